@@ -1,0 +1,58 @@
+import { execSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildApp } from '../server/app'
+import { openDb } from '../server/db/index'
+import { readSettings, type Settings } from '../server/settings'
+
+export const VIEWPORT = { width: 390, height: 844 }
+export const SCREENSHOTS = path.join(import.meta.dirname, 'screenshots')
+
+export interface Service {
+  url: string
+  settings: Settings
+  close(): Promise<void>
+}
+
+/** The whole local service on an ephemeral port over a fresh data folder, serving the built client. */
+export async function startService(env: NodeJS.ProcessEnv = {}): Promise<Service> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-e2e-'))
+  const settings = { ...readSettings({ ...process.env, ...env, DATA_DIR: dataDir }), port: 0 }
+  const db = openDb(path.join(dataDir, 'mivela.sqlite'))
+  const app = await buildApp({ db, settings })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as { port: number }
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    settings,
+    async close() {
+      await app.close()
+      db.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Debian's Chromium, found on PATH (or CHROMIUM_PATH), headless. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim()
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A phone-sized context, as the members see the app. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true })
+  const file = path.join(SCREENSHOTS, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}

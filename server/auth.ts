@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { ApiError, CODE } from './envelope'
+import { tokenRepo } from './db/tokens'
+import type { Db } from './db/index'
+
+/**
+ * Who is calling, decided from "HEADER-APP-TOKEN" alone. Routes never take the caller's identity
+ * from a parameter.
+ */
+export type Caller =
+  | { kind: 'none' }
+  | { kind: 'unknown' }
+  | { kind: 'guestExpired' }
+  | { kind: 'memberRevoked' }
+  | { kind: 'guest'; token: string }
+  | { kind: 'member'; token: string; userId: number }
+
+/**
+ * What a route needs: `public` anyone (the token route, downloads), `guest` any live token (the
+ * default for application routes), `member` a logged-in member.
+ */
+export type Access = 'public' | 'guest' | 'member'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller
+  }
+  interface FastifyContextConfig {
+    access?: Access
+  }
+}
+
+export const TOKEN_HEADER = 'header-app-token'
+
+export function resolveCaller(db: Db, header: string | string[] | undefined, now = Date.now()): Caller {
+  // Browsers trim the client's " " (its "no token") to an empty value, so blank means none.
+  const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+  if (!token) return { kind: 'none' }
+  const row = tokenRepo(db).find(token)
+  if (!row) return { kind: 'unknown' }
+  if (row.kind === 'member') {
+    return row.revoked_at == null && row.user_id != null
+      ? { kind: 'member', token, userId: row.user_id }
+      : { kind: 'memberRevoked' }
+  }
+  if (row.revoked_at != null) return { kind: 'unknown' }
+  if (row.expires_at != null && row.expires_at <= now) return { kind: 'guestExpired' }
+  return { kind: 'guest', token }
+}
+
+/** The refusal a caller gets for a route of the given access, or nothing when it may go on. */
+export function refusalFor(caller: Caller, access: Access): ApiError | undefined {
+  if (access === 'public') return undefined
+  switch (caller.kind) {
+    case 'none':
+      return new ApiError(CODE.NO_TOKEN, '请先获取访问凭证')
+    case 'unknown':
+      return new ApiError(CODE.UNKNOWN_TOKEN, '访问凭证无效')
+    case 'guestExpired':
+      return new ApiError(CODE.GUEST_EXPIRED, '访问凭证已过期')
+    case 'memberRevoked':
+      return new ApiError(CODE.LOGIN_EXPIRED, '登录已失效，请重新登录')
+    case 'guest':
+      return access === 'member' ? new ApiError(CODE.LOGIN_REQUIRED, '请先登录') : undefined
+    case 'member':
+      return undefined
+  }
+}
+
+/** The logged-in caller's id; for handlers of `member` routes. */
+export function memberId(req: FastifyRequest): number {
+  if (req.caller.kind !== 'member') throw new ApiError(CODE.LOGIN_REQUIRED, '请先登录')
+  return req.caller.userId
+}
+
+/** Resolves the caller of every request into `req.caller`; it refuses nothing by itself. */
+export const authPlugin = fp(async (app: FastifyInstance, opts: { db: Db }) => {
+  app.decorateRequest('caller', null as unknown as Caller)
+  app.addHook('onRequest', async (req) => {
+    req.caller = resolveCaller(opts.db, req.headers[TOKEN_HEADER])
+  })
+})
+
+/**
+ * Enforces each route's `config.access` inside the scope it is added to (`guest` when a route
+ * sets none): the application API and the messaging REST base add it, downloads and the client's
+ * files do not.
+ */
+export function enforceAccess(app: FastifyInstance, fallback: Access = 'guest'): void {
+  app.addHook('onRequest', async (req) => {
+    const refusal = refusalFor(req.caller, req.routeOptions.config.access ?? fallback)
+    if (refusal) throw refusal
+  })
+}

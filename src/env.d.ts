@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+/** The endpoint set selected at build time: "develop", "trial" or "release". */
+declare const __ENDPOINT_SET__: 'develop' | 'trial' | 'release'

@@ -1,0 +1,83 @@
+import type { Platform } from './index'
+import type { PageEntry } from './navigator'
+
+/** An in-memory store with the same synchronous-read contract as the device's. */
+export function memoryStorage(initial: Record<string, unknown> = {}): Platform['storage'] {
+  const map = new Map<string, unknown>(Object.entries(initial))
+  const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
+  return {
+    get: <T>(key: string) => clone(map.get(key)) as T | undefined,
+    setSync: (key, value) => void map.set(key, clone(value)),
+    set: async (key, value) => void map.set(key, clone(value)),
+    remove: async (key) => void map.delete(key),
+    clear: async () => map.clear(),
+    keys: () => [...map.keys()],
+  }
+}
+
+/** Records what the app showed, so tests can assert toasts and dialogs. */
+export interface UiLog {
+  toasts: { title: string; icon?: string }[]
+  modals: { content: string }[]
+  loading: boolean
+  /** What the next dialogs answer, in order; confirm when exhausted. */
+  answers: boolean[]
+}
+
+function fakeUi(log: UiLog): Platform['ui'] {
+  return {
+    toast: (o) => {
+      log.loading = false
+      log.toasts.push({ title: o.title, icon: o.icon })
+    },
+    showLoading: () => void (log.loading = true),
+    hideLoading: () => void (log.loading = false),
+    modal: async (o) => {
+      log.modals.push({ content: o.content })
+      return { confirm: log.answers.shift() ?? true }
+    },
+  }
+}
+
+/** A stack that applies the verbs without screens, enough for services that navigate. */
+export function fakeNavigator(initial: PageEntry[] = [{ route: '/pages/indexs/index', query: {} }]): Platform['navigator'] & {
+  badges: Map<number, string>
+} {
+  let stack = [...initial]
+  const parse = (url: string): PageEntry => {
+    const [route, q = ''] = url.split('?')
+    return { route, query: Object.fromEntries(new URLSearchParams(q)) }
+  }
+  const badges = new Map<number, string>()
+  return {
+    badges,
+    push: async (url) => void stack.push(parse(url)),
+    redirect: async (url) => void (stack = [...stack.slice(0, -1), parse(url)]),
+    switchTab: async (url) => void (stack = [parse(url)]),
+    relaunch: async (url) => void (stack = [parse(url)]),
+    back: async (delta = 1) => void (stack = stack.length > 1 ? stack.slice(0, Math.max(1, stack.length - delta)) : stack),
+    stack: () => stack,
+    setTabBarBadge: (i, text) => void badges.set(i, text),
+    removeTabBarBadge: (i) => void badges.delete(i),
+  }
+}
+
+const unset = (name: string) => () => {
+  throw new Error(`fake platform: ${name} not given`)
+}
+
+/**
+ * A platform for tests: in-memory storage, a recording UI and a stack navigator; give any member
+ * to replace it. `ui` records into the returned `uiLog`.
+ */
+export function fakePlatform(over: Partial<Platform> = {}): Platform & { uiLog: UiLog } {
+  const uiLog: UiLog = { toasts: [], modals: [], loading: false, answers: [] }
+  return {
+    storage: memoryStorage(),
+    http: { request: unset('http') },
+    ui: fakeUi(uiLog),
+    navigator: fakeNavigator(),
+    ...over,
+    uiLog,
+  }
+}

@@ -1,0 +1,38 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+// The endpoint set is chosen at build time; the shipped build and `npm start` use "release".
+const endpointSet = process.env.VITE_ENDPOINT_SET ?? 'release'
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: { __ENDPOINT_SET__: JSON.stringify(endpointSet) },
+  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
+  server: { host: '127.0.0.1' },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          // Each e2e file runs its own browser and service; a few at a time keeps the machine responsive.
+          maxWorkers: 3,
+        },
+      },
+    ],
+  },
+})
