@@ -76,7 +76,8 @@ export function memberId(req: FastifyRequest): number {
 
 /** Resolves the caller of every request into `req.caller`; it refuses nothing by itself. */
 export const authPlugin = fp(async (app: FastifyInstance, opts: { db: Db }) => {
-  app.decorateRequest('caller', null as unknown as Caller)
+  // null up front keeps every request of one shape; the hook below fills it in.
+  app.decorateRequest('caller', null as never)
   app.addHook('onRequest', async (req) => {
     req.caller = resolveCaller(opts.db, req.headers[TOKEN_HEADER])
   })

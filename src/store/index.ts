@@ -1,0 +1,145 @@
+import { reactive, readonly } from 'vue'
+import { platform } from '@/platform'
+
+/** The keys the login survives a restart under. */
+export const USER_STORAGE_KEY = { USER_ID: 'USER_ID', TOKEN: 'TOKEN' } as const
+
+export interface VersionRecord {
+  version: string
+  versionCode: number
+}
+
+export interface LoginRecord {
+  userId: string
+  token: string
+  /** The login lasts until the process ends; nothing is stored. */
+  banAutoLogin?: boolean
+}
+
+export interface RootState {
+  hasLogin: boolean
+  userId: string
+  token: string
+  guestToken: string
+  phoneVerTime: number
+  version: VersionRecord | number
+  temp: string
+}
+
+export const VERSION_CODE = 109
+const PHONE_VER_SECONDS = 30
+
+/** Called by the login mutations so the connection and the chat store follow the signed-in user. */
+export interface LoginFollower {
+  close(): void
+  upDateUser(): void
+  start(): void
+}
+
+/**
+ * The app-wide state holder. State changes only through `commit` of a named mutation; screens read
+ * `state`. Modules and followers are attached once at start-up.
+ */
+export function createStore() {
+  const root = reactive<RootState>({
+    hasLogin: false,
+    userId: '',
+    token: '',
+    guestToken: '',
+    phoneVerTime: 0,
+    version: VERSION_CODE,
+    temp: '',
+  })
+  const followers: LoginFollower[] = []
+  const onLogout: (() => void)[] = []
+  let cooldown: ReturnType<typeof setInterval> | undefined
+
+  const followLogin = () => {
+    for (const f of followers) f.close()
+    for (const f of followers) f.upDateUser()
+    for (const f of followers) f.start()
+  }
+  const storage = () => platform.storage
+
+  const mutations = {
+    LOGIN_SUCCESS(rec: LoginRecord) {
+      root.userId = String(rec.userId)
+      root.token = rec.token
+      root.hasLogin = true
+      followLogin()
+      if (rec.banAutoLogin) {
+        void storage().remove(USER_STORAGE_KEY.USER_ID)
+        void storage().remove(USER_STORAGE_KEY.TOKEN)
+      } else {
+        void storage().set(USER_STORAGE_KEY.USER_ID, root.userId)
+        void storage().set(USER_STORAGE_KEY.TOKEN, root.token)
+      }
+    },
+    LOGOUT() {
+      root.hasLogin = false
+      root.token = root.guestToken
+      root.userId = ''
+      for (const reset of onLogout) reset()
+      followLogin()
+      void storage().remove(USER_STORAGE_KEY.USER_ID)
+      void storage().remove(USER_STORAGE_KEY.TOKEN)
+    },
+    GUIDE_TO_LOGIN(onDecline?: string) {
+      mutations.LOGOUT()
+      // The refused call delivers nothing, so a "请稍候" mask of the calling screen would stay up for ever.
+      platform.ui.hideLoading()
+      void platform.ui.modal({ content: '当前功能需要登录，是否切换到登录界面？' }).then(({ confirm }) => {
+        if (confirm) return platform.navigator.redirect('/pages/login/login')
+        if (onDecline === 'index') return platform.navigator.switchTab('/pages/indexs/index')
+        if (onDecline) return platform.navigator.back()
+      })
+    },
+    SET_GUEST_TOKEN(token: string) {
+      root.token = token
+      root.guestToken = token
+      void storage().set(USER_STORAGE_KEY.TOKEN, token)
+    },
+    REFRESH_PHONEVER_CD() {
+      if (!cooldown) {
+        cooldown = setInterval(() => {
+          root.phoneVerTime -= 1
+          if (root.phoneVerTime < 0) {
+            clearInterval(cooldown)
+            cooldown = undefined
+          }
+        }, 1000)
+      }
+      root.phoneVerTime = PHONE_VER_SECONDS
+    },
+    SET_VERSION(v: VersionRecord) {
+      root.version = v
+    },
+    SET_TEMP(marker: string) {
+      root.temp = marker
+    },
+    CLEAR_TEMP() {
+      root.temp = ''
+    },
+  }
+
+  type Mutations = typeof mutations
+  return {
+    state: readonly(root),
+    commit<K extends keyof Mutations>(name: K, ...payload: Parameters<Mutations[K]>): void {
+      ;(mutations[name] as (...a: unknown[]) => void)(...payload)
+    },
+    /** Runs on every login and logout, in the order close, upDateUser, start. */
+    followLogin(f: LoginFollower) {
+      followers.push(f)
+    },
+    /** Runs on every logout, before the followers (the user record resets here). */
+    onLogout(reset: () => void) {
+      onLogout.push(reset)
+    },
+  }
+}
+
+export type Store = ReturnType<typeof createStore>
+
+/** The one store of the running app. */
+export const store: Store = createStore()
