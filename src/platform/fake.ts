@@ -62,6 +62,26 @@ export function fakeNavigator(initial: PageEntry[] = [{ route: '/pages/indexs/in
   }
 }
 
+/** Files kept in memory under "local://" paths. */
+export function memoryFiles(): Platform['files'] {
+  const files = new Map<string, Blob>()
+  let next = 0
+  return {
+    put: async (file, name = 'file') => {
+      const path = `local://${++next}/${name}`
+      files.set(path, file)
+      return path
+    },
+    get: async (path) => files.get(path),
+    info: async (path) => {
+      const f = files.get(path)
+      return f && { size: f.size, type: f.type }
+    },
+    remove: async (path) => void files.delete(path),
+    displayUrl: async (path) => (files.has(path) ? `blob:${path}` : undefined),
+  }
+}
+
 const unset = (name: string) => () => {
   throw new Error(`fake platform: ${name} not given`)
 }
@@ -77,6 +97,7 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform & { uiLog: 
     http: { request: unset('http') },
     ui: fakeUi(uiLog),
     navigator: fakeNavigator(),
+    files: memoryFiles(),
     ...over,
     uiLog,
   }

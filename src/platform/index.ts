@@ -1,3 +1,4 @@
+import type { LocalFiles } from './files'
 import type { Http } from './http'
 import type { Navigator } from './navigator'
 import type { KvStorage } from './storage'
@@ -9,6 +10,7 @@ export interface Platform {
   http: Http
   ui: Ui
   navigator: Navigator
+  files: LocalFiles
 }
 
 /** The host in use; set once by `main.ts` (or a test) before anything reads it. */
