@@ -98,6 +98,10 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform & { uiLog: 
     ui: fakeUi(uiLog),
     navigator: fakeNavigator(),
     files: memoryFiles(),
+    upload: { upload: unset('upload') },
+    // Pictures pass unchanged unless a test gives its own tools.
+    image: { reencode: async () => undefined },
+    origin: 'http://localhost',
     ...over,
     uiLog,
   }

@@ -18,3 +18,37 @@ export interface Http {
   /** Rejects only on a transport failure (no answer, time-out); any HTTP status resolves. */
   request(req: HttpRequest): Promise<HttpResponse>
 }
+
+/** Reads a body as JSON when it parses, else as its text (an error page, an empty answer). */
+export function parseBody(text: string): unknown {
+  if (!text) return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** The browser's fetch (also Node's), bounded by the request's time-out. */
+export function webHttp(doFetch: typeof fetch = (...a) => fetch(...a)): Http {
+  return {
+    async request(req) {
+      const abort = new AbortController()
+      const timer = setTimeout(() => abort.abort(new Error(`request timed out after ${req.timeoutMs} ms`)), req.timeoutMs)
+      try {
+        const res = await doFetch(req.url, {
+          method: req.method.toUpperCase(),
+          headers: req.headers,
+          body: req.body,
+          signal: abort.signal,
+        })
+        const text = await res.text()
+        const headers: Record<string, string> = {}
+        res.headers.forEach((v, k) => (headers[k] = v))
+        return { statusCode: res.status, headers, data: parseBody(text) }
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+  }
+}

@@ -1,8 +1,10 @@
 import type { LocalFiles } from './files'
 import type { Http } from './http'
+import type { ImageTools } from './image'
 import type { Navigator } from './navigator'
 import type { KvStorage } from './storage'
 import type { Ui } from './ui'
+import type { Uploader } from './upload'
 
 /** Everything the app asks of its host. Only this folder touches browser APIs. */
 export interface Platform {
@@ -11,6 +13,10 @@ export interface Platform {
   ui: Ui
   navigator: Navigator
   files: LocalFiles
+  upload: Uploader
+  image: ImageTools
+  /** The page's own origin ("https://host:port"); the default host of every endpoint. */
+  origin: string
 }
 
 /** The host in use; set once by `main.ts` (or a test) before anything reads it. */

@@ -1,0 +1,37 @@
+/** Picture work the host does on the device before a picture leaves it. */
+export interface ImageTools {
+  /**
+   * Draws a JPEG or PNG anew, its longest side at most `maxSide` pixels, and answers the new
+   * file in the same type. Drawing keeps only the pixels, so camera metadata (EXIF, GPS
+   * position) is gone. Answers undefined for other types or when the picture cannot be decoded.
+   */
+  reencode(file: Blob, maxSide?: number): Promise<Blob | undefined>
+}
+
+const REENCODED = new Set(['image/jpeg', 'image/png'])
+
+export function webImageTools(): ImageTools {
+  return {
+    async reencode(file, maxSide = 1600) {
+      if (!REENCODED.has(file.type)) return undefined
+      let bitmap: ImageBitmap
+      try {
+        // "from-image" honours the EXIF orientation before the metadata is dropped.
+        bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+      } catch {
+        return undefined
+      }
+      const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height))
+      const canvas = document.createElement('canvas')
+      canvas.width = Math.max(1, Math.round(bitmap.width * scale))
+      canvas.height = Math.max(1, Math.round(bitmap.height * scale))
+      const ctx = canvas.getContext('2d')
+      if (!ctx) return undefined
+      ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+      bitmap.close()
+      return new Promise<Blob | undefined>((resolve) =>
+        canvas.toBlob((b) => resolve(b ?? undefined), file.type, file.type === 'image/jpeg' ? 0.88 : undefined),
+      )
+    },
+  }
+}
