@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import { openDb } from '../db/index'
+import { resolveCaller } from '../auth'
+import { readSettings } from '../settings'
+
+let app: FastifyInstance | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+async function start(env: Record<string, string> = {}) {
+  const db = openDb(':memory:')
+  app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: '/nonexistent', ...env }) })
+  return db
+}
+
+describe('guest token route', () => {
+  it.each(['/Mivela/app/v1', '/Mivela-TEST/app/v2'])('issues a fresh live guest token under %s', async (base) => {
+    const db = await start({ GUEST_TOKEN_TTL_MS: '60000' })
+    const answers = await Promise.all([1, 2].map(() => app!.inject({ url: `${base}/user_api/token` })))
+    const tokens = answers.map((r) => r.json().data.token as string)
+    expect(answers.map((r) => r.json().success)).toEqual([true, true])
+    expect(tokens[0]).not.toBe(tokens[1])
+    expect(tokens[0]).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(resolveCaller(db, tokens[0])).toEqual({ kind: 'guest', token: tokens[0] })
+    expect(resolveCaller(db, tokens[0], Date.now() + 60_001).kind).toBe('guestExpired')
+  })
+
+  it.each([
+    ["' OR 1=1 --"],
+    ['../../etc/passwd'],
+    ['x'.repeat(8000)],
+  ])('answers normally whatever the old token header holds: %s', async (hostile) => {
+    await start()
+    const res = await app!.inject({ url: '/Mivela/app/v1/user_api/token', headers: { 'header-app-token': hostile } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().success).toBe(true)
+  })
+
+})

@@ -1,0 +1,11 @@
+import { tokenRepo } from '../db/tokens'
+import { ok } from '../envelope'
+import type { RoutePlugin } from './index'
+
+/** Guest tokens: anyone may ask, so a first launch (or an expired token) can get going. */
+export const tokenRoutes: RoutePlugin = async (app, { db, settings }) => {
+  const tokens = tokenRepo(db)
+  app.get('/user_api/token', { config: { access: 'public' } }, async () =>
+    ok({ token: tokens.issue('guest', null, settings.guestTokenTtlMs) }),
+  )
+}

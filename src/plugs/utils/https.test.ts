@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
+import { fakePlatform } from '@/platform/fake'
+import type { HttpRequest, HttpResponse } from '@/platform/http'
+import { store } from '@/store'
+import { NOT_ENVELOPE_MSG, request, resetTokenLimiter, TOKEN_TOO_FREQUENT, type RequestOptions } from './https'
+
+type Answer = unknown | ((req: HttpRequest) => unknown)
+
+/**
+ * A server that answers by path (the part after the base, query dropped); the token route hands
+ * out "tok1", "tok2"… unless a test answers it itself. Every request is recorded.
+ */
+function stubServer(answers: Record<string, Answer> = {}) {
+  const sent: HttpRequest[] = []
+  let issued = 0
+  const http = {
+    request: vi.fn(async (req: HttpRequest): Promise<HttpResponse> => {
+      sent.push(req)
+      const path = new URL(req.url).pathname.replace(/^\/Mivela(\/app\/v\d+)?/, '')
+      const a = path in answers ? answers[path] : path === '/user_api/token' ? () => ok({ token: `tok${++issued}` }) : ok(null)
+      const data = typeof a === 'function' ? await (a as (r: HttpRequest) => unknown)(req) : a
+      return { statusCode: 200, headers: {}, data }
+    }),
+  }
+  const p = fakePlatform({ http })
+  setPlatform(p)
+  return { sent, ui: p.uiLog, http }
+}
+
+const ok = (data: unknown) => ({ success: true, code: 0, msg: '', data })
+const refuse = (code: number, msg = '') => ({ success: false, code, msg, data: null })
+const tokenOf = (req: HttpRequest) => req.headers['HEADER-APP-TOKEN']
+const settled = async (p: Promise<unknown>) => {
+  let done = false
+  p.then(() => (done = true), () => (done = true))
+  await new Promise((r) => setTimeout(r, 20))
+  return done
+}
+
+beforeEach(() => {
+  resetTokenLimiter()
+  setPlatform(fakePlatform())
+  store.commit('SET_GUEST_TOKEN', '')
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('request: what is sent', () => {
+  it.each<[string, RequestOptions, Partial<{ url: string; method: string; body: string; headers: Record<string, string> }>]>([
+    ['GET with parameters in the query', { url: '/a', data: { id: 7, q: '张 三' } }, { url: 'http://localhost/Mivela/app/v1/a?id=7&q=%E5%BC%A0+%E4%B8%89', method: 'GET', body: undefined }],
+    ['version 2 in the address', { url: '/a', version: 2 }, { url: 'http://localhost/Mivela/app/v2/a' }],
+    ['the update check without a version part', { url: '/app_version/checkUpdate', version: 2 }, { url: 'http://localhost/Mivela/app_version/checkUpdate' }],
+    ['a chat call at the messaging base', { url: '/im/x', isChat: true, version: 3 }, { url: 'http://localhost/InstantMessage/im/x' }],
+    ['POST as a form body', { url: '/a', method: 'POST', data: { a: 1, b: 'x&y', c: undefined } }, { method: 'POST', body: 'a=1&b=x%26y', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'HEADER-APP-TOKEN': ' ' } }],
+    ['PUT as JSON when the caller says so', { url: '/a', method: 'PUT', data: { a: [1, 2] }, header: { 'content-type': 'application/json' } }, { body: '{"a":[1,2]}', headers: { 'content-type': 'application/json', 'HEADER-APP-TOKEN': ' ' } }],
+    ['a body the caller serialised itself', { url: '/a', method: 'post', data: '{"raw":true}' }, { method: 'post', body: '{"raw":true}' }],
+    ['a caller token header is replaced by the store token', { url: '/a', header: { 'header-app-token': 'forged', 'X-Extra': '1' } }, { headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Extra': '1', 'HEADER-APP-TOKEN': ' ' } }],
+  ])('%s', async (_name, opts, expected) => {
+    const { sent } = stubServer()
+    await request(opts)
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject(expected)
+    if (expected.headers) expect(sent[0].headers).toEqual(expected.headers)
+    expect(sent[0].timeoutMs).toBe(60_000)
+  })
+
+  it('sends the store token as it is at sending time', async () => {
+    const { sent } = stubServer()
+    store.commit('SET_GUEST_TOKEN', 'g1')
+    await request({ url: '/a' })
+    expect(tokenOf(sent[0])).toBe('g1')
+  })
+})
+
+describe('request: what the caller gets', () => {
+  it('completes with the response record on success, without a toast', async () => {
+    const { ui } = stubServer({ '/a': ok({ n: 1 }) })
+    const [flag, res] = await request({ url: '/a' })
+    expect(flag).toBe(true)
+    expect(res.data.data).toEqual({ n: 1 })
+    expect(ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['msg', { success: false, code: 500, msg: '余额不足' }, false, ['余额不足']],
+    ['message when msg is empty', { success: false, code: 1, msg: '', message: '参数错误' }, false, ['参数错误']],
+    ['nothing when the caller bans toasts', { success: false, code: 1, msg: '余额不足' }, true, []],
+    ['a readable text for an error page', '<html>502 Bad Gateway</html>', false, [NOT_ENVELOPE_MSG]],
+    ['a readable text for a null body', null, false, [NOT_ENVELOPE_MSG]],
+  ])('a refusal toasts %s', async (_name, body, ban, toasts) => {
+    const { ui } = stubServer({ '/a': body })
+    const [flag, res] = await request({ url: '/a', isBanToastErr: ban })
+    expect(flag).toBe(false)
+    expect(typeof res.data.msg).toBe('string')
+    expect(ui.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })))
+  })
+
+  it('rejects with the transport error and shows nothing', async () => {
+    const ui = fakePlatform({ http: { request: async () => Promise.reject(new Error('offline')) } })
+    setPlatform(ui)
+    await expect(request({ url: '/a' })).rejects.toThrow('offline')
+    expect(ui.uiLog.toasts).toEqual([])
+  })
+})
+
+describe('request: guest token renewal', () => {
+  it.each([
+    [6007, false],
+    [6008, true],
+    [6011, false],
+    [6012, true],
+  ])('code %i renews the token and repeats the call with it (ban toasts: %s)', async (code, ban) => {
+    let calls = 0
+    const { sent, ui } = stubServer({ '/a': () => (++calls === 1 ? refuse(code, '凭证过期') : ok('done')) })
+    store.commit('SET_GUEST_TOKEN', 'old')
+    const [flag, res] = await request({ url: '/a', isBanToastErr: ban })
+    expect([flag, res.data.data]).toEqual([true, 'done'])
+    expect(sent.map((r) => [new URL(r.url).pathname, tokenOf(r)])).toEqual([
+      ['/Mivela/app/v1/a', 'old'],
+      ['/Mivela/app/v1/user_api/token', 'old'],
+      ['/Mivela/app/v1/a', 'tok1'],
+    ])
+    expect(store.state.token).toBe('tok1')
+    expect(store.state.guestToken).toBe('tok1')
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('repeats once with the unchanged token when the token request is refused', async () => {
+    let calls = 0
+    const { sent, ui } = stubServer({
+      '/a': () => (++calls === 1 ? refuse(6011) : refuse(9, '还是不行')),
+      '/user_api/token': refuse(500, '服务繁忙'),
+    })
+    store.commit('SET_GUEST_TOKEN', 'old')
+    const [flag] = await request({ url: '/a' })
+    expect(flag).toBe(false)
+    expect(sent.map(tokenOf)).toEqual(['old', 'old', 'old'])
+    expect(store.state.token).toBe('old')
+    expect(ui.toasts.map((t) => t.title)).toEqual(['服务繁忙', '还是不行'])
+  })
+
+  it('fails the call with the error of a failed token request', async () => {
+    stubServer({
+      '/a': refuse(6007),
+      '/user_api/token': () => Promise.reject(new Error('offline')),
+    })
+    await expect(request({ url: '/a' })).rejects.toThrow('offline')
+  })
+
+  it('shares one token request among calls refused at the same time', async () => {
+    const { sent } = stubServer({ '/a': (req: HttpRequest) => (tokenOf(req) === 'tok1' ? ok('done') : refuse(6007)) })
+    const results = await Promise.all(Array.from({ length: 8 }, () => request({ url: '/a' })))
+    expect(results.every(([flag]) => flag)).toBe(true)
+    expect(sent.filter((r) => r.url.endsWith('/user_api/token'))).toHaveLength(1)
+    expect(store.state.token).toBe('tok1')
+  })
+
+  it('keeps a login token that arrived while the guest token was on its way', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const { sent } = stubServer({
+      '/a': (req: HttpRequest) => (tokenOf(req) === 'guest-old' ? refuse(6011) : ok(tokenOf(req))),
+      '/user_api/token': async () => (await gate, ok({ token: 'guest-new' })),
+    })
+    store.commit('SET_GUEST_TOKEN', 'guest-old')
+    const call = request({ url: '/a' })
+    await new Promise((r) => setTimeout(r, 0))
+    store.commit('LOGIN_SUCCESS', { userId: '5', token: 'member-tok' })
+    release()
+    const [flag, res] = await call
+    expect([flag, res.data.data]).toEqual([true, 'member-tok'])
+    expect(store.state.token).toBe('member-tok')
+    expect(sent.map(tokenOf)).toEqual(['guest-old', 'guest-old', 'member-tok'])
+    store.commit('LOGOUT')
+  })
+
+  it('gives up when the server keeps refusing: the sixth token request in the window is not sent', async () => {
+    const { sent } = stubServer({ '/a': refuse(6011) })
+    await expect(request({ url: '/a' })).rejects.toBe(TOKEN_TOO_FREQUENT)
+    expect(sent.filter((r) => r.url.endsWith('/user_api/token'))).toHaveLength(5)
+    expect(sent.filter((r) => r.url.endsWith('/a'))).toHaveLength(6)
+  })
+})
+
+describe('request: token limiter', () => {
+  it('sends five token requests in 60 s, refuses the sixth unsent, and opens a new window after', async () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
+    const { sent } = stubServer()
+    for (let i = 0; i < 5; i++) expect((await request({ url: '/user_api/token' }))[0]).toBe(true)
+    now.mockReturnValue(1_000_000 + 60_000)
+    await expect(request({ url: '/user_api/token' })).rejects.toBe(TOKEN_TOO_FREQUENT)
+    expect(sent).toHaveLength(5)
+    now.mockReturnValue(1_000_000 + 60_001)
+    expect((await request({ url: '/user_api/token' }))[0]).toBe(true)
+    expect(sent).toHaveLength(6)
+  })
+
+  it('does not count other calls', async () => {
+    const { sent } = stubServer()
+    for (let i = 0; i < 7; i++) await request({ url: '/a' })
+    for (let i = 0; i < 5; i++) await request({ url: '/user_api/token' })
+    expect(sent).toHaveLength(12)
+  })
+})
+
+describe('request: login demanded', () => {
+  it.each([
+    [6013, false],
+    [6014, true],
+  ])('code %i logs out, offers the login screen and delivers nothing (ban toasts: %s)', async (code, ban) => {
+    const { ui } = stubServer({ '/a': refuse(code, '请先登录') })
+    store.commit('LOGIN_SUCCESS', { userId: '5', token: 'member-tok' })
+    ui.answers.push(false)
+    const call = request({ url: '/a', isBanToastErr: ban })
+    expect(await settled(call)).toBe(false)
+    expect(store.state.hasLogin).toBe(false)
+    expect(ui.modals).toHaveLength(1)
+    expect(ui.toasts).toEqual([])
+  })
+})

@@ -1,0 +1,222 @@
+import { platform } from '@/platform'
+import type { HttpResponse } from '@/platform/http'
+import { store } from '@/store'
+import { failPair, never, okPair, type ResultPair } from './result'
+import { urlConfig } from './urlConfig'
+
+/** The server's answer inside every response record. */
+export interface Envelope<T = any> {
+  success: boolean
+  code?: number
+  msg?: string
+  message?: string
+  data: T
+}
+
+/** A response record whose `data` is the server's envelope. */
+export interface ApiResponse<T = any> extends HttpResponse {
+  data: Envelope<T>
+}
+
+export interface RequestOptions {
+  /** The server path, such as "/api_follow_record/follow_or_un_follow". */
+  url: string
+  /** Passed on as written; GET when absent. */
+  method?: string
+  /** Parameters, or a body already serialised by the caller. */
+  data?: Record<string, unknown> | string
+  /** Merged over the default headers; the token header is always the store's. */
+  header?: Record<string, string>
+  /** Address the messaging server's REST base instead of the application server. */
+  isChat?: boolean
+  /** Complete a refusal silently: the caller shows its own text. */
+  isBanToastErr?: boolean
+  /** Interface version put into the address; 1 when absent. */
+  version?: number
+}
+
+export const TOKEN_HEADER = 'HEADER-APP-TOKEN'
+export const TOKEN_URL = '/user_api/token'
+export const TOKEN_TOO_FREQUENT = 'Error,request Token too frequently'
+export const REQUEST_TIMEOUT_MS = 60_000
+/** Shown when the answer is no envelope (an error page, a proxy's timeout, an empty body). */
+export const NOT_ENVELOPE_MSG = '服务器开小差了，请稍后再试'
+const REFUSED_MSG = '请求失败，请稍后再试'
+
+const RENEWAL_CODES = new Set([6007, 6008, 6011, 6012])
+const LOGIN_CODES = new Set([6013, 6014])
+const CHECK_UPDATE_URL = '/app_version/checkUpdate'
+const TOKEN_LIMIT = 5
+const TOKEN_WINDOW_MS = 60_000
+
+// Process-wide, as every call shares one budget of token requests.
+const limiter = { count: 0, windowStart: 0 }
+let renewal: Promise<ResultPair<ApiResponse>> | undefined
+
+/** Starts the token limiter afresh; for tests, which share one process. */
+export function resetTokenLimiter(): void {
+  limiter.count = 0
+  limiter.windowStart = 0
+  renewal = undefined
+}
+
+function tokenRequestAllowed(now: number): boolean {
+  if (now - limiter.windowStart > TOKEN_WINDOW_MS) {
+    limiter.count = 0
+    limiter.windowStart = now
+  }
+  limiter.count += 1
+  return limiter.count <= TOKEN_LIMIT
+}
+
+const isEnvelope = (body: unknown): body is Envelope =>
+  typeof body === 'object' && body !== null && 'success' in body
+
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  const lower = name.toLowerCase()
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== lower))
+}
+
+function buildHeaders(caller: Record<string, string> | undefined, token: string): Record<string, string> {
+  let headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
+  if (caller) {
+    // One content type only, whatever case the caller writes it in.
+    if (Object.keys(caller).some((k) => k.toLowerCase() === 'content-type')) headers = {}
+    headers = { ...headers, ...withoutHeader(caller, TOKEN_HEADER) }
+  }
+  headers[TOKEN_HEADER] = token || ' '
+  return headers
+}
+
+function buildUrl(opts: RequestOptions): string {
+  if (opts.isChat) return urlConfig.chatBaseUrl + opts.url
+  if (opts.url === CHECK_UPDATE_URL) return urlConfig.baseUrl + opts.url
+  return `${urlConfig.baseUrl}/app/v${opts.version ?? 1}${opts.url}`
+}
+
+function formEncode(data: Record<string, unknown>): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    params.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  return params.toString()
+}
+
+const isJson = (headers: Record<string, string>) =>
+  Object.entries(headers).some(([k, v]) => k.toLowerCase() === 'content-type' && /json/i.test(v))
+
+function send(opts: RequestOptions, token: string): Promise<HttpResponse> {
+  const method = opts.method ?? 'GET'
+  const headers = buildHeaders(opts.header, token)
+  let url = buildUrl(opts)
+  const data = opts.data ?? {}
+  let body: string | undefined
+  if (method.toUpperCase() === 'GET') {
+    const query = typeof data === 'string' ? data : formEncode(data)
+    if (query) url += (url.includes('?') ? '&' : '?') + query
+  } else if (typeof data === 'string') {
+    body = data
+  } else {
+    body = isJson(headers) ? JSON.stringify(data) : formEncode(data)
+  }
+  return platform.http.request({ url, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS })
+}
+
+/**
+ * One token request for every call refused with a renewal code at the same time: on a first
+ * launch several screens' calls go out together without a token, and each asking on its own
+ * would spend the limiter's budget at once.
+ */
+function sharedRenewal(): Promise<ResultPair<ApiResponse>> {
+  renewal ??= request({ url: TOKEN_URL }).finally(() => (renewal = undefined))
+  return renewal
+}
+
+/**
+ * Sends one call to the application server (or, with `isChat`, the messaging server's REST base)
+ * and completes with (ok, response record). Rejects on a transport failure and when the token
+ * limiter refuses; never settles when the server demands a login (the store then offers the
+ * login screen). Refusals are toasted here unless `isBanToastErr`.
+ */
+export async function request<T = any>(opts: RequestOptions): Promise<ResultPair<ApiResponse<T>>> {
+  if (opts.url === TOKEN_URL && !tokenRequestAllowed(Date.now())) throw TOKEN_TOO_FREQUENT
+  const token = store.state.token
+  const res = await send(opts, token)
+  const body = res.data
+  if (isEnvelope(body) && body.success === true) return okPair(res as ApiResponse<T>)
+
+  const code = isEnvelope(body) ? Number(body.code) : undefined
+  if (code !== undefined && RENEWAL_CODES.has(code)) {
+    // The token request itself is never shared: it would wait on its own answer.
+    const renewed = opts.url === TOKEN_URL ? await request({ url: TOKEN_URL }) : await sharedRenewal()
+    // A login (or another renewal) may have landed while the token was on its way; its token wins.
+    if (renewed[0] && store.state.token === token) {
+      const fresh = renewed[1].data?.data?.token
+      if (typeof fresh === 'string' && fresh) store.commit('SET_GUEST_TOKEN', fresh)
+    }
+    return request<T>(opts)
+  }
+  if (code !== undefined && LOGIN_CODES.has(code)) {
+    store.commit('GUIDE_TO_LOGIN', 'index')
+    return never()
+  }
+
+  // Callers read `data.msg` of a refusal, so an answer that is no envelope gets one.
+  const refused: ApiResponse<T> = isEnvelope(body)
+    ? (res as ApiResponse<T>)
+    : { ...res, data: { success: false, msg: NOT_ENVELOPE_MSG, data: body as T } }
+  if (!opts.isBanToastErr) {
+    const text = refused.data.msg || refused.data.message || REFUSED_MSG
+    platform.ui.toast({ title: text, icon: 'none' })
+  }
+  return failPair(refused)
+}
+
+export const UPLOAD_FAILED_MSG = '上传失败，请检查网络后重试'
+const NO_FILE_MSG = '文件不存在或已被删除'
+
+export interface UploadOptions {
+  /** Bytes sent so far of the whole upload, as it goes. */
+  onProgress?: (sent: number, total: number) => void
+}
+
+const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1) || 'file'
+
+/**
+ * Sends a file kept on the device ("local://" path) to the file server and completes with
+ * (true, attachment id) or (false, the server's message or the platform's failure). Never
+ * rejects. JPEG and PNG pictures are drawn anew first, which drops their camera metadata.
+ */
+export async function uploadFile(localPath: string, opts: UploadOptions = {}): Promise<ResultPair<string, unknown>> {
+  const original = await platform.files.get(localPath).catch(() => undefined)
+  if (!original) {
+    platform.ui.toast({ title: NO_FILE_MSG, icon: 'none' })
+    return failPair(NO_FILE_MSG)
+  }
+  // A picture that cannot be re-encoded still goes out as the member picked it.
+  const file = (await platform.image.reencode(original).catch(() => undefined)) ?? original
+  const now = String(Date.now())
+  let res: HttpResponse
+  try {
+    res = await platform.upload.upload({
+      url: urlConfig.uploadUrl,
+      file,
+      fileName: fileNameOf(localPath),
+      fieldName: 'file',
+      fields: { chunks: '1', chunk: '1', userId: now, lastModifiedDate: now },
+      headers: { [TOKEN_HEADER]: store.state.token || '' },
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      onProgress: opts.onProgress,
+    })
+  } catch (err) {
+    platform.ui.toast({ title: UPLOAD_FAILED_MSG, icon: 'none' })
+    return failPair(err)
+  }
+  const body = res.data
+  const id: unknown = isEnvelope(body) && body.success === true ? body.data?.uploadFileId : undefined
+  if (typeof id === 'string' && id) return okPair(id)
+  const msg = (isEnvelope(body) && !body.success && (body.msg || body.message)) || NOT_ENVELOPE_MSG
+  platform.ui.toast({ title: msg, icon: 'none' })
+  return failPair(msg)
+}
