@@ -1,0 +1,141 @@
+import { AUTO_REPLY_TYPE, CHANNEL_TYPE, CHAT_ACTION, IM_APP_ID, MSG_TYPE, type MsgTypeName } from './codes'
+import { MSG_STATE, type ChatVo, type ChatVoInput, type QuestionEntry, type WelcomeEntry } from './records'
+
+type Id = string | number
+
+export interface ActionFrameInput {
+  action: number
+  /** The signed-in user; undefined leaves the member out (nobody has logged in yet). */
+  senderId?: Id
+  receiverId?: Id
+  channelId?: string
+  transToUserId?: Id
+  msg?: string
+  autoReplyType?: number | string
+  questionId?: Id
+}
+
+/** The text of a client action frame (`CONNECT`, `KEEP_ALIVE`, `TRANS_CHANNEL`, `REQUET_AUTO_REPLY`). */
+export function buildActionFrame(a: ActionFrameInput): string {
+  // Member order is part of the format; JSON.stringify leaves out the undefined members.
+  const instantMsg: Record<string, unknown> = {
+    senderId: a.senderId,
+    receiverId: a.receiverId,
+    channelId: a.channelId,
+    channelType: CHANNEL_TYPE.UNICAST,
+  }
+  if (a.action === CHAT_ACTION.TRANS_CHANNEL) {
+    instantMsg.transToUserId = a.transToUserId
+    instantMsg.msg = a.msg
+  }
+  if (a.action === CHAT_ACTION.REQUET_AUTO_REPLY) {
+    instantMsg.autoReplyType = a.autoReplyType == null ? undefined : Number(a.autoReplyType)
+    if (String(a.autoReplyType) === AUTO_REPLY_TYPE.QUESTION) instantMsg.questionId = a.questionId
+  }
+  return JSON.stringify({ action: a.action, appId: IM_APP_ID, instantMsg, extand: '' })
+}
+
+/** The text of a chat frame for an outgoing record. */
+export function buildChatFrame(vo: ChatVo): string {
+  const fileSize = vo.type === 'voice' ? Math.max(1, Math.round(vo.dataLength || 0)) : vo.dataLength || 0
+  return JSON.stringify({
+    appId: IM_APP_ID,
+    action: CHAT_ACTION.CHAT,
+    instantMsg: {
+      senderId: vo.fromUserId,
+      receiverId: vo.toUserId,
+      channelId: vo.channelId,
+      msg: vo.content,
+      msgType: MSG_TYPE[vo.type],
+      msgId: '',
+      filePath: vo.filePath,
+      fileSize,
+      channelType: String(vo.channelType),
+    },
+  })
+}
+
+export type ReadResult =
+  | { kind: 'transfer'; transToUserId: string; msg: string }
+  | { kind: 'record'; record: ChatVoInput }
+
+const RECORD_ACTIONS = new Set<number>([CHAT_ACTION.CHAT, CHAT_ACTION.REQUET_AUTO_REPLY, CHAT_ACTION.LEAVE_MESSAGE])
+const OWN_ECHO_ACTIONS = new Set<number>([CHAT_ACTION.REQUET_AUTO_REPLY, CHAT_ACTION.LEAVE_MESSAGE])
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+/** Ids are compared by their text form; anything but a number or a text is no id. */
+const idText = (v: unknown): string | undefined => (typeof v === 'string' || typeof v === 'number' ? String(v) : undefined)
+const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+function typeOf(msgType: unknown): MsgTypeName {
+  const code = idText(msgType)
+  const hit = (Object.keys(MSG_TYPE) as MsgTypeName[]).find((k) => String(MSG_TYPE[k]) === code)
+  return hit ?? 'text'
+}
+
+function readAutoReplies(list: unknown): { welcome: WelcomeEntry; questionList: QuestionEntry[] } {
+  let welcome: WelcomeEntry = {}
+  const questionList: QuestionEntry[] = []
+  for (const entry of Array.isArray(list) ? list : []) {
+    if (!isObject(entry)) continue
+    const kind = idText(entry.type)
+    if (kind === AUTO_REPLY_TYPE.WELCOME) welcome = { answer: text(entry.answer) }
+    else if (kind === AUTO_REPLY_TYPE.QUESTION) {
+      const id = idText(entry.id)
+      if (id !== undefined) questionList.push({ id, question: text(entry.question) })
+    }
+  }
+  return { welcome, questionList }
+}
+
+/**
+ * What a received frame means for the signed-in user `userId`: nothing, a transfer, or the values
+ * of a message record (stamped with the moment of receipt).
+ */
+export function readFrame(frame: string, userId: Id | undefined, now = Date.now()): ReadResult | undefined {
+  let env: unknown
+  try {
+    env = JSON.parse(frame)
+  } catch {
+    return undefined
+  }
+  if (!isObject(env) || !isObject(env.instantMsg)) return undefined
+  const m = env.instantMsg
+  const action = num(env.action)
+  if ((idText(m.senderId) ?? '') === (idText(userId) ?? '') && !OWN_ECHO_ACTIONS.has(action)) return undefined
+
+  if (action === CHAT_ACTION.TRANS_CHANNEL) {
+    const transToUserId = idText(m.transToUserId)
+    return transToUserId === undefined ? undefined : { kind: 'transfer', transToUserId, msg: text(m.msg) }
+  }
+  if (!RECORD_ACTIONS.has(action)) return undefined
+
+  const type = typeOf(m.msgType)
+  const replies = type === 'welcome' ? readAutoReplies(m.autoReplyList) : { welcome: {}, questionList: [] }
+  const msgId = idText(m.msgId) ?? ''
+  const channelType = idText(m.channelType)
+  return {
+    kind: 'record',
+    record: {
+      id: `client_${msgId}`,
+      serverId: msgId,
+      content: text(m.msg),
+      type,
+      state: MSG_STATE.RECEIVE,
+      time: now,
+      fromUserId: idText(m.senderId),
+      toUserId: idText(m.receiverId),
+      channelId: idText(m.channelId),
+      filePath: text(m.filePath),
+      fileState: 'remote',
+      dataLength: num(m.fileSize),
+      channelType: typeof m.channelType === 'number' ? m.channelType : channelType,
+      questionList: replies.questionList,
+      welcome: replies.welcome,
+    },
+  }
+}
