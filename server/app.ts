@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import { authPlugin, enforceAccess } from './auth'
 import { ApiError, CODE, fail } from './envelope'
 import { appApiBases } from './endpoints'
+import { filesPlugin } from './files/routes'
 import { loggerOptions } from './logging'
 import { appRoutes, type RouteDeps } from './routes/index'
 
@@ -31,6 +32,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')))
 
   await app.register(authPlugin, { db })
+  await app.register(filesPlugin, { db, settings })
   for (const prefix of appApiBases()) {
     await app.register(
       async (api) => {

@@ -39,5 +39,4 @@ describe('guest token route', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json().success).toBe(true)
   })
-
 })
