@@ -5,6 +5,7 @@ import { authPlugin, enforceAccess } from './auth'
 import { ApiError, CODE, fail } from './envelope'
 import { appApiBases } from './endpoints'
 import { filesPlugin } from './files/routes'
+import { imPlugin } from './im/index'
 import { loggerOptions } from './logging'
 import { appRoutes, type RouteDeps } from './routes/index'
 
@@ -33,6 +34,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(authPlugin, { db })
   await app.register(filesPlugin, { db, settings })
+  await app.register(imPlugin, { db })
   for (const prefix of appApiBases()) {
     await app.register(
       async (api) => {

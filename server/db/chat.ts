@@ -1,0 +1,81 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from './index'
+
+export interface ChannelRow {
+  id: string
+  user_lo: number
+  user_hi: number
+}
+
+export interface MessageRow {
+  id: number
+  channel_id: string
+  sender_id: number
+  receiver_id: number
+  action: number
+  /** The frame's `instantMsg` as JSON, without `msgId` (the row id is the message id). */
+  body: string
+}
+
+export interface QuestionRow {
+  id: number
+  question: string
+  answer: string
+}
+
+export function chatRepo(db: Db) {
+  const findPair = db.prepare('SELECT id, user_lo, user_hi FROM chat_channels WHERE user_lo = ? AND user_hi = ?')
+  const findChannel = db.prepare('SELECT id, user_lo, user_hi FROM chat_channels WHERE id = ?')
+  const insertChannel = db.prepare('INSERT INTO chat_channels (id, user_lo, user_hi, created_at) VALUES (?, ?, ?, ?)')
+  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
+  const insertMessage = db.prepare(
+    'INSERT INTO chat_messages (channel_id, sender_id, receiver_id, action, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const pending = db.prepare(
+    'SELECT id, channel_id, sender_id, receiver_id, action, body FROM chat_messages WHERE receiver_id = ? AND delivered_at IS NULL ORDER BY id',
+  )
+  const delivered = db.prepare('UPDATE chat_messages SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL')
+  const welcome = db.prepare('SELECT welcome FROM chat_welcomes WHERE user_id = ?').pluck()
+  const questions = db.prepare('SELECT id, question, answer FROM chat_questions WHERE user_id = ? ORDER BY sort, id')
+  const question = db.prepare('SELECT id, question, answer FROM chat_questions WHERE user_id = ? AND id = ?')
+  const setWelcome = db.prepare(
+    'INSERT INTO chat_welcomes (user_id, welcome) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET welcome = excluded.welcome',
+  )
+  const dropQuestions = db.prepare('DELETE FROM chat_questions WHERE user_id = ?')
+  const addQuestion = db.prepare('INSERT INTO chat_questions (user_id, question, answer, sort) VALUES (?, ?, ?, ?)')
+
+  const privateChannel = db.transaction((a: number, b: number, now: number): ChannelRow => {
+    const [lo, hi] = a < b ? [a, b] : [b, a]
+    const found = findPair.get(lo, hi) as ChannelRow | undefined
+    if (found) return found
+    const row = { id: randomBytes(12).toString('hex'), user_lo: lo, user_hi: hi }
+    insertChannel.run(row.id, lo, hi, now)
+    return row
+  })
+
+  return {
+    userExists: (id: number): boolean => userExists.get(id) !== undefined,
+    /** The channel of two distinct existing members, made on first request. */
+    privateChannel: (a: number, b: number, now = Date.now()): ChannelRow => privateChannel(a, b, now),
+    channel: (id: string): ChannelRow | undefined => findChannel.get(id) as ChannelRow | undefined,
+    /** Keeps a frame for its receiver and answers its message id. */
+    enqueue(m: Omit<MessageRow, 'id'>, now = Date.now()): number {
+      return Number(insertMessage.run(m.channel_id, m.sender_id, m.receiver_id, m.action, m.body, now).lastInsertRowid)
+    },
+    pendingFor: (userId: number): MessageRow[] => pending.all(userId) as MessageRow[],
+    markDelivered(id: number, now = Date.now()): void {
+      delivered.run(now, id)
+    },
+    welcomeOf: (userId: number): string | undefined => welcome.get(userId) as string | undefined,
+    questionsOf: (userId: number): QuestionRow[] => questions.all(userId) as QuestionRow[],
+    question: (userId: number, id: number): QuestionRow | undefined => question.get(userId, id) as QuestionRow | undefined,
+    /** Replaces a member's welcome text and questions. */
+    setAutoReplies: db.transaction((userId: number, text: string, list: { question: string; answer: string }[]) => {
+      setWelcome.run(userId, text)
+      dropQuestions.run(userId)
+      list.forEach((q, i) => addQuestion.run(userId, q.question, q.answer, i))
+    }),
+  }
+}
+
+export type ChatRepo = ReturnType<typeof chatRepo>

@@ -1,0 +1,44 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { memberId } from '../auth'
+import type { ChatRepo } from '../db/chat'
+import { ApiError, CODE, ok } from '../envelope'
+import { IM_APP_ID } from './codes'
+
+const FORBIDDEN = 403
+
+const parseForm = (body: string) => Object.fromEntries(new URLSearchParams(body))
+
+/** "get_private_chat_channel": the one channel of the caller and a peer, made on first request. */
+export const privateChannelRoute: FastifyPluginAsync<{ repo: ChatRepo }> = async (app, { repo }) => {
+  if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+      done(null, parseForm(body as string)),
+    )
+  }
+  app.post<{ Body: { appId: string; senderId: string; accepterId: string } }>(
+    '/api_channel/get_private_chat_channel',
+    {
+      config: { access: 'member' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['appId', 'senderId', 'accepterId'],
+          properties: {
+            appId: { type: 'string', const: IM_APP_ID },
+            senderId: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+            accepterId: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const me = memberId(req)
+      // Only one's own channels: the sender named in the form must be the token's member.
+      if (Number(req.body.senderId) !== me) throw new ApiError(FORBIDDEN, '无权获取该会话')
+      const peer = Number(req.body.accepterId)
+      if (peer === me) throw new ApiError(CODE.BAD_INPUT, '不能与自己聊天')
+      if (!repo.userExists(peer)) throw new ApiError(CODE.NOT_FOUND, '该用户不存在')
+      return ok(repo.privateChannel(me, peer).id)
+    },
+  )
+}

@@ -1,0 +1,17 @@
+/** The wire codes shared with the client; the client holds the same tables. */
+export const ACTION = {
+  CONNECT: 1,
+  CHAT: 2,
+  SIGNED: 3,
+  KEEP_ALIVE: 4,
+  TRANS_CHANNEL: 5,
+  REQUET_AUTO_REPLY: 6,
+  LEAVE_MESSAGE: 7,
+} as const
+
+export const MSG_TYPE = { text: 1, voice: 2, image: 3, video: 4, welcome: 5 } as const
+
+export const IM_APP_ID = 'MIVELA'
+
+/** Largest frame a member may send; a text message is far below it. */
+export const MAX_FRAME_BYTES = 64 * 1024

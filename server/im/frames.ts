@@ -1,0 +1,88 @@
+import { ACTION, IM_APP_ID, MAX_FRAME_BYTES, MSG_TYPE } from './codes'
+
+/** What a member's frame asks of the hub, once its shape has been checked. */
+export type ClientFrame =
+  | { action: typeof ACTION.CONNECT | typeof ACTION.KEEP_ALIVE; senderId: string }
+  | {
+      action: typeof ACTION.CHAT
+      senderId: string
+      receiverId: number
+      channelId: string
+      msg: string
+      msgType: number
+      filePath: string
+      fileSize: number
+      channelType: string | number
+    }
+  | { action: typeof ACTION.TRANS_CHANNEL; senderId: string; receiverId: number; channelId: string; transToUserId: number; msg: string }
+  | {
+      action: typeof ACTION.REQUET_AUTO_REPLY
+      senderId: string
+      receiverId: number
+      channelId: string
+      autoReplyType: 0 | 1
+      questionId?: number
+    }
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const idText = (v: unknown): string | undefined => (typeof v === 'string' || typeof v === 'number' ? String(v) : undefined)
+/** A member id: a positive whole number, sent as a number or as its digits. */
+const userId = (v: unknown): number | undefined => {
+  const t = idText(v)
+  return t !== undefined && /^[1-9]\d{0,15}$/.test(t) ? Number(t) : undefined
+}
+const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
+const CLIENT_MSG_TYPES = new Set<number>([MSG_TYPE.text, MSG_TYPE.voice, MSG_TYPE.image])
+
+/** The frame's request, or undefined for anything malformed, oversized or not a client's to send. */
+export function parseClientFrame(raw: string): ClientFrame | undefined {
+  if (Buffer.byteLength(raw) > MAX_FRAME_BYTES) return undefined
+  let env: unknown
+  try {
+    env = JSON.parse(raw)
+  } catch {
+    return undefined
+  }
+  if (!isObject(env) || !isObject(env.instantMsg) || typeof env.action !== 'number') return undefined
+  const m = env.instantMsg
+  const senderId = idText(m.senderId) ?? ''
+  switch (env.action) {
+    case ACTION.CONNECT:
+    case ACTION.KEEP_ALIVE:
+      return { action: env.action, senderId }
+    case ACTION.CHAT: {
+      const receiverId = userId(m.receiverId)
+      const channelId = str(m.channelId)
+      const msg = str(m.msg)
+      const msgType = Number(m.msgType)
+      const filePath = str(m.filePath) ?? ''
+      const fileSize = typeof m.fileSize === 'number' && Number.isFinite(m.fileSize) && m.fileSize >= 0 ? m.fileSize : 0
+      if (receiverId === undefined || !channelId || msg === undefined || !CLIENT_MSG_TYPES.has(msgType)) return undefined
+      const channelType = typeof m.channelType === 'number' || typeof m.channelType === 'string' ? m.channelType : '1'
+      return { action: ACTION.CHAT, senderId, receiverId, channelId, msg, msgType, filePath, fileSize, channelType }
+    }
+    case ACTION.TRANS_CHANNEL: {
+      const receiverId = userId(m.receiverId)
+      const transToUserId = userId(m.transToUserId)
+      const channelId = str(m.channelId)
+      if (receiverId === undefined || transToUserId === undefined || !channelId) return undefined
+      return { action: ACTION.TRANS_CHANNEL, senderId, receiverId, channelId, transToUserId, msg: str(m.msg) ?? '' }
+    }
+    case ACTION.REQUET_AUTO_REPLY: {
+      const receiverId = userId(m.receiverId)
+      const channelId = str(m.channelId)
+      const type = Number(m.autoReplyType)
+      if (receiverId === undefined || !channelId || (type !== 0 && type !== 1)) return undefined
+      if (type === 0) return { action: ACTION.REQUET_AUTO_REPLY, senderId, receiverId, channelId, autoReplyType: 0 }
+      const questionId = userId(m.questionId)
+      if (questionId === undefined) return undefined
+      return { action: ACTION.REQUET_AUTO_REPLY, senderId, receiverId, channelId, autoReplyType: 1, questionId }
+    }
+    default:
+      return undefined
+  }
+}
+
+/** The text of a frame the hub sends; the message id is the stored row's. */
+export const serverFrame = (action: number, body: Record<string, unknown>, msgId: number): string =>
+  JSON.stringify({ action, appId: IM_APP_ID, instantMsg: { ...body, msgId: String(msgId) }, extand: '' })

@@ -1,0 +1,316 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import WebSocket from 'ws'
+import { buildApp } from '../app'
+import { chatRepo } from '../db/chat'
+import { openDb, type Db } from '../db/index'
+import { tokenRepo } from '../db/tokens'
+import { readSettings } from '../settings'
+
+interface Client {
+  ws: WebSocket
+  frames: { action: number; instantMsg: Record<string, unknown> }[]
+  /** Resolves with the frames once `n` have arrived, or rejects after a while. */
+  waitFor(n: number): Promise<Client['frames']>
+  send(action: number, m: Record<string, unknown>): void
+}
+
+let dir: string
+let dbFile: string
+let db: Db
+let app: FastifyInstance
+let port: number
+const open: WebSocket[] = []
+
+async function startService() {
+  db = openDb(dbFile)
+  app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dir }) })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  port = (app.server.address() as { port: number }).port
+}
+async function stopService() {
+  await app.close()
+  db.close()
+}
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-im-'))
+  dbFile = path.join(dir, 'db.sqlite')
+  await startService()
+})
+afterEach(async () => {
+  for (const ws of open.splice(0)) ws.terminate()
+  await stopService()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+function member(name: string): { id: number; token: string } {
+  const id = Number(db.prepare('INSERT INTO users (nick_name, created_at) VALUES (?, ?)').run(name, Date.now()).lastInsertRowid)
+  return { id, token: tokenRepo(db).issue('member', id, null) }
+}
+
+function connect(token: string | undefined, prefix = '/InstantMessage'): Promise<Client> {
+  const q = token === undefined ? '' : `?token=${encodeURIComponent(token)}`
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${prefix}/ws${q}`)
+  open.push(ws)
+  const frames: Client['frames'] = []
+  const waiters: (() => void)[] = []
+  ws.on('message', (d) => {
+    frames.push(JSON.parse(d.toString()))
+    waiters.forEach((w) => w())
+  })
+  const client: Client = {
+    ws,
+    frames,
+    waitFor: (n) =>
+      new Promise((resolve, reject) => {
+        const check = () => frames.length >= n && resolve(frames)
+        waiters.push(check)
+        check()
+        setTimeout(() => reject(new Error(`only ${frames.length} of ${n} frames arrived`)), 2000)
+      }),
+    send: (action, m) => ws.send(JSON.stringify({ appId: 'MIVELA', action, instantMsg: m })),
+  }
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(client))
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)))
+    ws.once('error', reject)
+  })
+}
+
+/** Lets frames already written reach the other side, so "nothing arrived" means something. */
+const settle = () => new Promise((r) => setTimeout(r, 150))
+
+const channelOf = (a: number, b: number) => chatRepo(db).privateChannel(a, b).id
+const text = (from: number, to: number, msg: string, extra: Record<string, unknown> = {}) => ({
+  senderId: from,
+  receiverId: to,
+  channelId: channelOf(from, to),
+  msg,
+  msgType: 1,
+  msgId: '',
+  filePath: '',
+  fileSize: 0,
+  channelType: '1',
+  ...extra,
+})
+
+describe('messaging hub', () => {
+  it('routes a text between two members, to every connection of the receiver, with a server id', async () => {
+    const a = member('a')
+    const b = member('b')
+    const ca = await connect(a.token)
+    const cb1 = await connect(b.token)
+    const cb2 = await connect(b.token, '/InstantMessage-TEST')
+    ca.send(2, text(a.id, b.id, 'hello'))
+    const [got] = await cb1.waitFor(1)
+    await cb2.waitFor(1)
+    expect(got).toMatchObject({ action: 2, appId: 'MIVELA', instantMsg: { senderId: a.id, receiverId: b.id, msg: 'hello', msgType: 1 } })
+    expect(got.instantMsg.msgId).toMatch(/^\d+$/)
+    cb1.send(2, text(b.id, a.id, 'hi back'))
+    expect((await ca.waitFor(1))[0].instantMsg.msg).toBe('hi back')
+  })
+
+  it('keeps messages for an offline member and delivers them on connect, in order and once', async () => {
+    const a = member('a')
+    const b = member('b')
+    const ca = await connect(a.token)
+    for (const m of ['one', 'two', 'three']) ca.send(2, text(a.id, b.id, m))
+    await settle()
+    const cb = await connect(b.token)
+    const frames = await cb.waitFor(3)
+    expect(frames.map((f) => [f.action, f.instantMsg.msg])).toEqual([
+      [7, 'one'],
+      [7, 'two'],
+      [7, 'three'],
+    ])
+    cb.ws.close()
+    const again = await connect(b.token)
+    await settle()
+    expect(again.frames).toEqual([])
+  })
+
+  it('delivers everything sent around a restart of the service exactly once', async () => {
+    const a = member('a')
+    const b = member('b')
+    let ca = await connect(a.token)
+    let cb = await connect(b.token)
+    ca.send(2, text(a.id, b.id, 'before'))
+    await cb.waitFor(1)
+    cb.ws.close()
+    await settle()
+    ca.send(2, text(a.id, b.id, 'queued'))
+    await settle()
+
+    await stopService()
+    await startService()
+    ca = await connect(a.token)
+    ca.send(2, text(a.id, b.id, 'after 1'))
+    await settle()
+    cb = await connect(b.token)
+    ca.send(2, text(a.id, b.id, 'after 2'))
+    const frames = await cb.waitFor(3)
+    await settle()
+    expect(frames.map((f) => f.instantMsg.msg)).toEqual(['queued', 'after 1', 'after 2'])
+  })
+
+  it.each([
+    ['an unknown token', 'nope'],
+    ['no token', undefined],
+    ['an empty token', ''],
+  ])('refuses a connection with %s', async (_n, token) => {
+    await expect(connect(token)).rejects.toThrow('refused 401')
+  })
+
+  it('refuses a revoked member token', async () => {
+    const a = member('a')
+    tokenRepo(db).revoke(a.token)
+    await expect(connect(a.token)).rejects.toThrow('refused 401')
+  })
+
+  it('lets a guest keep a connection but routes nothing from it', async () => {
+    const a = member('a')
+    const b = member('b')
+    const guest = await connect(tokenRepo(db).issue('guest', null, 60_000))
+    const cb = await connect(b.token)
+    guest.send(4, { senderId: '', channelType: 1 })
+    guest.send(2, text(a.id, b.id, 'x', { senderId: '' }))
+    guest.send(2, text(a.id, b.id, 'x'))
+    await settle()
+    expect(guest.ws.readyState).toBe(WebSocket.OPEN)
+    expect(cb.frames).toEqual([])
+  })
+
+  it('drops a frame whose sender is someone else', async () => {
+    const a = member('a')
+    const b = member('b')
+    const c = member('c')
+    const ca = await connect(a.token)
+    const cb = await connect(b.token)
+    ca.send(2, text(c.id, b.id, 'forged'))
+    ca.send(2, text(a.id, b.id, 'forged channel', { channelId: channelOf(c.id, b.id) }))
+    ca.send(2, text(a.id, b.id, 'real'))
+    await cb.waitFor(1)
+    await settle()
+    expect(cb.frames.map((f) => f.instantMsg.msg)).toEqual(['real'])
+  })
+
+  it('drops bad frames without closing anyone and answers keep-alives with nothing', async () => {
+    const a = member('a')
+    const b = member('b')
+    const ca = await connect(a.token)
+    const cb = await connect(b.token)
+    const good = text(a.id, b.id, 'ok')
+    ca.ws.send('not json')
+    ca.ws.send('[1,2]')
+    ca.ws.send(JSON.stringify({ action: '2', instantMsg: good }))
+    ca.send(2, { ...good, msgType: 'many' })
+    ca.send(2, { ...good, msg: 5 })
+    ca.send(2, { ...good, receiverId: { $gt: 0 } })
+    ca.send(2, { ...good, msgType: 5 })
+    ca.send(99, good)
+    ca.send(7, good)
+    ca.send(2, { ...good, msg: 'x'.repeat(70 * 1024) })
+    ca.ws.send(Buffer.from('binary'), { binary: true })
+    ca.send(4, { senderId: a.id, channelType: 1 })
+    ca.send(1, { senderId: a.id, channelType: 1 })
+    ca.send(2, good)
+    await cb.waitFor(1)
+    await settle()
+    expect(cb.frames.map((f) => f.instantMsg.msg)).toEqual(['ok'])
+    expect(ca.frames).toEqual([])
+    expect([ca.ws.readyState, cb.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN])
+  })
+
+  it('answers a welcome request with the list and a question with its answer', async () => {
+    const a = member('a')
+    const b = member('b')
+    chatRepo(db).setAutoReplies(b.id, '你好，很高兴认识你', [
+      { question: '你喜欢做什么？', answer: '爬山和看书' },
+      { question: '你在哪个城市？', answer: '杭州' },
+    ])
+    const [q1, q2] = chatRepo(db).questionsOf(b.id)
+    const ca = await connect(a.token)
+    const channelId = channelOf(a.id, b.id)
+    ca.send(6, { senderId: a.id, receiverId: b.id, channelId, channelType: 1, autoReplyType: 0 })
+    const [welcome] = await ca.waitFor(1)
+    expect(welcome).toMatchObject({
+      action: 6,
+      instantMsg: {
+        senderId: b.id,
+        receiverId: a.id,
+        channelId,
+        msgType: 5,
+        autoReplyList: [
+          { type: '0', answer: '你好，很高兴认识你' },
+          { type: '1', id: q1.id, question: '你喜欢做什么？' },
+          { type: '1', id: q2.id, question: '你在哪个城市？' },
+        ],
+      },
+    })
+    ca.send(6, { senderId: a.id, receiverId: b.id, channelId, channelType: 1, autoReplyType: 1, questionId: q2.id })
+    ca.send(6, { senderId: a.id, receiverId: b.id, channelId, channelType: 1, autoReplyType: 1, questionId: 999 })
+    const frames = await ca.waitFor(2)
+    await settle()
+    expect(frames).toHaveLength(2)
+    expect(frames[1]).toMatchObject({ action: 6, instantMsg: { senderId: b.id, msg: '杭州', msgType: 1 } })
+  })
+
+  it('hands a transfer to the receiver and checks the target exists', async () => {
+    const a = member('a')
+    const b = member('b')
+    const c = member('c')
+    const ca = await connect(a.token)
+    const cb = await connect(b.token)
+    const base = { senderId: a.id, receiverId: b.id, channelId: channelOf(a.id, b.id), channelType: 1, msg: '请联系红娘' }
+    ca.send(5, { ...base, transToUserId: c.id + 100 })
+    ca.send(5, { ...base, transToUserId: c.id })
+    const [t] = await cb.waitFor(1)
+    await settle()
+    expect(cb.frames).toHaveLength(1)
+    expect(t).toMatchObject({ action: 5, instantMsg: { transToUserId: c.id, msg: '请联系红娘', senderId: a.id } })
+  })
+})
+
+describe('private channel request', () => {
+  const ask = (token: string | undefined, form: Record<string, string | number>) =>
+    app.inject({
+      method: 'POST',
+      url: '/InstantMessage/api_channel/get_private_chat_channel',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { 'header-app-token': token } : {}) },
+      payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+    })
+
+  it('gives the same channel to both members, whoever asks', async () => {
+    const a = member('a')
+    const b = member('b')
+    const ab = (await ask(a.token, { appId: 'MIVELA', senderId: a.id, accepterId: b.id })).json()
+    const ba = (await ask(b.token, { appId: 'MIVELA', senderId: b.id, accepterId: a.id })).json()
+    expect(ab).toMatchObject({ success: true, code: 0 })
+    expect(typeof ab.data).toBe('string')
+    expect(ba.data).toBe(ab.data)
+  })
+
+  it.each([
+    ['someone else as sender', (_a: number, b: number, c: number) => ({ appId: 'MIVELA', senderId: c, accepterId: b }), 403],
+    ['oneself as peer', (a: number) => ({ appId: 'MIVELA', senderId: a, accepterId: a }), 400],
+    ['an unknown peer', (a: number) => ({ appId: 'MIVELA', senderId: a, accepterId: 99999 }), 404],
+    ['a peer id that is no number', (a: number) => ({ appId: 'MIVELA', senderId: a, accepterId: '1 OR 1=1' }), 400],
+    ['another app', (a: number, b: number) => ({ appId: 'OTHER', senderId: a, accepterId: b }), 400],
+  ])('refuses %s', async (_n, form, code) => {
+    const a = member('a')
+    const b = member('b')
+    const c = member('c')
+    const res = (await ask(a.token, form(a.id, b.id, c.id))).json()
+    expect(res).toMatchObject({ success: false, code })
+  })
+
+  it('asks a guest to log in', async () => {
+    const b = member('b')
+    const guest = tokenRepo(db).issue('guest', null, 60_000)
+    expect((await ask(guest, { appId: 'MIVELA', senderId: 1, accepterId: b.id })).json()).toMatchObject({ code: 6013 })
+  })
+})

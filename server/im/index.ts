@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify'
+import websocket from '@fastify/websocket'
+import type { WebSocket } from 'ws'
+import { enforceAccess, resolveCaller } from '../auth'
+import { chatRepo } from '../db/chat'
+import type { Db } from '../db/index'
+import { IM_PREFIXES } from '../endpoints'
+import { MAX_FRAME_BYTES } from './codes'
+import { localFanOut, type Connection, type FanOut } from './fanout'
+import { createHub } from './hub'
+import { privateChannelRoute } from './channelRoute'
+
+export interface ImOptions {
+  db: Db
+  /** Defaults to this process's connections. */
+  fanOut?: FanOut
+}
+
+const CLOSE_REFUSED = 4401
+
+function wsConnection(socket: WebSocket): Connection {
+  return {
+    send: (frame) =>
+      new Promise((resolve) => {
+        if (socket.readyState !== socket.OPEN) return resolve(false)
+        socket.send(frame, (err) => resolve(!err))
+      }),
+  }
+}
+
+/**
+ * The messaging server: a WebSocket at every IM prefix + "/ws" and the REST base under every IM
+ * prefix. The socket is opened with the session token as `?token=`; it binds the connection to
+ * that token's member, and frames that name anyone else as sender are dropped.
+ */
+export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<void> {
+  const repo = chatRepo(opts.db)
+  const hub = createHub(repo, opts.fanOut ?? localFanOut(), app.log)
+  // The hard cap lets a member's oversized frame be dropped quietly up to 16 times the frame limit;
+  // beyond it the sender's own connection closes, never anyone else's.
+  await app.register(websocket, { options: { maxPayload: 16 * MAX_FRAME_BYTES } })
+
+  for (const prefix of IM_PREFIXES) {
+    await app.register(
+      async (im) => {
+        im.get<{ Querystring: { token?: string } }>(
+          '/ws',
+          {
+            websocket: true,
+            config: { access: 'public' },
+            preValidation: async (req, reply) => {
+              const caller = resolveCaller(opts.db, req.query.token)
+              if (caller.kind !== 'member' && caller.kind !== 'guest') return reply.code(401).send()
+            },
+          },
+          (socket, req) => {
+            const caller = resolveCaller(opts.db, req.query.token)
+            if (caller.kind !== 'member' && caller.kind !== 'guest') return socket.close(CLOSE_REFUSED)
+            const session = hub.connect(caller.kind === 'member' ? caller.userId : null, wsConnection(socket))
+            socket.on('message', (data, isBinary) => {
+              if (isBinary) return
+              session.receive(data.toString())
+            })
+            socket.on('close', () => session.close())
+            socket.on('error', () => session.close())
+          },
+        )
+        await im.register(async (rest) => {
+          enforceAccess(rest)
+          await rest.register(privateChannelRoute, { repo })
+        })
+      },
+      { prefix },
+    )
+  }
+}
