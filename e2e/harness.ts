@@ -5,6 +5,7 @@ import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp } from '../server/app'
 import { openDb } from '../server/db/index'
+import { seedIfEmpty } from '../server/seed/index'
 import { readSettings, type Settings } from '../server/settings'
 
 export const VIEWPORT = { width: 390, height: 844 }
@@ -21,6 +22,7 @@ export async function startService(env: NodeJS.ProcessEnv = {}): Promise<Service
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-e2e-'))
   const settings = { ...readSettings({ ...process.env, ...env, DATA_DIR: dataDir }), port: 0 }
   const db = openDb(path.join(dataDir, 'mivela.sqlite'))
+  await seedIfEmpty(db, settings)
   const app = await buildApp({ db, settings })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as { port: number }

@@ -1,10 +1,12 @@
 import path from 'node:path'
 import { buildApp } from './app'
 import { openDb } from './db/index'
+import { seedIfEmpty } from './seed/index'
 import { readSettings } from './settings'
 
 const settings = readSettings()
 const db = openDb(path.join(settings.dataDir, 'mivela.sqlite'))
+await seedIfEmpty(db, settings)
 const app = await buildApp({ db, settings, logger: { level: process.env.LOG_LEVEL ?? 'warn' } })
 
 const close = async () => {

@@ -60,7 +60,7 @@ describe('file service', () => {
   const upload = async (content: Buffer, { token = guest, field = 'file', url = '/file_service/upload/mivela', type = 'image/png' } = {}) => {
     const form = new FormData()
     for (const [k, v] of Object.entries({ chunks: '1', chunk: '1', userId: '1', lastModifiedDate: '1' })) form.append(k, v)
-    form.append(field, new Blob([content], { type }), 'x.png')
+    form.append(field, new Blob([new Uint8Array(content)], { type }), 'x.png')
     const res = await fetch(base + url, { method: 'POST', body: form, headers: { 'HEADER-APP-TOKEN': token } })
     return res.json() as Promise<{ success: boolean; code: number; msg: string; data: { uploadFileId: string } | null }>
   }

@@ -1,0 +1,121 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { crc32, inflateSync } from 'node:zlib'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { openDb, type Db } from '../db/index'
+import { verifyPassword } from '../passwords'
+import { readSettings } from '../settings'
+import { seedIfEmpty } from './index'
+import { DEMO_COUNT, DEMO_PASSWORD, demoPhone } from './members'
+import { avatarPng } from './png'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+})
+
+async function seeded(): Promise<{ db: Db; dataDir: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-seed-'))
+  dirs.push(dataDir)
+  const db = openDb(':memory:')
+  await seedIfEmpty(db, readSettings({ DATA_DIR: dataDir }))
+  return { db, dataDir }
+}
+
+interface Member {
+  phone: string
+  sex: number
+  nick_name: string
+  head_img_id: string
+  password_hash: string
+  profile: string
+}
+const members = (db: Db) => db.prepare('SELECT phone, sex, nick_name, head_img_id, password_hash, profile FROM users ORDER BY id').all() as Member[]
+
+/** Reads a PNG the way a decoder would: chunk CRCs, then the inflated rows must fit the header. */
+function readPng(buf: Buffer) {
+  expect(buf.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  let at = 8
+  const chunks: Record<string, Buffer> = {}
+  while (at < buf.length) {
+    const len = buf.readUInt32BE(at)
+    const type = buf.toString('latin1', at + 4, at + 8)
+    const data = buf.subarray(at + 8, at + 8 + len)
+    expect(buf.readUInt32BE(at + 8 + len)).toBe(crc32(buf.subarray(at + 4, at + 8 + len)) >>> 0)
+    chunks[type] = data
+    at += 12 + len
+  }
+  const width = chunks.IHDR.readUInt32BE(0)
+  const height = chunks.IHDR.readUInt32BE(4)
+  const raw = inflateSync(chunks.IDAT)
+  expect(raw.length).toBe((width * 3 + 1) * height)
+  return { width, height, raw, ended: 'IEND' in chunks }
+}
+
+describe('demo data', () => {
+  it('creates the demo members once, of both sexes, with Chinese profiles under their phones', async () => {
+    const { db, dataDir } = await seeded()
+    await seedIfEmpty(db, readSettings({ DATA_DIR: dataDir }))
+    const rows = members(db)
+    expect(rows).toHaveLength(DEMO_COUNT)
+    expect(rows.map((r) => r.phone)).toEqual(Array.from({ length: DEMO_COUNT }, (_, i) => demoPhone(i + 1)))
+    expect(rows[0].phone).toBe('13800000001')
+    expect(rows.filter((r) => r.sex === 0)).toHaveLength(DEMO_COUNT / 2)
+    expect(new Set(rows.map((r) => r.nick_name)).size).toBe(DEMO_COUNT)
+    for (const r of rows) {
+      const p = JSON.parse(r.profile)
+      expect(p).toMatchObject({ nickName: r.nick_name, gender: String(r.sex) })
+      expect(p.nickName).toMatch(/^[\u4e00-\u9fff]{2,4}$/)
+      expect(p.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+      expect(Number(p.height)).toBeGreaterThanOrEqual(150)
+      expect(p.area.split(' ')).toHaveLength(3)
+      expect(p.os.length).toBeGreaterThan(10)
+    }
+  })
+
+  it('is the same data on every fresh start', async () => {
+    const strip = (rows: Member[]) => rows.map(({ phone, sex, profile }) => ({ phone, sex, profile }))
+    expect(strip(members((await seeded()).db))).toEqual(strip(members((await seeded()).db)))
+  })
+
+  it('lets a demo member sign in with the noted password only', async () => {
+    const { db } = await seeded()
+    const [first, last] = [members(db)[0], members(db)[DEMO_COUNT - 1]]
+    const digest = (s: string) => createHash('sha256').update(s).digest('hex')
+    expect(await verifyPassword(digest(DEMO_PASSWORD), last.password_hash)).toBe(true)
+    expect(await verifyPassword(digest('wrong'), first.password_hash)).toBe(false)
+    expect(first.password_hash).not.toContain(digest(DEMO_PASSWORD))
+  })
+
+  it('serves every head image through the file service as a valid PNG', async () => {
+    const { db, dataDir } = await seeded()
+    const app = await buildApp({ db, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }) })
+    const heads = members(db).map((r) => r.head_img_id)
+    expect(new Set(heads).size).toBe(DEMO_COUNT)
+    const res = await app.inject({ url: `/file_service/download?attachmentId=${heads[5]}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(readPng(res.rawPayload)).toMatchObject({ width: 160, height: 160, ended: true })
+    await app.close()
+  })
+})
+
+describe('generated head images', () => {
+  it('differ between members and repeat for the same one', () => {
+    expect(avatarPng(3, '0').equals(avatarPng(3, '0'))).toBe(true)
+    expect(avatarPng(3, '0').equals(avatarPng(4, '0'))).toBe(false)
+    expect(avatarPng(3, '0').equals(avatarPng(3, '1'))).toBe(false)
+  })
+
+  it('draw a light figure on a coloured ground', () => {
+    const { raw } = readPng(avatarPng(1, '1', 40))
+    const px = (x: number, y: number) => [...raw.subarray(y * 121 + 1 + x * 3, y * 121 + 4 + x * 3)]
+    const corner = px(0, 0)
+    const face = px(20, 15)
+    expect(Math.min(...face)).toBeGreaterThan(220)
+    expect(Math.max(...corner) - Math.min(...corner)).toBeGreaterThan(60)
+  })
+})
