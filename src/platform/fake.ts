@@ -1,4 +1,6 @@
+import type { AudioEvent, AudioHost, AudioPlayer } from './audio'
 import type { Platform } from './index'
+import type { SocketClient, SocketConnection } from './socket'
 import type { PageEntry } from './navigator'
 
 /** An in-memory store with the same synchronous-read contract as the device's. */
@@ -82,6 +84,89 @@ export function memoryFiles(): Platform['files'] {
   }
 }
 
+/** A connection the test drives: it opens, fails, closes and receives only when told to. */
+export interface FakeConnection extends SocketConnection {
+  url: string
+  state: 'connecting' | 'open' | 'closed'
+  sent: string[]
+  /** The code of a close the app asked for. */
+  closedWith?: number
+  /** Makes the app's next sends fail although the connection is open. */
+  failSends: boolean
+  open(): void
+  fail(): void
+  /** The far end closes the connection. */
+  drop(code?: number): void
+  receive(text: string): void
+}
+
+/** A socket client that records every connection the app opens. */
+export function fakeSocket(): SocketClient & { connections: FakeConnection[]; last(): FakeConnection | undefined } {
+  const connections: FakeConnection[] = []
+  return {
+    connections,
+    last: () => connections.at(-1),
+    connect(url) {
+      const h = { open: [] as (() => void)[], error: [] as (() => void)[], close: [] as ((c: number) => void)[], message: [] as ((t: string) => void)[] }
+      const c: FakeConnection = {
+        url,
+        state: 'connecting',
+        sent: [],
+        failSends: false,
+        send(text) {
+          if (c.state !== 'open' || c.failSends) return false
+          c.sent.push(text)
+          return true
+        },
+        close(code = 1000) {
+          c.closedWith = code
+          c.state = 'closed'
+        },
+        onOpen: (cb) => void h.open.push(cb),
+        onError: (cb) => void h.error.push(cb),
+        onClose: (cb) => void h.close.push(cb),
+        onMessage: (cb) => void h.message.push(cb),
+        open() {
+          c.state = 'open'
+          h.open.forEach((cb) => cb())
+        },
+        fail() {
+          c.state = 'closed'
+          h.error.forEach((cb) => cb())
+        },
+        drop(code = 1006) {
+          c.state = 'closed'
+          h.close.forEach((cb) => cb(code))
+        },
+        receive: (text) => h.message.forEach((cb) => cb(text)),
+      }
+      connections.push(c)
+      return c
+    },
+  }
+}
+
+/** An audio host whose players only record what the app asked of them. */
+export function fakeAudio(): AudioHost & { players: AudioPlayer[] } {
+  const players: AudioPlayer[] = []
+  return {
+    players,
+    createPlayer() {
+      const handlers = new Map<AudioEvent, Set<() => void>>()
+      const emit = (e: AudioEvent) => handlers.get(e)?.forEach((cb) => cb())
+      const p: AudioPlayer = {
+        src: '',
+        play: () => emit('play'),
+        stop: () => emit('stop'),
+        on: (e, cb) => void (handlers.get(e) ?? handlers.set(e, new Set()).get(e)!).add(cb),
+        off: (e, cb) => void handlers.get(e)?.delete(cb),
+      }
+      players.push(p)
+      return p
+    },
+  }
+}
+
 const unset = (name: string) => () => {
   throw new Error(`fake platform: ${name} not given`)
 }
@@ -102,6 +187,8 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform & { uiLog: 
     // Pictures pass unchanged unless a test gives its own tools.
     image: { reencode: async () => undefined },
     origin: 'http://localhost',
+    socket: fakeSocket(),
+    audio: fakeAudio(),
     ...over,
     uiLog,
   }

@@ -1,7 +1,9 @@
+import type { AudioHost } from './audio'
 import type { LocalFiles } from './files'
 import type { Http } from './http'
 import type { ImageTools } from './image'
 import type { Navigator } from './navigator'
+import type { SocketClient } from './socket'
 import type { KvStorage } from './storage'
 import type { Ui } from './ui'
 import type { Uploader } from './upload'
@@ -15,6 +17,8 @@ export interface Platform {
   files: LocalFiles
   upload: Uploader
   image: ImageTools
+  socket: SocketClient
+  audio: AudioHost
   /** The page's own origin ("https://host:port"); the default host of every endpoint. */
   origin: string
 }
