@@ -30,6 +30,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     req.log.error({ err }, 'request failed')
     return reply.code(500).send(fail(CODE.SERVER, '服务器繁忙，请稍后再试'))
   })
+  // The client sends the parameters of every non-GET call form-encoded unless it asks for JSON.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')))
 
   await app.register(authPlugin, { db })

@@ -155,6 +155,20 @@ describe('request: guest token renewal', () => {
     expect(store.state.token).toBe('tok1')
   })
 
+  it('repeats a call refused after another call renewed with the new token, asking no more', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const { sent } = stubServer({
+      '/a': (req: HttpRequest) => (tokenOf(req) === 'tok1' ? ok('a') : refuse(6007)),
+      '/slow': async (req: HttpRequest) => (tokenOf(req) === 'tok1' ? ok('slow') : (await gate, refuse(6007))),
+    })
+    const slow = request({ url: '/slow' })
+    expect((await request({ url: '/a' }))[0]).toBe(true)
+    release()
+    expect((await slow)[0]).toBe(true)
+    expect(sent.filter((r) => r.url.endsWith('/user_api/token'))).toHaveLength(1)
+  })
+
   it('keeps a login token that arrived while the guest token was on its way', async () => {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))

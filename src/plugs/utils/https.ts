@@ -148,6 +148,8 @@ export async function request<T = any>(opts: RequestOptions): Promise<ResultPair
 
   const code = isEnvelope(body) ? Number(body.code) : undefined
   if (code !== undefined && RENEWAL_CODES.has(code)) {
+    // Another call renewed (or the member logged in) while this one was out: repeat with that token.
+    if (store.state.token !== token) return request<T>(opts)
     // The token request itself is never shared: it would wait on its own answer.
     const renewed = opts.url === TOKEN_URL ? await request({ url: TOKEN_URL }) : await sharedRenewal()
     // A login (or another renewal) may have landed while the token was on its way; its token wins.

@@ -1,0 +1,135 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { setPlatform } from '@/platform'
+import { fakePlatform, memoryFiles } from '@/platform/fake'
+import { parseBody, webHttp } from '@/platform/http'
+import type { Uploader } from '@/platform/upload'
+import { request, resetTokenLimiter, uploadFile } from '@/plugs/utils/https'
+import { urlConfig } from '@/plugs/utils/urlConfig'
+import { store } from '@/store'
+import { buildApp } from './app'
+import { enforceAccess } from './auth'
+import { openDb, type Db } from './db/index'
+import { ApiError, ok } from './envelope'
+import { readSettings } from './settings'
+
+// The client's server access layer against the real service, over real HTTP.
+const TTL_MS = 300
+let app: FastifyInstance
+let db: Db
+let origin: string
+let dataDir: string
+
+/** Node has no XMLHttpRequest; the same multipart form goes out through fetch. */
+const nodeUploader: Uploader = {
+  async upload(req) {
+    const form = new FormData()
+    for (const [k, v] of Object.entries(req.fields)) form.append(k, v)
+    form.append(req.fieldName, req.file, req.fileName)
+    const res = await fetch(req.url, { method: 'POST', body: form, headers: req.headers })
+    return { statusCode: res.status, headers: {}, data: parseBody(await res.text()) }
+  },
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-access-'))
+  db = openDb(':memory:')
+  app = await buildApp({ db, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent', GUEST_TOKEN_TTL_MS: String(TTL_MS) }) })
+  // Probe routes with each kind of access, beside the real ones.
+  await app.register(async (api) => {
+    enforceAccess(api)
+    api.get('/Mivela/app/v1/probe/guest', async (req) => ok(req.caller.kind))
+    api.get('/Mivela/app/v1/probe/member', { config: { access: 'member' } }, async () => ok('member'))
+    api.route({ method: ['POST', 'PUT'], url: '/Mivela/app/v1/probe/echo', handler: async (req) => ok(req.body) })
+    api.post('/Mivela/app/v1/probe/refuse', async () => {
+      throw new ApiError(4001, '余额不足')
+    })
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+})
+afterAll(async () => {
+  await app.close()
+  db.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+let ui: ReturnType<typeof fakePlatform>['uiLog']
+beforeEach(() => {
+  const p = fakePlatform({ http: webHttp(), upload: nodeUploader, files: memoryFiles(), origin })
+  ui = p.uiLog
+  setPlatform(p)
+  resetTokenLimiter()
+  store.commit('SET_GUEST_TOKEN', '')
+})
+
+const guestTokens = () => db.prepare("SELECT COUNT(*) FROM tokens WHERE kind = 'guest'").pluck().get() as number
+
+describe('server access against the local service', () => {
+  it('gets a guest token by itself, and a new one when it expires', async () => {
+    const [first, res] = await request({ url: '/probe/guest' })
+    expect([first, res.data.data]).toEqual([true, 'guest'])
+    const token = store.state.token
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+
+    await new Promise((r) => setTimeout(r, TTL_MS + 50))
+    const [again] = await request({ url: '/probe/guest' })
+    expect(again).toBe(true)
+    expect(store.state.token).not.toBe(token)
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('shares one token request among calls that start together without a token', async () => {
+    const before = guestTokens()
+    const results = await Promise.all(Array.from({ length: 8 }, () => request({ url: '/probe/guest' })))
+    expect(results.map(([flag]) => flag)).toEqual(Array(8).fill(true))
+    expect(guestTokens() - before).toBe(1)
+  })
+
+  it('hands a login demand to the store and delivers nothing', async () => {
+    await request({ url: '/probe/guest' })
+    let settled = false
+    void request({ url: '/probe/member' }).finally(() => (settled = true))
+    await new Promise((r) => setTimeout(r, 200))
+    expect(settled).toBe(false)
+    expect(ui.modals).toEqual([{ content: '当前功能需要登录，是否切换到登录界面？' }])
+  })
+
+  it('toasts the server refusal and completes with it', async () => {
+    await request({ url: '/probe/guest' })
+    const [flag, res] = await request({ url: '/probe/refuse', method: 'POST', data: { amount: 5 } })
+    expect([flag, res.data.code, res.data.msg]).toEqual([false, 4001, '余额不足'])
+    expect(ui.toasts).toEqual([{ title: '余额不足', icon: 'none' }])
+  })
+
+  it.each([
+    ['a form body', {}, { nickName: '小满 &=', age: '28' }],
+    ['a JSON body', { 'Content-Type': 'application/json' }, { nickName: '小满 &=', age: 28 }],
+  ])('delivers the parameters of %s to the route', async (_name, header, expected) => {
+    await request({ url: '/probe/guest' })
+    const [flag, res] = await request({ url: '/probe/echo', method: 'PUT', header, data: { nickName: '小满 &=', age: 28 } })
+    expect(flag).toBe(true)
+    expect(JSON.stringify(res.data.data)).toBe(JSON.stringify(expected))
+  })
+
+  it('uploads a picked picture and shows it back by the image address rule', async () => {
+    await request({ url: '/probe/guest' })
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
+    const local = await (await import('@/platform')).platform.files.put(new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png')
+    const [flag, id] = await uploadFile(local)
+    expect(flag).toBe(true)
+    const res = await fetch(urlConfig.baseImgUrl + id)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true)
+  })
+
+  it('refuses an upload without a token with a toast', async () => {
+    const local = await (await import('@/platform')).platform.files.put(new Blob(['GIF89a..']), 'a.gif')
+    const [flag, msg] = await uploadFile(local)
+    expect(flag).toBe(false)
+    expect(ui.toasts).toEqual([{ title: msg, icon: 'none' }])
+  })
+})
