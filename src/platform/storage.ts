@@ -15,3 +15,19 @@ export interface KvStorage {
   clear(): Promise<void>
   keys(): string[]
 }
+
+/** The device's store as the start-up code holds it: the app only sees `KvStorage`. */
+export interface DeviceStorage extends KvStorage {
+  /** False when the device gave no persistent storage: values then last only as long as the page. */
+  readonly persistent: boolean
+  /**
+   * Resolves once every write made before the call is persisted. A batch that keeps failing keeps
+   * this pending, so a caller that must move on (a page being hidden) bounds the wait itself.
+   */
+  flush(): Promise<void>
+  /**
+   * Stops persisting: later writes stay in this page's memory only. Used when another window takes
+   * over the store, so this one cannot overwrite what the other writes from then on.
+   */
+  suspend(): void
+}

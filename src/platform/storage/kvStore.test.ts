@@ -1,0 +1,292 @@
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { DeviceStorage } from '../storage'
+import { DEVICE_DB, openDeviceDb } from './database'
+import { idbKvBackend } from './idbKv'
+import { createKvStore, STORAGE_TEXT, type KvBackend, type KvBatch } from './kvStore'
+import { openDeviceStores, openWebStorage } from './webStorage'
+
+const quiet = { log: () => {}, page: undefined }
+afterEach(() => vi.restoreAllMocks())
+const tick = () => new Promise((r) => setTimeout(r, 0))
+
+/** A fresh device: every test gets its own IndexedDB. */
+async function device() {
+  const factory = new IDBFactory()
+  const open = (extra: Parameters<typeof openWebStorage>[0] = {}) => openWebStorage({ factory, ...quiet, ...extra })
+  return { factory, open }
+}
+
+/** The IndexedDB backend, counting the batches it is given and failing the ones `fail` picks. */
+async function countedBackend(factory: IDBFactory, fail: (n: number) => Error | undefined = () => undefined) {
+  const inner = idbKvBackend(await openDeviceDb({ factory }))
+  const batches: KvBatch[] = []
+  const backend: KvBackend = {
+    persistent: true,
+    loadAll: () => inner.loadAll(),
+    write(batch) {
+      batches.push({ clear: batch.clear, puts: new Map(batch.puts) })
+      const err = fail(batches.length)
+      return err ? Promise.reject(err) : inner.write(batch)
+    },
+  }
+  return { backend, batches }
+}
+
+describe('key-value store over IndexedDB', () => {
+  it('gives back after a reload what was written, as the same JSON values', async () => {
+    const { open } = await device()
+    const first = await open()
+    const page = [{ id: '1_aa_bb', content: '你好', state: 0, isDelete: false, time: 1_700_000_000_000 }]
+    first.setSync('CHAT_LIST_42_c7_1', page)
+    first.setSync('USER_ID', '42')
+    first.setSync('TOKEN', 'tok')
+    await first.set('CHAT_PAGE_MAX_42', { c7: 1 })
+    await first.remove('TOKEN')
+
+    const again = await open()
+    expect(again.get('CHAT_LIST_42_c7_1')).toEqual(page)
+    expect(again.get('USER_ID')).toBe('42')
+    expect(again.get('CHAT_PAGE_MAX_42')).toEqual({ c7: 1 })
+    expect(again.get('TOKEN')).toBeUndefined()
+    expect(again.keys().sort()).toEqual(['CHAT_LIST_42_c7_1', 'CHAT_PAGE_MAX_42', 'USER_ID'])
+  })
+
+  it('persists all writes of one tick in one batch, and the last value of a key wins', async () => {
+    const { factory, open } = await device()
+    const { backend, batches } = await countedBackend(factory)
+    const kv = await createKvStore(backend, quiet)
+    for (let i = 0; i < 200; i++) kv.setSync(`K${i % 50}`, i)
+    kv.remove('K0')
+    await kv.flush()
+    expect(batches).toHaveLength(1)
+    expect(batches[0].puts.size).toBe(50)
+
+    const again = await open()
+    expect(again.get('K49')).toBe(199)
+    expect(again.get('K0')).toBeUndefined()
+  })
+
+  it('resolves set only once the value is on the device', async () => {
+    const { factory } = await device()
+    const { backend, batches } = await countedBackend(factory)
+    const kv = await createKvStore(backend, quiet)
+    let landed = false
+    const saving = kv.set('TOKEN', 't').then(() => (landed = true))
+    expect(kv.get('TOKEN')).toBe('t')
+    expect(batches).toHaveLength(0)
+    await saving
+    expect(landed).toBe(true)
+    expect(await (await createKvStore(backend, quiet)).get('TOKEN')).toBe('t')
+  })
+
+  it('returns copies, so a caller changing what it read changes nothing stored', async () => {
+    const { open } = await device()
+    const kv = await open()
+    const list = [{ id: 'a', isDelete: false }]
+    kv.setSync('CHAT_LIST_1_c_1', list)
+    list[0].isDelete = true
+    const read = kv.get<typeof list>('CHAT_LIST_1_c_1')!
+    read.push({ id: 'b', isDelete: false })
+    expect(kv.get('CHAT_LIST_1_c_1')).toEqual([{ id: 'a', isDelete: false }])
+  })
+
+  it.each([
+    ['undefined removes the key', undefined],
+    ['a value JSON drops entirely removes the key', () => 1],
+  ])('setSync with %s', async (_, value) => {
+    const { open } = await device()
+    const kv = await open()
+    await kv.set('X', 1)
+    await kv.set('X', value)
+    expect(kv.get('X')).toBeUndefined()
+    expect((await open()).keys()).toEqual([])
+  })
+
+  it('refuses a value JSON cannot hold without changing the stored one', async () => {
+    const { open } = await device()
+    const kv = await open()
+    await kv.set('X', { a: 1 })
+    const cyclic: Record<string, unknown> = {}
+    cyclic.self = cyclic
+    expect(() => kv.setSync('X', cyclic)).toThrow()
+    expect(kv.get('X')).toEqual({ a: 1 })
+  })
+
+  it('erases everything, keeping what is written after the erase in the same tick', async () => {
+    const { open } = await device()
+    const kv = await open()
+    kv.setSync('A', 1)
+    await kv.set('B', 2)
+    const erased = kv.clear()
+    kv.setSync('C', 3)
+    expect(kv.keys()).toEqual(['C'])
+    await erased
+    await kv.flush()
+    const again = await open()
+    expect(again.keys()).toEqual(['C'])
+  })
+
+  it('reads a stored value that is not JSON as absent rather than throwing', async () => {
+    const { factory, open } = await device()
+    const db = await openDeviceDb({ factory })
+    await idbKvBackend(db).write({ clear: false, puts: new Map([['BAD', '{oops'], ['GOOD', '"ok"']]) })
+    db.close()
+    const kv = await open()
+    expect(kv.get('BAD')).toBeUndefined()
+    expect(kv.get('GOOD')).toBe('ok')
+  })
+})
+
+describe('failing writes', () => {
+  const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+
+  it('retries a batch that failed once, and it lands', async () => {
+    const { factory, open } = await device()
+    const { backend, batches } = await countedBackend(factory, (n) => (n === 1 ? new Error('disk busy') : undefined))
+    const warn = vi.fn()
+    const kv = await createKvStore(backend, { ...quiet, warn, retryDelaysMs: [1] })
+    await kv.set('CHAT_CHANNEL_42', { c7: { id: 'c7' } })
+    expect(batches.length).toBe(2)
+    expect(warn).not.toHaveBeenCalled()
+    expect((await open()).get('CHAT_CHANNEL_42')).toEqual({ c7: { id: 'c7' } })
+  })
+
+  it('tells the member once while a batch keeps failing, keeps the values in memory and damages nothing stored', async () => {
+    const { factory, open } = await device()
+    let failing = false
+    const { backend, batches } = await countedBackend(factory, () => (failing ? quota() : undefined))
+    const warn = vi.fn()
+    const kv = await createKvStore(backend, { ...quiet, warn, retryDelaysMs: [1], failuresBeforeWarning: 3 })
+    await kv.set('CHAT_LIST_42_c7_1', ['old'])
+
+    failing = true
+    const saving = kv.set('CHAT_LIST_42_c7_1', ['old', 'new'])
+    while (batches.length < 8) await tick()
+    expect(warn.mock.calls).toEqual([[STORAGE_TEXT.QUOTA]])
+    expect(kv.get('CHAT_LIST_42_c7_1')).toEqual(['old', 'new'])
+    expect((await open()).get('CHAT_LIST_42_c7_1')).toEqual(['old'])
+
+    // Room again: the retried batch lands and the waiting caller hears of it.
+    failing = false
+    await saving
+    expect((await open()).get('CHAT_LIST_42_c7_1')).toEqual(['old', 'new'])
+  })
+
+  it('keeps the newer value of a key written while its older batch was failing', async () => {
+    const { factory, open } = await device()
+    const { backend } = await countedBackend(factory, (n) => (n <= 2 ? new Error('busy') : undefined))
+    const kv = await createKvStore(backend, { ...quiet, retryDelaysMs: [5] })
+    kv.setSync('A', 'first')
+    kv.setSync('B', 'only')
+    const flushed = kv.flush()
+    // Written while the first batch is still on its way to failing.
+    kv.setSync('A', 'second')
+    await flushed
+    await kv.flush()
+    const again = await open()
+    expect([again.get('A'), again.get('B')]).toEqual(['second', 'only'])
+  })
+
+  it('says which trouble it is: quota or another failure', async () => {
+    for (const [err, text] of [
+      [quota(), STORAGE_TEXT.QUOTA],
+      [new Error('The database connection is closing.'), STORAGE_TEXT.FAILING],
+    ] as const) {
+      const warn = vi.fn()
+      const kv = await createKvStore(
+        { persistent: true, loadAll: async () => [], write: () => Promise.reject(err) },
+        { ...quiet, warn, retryDelaysMs: [1], failuresBeforeWarning: 1 },
+      )
+      kv.setSync('A', 1)
+      while (!warn.mock.calls.length) await tick()
+      expect(warn).toHaveBeenCalledWith(text)
+      kv.suspend()
+    }
+  })
+})
+
+describe('when IndexedDB cannot be used', () => {
+  const refusing = () =>
+    ({
+      open() {
+        throw new DOMException('The user denied permission to access the database.', 'SecurityError')
+      },
+    }) as unknown as IDBFactory
+
+  it.each([
+    ['the factory throws on open', refusing()],
+    ['the browser has no IndexedDB', undefined],
+  ])('runs on memory when %s and says so once', async (_, factory) => {
+    const warn = vi.fn()
+    const hadIdb = 'indexedDB' in globalThis
+    const saved = globalThis.indexedDB
+    if (!factory) (globalThis as { indexedDB?: IDBFactory }).indexedDB = undefined
+    try {
+      const { storage, files } = await openDeviceStores({ ...quiet, factory, warn })
+      expect(storage.persistent).toBe(false)
+      await storage.set('TOKEN', 'guest')
+      expect(storage.get('TOKEN')).toBe('guest')
+      const path = await files.put(new Blob(['x'], { type: 'image/png' }), 'a.png')
+      expect(await files.info(path)).toEqual({ size: 1, type: 'image/png' })
+      await tick()
+      expect(warn.mock.calls).toEqual([[STORAGE_TEXT.UNAVAILABLE]])
+    } finally {
+      if (hadIdb) globalThis.indexedDB = saved
+    }
+  })
+
+  it('runs on memory when the open never finishes (another window holds an old version)', async () => {
+    const stuck = { open: () => ({}) } as unknown as IDBFactory
+    const kv = await openWebStorage({ ...quiet, factory: stuck, openTimeoutMs: 20 })
+    expect(kv.persistent).toBe(false)
+  })
+})
+
+describe('page lifecycle', () => {
+  function fakePage() {
+    const win = new EventTarget()
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState })
+    return { page: Object.assign(win, { document: doc }), win, doc }
+  }
+
+  it.each([
+    ['pagehide', (p: ReturnType<typeof fakePage>) => p.win.dispatchEvent(new Event('pagehide'))],
+    [
+      'visibilitychange to hidden',
+      (p: ReturnType<typeof fakePage>) => {
+        p.doc.visibilityState = 'hidden'
+        p.doc.dispatchEvent(new Event('visibilitychange'))
+      },
+    ],
+  ])('issues the pending batch during %s itself, not a tick later', async (_, hide) => {
+    const p = fakePage()
+    const { factory, open } = await device()
+    const kv: DeviceStorage = await openWebStorage({ factory, log: () => {}, page: p.page as never })
+    kv.setSync('CHAT_LIST_1_c_1', ['just sent'])
+    const tx = vi.spyOn(IDBDatabase.prototype, 'transaction')
+    hide(p)
+    expect(tx).toHaveBeenCalledWith(DEVICE_DB.KV, 'readwrite')
+    await kv.flush()
+    expect((await open()).get('CHAT_LIST_1_c_1')).toEqual(['just sent'])
+  })
+
+  it('closes and reloads when another window upgrades the database, saving what was pending', async () => {
+    const { factory, open } = await device()
+    const reload = vi.fn()
+    const kv = await open({ reload })
+    kv.setSync('TOKEN', 'kept')
+    const newer = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = factory.open(DEVICE_DB.NAME, DEVICE_DB.VERSION + 1)
+      r.onsuccess = () => resolve(r.result)
+      r.onerror = () => reject(r.error)
+    })
+    expect(reload).toHaveBeenCalledOnce()
+    const rows = await new Promise<unknown[]>((resolve) => {
+      const req = newer.transaction(DEVICE_DB.KV).objectStore(DEVICE_DB.KV).getAll()
+      req.onsuccess = () => resolve(req.result)
+    })
+    expect(rows).toEqual([{ k: 'TOKEN', v: '"kept"' }])
+    newer.close()
+  })
+})
