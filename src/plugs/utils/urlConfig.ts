@@ -62,7 +62,7 @@ const trimSlash = (s: string) => s.replace(/\/+$/, '')
  * The hosts of this build: VITE_APP_HOST and VITE_SERVICE_HOST when the build names them, else
  * the page's own origin, so a build served by the local service talks to that service.
  */
-export function buildHosts(env: Record<string, string | undefined> = import.meta.env, origin = platform.origin): Hosts {
+export function buildHosts(env: Record<string, string | undefined> = import.meta.env ?? {}, origin = platform.origin): Hosts {
   const fallback = trimSlash(origin)
   const serviceHost = trimSlash(env.VITE_SERVICE_HOST || fallback)
   return { appHost: trimSlash(env.VITE_APP_HOST || serviceHost), serviceHost }

@@ -1,0 +1,65 @@
+/**
+ * What the server access layer costs over a bare fetch: requests per second of one plain REST
+ * round trip through `request` and through `fetch` of the same route, measured in turns in one
+ * run against the local service. Prints the ratio.
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+// Outside Vite the build-time constant is not defined; the release set is what ships.
+;(globalThis as { __ENDPOINT_SET__?: string }).__ENDPOINT_SET__ ??= 'release'
+
+const { setPlatform } = await import('../src/platform/index')
+const { fakePlatform } = await import('../src/platform/fake')
+const { webHttp } = await import('../src/platform/http')
+const { request } = await import('../src/plugs/utils/https')
+const { store } = await import('../src/store/index')
+const { buildApp } = await import('../server/app')
+const { openDb } = await import('../server/db/index')
+const { ok } = await import('../server/envelope')
+const { readSettings } = await import('../server/settings')
+
+const ROUNDS = 5
+const PER_ROUND = 400
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-bench-'))
+const db = openDb(':memory:')
+const app = await buildApp({ db, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }) })
+app.get('/Mivela/app/v1/bench/ping', async () => ok({ pong: 1 }))
+await app.listen({ host: '127.0.0.1', port: 0 })
+const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+setPlatform(fakePlatform({ http: webHttp(), origin }))
+store.commit('SET_GUEST_TOKEN', 'bench-token')
+
+const url = `${origin}/Mivela/app/v1/bench/ping`
+const viaRequest = async () => {
+  const [flag] = await request({ url: '/bench/ping' })
+  if (!flag) throw new Error('ping refused')
+}
+const viaFetch = async () => {
+  const res = await fetch(url, { headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'HEADER-APP-TOKEN': 'bench-token' } })
+  await res.json()
+}
+
+async function rate(fn: () => Promise<void>): Promise<number> {
+  const start = performance.now()
+  for (let i = 0; i < PER_ROUND; i++) await fn()
+  return PER_ROUND / ((performance.now() - start) / 1000)
+}
+
+for (let i = 0; i < 100; i++) await Promise.all([viaRequest(), viaFetch()])
+const ours: number[] = []
+const bare: number[] = []
+// Alternating turns spread any drift of the machine over both sides.
+for (let r = 0; r < ROUNDS; r++) {
+  ours.push(await rate(viaRequest))
+  bare.push(await rate(viaFetch))
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const [o, b] = [median(ours), median(bare)]
+console.log(`request round trip: ${o.toFixed(0)} req/s via request, ${b.toFixed(0)} req/s via bare fetch, ratio ${(o / b).toFixed(2)}`)
+
+await app.close()
+db.close()
+fs.rmSync(dataDir, { recursive: true, force: true })
