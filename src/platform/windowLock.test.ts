@@ -1,0 +1,157 @@
+import { describe, expect, it, vi } from 'vitest'
+import { startWindowLock, type WindowLockOptions } from './windowLock'
+
+/** One browser's lock manager for a single lock name: exclusive, queued, `ifAvailable`, `steal`, `signal`. */
+function browserLocks(): LockManager {
+  type Holder = { stolen: (e: unknown) => void }
+  let held: Holder | null = null
+  const queue: (() => void)[] = []
+  const request = (name: string, opts: LockOptions, cb: LockGrantedCallback<unknown>) =>
+    new Promise((resolve, reject) => {
+      const grant = () => {
+        const me: Holder = { stolen: reject }
+        held = me
+        Promise.resolve(cb({ name, mode: 'exclusive' } as Lock))
+          .then(resolve, reject)
+          .finally(() => {
+            if (held !== me) return
+            held = null
+            queue.shift()?.()
+          })
+      }
+      if (opts.steal) {
+        held?.stolen(new DOMException('The lock was stolen.', 'AbortError'))
+        return grant()
+      }
+      if (!held) return grant()
+      if (opts.ifAvailable) return Promise.resolve(cb(null)).then(resolve, reject)
+      queue.push(grant)
+      opts.signal?.addEventListener('abort', () => {
+        queue.splice(queue.indexOf(grant), 1)
+        reject(new DOMException('aborted', 'AbortError'))
+      })
+    })
+  return { request, query: async () => ({}) } as unknown as LockManager
+}
+
+/** BroadcastChannel between the windows of one browser; a `deaf` window hears nothing (it hangs). */
+function channelBus() {
+  const listeners: { deaf: boolean; fn: (e: MessageEvent) => void }[] = []
+  return (deaf = false): WindowLockOptions['openChannel'] =>
+    () => {
+      let mine: (typeof listeners)[number] | undefined
+      return {
+        postMessage: (data: unknown) =>
+          setTimeout(() => {
+            for (const l of listeners) if (l !== mine && !l.deaf) l.fn(new MessageEvent('message', { data }))
+          }),
+        addEventListener: (_: string, fn: EventListenerOrEventListenerObject) => {
+          mine = { deaf, fn: fn as (e: MessageEvent) => void }
+          listeners.push(mine)
+        },
+      } as unknown as BroadcastChannel
+    }
+}
+
+const until = async (ok: () => boolean) => {
+  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 2))
+  expect(ok()).toBe(true)
+}
+
+function browser() {
+  const locks = browserLocks()
+  const channel = channelBus()
+  const events: string[] = []
+  const open = (label: string, extra: Partial<WindowLockOptions> & { deaf?: boolean } = {}) => {
+    const reload = vi.fn(() => events.push(`${label}:reload`))
+    const win = startWindowLock({
+      locks,
+      openChannel: channel(extra.deaf),
+      reload,
+      stealAfterMs: 60,
+      onActive: () => void events.push(`${label}:active`),
+      onInactive: () => void events.push(`${label}:notice`),
+      onStepDown: async () => void events.push(`${label}:close socket`),
+      ...extra,
+    })
+    win.holdStore({
+      flush: async () => void events.push(`${label}:flush`),
+      suspend: () => void events.push(`${label}:suspend`),
+    })
+    return { win, reload }
+  }
+  return { open, events }
+}
+
+describe('one active window', () => {
+  it('makes the first window active and shows the second the notice', async () => {
+    const { open, events } = browser()
+    const a = open('A').win
+    await until(() => a.state === 'active')
+    const b = open('B').win
+    await until(() => b.state === 'inactive')
+    expect(events).toEqual(['A:active', 'B:notice'])
+  })
+
+  it('hands over on "use here": the old window closes, saves and freezes its store before the new one starts', async () => {
+    const { open, events } = browser()
+    const a = open('A').win
+    await until(() => a.state === 'active')
+    const b = open('B').win
+    await until(() => b.state === 'inactive')
+    await b.takeOver()
+    await until(() => b.state === 'active')
+    expect(a.state).toBe('inactive')
+    expect(events).toEqual(['A:active', 'B:notice', 'A:close socket', 'A:flush', 'A:suspend', 'A:notice', 'B:active'])
+  })
+
+  it('reloads a window that was active before, instead of running on its stale memory', async () => {
+    const { open, events } = browser()
+    const a = open('A')
+    await until(() => a.win.state === 'active')
+    const b = open('B').win
+    await until(() => b.state === 'inactive')
+    await b.takeOver()
+    await until(() => b.state === 'active')
+    events.length = 0
+
+    await a.win.takeOver()
+    await until(() => a.reload.mock.calls.length === 1)
+    expect(events).toEqual(['B:close socket', 'B:flush', 'B:suspend', 'B:notice', 'A:reload'])
+  })
+
+  it('takes the lock from a window that does not answer, which then stops without writing', async () => {
+    const { open, events } = browser()
+    const a = open('A', { deaf: true }).win
+    await until(() => a.state === 'active')
+    const b = open('B').win
+    await until(() => b.state === 'inactive')
+    await b.takeOver()
+    await until(() => b.state === 'active' && events.includes('A:notice'))
+    // The steal is granted at once; the old window hears of it a moment later.
+    expect(events.filter((e) => e.startsWith('A'))).toEqual(['A:active', 'A:suspend', 'A:close socket', 'A:notice'])
+    expect(events).toContain('B:active')
+  })
+
+  it('still hands over when a step-down hook fails or never finishes', async () => {
+    const { open, events } = browser()
+    const a = open('A', { onStepDown: () => Promise.reject(new Error('socket already gone')), stepDownMs: 20 }).win
+    a.onStepDown(() => new Promise(() => {}))
+    await until(() => a.state === 'active')
+    const b = open('B').win
+    await until(() => b.state === 'inactive')
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await b.takeOver()
+    await until(() => b.state === 'active')
+    expect(events).toEqual(['A:active', 'B:notice', 'A:flush', 'A:suspend', 'A:notice', 'B:active'])
+  })
+
+  it('runs every window as active where the browser has no Web Locks', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const events: string[] = []
+    const win = startWindowLock({ locks: undefined, openChannel: channelBus()(), onActive: () => void events.push('active') })
+    await until(() => win.state === 'active')
+    await win.takeOver()
+    expect(events).toEqual(['active'])
+  })
+})
