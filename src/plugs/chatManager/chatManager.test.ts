@@ -1,0 +1,390 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { platform, setPlatform } from '@/platform'
+import { fakePlatform, fakeSocket, memoryFiles, memoryStorage, type FakeConnection } from '@/platform/fake'
+import { failPair, okPair } from '@/plugs/utils/result'
+import { createChatEvents, CHAT_EVENT, REFRESH_TOP_CHAT_DATA, type ChatEvents } from './chatEvents'
+import { createChatManager, type ChatManager } from './chatManager'
+import type { ChatOutside } from './chatOutSideI'
+import { createChatStorage } from './chatStorage'
+import { CONNECT_TEXT } from './connection'
+import { ChatVo, MSG_STATE } from './records'
+
+const IMG = 'http://svc/file_service/download?attachmentId='
+let socket: ReturnType<typeof fakeSocket>
+let ui: ReturnType<typeof fakePlatform>['uiLog']
+let session: { userId: string; token: string }
+let outside: { [K in keyof ChatOutside]: ReturnType<typeof vi.fn> & ChatOutside[K] }
+let events: ChatEvents
+let m: ChatManager
+
+/** A fresh manager over the platform's present storage and files, as after a restart of the app. */
+function boot() {
+  events = createChatEvents()
+  m = createChatManager({
+    outside,
+    storage: createChatStorage(),
+    events,
+    session: () => session,
+    urls: () => ({ socketUrl: 'ws://svc/InstantMessage/ws', baseImgUrl: IMG }),
+  })
+  m.init()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  socket = fakeSocket()
+  const p = fakePlatform({ socket, storage: memoryStorage(), files: memoryFiles() })
+  ui = p.uiLog
+  setPlatform(p)
+  session = { userId: '12', token: 't/k+n' }
+  outside = {
+    getFrinedInfo: vi.fn(async (id: string) => okPair({ data: { userId: id, nickName: `N${id}`, headImage: `${IMG}h${id}` } })),
+    uploadFile: vi.fn(async () => okPair(`${IMG}att1`)),
+    getPrivateChannel: vi.fn(async () => okPair('ch-new')),
+  } as never
+  boot()
+})
+afterEach(() => void vi.useRealTimers())
+
+const conn = (): FakeConnection => socket.last()!
+const connected = () => {
+  m.start()
+  conn().open()
+}
+const frames = (c = conn()) => c.sent.map((t) => JSON.parse(t))
+const actions = (c = conn()) => frames(c).map((f) => f.action)
+const chatFrame = (mm: Record<string, unknown>, action = 2) =>
+  JSON.stringify({ action, appId: 'MIVELA', instantMsg: { senderId: 34, receiverId: 12, channelId: 'c1', msg: 'hi', msgType: 1, msgId: 1, ...mm } })
+const textTo = (channelId = 'c1', content = 'hello') => ({ content, type: 'text' as const, toUserId: '34', channelId })
+const flush = () => vi.advanceTimersByTimeAsync(0)
+const toasts = () => ui.toasts.map((t) => t.title)
+
+describe('connection policy', () => {
+  it('opens with the session token and says CONNECT with the user id', () => {
+    connected()
+    expect(conn().url).toBe('ws://svc/InstantMessage/ws?token=t%2Fk%2Bn')
+    expect(frames()).toEqual([{ action: 1, appId: 'MIVELA', instantMsg: { senderId: '12', channelType: 1 }, extand: '' }])
+    expect(m.data.isConnet).toBe(true)
+  })
+
+  it('makes five attempts back to back, then holds off for 30 s', () => {
+    m.start()
+    for (let i = 0; i < 5; i++) conn().fail()
+    expect(socket.connections).toHaveLength(5)
+    expect(toasts()).toEqual([
+      CONNECT_TEXT.RETRYING,
+      CONNECT_TEXT.RETRYING,
+      CONNECT_TEXT.RETRYING_NTH(3),
+      CONNECT_TEXT.RETRYING_NTH(4),
+      CONNECT_TEXT.RETRYING_NTH(5),
+      CONNECT_TEXT.HOLD_OFF,
+    ])
+    vi.advanceTimersByTime(29_000)
+    m.start()
+    expect(socket.connections).toHaveLength(5)
+    expect(toasts().at(-1)).toBe(CONNECT_TEXT.HOLD_OFF)
+    vi.advanceTimersByTime(1_000)
+    m.start()
+    expect(socket.connections).toHaveLength(6)
+    conn().fail()
+    expect(socket.connections).toHaveLength(6)
+    expect(toasts().at(-1)).toBe(CONNECT_TEXT.HOLD_OFF)
+  })
+
+  it('counts an attempt that neither opens nor fails in 60 s as failed', () => {
+    m.start()
+    vi.advanceTimersByTime(59_999)
+    expect(socket.connections).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(socket.connections).toHaveLength(2)
+    expect(socket.connections[0].state).toBe('closed')
+  })
+
+  it('starts the attempt count afresh after an open', () => {
+    m.start()
+    for (let i = 0; i < 4; i++) conn().fail()
+    conn().open()
+    conn().drop()
+    m.start()
+    conn().fail()
+    expect(toasts().at(-1)).toBe(CONNECT_TEXT.RETRYING)
+  })
+
+  it('does not connect without any token', () => {
+    session = { userId: '', token: '' }
+    m.start()
+    expect(socket.connections).toHaveLength(0)
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('ignores whatever a replaced connection still reports', () => {
+    connected()
+    const old = conn()
+    session = { userId: '56', token: 'other' }
+    m.upDateUser()
+    expect(old.closedWith).toBe(1000)
+    conn().open()
+    old.drop()
+    old.fail()
+    old.receive(chatFrame({ receiverId: 12 }))
+    expect(m.data.isConnet).toBe(true)
+    expect(socket.connections).toHaveLength(2)
+    expect(m.data.channelList.size).toBe(0)
+    expect(frames()[0].instantMsg.senderId).toBe('56')
+  })
+
+  it('closes only an open connection, with code 1000', () => {
+    m.start()
+    m.close()
+    expect(conn().closedWith).toBeUndefined()
+    conn().open()
+    m.close()
+    expect([conn().closedWith, m.data.isConnet]).toEqual([1000, false])
+  })
+})
+
+describe('keep-alive', () => {
+  it('ticks every 5 s only while connected', () => {
+    vi.advanceTimersByTime(10_000)
+    connected()
+    vi.advanceTimersByTime(10_000)
+    expect(actions()).toEqual([1, 4, 4])
+    conn().drop()
+    vi.advanceTimersByTime(10_000)
+    expect(actions()).toEqual([1, 4, 4])
+  })
+
+  it('reconnects when a keep-alive cannot be handed over', () => {
+    connected()
+    conn().failSends = true
+    vi.advanceTimersByTime(5_000)
+    expect(socket.connections).toHaveLength(2)
+    expect(m.data.isConnet).toBe(false)
+  })
+})
+
+describe('sending', () => {
+  it('sends a text while connected and stores it as sent', async () => {
+    connected()
+    m.sendMsg(textTo())
+    await flush()
+    const [vo] = m.data.chatList.get('c1')!
+    expect(vo).toMatchObject({ state: MSG_STATE.SENDED, fromUserId: '12', content: 'hello', page: 1 })
+    expect(frames()[1].instantMsg).toMatchObject({ senderId: '12', receiverId: '34', channelId: 'c1', msg: 'hello', msgType: 1 })
+    expect(platform.storage.get<ChatVo[]>('CHAT_LIST_12_c1_1')![0].state).toBe(MSG_STATE.SENDED)
+  })
+
+  it.each([
+    ['disconnected', () => {}],
+    ['still connecting', () => m.start()],
+    ['connected but the send fails', () => (connected(), (conn().failSends = true))],
+  ])('fails at once when %s, and resends after the next CONNECT', async (_n, setup) => {
+    setup()
+    m.sendMsg(textTo())
+    await flush()
+    const [vo] = m.data.chatList.get('c1')!
+    expect(vo.state).toBe(MSG_STATE.SEND_FAIL)
+    conn().failSends = false
+    if (conn().state !== 'connecting') m.start()
+    conn().open()
+    await flush()
+    expect(frames().map((f) => [f.action, f.instantMsg.msg])).toEqual([
+      [1, undefined],
+      [2, 'hello'],
+    ])
+    expect(vo.state).toBe(MSG_STATE.SENDED)
+  })
+
+  it('uploads a picture first and sends its download address', async () => {
+    const local = await platform.files.put(new Blob(['jpg']), 'a.jpg')
+    connected()
+    m.sendMsg({ content: '', type: 'image', toUserId: '34', channelId: 'c1', filePath: local, fileState: 'temp', dataLength: 3 })
+    await flush()
+    const [vo] = m.data.chatList.get('c1')!
+    expect(vo).toMatchObject({ state: MSG_STATE.SENDED, filePath: `${IMG}att1`, fileState: 'remote' })
+    expect(frames()[1].instantMsg).toMatchObject({ msgType: 3, filePath: `${IMG}att1`, fileSize: 3 })
+    expect(await platform.files.get(local)).toBeUndefined()
+  })
+
+  it('keeps a file whose upload failed local, and uploads it again on resend', async () => {
+    const local = await platform.files.put(new Blob(['mp3']), 'v.mp3')
+    outside.uploadFile.mockResolvedValueOnce(failPair('offline'))
+    connected()
+    m.sendMsg({ content: 'voice', type: 'voice', toUserId: '34', channelId: 'c1', filePath: local, fileState: 'temp', dataLength: 2 })
+    await flush()
+    const [vo] = m.data.chatList.get('c1')!
+    expect(vo).toMatchObject({ state: MSG_STATE.SEND_FAIL, filePath: local, fileState: 'temp' })
+    expect(actions()).toEqual([1])
+    m.sendMsg(vo, true)
+    m.sendMsg(vo, true)
+    await flush()
+    expect(outside.uploadFile).toHaveBeenCalledTimes(2)
+    expect(actions()).toEqual([1, 2])
+  })
+
+  it('after a restart, resends failed and cut-off records oldest first, with their kept files', async () => {
+    const local = await platform.files.put(new Blob(['mp3']), 'v.mp3')
+    outside.uploadFile.mockImplementation(() => new Promise(() => {}))
+    m.sendMsg(textTo('c1', 'first'))
+    m.sendMsg({ content: 'voice', type: 'voice', toUserId: '34', channelId: 'c1', filePath: local, fileState: 'temp', dataLength: 2 })
+    m.sendMsg(textTo('c2', 'other'))
+    await flush()
+    // The app ends with the voice still uploading: stored as sending.
+    expect(platform.storage.get<ChatVo[]>('CHAT_LIST_12_c1_1')!.map((v) => v.state)).toEqual([3, 1])
+
+    outside.uploadFile.mockImplementation(async () => okPair(`${IMG}att2`))
+    boot()
+    m.getNextList('c1')
+    m.getNextList('c2')
+    connected()
+    await flush()
+    // All are started oldest first; the voice goes out once its upload is back.
+    expect(frames().map((f) => [f.action, f.instantMsg.msg, f.instantMsg.filePath])).toEqual([
+      [1, undefined, undefined],
+      [2, 'first', ''],
+      [2, 'other', ''],
+      [2, 'voice', `${IMG}att2`],
+    ])
+    expect(outside.uploadFile.mock.calls[0][0].filePath).toBe(local)
+  })
+})
+
+describe('receiving', () => {
+  it('creates a conversation with one unread message and looks up the peer', async () => {
+    connected()
+    conn().receive(chatFrame({}))
+    await flush()
+    const ch = m.getChannelByChannelId('c1')!
+    expect(ch).toMatchObject({ noReadNum: 1, userVo: { userId: '34', nickName: 'N34', headImage: `${IMG}h34` } })
+    expect(platform.storage.get<Record<string, unknown>>('CHAT_CHANNEL_12')!.c1).toMatchObject({ userVo: { nickName: 'N34' } })
+    expect(m.data.chatList.get('c1')![0]).toMatchObject({ id: 'client_1', content: 'hi', state: '0' })
+  })
+
+  it('counts every message as unread until the conversation is cleared', () => {
+    connected()
+    conn().receive(chatFrame({ msgId: 1 }))
+    conn().receive(chatFrame({ msgId: 2 }))
+    conn().receive(chatFrame({ msgId: 3, channelId: 'c2', senderId: 56 }))
+    expect([m.getChannelByChannelId('c1')!.noReadNum, m.getSumNoRead()]).toEqual([2, 3])
+    m.cleanChannelNoReadNum('c1')
+    m.cleanChannelNoReadNum('nope')
+    expect(m.getSumNoRead()).toBe(1)
+    expect(platform.storage.get<Record<string, { noReadNum: number }>>('CHAT_CHANNEL_12')!.c1.noReadNum).toBe(0)
+  })
+
+  it.each([
+    ['own CHAT frame', chatFrame({ senderId: 12 }), 0],
+    ['own auto reply', chatFrame({ senderId: 12, receiverId: 34 }, 6), 1],
+    ['no channel', chatFrame({ channelId: undefined }), 0],
+    ['not JSON', 'garbage', 0],
+  ])('%s', (_n, frame, unread) => {
+    connected()
+    conn().receive(frame)
+    expect(m.getSumNoRead()).toBe(unread)
+    if (unread) expect(m.getChannelByChannelId('c1')!.userVo!.userId).toBe('34')
+  })
+
+  it('drops a file address that is not a download of the file server', () => {
+    connected()
+    conn().receive(chatFrame({ msgType: 3, filePath: 'javascript:alert(1)', msgId: 1 }))
+    conn().receive(chatFrame({ msgType: 3, filePath: `${IMG}x`, msgId: 2 }))
+    expect(m.data.chatList.get('c1')!.map((v) => v.filePath)).toEqual(['', `${IMG}x`])
+  })
+
+  it('files a message under "__proto__" like any other channel id', () => {
+    connected()
+    conn().receive(chatFrame({ channelId: '__proto__' }))
+    boot()
+    expect(m.getChannelByChannelId('__proto__')?.noReadNum).toBe(1)
+    expect(({} as Record<string, unknown>).noReadNum).toBeUndefined()
+  })
+
+  it('shows a message after the stored history and times it against the last stored one', () => {
+    connected()
+    vi.setSystemTime(1_000)
+    conn().receive(chatFrame({ msgId: 1 }))
+    boot()
+    connected()
+    vi.setSystemTime(9_000)
+    conn().receive(chatFrame({ msgId: 2 }))
+    expect(m.data.chatList.get('c1')!.map((v) => [v.id, v.lastMsgTime])).toEqual([
+      ['client_1', 0],
+      ['client_2', 1_000],
+    ])
+  })
+
+  it('raises a transfer with the conversation of the new peer', async () => {
+    const seen = vi.fn()
+    events.on(CHAT_EVENT.RECEIVE_TRANS_CHANNEL, seen)
+    connected()
+    conn().receive(JSON.stringify({ action: 5, instantMsg: { senderId: 34, transToUserId: 78, msg: '转给红娘' } }))
+    await flush()
+    expect(outside.getPrivateChannel).toHaveBeenCalledWith('12', '78')
+    expect(seen).toHaveBeenCalledWith({ channelVo: expect.objectContaining({ id: 'ch-new' }), msg: '转给红娘' })
+    expect(m.data.chatList.size).toBe(0)
+  })
+})
+
+describe('conversations', () => {
+  it('asks the server only for a peer without a conversation', async () => {
+    connected()
+    conn().receive(chatFrame({}))
+    expect((await m.getPrivateChatChannel(34))[1]).toMatchObject({ id: 'c1' })
+    expect(outside.getPrivateChannel).not.toHaveBeenCalled()
+    const [ok, ch] = await m.getPrivateChatChannel('78')
+    expect([ok, (ch as { id: string }).id, m.getChannelByChannelId('ch-new')?.noReadNum]).toEqual([true, 'ch-new', 0])
+    outside.getPrivateChannel.mockResolvedValueOnce(failPair({ data: { msg: 'no' } }))
+    expect((await m.getPrivateChatChannel('90'))[0]).toBe(false)
+  })
+
+  it('deletes a conversation from the screens and every stored page', () => {
+    connected()
+    for (let i = 1; i <= 20; i++) conn().receive(chatFrame({ msgId: i }))
+    m.deleteChannel('c1')
+    expect([m.data.chatList.has('c1'), m.data.channelList.has('c1')]).toEqual([false, false])
+    expect(platform.storage.keys().filter((k) => k.includes('c1'))).toEqual([])
+  })
+
+  it('moves to the other user key on a user switch and back', () => {
+    connected()
+    conn().receive(chatFrame({}))
+    session = { userId: '', token: 'guest' }
+    m.close()
+    m.upDateUser()
+    expect([m.data.chatList.size, m.data.channelList.size]).toEqual([0, 0])
+    m.start()
+    conn().open()
+    conn().receive(chatFrame({ receiverId: undefined, channelId: 'g1' }))
+    expect(frames()[0].instantMsg.senderId).toBe('')
+    expect(platform.storage.keys()).toContain('CHAT_LIST_GUEST_g1_1')
+    session = { userId: '12', token: 't' }
+    m.upDateUser()
+    expect([...m.data.channelList.keys()]).toEqual(['c1'])
+    m.getNextList('c1')
+    expect(m.data.chatList.get('c1')).toHaveLength(1)
+  })
+
+  it('gives older pages in front and tells when there are none', () => {
+    connected()
+    for (let i = 1; i <= 30; i++) conn().receive(chatFrame({ msgId: i }))
+    boot()
+    expect(m.getNextList('c1')[0]).toBe(true)
+    const [ok, head] = m.getNextList('c1')
+    expect([ok, (head as ChatVo).id, m.data.chatList.get('c1')!.length]).toEqual([true, 'client_16', 30])
+    expect(m.getNextList('c1')).toEqual([false, '没有更多消息了'])
+  })
+
+  it('announces each notified write', () => {
+    const seen: unknown[] = []
+    events.on(REFRESH_TOP_CHAT_DATA, (d) => seen.push([d.key, d.spKey]))
+    connected()
+    expect(seen).toContainEqual(['isConnet', undefined])
+    m.cleanChannelNoReadNum('c1')
+    conn().receive(chatFrame({}))
+    expect(seen).toEqual(expect.arrayContaining([['c1', 'channel'], ['c1', 'newChatList'], [0, 'chatItem']]))
+  })
+
+  it('shares one audio player', () => {
+    expect(m.getChatAudioInstance()).toBe(m.getChatAudioInstance())
+  })
+})

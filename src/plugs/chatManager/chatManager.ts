@@ -1,0 +1,135 @@
+import { platform } from '@/platform'
+import type { AudioPlayer } from '@/platform/audio'
+import { store } from '@/store'
+import { urlConfig } from '@/plugs/utils/urlConfig'
+import { createChatData, makeSetAndNotify } from './chatData'
+import { chatEvents, type ChatEvents } from './chatEvents'
+import { chatOutSideI, type ChatOutside } from './chatOutSideI'
+import { chatStorage, GUEST_KEY, type ChatStorage } from './chatStorage'
+import { CHAT_ACTION, IM_APP_ID } from './codes'
+import { createConnection } from './connection'
+import type { ChatContext } from './context'
+import { createConversations } from './conversations'
+import { buildActionFrame, type ActionFrameInput } from './protocol'
+import { createReceiver } from './receivePipeline'
+import { createSender } from './sendPipeline'
+
+export const KEEP_ALIVE_MS = 5_000
+
+export interface ChatManagerDeps {
+  outside?: ChatOutside
+  storage?: ChatStorage
+  events?: ChatEvents
+  /** The app store's signed-in user id ("" for a guest) and session token. */
+  session?: () => { userId: string; token: string }
+  urls?: () => { socketUrl: string; baseImgUrl: string }
+}
+
+/**
+ * The app's chat: the connection, the observable data the chat screens draw from, and the send
+ * and receive pipelines. The only writer of the chat store.
+ */
+export function createChatManager(deps: ChatManagerDeps = {}) {
+  const session = deps.session ?? (() => ({ userId: store.state.userId, token: store.state.token }))
+  const urls = deps.urls ?? (() => ({ socketUrl: urlConfig.socketUrl, baseImgUrl: urlConfig.baseImgUrl }))
+  const events = deps.events ?? chatEvents
+  const data = createChatData()
+  let userId = ''
+  let keepAlive: ReturnType<typeof setInterval> | undefined
+  let player: AudioPlayer | undefined
+
+  const ctx: ChatContext = {
+    data,
+    storage: deps.storage ?? chatStorage,
+    outside: deps.outside ?? chatOutSideI,
+    events,
+    setAndNotify: makeSetAndNotify(events),
+    userId: () => userId,
+    inFlight: new Set(),
+  }
+  const conversations = createConversations(ctx)
+
+  const conn = createConnection({
+    url() {
+      // Without a token the service refuses the socket; a guest token comes with the first request.
+      const { token } = session()
+      return token ? `${urls().socketUrl}?token=${encodeURIComponent(token)}` : undefined
+    },
+    isConnected: () => data.isConnet,
+    setConnected: (on) => ctx.setAndNotify(data, 'isConnet', on),
+    opened: () => sendAction({ action: CHAT_ACTION.CONNECT }),
+    message: (text) => receive(text),
+  })
+  const sender = createSender(ctx, conversations, conn)
+  const receive = createReceiver(ctx, conversations, () => urls().baseImgUrl)
+
+  function sendAction(frame: ActionFrameInput): void {
+    if (!conn.hasSocket()) return
+    const handed = conn.send(buildActionFrame({ ...frame, senderId: userId }))
+    if (frame.action === CHAT_ACTION.CONNECT && handed) {
+      ctx.setAndNotify(data, 'isConnet', true)
+      sender.resendFailed()
+    } else if (frame.action === CHAT_ACTION.KEEP_ALIVE && !handed) {
+      ctx.setAndNotify(data, 'isConnet', false)
+      conn.start()
+    }
+  }
+
+  const self = {
+    IM_APP_ID,
+    data,
+
+    init(): void {
+      self.upDateUser()
+      clearInterval(keepAlive)
+      keepAlive = setInterval(() => {
+        if (data.isConnet) sendAction({ action: CHAT_ACTION.KEEP_ALIVE })
+      }, KEEP_ALIVE_MS)
+    },
+    start: (): void => conn.start(),
+    close: (): void => conn.close(),
+
+    /** Follows the app store's user: that user's chat store and conversations, and a new `CONNECT`. */
+    upDateUser(): void {
+      userId = session().userId || ''
+      const key = userId || GUEST_KEY
+      const switched = String(ctx.storage.userId) !== key
+      ctx.storage.init(key)
+      // The lists held in memory are the previous user's messages.
+      if (switched) ctx.setAndNotify(data, 'chatList', new Map())
+      ctx.setAndNotify(data, 'channelList', ctx.storage.getChannelList())
+      if (data.isConnet) {
+        self.close()
+        self.start()
+      }
+    },
+
+    sendMsg: sender.sendMsg,
+    getNextList: conversations.getNextList,
+    getChatListByChannelId: conversations.getChatListByChannelId,
+    getChannelByChannelId: conversations.getChannelByChannelId,
+    getPrivateChatChannel: conversations.getPrivateChatChannel,
+    refreshFriendVo: conversations.refreshFriendVo,
+    getSumNoRead: conversations.getSumNoRead,
+    cleanChannelNoReadNum: conversations.cleanChannelNoReadNum,
+    deleteChannel: conversations.deleteChannel,
+
+    sendTansAction(toUserId: string, channelId: string, transToUserId: string, msg: string): void {
+      sendAction({ action: CHAT_ACTION.TRANS_CHANNEL, receiverId: toUserId, channelId, transToUserId, msg })
+    },
+    sendAutoReplyAction(toUserId: string, channelId: string, autoReplyType: number | string, questionId?: string | number): void {
+      sendAction({ action: CHAT_ACTION.REQUET_AUTO_REPLY, receiverId: toUserId, channelId, autoReplyType, questionId })
+    },
+
+    /** The one audio player of the app, made on first use. */
+    getChatAudioInstance(): AudioPlayer {
+      player ??= platform.audio.createPlayer()
+      return player
+    },
+  }
+  return self
+}
+
+export type ChatManager = ReturnType<typeof createChatManager>
+
+export const chatManager: ChatManager = createChatManager()

@@ -1,0 +1,44 @@
+import { request, uploadFile } from '@/plugs/utils/https'
+import { urlConfig } from '@/plugs/utils/urlConfig'
+import { never, okPair, failPair, type ResultPair } from '@/plugs/utils/result'
+import { IM_APP_ID, PRIVATE_CHANNEL_PATH } from './codes'
+import type { ChatVo } from './records'
+
+export interface FriendInfo {
+  data: { userId: string; nickName: string; headImage: string }
+}
+
+/** What the chat manager asks of the servers, so tests can stand in for them. */
+export interface ChatOutside {
+  /** Completes only on success; a refusal (already toasted) never completes. */
+  getFrinedInfo(userId: string): Promise<ResultPair<FriendInfo>>
+  /** (true, download address) or (false, the uploader's reason). */
+  uploadFile(vo: ChatVo): Promise<ResultPair<string, unknown>>
+  /** (true, channel id) or (false, the server's response). */
+  getPrivateChannel(senderId: string, accepterId: string): Promise<ResultPair<string, unknown>>
+}
+
+const imageAddress = (id: unknown) => (typeof id === 'string' || typeof id === 'number') && id !== '' ? urlConfig.baseImgUrl + id : ''
+
+export const chatOutSideI: ChatOutside = {
+  async getFrinedInfo(userId) {
+    const [ok, res] = await request({ url: '/api_social_info/get_user_base_info', data: { userId } })
+    if (!ok) return never()
+    const d = res.data.data ?? {}
+    return okPair({ data: { userId: d.userId, nickName: d.nickName, headImage: imageAddress(d.headImgId) } })
+  },
+  async uploadFile(vo) {
+    const [ok, id] = await uploadFile(vo.filePath)
+    return ok ? okPair(urlConfig.baseImgUrl + id) : failPair(id)
+  },
+  async getPrivateChannel(senderId, accepterId) {
+    const [ok, res] = await request({
+      url: PRIVATE_CHANNEL_PATH,
+      method: 'POST',
+      isChat: true,
+      data: { appId: IM_APP_ID, senderId, accepterId },
+    })
+    const id: unknown = ok ? res.data.data : undefined
+    return (typeof id === 'string' || typeof id === 'number') && String(id) ? okPair(String(id)) : failPair(res)
+  },
+}
