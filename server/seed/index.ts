@@ -1,6 +1,7 @@
 import type { Db } from '../db/index'
 import { filesDir, folderStorage, type FileStorage } from '../files/storage'
 import type { Settings } from '../settings'
+import { demoChatReplies } from './chatReplies'
 import { demoMembers } from './members'
 
 export interface SeedContext {
@@ -17,7 +18,7 @@ export interface Seeder {
 }
 
 /** In order: later seeders may rely on what earlier ones created (the demo members come first). */
-export const seeders: Seeder[] = [demoMembers]
+export const seeders: Seeder[] = [demoMembers, demoChatReplies]
 
 /** Creates the demo data a fresh database lacks; a seeder that has run once never runs again. */
 export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {

@@ -1,0 +1,27 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { expect, it } from 'vitest'
+import { chatRepo } from '../db/chat'
+import { openDb } from '../db/index'
+import { seedIfEmpty } from '../seed/index'
+import { DEMO_COUNT } from '../seed/members'
+import { readSettings } from '../settings'
+
+it('gives every demo member a welcome text and answered questions, once', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-seed-chat-'))
+  const db = openDb(':memory:')
+  await seedIfEmpty(db, readSettings({ DATA_DIR: dataDir }))
+  await seedIfEmpty(db, readSettings({ DATA_DIR: dataDir }))
+  const repo = chatRepo(db)
+  const ids = db.prepare('SELECT id FROM users').pluck().all() as number[]
+  expect(ids).toHaveLength(DEMO_COUNT)
+  for (const id of ids) {
+    expect(repo.welcomeOf(id)).toBeTruthy()
+    const qs = repo.questionsOf(id)
+    expect(qs.length).toBeGreaterThanOrEqual(2)
+    expect(qs.every((q) => q.question && q.answer)).toBe(true)
+  }
+  expect(db.prepare('SELECT COUNT(*) FROM chat_welcomes').pluck().get()).toBe(DEMO_COUNT)
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
