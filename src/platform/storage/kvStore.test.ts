@@ -4,7 +4,7 @@ import type { DeviceStorage } from '../storage'
 import { DEVICE_DB, openDeviceDb } from './database'
 import { idbKvBackend } from './idbKv'
 import { createKvStore, STORAGE_TEXT, type KvBackend, type KvBatch } from './kvStore'
-import { openDeviceStores, openWebStorage } from './webStorage'
+import { openDeviceStores, openWebStorage, requestPersistentStorage } from './webStorage'
 
 const quiet = { log: () => {}, page: undefined }
 afterEach(() => vi.restoreAllMocks())
@@ -236,6 +236,18 @@ describe('when IndexedDB cannot be used', () => {
     }
   })
 
+  it('runs on memory when the database opens but cannot be read (no store of ours in it)', async () => {
+    const factory = new IDBFactory()
+    await new Promise<void>((resolve) => {
+      const r = factory.open(DEVICE_DB.NAME, DEVICE_DB.VERSION)
+      r.onsuccess = () => (r.result.close(), resolve())
+    })
+    const kv = await openWebStorage({ ...quiet, factory })
+    expect(kv.persistent).toBe(false)
+    kv.setSync('A', 1)
+    expect(kv.get('A')).toBe(1)
+  })
+
   it('runs on memory when the open never finishes (another window holds an old version)', async () => {
     const stuck = { open: () => ({}) } as unknown as IDBFactory
     const kv = await openWebStorage({ ...quiet, factory: stuck, openTimeoutMs: 20 })
@@ -288,5 +300,17 @@ describe('page lifecycle', () => {
     })
     expect(rows).toEqual([{ k: 'TOKEN', v: '"kept"' }])
     newer.close()
+  })
+})
+
+describe('asking the browser to keep the store', () => {
+  it.each<[string, Pick<StorageManager, 'persist'> | undefined]>([
+    ['granted', { persist: async () => true }],
+    ['denied', { persist: async () => false }],
+    ['unsupported', { persist: () => Promise.reject(new Error('not allowed')) }],
+    ['unsupported', undefined],
+  ])('answers %s', async (answer, manager) => {
+    vi.spyOn(console, 'info').mockImplementation(() => {})
+    expect(await requestPersistentStorage(manager)).toBe(answer)
   })
 })

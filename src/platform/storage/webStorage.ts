@@ -42,7 +42,7 @@ export async function openDeviceStores(opts: WebStorageOptions = {}): Promise<De
   const page = 'page' in opts ? opts.page : inBrowser()
   const reload = opts.reload ?? (() => location.reload())
   let storage: DeviceStorage | undefined
-  let db: IDBDatabase
+  let db: IDBDatabase | undefined
   try {
     db = await openDeviceDb({
       factory: opts.factory,
@@ -56,14 +56,15 @@ export async function openDeviceStores(opts: WebStorageOptions = {}): Promise<De
         reload()
       },
     })
+    storage = await createKvStore(idbKvBackend(db), opts)
   } catch (err) {
+    db?.close()
     ;(opts.log ?? console.warn)('[storage] IndexedDB unavailable; keeping everything in memory', err)
     storage = await createKvStore(memoryBackend(), opts)
     // Told after the caller has mounted the app, which is what shows the message.
     setTimeout(() => opts.warn?.(STORAGE_TEXT.UNAVAILABLE), 0)
     return { storage, files: createLocalFiles(memoryFileBackend(), opts.urls) }
   }
-  storage = await createKvStore(idbKvBackend(db), opts)
   if (page) flushOnHide(storage, page)
   return { storage, files: createLocalFiles(idbFileBackend(db), opts.urls) }
 }

@@ -1,0 +1,68 @@
+import { IDBFactory } from 'fake-indexeddb'
+import { describe, expect, it, vi } from 'vitest'
+import { startDevice, type DeviceSession } from './deviceStart'
+import { browserLocks, channelBus } from './fakeWindows'
+
+/** Windows of one browser over one IndexedDB; each records whether its notice is up. */
+function browser() {
+  const factory = new IDBFactory()
+  const locks = browserLocks()
+  const channel = channelBus()
+  return (label: string) => {
+    const view = { label, notice: false, useHere: undefined as undefined | (() => Promise<void>), reload: vi.fn() }
+    const session = startDevice({
+      warn: () => {},
+      showNotice(useHere) {
+        view.notice = true
+        view.useHere = useHere
+        return () => void (view.notice = false)
+      },
+      storage: { factory, page: undefined, log: () => {} },
+      lock: { locks, openChannel: channel(), reload: view.reload, stealAfterMs: 200 },
+    })
+    return { view, session }
+  }
+}
+
+const until = (ok: () => boolean) => vi.waitFor(() => expect(ok()).toBe(true), { timeout: 1000, interval: 2 })
+
+describe('device start-up across windows', () => {
+  it('loses nothing either window wrote when the member switches windows', async () => {
+    const open = browser()
+    const a = open('A')
+    const first: DeviceSession = await a.session
+    first.storage.setSync('USER_ID', '42')
+    first.storage.setSync('TOKEN', 'login-token')
+    // Written in the same tick as the switch: the hand-over itself must carry it.
+    const b = open('B')
+    await until(() => b.view.notice)
+    first.storage.setSync('CHAT_LIST_42_c7_1', [{ id: 'm1', content: '在吗' }])
+    await b.view.useHere!()
+    const second = await b.session
+    expect(b.view.notice).toBe(false)
+    expect(a.view.notice).toBe(true)
+    expect(second.storage.get('USER_ID')).toBe('42')
+    expect(second.storage.get('CHAT_LIST_42_c7_1')).toEqual([{ id: 'm1', content: '在吗' }])
+
+    // The stepped-down window writes nothing over the new one's data.
+    second.storage.setSync('TOKEN', 'newer')
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    first.storage.setSync('TOKEN', 'stale')
+    await second.storage.flush()
+    const c = open('C')
+    await until(() => c.view.notice)
+    await c.view.useHere!()
+    expect((await c.session).storage.get('TOKEN')).toBe('newer')
+  })
+
+  it('keeps the second window off the store until the member chooses it', async () => {
+    const open = browser()
+    await open('A').session
+    const b = open('B')
+    let started = false
+    void b.session.then(() => (started = true))
+    await until(() => b.view.notice)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(started).toBe(false)
+  })
+})
