@@ -1,7 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db/index'
 import type { Settings } from '../settings'
+import { smsSandboxRoutes } from '../sandbox/sms'
+import { wechatSandboxRoutes } from '../sandbox/wechat'
+import { dictRoutes } from './dict'
+import { infoRoutes } from './info'
+import { privateInfoRoutes } from './privateInfo'
+import { smsRoutes } from './sms'
 import { tokenRoutes } from './token'
+import { userRoutes } from './user'
 
 /** What every route plugin is given. */
 export interface RouteDeps {
@@ -12,4 +19,13 @@ export interface RouteDeps {
 export type RoutePlugin = FastifyPluginAsync<RouteDeps>
 
 /** The application API, mounted under every "/{prefix}/app/v{n}" base. */
-export const appRoutes: RoutePlugin[] = [tokenRoutes]
+export const appRoutes: RoutePlugin[] = [
+  tokenRoutes,
+  smsRoutes,
+  userRoutes,
+  privateInfoRoutes,
+  dictRoutes,
+  infoRoutes,
+  smsSandboxRoutes,
+  wechatSandboxRoutes,
+]

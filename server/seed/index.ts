@@ -3,6 +3,7 @@ import { filesDir, folderStorage, type FileStorage } from '../files/storage'
 import type { Settings } from '../settings'
 import { demoChatReplies } from './chatReplies'
 import { demoMembers } from './members'
+import { referenceData } from './reference'
 
 export interface SeedContext {
   db: Db
@@ -18,7 +19,7 @@ export interface Seeder {
 }
 
 /** In order: later seeders may rely on what earlier ones created (the demo members come first). */
-export const seeders: Seeder[] = [demoMembers, demoChatReplies]
+export const seeders: Seeder[] = [demoMembers, referenceData, demoChatReplies]
 
 /** Creates the demo data a fresh database lacks; a seeder that has run once never runs again. */
 export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {

@@ -1,0 +1,85 @@
+import type { Role, UserRow } from './db/users'
+
+/** The detail profile, in display order (the client's `DETAIL_DATA_KEY`). */
+export const DETAIL_FIELDS = [
+  'height', 'weight', 'degree', 'salary', 'area', 'housingSituation', 'buyingCarSituation', 'jobArea',
+  'marriageHistory', 'constellation', 'bloodType', 'nation', 'career', 'smokingSituation',
+  'drinkingSituation', 'childSituation', 'wantChildSituation', 'marriageTime',
+] as const
+
+/** The partner conditions (the client's `CONDITION_DATA_KEY`). */
+export const CONDITION_FIELDS = [
+  'mateArea', 'mateDegree', 'mateMarriageHistory', 'mateSmokingSituation', 'mateDrinkingSituation',
+  'mateChildSituation', 'mateWantChildSituation', 'mateSalary', 'mateMarriageTime', 'mateAgeStart', 'mateHeightStart',
+] as const
+
+const BASE_FIELDS = ['nickName', 'gender', 'birthday'] as const
+
+/**
+ * What "update my info" may change. Scores, roles, verification and counters are the service's
+ * own and never come from the member; the head image and photos have routes that check the file.
+ */
+export const EDITABLE_FIELDS = [
+  ...BASE_FIELDS, ...DETAIL_FIELDS, ...CONDITION_FIELDS,
+  'mateAgeEnd', 'mateHeightEnd', 'mateWeightStart', 'mateWeightEnd',
+  'areaCode', 'jobAreaCode', 'mateAreaCode',
+  'nativePlace', 'belief', 'graduateSchool', 'companyType', 'beRecommend', 'os',
+] as const
+
+export const MONOLOGUE_MAX = 1000
+export const FIELD_MAX = 100
+
+const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/** Whole years since the birthday ("1990-05-01", also with a time); 0 when there is none. */
+export function ageOf(birthday: unknown, now = new Date()): number {
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})/.exec(String(birthday ?? ''))
+  if (!m) return 0
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  let age = now.getFullYear() - y
+  if (now.getMonth() + 1 < mo || (now.getMonth() + 1 === mo && now.getDate() < d)) age -= 1
+  return Math.max(0, age)
+}
+
+/**
+ * The completeness percentage: head image 20, card photo 20, base items 10, monologue 20,
+ * detail data 15, partner conditions 15; a share counts once all its fields are filled.
+ */
+export function completenessOf(user: Pick<UserRow, 'head_img_id' | 'profile'>): number {
+  const p = user.profile
+  const all = (fields: readonly string[]) => fields.every((f) => filled(p[f]))
+  return (
+    (filled(user.head_img_id) || filled(p.headImage) ? 20 : 0) +
+    (filled(p.photoId) ? 20 : 0) +
+    (all(BASE_FIELDS) ? 10 : 0) +
+    (filled(p.os) ? 20 : 0) +
+    (all(DETAIL_FIELDS) ? 15 : 0) +
+    (all(CONDITION_FIELDS) ? 15 : 0)
+  )
+}
+
+/** The signed-in member's own record as the client's `UserVo` reads it. */
+export function myInfoOf(user: UserRow, roles: Role[], bindingCode: string, now = new Date()): Record<string, unknown> {
+  return {
+    reliableValue: '0',
+    charmValue: '0',
+    subscriptionNum: '0',
+    followerNum: 0,
+    score: 0,
+    isNameAuth: false,
+    isFaceAuth: false,
+    ...user.profile,
+    userId: String(user.id),
+    id: user.id,
+    phone: user.phone ?? '',
+    nickName: user.nick_name || (user.profile.nickName as string) || '',
+    headImgId: user.head_img_id,
+    // A new member has chosen no gender yet; the column's 0 is only its storage default.
+    gender: (user.profile.gender as string | undefined) ?? '',
+    recommendCode: user.referral_code ?? '',
+    bindingCode,
+    roleList: roles,
+    age: ageOf(user.profile.birthday, now),
+    infoCompelete: completenessOf(user),
+  }
+}

@@ -1,0 +1,28 @@
+import { referenceRepo } from '../db/reference'
+import { ApiError, CODE, ok } from '../envelope'
+import type { RoutePlugin } from './index'
+
+const query = (name: string) => ({
+  querystring: { type: 'object', required: [name], properties: { [name]: { type: 'string', pattern: '^[A-Za-z0-9_]{1,40}$' } } },
+})
+
+/** The server-held dictionaries and texts; open to guests, as the login screen shows the agreements. */
+export const dictRoutes: RoutePlugin = async (app, { db }) => {
+  const ref = referenceRepo(db)
+
+  app.get<{ Querystring: { dictType: string } }>(
+    '/api_dictionaries/get_dict_list',
+    { schema: query('dictType') },
+    async (req) => ok({ selectList: ref.dictList(req.query.dictType) }),
+  )
+
+  app.get<{ Querystring: { dictId: string } }>(
+    '/api_dictionaries/getDictionariesByDictId',
+    { schema: query('dictId') },
+    async (req) => {
+      const text = ref.text(req.query.dictId)
+      if (!text) throw new ApiError(CODE.NOT_FOUND, '内容不存在')
+      return ok(text)
+    },
+  )
+}

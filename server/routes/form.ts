@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * The client sends POST and PUT parameters form-encoded; this scope reads them as a plain record
+ * (the last value wins when a name repeats).
+ */
+export function acceptForms(app: FastifyInstance): void {
+  if (app.hasContentTypeParser('application/x-www-form-urlencoded')) return
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  )
+}
+
+/** A mainland mobile number: 11 digits starting 13 to 19. */
+export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
+/** The client's lowercase SHA-256 hex of a password. */
+export const DIGEST_PATTERN = '^[0-9a-f]{64}$'
+/** The digest of the empty text: a password field left blank, never a password. */
+export const EMPTY_DIGEST = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'

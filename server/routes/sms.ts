@@ -1,0 +1,45 @@
+import { smsRepo } from '../db/sms'
+import { userRepo } from '../db/users'
+import { ApiError, ok } from '../envelope'
+import { outboxFor } from '../sandbox/sms'
+import { PHONE_PATTERN } from './form'
+import type { RoutePlugin } from './index'
+
+/** SMS-code purposes, as the client sends them. */
+export const SMS_PURPOSE = { LOGIN: '0', REGISTER: '1', BIND_PHONE: '2', CHANGE_PASSWORD: '3', ADD_BANK_CARD: '4' } as const
+
+export const SMS_CODE = { TOO_SOON: 1101, DAILY_CAP: 1102, REGISTERED: 1103 } as const
+
+/** Sends a verification code, rate-limited per phone, through the sandbox gateway. */
+export const smsRoutes: RoutePlugin = async (app, { db }) => {
+  const sms = smsRepo(db)
+  const users = userRepo(db)
+  const outbox = outboxFor(db)
+
+  app.get<{ Params: { phone: string; type: string } }>(
+    '/sms_api/:phone/:type/verify_code',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['phone', 'type'],
+          properties: {
+            phone: { type: 'string', pattern: PHONE_PATTERN },
+            type: { type: 'string', enum: Object.values(SMS_PURPOSE) },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { phone, type } = req.params
+      if (type === SMS_PURPOSE.REGISTER && users.byPhone(phone)) {
+        throw new ApiError(SMS_CODE.REGISTERED, '该手机号已注册，请直接登录')
+      }
+      const allowed = sms.canSend(phone)
+      if (allowed === 'tooSoon') throw new ApiError(SMS_CODE.TOO_SOON, '请勿太频繁')
+      if (allowed === 'dailyCap') throw new ApiError(SMS_CODE.DAILY_CAP, '今日验证码次数已用完，请明天再试')
+      outbox.deliver(phone, type, sms.issue(phone, type))
+      return ok(null)
+    },
+  )
+}

@@ -1,0 +1,169 @@
+import { smsRepo, type CodeCheck } from '../db/sms'
+import { tokenRepo } from '../db/tokens'
+import { userRepo, type UserRow } from '../db/users'
+import { wechatGrantRepo } from '../db/wechat'
+import { ApiError, ok } from '../envelope'
+import { hashPassword, verifyPassword } from '../passwords'
+import { acceptForms, DIGEST_PATTERN, EMPTY_DIGEST, PHONE_PATTERN } from './form'
+import type { RoutePlugin } from './index'
+import { SMS_PURPOSE } from './sms'
+
+export const ACCOUNT_CODE = {
+  BAD_LOGIN: 1001,
+  NO_PASSWORD: 1002,
+  CODE_MISSING: 1003,
+  CODE_WRONG: 1004,
+  CODE_EXHAUSTED: 1005,
+  PHONE_TAKEN: 1006,
+  NO_REFERRAL: 1007,
+  NOT_REGISTERED: 1008,
+  PASSWORDS_DIFFER: 1009,
+  WECHAT_REFUSED: 1010,
+} as const
+
+const CODE_REFUSAL: Record<Exclude<CodeCheck, 'ok'>, ApiError> = {
+  missing: new ApiError(ACCOUNT_CODE.CODE_MISSING, '验证码已失效，请重新获取'),
+  wrong: new ApiError(ACCOUNT_CODE.CODE_WRONG, '验证码错误'),
+  exhausted: new ApiError(ACCOUNT_CODE.CODE_EXHAUSTED, '验证码错误次数过多，请重新获取'),
+}
+const BAD_LOGIN = () => new ApiError(ACCOUNT_CODE.BAD_LOGIN, '账号或密码错误')
+const NO_PASSWORD = () => new ApiError(ACCOUNT_CODE.NO_PASSWORD, '请输入密码')
+
+const phone = { type: 'string', pattern: PHONE_PATTERN }
+// Shape is checked in the handler, so a blank field gets its own message instead of "参数错误".
+const text = (max: number) => ({ type: 'string', maxLength: max })
+const body = (required: string[], properties: Record<string, object>) => ({
+  body: { type: 'object', required, properties },
+})
+
+/** A usable password digest; a blank field (sent empty or as the digest of nothing) is none. */
+function passwordDigest(value: string | undefined): string {
+  if (!value || value === EMPTY_DIGEST) throw NO_PASSWORD()
+  if (!new RegExp(DIGEST_PATTERN).test(value)) throw NO_PASSWORD()
+  return value
+}
+
+/** Registration, the three logins, the password reset and logout. */
+export const userRoutes: RoutePlugin = async (app, { db }) => {
+  acceptForms(app)
+  const users = userRepo(db)
+  const sms = smsRepo(db)
+  const tokens = tokenRepo(db)
+  const grants = wechatGrantRepo(db)
+  // Unknown phones are checked against this too, so both refusals take the same time.
+  const decoy = hashPassword(EMPTY_DIGEST)
+
+  const requireCode = (p: string, purpose: string, code: string | undefined, consume = true) => {
+    const verdict = sms.check(p, purpose, code ?? '', { consume })
+    if (verdict !== 'ok') throw CODE_REFUSAL[verdict]
+  }
+  const loginAnswer = (user: Pick<UserRow, 'id'>) =>
+    ok({ userId: String(user.id), token: tokens.issue('member', user.id, null) })
+
+  app.post<{ Body: { phone: string; password?: string; phoneVer?: string; bindingCode?: string } }>(
+    '/user_api/phone_register',
+    {
+      schema: body(['phone'], {
+        phone, account: text(20), password: text(64), phoneVer: text(10), bindingCode: text(20),
+      }),
+    },
+    async (req) => {
+      const { phone: p, phoneVer } = req.body
+      const digest = passwordDigest(req.body.password)
+      if (users.byPhone(p)) throw new ApiError(ACCOUNT_CODE.PHONE_TAKEN, '该手机号已注册，请直接登录')
+      const binding = (req.body.bindingCode ?? '').trim()
+      const referrerId = binding ? users.idByReferralCode(binding) : null
+      if (binding && referrerId === undefined) throw new ApiError(ACCOUNT_CODE.NO_REFERRAL, '推荐码不存在，请检查后再试')
+      requireCode(p, SMS_PURPOSE.REGISTER, phoneVer)
+      const passwordHash = await hashPassword(digest)
+      try {
+        return ok({ userId: String(users.create({ phone: p, passwordHash, referrerId })) })
+      } catch (err) {
+        // Two registrations of one phone at once: the second meets the unique phone.
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw new ApiError(ACCOUNT_CODE.PHONE_TAKEN, '该手机号已注册，请直接登录')
+        }
+        throw err
+      }
+    },
+  )
+
+  app.post<{ Body: { phone?: string; password?: string } }>(
+    '/user_api/login',
+    { schema: body([], { phone: text(20), password: text(64), loginDevice: text(2) }) },
+    async (req) => {
+      const digest = passwordDigest(req.body.password)
+      const user = users.byPhone(req.body.phone ?? '')
+      const stored = user?.password_hash ?? (await decoy)
+      const matches = await verifyPassword(digest, stored)
+      if (!user?.password_hash || !matches) throw BAD_LOGIN()
+      return loginAnswer(user)
+    },
+  )
+
+  app.post<{ Body: { phone: string; phoneVer?: string } }>(
+    '/user_api/phone_login',
+    { schema: body(['phone'], { phone, phoneVer: text(10), loginDevice: text(2) }) },
+    async (req) => {
+      // The code first: only someone holding the phone learns whether it has an account.
+      requireCode(req.body.phone, SMS_PURPOSE.LOGIN, req.body.phoneVer)
+      const user = users.byPhone(req.body.phone)
+      if (!user) throw new ApiError(ACCOUNT_CODE.NOT_REGISTERED, '该手机号尚未注册，请先注册')
+      return loginAnswer(user)
+    },
+  )
+
+  app.post<{ Body: { openId: string; unionId?: string; accessToken: string; nickName?: string; headImage?: string } }>(
+    '/user_api/wx_login',
+    {
+      schema: body(['openId', 'accessToken'], {
+        openId: text(64), unionId: text(64), accessToken: text(128), nickName: text(40), headImage: text(500),
+      }),
+    },
+    async (req) => {
+      const { openId, accessToken } = req.body
+      // The open id alone proves nothing: it must be the one the access token was issued for.
+      const identity = grants.identityOf(accessToken)
+      if (!identity || identity.openId !== openId) {
+        throw new ApiError(ACCOUNT_CODE.WECHAT_REFUSED, '微信授权已失效，请重新授权')
+      }
+      const existing = users.byOpenId(identity.openId)
+      if (existing) return loginAnswer(existing)
+      const headImage = /^https?:\/\//.test(req.body.headImage ?? '') ? req.body.headImage : undefined
+      const id = users.create({ openId: identity.openId, nickName: req.body.nickName?.trim() || undefined, headImage })
+      return loginAnswer({ id })
+    },
+  )
+
+  app.get<{ Querystring: { phone: string; phoneVer?: string } }>(
+    '/user_api/change_pwd_verifi',
+    { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone, phoneVer: text(10) } } } },
+    async (req) => {
+      // The verdict is the answer's data; the code stays valid for the change that follows.
+      const verdict = sms.check(req.query.phone, SMS_PURPOSE.CHANGE_PASSWORD, req.query.phoneVer ?? '', { consume: false })
+      return ok(verdict === 'ok')
+    },
+  )
+
+  app.put<{ Body: { phone: string; phoneVer?: string; password?: string; rePassword?: string } }>(
+    '/user_api/change_pwd',
+    { schema: body(['phone'], { phone, phoneVer: text(10), password: text(64), rePassword: text(64) }) },
+    async (req) => {
+      const digest = passwordDigest(req.body.password)
+      if (req.body.rePassword !== digest) throw new ApiError(ACCOUNT_CODE.PASSWORDS_DIFFER, '两次输入的密码不一致')
+      // Checked again here, and used up: the earlier check proves nothing to this call.
+      requireCode(req.body.phone, SMS_PURPOSE.CHANGE_PASSWORD, req.body.phoneVer)
+      const user = users.byPhone(req.body.phone)
+      if (!user) throw new ApiError(ACCOUNT_CODE.NOT_REGISTERED, '该手机号尚未注册，请先注册')
+      users.setPasswordHash(user.id, await hashPassword(digest))
+      tokens.revokeMember(user.id)
+      return ok(null)
+    },
+  )
+
+  // Public: logging out with a token that is already gone must not ask the member to log in.
+  app.post('/user_api/logout', { config: { access: 'public' } }, async (req) => {
+    if (req.caller.kind === 'member') tokens.revoke(req.caller.token)
+    return ok(null)
+  })
+}

@@ -1,0 +1,135 @@
+import { referenceRepo, type DictItem } from '../db/reference'
+import { storeFile } from '../files/store'
+import type { FileStorage } from '../files/storage'
+import type { Db } from '../db/index'
+import { encodePng } from './png'
+import type { Seeder } from './index'
+
+const items = (labels: string[]): DictItem[] => labels.map((label, i) => ({ value: String(i + 1), label }))
+
+/** The dictionaries the server holds; the demo members' profiles use the same codes. */
+export const SERVER_DICTS: Record<string, DictItem[]> = {
+  degree: items(['高中及以下', '大专', '本科', '硕士', '博士']),
+  salary: items(['3000元以下', '3000-5000元', '5000-8000元', '8000-12000元', '12000-20000元', '20000元以上']),
+  housingSituation: items(['已购房', '租房', '与父母同住']),
+  buyingCarSituation: items(['已购车', '未购车']),
+  marriageHistory: items(['未婚', '离异', '丧偶']),
+  belief: items(['无宗教信仰', '佛教', '基督教', '伊斯兰教', '其他']),
+  catchOutState: [
+    { value: '0', label: '审核中' },
+    { value: '1', label: '已到账' },
+    { value: '2', label: '已驳回' },
+  ],
+}
+
+const article = (title: string, sections: [string, string][]) =>
+  `<h3 style="text-align:center">${title}</h3>` +
+  sections.map(([h, p]) => `<p><strong>${h}</strong></p><p>${p}</p>`).join('') +
+  '<p style="color:#999">本文本最近更新于2026年12月1日。</p>'
+
+/** The server-held texts by id, with their parameter values. */
+export const SERVER_TEXTS: { id: string; name: string; dataText: string; dataParam?: string }[] = [
+  {
+    id: '10044',
+    name: '用户介绍',
+    dataText: article('认识Mivela', [
+      ['我们是谁', 'Mivela相亲是一款面向适婚青年的婚恋交友平台，由红娘与城市合伙人共同服务，帮助会员找到真诚、合适的另一半。'],
+      ['如何开始', '完善资料、上传真实照片并通过实名认证后，您将获得更多推荐机会。'],
+    ]),
+  },
+  {
+    id: '10045',
+    name: '服务协议',
+    dataText: article('Mivela相亲服务协议', [
+      ['一、协议的接受', '在注册或使用Mivela相亲（以下简称“本平台”）前，请您仔细阅读本协议。您勾选同意或实际使用本平台服务，即视为您已阅读并同意本协议全部内容。'],
+      ['二、账号注册与使用', '您应使用本人真实的手机号码注册，并妥善保管账号与密码。账号仅限本人使用，不得转让、出借或出售。因您保管不善造成的损失由您自行承担。'],
+      ['三、用户行为规范', '您承诺发布的资料、照片和聊天内容真实、合法，不得冒用他人身份，不得发布广告、诈骗、色情、暴力或其他违法信息，不得骚扰其他用户。'],
+      ['四、会员与付费服务', '会员、红娘等级及积分等付费服务以购买页面展示的价格和权益为准。虚拟服务一经开通，除法律另有规定外不予退款。'],
+      ['五、免责声明', '本平台仅提供信息交流服务，请您在线下见面时注意人身与财产安全。对于用户之间因交往产生的纠纷，本平台将依法配合处理。'],
+      ['六、协议的变更', '本平台可根据业务调整修改本协议，修改后的协议将在应用内公布，您继续使用即视为接受修改。'],
+    ]),
+  },
+  {
+    id: '10048',
+    name: '平台规则',
+    dataText: article('Mivela平台规则', [
+      ['推广规则', '您可通过个人推荐码邀请好友注册，好友开通会员或红娘服务后，您将按平台公布的比例获得分佣。'],
+      ['红哥/红姐等级', '红娘分为初级、高级和VIP三个等级，等级越高可获得的分佣比例与团队管理分佣越高。'],
+      ['违规处理', '刷单、虚假推广或诱导他人违规注册的，平台有权冻结相关收益并封禁账号。'],
+    ]),
+  },
+  { id: '10049', name: '提现手续费', dataText: '<p>提现手续费费率</p>', dataParam: '0.6%' },
+  {
+    id: '10050',
+    name: '城市合伙人规则',
+    dataText: article('城市合伙人规则', [
+      ['申请条件', '认同平台理念、在当地具有一定人脉资源的会员均可申请成为城市合伙人，按城市规模分为小、中、大、特大城市四个等级。'],
+      ['权益', '城市合伙人可获得所在城市会员开通的区域分佣，并优先参与平台组织的线下交友活动。'],
+      ['开通方式', '请联系客服咨询开通流程与费用，客服电话：400-800-1234。'],
+    ]),
+  },
+  {
+    id: '10060',
+    name: '隐私政策',
+    dataText: article('隐私政策', [
+      ['我们收集的信息', '为向您提供相亲服务，我们会收集您主动填写的手机号码、昵称、性别、生日、照片及择偶条件等资料。'],
+      ['信息的使用', '您的资料仅用于为您推荐合适的对象、展示您的个人主页及保障账号安全。未经您同意，我们不会向第三方出售您的个人信息。'],
+      ['信息的保护', '您的密码在离开手机前即已加密，服务端仅保存不可逆的加盐摘要；身份证等敏感信息加密存储，仅用于实名认证。'],
+      ['您的权利', '您可以随时在“我的”页面查看、修改个人资料，或联系客服注销账号。'],
+    ]),
+  },
+]
+
+type Rgb = [number, number, number]
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb
+
+/** A soft vertical gradient with a few translucent rings: enough to tell pictures apart. */
+function posterPng(width: number, height: number, top: Rgb, bottom: Rgb, seed: number): Buffer {
+  const rings = Array.from({ length: 4 }, (_, i) => ({
+    x: ((seed * 37 + i * 113) % 100) / 100 * width,
+    y: ((seed * 53 + i * 71) % 100) / 100 * height,
+    r: (0.12 + ((seed + i) % 4) * 0.06) * width,
+  }))
+  return encodePng(width, height, (x, y) => {
+    let c = mix(top, bottom, y / height)
+    for (const ring of rings) {
+      const d = Math.hypot(x - ring.x, y - ring.y)
+      if (d < ring.r) c = mix(c, [255, 255, 255], 0.18 * (1 - d / ring.r))
+    }
+    return c
+  })
+}
+
+async function stored(db: Db, storage: FileStorage, png: Buffer): Promise<string> {
+  const out = await storeFile(db, storage, png, null)
+  if (out.kind !== 'stored') throw new Error('seed picture not stored')
+  return out.id
+}
+
+/** Dictionaries, texts, the start-up advertisement, the home banners and the login screen's faces. */
+export const referenceData: Seeder = {
+  name: 'reference-data',
+  async run({ db, storage }) {
+    const ref = referenceRepo(db)
+    for (const [type, list] of Object.entries(SERVER_DICTS)) ref.putDict(type, list)
+    for (const t of SERVER_TEXTS) ref.putText(t.id, t.name, { dataText: t.dataText, dataParam: t.dataParam ?? '' })
+
+    const adverts: [Rgb, Rgb][] = [
+      [[250, 214, 165], [214, 120, 90]],
+      [[255, 190, 200], [162, 120, 35]],
+    ]
+    for (const [i, [top, bottom]] of adverts.entries()) {
+      ref.addBanner('advert', await stored(db, storage, posterPng(375, 812, top, bottom, i + 1)), i)
+    }
+    const banners: [string, string, Rgb, Rgb][] = [
+      ['1', '开通会员 遇见更好的TA', [244, 200, 120], [162, 120, 35]],
+      ['2', '成为红娘 推广赚收益', [255, 160, 170], [220, 90, 120]],
+      ['', '真诚交友 安全相亲', [150, 200, 240], [90, 130, 210]],
+    ]
+    for (const [i, [link, title, top, bottom]] of banners.entries()) {
+      ref.addBanner('home', await stored(db, storage, posterPng(750, 300, top, bottom, i + 7)), i, link, title)
+    }
+    const heads = db.prepare("SELECT head_img_id FROM users WHERE head_img_id != '' ORDER BY id LIMIT 12").pluck().all() as string[]
+    heads.forEach((id, i) => ref.addBanner('head', id, i))
+  },
+}
