@@ -51,22 +51,8 @@ describe('one active window', () => {
     await b.takeOver()
     await until(() => b.state === 'active')
     expect(a.state).toBe('inactive')
-    expect(events).toEqual(['A:active', 'B:notice', 'A:close socket', 'A:flush', 'A:suspend', 'A:notice', 'B:active'])
-  })
-
-  it('reloads a window that was active before, instead of running on its stale memory', async () => {
-    const { open, events } = browser()
-    const a = open('A')
-    await until(() => a.win.state === 'active')
-    const b = open('B').win
-    await until(() => b.state === 'inactive')
-    await b.takeOver()
-    await until(() => b.state === 'active')
-    events.length = 0
-
-    await a.win.takeOver()
-    await until(() => a.reload.mock.calls.length === 1)
-    expect(events).toEqual(['B:close socket', 'B:flush', 'B:suspend', 'B:notice', 'A:reload'])
+    // The old page then reloads into a bare notice, so nothing of the app keeps running there.
+    expect(events).toEqual(['A:active', 'B:notice', 'A:close socket', 'A:flush', 'A:suspend', 'A:notice', 'A:reload', 'B:active'])
   })
 
   it('takes the lock from a window that does not answer, which then stops without writing', async () => {
@@ -76,9 +62,9 @@ describe('one active window', () => {
     const b = open('B').win
     await until(() => b.state === 'inactive')
     await b.takeOver()
-    await until(() => b.state === 'active' && events.includes('A:notice'))
+    await until(() => b.state === 'active' && events.includes('A:reload'))
     // The steal is granted at once; the old window hears of it a moment later.
-    expect(events.filter((e) => e.startsWith('A'))).toEqual(['A:active', 'A:suspend', 'A:close socket', 'A:notice'])
+    expect(events.filter((e) => e.startsWith('A'))).toEqual(['A:active', 'A:suspend', 'A:close socket', 'A:notice', 'A:reload'])
     expect(events).toContain('B:active')
   })
 
@@ -92,7 +78,7 @@ describe('one active window', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     await b.takeOver()
     await until(() => b.state === 'active')
-    expect(events).toEqual(['A:active', 'B:notice', 'A:flush', 'A:suspend', 'A:notice', 'B:active'])
+    expect(events).toEqual(['A:active', 'B:notice', 'A:flush', 'A:suspend', 'A:notice', 'A:reload', 'B:active'])
   })
 
   it('runs every window as active where the browser has no Web Locks', async () => {

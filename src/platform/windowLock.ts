@@ -11,14 +11,12 @@ type Hook = () => void | Promise<void>
 
 export interface ActiveWindow {
   readonly state: WindowState
-  /**
-   * This window became active: load the store, mount, start the socket. Runs at most once per page;
-   * a page that was active before and takes over again reloads instead, as its memory is stale.
-   */
+  /** This window became active: load the store, mount, start the socket. Runs at most once per page. */
   onActive(cb: Hook): () => void
   /**
-   * Another window takes over. Close the socket and stop timers here; the hooks are awaited (for a
-   * bounded time), then the held store is flushed and suspended, then the lock is let go.
+   * Another window takes over. Close the socket here; the hooks are awaited (for a bounded time),
+   * then the held store is flushed and suspended, the lock let go, the notice shown, and the page
+   * reloads: it comes back as a bare notice, with no timer, socket or screen of the app left running.
    */
   onStepDown(cb: Hook): () => void
   /** This window is not (or no longer) active: show the notice. */
@@ -74,7 +72,6 @@ export function startWindowLock(opts: WindowLockOptions = {}): ActiveWindow {
   const stepDown: Hook[] = opts.onStepDown ? [opts.onStepDown] : []
   const inactive: (() => void)[] = opts.onInactive ? [opts.onInactive] : []
   let state: WindowState = 'starting'
-  let wasActive = false
   let release: (() => void) | undefined
   let store: Pick<DeviceStorage, 'flush' | 'suspend'> | undefined
 
@@ -84,8 +81,6 @@ export function startWindowLock(opts: WindowLockOptions = {}): ActiveWindow {
   }
 
   const becomeActive = () => {
-    if (wasActive) return reload()
-    wasActive = true
     state = 'active'
     void runAll(active, 'activation')
   }
@@ -111,6 +106,7 @@ export function startWindowLock(opts: WindowLockOptions = {}): ActiveWindow {
     release?.()
     release = undefined
     becomeInactive()
+    reload()
   }
 
   // The lock was stolen: the other window did not wait for us, so stop at once without writing.
