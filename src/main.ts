@@ -1,4 +1,34 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { launch } from './launch'
+import { ENTRY_ROUTE, HOME_ROUTE, ROUTES } from '@/pages/routes'
+import { setPlatform } from '@/platform'
+import { startDevice } from '@/platform/deviceStart'
+import { bindHistory, createPageStack, webHistory } from '@/platform/navigator'
+import { webUi } from '@/platform/ui'
+import { webPlatform } from '@/platform/web'
+import { showOtherWindowNotice } from '@/components/otherWindowNotice'
+import { initDesignUnits } from '@/plugs/utils/screen'
 
-createApp(App).mount('#app')
+async function main() {
+  const ui = webUi()
+  const session = await startDevice({
+    warn: (text) => ui.toast({ title: text, icon: 'none', duration: 4000 }),
+    showNotice(useHere) {
+      const host = document.body.appendChild(document.createElement('div'))
+      const notice = showOtherWindowNotice(host, useHere)
+      return () => {
+        notice.close()
+        host.remove()
+      }
+    },
+  })
+  const navigator = createPageStack({ routes: ROUTES, home: HOME_ROUTE })
+  setPlatform(webPlatform({ storage: session.storage, files: session.files, navigator, ui }))
+  initDesignUnits()
+  launch()
+  await bindHistory(navigator, webHistory(), ENTRY_ROUTE, HOME_ROUTE)
+  createApp(App).mount('#app')
+}
+
+void main()

@@ -1,7 +1,12 @@
 import type { AudioEvent, AudioHost, AudioPlayer } from './audio'
 import type { Platform } from './index'
 import type { SocketClient, SocketConnection } from './socket'
-import type { PageEntry } from './navigator'
+import { createPageStack, targetOf, type PageEntry, type PageStack, type RouteInfo } from './navigator'
+import type { Clipboard } from './clipboard'
+import type { Device, DeviceInfo } from './device'
+import type { Keyboard } from './keyboard'
+import type { ImagePicker, PickOptions, PickResult } from './picker'
+import { INSTALLED_VERSION, type Runtime } from './runtime'
 
 /** An in-memory store with the same synchronous-read contract as the device's. */
 export function memoryStorage(initial: Record<string, unknown> = {}): Platform['storage'] {
@@ -41,26 +46,67 @@ function fakeUi(log: UiLog): Platform['ui'] {
   }
 }
 
-/** A stack that applies the verbs without screens, enough for services that navigate. */
-export function fakeNavigator(initial: PageEntry[] = [{ route: '/pages/indexs/index', query: {} }]): Platform['navigator'] & {
-  badges: Map<number, string>
-} {
-  let stack = [...initial]
-  const parse = (url: string): PageEntry => {
-    const [route, q = ''] = url.split('?')
-    return { route, query: Object.fromEntries(new URLSearchParams(q)) }
+/** The tab screens of the app, enough for services that switch tabs. */
+const FAKE_ROUTES: RouteInfo[] = ['index', 'share', 'mall', 'chatList', 'my'].map((name, tab) => ({
+  path: `/pages/indexs/${name}`,
+  tab,
+  root: true,
+}))
+
+/**
+ * The real page stack without screens. Any route opens (as a screen that is no root) unless
+ * `routes` names it otherwise; `badges` shows the tab badges set.
+ */
+export function fakeNavigator(
+  initial: PageEntry[] = [{ route: '/pages/indexs/index', query: {} }],
+  routes: RouteInfo[] = FAKE_ROUTES,
+): PageStack & { badges: ReadonlyMap<number, string> } {
+  const nav = createPageStack({ routes, home: '/pages/indexs/index', openAny: true })
+  initial.forEach((e, i) => void (i === 0 ? nav.relaunch(targetOf(e)) : nav.push(targetOf(e))))
+  return nav
+}
+
+/** A phone of the given size; the portrait lock succeeds only when `canLock` is set. */
+export function fakeDevice(width = 390, height = 844): Device & { canLock: boolean; locked: boolean; designUnit?: number } {
+  const d = {
+    canLock: false,
+    locked: false,
+    designUnit: undefined as number | undefined,
+    info: (): DeviceInfo => ({ platform: 'web', screenWidth: width, screenHeight: height, windowWidth: width, windowHeight: height, pixelRatio: 2 }),
+    lockPortrait: async () => (d.locked = d.canLock),
+    setDesignUnit: (px: number) => void (d.designUnit = px),
   }
-  const badges = new Map<number, string>()
+  return d
+}
+
+/** A keyboard the test raises with `height(px)`. */
+export function fakeKeyboard(): Keyboard & { height(px: number): void } {
+  const listeners = new Set<(e: { height: number }) => void>()
   return {
-    badges,
-    push: async (url) => void stack.push(parse(url)),
-    redirect: async (url) => void (stack = [...stack.slice(0, -1), parse(url)]),
-    switchTab: async (url) => void (stack = [parse(url)]),
-    relaunch: async (url) => void (stack = [parse(url)]),
-    back: async (delta = 1) => void (stack = stack.length > 1 ? stack.slice(0, Math.max(1, stack.length - delta)) : stack),
-    stack: () => stack,
-    setTabBarBadge: (i, text) => void badges.set(i, text),
-    removeTabBarBadge: (i) => void badges.delete(i),
+    height: (px) => listeners.forEach((fn) => fn({ height: px })),
+    onHeightChange(fn) {
+      listeners.add(fn)
+      return () => void listeners.delete(fn)
+    },
+  }
+}
+
+export function fakeClipboard(): Clipboard & { copied: string[] } {
+  const copied: string[] = []
+  return { copied, write: async (text) => (copied.push(text), true) }
+}
+
+/** The next picks answer `picks` in order, then cancelled; `pickedWith` records the options. */
+export function fakePicker(): ImagePicker & { picks: PickResult[]; pickedWith: PickOptions[] } {
+  const picks: PickResult[] = []
+  const pickedWith: PickOptions[] = []
+  return {
+    picks,
+    pickedWith,
+    chooseImage: async (opts) => {
+      pickedWith.push(opts)
+      return picks.shift() ?? { kind: 'cancelled' }
+    },
   }
 }
 
@@ -167,6 +213,24 @@ export function fakeAudio(): AudioHost & { players: AudioPlayer[] } {
   }
 }
 
+/** A runtime the test moves between foreground and background with `visible(bool)`. */
+export function fakeRuntime(): Runtime & { visible(foreground: boolean): void; restarts: number; opened: string[] } {
+  const listeners = new Set<(fg: boolean) => void>()
+  const r = {
+    restarts: 0,
+    opened: [] as string[],
+    visible: (fg: boolean) => listeners.forEach((fn) => fn(fg)),
+    version: () => ({ ...INSTALLED_VERSION }),
+    restart: () => void r.restarts++,
+    openURL: (url: string) => void r.opened.push(url),
+    onVisibility(fn: (fg: boolean) => void) {
+      listeners.add(fn)
+      return () => void listeners.delete(fn)
+    },
+  }
+  return r
+}
+
 const unset = (name: string) => () => {
   throw new Error(`fake platform: ${name} not given`)
 }
@@ -189,6 +253,11 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform & { uiLog: 
     origin: 'http://localhost',
     socket: fakeSocket(),
     audio: fakeAudio(),
+    device: fakeDevice(),
+    keyboard: fakeKeyboard(),
+    clipboard: fakeClipboard(),
+    picker: fakePicker(),
+    runtime: fakeRuntime(),
     ...over,
     uiLog,
   }

@@ -1,8 +1,13 @@
 import type { AudioHost } from './audio'
+import type { Clipboard } from './clipboard'
+import type { Device } from './device'
 import type { LocalFiles } from './files'
 import type { Http } from './http'
 import type { ImageTools } from './image'
+import type { Keyboard } from './keyboard'
 import type { Navigator } from './navigator'
+import type { ImagePicker } from './picker'
+import type { Runtime } from './runtime'
 import type { SocketClient } from './socket'
 import type { KvStorage } from './storage'
 import type { Ui } from './ui'
@@ -19,6 +24,11 @@ export interface Platform {
   image: ImageTools
   socket: SocketClient
   audio: AudioHost
+  device: Device
+  keyboard: Keyboard
+  clipboard: Clipboard
+  picker: ImagePicker
+  runtime: Runtime
   /** The page's own origin ("https://host:port"); the default host of every endpoint. */
   origin: string
 }

@@ -1,21 +1,327 @@
+import { reactive, shallowReactive } from 'vue'
+
 /** A screen on the page stack: its route ("/pages/group/screen") and the query it was opened with. */
 export interface PageEntry {
   route: string
   query: Record<string, string>
 }
 
+/** A live screen: kept mounted (hidden) while it is beneath the top or is a tab not in front. */
+export interface StackPage extends PageEntry {
+  /** Unique for the life of the process; a screen opened twice is two pages. */
+  id: number
+}
+
+export type LifecycleKind = 'load' | 'show' | 'hide' | 'unload'
+
 /**
- * The page stack. Targets are routes with an optional query ("/pages/fate/userDetail?userId=7").
- * Every verb resolves once the stack has changed and the new top screen is showing.
+ * What happened to a page. A verb reports the pages it hides or closes first (top first), then
+ * the page it brings to the top: load (when new), then show.
+ */
+export interface LifecycleEvent {
+  kind: LifecycleKind
+  page: StackPage
+}
+
+/**
+ * The page stack. Targets are routes with an optional query ("/pages/fate/userDetail?userId=7"),
+ * absolute or relative to the top screen's folder ("../my/doMember"). Every verb resolves once the
+ * stack has changed; a target that is no screen of the app rejects and changes nothing.
  */
 export interface Navigator {
+  /** Opens the target above the top. A tab screen is switched to instead. */
   push(url: string): Promise<void>
+  /** Closes the top and opens the target in its place. A tab screen is switched to instead. */
   redirect(url: string): Promise<void>
+  /** Shows a tab screen, closing every screen above the tab bar; rejects for other screens. */
   switchTab(url: string): Promise<void>
+  /** Closes every screen, tabs included, and opens the target as the only one. */
   relaunch(url: string): Promise<void>
+  /**
+   * Closes `delta` screens (at most down to the bottom one). On a root screen nothing happens; a
+   * lone screen that is no root (reopened by a reload) gives way to the home tab.
+   */
   back(delta?: number): Promise<void>
   /** The stack, bottom first. */
-  stack(): readonly PageEntry[]
+  stack(): readonly StackPage[]
+  /** Every live page, tabs not in front included, in the order they opened. Reactive. */
+  pages(): readonly StackPage[]
+  /** The text of a tab's badge, or undefined. Reactive. */
+  tabBadge(index: number): string | undefined
   setTabBarBadge(index: number, text: string): void
   removeTabBarBadge(index: number): void
+  /** Calls `fn` with every lifecycle event from now on; answers the unsubscribe. */
+  onLifecycle(fn: (e: LifecycleEvent) => void): () => void
+}
+
+/** What the stack needs to know of a screen. */
+export interface RouteInfo {
+  path: string
+  /** The tab index of a tab screen. */
+  tab?: number
+  /** Tab screens and the entry screen: back does not leave them. */
+  root?: boolean
+}
+
+export interface PageStackOptions {
+  routes: readonly RouteInfo[]
+  /** Where a lone screen that is no root goes back to. */
+  home: string
+  /** Routes outside `routes` open as plain screens (for tests of services that navigate). */
+  openAny?: boolean
+}
+
+/** The stack with the hooks its host binds to: the history binding listens to every change. */
+export interface PageStack extends Navigator {
+  /** Called after every change of the stack. */
+  onChange(fn: () => void): void
+  /** The route's settings, if it is a screen of the app. */
+  routeInfo(path: string): RouteInfo | undefined
+  readonly badges: ReadonlyMap<number, string>
+}
+
+/** Splits a target into route and query; a relative route is taken from `from`'s folder. */
+export function parseTarget(url: string, from?: string): PageEntry {
+  const at = url.indexOf('?')
+  const path = at < 0 ? url : url.slice(0, at)
+  const query = at < 0 ? {} : Object.fromEntries(new URLSearchParams(url.slice(at + 1)))
+  const parts = path.startsWith('/') || !from ? [] : from.split('/').slice(0, -1)
+  for (const p of path.split('/')) {
+    if (p === '..') parts.pop()
+    else if (p && p !== '.') parts.push(p)
+  }
+  return { route: '/' + parts.filter(Boolean).join('/'), query }
+}
+
+/** The route and query written back as a target ("/pages/x/y?a=1"). */
+export function targetOf(e: PageEntry): string {
+  const q = new URLSearchParams(e.query).toString()
+  return q ? `${e.route}?${q}` : e.route
+}
+
+/** The page stack over a route table, without any screen: the host renders `pages()`. */
+export function createPageStack(opts: PageStackOptions): PageStack {
+  const known = new Map(opts.routes.map((r) => [r.path, r]))
+  const info = { get: (path: string) => known.get(path) ?? (opts.openAny ? { path } : undefined), has: (path: string) => known.has(path) || !!opts.openAny }
+  const stack = shallowReactive<StackPage[]>([])
+  /** Tab pages opened before and not in front, kept so a tab keeps its state. */
+  const tabs = new Map<number, StackPage>()
+  const alive = shallowReactive<StackPage[]>([])
+  const badges = reactive(new Map<number, string>())
+  const listeners = new Set<(e: LifecycleEvent) => void>()
+  const changed: (() => void)[] = []
+  let nextId = 1
+
+  const emit = (kind: LifecycleKind, page: StackPage) => {
+    for (const fn of [...listeners]) fn({ kind, page })
+  }
+  const tabOf = (route: string) => info.get(route)?.tab
+  const resolve = (url: string): PageEntry => {
+    const entry = parseTarget(url, stack.at(-1)?.route)
+    if (!info.has(entry.route)) throw new Error(`unknown route: ${entry.route}`)
+    return entry
+  }
+  const open = (entry: PageEntry): StackPage => {
+    const page = { ...entry, id: nextId++ }
+    alive.push(page)
+    emit('load', page)
+    return page
+  }
+  const close = (page: StackPage) => {
+    // Reported before the page leaves `alive`, so its hooks still run while it is mounted.
+    emit('unload', page)
+    const t = tabOf(page.route)
+    if (t !== undefined && tabs.get(t) === page) tabs.delete(t)
+    alive.splice(alive.indexOf(page), 1)
+  }
+  /** Closes the top pages down to `keep` pages, keeping a tab page at the bottom alive but hidden. */
+  const closeAbove = (keep: number, hideBottomTab: boolean) => {
+    while (stack.length > keep) {
+      const page = stack.pop()!
+      const t = tabOf(page.route)
+      if (hideBottomTab && t !== undefined && stack.length === 0) {
+        tabs.set(t, page)
+        emit('hide', page)
+      } else close(page)
+    }
+  }
+  const done = () => {
+    for (const fn of changed) fn()
+  }
+  const attempt = (fn: () => void) => {
+    try {
+      fn()
+      done()
+      return Promise.resolve()
+    } catch (err) {
+      return Promise.reject(err)
+    }
+  }
+
+  const switchTo = (entry: PageEntry) => {
+    const t = tabOf(entry.route)
+    if (t === undefined) throw new Error(`not a tab screen: ${entry.route}`)
+    const top = stack.at(-1)
+    if (stack.length === 1 && top && tabOf(top.route) === t) return
+    closeAbove(0, true)
+    const kept = tabs.get(t)
+    tabs.delete(t)
+    const page = kept ?? open(entry)
+    stack.push(page)
+    emit('show', page)
+  }
+
+  const nav: PageStack = {
+    push: (url) =>
+      attempt(() => {
+        const entry = resolve(url)
+        if (tabOf(entry.route) !== undefined) return switchTo(entry)
+        const top = stack.at(-1)
+        if (top) emit('hide', top)
+        const page = open(entry)
+        stack.push(page)
+        emit('show', page)
+      }),
+    redirect: (url) =>
+      attempt(() => {
+        const entry = resolve(url)
+        if (tabOf(entry.route) !== undefined) return switchTo(entry)
+        const top = stack.pop()
+        if (top) close(top)
+        const page = open(entry)
+        stack.push(page)
+        emit('show', page)
+      }),
+    switchTab: (url) => attempt(() => switchTo(resolve(url))),
+    relaunch: (url) =>
+      attempt(() => {
+        const entry = resolve(url)
+        closeAbove(0, false)
+        for (const page of [...tabs.values()]) close(page)
+        const page = open(entry)
+        stack.push(page)
+        emit('show', page)
+      }),
+    back: (delta = 1) => {
+      const top = stack.at(-1)
+      if (!top) return Promise.resolve()
+      if (stack.length === 1) {
+        if (info.get(top.route)?.root) return Promise.resolve()
+        return nav.relaunch(opts.home)
+      }
+      return attempt(() => {
+        closeAbove(Math.max(1, stack.length - Math.max(1, delta)), false)
+        emit('show', stack.at(-1)!)
+      })
+    },
+    stack: () => stack,
+    pages: () => alive,
+    tabBadge: (i) => badges.get(i),
+    setTabBarBadge: (i, text) => void badges.set(i, text),
+    removeTabBarBadge: (i) => void badges.delete(i),
+    onLifecycle(fn) {
+      listeners.add(fn)
+      return () => listeners.delete(fn)
+    },
+    onChange: (fn) => void changed.push(fn),
+    routeInfo: (path) => info.get(path),
+    badges,
+  }
+  return nav
+}
+
+/** The browser's session history as the binding uses it. */
+export interface HistoryHost {
+  /** The current address's fragment without "#". */
+  hash(): string
+  push(index: number, hash: string): void
+  replace(index: number, hash: string): void
+  go(delta: number): void
+  /** A traversal by the member (back or forward button): the index stored in the entry, if any. */
+  onPop(fn: (index: number | undefined) => void): void
+}
+
+export function webHistory(win: Window = window): HistoryHost {
+  const state = (index: number) => ({ mivelaIndex: index })
+  return {
+    hash: () => decodeURIComponent(win.location.hash.slice(1)),
+    push: (i, hash) => win.history.pushState(state(i), '', '#' + hash),
+    replace: (i, hash) => win.history.replaceState(state(i), '', '#' + hash),
+    go: (d) => win.history.go(d),
+    onPop: (fn) =>
+      win.addEventListener('popstate', (e) => {
+        const i = (e.state as { mivelaIndex?: unknown } | null)?.mivelaIndex
+        fn(typeof i === 'number' ? i : undefined)
+      }),
+  }
+}
+
+/**
+ * Keeps the browser's history and address in step with the stack: one history entry per stacked
+ * screen, the top screen's route and query in the fragment, so the browser's back button closes the
+ * top screen and a reload reopens it. Starts the stack at the screen in the address, or at `entry`.
+ *
+ * A reload keeps only the top screen. When that screen is no root, an entry for the home tab is put
+ * beneath it, so the back button still leads somewhere inside the app.
+ */
+export function bindHistory(nav: PageStack, host: HistoryHost, entry: string, home: string): Promise<void> {
+  let index = 0
+  /** The history index of the bottom screen. */
+  let base = 0
+  /** The address to write once a traversal we asked for has arrived. */
+  let pending: string | undefined
+
+  const settle = () => {
+    const top = nav.stack().at(-1)
+    if (!top) return
+    const hash = targetOf(top)
+    const target = base + nav.stack().length - 1
+    if (target === index) host.replace(index, hash)
+    else if (target === index + 1) host.push((index = target), hash)
+    else if (target < index) {
+      pending = hash
+      const d = target - index
+      index = target
+      host.go(d)
+    } else {
+      // More than one screen added at once does not happen; write the top where we are.
+      base = index - nav.stack().length + 1
+      host.replace(index, hash)
+    }
+  }
+
+  host.onPop((i = 0) => {
+    if (pending !== undefined && i === index) {
+      host.replace(index, pending)
+      pending = undefined
+      return
+    }
+    const depth = nav.stack().length - 1
+    if (i < base) {
+      // Back from a reopened screen into the home entry beneath it.
+      base = i
+      index = i
+      void nav.back()
+      return
+    }
+    if (i > base + depth) {
+      // Forward into screens that were closed: they cannot come back, so return to the top.
+      index = i
+      settle()
+      return
+    }
+    index = i
+    void nav.back(base + depth - i)
+  })
+
+  const wanted = parseTarget(host.hash() || entry)
+  const start = nav.routeInfo(wanted.route) ? wanted : parseTarget(entry)
+  const startRoot = !!nav.routeInfo(start.route)?.root
+  if (!startRoot) {
+    host.replace(0, home)
+    index = base = 1
+    host.push(1, targetOf(start))
+  }
+  nav.onChange(settle)
+  return nav.relaunch(targetOf(start))
 }

@@ -16,8 +16,81 @@ export interface ModalOptions {
 /** The host's toasts, dialogs and loading indicators. A toast replaces a showing loading indicator. */
 export interface Ui {
   toast(opts: ToastOptions): void
+  /** With `mask` the screen beneath takes no taps while it shows. */
   showLoading(title: string, mask?: boolean): void
+  /** Closes the loading indicator; a toast that replaced it stays. */
   hideLoading(): void
   /** Resolves when the member closes the dialog. */
   modal(opts: ModalOptions): Promise<{ confirm: boolean }>
+}
+
+const TOAST_MS = 1500
+
+type ToastModule = typeof import('vant/es/toast')
+type DialogModule = typeof import('vant/es/dialog')
+
+/**
+ * The UI on Vant's toast and dialog, loaded on first use so they stay out of the first screen.
+ * Calls are applied in the order they were made, even while the widgets are still loading.
+ */
+export function webUi(
+  loadToast: () => Promise<ToastModule> = () => import('vant/es/toast/style/index').then(() => import('vant/es/toast')),
+  loadDialog: () => Promise<DialogModule> = () => import('vant/es/dialog/style/index').then(() => import('vant/es/dialog')),
+): Ui {
+  let toastQueue: Promise<ToastModule> | undefined
+  /** The indicator showing now, if the last toast-like thing shown was one. */
+  let loading: { close(): void } | undefined
+  const withToast = (fn: (m: ToastModule) => void) => {
+    const next = (toastQueue ?? loadToast()).then((m) => {
+      fn(m)
+      return m
+    })
+    toastQueue = next
+    // A chunk that failed to load (offline) is asked for again by the next call.
+    next.catch((err) => {
+      console.warn('[ui] toast unavailable', err)
+      if (toastQueue === next) toastQueue = undefined
+    })
+  }
+  return {
+    toast(opts) {
+      withToast((m) => {
+        // Vant keeps one toast at a time, so this one takes the loading indicator's place.
+        loading = undefined
+        m.showToast({
+          message: opts.title,
+          type: opts.icon === 'success' ? 'success' : 'text',
+          duration: opts.duration ?? TOAST_MS,
+          wordBreak: 'break-word',
+        })
+      })
+    },
+    showLoading(title, mask = false) {
+      withToast((m) => {
+        loading = m.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      })
+    },
+    hideLoading() {
+      withToast(() => {
+        loading?.close()
+        loading = undefined
+      })
+    },
+    async modal(opts) {
+      const { showConfirmDialog, showDialog } = await loadDialog()
+      const show = opts.showCancel === false ? showDialog : showConfirmDialog
+      try {
+        await show({
+          title: opts.title,
+          message: opts.content,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          confirmButtonColor: '#A27823',
+        })
+        return { confirm: true }
+      } catch {
+        return { confirm: false }
+      }
+    },
+  }
 }

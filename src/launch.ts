@@ -1,0 +1,72 @@
+import { watch } from 'vue'
+import { platform } from '@/platform'
+import { store, USER_STORAGE_KEY } from '@/store'
+import { globalEventManager } from '@/plugs/globalEventManager'
+
+/** The index of the messages tab, which carries the unread badge. */
+export const MSG_TAB_INDEX = 3
+
+/**
+ * Restores the login of the last run from storage: both keys give a login, the token alone a guest
+ * token. `refreshUser` re-reads the user record; when it fails outright (no server) the restored
+ * login is dropped, while a refusal answered by the server leaves it.
+ */
+export function restoreLogin(refreshUser?: () => Promise<unknown>): void {
+  const userId = platform.storage.get<string>(USER_STORAGE_KEY.USER_ID)
+  const token = platform.storage.get<string>(USER_STORAGE_KEY.TOKEN)
+  if (userId && token) {
+    store.commit('LOGIN_SUCCESS', { userId: String(userId), token })
+    refreshUser?.().catch(() => store.commit('LOGOUT'))
+  } else if (token) {
+    store.commit('SET_GUEST_TOKEN', token)
+  }
+}
+
+/**
+ * Keeps the badge of the messages tab at the sum of unread messages: the number as text while it
+ * is above 0, no badge otherwise. Answers the stop.
+ */
+export function watchUnreadBadge(sumSource: () => number): () => void {
+  return watch(
+    sumSource,
+    (sum) => {
+      if (sum > 0) platform.navigator.setTabBarBadge(MSG_TAB_INDEX, String(sum))
+      else {
+        try {
+          platform.navigator.removeTabBarBadge(MSG_TAB_INDEX)
+        } catch {
+          // A badge that cannot be removed is left; nothing depends on it.
+        }
+      }
+    },
+    { immediate: true },
+  )
+}
+
+/** The app came to the foreground (also right after launch). */
+function appShow(): void {
+  // chatManager.start()
+}
+
+/** The app went to the background. */
+function appHide(): void {
+  // chatManager.close()
+}
+
+let launched = false
+
+/** The launch handler: runs once, after the store is loaded and before the first screen shows. */
+export function launch(): void {
+  if (launched) return
+  launched = true
+  // Update check, once per process and not awaited: void updateMng.doCheckUpdate()
+  globalEventManager.init()
+  // chatManager.init()
+  void platform.device.lockPortrait()
+  // The user record's reload is passed here: restoreLogin(() => store.dispatch('REFRESH_USER_INFO'))
+  restoreLogin()
+  // Base dictionaries, not awaited: void dictManager.initBaseDict()
+  // Unread badge from the chat manager's conversations: watchUnreadBadge(() => sum of noReadNum)
+  platform.runtime.onVisibility((foreground) => (foreground ? appShow() : appHide()))
+  appShow()
+}

@@ -1,0 +1,46 @@
+import type { Platform } from './index'
+import type { Navigator } from './navigator'
+import type { KvStorage } from './storage'
+import type { LocalFiles } from './files'
+import type { Ui } from './ui'
+import { webAudio } from './audio'
+import { webClipboard } from './clipboard'
+import { webDevice } from './device'
+import { webHttp } from './http'
+import { webImageTools } from './image'
+import { webKeyboard } from './keyboard'
+import { webImagePicker } from './picker'
+import { webRuntime } from './runtime'
+import { webSocketClient } from './socket'
+import { webUi } from './ui'
+import { webUploader } from './upload'
+
+/** What start-up has to open before the platform exists: the loaded store and the page stack. */
+export interface WebPlatformParts {
+  storage: KvStorage
+  files: LocalFiles
+  navigator: Navigator
+  /** Given when start-up needed toasts before the platform existed. */
+  ui?: Ui
+}
+
+/** The app's host in a phone browser: each capability's web version. */
+export function webPlatform(parts: WebPlatformParts, win: Window = window): Platform {
+  return {
+    storage: parts.storage,
+    files: parts.files,
+    navigator: parts.navigator,
+    ui: parts.ui ?? webUi(),
+    http: webHttp(),
+    upload: webUploader(),
+    image: webImageTools(),
+    socket: webSocketClient(),
+    audio: webAudio(),
+    device: webDevice(win),
+    keyboard: webKeyboard(win),
+    clipboard: webClipboard(win),
+    picker: webImagePicker(win),
+    runtime: webRuntime(win),
+    origin: win.location.origin,
+  }
+}
