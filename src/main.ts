@@ -9,6 +9,7 @@ import { webUi } from '@/platform/ui'
 import { webPlatform } from '@/platform/web'
 import { showOtherWindowNotice } from '@/components/otherWindowNotice'
 import { initDesignUnits } from '@/plugs/utils/screen'
+import { wechatUrls } from '@/plugs/user'
 
 async function main() {
   const ui = webUi()
@@ -24,7 +25,7 @@ async function main() {
     },
   })
   const navigator = createPageStack({ routes: ROUTES, home: HOME_ROUTE })
-  setPlatform(webPlatform({ storage: session.storage, files: session.files, navigator, ui }))
+  setPlatform(webPlatform({ storage: session.storage, files: session.files, navigator, ui, loginUrls: wechatUrls }))
   initDesignUnits()
   launch()
   await bindHistory(navigator, webHistory(), ENTRY_ROUTE, HOME_ROUTE)

@@ -4,6 +4,7 @@ import type { SocketClient, SocketConnection } from './socket'
 import { createPageStack, targetOf, type PageEntry, type PageStack, type RouteInfo } from './navigator'
 import type { Clipboard } from './clipboard'
 import type { Device, DeviceInfo } from './device'
+import type { AuthResult, LoginFailure, ThirdLogin, ThirdProfile } from './login'
 import type { Keyboard } from './keyboard'
 import type { ImagePicker, PickOptions, PickResult } from './picker'
 import { INSTALLED_VERSION, type Runtime } from './runtime'
@@ -231,6 +232,19 @@ export function fakeRuntime(): Runtime & { visible(foreground: boolean): void; r
   return r
 }
 
+/** A provider for tests: answers as told, and records what was asked. */
+export function fakeLogin(answers: { auth?: AuthResult | LoginFailure; profile?: ThirdProfile | LoginFailure } = {}): ThirdLogin & { calls: string[] } {
+  const calls: string[] = []
+  const settle = <T>(v: T | LoginFailure | undefined, ok: (v: T) => unknown) =>
+    v && !('errMsg' in (v as object)) ? Promise.resolve(ok(v as T)) : Promise.reject(v ?? { errMsg: 'fake: no answer given' })
+  return {
+    calls,
+    hasPendingReturn: () => false,
+    authorize: (p) => (calls.push(`authorize:${p}`), settle(answers.auth, (authResult) => ({ authResult }))) as never,
+    getUserInfo: (p) => (calls.push(`getUserInfo:${p}`), settle(answers.profile, (userInfo) => ({ userInfo }))) as never,
+  }
+}
+
 const unset = (name: string) => () => {
   throw new Error(`fake platform: ${name} not given`)
 }
@@ -258,6 +272,7 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform & { uiLog: 
     clipboard: fakeClipboard(),
     picker: fakePicker(),
     runtime: fakeRuntime(),
+    login: fakeLogin(),
     ...over,
     uiLog,
   }

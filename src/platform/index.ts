@@ -5,6 +5,7 @@ import type { LocalFiles } from './files'
 import type { Http } from './http'
 import type { ImageTools } from './image'
 import type { Keyboard } from './keyboard'
+import type { ThirdLogin } from './login'
 import type { Navigator } from './navigator'
 import type { ImagePicker } from './picker'
 import type { Runtime } from './runtime'
@@ -29,6 +30,7 @@ export interface Platform {
   clipboard: Clipboard
   picker: ImagePicker
   runtime: Runtime
+  login: ThirdLogin
   /** The page's own origin ("https://host:port"); the default host of every endpoint. */
   origin: string
 }

@@ -9,6 +9,7 @@ import { webDevice } from './device'
 import { webHttp } from './http'
 import { webImageTools } from './image'
 import { webKeyboard } from './keyboard'
+import { webLogin, type WebLoginOptions } from './login'
 import { webImagePicker } from './picker'
 import { webRuntime } from './runtime'
 import { webSocketClient } from './socket'
@@ -22,6 +23,8 @@ export interface WebPlatformParts {
   navigator: Navigator
   /** Given when start-up needed toasts before the platform existed. */
   ui?: Ui
+  /** Where WeChat's authorise page and profile call live; read when a login starts. */
+  loginUrls: () => WebLoginOptions
 }
 
 /** The app's host in a phone browser: each capability's web version. */
@@ -41,6 +44,7 @@ export function webPlatform(parts: WebPlatformParts, win: Window = window): Plat
     clipboard: webClipboard(win),
     picker: webImagePicker(win),
     runtime: webRuntime(win),
+    login: webLogin(parts.loginUrls, win),
     origin: win.location.origin,
   }
 }

@@ -1,5 +1,7 @@
 import { reactive, readonly } from 'vue'
 import { platform } from '@/platform'
+import { UserVo } from '@/plugs/userVo'
+import { createUserModule } from './module/user'
 
 /** The keys the login survives a restart under. */
 export const USER_STORAGE_KEY = { USER_ID: 'USER_ID', TOKEN: 'TOKEN' } as const
@@ -24,6 +26,8 @@ export interface RootState {
   phoneVerTime: number
   version: VersionRecord | number
   temp: string
+  /** The signed-in user's record (module `user`). */
+  user: UserVo
 }
 
 export const VERSION_CODE = 109
@@ -49,9 +53,11 @@ export function createStore() {
     phoneVerTime: 0,
     version: VERSION_CODE,
     temp: '',
+    user: new UserVo(),
   })
+  const user = createUserModule(root)
   const followers: LoginFollower[] = []
-  const onLogout: (() => void)[] = []
+  const onLogout: (() => void)[] = [() => user.reset()]
   let cooldown: ReturnType<typeof setInterval> | undefined
 
   const followLogin = () => {
@@ -63,6 +69,7 @@ export function createStore() {
 
   const mutations = {
     LOGIN_SUCCESS(rec: LoginRecord) {
+      if (String(rec.userId) !== root.userId) user.reset()
       root.userId = String(rec.userId)
       root.token = rec.token
       root.hasLogin = true
@@ -120,6 +127,7 @@ export function createStore() {
     CLEAR_TEMP() {
       root.temp = ''
     },
+    ...user.mutations,
   }
 
   type Mutations = typeof mutations
@@ -127,6 +135,10 @@ export function createStore() {
     state: readonly(root),
     commit<K extends keyof Mutations>(name: K, ...payload: Parameters<Mutations[K]>): void {
       ;(mutations[name] as (...a: unknown[]) => void)(...payload)
+    },
+    /** Runs the user module's action, the one action of the store. */
+    dispatch(name: 'REFRESH_USER_INFO') {
+      return user[name]()
     },
     /** Runs on every login and logout, in the order close, upDateUser, start. */
     followLogin(f: LoginFollower) {

@@ -1,0 +1,168 @@
+import { platform } from '@/platform'
+import { store } from '@/store'
+import { request, type ApiResponse } from './utils/https'
+import { urlConfig } from './utils/urlConfig'
+import { failPair, okPair, type ResultPair } from './utils/result'
+
+/** SMS-code purposes, sent as the purpose part of the code request. */
+export const PHONE_VER_TYPE_VALUE = {
+  LOGIN: '0',
+  REGISTER: '1',
+  BANGD_PHONE: '2',
+  CHANGE_PASSWORD: '3',
+  ADD_BAND_CARD: '4',
+} as const
+
+export type PhoneVerType = (typeof PHONE_VER_TYPE_VALUE)[keyof typeof PHONE_VER_TYPE_VALUE]
+
+/** A refusal of the service itself, given in place of a server answer. */
+export interface ErrorRecord {
+  code: 1 | 2 | 3
+  msg?: string
+}
+
+export const ERR_PHONE: ErrorRecord = { code: 1, msg: '请输入正确的手机号码' }
+export const ERR_TOO_OFTEN: ErrorRecord = { code: 2, msg: '请勿太频繁' }
+/** The code request reached the server, whatever it answered. */
+export const ERR_SENT: ErrorRecord = { code: 3 }
+
+export const WECHAT_PROFILE_FAILED = '获取微信用户数据失败'
+
+export type AccountPair = ResultPair<ApiResponse, ApiResponse | ErrorRecord>
+
+/** A mainland mobile number: only such digits ever go into the SMS path. */
+export const checkPhone = (phone: string): boolean => /^1[3-9]\d{9}$/.test(phone)
+
+/**
+ * The password as it leaves the device: the lowercase SHA-256 hex of its UTF-8 text. A blank field
+ * stays blank, so the server refuses "no password" instead of taking the digest of nothing for one.
+ */
+export async function passwordDigest(password: string): Promise<string> {
+  if (!password) return ''
+  const [{ sha256 }, { bytesToHex, utf8ToBytes }] = await Promise.all([
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ])
+  return bytesToHex(sha256(utf8ToBytes(password)))
+}
+
+/** 2 on iOS, 1 on Android, 0 elsewhere. */
+export function loginDevice(): 0 | 1 | 2 {
+  const name = platform.device.info().platform
+  return name === 'ios' ? 2 : name === 'android' ? 1 : 0
+}
+
+interface LoginData {
+  userId: string
+  token: string
+}
+
+function enter(res: ApiResponse<LoginData>, banAutoLogin?: boolean): void {
+  const rec = res.data.data
+  store.commit('LOGIN_SUCCESS', { userId: String(rec.userId), token: rec.token, ...(banAutoLogin === undefined ? {} : { banAutoLogin }) })
+  // The record follows; a screen that needs it reads the store as it fills.
+  store.dispatch('REFRESH_USER_INFO').catch(() => undefined)
+}
+
+/** Asks for an SMS code; never ok: the error record's code tells what happened. */
+export async function getPhoneVer(phone: string, purpose: PhoneVerType): Promise<ResultPair<never, ErrorRecord>> {
+  if (!checkPhone(phone)) return failPair(ERR_PHONE)
+  if (store.state.phoneVerTime > 0) return failPair(ERR_TOO_OFTEN)
+  const [ok] = await request({ url: `/sms_api/${phone}/${purpose}/verify_code`, method: 'GET', data: { phone, type: purpose } })
+  if (ok) store.commit('REFRESH_PHONEVER_CD')
+  return failPair(ERR_SENT)
+}
+
+/** Creates the account; the screen shows the refusal itself, and logs in afterwards. */
+export async function registerUser(phone: string, phoneVer: string, password: string, inCode = ''): Promise<ResultPair<ApiResponse>> {
+  return request({
+    url: '/user_api/phone_register',
+    method: 'POST',
+    isBanToastErr: true,
+    data: { password: await passwordDigest(password), phone, account: phone, phoneVer, bindingCode: inCode },
+  })
+}
+
+export async function customLogin(account: string, password: string, banAutoLogin = false): Promise<ResultPair<ApiResponse>> {
+  const pair = await request<LoginData>({
+    url: '/user_api/login',
+    method: 'POST',
+    data: { loginDevice: loginDevice(), phone: account, password: await passwordDigest(password) },
+  })
+  if (pair[0]) enter(pair[1], banAutoLogin)
+  return pair
+}
+
+export async function phoneLogin(phone: string, phoneVer: string): Promise<ResultPair<ApiResponse>> {
+  const pair = await request<LoginData>({
+    url: '/user_api/phone_login',
+    method: 'POST',
+    data: { loginDevice: loginDevice(), phoneVer, phone },
+  })
+  if (pair[0]) enter(pair[1])
+  return pair
+}
+
+/**
+ * WeChat login. Rejects with the platform's error when the authorisation is refused and with the
+ * pair (false, answer) when the server refuses; completes with nothing when the WeChat profile
+ * cannot be read.
+ */
+export async function app3rdLogin(provider: 'weixin'): Promise<ResultPair<ApiResponse> | undefined> {
+  const { authResult } = await platform.login.authorize(provider)
+  let profile
+  try {
+    profile = (await platform.login.getUserInfo(provider)).userInfo
+  } catch {
+    platform.ui.toast({ title: WECHAT_PROFILE_FAILED, icon: 'none' })
+    return undefined
+  }
+  const pair = await request<LoginData>({
+    url: '/user_api/wx_login',
+    method: 'POST',
+    data: {
+      openId: authResult.openid,
+      unionId: authResult.unionid,
+      accessToken: authResult.access_token,
+      nickName: profile.nickName,
+      headImage: profile.avatarUrl,
+    },
+  })
+  if (!pair[0]) throw pair
+  enter(pair[1])
+  return pair
+}
+
+/** Whether the SMS code is right for a password change; the code stays valid for `changePassword`. */
+export async function checkPhoneVerToChangePW(phone: string, phoneVer: string): Promise<AccountPair> {
+  if (!checkPhone(phone)) return failPair(ERR_PHONE)
+  const [ok, res] = await request({ url: '/user_api/change_pwd_verifi', method: 'GET', data: { phone, phoneVer } })
+  return ok && res.data.data ? okPair(res) : failPair(res)
+}
+
+export async function changePassword(phone: string, phoneVer: string, password: string, rePassword: string): Promise<ResultPair<ApiResponse>> {
+  const [digest, reDigest] = await Promise.all([passwordDigest(password), passwordDigest(rePassword)])
+  return request({ url: '/user_api/change_pwd', method: 'PUT', data: { password: digest, rePassword: reDigest, phone, phoneVer } })
+}
+
+/** The signed-in user's record; the server reads the member from the token. */
+export function requestUserInfo(): Promise<ResultPair<ApiResponse>> {
+  return request({ url: '/api_private_info/get_my_info', method: 'POST', data: { userId: store.state.userId } })
+}
+
+/**
+ * Ends the session on the server as well, so the token cannot serve again, then logs out here.
+ * The logout happens whatever the server answers: the member asked to leave.
+ */
+export async function logoutAccount(): Promise<void> {
+  if (store.state.hasLogin) {
+    await request({ url: '/user_api/logout', method: 'POST', isBanToastErr: true }).catch(() => undefined)
+  }
+  store.commit('LOGOUT')
+}
+
+/** The local service's WeChat stand-in, under the application server's address. */
+export const wechatUrls = () => ({
+  authorizeUrl: `${urlConfig.baseUrl}/app/v1/sandbox/wechat/authorize`,
+  userInfoUrl: `${urlConfig.baseUrl}/app/v1/sandbox/wechat/userinfo`,
+})

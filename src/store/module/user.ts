@@ -1,0 +1,78 @@
+import { UserVo } from '@/plugs/userVo'
+import type { ApiResponse } from '@/plugs/utils/https'
+import { okPair, type ResultPair } from '@/plugs/utils/result'
+
+/** The part of the root state the module works on. */
+export interface UserHost {
+  userId: string
+  user: UserVo
+}
+
+/** One field changed by an editor. */
+export interface UserField {
+  name: string
+  value: unknown
+}
+
+// The access layer reads the store this module belongs to: loaded on first call.
+const https = () => import('@/plugs/utils/https')
+
+/**
+ * The signed-in user's record. Every answer is applied only while the user it was asked for is
+ * still the one signed in: a reload that lands after a logout or a login under another id would
+ * otherwise put one member's data into the next member's record.
+ */
+export function createUserModule(root: UserHost) {
+  const stillFor = (userId: string) => root.userId === userId
+
+  /** Asks the server again for a field it computes (`age`, `infoCompelete`). */
+  async function reread(field: 'age' | 'infoCompelete'): Promise<void> {
+    const sentFor = root.userId
+    const [ok, res] = await (await https())
+      .request({ url: `/api_private_info/get_my_info_field/${field}`, method: 'GET' })
+      .catch(() => [false, undefined] as const)
+    if (ok && res && stillFor(sentFor)) root.user[field] = res.data.data
+  }
+
+  const mutations = {
+    USER_INFO({ name, value }: UserField) {
+      root.user[name] = value
+      if (name === 'roleList') root.user.refershRoleDate()
+      if (name === 'birthday') void reread('age')
+      void reread('infoCompelete')
+    },
+    /** Merges the fields the record already has; others are ignored. */
+    USER_INFO_JSON(rec: Record<string, unknown>) {
+      let birthday = false
+      for (const key of Object.keys(root.user)) {
+        if (!(key in rec) || rec[key] === undefined || rec[key] === null) continue
+        root.user[key] = rec[key]
+        if (key === 'birthday') birthday = true
+        if (key === 'roleList') root.user.refershRoleDate()
+      }
+      if (birthday) void reread('age')
+      void reread('infoCompelete')
+    },
+  }
+
+  return {
+    mutations,
+    /** Reloads the whole record; rejects on a transport failure (the launch logs out then). */
+    async REFRESH_USER_INFO(): Promise<ResultPair<ApiResponse>> {
+      const sentFor = root.userId
+      const { request } = await https()
+      const pair = await request({ url: '/api_private_info/get_my_info', method: 'POST', data: { userId: sentFor } })
+      if (!pair[0]) return pair
+      const data = pair[1].data.data
+      if (stillFor(sentFor) && data && typeof data === 'object') {
+        Object.assign(root.user, data)
+        root.user.refershRoleDate()
+      }
+      return okPair(pair[1])
+    },
+    /** A fresh record, so nothing of the previous member stays in memory. */
+    reset() {
+      root.user = new UserVo()
+    },
+  }
+}
