@@ -2,6 +2,7 @@ import { watch } from 'vue'
 import { platform } from '@/platform'
 import { store, USER_STORAGE_KEY } from '@/store'
 import { globalEventManager } from '@/plugs/globalEventManager'
+import { chatManager } from '@/plugs/chatManager/chatManager'
 
 /** The index of the messages tab, which carries the unread badge. */
 export const MSG_TAB_INDEX = 3
@@ -45,12 +46,12 @@ export function watchUnreadBadge(sumSource: () => number): () => void {
 
 /** The app came to the foreground (also right after launch). */
 function appShow(): void {
-  // chatManager.start()
+  chatManager.start()
 }
 
 /** The app went to the background. */
 function appHide(): void {
-  // chatManager.close()
+  chatManager.close()
 }
 
 let launched = false
@@ -61,12 +62,14 @@ export function launch(): void {
   launched = true
   // Update check, once per process and not awaited: void updateMng.doCheckUpdate()
   globalEventManager.init()
-  // chatManager.init()
+  chatManager.init()
+  // Before the stored login is restored, so that its LOGIN_SUCCESS moves the chat to that user.
+  store.followLogin(chatManager)
   void platform.device.lockPortrait()
   // The user record's reload is passed here: restoreLogin(() => store.dispatch('REFRESH_USER_INFO'))
   restoreLogin()
   // Base dictionaries, not awaited: void dictManager.initBaseDict()
-  // Unread badge from the chat manager's conversations: watchUnreadBadge(() => sum of noReadNum)
+  watchUnreadBadge(() => chatManager.getSumNoRead())
   platform.runtime.onVisibility((foreground) => (foreground ? appShow() : appHide()))
   appShow()
 }

@@ -9,6 +9,7 @@ import { webUi } from '@/platform/ui'
 import { webPlatform } from '@/platform/web'
 import { showOtherWindowNotice } from '@/components/otherWindowNotice'
 import { initDesignUnits } from '@/plugs/utils/screen'
+import { chatManager } from '@/plugs/chatManager/chatManager'
 import { wechatUrls } from '@/plugs/user'
 
 async function main() {
@@ -28,6 +29,8 @@ async function main() {
   setPlatform(webPlatform({ storage: session.storage, files: session.files, navigator, ui, loginUrls: wechatUrls }))
   initDesignUnits()
   launch()
+  // A window taking over opens its own connection; this one must not keep talking for the member.
+  session.win.onStepDown(() => chatManager.stepDown())
   await bindHistory(navigator, webHistory(), ENTRY_ROUTE, HOME_ROUTE)
   createApp(App).mount('#app')
 }

@@ -133,6 +133,16 @@ describe('connection policy', () => {
     expect(frames()[0].instantMsg.senderId).toBe('56')
   })
 
+  it('lets go for good when another window takes over, an attempt under way included', () => {
+    m.start()
+    m.stepDown()
+    expect(conn().closedWith).toBe(1000)
+    conn().open()
+    m.start()
+    vi.advanceTimersByTime(10_000)
+    expect([socket.connections.length, conn().sent, m.data.isConnet]).toEqual([1, [], false])
+  })
+
   it('closes only an open connection, with code 1000', () => {
     m.start()
     m.close()

@@ -88,6 +88,15 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
     },
     start: (): void => conn.start(),
     close: (): void => conn.close(),
+    /**
+     * Another window of the app takes over: this one lets go of the connection and the keep-alive
+     * for good, so two windows never talk for the same member.
+     */
+    stepDown(): void {
+      clearInterval(keepAlive)
+      keepAlive = undefined
+      conn.stop()
+    },
 
     /** Follows the app store's user: that user's chat store and conversations, and a new `CONNECT`. */
     upDateUser(): void {

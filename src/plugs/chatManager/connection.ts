@@ -35,6 +35,7 @@ export function createConnection(hooks: ConnectionHooks) {
   let attempts = 0
   let holdOffStart = 0
   let timeout: ReturnType<typeof setTimeout> | undefined
+  let stopped = false
 
   const settle = () => {
     connecting = false
@@ -59,7 +60,7 @@ export function createConnection(hooks: ConnectionHooks) {
     hasSocket: () => current !== undefined,
 
     start() {
-      if (hooks.isConnected() || connecting) return
+      if (stopped || hooks.isConnected() || connecting) return
       const url = hooks.url()
       if (!url) return
       if (attempts >= MAX_ATTEMPTS) {
@@ -94,6 +95,16 @@ export function createConnection(hooks: ConnectionHooks) {
     close() {
       if (!hooks.isConnected()) return
       current?.close(1000)
+      hooks.setConnected(false)
+    },
+
+    /** For good: closes whatever is open or opening and makes no further attempt. */
+    stop() {
+      stopped = true
+      settle()
+      const sock = current
+      current = undefined
+      sock?.close(1000)
       hooks.setConnected(false)
     },
 
