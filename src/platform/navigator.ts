@@ -136,12 +136,14 @@ export function createPageStack(opts: PageStackOptions): PageStack {
   }
   /** Closes the top pages down to `keep` pages, keeping a tab page at the bottom alive but hidden. */
   const closeAbove = (keep: number, hideBottomTab: boolean) => {
+    const top = stack.at(-1)
     while (stack.length > keep) {
       const page = stack.pop()!
       const t = tabOf(page.route)
       if (hideBottomTab && t !== undefined && stack.length === 0) {
         tabs.set(t, page)
-        emit('hide', page)
+        // A tab covered by pushed screens was hidden when they opened.
+        if (page === top) emit('hide', page)
       } else close(page)
     }
   }

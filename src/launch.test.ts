@@ -1,0 +1,73 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { nextTick, ref } from 'vue'
+import { setPlatform } from '@/platform'
+import { fakeNavigator, fakePlatform, memoryStorage } from '@/platform/fake'
+import { store } from '@/store'
+import { restoreLogin, watchUnreadBadge } from './launch'
+
+function withStorage(stored: Record<string, unknown>) {
+  // Back to a guest without token, on a platform of its own so the stored keys stay as given.
+  setPlatform(fakePlatform())
+  store.commit('SET_GUEST_TOKEN', '')
+  store.commit('LOGOUT')
+  const storage = memoryStorage(stored)
+  const navigator = fakeNavigator()
+  setPlatform(fakePlatform({ storage, navigator }))
+  return { storage, navigator }
+}
+
+describe('restoreLogin', () => {
+  it.each([
+    ['both keys restore the login', { USER_ID: '42', TOKEN: 't-1' }, { hasLogin: true, userId: '42', token: 't-1' }],
+    ['the token alone is a guest token', { TOKEN: 'g-1' }, { hasLogin: false, userId: '', token: 'g-1', guestToken: 'g-1' }],
+    ['the id alone restores nothing', { USER_ID: '42' }, { hasLogin: false, userId: '', token: '' }],
+    ['nothing stored stays a guest without token', {}, { hasLogin: false, token: '' }],
+  ])('%s', (_name, stored, state) => {
+    withStorage(stored)
+    restoreLogin()
+    expect(store.state).toMatchObject(state)
+  })
+
+  it('logs out when the user record cannot be reloaded at all', async () => {
+    const { storage } = withStorage({ USER_ID: '42', TOKEN: 't-1' })
+    restoreLogin(() => Promise.reject(new Error('offline')))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(store.state.hasLogin).toBe(false)
+    expect(storage.get('TOKEN')).toBeUndefined()
+  })
+
+  it('keeps the login when the server refuses the reload', async () => {
+    withStorage({ USER_ID: '42', TOKEN: 't-1' })
+    restoreLogin(() => Promise.resolve([false, { data: { msg: '稍后再试' } }]))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(store.state.hasLogin).toBe(true)
+  })
+})
+
+describe('watchUnreadBadge', () => {
+  let navigator: ReturnType<typeof fakeNavigator>
+  beforeEach(() => void ({ navigator } = withStorage({})))
+
+  it('follows the unread sum on tab 3: a number above 0, no badge at 0', async () => {
+    const sum = ref(0)
+    const stop = watchUnreadBadge(() => sum.value)
+    const seen: (string | undefined)[] = [navigator.tabBadge(3)]
+    for (const n of [1, 120, 0]) {
+      sum.value = n
+      await nextTick()
+      seen.push(navigator.tabBadge(3))
+    }
+    stop()
+    expect(seen).toEqual([undefined, '1', '120', undefined])
+  })
+
+  it('survives a badge that cannot be removed', async () => {
+    const sum = ref(2)
+    navigator.removeTabBarBadge = () => {
+      throw new Error('no tab bar')
+    }
+    watchUnreadBadge(() => sum.value)
+    sum.value = 0
+    await expect(nextTick()).resolves.toBeUndefined()
+  })
+})
