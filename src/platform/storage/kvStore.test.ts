@@ -9,6 +9,10 @@ import { openDeviceStores, openWebStorage, requestPersistentStorage } from './we
 const quiet = { log: () => {}, page: undefined }
 afterEach(() => vi.restoreAllMocks())
 const tick = () => new Promise((r) => setTimeout(r, 0))
+const until = async (ok: () => boolean) => {
+  for (let i = 0; i < 100 && !ok(); i++) await tick()
+  expect(ok()).toBe(true)
+}
 
 /** A fresh device: every test gets its own IndexedDB. */
 async function device() {
@@ -135,6 +139,93 @@ describe('key-value store over IndexedDB', () => {
     const kv = await open()
     expect(kv.get('BAD')).toBeUndefined()
     expect(kv.get('GOOD')).toBe('ok')
+  })
+})
+
+/** A backend whose writes finish when the test says, each as it chooses. */
+function heldBackend() {
+  const writes: { batch: KvBatch; land(): void; fail(e?: Error): void }[] = []
+  const stored = new Map<string, string>()
+  const backend: KvBackend = {
+    persistent: true,
+    loadAll: async () => [...stored],
+    write: (batch) =>
+      new Promise((resolve, reject) => {
+        const copy = { clear: batch.clear, puts: new Map(batch.puts) }
+        writes.push({
+          batch: copy,
+          land() {
+            if (copy.clear) stored.clear()
+            for (const [k, v] of copy.puts) v === null ? stored.delete(k) : stored.set(k, v)
+            resolve()
+          },
+          fail: (e = new Error('busy')) => reject(e),
+        })
+      }),
+  }
+  return { backend, writes, stored }
+}
+
+describe('batches in flight', () => {
+  it('issues what is pending at once on flush, even while an earlier batch is still on its way', async () => {
+    const { backend, writes } = heldBackend()
+    const kv = await createKvStore(backend, quiet)
+    kv.setSync('CACHE', 'big')
+    await tick()
+    expect(writes).toHaveLength(1)
+    kv.setSync('CHAT_LIST_1_c_1', ['last'])
+    void kv.flush()
+    expect(writes).toHaveLength(2)
+    expect([...writes[1].batch.puts.keys()]).toEqual(['CHAT_LIST_1_c_1'])
+  })
+
+  it('resolves a write only once every earlier batch has landed too', async () => {
+    const { backend, writes } = heldBackend()
+    const kv = await createKvStore(backend, { ...quiet, retryDelaysMs: [1] })
+    const early = kv.set('A', 1)
+    await tick()
+    let lateDone = false
+    const late = kv.set('B', 2).then(() => (lateDone = true))
+    await tick()
+    writes[1].land()
+    await tick()
+    expect(lateDone).toBe(false)
+    writes[0].land()
+    await Promise.all([early, late])
+  })
+
+  it('redoes a failed batch with the newest values, not over a later batch that landed', async () => {
+    const { backend, writes, stored } = heldBackend()
+    const kv = await createKvStore(backend, { ...quiet, retryDelaysMs: [1] })
+    kv.setSync('A', 'old')
+    kv.setSync('B', 'only')
+    await tick()
+    kv.setSync('A', 'new')
+    await tick()
+    writes[1].land()
+    writes[0].fail()
+    const flushed = kv.flush()
+    await until(() => writes.length === 3)
+    expect(Object.fromEntries(writes[2].batch.puts)).toEqual({ A: '"new"', B: '"only"' })
+    writes[2].land()
+    await flushed
+    expect(Object.fromEntries(stored)).toEqual({ A: '"new"', B: '"only"' })
+  })
+
+  it('redoes a failed erase as an erase plus everything written since', async () => {
+    const { backend, writes, stored } = heldBackend()
+    stored.set('OLD', '1')
+    const kv = await createKvStore(backend, { ...quiet, retryDelaysMs: [1] })
+    void kv.clear()
+    await tick()
+    kv.setSync('NEW', 2)
+    await tick()
+    writes[1].land()
+    writes[0].fail()
+    await until(() => writes.length === 3)
+    writes[2].land()
+    await kv.flush()
+    expect(Object.fromEntries(stored)).toEqual({ NEW: '2' })
   })
 })
 

@@ -35,21 +35,29 @@ export interface KvStoreOptions {
   /** Consecutive failures before the member is told. */
   failuresBeforeWarning?: number
   log?: (message: string, err?: unknown) => void
+  /** Writes the last page did not get to persist; applied over what the backend holds, then persisted. */
+  recovered?: KvBatch
+}
+
+/** The store as its start-up code holds it. */
+export interface KvStore extends DeviceStorage {
+  /** Everything not yet known to be on the device (pending or in flight), newest writes first. */
+  unsaved(): KvBatch
 }
 
 interface Pending extends KvBatch {
   waiters: (() => void)[]
 }
 
+/** A batch handed to the backend. Its waiters hear once it and every batch before it landed. */
+interface Flying extends Pending {
+  done: boolean
+  /** Failures seen before it was issued: only a batch issued after the last failure shows recovery. */
+  generation: number
+}
+
 const newPending = (): Pending => ({ clear: false, puts: new Map(), waiters: [] })
 const hasWork = (b: KvBatch) => b.clear || b.puts.size > 0
-
-/** A failed batch goes back under the writes made since, so the newer value of a key wins. */
-function mergeFailed(failed: Pending, newer: Pending): Pending {
-  const waiters = [...failed.waiters, ...newer.waiters]
-  if (newer.clear) return { ...newer, waiters }
-  return { clear: failed.clear, puts: new Map([...failed.puts, ...newer.puts]), waiters }
-}
 
 const isQuota = (err: unknown) =>
   err instanceof Error && (err.name === 'QuotaExceededError' || /quota/i.test(err.message))
@@ -58,31 +66,59 @@ const isQuota = (err: unknown) =>
  * The key-value store: reads come from a map of JSON texts, parsed on each read so that a caller
  * mutating what it got cannot change the store. Writes land in the map at once and reach the
  * backend in one batch per tick; a failing batch is retried with backoff and never dropped.
+ *
+ * Batches may be in flight together: IndexedDB applies write transactions in the order they were
+ * made, and a page being hidden cannot wait for one batch to finish before issuing the next.
  */
-export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {}): Promise<DeviceStorage> {
+export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {}): Promise<KvStore> {
   const delays = opts.retryDelaysMs ?? [500, 2000, 5000, 15000, 30000]
   const warnAfter = opts.failuresBeforeWarning ?? 3
   const log = opts.log ?? ((m, e) => console.warn(`[storage] ${m}`, e ?? ''))
   const map = new Map<string, string>(await backend.loadAll())
+  const recovered = opts.recovered
+  if (recovered?.clear) map.clear()
+  for (const [k, v] of recovered?.puts ?? []) v === null ? map.delete(k) : map.set(k, v)
 
   let pending = newPending()
-  let inflight: Pending | null = null
+  const flying: Flying[] = []
   let timer: ReturnType<typeof setTimeout> | undefined
   let failures = 0
+  let failuresEver = 0
   let warned = false
   let suspended = false
 
-  const schedule = (delayMs = 0) => {
-    if (timer === undefined && !inflight && !suspended) timer = setTimeout(run, delayMs)
+  const schedule = () => {
+    // A retry's backoff timer also holds back new batches: they join the retry.
+    if (timer === undefined && !suspended) timer = setTimeout(run, 0)
+  }
+
+  const settle = () => {
+    while (flying.length && flying[0].done) for (const w of flying.shift()!.waiters) w()
+  }
+
+  // The map always holds the newest state, so a failed batch is redone from it: a key written
+  // again since (even by a batch that already landed) is written with its newest value.
+  const requeue = (batch: KvBatch) => {
+    if (batch.clear) {
+      pending.clear = true
+      for (const [k, v] of map) pending.puts.set(k, v)
+    }
+    for (const k of batch.puts.keys()) pending.puts.set(k, map.get(k) ?? null)
   }
 
   function run() {
+    clearTimeout(timer)
     timer = undefined
-    if (inflight || suspended) return
-    const batch = pending
+    if (suspended) return
+    const next = pending
     pending = newPending()
-    if (!hasWork(batch)) return batch.waiters.forEach((w) => w())
-    inflight = batch
+    if (!hasWork(next)) {
+      if (flying.length) flying[flying.length - 1].waiters.push(...next.waiters)
+      else next.waiters.forEach((w) => w())
+      return
+    }
+    const batch: Flying = { ...next, done: false, generation: failuresEver }
+    flying.push(batch)
     let written: Promise<void>
     try {
       written = backend.write(batch)
@@ -91,22 +127,28 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
     }
     written.then(
       () => {
-        inflight = null
-        failures = 0
-        warned = false
-        batch.waiters.forEach((w) => w())
-        if (hasWork(pending) || pending.waiters.length) schedule()
+        batch.done = true
+        if (batch.generation === failuresEver) {
+          failures = 0
+          warned = false
+        }
+        settle()
       },
       (err: unknown) => {
-        inflight = null
         failures++
+        failuresEver++
         log(`write of ${batch.puts.size} keys failed (attempt ${failures}), retrying`, err)
-        pending = mergeFailed(batch, pending)
+        // Whoever waits on this batch or a later one waits for the retry instead.
+        const at = flying.indexOf(batch)
+        for (const b of at < 0 ? [] : flying.splice(at)) pending.waiters.push(...b.waiters)
+        requeue(batch)
         if (failures >= warnAfter && !warned) {
           warned = true
           opts.warn?.(isQuota(err) ? STORAGE_TEXT.QUOTA : STORAGE_TEXT.FAILING)
         }
-        schedule(delays[Math.min(failures, delays.length) - 1])
+        clearTimeout(timer)
+        timer = suspended ? undefined : setTimeout(run, delays[Math.min(failures, delays.length) - 1])
+        settle()
       },
     )
   }
@@ -134,6 +176,11 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
     }
     map.set(key, text)
     return queue(key, text)
+  }
+
+  if (recovered && hasWork(recovered)) {
+    requeue(recovered)
+    schedule()
   }
 
   return {
@@ -164,14 +211,18 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
       return new Promise((resolve) => pending.waiters.push(resolve))
     },
     keys: () => [...map.keys()],
+    unsaved() {
+      const all = [pending, ...[...flying].reverse()]
+      const clear = all.some((b) => b.clear)
+      const keys = new Set(all.flatMap((b) => [...b.puts.keys()]))
+      if (clear) for (const k of map.keys()) keys.add(k)
+      return { clear, puts: new Map([...keys].map((k) => [k, map.get(k) ?? null])) }
+    },
     flush() {
-      if (!hasWork(pending) && !inflight) return Promise.resolve()
+      if (!hasWork(pending) && flying.length === 0) return Promise.resolve()
       return new Promise<void>((resolve) => {
-        if (!hasWork(pending)) return inflight!.waiters.push(resolve)
         pending.waiters.push(resolve)
-        // Also cuts a retry's backoff short: the page may be about to go away.
-        clearTimeout(timer)
-        timer = undefined
+        // Now, not a tick later, and cutting a retry's backoff short: the page may be going away.
         run()
       })
     },

@@ -2,8 +2,9 @@ import type { LocalFiles } from '../files'
 import type { DeviceStorage } from '../storage'
 import { openDeviceDb } from './database'
 import { idbKvBackend } from './idbKv'
-import { createKvStore, memoryBackend, STORAGE_TEXT, type KvStoreOptions } from './kvStore'
+import { createKvStore, memoryBackend, STORAGE_TEXT, type KvStore, type KvStoreOptions } from './kvStore'
 import { createLocalFiles, idbFileBackend, memoryFileBackend, type ObjectUrls } from './localFiles'
+import { localTail, type TailJournal } from './tailJournal'
 
 export interface DeviceStores {
   storage: DeviceStorage
@@ -21,16 +22,25 @@ export interface WebStorageOptions extends KvStoreOptions {
   reload?: () => void
   /** Bounds the last flush before the connection closes for an upgrade. */
   closeFlushMs?: number
+  /** Where the unsaved tail goes when the page is hidden; localStorage in a browser. */
+  tail?: TailJournal
 }
 
 const inBrowser = () => (typeof window === 'undefined' ? undefined : window)
 
-/** Persists what is pending whenever the page may be going away; a phone kills hidden pages unasked. */
-export function flushOnHide(storage: DeviceStorage, page: NonNullable<WebStorageOptions['page']>): void {
-  const flush = () => void storage.flush()
-  page.addEventListener('pagehide', flush)
+/**
+ * Persists what is pending whenever the page may be going away; a phone kills hidden pages unasked.
+ * On `pagehide` the unsaved tail also goes to the journal, since an unloading page's queued
+ * IndexedDB transactions are aborted; the journal is dropped again once the batches landed.
+ */
+export function flushOnHide(storage: KvStore, page: NonNullable<WebStorageOptions['page']>, tail?: TailJournal): void {
+  page.addEventListener('pagehide', () => {
+    const unsaved = storage.unsaved()
+    const id = unsaved.clear || unsaved.puts.size ? tail?.save(unsaved) : undefined
+    void storage.flush().then(() => id !== undefined && tail?.drop(id))
+  })
   page.document.addEventListener('visibilitychange', () => {
-    if (page.document.visibilityState === 'hidden') flush()
+    if (page.document.visibilityState === 'hidden') void storage.flush()
   })
 }
 
@@ -41,7 +51,8 @@ export function flushOnHide(storage: DeviceStorage, page: NonNullable<WebStorage
 export async function openDeviceStores(opts: WebStorageOptions = {}): Promise<DeviceStores> {
   const page = 'page' in opts ? opts.page : inBrowser()
   const reload = opts.reload ?? (() => location.reload())
-  let storage: DeviceStorage | undefined
+  const tail = 'tail' in opts ? opts.tail : page && localTail()
+  let storage: KvStore | undefined
   let db: IDBDatabase | undefined
   try {
     db = await openDeviceDb({
@@ -56,7 +67,9 @@ export async function openDeviceStores(opts: WebStorageOptions = {}): Promise<De
         reload()
       },
     })
-    storage = await createKvStore(idbKvBackend(db), opts)
+    const left = tail?.read()
+    storage = await createKvStore(idbKvBackend(db), { ...opts, recovered: left?.tail })
+    if (left) void storage.flush().then(() => tail?.drop(left.id))
   } catch (err) {
     db?.close()
     ;(opts.log ?? console.warn)('[storage] IndexedDB unavailable; keeping everything in memory', err)
@@ -65,7 +78,7 @@ export async function openDeviceStores(opts: WebStorageOptions = {}): Promise<De
     setTimeout(() => opts.warn?.(STORAGE_TEXT.UNAVAILABLE), 0)
     return { storage, files: createLocalFiles(memoryFileBackend(), opts.urls) }
   }
-  if (page) flushOnHide(storage, page)
+  if (page) flushOnHide(storage, page, tail)
   return { storage, files: createLocalFiles(idbFileBackend(db), opts.urls) }
 }
 

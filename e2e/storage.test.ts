@@ -1,0 +1,198 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import vue from '@vitejs/plugin-vue'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
+
+// The device start-up (one active window, the store, the notice) as the app runs it, bundled on
+// its own so it runs in real Chromium with its Web Locks, BroadcastChannel and IndexedDB.
+const ROOT = path.resolve(import.meta.dirname, '..')
+
+async function bundleDeviceStart(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-device-'))
+  const entry = path.join(dir, 'entry.ts')
+  fs.writeFileSync(
+    entry,
+    `import { startDevice } from ${JSON.stringify(path.join(ROOT, 'src/platform/deviceStart.ts'))}
+import { showOtherWindowNotice } from ${JSON.stringify(path.join(ROOT, 'src/components/otherWindowNotice/index.ts'))}
+const w = window as any
+w.__warnings = []
+const start = () =>
+  startDevice({
+    warn: (t: string) => w.__warnings.push(t),
+    showNotice: (useHere: () => Promise<void>) => showOtherWindowNotice(document.body.appendChild(document.createElement('div')), useHere).close,
+  }).then((s) => (w.__device = s))
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start)
+else start()
+`,
+  )
+  const out = await build({
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: { write: false, lib: { entry, formats: ['iife'], name: 'deviceStart', fileName: 'device' }, minify: false },
+  })
+  fs.rmSync(dir, { recursive: true, force: true })
+  const chunk = (Array.isArray(out) ? out[0] : out) as { output: { code?: string; fileName: string }[] }
+  const css = chunk.output.find((o) => o.fileName.endsWith('.css')) as { source?: string } | undefined
+  const code = chunk.output[0].code!
+  // The notice's styles come out as a separate file; the page gets them inline.
+  return css?.source ? `${code};(${injectCss.toString()})(${JSON.stringify(css.source)})` : code
+}
+
+function injectCss(text: string) {
+  const add = () => document.head.appendChild(Object.assign(document.createElement('style'), { textContent: text }))
+  if (document.head) add()
+  else document.addEventListener('DOMContentLoaded', add)
+}
+
+declare global {
+  interface Window {
+    __device?: import('../src/platform/deviceStart').DeviceSession
+    __warnings: string[]
+  }
+}
+
+const NOTICE = '.other-window'
+let service: Service
+let browser: Browser
+let code: string
+
+beforeAll(async () => {
+  code = await bundleDeviceStart()
+  service = await startService()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+
+/** A browser profile: its windows share one IndexedDB and one lock manager. */
+async function profile(): Promise<{ ctx: BrowserContext; open(): Promise<Page> }> {
+  const ctx = await phoneContext(browser)
+  await ctx.addInitScript({ content: code })
+  return {
+    ctx,
+    async open() {
+      const page = await ctx.newPage()
+      // Any page of the origin will do; the bundle brings the app's start-up with it.
+      await page.goto(`${service.url}device-start`)
+      return page
+    },
+  }
+}
+
+const active = (page: Page) => page.waitForFunction(() => window.__device !== undefined)
+const storedRows = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('mivela')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const req = open.result.transaction('kv').objectStore('kv').getAll()
+          req.onsuccess = () => {
+            open.result.close()
+            resolve(Object.fromEntries((req.result as { k: string; v: string }[]).map((r) => [r.k, JSON.parse(r.v)])))
+          }
+        }
+      }),
+  )
+
+describe('the device store in Chromium', () => {
+  it('hands the app over between two windows without losing what either wrote', async () => {
+    const { ctx, open } = await profile()
+    const first = await open()
+    await active(first)
+    await first.evaluate(() => {
+      const kv = window.__device!.storage
+      kv.setSync('USER_ID', '42')
+      kv.setSync('TOKEN', 'login-token')
+      kv.setSync('CHAT_LIST_42_c7_1', [{ id: '1_aa_bb', content: '你好', state: 2 }])
+    })
+
+    const second = await open()
+    await second.waitForSelector(NOTICE)
+    expect(await second.textContent(NOTICE)).toContain('Mivela 已在另一个窗口中打开')
+    expect(await second.evaluate(() => window.__device)).toBeUndefined()
+    await screenshot(second, 'storage-other-window-notice')
+
+    // Written a moment before the switch: only the hand-over's flush can carry it.
+    await first.evaluate(() => window.__device!.storage.setSync('CHAT_PAGE_MAX_42', { c7: 1 }))
+    await second.click('text=在此窗口使用')
+    await active(second)
+    expect(await second.isVisible(NOTICE)).toBe(false)
+    const seen = await second.evaluate(() => {
+      const kv = window.__device!.storage
+      return ['USER_ID', 'TOKEN', 'CHAT_LIST_42_c7_1', 'CHAT_PAGE_MAX_42'].map((k) => kv.get(k))
+    })
+    expect(seen).toEqual(['42', 'login-token', [{ id: '1_aa_bb', content: '你好', state: 2 }], { c7: 1 }])
+
+    // The first window reloads into the notice and keeps off the store.
+    await first.waitForFunction(() => window.__device === undefined && !!document.querySelector('.other-window'))
+    await screenshot(first, 'storage-after-hand-over')
+    await second.evaluate(() => window.__device!.storage.set('TOKEN', 'renewed'))
+
+    for (const page of [first, second]) await page.reload()
+    await active(second)
+    await first.waitForSelector(NOTICE)
+    expect(await storedRows(second)).toEqual({
+      USER_ID: '42',
+      TOKEN: 'renewed',
+      CHAT_LIST_42_c7_1: [{ id: '1_aa_bb', content: '你好', state: 2 }],
+      CHAT_PAGE_MAX_42: { c7: 1 },
+    })
+    expect(await second.evaluate(() => window.__warnings)).toEqual([])
+    await ctx.close()
+  })
+
+  it('keeps a value written just before the page reloads', async () => {
+    const { ctx, open } = await profile()
+    const page = await open()
+    await active(page)
+    await page.evaluate(async () => {
+      const kv = window.__device!.storage
+      // A large batch still on its way to the disk when the last message is written.
+      for (let i = 0; i < 3000; i++) kv.setSync(`CACHE_${i}`, 'x'.repeat(2000))
+      await new Promise((r) => setTimeout(r, 0))
+      kv.setSync('CHAT_LIST_42_c7_2', [{ id: 'last', content: '刚发出' }])
+      location.reload()
+    })
+    await page.waitForLoadState('load')
+    await active(page)
+    expect(await page.evaluate(() => window.__device!.storage.get('CHAT_LIST_42_c7_2'))).toEqual([{ id: 'last', content: '刚发出' }])
+    expect(await page.evaluate(() => window.__device!.storage.keys().length)).toBe(3001)
+    // What the last page left behind is in IndexedDB now; its stopgap copy goes.
+    await page.waitForFunction(() => localStorage.getItem('MIVELA_KV_TAIL') === null)
+    expect((await storedRows(page)).CHAT_LIST_42_c7_2).toEqual([{ id: 'last', content: '刚发出' }])
+    await ctx.close()
+  })
+
+  it('keeps local files across a reload and shows them by object URL', async () => {
+    const { ctx, open } = await profile()
+    const page = await open()
+    await active(page)
+    const filePath = await page.evaluate(async () => {
+      const canvas = Object.assign(document.createElement('canvas'), { width: 8, height: 8 })
+      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'))
+      return window.__device!.files.put(blob, '头像.png')
+    })
+    await page.reload()
+    await active(page)
+    const shown = await page.evaluate(async (p) => {
+      const files = window.__device!.files
+      const url = (await files.displayUrl(p))!
+      const img = Object.assign(new Image(), { src: url })
+      await img.decode()
+      return { info: await files.info(p), width: img.naturalWidth, isBlob: url.startsWith('blob:') }
+    }, filePath)
+    expect(filePath).toMatch(/^local:\/\/[0-9a-f]{16}\/头像\.png$/)
+    expect(shown).toMatchObject({ width: 8, isBlob: true, info: { type: 'image/png' } })
+    await ctx.close()
+  })
+})
