@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { webUi } from './ui'
+
+/** Stands in for Vant's toast module: one toast at a time, as Vant shows them. */
+function fakeVant() {
+  const log: string[] = []
+  let showing: string | undefined
+  const show = (what: string) => {
+    showing = what
+    log.push(`show ${what}`)
+    return {
+      close: () => {
+        if (showing === what) showing = undefined
+        log.push(`close ${what}`)
+      },
+    }
+  }
+  const mod = {
+    showToast: (o: { message: string; type: string }) => show(`${o.type}:${o.message}`),
+    showLoadingToast: (o: { message: string; forbidClick: boolean }) => show(`loading:${o.message}${o.forbidClick ? ':mask' : ''}`),
+  }
+  return { log, mod, showing: () => showing }
+}
+
+describe('web ui', () => {
+  it('a toast takes the place of the loading indicator and the later hide leaves it', async () => {
+    const v = fakeVant()
+    const ui = webUi(async () => v.mod as never)
+    ui.showLoading('请稍候', true)
+    ui.toast({ title: '网络错误', icon: 'none' })
+    ui.hideLoading()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(v.showing()).toBe('text:网络错误')
+    expect(v.log).toEqual(['show loading:请稍候:mask', 'show text:网络错误'])
+  })
+
+  it('applies calls in order while the widgets still load', async () => {
+    const v = fakeVant()
+    let release!: () => void
+    const loaded = new Promise<void>((r) => (release = r))
+    const ui = webUi(async () => (await loaded, v.mod as never))
+    ui.toast({ title: '复制成功', icon: 'success' })
+    ui.showLoading('加载中')
+    ui.hideLoading()
+    release()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(v.log).toEqual(['show success:复制成功', 'show loading:加载中', 'close loading:加载中'])
+  })
+
+  it('tries to load the widgets again after a failed load', async () => {
+    const v = fakeVant()
+    let attempts = 0
+    const ui = webUi(async () => {
+      if (++attempts === 1) throw new Error('offline')
+      return v.mod as never
+    })
+    ui.toast({ title: '一' })
+    await new Promise((r) => setTimeout(r, 0))
+    ui.toast({ title: '二' })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(v.log).toEqual(['show text:二'])
+  })
+
+  it.each([
+    ['confirm', () => Promise.resolve('confirm'), true],
+    ['cancel', () => Promise.reject('cancel'), false],
+  ])('a dialog closed by %s answers confirm %s', async (_name, closes, confirm) => {
+    const seen: unknown[] = []
+    const dialog = { showConfirmDialog: (o: unknown) => (seen.push(o), closes()), showDialog: closes }
+    const ui = webUi(undefined, async () => dialog as never)
+    expect(await ui.modal({ content: '当前功能需要登录，是否切换到登录界面？' })).toEqual({ confirm })
+    expect(seen).toMatchObject([{ message: '当前功能需要登录，是否切换到登录界面？', confirmButtonText: '确定', cancelButtonText: '取消' }])
+  })
+})
