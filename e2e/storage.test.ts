@@ -3,8 +3,11 @@ import os from 'node:os'
 import path from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { createHash } from 'node:crypto'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { demoPhone, DEMO_PASSWORD } from '../server/seed/members'
 import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
 
 // The device start-up (one active window, the store, the notice) as the app runs it, bundled on
@@ -193,6 +196,111 @@ describe('the device store in Chromium', () => {
     }, filePath)
     expect(filePath).toMatch(/^local:\/\/[0-9a-f]{16}\/头像\.png$/)
     expect(shown).toMatchObject({ width: 8, isBlob: true, info: { type: 'image/png' } })
+    await ctx.close()
+  })
+})
+
+describe('the app in two windows', () => {
+  const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+  const api = (p: string) => `${service.url}${p}`
+
+  async function login(n: number): Promise<{ userId: string; token: string }> {
+    const guest = await fetch(api('Mivela/app/v1/user_api/token')).then((r) => r.json())
+    const password = createHash('sha256').update(DEMO_PASSWORD).digest('hex')
+    const env = await fetch(api('Mivela/app/v1/user_api/login'), {
+      method: 'POST',
+      headers: { ...FORM, 'HEADER-APP-TOKEN': guest.data.token },
+      body: new URLSearchParams({ phone: demoPhone(n), password }).toString(),
+    }).then((r) => r.json())
+    expect(env).toMatchObject({ success: true })
+    return env.data
+  }
+
+  /** A member writing from their own phone, straight to the messaging service. */
+  async function peerSocket(peer: { userId: string; token: string }, to: string) {
+    const channel = await fetch(api('InstantMessage/api_channel/get_private_chat_channel'), {
+      method: 'POST',
+      headers: { ...FORM, 'HEADER-APP-TOKEN': peer.token },
+      body: new URLSearchParams({ appId: 'MIVELA', senderId: peer.userId, accepterId: to }).toString(),
+    }).then((r) => r.json())
+    const ws = new WebSocket(`${service.url.replace('http', 'ws')}InstantMessage/ws?token=${encodeURIComponent(peer.token)}`)
+    await new Promise((r) => ws.once('open', r))
+    const say = (msg: string) =>
+      ws.send(JSON.stringify({
+        appId: 'MIVELA',
+        action: 2,
+        instantMsg: { senderId: peer.userId, receiverId: to, channelId: channel.data, msg, msgType: 1, msgId: '', filePath: '', fileSize: 0, channelType: '1' },
+      }))
+    return { channelId: String(channel.data), say, close: () => ws.close() }
+  }
+
+  /** The texts of every stored chat page of the user, oldest first. */
+  const storedTexts = async (page: Page, userId: string) => {
+    const rows = await storedRows(page)
+    return Object.entries(rows)
+      .filter(([k]) => k.startsWith(`CHAT_LIST_${userId}_`))
+      .flatMap(([, list]) => (list as { content: string }[]).map((m) => m.content))
+  }
+
+  const openApp = async (page: Page) => {
+    await page.goto(service.url)
+    const enter = page.getByText('进入首页')
+    await enter.waitFor({ timeout: 10_000 }).then(() => enter.click(), () => {})
+  }
+  const badge = (page: Page) => page.locator('.tab-bar .van-badge')
+
+  it('moves a signed-in member with their chat history to the window they choose', async () => {
+    const me = await login(3)
+    const peer = await peerSocket(await login(4), me.userId)
+    const ctx = await phoneContext(browser)
+    const first = await ctx.newPage()
+    // The login a previous run remembered, written where the app keeps it.
+    await first.goto(api('no-app-here'))
+    await first.evaluate(
+      ([id, tok]) =>
+        new Promise<void>((resolve) => {
+          const req = indexedDB.open('mivela', 1)
+          req.onupgradeneeded = () => {
+            req.result.createObjectStore('kv', { keyPath: 'k' })
+            req.result.createObjectStore('files', { keyPath: 'path' })
+          }
+          req.onsuccess = () => {
+            const tx = req.result.transaction('kv', 'readwrite')
+            tx.objectStore('kv').put({ k: 'USER_ID', v: JSON.stringify(id) })
+            tx.objectStore('kv').put({ k: 'TOKEN', v: JSON.stringify(tok) })
+            tx.oncomplete = () => (req.result.close(), resolve())
+          }
+        }),
+      [me.userId, me.token],
+    )
+    await openApp(first)
+    peer.say('第一条')
+    await expect.poll(() => badge(first).allTextContents(), { timeout: 20_000 }).toEqual(['1'])
+
+    const second = await ctx.newPage()
+    await second.goto(service.url)
+    await second.waitForSelector(NOTICE)
+    expect(await second.locator('.tab-bar').count()).toBe(0)
+    await screenshot(second, 'storage-app-notice')
+
+    peer.say('第二条')
+    await expect.poll(() => badge(first).allTextContents(), { timeout: 10_000 }).toEqual(['2'])
+    await second.click('text=在此窗口使用')
+    await first.waitForSelector(NOTICE, { timeout: 10_000 })
+    await expect.poll(() => badge(second).allTextContents(), { timeout: 20_000 }).toEqual(['2'])
+    await screenshot(first, 'storage-app-stepped-down')
+    await screenshot(second, 'storage-app-taken-over')
+
+    // Only the window in use holds the connection now.
+    peer.say('第三条')
+    await expect.poll(() => badge(second).allTextContents(), { timeout: 10_000 }).toEqual(['3'])
+    await first.reload()
+    await first.waitForSelector(NOTICE)
+    await second.reload()
+    await expect.poll(() => badge(second).allTextContents(), { timeout: 20_000 }).toEqual(['3'])
+    expect(await storedTexts(second, me.userId)).toEqual(['第一条', '第二条', '第三条'])
+    expect((await storedRows(second)).USER_ID).toBe(me.userId)
+    peer.close()
     await ctx.close()
   })
 })
