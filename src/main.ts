@@ -1,9 +1,10 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 import { launch } from './launch'
 import { ENTRY_ROUTE, HOME_ROUTE, ROUTES } from '@/pages/routes'
 import { setPlatform } from '@/platform'
 import { startDevice } from '@/platform/deviceStart'
+import { requestPersistentStorage } from '@/platform/storage/webStorage'
 import { bindHistory, createPageStack, webHistory } from '@/platform/navigator'
 import { webUi } from '@/platform/ui'
 import { webPlatform } from '@/platform/web'
@@ -11,6 +12,7 @@ import { showOtherWindowNotice } from '@/components/otherWindowNotice'
 import { initDesignUnits } from '@/plugs/utils/screen'
 import { chatManager } from '@/plugs/chatManager/chatManager'
 import { wechatUrls } from '@/plugs/user'
+import { store } from '@/store'
 
 async function main() {
   const ui = webUi()
@@ -29,6 +31,8 @@ async function main() {
   setPlatform(webPlatform({ storage: session.storage, files: session.files, navigator, ui, loginUrls: wechatUrls }))
   initDesignUnits()
   launch()
+  // A signed-in member has history worth keeping: ask the browser not to evict it under pressure.
+  watch(() => store.state.hasLogin, (on) => on && void requestPersistentStorage(), { immediate: true })
   // A window taking over opens its own connection; this one must not keep talking for the member.
   session.win.onStepDown(() => chatManager.stepDown())
   await bindHistory(navigator, webHistory(), ENTRY_ROUTE, HOME_ROUTE)
