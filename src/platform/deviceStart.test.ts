@@ -8,7 +8,21 @@ function browser() {
   const factory = new IDBFactory()
   const locks = browserLocks()
   const channel = channelBus()
-  return (label: string) => {
+  /** The same database, answering an open only after `ms`: a slow phone. */
+  const slowly = (ms: number) =>
+    ({
+      open(name: string, version?: number) {
+        const req: Record<string, unknown> & { onsuccess?: () => void; onerror?: () => void; onupgradeneeded?: (e: unknown) => void } = {}
+        setTimeout(() => {
+          const real = factory.open(name, version)
+          real.onupgradeneeded = (e) => ((req.result = real.result), req.onupgradeneeded?.(e))
+          real.onsuccess = () => ((req.result = real.result), req.onsuccess?.())
+          real.onerror = () => ((req.error = real.error), req.onerror?.())
+        }, ms)
+        return req
+      },
+    }) as unknown as IDBFactory
+  return (label: string, openMs = 0) => {
     const view = { label, notice: false, useHere: undefined as undefined | (() => Promise<void>), reload: vi.fn() }
     const session = startDevice({
       warn: () => {},
@@ -17,7 +31,7 @@ function browser() {
         view.useHere = useHere
         return () => void (view.notice = false)
       },
-      storage: { factory, page: undefined, log: () => {} },
+      storage: { factory: openMs ? slowly(openMs) : factory, page: undefined, log: () => {} },
       lock: { locks, openChannel: channel(), reload: view.reload, stealAfterMs: 200 },
     })
     return { view, session }
@@ -63,6 +77,21 @@ describe('device start-up across windows', () => {
     void b.session.then(() => (started = true))
     await until(() => b.view.notice)
     await new Promise((r) => setTimeout(r, 20))
+    expect(started).toBe(false)
+  })
+
+  it('stays off the store when another window takes over while it is still loading', async () => {
+    const open = browser()
+    const a = open('A', 80)
+    const b = open('B')
+    await until(() => b.view.notice)
+    await b.view.useHere!()
+    await b.session
+    let started = false
+    void a.session.then(() => (started = true))
+    await until(() => a.view.reload.mock.calls.length === 1)
+    // Past the moment its store finishes loading.
+    await new Promise((r) => setTimeout(r, 150))
     expect(started).toBe(false)
   })
 })

@@ -30,6 +30,8 @@ export function startDevice(opts: DeviceStartOptions): Promise<DeviceSession> {
       async onActive() {
         try {
           const stores = await openDeviceStores({ warn: opts.warn, ...opts.storage })
+          // Another window took over while the store was loading: this page is on its way out.
+          if (win.state !== 'active') return stores.storage.suspend()
           win.holdStore(stores.storage)
           hideNotice?.()
           hideNotice = undefined
