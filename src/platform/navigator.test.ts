@@ -91,7 +91,7 @@ describe('page stack verbs', () => {
     expect(s.events).toContain('unload:index')
   })
 
-  it.each<[string, Verb, string]>([
+  it.each<[string, Exclude<Verb, 'back'>, string]>([
     ['an unknown route', 'push', '/pages/nowhere/nothing'],
     ['an unknown redirect', 'redirect', '/pages/nowhere/nothing'],
     ['a switch to a screen that is no tab', 'switchTab', '/pages/chat/chat'],
@@ -135,7 +135,8 @@ describe('parseTarget', () => {
 })
 
 /** A session history the test moves by hand: `pop(i)` is the member traversing to entry i. */
-function fakeHistory(hash = '') {
+function fakeHistory(initial = '') {
+  let hash = initial
   const calls: string[] = []
   let onPop: (i: number | undefined) => void = () => {}
   const host: HistoryHost = {
@@ -145,7 +146,16 @@ function fakeHistory(hash = '') {
     go: (d) => void calls.push(`go ${d}`),
     onPop: (fn) => void (onPop = fn),
   }
-  return { host, calls, pop: (i: number | undefined) => onPop(i) }
+  return {
+    host,
+    calls,
+    pop: (i: number | undefined) => onPop(i),
+    /** The member follows a link to `to`. */
+    follow: (to: string) => {
+      hash = to
+      onPop(undefined)
+    },
+  }
 }
 
 describe('history binding', () => {
@@ -199,6 +209,22 @@ describe('history binding', () => {
     b.pop(0)
     expect(b.routes()).toEqual(['index'])
     expect(b.calls.at(-1)).toBe('replace 0 /pages/indexs/index')
+  })
+
+  it('opens a followed link to a screen above the top', async () => {
+    const b = await bound(INDEX)
+    b.follow('/pages/fate/userDetail?userId=3')
+    expect(b.routes()).toEqual(['index', 'userDetail'])
+    expect(b.calls.at(-1)).toBe('replace 1 /pages/fate/userDetail?userId=3')
+    b.pop(0)
+    expect(b.routes()).toEqual(['index'])
+  })
+
+  it('writes the top back over a followed link to no screen', async () => {
+    const b = await bound(INDEX)
+    b.follow('/pages/gone/away')
+    expect(b.routes()).toEqual(['index'])
+    expect(b.calls.at(-1)).toBe('go -1')
   })
 
   it('returns to the top when the member goes forward into a closed screen', async () => {

@@ -239,7 +239,10 @@ export interface HistoryHost {
   push(index: number, hash: string): void
   replace(index: number, hash: string): void
   go(delta: number): void
-  /** A traversal by the member (back or forward button): the index stored in the entry, if any. */
+  /**
+   * A traversal by the member (back or forward button): the index stored in the entry, or
+   * undefined for an entry the page did not make (a followed "#" link).
+   */
   onPop(fn: (index: number | undefined) => void): void
 }
 
@@ -292,7 +295,17 @@ export function bindHistory(nav: PageStack, host: HistoryHost, entry: string, ho
     }
   }
 
-  host.onPop((i = 0) => {
+  host.onPop((popped) => {
+    if (popped === undefined) {
+      // A new entry the page did not make: a link to "#/pages/..." or a typed address. The browser
+      // put it after the current entry, so it is opened above the top like a push.
+      const target = parseTarget(host.hash())
+      index += 1
+      if (nav.routeInfo(target.route)) void nav.push(targetOf(target))
+      else settle()
+      return
+    }
+    const i = popped
     if (pending !== undefined && i === index) {
       host.replace(index, pending)
       pending = undefined

@@ -1,0 +1,17 @@
+// The app shell over in-memory storage, with its page stack in reach of the test: a built page of
+// its own, so the shipped entry carries no hook for tests.
+import { createApp } from 'vue'
+import App from '@/App.vue'
+import { ENTRY_ROUTE, HOME_ROUTE, ROUTES } from '@/pages/routes'
+import { setPlatform } from '@/platform'
+import { memoryFiles, memoryStorage } from '@/platform/fake'
+import { bindHistory, createPageStack, webHistory } from '@/platform/navigator'
+import { webPlatform } from '@/platform/web'
+import { initDesignUnits } from '@/plugs/utils/screen'
+
+const navigator = createPageStack({ routes: ROUTES, home: HOME_ROUTE })
+setPlatform(webPlatform({ storage: memoryStorage(), files: memoryFiles(), navigator, loginUrls: () => ({ authorizeUrl: '', userInfoUrl: '' }) }))
+initDesignUnits()
+;(window as unknown as { shellNavigator: typeof navigator }).shellNavigator = navigator
+await bindHistory(navigator, webHistory(), ENTRY_ROUTE, HOME_ROUTE)
+createApp(App).mount('#app')
