@@ -1,6 +1,7 @@
 import { watch } from 'vue'
 import { platform } from '@/platform'
 import { store, USER_STORAGE_KEY } from '@/store'
+import { initBaseDict } from '@/plugs/dictManager'
 import { globalEventManager } from '@/plugs/globalEventManager'
 import { chatManager } from '@/plugs/chatManager/chatManager'
 
@@ -66,9 +67,9 @@ export function launch(): void {
   // Before the stored login is restored, so that its LOGIN_SUCCESS moves the chat to that user.
   store.followLogin(chatManager)
   void platform.device.lockPortrait()
-  // The user record's reload is passed here: restoreLogin(() => store.dispatch('REFRESH_USER_INFO'))
-  restoreLogin()
-  // Base dictionaries, not awaited: void dictManager.initBaseDict()
+  restoreLogin(() => store.dispatch('REFRESH_USER_INFO'))
+  // Not awaited: screens show values without labels until their table arrives.
+  void initBaseDict()
   watchUnreadBadge(() => chatManager.getSumNoRead())
   platform.runtime.onVisibility((foreground) => (foreground ? appShow() : appHide()))
   appShow()

@@ -4,7 +4,7 @@ import { fakeDevice, fakeLogin } from '@/platform/fake'
 import { store, USER_STORAGE_KEY } from '@/store'
 import { okEnv, refuseEnv, stubApi } from './apiStub'
 import {
-  app3rdLogin, changePassword, checkPhone, checkPhoneVerToChangePW, customLogin, getPhoneVer, logoutAccount,
+  app3rdLogin, changePassword, checkPhoneVerToChangePW, customLogin, getPhoneVer, logoutAccount,
   passwordDigest, PHONE_VER_TYPE_VALUE, phoneLogin, registerUser, WECHAT_PROFILE_FAILED,
 } from './user'
 
@@ -169,6 +169,3 @@ describe('logoutAccount', () => {
   })
 })
 
-it('checkPhone accepts mainland mobile numbers only', () => {
-  expect(['13912345678', '19900000000', '12912345678', '1391234567 ', ' 13912345678'].map(checkPhone)).toEqual([true, true, false, false, false])
-})

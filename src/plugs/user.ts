@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { store } from '@/store'
+import { checkPhone } from './utils/form'
 import { request, type ApiResponse } from './utils/https'
 import { urlConfig } from './utils/urlConfig'
 import { failPair, okPair, type ResultPair } from './utils/result'
@@ -29,9 +30,6 @@ export const ERR_SENT: ErrorRecord = { code: 3 }
 export const WECHAT_PROFILE_FAILED = '获取微信用户数据失败'
 
 export type AccountPair = ResultPair<ApiResponse, ApiResponse | ErrorRecord>
-
-/** A mainland mobile number: only such digits ever go into the SMS path. */
-export const checkPhone = (phone: string): boolean => /^1[3-9]\d{9}$/.test(phone)
 
 /**
  * The password as it leaves the device: the lowercase SHA-256 hex of its UTF-8 text. A blank field
@@ -166,3 +164,6 @@ export const wechatUrls = () => ({
   authorizeUrl: `${urlConfig.baseUrl}/app/v1/sandbox/wechat/authorize`,
   userInfoUrl: `${urlConfig.baseUrl}/app/v1/sandbox/wechat/userinfo`,
 })
+
+/** The local service's SMS outbox page, where a person trying the app reads the codes. */
+export const smsOutboxUrl = () => `${urlConfig.baseUrl}/app/v1/sandbox/sms`
