@@ -1,11 +1,11 @@
 import { createApp, watch } from 'vue'
 import App from './App.vue'
 import { launch } from './launch'
-import { ENTRY_ROUTE, HOME_ROUTE, ROUTES } from '@/pages/routes'
+import { ENTRY_ROUTE, HOME_ROUTE, preloadScreen, ROUTES } from '@/pages/routes'
 import { setPlatform } from '@/platform'
 import { startDevice } from '@/platform/deviceStart'
 import { requestPersistentStorage } from '@/platform/storage/webStorage'
-import { bindHistory, createPageStack, webHistory } from '@/platform/navigator'
+import { bindHistory, createPageStack, parseTarget, webHistory } from '@/platform/navigator'
 import { webUi } from '@/platform/ui'
 import { webPlatform } from '@/platform/web'
 import { showOtherWindowNotice } from '@/components/otherWindowNotice'
@@ -15,6 +15,9 @@ import { wechatUrls } from '@/plugs/user'
 import { store } from '@/store'
 
 async function main() {
+  const history = webHistory()
+  // The first screen's code comes in while the store loads, not after.
+  preloadScreen(parseTarget(history.hash() || ENTRY_ROUTE).route)
   const ui = webUi()
   const session = await startDevice({
     warn: (text) => ui.toast({ title: text, icon: 'none', duration: 4000 }),
@@ -35,7 +38,7 @@ async function main() {
   watch(() => store.state.hasLogin, (on) => on && void requestPersistentStorage(), { immediate: true })
   // A window taking over opens its own connection; this one must not keep talking for the member.
   session.win.onStepDown(() => chatManager.stepDown())
-  await bindHistory(navigator, webHistory(), ENTRY_ROUTE, HOME_ROUTE)
+  await bindHistory(navigator, history, ENTRY_ROUTE, HOME_ROUTE)
   createApp(App).mount('#app')
 }
 

@@ -99,3 +99,11 @@ export function pageLoader(path: string): (() => Promise<Component>) | undefined
   const load = files[`.${path.slice('/pages'.length)}.vue`]
   return load && (() => load().then((m) => m.default))
 }
+
+/**
+ * Starts fetching a screen's chunk ahead of need (the first screen, while the store loads); a
+ * failure is left for the real load to report.
+ */
+export function preloadScreen(path: string): void {
+  void pageLoader(path)?.().catch(() => {})
+}

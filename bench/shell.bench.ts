@@ -1,0 +1,101 @@
+/**
+ * What the app shell costs on the first screen: the gzip size of what the entry loads before the
+ * first screen (scripts, preloads and styles named by index.html), and the first paint of the home
+ * tab against a bare Vue + Vant page built the same way and served by the same service, measured
+ * in alternation, median of several fresh loads each. Prints the ratios. Needs a built dist/.
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { buildPage } from '../e2e/buildPage'
+import { launchBrowser, phoneContext, startService } from '../e2e/harness'
+
+const ROOT = path.resolve(import.meta.dirname, '..')
+const DIST = path.join(ROOT, 'dist')
+const LOADS = 9
+const SIZE_TARGET_KB = 100
+const PAINT_TARGET = 1.3
+
+/** The files index.html makes the browser fetch before anything is drawn. */
+function criticalFiles(html: string): string[] {
+  const refs = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\bhref)="([^"]+)"[^>]*>/g)]
+    .filter((m) => /type="module"|rel="(?:stylesheet|modulepreload)"/.test(m[0]))
+    .map((m) => m[1])
+  return [...new Set(refs)].map((ref) => path.join(DIST, ref.replace(/^\//, '')))
+}
+
+const gzipKb = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length / 1024
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is missing: build the client first')
+const files = criticalFiles(fs.readFileSync(path.join(DIST, 'index.html'), 'utf8'))
+const sizes = files.map((f) => [path.basename(f), gzipKb(f)] as const)
+const total = sizes.reduce((a, [, kb]) => a + kb, 0)
+console.log('entry (gzip):')
+for (const [name, kb] of sizes) console.log(`  ${name.padEnd(40)} ${kb.toFixed(1)} KB`)
+console.log(`  total ${total.toFixed(1)} KB, target ≤ ${SIZE_TARGET_KB} KB, ratio ${(total / SIZE_TARGET_KB).toFixed(2)}`)
+
+// The app and the hello page side by side in one client folder, so one service serves both.
+const served = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-bench-shell-'))
+fs.cpSync(DIST, served, { recursive: true })
+const hello = await buildPage('bench/hello/index.html', served)
+const service = await startService({ CLIENT_DIR: served })
+const browser = await launchBrowser()
+
+const APP_READY = '.page-host:not(.page-host--hidden) .van-pull-refresh__track > *'
+
+/**
+ * One fresh load: its first contentful paint and the moment the screen's own content (`ready`)
+ * was first in the page, both in ms from navigation start.
+ */
+async function load(url: string, ready: string): Promise<{ fcp: number; drawn: number }> {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  await page.addInitScript((sel) => {
+    const w = window as unknown as { drawnAt?: number }
+    new MutationObserver((_m, obs) => {
+      if (document.querySelector(sel)) {
+        w.drawnAt = performance.now()
+        obs.disconnect()
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }, ready)
+  await page.goto(url)
+  await page.locator(ready).first().waitFor()
+  const fcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const seen = performance.getEntriesByName('first-contentful-paint')[0]
+        if (seen) return resolve(seen.startTime)
+        new PerformanceObserver((list) => resolve(list.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true })
+      }),
+  )
+  const drawn = await page.evaluate(() => (window as unknown as { drawnAt: number }).drawnAt)
+  await context.close()
+  return { fcp, drawn }
+}
+
+const app: { fcp: number; drawn: number }[] = []
+const bare: { fcp: number; drawn: number }[] = []
+const appUrl = `${service.url}#/pages/indexs/index`
+const helloUrl = `${service.url}${hello.pagePath}`
+try {
+  // One of each unmeasured first, so neither side pays for a cold browser.
+  await load(appUrl, APP_READY)
+  await load(helloUrl, 'main')
+  for (let i = 0; i < LOADS; i++) {
+    app.push(await load(appUrl, APP_READY))
+    bare.push(await load(helloUrl, 'main'))
+  }
+} finally {
+  await browser.close()
+  await service.close()
+  fs.rmSync(served, { recursive: true, force: true })
+}
+for (const key of ['fcp', 'drawn'] as const) {
+  const a = median(app.map((r) => r[key]))
+  const b = median(bare.map((r) => r[key]))
+  const what = key === 'fcp' ? 'first contentful paint' : 'screen content drawn'
+  console.log(`${what}, median of ${LOADS}: home tab ${a.toFixed(0)} ms, bare Vue + Vant ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (target ≤ ${PAINT_TARGET})`)
+}
