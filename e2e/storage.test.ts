@@ -303,4 +303,23 @@ describe('the app in two windows', () => {
     peer.close()
     await ctx.close()
   })
+
+  it('runs on memory and says so once where the browser gives no IndexedDB', async () => {
+    const ctx = await phoneContext(browser)
+    // As in a private mode that refuses storage.
+    await ctx.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }))
+    const page = await ctx.newPage()
+    const tokens: string[] = []
+    page.on('response', (r) => void (r.url().includes('/user_api/token') && r.ok() && tokens.push(r.url())))
+    await page.goto(service.url)
+    const toast = page.locator('.van-toast', { hasText: '当前浏览器无法在本机保存数据' })
+    await toast.waitFor({ timeout: 10_000 })
+    await page.waitForTimeout(400)
+    await screenshot(page, 'storage-unavailable')
+    // Everything else works: the app fetched its guest token and, after the start-up screen, offers the login.
+    await expect.poll(() => tokens.length, { timeout: 10_000 }).toBe(1)
+    await page.getByText('登 录').waitFor({ timeout: 15_000 })
+    expect(await page.getByText('当前浏览器无法在本机保存数据').count()).toBeLessThanOrEqual(1)
+    await ctx.close()
+  })
 })
