@@ -107,7 +107,14 @@ describe('app shell in the browser', () => {
   })
 })
 
-describe('tab badge', () => {
+interface Probe {
+  shellProbe: {
+    navigator: { setTabBarBadge(i: number, t: string): void; removeTabBarBadge(i: number): void }
+    prepareRichText(text: string): Promise<string>
+  }
+}
+
+describe('shell pieces in the browser', () => {
   let probe: Service
   let probePath: string
   beforeAll(async () => {
@@ -124,13 +131,27 @@ describe('tab badge', () => {
     const page = await (await phoneContext(browser)).newPage()
     await page.goto(`${probe.url}${probePath}#/pages/indexs/index`)
     await page.locator('.tab-bar').waitFor()
-    type Nav = { setTabBarBadge(i: number, t: string): void; removeTabBarBadge(i: number): void }
-    await page.evaluate(() => (window as unknown as { shellNavigator: Nav }).shellNavigator.setTabBarBadge(3, '120'))
+    await page.evaluate(() => (window as unknown as Probe).shellProbe.navigator.setTabBarBadge(3, '120'))
     const badge = page.locator('.tab-bar__item').nth(3).locator('.van-badge')
     await expect.poll(() => badge.innerText()).toBe('120')
     await screenshot(page, 'shell-badge')
-    await page.evaluate(() => (window as unknown as { shellNavigator: Nav }).shellNavigator.removeTabBarBadge(3))
+    await page.evaluate(() => (window as unknown as Probe).shellProbe.navigator.removeTabBarBadge(3))
     await expect.poll(() => page.locator('.tab-bar .van-badge').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('renders server rich text with full-width images and nothing that runs', async () => {
+    const page = await (await phoneContext(browser)).newPage()
+    await page.goto(`${probe.url}${probePath}#/pages/indexs/index`)
+    await page.locator('.tab-bar').waitFor()
+    const html = await page.evaluate(() =>
+      (window as unknown as Probe).shellProbe.prepareRichText(
+        '<p onclick="steal()">条款</p><script>steal()</script><img src="/up/a.png" style="width:9px" onerror="steal()"/><a href="javascript:steal()">看</a>',
+      ),
+    )
+    expect(html).not.toMatch(/script|onclick|onerror|javascript:|style=/)
+    expect(html).toContain(`<img src="${probe.url}up/a.png" width="100%">`)
+    expect(html).toContain('<p>条款</p>')
     await page.context().close()
   })
 })
