@@ -212,6 +212,25 @@ describe('batches in flight', () => {
     expect(Object.fromEntries(stored)).toEqual({ A: '"new"', B: '"only"' })
   })
 
+  it('counts as unsaved what is pending or on its way, newest first, until it lands', async () => {
+    const { backend, writes } = heldBackend()
+    const kv = await createKvStore(backend, { ...quiet, retryDelaysMs: [60_000] })
+    kv.setSync('A', 1)
+    await tick()
+    kv.setSync('B', 2)
+    await tick()
+    kv.setSync('C', 3)
+    kv.remove('A')
+    writes[0].fail()
+    await tick()
+    // A's batch failed and waits for its retry; B's is still on its way; C was never issued.
+    expect([...kv.unsaved().puts]).toEqual([['C', '3'], ['A', null], ['B', '2']])
+    writes[1].land()
+    await tick()
+    expect([...kv.unsaved().puts]).toEqual([['C', '3'], ['A', null]])
+    kv.suspend()
+  })
+
   it('redoes a failed erase as an erase plus everything written since', async () => {
     const { backend, writes, stored } = heldBackend()
     stored.set('OLD', '1')

@@ -138,9 +138,14 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
         failures++
         failuresEver++
         log(`write of ${batch.puts.size} keys failed (attempt ${failures}), retrying`, err)
-        // Whoever waits on this batch or a later one waits for the retry instead.
+        // Whoever waits on this batch or a later one waits for the retry instead. The later ones
+        // stay listed: until they land they are part of what is not yet on the device.
         const at = flying.indexOf(batch)
-        for (const b of at < 0 ? [] : flying.splice(at)) pending.waiters.push(...b.waiters)
+        for (const b of flying.slice(at)) {
+          pending.waiters.push(...b.waiters)
+          b.waiters = []
+        }
+        flying.splice(at, 1)
         requeue(batch)
         if (failures >= warnAfter && !warned) {
           warned = true
