@@ -162,7 +162,7 @@ describe('logoutAccount', () => {
   it('ends the session on the server, then logs out even when the server is unreachable', async () => {
     stubApi({ '/user_api/login': loginAnswer })
     await customLogin(PHONE, 'abc')
-    const api = stubApi({ '/user_api/logout': Promise.reject(new Error('offline')) })
+    const api = stubApi({ '/user_api/logout': () => Promise.reject(new Error('offline')) })
     await logoutAccount()
     expect(api.paths()).toEqual(['/user_api/logout'])
     expect(store.state).toMatchObject({ hasLogin: false, userId: '' })

@@ -28,7 +28,7 @@ describe('REFRESH_USER_INFO', () => {
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
     expect((await store.dispatch('REFRESH_USER_INFO'))[0]).toBe(false)
     expect(store.state.user.nickName).toBe('新用户')
-    stubApi({ '/api_private_info/get_my_info': Promise.reject(new Error('offline')) })
+    stubApi({ '/api_private_info/get_my_info': () => Promise.reject(new Error('offline')) })
     await expect(store.dispatch('REFRESH_USER_INFO')).rejects.toThrow('offline')
   })
 
