@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { setPlatform } from '@/platform'
+import { fakePlatform } from '@/platform/fake'
+import { createPageStack } from '@/platform/navigator'
+import { ROUTES } from '@/pages/routes'
+import { onReachBottom, usePageTitle } from '@/plugs/utils/page'
+import PageHost from './pageHost.vue'
+
+// Styles do not load outside a browser build.
+vi.mock('vant/es/style/base.css', () => ({}))
+vi.mock('vant/es/nav-bar/index.css', () => ({}))
+vi.mock('vant/es/pull-refresh/style/index', () => ({}))
+
+const hooks = vi.hoisted(() => ({ bottom: 0, title: '' }))
+
+// Every route shows this screen, which reports reaching the bottom and may rename its bar.
+vi.mock('@/pages/routes', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/pages/routes')>()
+  const Screen = defineComponent({
+    setup() {
+      onReachBottom(() => void hooks.bottom++)
+      const setTitle = usePageTitle()
+      if (hooks.title) setTitle(hooks.title)
+      return () => h('div', { class: 'screen' })
+    },
+  })
+  return { ...real, pageLoader: () => async () => Screen }
+})
+
+async function host(url: string) {
+  const nav = createPageStack({ routes: ROUTES, home: '/pages/indexs/index' })
+  setPlatform(fakePlatform({ navigator: nav }))
+  await nav.relaunch('/pages/indexs/index')
+  if (url !== '/pages/indexs/index') await nav.push(url)
+  const wrapper = mount(PageHost, { props: { page: nav.stack().at(-1)!, top: true } })
+  await flushPromises()
+  return { wrapper, nav }
+}
+
+describe('page host', () => {
+  it.each([
+    ['the home tab: a bar without back arrow', '/pages/indexs/index', 'Mivela媒介', false],
+    ['a standard screen: its title and a back arrow', '/pages/my/doMember', '开通会员', true],
+    ['an own-bar screen: no bar', '/pages/fate/userDetail', undefined, false],
+  ])('%s', async (_name, url, title, arrow) => {
+    const { wrapper } = await host(url)
+    expect(wrapper.find('.screen').exists()).toBe(true)
+    expect(wrapper.find('.van-nav-bar__title').exists() ? wrapper.find('.van-nav-bar__title').text() : undefined).toBe(title)
+    expect(wrapper.find('[aria-label="返回"]').exists()).toBe(arrow)
+  })
+
+  it('closes the screen from the back arrow', async () => {
+    const { wrapper, nav } = await host('/pages/my/doMember')
+    await wrapper.find('[aria-label="返回"]').trigger('click')
+    expect(nav.stack().map((p) => p.route)).toEqual(['/pages/indexs/index'])
+  })
+
+  it('shows the title a screen sets', async () => {
+    hooks.title = '张三'
+    const { wrapper } = await host('/pages/chat/chat')
+    hooks.title = ''
+    await nextTick()
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('张三')
+  })
+
+  it('reports the bottom once per arrival', async () => {
+    hooks.bottom = 0
+    const { wrapper } = await host('/pages/my/myFans')
+    const el = wrapper.find('.page-host').element as HTMLElement
+    Object.defineProperty(el, 'clientHeight', { value: 800 })
+    Object.defineProperty(el, 'scrollHeight', { value: 2000 })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await wrapper.find('.page-host').trigger('scroll')
+    }
+    for (const top of [100, 1180, 1200, 500, 1200]) await scrollTo(top)
+    expect(hooks.bottom).toBe(2)
+  })
+})
