@@ -128,6 +128,14 @@ describe('account life cycle', () => {
     s.allowResend()
     expect((await s.call('GET', `/sms_api/${PHONE}/1/verify_code`)).msg).toBe('该手机号已注册，请直接登录')
   })
+  it('ends the session on logout, and a second logout with the dead token is still answered', async () => {
+    const s = await service()
+    await s.register(PHONE, 'pass')
+    const { token } = (await s.call('POST', '/user_api/login', { phone: PHONE, password: sha('pass') })).data
+    expect((await s.call('POST', '/user_api/logout', {}, token)).success).toBe(true)
+    expect((await s.call('POST', '/api_private_info/get_my_info', {}, token)).code).toBe(6014)
+    expect((await s.call('POST', '/user_api/logout', {}, token)).success).toBe(true)
+  })
 })
 
 describe('password logins', () => {
