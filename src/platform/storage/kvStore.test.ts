@@ -229,6 +229,7 @@ describe('batches in flight', () => {
     await tick()
     expect([...kv.unsaved().puts]).toEqual([['C', '3'], ['A', null]])
     kv.suspend()
+    expect(kv.unsaved().puts.size).toBe(0)
   })
 
   it('redoes a failed erase as an erase plus everything written since', async () => {

@@ -41,7 +41,7 @@ export interface KvStoreOptions {
 
 /** The store as its start-up code holds it. */
 export interface KvStore extends DeviceStorage {
-  /** Everything not yet known to be on the device (pending or in flight), newest writes first. */
+  /** Everything not yet known to be on the device (pending or in flight), newest writes first; nothing once suspended. */
   unsaved(): KvBatch
 }
 
@@ -217,6 +217,8 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
     },
     keys: () => [...map.keys()],
     unsaved() {
+      // What a window that handed the store over still holds is not its to save any more.
+      if (suspended) return { clear: false, puts: new Map() }
       const all = [pending, ...[...flying].reverse()]
       const clear = all.some((b) => b.clear)
       const keys = new Set(all.flatMap((b) => [...b.puts.keys()]))
