@@ -13,7 +13,7 @@ vi.mock('vant/es/style/base.css', () => ({}))
 vi.mock('vant/es/nav-bar/index.css', () => ({}))
 vi.mock('vant/es/pull-refresh/style/index', () => ({}))
 
-const hooks = vi.hoisted(() => ({ bottom: 0, title: '' }))
+const hooks = vi.hoisted(() => ({ bottom: 0, title: '', failLoads: 0, loads: 0 }))
 
 // Every route shows this screen, which reports reaching the bottom and may rename its bar.
 vi.mock('@/pages/routes', async (importOriginal) => {
@@ -26,7 +26,14 @@ vi.mock('@/pages/routes', async (importOriginal) => {
       return () => h('div', { class: 'screen' })
     },
   })
-  return { ...real, pageLoader: () => async () => Screen }
+  return {
+    ...real,
+    pageLoader: () => async () => {
+      hooks.loads++
+      if (hooks.failLoads-- > 0) throw new Error('chunk failed')
+      return Screen
+    },
+  }
 })
 
 async function host(url: string) {
@@ -63,6 +70,23 @@ describe('page host', () => {
     hooks.title = ''
     await nextTick()
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('张三')
+  })
+
+  it.each([
+    ['retries a failed load and shows the screen', 2, true],
+    ['offers a reload when the screen cannot be loaded', 3, false],
+  ])('%s', async (_name, failures, shown) => {
+    vi.useFakeTimers()
+    hooks.failLoads = failures
+    hooks.loads = 0
+    // A route no other case opens, so its async component starts fresh.
+    const { wrapper } = await host(shown ? '/pages/my/editOs' : '/pages/my/advise')
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    vi.useRealTimers()
+    expect(wrapper.find('.screen').exists()).toBe(shown)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(!shown)
+    expect(hooks.loads).toBe(3)
   })
 
   it('reports the bottom once per arrival', async () => {
