@@ -110,6 +110,20 @@ describe('page stack verbs', () => {
     expect(s.nav.stack().at(-1)!.query).toEqual({ userId: '1' })
   })
 
+  it.each([
+    ['the same target at once is a double tap', '/pages/fate/userDetail?userId=7', 100, ['index', 'userDetail']],
+    ['the same target later opens again', '/pages/fate/userDetail?userId=7', 1000, ['index', 'userDetail', 'userDetail']],
+    ['another query at once opens', '/pages/fate/userDetail?userId=8', 100, ['index', 'userDetail', 'userDetail']],
+  ])('push: %s', async (_name, second, after, stack) => {
+    let clock = 0
+    const nav = createPageStack({ routes: ROUTES, home: INDEX, now: () => clock })
+    await nav.relaunch(INDEX)
+    await nav.push('/pages/fate/userDetail?userId=7')
+    clock += after
+    await nav.push(second)
+    expect(nav.stack().map((p) => short(p.route))).toEqual(stack)
+  })
+
   it('keeps tab badges until removed', () => {
     const { nav } = stackOf([INDEX])
     nav.setTabBarBadge(3, '120')

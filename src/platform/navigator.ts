@@ -29,7 +29,10 @@ export interface LifecycleEvent {
  * stack has changed; a target that is no screen of the app rejects and changes nothing.
  */
 export interface Navigator {
-  /** Opens the target above the top. A tab screen is switched to instead. */
+  /**
+   * Opens the target above the top. A tab screen is switched to instead; the same target pushed
+   * again at once (a double tap) opens nothing more.
+   */
   push(url: string): Promise<void>
   /** Closes the top and opens the target in its place. A tab screen is switched to instead. */
   redirect(url: string): Promise<void>
@@ -69,7 +72,12 @@ export interface PageStackOptions {
   home: string
   /** Routes outside `routes` open as plain screens (for tests of services that navigate). */
   openAny?: boolean
+  /** The clock in ms; a push repeated within `REPEAT_PUSH_MS` is a double tap. */
+  now?: () => number
 }
+
+/** A push of the screen just pushed, with the same query, this soon after is a second tap. */
+export const REPEAT_PUSH_MS = 600
 
 /** The stack with the hooks its host binds to: the history binding listens to every change. */
 export interface PageStack extends Navigator {
@@ -111,6 +119,8 @@ export function createPageStack(opts: PageStackOptions): PageStack {
   const listeners = new Set<(e: LifecycleEvent) => void>()
   const changed: (() => void)[] = []
   let nextId = 1
+  const now = opts.now ?? (() => Date.now())
+  let lastPush: { page: StackPage; at: number } | undefined
 
   const emit = (kind: LifecycleKind, page: StackPage) => {
     for (const fn of [...listeners]) fn({ kind, page })
@@ -179,9 +189,11 @@ export function createPageStack(opts: PageStackOptions): PageStack {
         const entry = resolve(url)
         if (tabOf(entry.route) !== undefined) return switchTo(entry)
         const top = stack.at(-1)
+        if (top && lastPush?.page === top && now() - lastPush.at < REPEAT_PUSH_MS && targetOf(top) === targetOf(entry)) return
         if (top) emit('hide', top)
         const page = open(entry)
         stack.push(page)
+        lastPush = { page, at: now() }
         emit('show', page)
       }),
     redirect: (url) =>
