@@ -55,6 +55,23 @@ describe('one active window', () => {
     expect(events).toEqual(['A:active', 'B:notice', 'A:close socket', 'A:flush', 'A:suspend', 'A:notice', 'A:reload', 'B:active'])
   })
 
+  it('asks for the app once however often the member taps "use here"', async () => {
+    const { open, events } = browser()
+    const a = open('A').win
+    await until(() => a.state === 'active')
+    const b = open('B').win
+    await until(() => b.state === 'inactive')
+    await Promise.all([b.takeOver(), b.takeOver(), b.takeOver()])
+    await until(() => b.state === 'active')
+    // Had a second request been queued, the lock would pass on to it once B lets go.
+    const c = open('C').win
+    await until(() => c.state === 'inactive')
+    await c.takeOver()
+    await until(() => c.state === 'active')
+    expect(events.filter((e) => e.endsWith(':active'))).toEqual(['A:active', 'B:active', 'C:active'])
+    expect(b.state).toBe('inactive')
+  })
+
   it('takes the lock from a window that does not answer, which then stops without writing', async () => {
     const { open, events } = browser()
     const a = open('A', { deaf: true }).win

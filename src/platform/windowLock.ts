@@ -59,7 +59,10 @@ async function runAll(hooks: Hook[], label: string) {
 
 function subscribe<T>(list: T[], cb: T) {
   list.push(cb)
-  return () => void list.splice(list.indexOf(cb) >>> 0, 1)
+  return () => {
+    const at = list.indexOf(cb)
+    if (at >= 0) list.splice(at, 1)
+  }
 }
 
 export function startWindowLock(opts: WindowLockOptions = {}): ActiveWindow {
@@ -72,6 +75,7 @@ export function startWindowLock(opts: WindowLockOptions = {}): ActiveWindow {
   const stepDown: Hook[] = opts.onStepDown ? [opts.onStepDown] : []
   const inactive: (() => void)[] = opts.onInactive ? [opts.onInactive] : []
   let state: WindowState = 'starting'
+  let taking: Promise<void> | undefined
   let release: (() => void) | undefined
   let store: Pick<DeviceStorage, 'flush' | 'suspend'> | undefined
 
@@ -145,8 +149,10 @@ export function startWindowLock(opts: WindowLockOptions = {}): ActiveWindow {
     },
     takeOver() {
       if (!locks || state === 'active') return Promise.resolve()
+      // A second tap while the first is under way must not queue a second request for the lock.
+      if (taking) return taking
       channel?.postMessage({ type: TAKE_OVER, from: id })
-      return new Promise<void>((resolve) => {
+      taking = new Promise<void>((resolve) => {
         const queued = new AbortController()
         const granted = (lock: Lock | null) => {
           clearTimeout(steal)
@@ -161,6 +167,7 @@ export function startWindowLock(opts: WindowLockOptions = {}): ActiveWindow {
           if (!queued.signal.aborted) lost(err)
         })
       })
+      return taking
     },
   }
 }
