@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bindHistory, createPageStack, parseTarget, type HistoryHost, type LifecycleEvent } from './navigator'
+import { bindHistory, createPageStack, parseTarget, targetOf, webHistory, type HistoryHost, type LifecycleEvent } from './navigator'
 
 const INDEX = '/pages/indexs/index'
 const MY = '/pages/indexs/my'
@@ -141,6 +141,12 @@ describe('parseTarget', () => {
     ['../../share/myIncome', '/pages/my/myPackage/myPackage', '/pages/share/myIncome'],
   ])('%s from %s is %s', (url, from, route) => {
     expect(parseTarget(url, from).route).toBe(route)
+  })
+
+  it('keeps a query value with "&" and Chinese through the address', () => {
+    const entry = { route: '/pages/chat/chat', query: { name: '张&三', q: 'a=b' } }
+    const win = { location: { hash: '#' + targetOf(entry) } } as unknown as Window
+    expect(parseTarget(webHistory(win).hash())).toEqual(entry)
   })
 
   it('reads "?&channelId=" as the channel id alone', () => {

@@ -261,7 +261,8 @@ export interface HistoryHost {
 export function webHistory(win: Window = window): HistoryHost {
   const state = (index: number) => ({ mivelaIndex: index })
   return {
-    hash: () => decodeURIComponent(win.location.hash.slice(1)),
+    // Left encoded: the query's own decoding must see "%26" in a value, not a bare "&".
+    hash: () => win.location.hash.slice(1),
     push: (i, hash) => win.history.pushState(state(i), '', '#' + hash),
     replace: (i, hash) => win.history.replaceState(state(i), '', '#' + hash),
     go: (d) => win.history.go(d),
