@@ -15,21 +15,3 @@ export function useSmsCode(purpose: PhoneVerType) {
   }
   return { leftTime, send }
 }
-
-export const WAIT_TEXT = '请稍候'
-export const AGREEMENT_REQUIRED = '需要阅读并同意《Mivela详情服务协议》及《隐私政策》'
-
-/**
- * Runs an account call behind the masked "请稍候" indicator, which closes however the call ends;
- * a transport failure adds no message of its own.
- */
-export async function withLoading<T>(run: () => Promise<T>): Promise<T | undefined> {
-  platform.ui.showLoading(WAIT_TEXT, true)
-  try {
-    return await run()
-  } catch {
-    return undefined
-  } finally {
-    platform.ui.hideLoading()
-  }
-}
