@@ -42,3 +42,9 @@ describe('userInput', () => {
     expect(w.get('input').attributes('style')).toContain('calc(var(--rpx) * 428)')
   })
 })
+
+it('takes the focus when asked to', () => {
+  const w = mount(UserInput, { props: { ...base, focus: true }, attachTo: document.body })
+  expect(document.activeElement).toBe(w.get('input').element)
+  w.unmount()
+})
