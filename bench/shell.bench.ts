@@ -49,8 +49,15 @@ const APP_READY = '.page-host:not(.page-host--hidden) .van-pull-refresh__track >
  * One fresh load: its first contentful paint and the moment the screen's own content (`ready`)
  * was first in the page, both in ms from navigation start.
  */
-async function load(url: string, ready: string): Promise<{ fcp: number; drawn: number }> {
+async function load(url: string, ready: string, warm = false): Promise<{ fcp: number; drawn: number }> {
   const context = await phoneContext(browser)
+  // A returning member: the same phone has opened the page before, so its cache and store exist.
+  if (warm) {
+    const first = await context.newPage()
+    await first.goto(url)
+    await first.locator(ready).first().waitFor()
+    await first.close()
+  }
   const page = await context.newPage()
   await page.addInitScript((sel) => {
     const w = window as unknown as { drawnAt?: number }
@@ -76,8 +83,8 @@ async function load(url: string, ready: string): Promise<{ fcp: number; drawn: n
   return { fcp, drawn }
 }
 
-const app: { fcp: number; drawn: number }[] = []
-const bare: { fcp: number; drawn: number }[] = []
+type Load = { fcp: number; drawn: number }
+const runs = { cold: { app: [] as Load[], bare: [] as Load[] }, warm: { app: [] as Load[], bare: [] as Load[] } }
 const appUrl = `${service.url}#/pages/indexs/index`
 const helloUrl = `${service.url}${hello.pagePath}`
 try {
@@ -85,17 +92,22 @@ try {
   await load(appUrl, APP_READY)
   await load(helloUrl, 'main')
   for (let i = 0; i < LOADS; i++) {
-    app.push(await load(appUrl, APP_READY))
-    bare.push(await load(helloUrl, 'main'))
+    for (const kind of ['cold', 'warm'] as const) {
+      runs[kind].app.push(await load(appUrl, APP_READY, kind === 'warm'))
+      runs[kind].bare.push(await load(helloUrl, 'main', kind === 'warm'))
+    }
   }
 } finally {
   await browser.close()
   await service.close()
   fs.rmSync(served, { recursive: true, force: true })
 }
-for (const key of ['fcp', 'drawn'] as const) {
-  const a = median(app.map((r) => r[key]))
-  const b = median(bare.map((r) => r[key]))
-  const what = key === 'fcp' ? 'first contentful paint' : 'screen content drawn'
-  console.log(`${what}, median of ${LOADS}: home tab ${a.toFixed(0)} ms, bare Vue + Vant ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (target ≤ ${PAINT_TARGET})`)
+for (const kind of ['cold', 'warm'] as const) {
+  console.log(`${kind === 'cold' ? 'first launch' : 'returning member'} (median of ${LOADS}):`)
+  for (const key of ['fcp', 'drawn'] as const) {
+    const a = median(runs[kind].app.map((r) => r[key]))
+    const b = median(runs[kind].bare.map((r) => r[key]))
+    const what = key === 'fcp' ? 'first contentful paint' : 'screen content drawn'
+    console.log(`  ${what.padEnd(24)} home tab ${a.toFixed(0)} ms, bare Vue + Vant ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (target ≤ ${PAINT_TARGET})`)
+  }
 }

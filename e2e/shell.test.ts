@@ -28,6 +28,15 @@ async function open(hash: string): Promise<Page> {
 const front = (page: Page) => page.locator('.page-host:not(.page-host--hidden)').getAttribute('data-route')
 
 describe('app shell in the browser', () => {
+  it('opens the start-up screen from the bare address', async () => {
+    const page = await (await phoneContext(browser)).newPage()
+    await page.goto(service.url)
+    await page.locator('.page-host:not(.page-host--hidden)').waitFor()
+    await expect.poll(() => front(page)).toBe('/pages/enterAdvert/enterAdvert')
+    await expect.poll(() => page.locator('.splash').count()).toBe(0)
+    await page.context().close()
+  })
+
   it('opens on the home tab with the five tabs, which switch', async () => {
     const page = await open('/pages/indexs/index')
     const items = page.locator('.tab-bar__item')

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { webRuntime } from './runtime'
+
+/** A window whose page visibility and page events the test drives. */
+function fakeWindow() {
+  const on = new Map<string, Set<() => void>>()
+  const add = (t: string, fn: () => void) => void (on.get(t) ?? on.set(t, new Set()).get(t)!).add(fn)
+  const del = (t: string, fn: () => void) => void on.get(t)?.delete(fn)
+  const doc = { visibilityState: 'visible', addEventListener: add, removeEventListener: del }
+  const opened: string[] = []
+  const win = { document: doc, addEventListener: add, removeEventListener: del, open: (u: string) => void opened.push(u) }
+  const fire = (t: string, state?: 'visible' | 'hidden') => {
+    if (state) doc.visibilityState = state
+    on.get(t)?.forEach((fn) => fn())
+  }
+  return { win: win as unknown as Window, fire, opened, listeners: () => [...on.values()].reduce((n, s) => n + s.size, 0) }
+}
+
+describe('web runtime', () => {
+  it('reports each move between foreground and background once', () => {
+    const w = fakeWindow()
+    const seen: boolean[] = []
+    const off = webRuntime(w.win).onVisibility((fg) => seen.push(fg))
+    w.fire('visibilitychange', 'hidden')
+    w.fire('pagehide')
+    w.fire('visibilitychange', 'visible')
+    w.fire('pageshow')
+    w.fire('pagehide')
+    expect(seen).toEqual([false, true, false])
+    off()
+    expect(w.listeners()).toBe(0)
+  })
+
+  it.each([
+    ['https://dl.example.cn/mivela.apk', true],
+    ['http://dl.example.cn/a', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<script>1</script>', false],
+  ])('opens %s outside the app: %s', (url, opened) => {
+    const w = fakeWindow()
+    webRuntime(w.win).openURL(url)
+    expect(w.opened).toEqual(opened ? [url] : [])
+  })
+
+  it('is version 1.0.9, code 109', () => {
+    expect(webRuntime(fakeWindow().win).version()).toEqual({ version: '1.0.9', versionCode: 109 })
+  })
+})
