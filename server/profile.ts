@@ -83,3 +83,15 @@ export function myInfoOf(user: UserRow, roles: Role[], bindingCode: string, now 
     infoCompelete: completenessOf(user),
   }
 }
+
+/**
+ * What any caller may see of another member: the own record less what identifies or reaches the
+ * person (phone, legal name, identity papers, exact birthday) and the referral bookkeeping.
+ */
+const PRIVATE_FIELDS = ['phone', 'realName', 'idCard', 'idCardFont', 'idCardBack', 'birthday', 'recommendCode', 'bindingCode'] as const
+
+export function publicInfoOf(user: UserRow, roles: Role[], now = new Date()): Record<string, unknown> {
+  const info = myInfoOf(user, roles, '', now)
+  for (const f of PRIVATE_FIELDS) delete info[f]
+  return info
+}

@@ -7,6 +7,7 @@ import { dictRoutes } from './dict'
 import { infoRoutes } from './info'
 import { privateInfoRoutes } from './privateInfo'
 import { smsRoutes } from './sms'
+import { socialRoutes } from './social'
 import { tokenRoutes } from './token'
 import { userRoutes } from './user'
 
@@ -26,6 +27,7 @@ export const appRoutes: RoutePlugin[] = [
   privateInfoRoutes,
   dictRoutes,
   infoRoutes,
+  socialRoutes,
   smsSandboxRoutes,
   wechatSandboxRoutes,
 ]
