@@ -3,8 +3,11 @@ import type { StackPage } from '@/platform/navigator'
 import type { PickOptions } from '@/platform/picker'
 import { failPair, okPair, type ResultPair } from './result'
 
-/** The screen width in pixels over 750: design units times `dwWinX` give pixels. Set at start. */
-export let dwWinX = 0.52
+/**
+ * The screen width in pixels over 750: design units times `dwWinX` give pixels. Set at start; until
+ * then a 390-pixel phone is assumed.
+ */
+export let dwWinX = 390 / 750
 
 /** Reads the device's width once and makes design units usable in code (`rpx`) and CSS (`--rpx`). */
 export function initDesignUnits(): void {
