@@ -34,7 +34,8 @@ type DialogModule = typeof import('vant/es/dialog')
  * Calls are applied in the order they were made, even while the widgets are still loading.
  */
 export function webUi(
-  loadToast: () => Promise<ToastModule> = () => import('vant/es/toast/style/index').then(() => import('vant/es/toast')),
+  loadToast: () => Promise<ToastModule> = () =>
+    Promise.all([import('vant/es/toast/style/index'), import('./ui.css')]).then(() => import('vant/es/toast')),
   loadDialog: () => Promise<DialogModule> = () => import('vant/es/dialog/style/index').then(() => import('vant/es/dialog')),
 ): Ui {
   let toastQueue: Promise<ToastModule> | undefined
