@@ -29,8 +29,10 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // Each e2e file runs its own browser and service; a few at a time keeps the machine responsive.
+          // Each e2e file runs its own browser and service; a few at a time keeps the machine
+          // responsive, after the unit tests so their workers are free.
           maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
