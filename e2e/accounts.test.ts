@@ -1,18 +1,10 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { demoPhone, DEMO_PASSWORD } from '../server/seed/members'
-import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
+import { phoneContext, screenshot } from './harness'
+import { serviceAndBrowser } from './suite'
 
-let service: Service
-let browser: Browser
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
+const e2e = serviceAndBrowser()
 
 const NEW_PHONE = '13912340001'
 const NEW_PASSWORD = 'new-member-1'
@@ -20,7 +12,7 @@ const NEW_PASSWORD = 'new-member-1'
 /** The latest code the sandbox delivered to a phone, as someone reading the outbox would. */
 async function codeFor(phone: string): Promise<string> {
   for (let i = 0; i < 20; i++) {
-    const res = await fetch(`${service.url}Mivela/app/v1/sandbox/sms/outbox?phone=${phone}`)
+    const res = await fetch(`${e2e.service.url}Mivela/app/v1/sandbox/sms/outbox?phone=${phone}`)
     const list = (await res.json()).data as { code: string }[]
     if (list.length) return list[0].code
     await new Promise((r) => setTimeout(r, 100))
@@ -33,8 +25,8 @@ const waitRoute = (page: Page, r: string) => page.waitForFunction((want) => deco
 
 /** A fresh phone (nothing stored) that has gone through the advertisement to the login screen. */
 async function freshAtLogin(name?: string): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage()
-  await page.goto(service.url)
+  const page = await (await phoneContext(e2e.browser)).newPage()
+  await page.goto(e2e.service.url)
   await page.locator('.advert').waitFor()
   if (name) {
     await page.waitForTimeout(600)
@@ -90,7 +82,7 @@ describe('accounts in the browser', () => {
     await button(page, '登 录').click()
     await waitRoute(page, '/pages/indexs/index')
 
-    await page.goto(service.url)
+    await page.goto(e2e.service.url)
     await page.locator('.advert').waitFor()
     await waitRoute(page, '/pages/indexs/index')
     await page.context().close()

@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import { phoneContext, screenshot } from './harness'
+import { serviceAndBrowser } from './suite'
 
-let service: Service
-let browser: Browser
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
+const e2e = serviceAndBrowser()
 
 describe('first launch on a new phone', () => {
   it('asks for one guest token however many calls start together, and keeps it for the next start', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(e2e.browser)
     const page = await context.newPage()
     const tokenCalls: string[] = []
     page.on('request', (r) => r.url().includes('/user_api/token') && tokenCalls.push(r.url()))
-    await page.goto(service.url)
+    await page.goto(e2e.service.url)
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(500)
     await screenshot(page, 'first-launch')

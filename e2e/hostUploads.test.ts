@@ -1,30 +1,14 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build } from 'vite'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, startService, type Service } from './harness'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { bundleScript, projectModule } from './bundle'
+import { phoneContext } from './harness'
+import { serviceAndBrowser } from './suite'
 
 // The host's http, uploader and picture tools are browser code: they run here in Chromium against
 // the local service, bundled on their own as the app bundles them.
-const ROOT = path.resolve(import.meta.dirname, '..')
-
 async function bundleHostTools(): Promise<string> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-host-'))
-  const entry = path.join(dir, 'entry.ts')
-  fs.writeFileSync(
-    entry,
-    ['http', 'upload', 'image'].map((m) => `export * from ${JSON.stringify(path.join(ROOT, 'src/platform', `${m}.ts`))}`).join('\n'),
-  )
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: { write: false, lib: { entry, formats: ['iife'], name: 'hostTools', fileName: 'host' }, minify: false },
-  })
-  fs.rmSync(dir, { recursive: true, force: true })
-  const chunk = (Array.isArray(out) ? out[0] : out) as { output: { code?: string }[] }
-  return chunk.output[0].code!
+  const entry = ['http', 'upload', 'image'].map((m) => `export * from ${projectModule(`src/platform/${m}.ts`)}`).join('\n')
+  return (await bundleScript(entry, 'hostTools')).code
 }
 
 interface HostTools {
@@ -34,21 +18,13 @@ interface HostTools {
 }
 declare const hostTools: HostTools
 
-let service: Service
-let browser: Browser
+const e2e = serviceAndBrowser()
 let page: Page
-
 beforeAll(async () => {
   const code = await bundleHostTools()
-  service = await startService()
-  browser = await launchBrowser()
-  page = await (await phoneContext(browser)).newPage()
-  await page.goto(`${service.url}file_service/download`)
+  page = await (await phoneContext(e2e.browser)).newPage()
+  await page.goto(`${e2e.service.url}file_service/download`)
   await page.addScriptTag({ content: code })
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
 })
 
 describe('host tools in the browser', () => {

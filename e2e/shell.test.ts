@@ -1,25 +1,17 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { buildPage } from './buildPage'
-import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
+import { phoneContext, screenshot, startService, type Service } from './harness'
+import { serviceAndBrowser } from './suite'
 
 const TABS = ['缘分', '推广', '积分商城', '消息', '我的']
 
-let service: Service
-let browser: Browser
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
-})
+const e2e = serviceAndBrowser()
 
 async function open(hash: string): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage()
-  await page.goto(`${service.url}#${hash}`)
+  const page = await (await phoneContext(e2e.browser)).newPage()
+  await page.goto(`${e2e.service.url}#${hash}`)
   await page.locator('.page-host:not(.page-host--hidden)').waitFor()
   return page
 }
@@ -29,8 +21,8 @@ const front = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
 
 describe('app shell in the browser', () => {
   it('opens the start-up screen from the bare address', async () => {
-    const page = await (await phoneContext(browser)).newPage()
-    await page.goto(service.url)
+    const page = await (await phoneContext(e2e.browser)).newPage()
+    await page.goto(e2e.service.url)
     await page.locator('.page-host:not(.page-host--hidden)').waitFor()
     await expect.poll(() => front(page)).toBe('/pages/enterAdvert/enterAdvert')
     await expect.poll(() => page.locator('.splash').count()).toBe(0)
@@ -137,7 +129,7 @@ describe('shell pieces in the browser', () => {
   }, 120_000)
 
   it('shows the badge set on the messages tab and takes it away', async () => {
-    const page = await (await phoneContext(browser)).newPage()
+    const page = await (await phoneContext(e2e.browser)).newPage()
     await page.goto(`${probe.url}${probePath}#/pages/indexs/index`)
     await page.locator('.tab-bar').waitFor()
     await page.evaluate(() => (window as unknown as Probe).shellProbe.navigator.setTabBarBadge(3, '120'))
@@ -150,7 +142,7 @@ describe('shell pieces in the browser', () => {
   })
 
   it('renders server rich text with full-width images and nothing that runs', async () => {
-    const page = await (await phoneContext(browser)).newPage()
+    const page = await (await phoneContext(e2e.browser)).newPage()
     await page.goto(`${probe.url}${probePath}#/pages/indexs/index`)
     await page.locator('.tab-bar').waitFor()
     const html = await page.evaluate(() =>

@@ -1,26 +1,18 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import vue from '@vitejs/plugin-vue'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { createHash } from 'node:crypto'
-import { build } from 'vite'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
-import { demoPhone, DEMO_PASSWORD } from '../server/seed/members'
-import { launchBrowser, phoneContext, screenshot, startService, type Service } from './harness'
+import type { BrowserContext, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { bundleScript, projectModule } from './bundle'
+import { rememberLogin, storedRows } from './deviceStore'
+import { phoneContext, screenshot } from './harness'
+import { loginDemo, openApp, peerSocket } from './members'
+import { serviceAndBrowser } from './suite'
 
 // The device start-up (one active window, the store, the notice) as the app runs it, bundled on
 // its own so it runs in real Chromium with its Web Locks, BroadcastChannel and IndexedDB.
-const ROOT = path.resolve(import.meta.dirname, '..')
-
 async function bundleDeviceStart(): Promise<string> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-device-'))
-  const entry = path.join(dir, 'entry.ts')
-  fs.writeFileSync(
-    entry,
-    `import { startDevice } from ${JSON.stringify(path.join(ROOT, 'src/platform/deviceStart.ts'))}
-import { showOtherWindowNotice } from ${JSON.stringify(path.join(ROOT, 'src/components/otherWindowNotice/index.ts'))}
+  const { code, css } = await bundleScript(
+    `import { startDevice } from ${projectModule('src/platform/deviceStart.ts')}
+import { showOtherWindowNotice } from ${projectModule('src/components/otherWindowNotice/index.ts')}
 const w = window as any
 w.__warnings = []
 const start = () =>
@@ -31,20 +23,11 @@ const start = () =>
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start)
 else start()
 `,
+    'deviceStart',
+    { plugins: [vue()], define: { 'process.env.NODE_ENV': '"production"' } },
   )
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue()],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: { write: false, lib: { entry, formats: ['iife'], name: 'deviceStart', fileName: 'device' }, minify: false },
-  })
-  fs.rmSync(dir, { recursive: true, force: true })
-  const chunk = (Array.isArray(out) ? out[0] : out) as { output: { code?: string; fileName: string }[] }
-  const css = chunk.output.find((o) => o.fileName.endsWith('.css')) as { source?: string } | undefined
-  const code = chunk.output[0].code!
   // The notice's styles come out as a separate file; the page gets them inline.
-  return css?.source ? `${code};(${injectCss.toString()})(${JSON.stringify(css.source)})` : code
+  return css ? `${code};(${injectCss.toString()})(${JSON.stringify(css)})` : code
 }
 
 function injectCss(text: string) {
@@ -61,52 +44,28 @@ declare global {
 }
 
 const NOTICE = '.other-window'
-let service: Service
-let browser: Browser
+const e2e = serviceAndBrowser()
 let code: string
-
 beforeAll(async () => {
   code = await bundleDeviceStart()
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.close()
 })
 
 /** A browser profile: its windows share one IndexedDB and one lock manager. */
 async function profile(): Promise<{ ctx: BrowserContext; open(): Promise<Page> }> {
-  const ctx = await phoneContext(browser)
+  const ctx = await phoneContext(e2e.browser)
   await ctx.addInitScript({ content: code })
   return {
     ctx,
     async open() {
       const page = await ctx.newPage()
       // Any page of the origin will do; the bundle brings the app's start-up with it.
-      await page.goto(`${service.url}device-start`)
+      await page.goto(`${e2e.service.url}device-start`)
       return page
     },
   }
 }
 
 const active = (page: Page) => page.waitForFunction(() => window.__device !== undefined)
-const storedRows = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const open = indexedDB.open('mivela')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const req = open.result.transaction('kv').objectStore('kv').getAll()
-          req.onsuccess = () => {
-            open.result.close()
-            resolve(Object.fromEntries((req.result as { k: string; v: string }[]).map((r) => [r.k, JSON.parse(r.v)])))
-          }
-        }
-      }),
-  )
-
 describe('the device store in Chromium', () => {
   it('hands the app over between two windows without losing what either wrote', async () => {
     const { ctx, open } = await profile()
@@ -201,39 +160,6 @@ describe('the device store in Chromium', () => {
 })
 
 describe('the app in two windows', () => {
-  const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-  const api = (p: string) => `${service.url}${p}`
-
-  async function login(n: number): Promise<{ userId: string; token: string }> {
-    const guest = await fetch(api('Mivela/app/v1/user_api/token')).then((r) => r.json())
-    const password = createHash('sha256').update(DEMO_PASSWORD).digest('hex')
-    const env = await fetch(api('Mivela/app/v1/user_api/login'), {
-      method: 'POST',
-      headers: { ...FORM, 'HEADER-APP-TOKEN': guest.data.token },
-      body: new URLSearchParams({ phone: demoPhone(n), password }).toString(),
-    }).then((r) => r.json())
-    expect(env).toMatchObject({ success: true })
-    return env.data
-  }
-
-  /** A member writing from their own phone, straight to the messaging service. */
-  async function peerSocket(peer: { userId: string; token: string }, to: string) {
-    const channel = await fetch(api('InstantMessage/api_channel/get_private_chat_channel'), {
-      method: 'POST',
-      headers: { ...FORM, 'HEADER-APP-TOKEN': peer.token },
-      body: new URLSearchParams({ appId: 'MIVELA', senderId: peer.userId, accepterId: to }).toString(),
-    }).then((r) => r.json())
-    const ws = new WebSocket(`${service.url.replace('http', 'ws')}InstantMessage/ws?token=${encodeURIComponent(peer.token)}`)
-    await new Promise((r) => ws.once('open', r))
-    const say = (msg: string) =>
-      ws.send(JSON.stringify({
-        appId: 'MIVELA',
-        action: 2,
-        instantMsg: { senderId: peer.userId, receiverId: to, channelId: channel.data, msg, msgType: 1, msgId: '', filePath: '', fileSize: 0, channelType: '1' },
-      }))
-    return { channelId: String(channel.data), say, close: () => ws.close() }
-  }
-
   /** The texts of every stored chat page of the user, oldest first. */
   const storedTexts = async (page: Page, userId: string) => {
     const rows = await storedRows(page)
@@ -242,43 +168,21 @@ describe('the app in two windows', () => {
       .flatMap(([, list]) => (list as { content: string }[]).map((m) => m.content))
   }
 
-  const openApp = async (page: Page) => {
-    await page.goto(service.url)
-    const enter = page.getByText('进入首页')
-    await enter.waitFor({ timeout: 10_000 }).then(() => enter.click(), () => {})
-  }
   const badge = (page: Page) => page.locator('.tab-bar .van-badge')
 
   it('moves a signed-in member with their chat history to the window they choose', async () => {
-    const me = await login(3)
-    const peer = await peerSocket(await login(4), me.userId)
-    const ctx = await phoneContext(browser)
+    const me = await loginDemo(e2e.service, 3)
+    const peer = await peerSocket(e2e.service, await loginDemo(e2e.service, 4), me.userId)
+    const ctx = await phoneContext(e2e.browser)
     const first = await ctx.newPage()
     // The login a previous run remembered, written where the app keeps it.
-    await first.goto(api('no-app-here'))
-    await first.evaluate(
-      ([id, tok]) =>
-        new Promise<void>((resolve) => {
-          const req = indexedDB.open('mivela', 1)
-          req.onupgradeneeded = () => {
-            req.result.createObjectStore('kv', { keyPath: 'k' })
-            req.result.createObjectStore('files', { keyPath: 'path' })
-          }
-          req.onsuccess = () => {
-            const tx = req.result.transaction('kv', 'readwrite')
-            tx.objectStore('kv').put({ k: 'USER_ID', v: JSON.stringify(id) })
-            tx.objectStore('kv').put({ k: 'TOKEN', v: JSON.stringify(tok) })
-            tx.oncomplete = () => (req.result.close(), resolve())
-          }
-        }),
-      [me.userId, me.token],
-    )
-    await openApp(first)
+    await rememberLogin(first, e2e.service, me.userId, me.token)
+    await openApp(first, e2e.service)
     peer.say('第一条')
     await expect.poll(() => badge(first).allTextContents(), { timeout: 20_000 }).toEqual(['1'])
 
     const second = await ctx.newPage()
-    await second.goto(service.url)
+    await second.goto(e2e.service.url)
     await second.waitForSelector(NOTICE)
     expect(await second.locator('.tab-bar').count()).toBe(0)
     await screenshot(second, 'storage-app-notice')
@@ -305,13 +209,13 @@ describe('the app in two windows', () => {
   })
 
   it('runs on memory and says so once where the browser gives no IndexedDB', async () => {
-    const ctx = await phoneContext(browser)
+    const ctx = await phoneContext(e2e.browser)
     // As in a private mode that refuses storage.
     await ctx.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }))
     const page = await ctx.newPage()
     const tokens: string[] = []
     page.on('response', (r) => void (r.url().includes('/user_api/token') && r.ok() && tokens.push(r.url())))
-    await page.goto(service.url)
+    await page.goto(e2e.service.url)
     const toast = page.locator('.van-toast', { hasText: '当前浏览器无法在本机保存数据' })
     await toast.waitFor({ timeout: 10_000 })
     await page.waitForTimeout(400)

@@ -1,0 +1,57 @@
+import { createHash } from 'node:crypto'
+import type { Page } from 'playwright-core'
+import WebSocket from 'ws'
+import { demoPhone, DEMO_PASSWORD } from '../server/seed/members'
+import type { Service } from './harness'
+
+export interface Member {
+  userId: string
+  token: string
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+async function post(url: string, token: string, data: Record<string, string>) {
+  const res = await fetch(url, { method: 'POST', headers: { ...FORM, 'HEADER-APP-TOKEN': token }, body: new URLSearchParams(data).toString() })
+  return res.json()
+}
+
+/** Logs the n-th demo member in over the API, as the app would with its guest token. */
+export async function loginDemo(service: Service, n: number): Promise<Member> {
+  const password = createHash('sha256').update(DEMO_PASSWORD).digest('hex')
+  const guest = await fetch(`${service.url}Mivela/app/v1/user_api/token`).then((r) => r.json())
+  const env = await post(`${service.url}Mivela/app/v1/user_api/login`, guest.data.token, { phone: demoPhone(n), password })
+  if (env.success !== true) throw new Error(`demo member ${n} was refused: ${JSON.stringify(env)}`)
+  return env.data
+}
+
+export interface PeerSocket {
+  channelId: string
+  say(msg: string): void
+  close(): void
+}
+
+/** A member writing from their own phone, straight to the messaging service. */
+export async function peerSocket(service: Service, peer: Member, to: string): Promise<PeerSocket> {
+  const channel = await post(`${service.url}InstantMessage/api_channel/get_private_chat_channel`, peer.token, {
+    appId: 'MIVELA',
+    senderId: peer.userId,
+    accepterId: to,
+  })
+  const ws = new WebSocket(`${service.url.replace('http', 'ws')}InstantMessage/ws?token=${encodeURIComponent(peer.token)}`)
+  await new Promise((r) => ws.once('open', r))
+  const say = (msg: string) =>
+    ws.send(JSON.stringify({
+      appId: 'MIVELA',
+      action: 2,
+      instantMsg: { senderId: peer.userId, receiverId: to, channelId: channel.data, msg, msgType: 1, msgId: '', filePath: '', fileSize: 0, channelType: '1' },
+    }))
+  return { channelId: String(channel.data), say, close: () => ws.close() }
+}
+
+/** Opens the app and taps through the start-up screen where it shows one. */
+export async function openApp(page: Page, service: Service): Promise<void> {
+  await page.goto(service.url)
+  const enter = page.getByText('进入首页')
+  await enter.waitFor({ timeout: 10_000 }).then(() => enter.click(), () => {})
+}
