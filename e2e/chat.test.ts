@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { rememberLogin, storedRows } from './deviceStore'
-import { phoneContext, screenshot } from './harness'
-import { loginDemo, openApp, peerSocket } from './members'
+import { storedRows } from './deviceStore'
+import { screenshot } from './harness'
+import { memberWithPeer, openApp } from './members'
 import { serviceAndBrowser } from './suite'
 
 const e2e = serviceAndBrowser()
 
 describe('chat in the browser', () => {
   it('receives a message from another member over the socket, stores it and badges the messages tab', async () => {
-    const me = await loginDemo(e2e.service, 1)
-    const peer = await peerSocket(e2e.service, await loginDemo(e2e.service, 2), me.userId)
-    const ctx = await phoneContext(e2e.browser)
-    const page = await ctx.newPage()
-    await rememberLogin(page, e2e.service, me.userId, me.token)
+    const { me, peer, ctx, page } = await memberWithPeer(e2e, 1, 2)
     peer.say('你好，周末有空吗？')
 
     // The start-up screen leads on to the tabs; the message meanwhile arrives in the background.

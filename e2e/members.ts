@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { demoPhone, DEMO_PASSWORD } from '../server/seed/members'
-import type { Service } from './harness'
+import { rememberLogin } from './deviceStore'
+import { phoneContext, type Service } from './harness'
+import type { Suite } from './suite'
 
 export interface Member {
   userId: string
@@ -54,4 +56,17 @@ export async function openApp(page: Page, service: Service): Promise<void> {
   await page.goto(service.url)
   const enter = page.getByText('进入首页')
   await enter.waitFor({ timeout: 10_000 }).then(() => enter.click(), () => {})
+}
+
+/**
+ * Demo member `n` on a phone of their own, signed in by a login remembered from a previous run
+ * (the app not opened yet), and demo member `peerN` connected to write to them.
+ */
+export async function memberWithPeer(suite: Suite, n: number, peerN: number) {
+  const me = await loginDemo(suite.service, n)
+  const peer = await peerSocket(suite.service, await loginDemo(suite.service, peerN), me.userId)
+  const ctx = await phoneContext(suite.browser)
+  const page = await ctx.newPage()
+  await rememberLogin(page, suite.service, me.userId, me.token)
+  return { me, peer, ctx, page }
 }

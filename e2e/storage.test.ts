@@ -2,9 +2,9 @@ import vue from '@vitejs/plugin-vue'
 import type { BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { bundleScript, projectModule } from './bundle'
-import { rememberLogin, storedRows } from './deviceStore'
+import { storedRows } from './deviceStore'
 import { phoneContext, screenshot } from './harness'
-import { loginDemo, openApp, peerSocket } from './members'
+import { memberWithPeer, openApp } from './members'
 import { serviceAndBrowser } from './suite'
 
 // The device start-up (one active window, the store, the notice) as the app runs it, bundled on
@@ -171,12 +171,7 @@ describe('the app in two windows', () => {
   const badge = (page: Page) => page.locator('.tab-bar .van-badge')
 
   it('moves a signed-in member with their chat history to the window they choose', async () => {
-    const me = await loginDemo(e2e.service, 3)
-    const peer = await peerSocket(e2e.service, await loginDemo(e2e.service, 4), me.userId)
-    const ctx = await phoneContext(e2e.browser)
-    const first = await ctx.newPage()
-    // The login a previous run remembered, written where the app keeps it.
-    await rememberLogin(first, e2e.service, me.userId, me.token)
+    const { me, peer, ctx, page: first } = await memberWithPeer(e2e, 3, 4)
     await openApp(first, e2e.service)
     peer.say('第一条')
     await expect.poll(() => badge(first).allTextContents(), { timeout: 20_000 }).toEqual(['1'])
