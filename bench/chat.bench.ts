@@ -4,7 +4,10 @@
  * messages against one holding 20 (or an empty store), measured side by side in one run. Prints
  * the ratios (1.0 = history costs nothing).
  */
-import { IDBFactory } from 'fake-indexeddb'
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
+
+// Browsers have it beside indexedDB; the store reads its key ranges from there.
+;(globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= IDBKeyRange
 
 // Outside Vite the build-time constant is not defined; the release set is what ships.
 ;(globalThis as { __ENDPOINT_SET__?: string }).__ENDPOINT_SET__ ??= 'release'
@@ -140,19 +143,24 @@ firstLoadMs('small', 200)
 const loadBig = firstLoadMs('big')
 const loadSmall = firstLoadMs('small')
 
-/** Start-up: the device store read from IndexedDB, then the chat manager's user load. */
-async function startupMs(entries: [string, unknown][]): Promise<{ store: number; chat: number }> {
+/**
+ * Start-up: the device store read from IndexedDB (before the first screen: all but the history),
+ * then the history (after it), then the chat manager's user load.
+ */
+async function startupMs(entries: [string, unknown][]): Promise<{ store: number; history: number; chat: number }> {
   const factory = new IDBFactory()
   const db = await openDeviceDb({ factory, name: `bench-${entries.length}` })
   await idbKvBackend(db).write({ clear: false, puts: new Map(entries.map(([k, v]) => [k, JSON.stringify(v)])) })
   const t0 = performance.now()
   const storage = await createKvStore(idbKvBackend(db))
   const t1 = performance.now()
+  await storage.loadHistory()
+  const t2 = performance.now()
   setPlatform(fakePlatform({ storage, socket: fakeSocket() }))
   manager()
-  const t2 = performance.now()
+  const t3 = performance.now()
   db.close()
-  return { store: t1 - t0, chat: t2 - t1 }
+  return { store: t1 - t0, history: t2 - t1, chat: t3 - t2 }
 }
 const fullStart = await startupMs(history())
 const emptyStart = await startupMs([])
@@ -161,4 +169,5 @@ const ratio = (a: number, b: number) => (a / b).toFixed(2)
 console.log(`chat receive: ${Math.round(bigRate)} msg/s with ${BIG} stored vs ${Math.round(smallRate)} msg/s with ${SMALL}; ratio (small/big) ${ratio(smallRate, bigRate)} (goal <= 1.5, >= 5000 msg/s)`)
 console.log(`chat first page load: ${loadBig.toFixed(3)} ms with ${BIG} stored vs ${loadSmall.toFixed(3)} ms with ${SMALL}; ratio ${ratio(loadBig, loadSmall)}`)
 console.log(`chat start-up, chat manager init: ${fullStart.chat.toFixed(2)} ms with ${BIG} stored vs ${emptyStart.chat.toFixed(2)} ms with none; ratio ${ratio(fullStart.chat, Math.max(emptyStart.chat, 0.01))}`)
-console.log(`chat start-up, device store load: ${fullStart.store.toFixed(0)} ms with ${BIG} stored vs ${emptyStart.store.toFixed(1)} ms with none; ratio ${ratio(fullStart.store, Math.max(emptyStart.store, 0.01))} (read once before mount; the chat history itself is parsed only page by page)`)
+console.log(`chat start-up, device store load before the first screen: ${fullStart.store.toFixed(1)} ms with ${BIG} stored vs ${emptyStart.store.toFixed(1)} ms with none; ratio ${ratio(fullStart.store, Math.max(emptyStart.store, 0.01))} (the history is not part of it)`)
+console.log(`chat start-up, history load after the first screen: ${fullStart.history.toFixed(0)} ms with ${BIG} stored vs ${emptyStart.history.toFixed(1)} ms with none (parsed only page by page later)`)

@@ -1,3 +1,4 @@
+import { early } from './boot'
 import { createApp, watch } from 'vue'
 import App from './App.vue'
 import { launch } from './launch'
@@ -19,20 +20,26 @@ async function main() {
   // The first screen's code comes in while the store loads, not after.
   preloadScreen(parseTarget(history.hash() || ENTRY_ROUTE).route)
   const ui = webUi()
-  const session = await startDevice({
-    warn: (text) => ui.toast({ title: text, icon: 'none', duration: 4000 }),
-    showNotice(useHere) {
-      const host = document.body.appendChild(document.createElement('div'))
-      const notice = showOtherWindowNotice(host, useHere)
-      return () => {
-        notice.close()
-        host.remove()
-      }
+  const session = await startDevice(
+    {
+      warn: (text) => ui.toast({ title: text, icon: 'none', duration: 4000 }),
+      showNotice(useHere) {
+        const host = document.body.appendChild(document.createElement('div'))
+        const notice = showOtherWindowNotice(host, useHere)
+        return () => {
+          notice.close()
+          host.remove()
+        }
+      },
     },
-  })
+    early,
+  )
   const navigator = createPageStack({ routes: ROUTES, home: HOME_ROUTE })
   setPlatform(webPlatform({ storage: session.storage, files: session.files, navigator, ui, loginUrls: wechatUrls }))
   initDesignUnits()
+  // The first screen shows no chat: the history is read once it is drawn, and the chat waits for it.
+  let mounted!: () => void
+  chatManager.waitForHistory(new Promise<void>((resolve) => (mounted = resolve)).then(afterPaint).then(session.loadHistory))
   launch()
   // A signed-in member has history worth keeping: ask the browser not to evict it under pressure.
   watch(() => store.state.hasLogin, (on) => on && void requestPersistentStorage(), { immediate: true })
@@ -40,6 +47,14 @@ async function main() {
   session.win.onStepDown(() => chatManager.stepDown())
   await bindHistory(navigator, history, ENTRY_ROUTE, HOME_ROUTE)
   createApp(App).mount('#app')
+  mounted()
 }
+
+/** Once the next frame has been painted; a hidden page paints no frames, so at the latest soon after. */
+const afterPaint = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+    setTimeout(resolve, 200)
+  })
 
 void main()

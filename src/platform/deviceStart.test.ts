@@ -1,7 +1,10 @@
-import { IDBFactory } from 'fake-indexeddb'
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { describe, expect, it, vi } from 'vitest'
 import { startDevice, type DeviceSession } from './deviceStart'
 import { browserLocks, channelBus } from './fakeWindows'
+
+// Browsers have it beside indexedDB; the store reads its key ranges from there.
+vi.stubGlobal('IDBKeyRange', IDBKeyRange)
 
 /** Windows of one browser over one IndexedDB; each records whether its notice is up. */
 function browser() {
@@ -51,12 +54,18 @@ describe('device start-up across windows', () => {
     const b = open('B')
     await until(() => b.view.notice)
     first.storage.setSync('CHAT_LIST_42_c7_1', [{ id: 'm1', content: '在吗' }])
+    first.storage.setSync('CHAT_PAGE_MAX_42', { c7: 1 })
     await b.view.useHere!()
     const second = await b.session
     expect(b.view.notice).toBe(false)
     expect(a.view.notice).toBe(true)
     expect(second.storage.get('USER_ID')).toBe('42')
+    // The history comes after the first screen; what the new window writes before it stays.
+    expect(second.storage.get('CHAT_LIST_42_c7_1')).toBeUndefined()
+    second.storage.setSync('CHAT_PAGE_MAX_42', { c7: 2 })
+    await second.loadHistory()
     expect(second.storage.get('CHAT_LIST_42_c7_1')).toEqual([{ id: 'm1', content: '在吗' }])
+    expect(second.storage.get('CHAT_PAGE_MAX_42')).toEqual({ c7: 2 })
 
     // The stepped-down window writes nothing over the new one's data.
     second.storage.setSync('TOKEN', 'newer')

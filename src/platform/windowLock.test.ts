@@ -42,6 +42,19 @@ describe('one active window', () => {
     expect(events).toEqual(['A:active', 'B:notice'])
   })
 
+  it('runs a hook given after its state was reached at once, and again on the next change', async () => {
+    const { open, events } = browser()
+    const a = open('A').win
+    const b = open('B').win
+    await until(() => a.state === 'active' && b.state === 'inactive')
+    a.onActive(() => void events.push('A:late active'))
+    b.onInactive(() => void events.push('B:late notice'))
+    b.onActive(() => void events.push('B:late active'))
+    expect(events).toEqual(['A:active', 'B:notice', 'A:late active', 'B:late notice'])
+    await b.takeOver()
+    await until(() => events.includes('B:late active'))
+  })
+
   it('hands over on "use here": the old window closes, saves and freezes its store before the new one starts', async () => {
     const { open, events } = browser()
     const a = open('A').win

@@ -11,7 +11,10 @@ type Hook = () => void | Promise<void>
 
 export interface ActiveWindow {
   readonly state: WindowState
-  /** This window became active: load the store, mount, start the socket. Runs at most once per page. */
+  /**
+   * This window became active: load the store, mount, start the socket. Runs at most once per page;
+   * a hook given after that moment runs at once.
+   */
   onActive(cb: Hook): () => void
   /**
    * Another window takes over. Close the socket here; the hooks are awaited (for a bounded time),
@@ -19,7 +22,7 @@ export interface ActiveWindow {
    * reloads: it comes back as a bare notice, with no timer, socket or screen of the app left running.
    */
   onStepDown(cb: Hook): () => void
-  /** This window is not (or no longer) active: show the notice. */
+  /** This window is not (or no longer) active: show the notice. A hook given while it is inactive runs at once. */
   onInactive(cb: () => void): () => void
   /** The store to save and freeze on step-down, after every step-down hook has run. */
   holdStore(storage: Pick<DeviceStorage, 'flush' | 'suspend'>): void
@@ -141,9 +144,17 @@ export function startWindowLock(opts: WindowLockOptions = {}): ActiveWindow {
     get state() {
       return state
     },
-    onActive: (cb) => subscribe(active, cb),
+    // A hook given once the state is reached runs at once: start-up asks for the lock before the
+    // code that reacts to it has loaded.
+    onActive(cb) {
+      if (state === 'active') void runAll([cb], 'activation')
+      return subscribe(active, cb)
+    },
     onStepDown: (cb) => subscribe(stepDown, cb),
-    onInactive: (cb) => subscribe(inactive, cb),
+    onInactive(cb) {
+      if (state === 'inactive') cb()
+      return subscribe(inactive, cb)
+    },
     holdStore(s) {
       store = s
     },

@@ -1,5 +1,5 @@
 import { committed, DEVICE_DB, done } from './database'
-import type { KvBackend } from './kvStore'
+import { HISTORY_PREFIXES, type KvBackend, type KvPart } from './kvStore'
 
 /** A stored pair. Values stay JSON text, so loading is one `getAll` without parsing any history. */
 interface KvRow {
@@ -7,12 +7,31 @@ interface KvRow {
   v: string
 }
 
-export function idbKvBackend(db: IDBDatabase): KvBackend {
+/** The first string after every string that starts with `prefix`. */
+const pastPrefix = (prefix: string) => prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
+
+/**
+ * The key ranges of each part: one per history prefix, and the gaps between them for the rest.
+ * Keys are compared by code unit, so [prefix, pastPrefix) holds exactly the keys with that prefix.
+ */
+function partRanges(Range: typeof IDBKeyRange): Record<KvPart, IDBKeyRange[]> {
+  const sorted = [...HISTORY_PREFIXES].sort()
+  const history = sorted.map((p) => Range.bound(p, pastPrefix(p), false, true))
+  const small = [Range.upperBound(sorted[0], true)]
+  for (let i = 1; i < sorted.length; i++) small.push(Range.bound(pastPrefix(sorted[i - 1]), sorted[i], false, true))
+  small.push(Range.lowerBound(pastPrefix(sorted[sorted.length - 1])))
+  return { small, history }
+}
+
+export function idbKvBackend(db: IDBDatabase, Range: typeof IDBKeyRange = globalThis.IDBKeyRange): KvBackend {
+  const ranges = partRanges(Range)
   return {
     persistent: true,
-    async loadAll() {
-      const rows = await done<KvRow[]>(db.transaction(DEVICE_DB.KV, 'readonly').objectStore(DEVICE_DB.KV).getAll())
-      return rows.map((r) => [r.k, typeof r.v === 'string' ? r.v : JSON.stringify(r.v)])
+    async load(part) {
+      // One transaction, its reads issued together: one round trip rather than one per range.
+      const store = db.transaction(DEVICE_DB.KV, 'readonly').objectStore(DEVICE_DB.KV)
+      const parts = await Promise.all(ranges[part].map((r) => done<KvRow[]>(store.getAll(r))))
+      return parts.flat().map((r) => [r.k, typeof r.v === 'string' ? r.v : JSON.stringify(r.v)])
     },
     write(batch) {
       const tx = db.transaction(DEVICE_DB.KV, 'readwrite')

@@ -1,10 +1,13 @@
-import { IDBDatabase, IDBFactory } from 'fake-indexeddb'
+import { IDBDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DeviceStorage } from '../storage'
 import { DEVICE_DB, openDeviceDb } from './database'
 import { idbKvBackend } from './idbKv'
-import { createKvStore, STORAGE_TEXT, type KvBackend, type KvBatch } from './kvStore'
+import { createKvStore, isHistoryKey, STORAGE_TEXT, type KvBackend, type KvBatch } from './kvStore'
 import { openDeviceStores, openWebStorage, requestPersistentStorage } from './webStorage'
+
+// Browsers have it beside indexedDB; the store reads its key ranges from there.
+vi.stubGlobal('IDBKeyRange', IDBKeyRange)
 
 const quiet = { log: () => {}, page: undefined }
 afterEach(() => vi.restoreAllMocks())
@@ -27,7 +30,7 @@ async function countedBackend(factory: IDBFactory, fail: (n: number) => Error | 
   const batches: KvBatch[] = []
   const backend: KvBackend = {
     persistent: true,
-    loadAll: () => inner.loadAll(),
+    load: (part) => inner.load(part),
     write(batch) {
       batches.push({ clear: batch.clear, puts: new Map(batch.puts) })
       const err = fail(batches.length)
@@ -148,7 +151,7 @@ function heldBackend() {
   const stored = new Map<string, string>()
   const backend: KvBackend = {
     persistent: true,
-    loadAll: async () => [...stored],
+    load: async (part) => [...stored].filter(([k]) => isHistoryKey(k) === (part === 'history')),
     write: (batch) =>
       new Promise((resolve, reject) => {
         const copy = { clear: batch.clear, puts: new Map(batch.puts) }
@@ -306,7 +309,7 @@ describe('failing writes', () => {
     ] as const) {
       const warn = vi.fn()
       const kv = await createKvStore(
-        { persistent: true, loadAll: async () => [], write: () => Promise.reject(err) },
+        { persistent: true, load: async () => [], write: () => Promise.reject(err) },
         { ...quiet, warn, retryDelaysMs: [1], failuresBeforeWarning: 1 },
       )
       kv.setSync('A', 1)
@@ -423,5 +426,100 @@ describe('asking the browser to keep the store', () => {
   ])('answers %s', async (answer, manager) => {
     vi.spyOn(console, 'info').mockImplementation(() => {})
     expect(await requestPersistentStorage(manager)).toBe(answer)
+  })
+})
+
+describe('chat history read after the first screen', () => {
+  /** A device holding `rows` (key → value), and the store opened over it without its history yet. */
+  async function stored(rows: Record<string, unknown>, extra: Parameters<typeof openDeviceStores>[0] = {}) {
+    const { factory, open } = await device()
+    const seed = await open()
+    for (const [k, v] of Object.entries(rows)) seed.setSync(k, v)
+    await seed.flush()
+    const stores = await openDeviceStores({ factory, ...quiet, ...extra })
+    return { ...stores, reopen: open }
+  }
+
+  it.each([
+    ['USER_ID', 'small'],
+    ['TOKEN', 'small'],
+    ['CHAT_LIST_42_c7_1', 'history'],
+    ['CHAT_LIST_GUEST_c7_12', 'history'],
+    ['CHAT_CHANNEL_42', 'history'],
+    ['CHAT_PAGE_MAX_42', 'history'],
+    // Near the prefixes but not under them: read with the small keys, never lost between the parts.
+    ['CHAT_LIST', 'small'],
+    ['CHAT_LISTS', 'small'],
+    ['CHAT_M', 'small'],
+    ['CHAT_PAGE_MAX', 'small'],
+    ['CHAT_CHANNEL_\uffff', 'history'],
+    ['CHAT_', 'small'],
+    ['DICT_CACHE', 'small'],
+    ['', 'small'],
+  ])('reads %j with the %s keys', async (key, part) => {
+    const { storage, loadHistory } = await stored({ APP_MARK: 'x', [key]: 'v' })
+    expect(storage.get(key)).toBe(part === 'small' ? 'v' : undefined)
+    expect(storage.get('APP_MARK')).toBe('x')
+    await loadHistory()
+    expect(storage.get(key)).toBe('v')
+    expect(storage.keys().filter((k) => k === key)).toHaveLength(1)
+  })
+
+  const before = { CHAT_PAGE_MAX_42: { c7: 1 }, CHAT_LIST_42_c7_1: ['old'], CHAT_CHANNEL_42: { c7: { id: 'c7' } } }
+  it.each<[string, (kv: DeviceStorage) => void, Record<string, unknown>]>([
+    ['a page written', (kv) => kv.setSync('CHAT_LIST_42_c7_1', ['new']), { ...before, CHAT_LIST_42_c7_1: ['new'] }],
+    ['a page removed', (kv) => void kv.remove('CHAT_LIST_42_c7_1'), { ...before, CHAT_LIST_42_c7_1: undefined }],
+    ['a table written by set', (kv) => void kv.set('CHAT_PAGE_MAX_42', { c7: 2 }), { ...before, CHAT_PAGE_MAX_42: { c7: 2 } }],
+    [
+      'everything erased, then a page written',
+      (kv) => {
+        void kv.clear()
+        kv.setSync('CHAT_LIST_42_c9_1', ['after'])
+      },
+      { CHAT_PAGE_MAX_42: undefined, CHAT_LIST_42_c7_1: undefined, CHAT_CHANNEL_42: undefined, CHAT_LIST_42_c9_1: ['after'] },
+    ],
+  ])('keeps %s before the history landed, in memory and on the device', async (_, change, expected) => {
+    const { storage, loadHistory, reopen } = await stored(before)
+    change(storage)
+    await loadHistory()
+    const read = (kv: DeviceStorage) => Object.fromEntries(Object.keys(expected).map((k) => [k, kv.get(k)]))
+    expect(read(storage)).toEqual(expected)
+    await storage.flush()
+    expect(read(await reopen())).toEqual(expected)
+  })
+
+  it('keeps what the last page left unsaved over the history it reads later', async () => {
+    // Writes never land here, so only the store's own bookkeeping can keep the tail's value.
+    const backend: KvBackend = {
+      persistent: true,
+      load: async (part) => (part === 'history' ? [['CHAT_LIST_42_c7_1', '["old"]'], ['CHAT_PAGE_MAX_42', '{"c7":1}']] : []),
+      write: () => new Promise(() => {}),
+    }
+    const recovered = { clear: false, puts: new Map([['CHAT_LIST_42_c7_1', '["from the tail"]']]) }
+    const kv = await createKvStore(backend, { ...quiet, recovered })
+    await kv.loadHistory()
+    expect([kv.get('CHAT_LIST_42_c7_1'), kv.get('CHAT_PAGE_MAX_42')]).toEqual([['from the tail'], { c7: 1 }])
+  })
+
+  it('reads the history again when the read fails, tells the member once, and overwrites nothing', async () => {
+    const warn = vi.fn()
+    let failures = 2
+    const rows: [string, string][] = [['CHAT_LIST_42_c7_1', '["old"]']]
+    const backend: KvBackend = {
+      persistent: true,
+      load: async (part) => {
+        if (part === 'small') return []
+        if (failures-- > 0) throw new Error('The transaction was aborted.')
+        return rows
+      },
+      write: async () => {},
+    }
+    const kv = await createKvStore(backend, { ...quiet, warn, retryDelaysMs: [1], failuresBeforeWarning: 2 })
+    kv.setSync('CHAT_PAGE_MAX_42', { c7: 2 })
+    const loading = kv.loadHistory()
+    expect(kv.loadHistory()).toBe(loading)
+    await loading
+    expect(warn.mock.calls).toEqual([[STORAGE_TEXT.FAILING]])
+    expect([kv.get('CHAT_LIST_42_c7_1'), kv.get('CHAT_PAGE_MAX_42')]).toEqual([['old'], { c7: 2 }])
   })
 })

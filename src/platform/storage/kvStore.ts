@@ -8,11 +8,22 @@ export interface KvBatch {
   puts: Map<string, string | null>
 }
 
+/**
+ * The chat history: the bulk of what is stored, and nothing the first screen shows. It is read
+ * after the first screen; everything else (login keys and the like) before it.
+ */
+export const HISTORY_PREFIXES = ['CHAT_CHANNEL_', 'CHAT_LIST_', 'CHAT_PAGE_MAX_'] as const
+
+export const isHistoryKey = (key: string): boolean => HISTORY_PREFIXES.some((p) => key.startsWith(p))
+
+/** The two parts the store is read in: `small` before the app mounts, `history` right after. */
+export type KvPart = 'small' | 'history'
+
 /** The persistence under the in-memory map. */
 export interface KvBackend {
   readonly persistent: boolean
-  /** Every stored pair as (key, JSON text); read once, before the app mounts. */
-  loadAll(): Promise<[string, string][]>
+  /** Every stored pair of one part as (key, JSON text); each part is read once. */
+  load(part: KvPart): Promise<[string, string][]>
   /**
    * Applies a batch all or nothing, so a failed batch leaves what was stored before intact. The
    * write must be issued before this returns: a page being unloaded gets no second chance.
@@ -43,6 +54,12 @@ export interface KvStoreOptions {
 export interface KvStore extends DeviceStorage {
   /** Everything not yet known to be on the device (pending or in flight), newest writes first; nothing once suspended. */
   unsaved(): KvBatch
+  /**
+   * Reads the chat history into the map (the first call; later calls answer the same promise).
+   * A key written or removed before it lands keeps what was written: the newer value wins. A read
+   * that fails is tried again until it succeeds, so the promise only ever resolves.
+   */
+  loadHistory(): Promise<void>
 }
 
 interface Pending extends KvBatch {
@@ -74,10 +91,22 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
   const delays = opts.retryDelaysMs ?? [500, 2000, 5000, 15000, 30000]
   const warnAfter = opts.failuresBeforeWarning ?? 3
   const log = opts.log ?? ((m, e) => console.warn(`[storage] ${m}`, e ?? ''))
-  const map = new Map<string, string>(await backend.loadAll())
+  const map = new Map<string, string>(await backend.load('small'))
+  // Keys changed since start-up, which the late history must not overwrite; undefined once it landed.
+  let changedEarly: Set<string> | undefined = new Set()
+  let erasedEarly = false
+  let history: Promise<void> | undefined
+  const changed = (key: string) => changedEarly?.add(key)
+
   const recovered = opts.recovered
-  if (recovered?.clear) map.clear()
-  for (const [k, v] of recovered?.puts ?? []) v === null ? map.delete(k) : map.set(k, v)
+  if (recovered?.clear) {
+    map.clear()
+    erasedEarly = true
+  }
+  for (const [k, v] of recovered?.puts ?? []) {
+    v === null ? map.delete(k) : map.set(k, v)
+    changed(k)
+  }
 
   let pending = newPending()
   const flying: Flying[] = []
@@ -175,6 +204,7 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
   const write = (key: string, value: unknown): Promise<void> => {
     // Stringify first: a value JSON cannot hold throws here, before anything changed.
     const text = value === undefined ? undefined : JSON.stringify(value)
+    changed(key)
     if (text === undefined) {
       map.delete(key)
       return queue(key, null)
@@ -206,10 +236,12 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
     set: write,
     remove(key) {
       map.delete(key)
+      changed(key)
       return queue(key, null)
     },
     clear() {
       map.clear()
+      if (changedEarly) erasedEarly = true
       if (suspended) return parked('the store was erased')
       pending = { clear: true, puts: new Map(), waiters: pending.waiters }
       schedule()
@@ -238,10 +270,28 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
       clearTimeout(timer)
       timer = undefined
     },
+    loadHistory() {
+      history ??= (async () => {
+        for (let attempt = 1; ; attempt++) {
+          try {
+            const rows = await backend.load('history')
+            // What was erased or written since start-up is newer than anything read now.
+            if (!erasedEarly) for (const [k, v] of rows) if (!changedEarly!.has(k)) map.set(k, v)
+            changedEarly = undefined
+            return
+          } catch (err) {
+            log(`reading the chat history failed (attempt ${attempt}), retrying`, err)
+            if (attempt === warnAfter) opts.warn?.(STORAGE_TEXT.FAILING)
+            await new Promise((r) => setTimeout(r, delays[Math.min(attempt, delays.length) - 1]))
+          }
+        }
+      })()
+      return history
+    },
   }
 }
 
 /** A backend that keeps nothing: the store then lives as long as the page. */
 export function memoryBackend(): KvBackend {
-  return { persistent: false, loadAll: async () => [], write: async () => {} }
+  return { persistent: false, load: async () => [], write: async () => {} }
 }

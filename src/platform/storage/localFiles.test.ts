@@ -1,7 +1,10 @@
-import { IDBFactory } from 'fake-indexeddb'
-import { describe, expect, it } from 'vitest'
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
+import { describe, expect, it, vi } from 'vitest'
 import { openDeviceStores } from './webStorage'
 import { safeFileName, type ObjectUrls } from './localFiles'
+
+// Browsers have it beside indexedDB; the store reads its key ranges from there.
+vi.stubGlobal('IDBKeyRange', IDBKeyRange)
 
 function recordingUrls() {
   const live = new Set<string>()

@@ -1,9 +1,12 @@
-import { IDBFactory } from 'fake-indexeddb'
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { describe, expect, it, vi } from 'vitest'
 import { idbKvBackend } from './idbKv'
 import { openDeviceDb } from './database'
 import { localTail, TAIL_KEY } from './tailJournal'
 import { openWebStorage } from './webStorage'
+
+// Browsers have it beside indexedDB; the store reads its key ranges from there.
+vi.stubGlobal('IDBKeyRange', IDBKeyRange)
 
 /** localStorage with a size limit, counted in characters as browsers do. */
 function smallStorage(limit = 10_000): Storage {

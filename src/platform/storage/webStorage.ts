@@ -7,8 +7,11 @@ import { createLocalFiles, idbFileBackend, memoryFileBackend, type ObjectUrls } 
 import { localTail, type TailJournal } from './tailJournal'
 
 export interface DeviceStores {
+  /** Holds every key but the chat history until `loadHistory` has landed. */
   storage: DeviceStorage
   files: LocalFiles
+  /** Reads the chat history in (after the first screen); resolves once it is readable. */
+  loadHistory(): Promise<void>
 }
 
 export interface WebStorageOptions extends KvStoreOptions {
@@ -44,29 +47,58 @@ export function flushOnHide(storage: KvStore, page: NonNullable<WebStorageOption
   })
 }
 
+type DbOptions = Pick<WebStorageOptions, 'factory' | 'dbName' | 'openTimeoutMs' | 'reload'>
+
+/** A database being opened; its version-change handling is given once the store exists. */
+export interface OpeningDb {
+  db: Promise<IDBDatabase>
+  onVersionChange(handle: (db: IDBDatabase) => void): void
+}
+
 /**
- * Loads the device's store and files before the app mounts. Without IndexedDB (private modes,
- * blocked storage) both live in memory and the member is told once that history is not kept.
+ * Starts opening the device database. Called as early as the page allows: the open is a round
+ * trip to the browser that can run while the app's code is still starting.
  */
-export async function openDeviceStores(opts: WebStorageOptions = {}): Promise<DeviceStores> {
+export function startOpeningDb(opts: DbOptions = {}): OpeningDb {
+  let handle: ((db: IDBDatabase) => void) | undefined
+  const db = openDeviceDb({
+    factory: opts.factory,
+    name: opts.dbName,
+    timeoutMs: opts.openTimeoutMs,
+    // Before the store exists (a window waiting for the lock) there is nothing to save: the page
+    // reloads into the newer build, which needs this connection gone.
+    onVersionChange(old) {
+      if (handle) return handle(old)
+      old.close()
+      ;(opts.reload ?? (() => location.reload()))()
+    },
+  })
+  // A failed open is answered to whoever awaits it; left unawaited it is no unhandled rejection.
+  db.catch(() => {})
+  return { db, onVersionChange: (h) => (handle = h) }
+}
+
+/**
+ * Loads the device's store and files before the app mounts, all but the chat history, which
+ * `loadHistory` reads after the first screen. Without IndexedDB (private modes, blocked storage)
+ * both live in memory and the member is told once that history is not kept.
+ */
+export async function openDeviceStores(opts: WebStorageOptions & { opening?: OpeningDb } = {}): Promise<DeviceStores> {
   const page = 'page' in opts ? opts.page : inBrowser()
   const reload = opts.reload ?? (() => location.reload())
   const tail = 'tail' in opts ? opts.tail : page && localTail()
+  const opening = opts.opening ?? startOpeningDb(opts)
   let storage: KvStore | undefined
   let db: IDBDatabase | undefined
+  opening.onVersionChange(async (old) => {
+    // A newer build in another window needs this connection gone; finish what is pending first.
+    await Promise.race([storage?.flush(), new Promise((r) => setTimeout(r, opts.closeFlushMs ?? 1000))])
+    storage?.suspend()
+    old.close()
+    reload()
+  })
   try {
-    db = await openDeviceDb({
-      factory: opts.factory,
-      name: opts.dbName,
-      timeoutMs: opts.openTimeoutMs,
-      async onVersionChange(old) {
-        // A newer build in another window needs this connection gone; finish what is pending first.
-        await Promise.race([storage?.flush(), new Promise((r) => setTimeout(r, opts.closeFlushMs ?? 1000))])
-        storage?.suspend()
-        old.close()
-        reload()
-      },
-    })
+    db = await opening.db
     const left = tail?.read()
     storage = await createKvStore(idbKvBackend(db), { ...opts, recovered: left?.tail })
     if (left) void storage.flush().then(() => tail?.drop(left.id))
@@ -76,15 +108,17 @@ export async function openDeviceStores(opts: WebStorageOptions = {}): Promise<De
     storage = await createKvStore(memoryBackend(), opts)
     // Told after the caller has mounted the app, which is what shows the message.
     setTimeout(() => opts.warn?.(STORAGE_TEXT.UNAVAILABLE), 0)
-    return { storage, files: createLocalFiles(memoryFileBackend(), opts.urls) }
+    return { storage, files: createLocalFiles(memoryFileBackend(), opts.urls), loadHistory: storage.loadHistory }
   }
   if (page) flushOnHide(storage, page, tail)
-  return { storage, files: createLocalFiles(idbFileBackend(db), opts.urls) }
+  return { storage, files: createLocalFiles(idbFileBackend(db), opts.urls), loadHistory: storage.loadHistory }
 }
 
-/** Shorthand for the start-up code that needs only the key-value store. */
+/** Shorthand for code that needs the whole key-value store at once, history included. */
 export async function openWebStorage(opts: WebStorageOptions = {}): Promise<DeviceStorage> {
-  return (await openDeviceStores(opts)).storage
+  const { storage, loadHistory } = await openDeviceStores(opts)
+  await loadHistory()
+  return storage
 }
 
 export type PersistAnswer = 'granted' | 'denied' | 'unsupported'

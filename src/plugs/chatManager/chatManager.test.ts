@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform, setPlatform } from '@/platform'
 import { fakePlatform, fakeSocket, memoryFiles, memoryStorage, type FakeConnection } from '@/platform/fake'
 import { failPair, okPair } from '@/plugs/utils/result'
+import { createKvStore, type KvStore } from '@/platform/storage/kvStore'
 import { createChatEvents, CHAT_EVENT, REFRESH_TOP_CHAT_DATA, type ChatEvents } from './chatEvents'
-import { createChatManager, type ChatManager } from './chatManager'
+import { createChatManager, HISTORY_LOADING, type ChatManager } from './chatManager'
 import type { ChatOutside } from './chatOutSideI'
 import { createChatStorage } from './chatStorage'
 import { CONNECT_TEXT } from './connection'
@@ -396,5 +397,84 @@ describe('conversations', () => {
 
   it('shares one audio player', () => {
     expect(m.getChatAudioInstance()).toBe(m.getChatAudioInstance())
+  })
+})
+
+describe('while the device is still reading the chat history', () => {
+  const old = (id: string, time: number) => ({ id, channelId: 'c1', content: id, type: 'text', state: 2, time, page: 1 })
+  const rows: Record<string, unknown> = {
+    CHAT_PAGE_MAX_12: { c1: 1 },
+    CHAT_LIST_12_c1_1: [old('m1', 1), old('m2', 2)],
+    CHAT_CHANNEL_12: { c1: { id: 'c1', channelType: 1, isSys: 0, noReadNum: 2, userList: [] } },
+    CHAT_CHANNEL_34: { c9: { id: 'c9', channelType: 1, isSys: 0, noReadNum: 0, userList: [] } },
+  }
+  let kv: KvStore
+  let land: () => void
+
+  /** The device store as at start-up: everything but the history, which arrives on `land()`. */
+  beforeEach(async () => {
+    const arrived = new Promise<void>((resolve) => (land = resolve))
+    kv = await createKvStore(
+      {
+        persistent: true,
+        load: async (part) => (part === 'small' ? [] : arrived.then(() => Object.entries(rows).map(([k, v]) => [k, JSON.stringify(v)]))),
+        write: async () => {},
+      },
+      { log: () => {} },
+    )
+    setPlatform(fakePlatform({ socket, storage: kv, files: memoryFiles() }))
+    events = createChatEvents()
+    m = createChatManager({ outside, storage: createChatStorage(), events, session: () => session, urls: () => ({ socketUrl: 'ws://svc/ws', baseImgUrl: IMG }) })
+    m.waitForHistory(kv.loadHistory())
+    m.init()
+  })
+
+  it('connects only once it has loaded, for whoever is signed in by then', async () => {
+    m.start()
+    session = { userId: '34', token: 'tok34' }
+    m.close()
+    m.upDateUser()
+    m.start()
+    expect(socket.connections).toHaveLength(0)
+    expect(m.data.channelList.size).toBe(0)
+    land()
+    await flush()
+    expect(socket.connections.map((c) => c.url)).toEqual(['ws://svc/ws?token=tok34'])
+    expect([...m.data.channelList.keys()]).toEqual(['c9'])
+  })
+
+  it.each([
+    ['went to the background', () => m.close()],
+    ['handed over to another window', () => m.stepDown()],
+  ])('does not connect afterwards when the app %s meanwhile', async (_, leave) => {
+    m.start()
+    leave()
+    land()
+    await flush()
+    expect(socket.connections).toHaveLength(0)
+  })
+
+  it('keeps a message sent meanwhile and stores it after the stored history, replacing no page', async () => {
+    m.sendMsg(textTo('c1', 'typed early'))
+    expect(kv.get('CHAT_LIST_12_c1_1')).toBeUndefined()
+    expect(kv.get('CHAT_PAGE_MAX_12')).toBeUndefined()
+    land()
+    await flush()
+    expect(kv.get<ChatVo[]>('CHAT_LIST_12_c1_1')!.map((r) => r.content)).toEqual(['m1', 'm2', 'typed early'])
+    expect(kv.get('CHAT_PAGE_MAX_12')).toEqual({ c1: 1 })
+    expect(m.data.chatList.get('c1')!.map((r) => r.content)).toEqual(['m1', 'm2', 'typed early'])
+    expect(m.data.chatList.get('c1')!.at(-1)!.lastMsgTime).toBe(2)
+    conn().open()
+    await flush()
+    expect(frames().map((f) => f.instantMsg.msg)).toEqual([undefined, 'typed early'])
+  })
+
+  it('gives no history until it has loaded, then the stored pages', async () => {
+    expect(m.getNextList('c1')).toEqual([false, HISTORY_LOADING])
+    land()
+    await m.whenReady()
+    expect(m.getNextList('c1')[0]).toBe(true)
+    expect(m.data.chatList.get('c1')!.map((r) => r.id)).toEqual(['m1', 'm2'])
+    expect(m.data.channelList.get('c1')?.noReadNum).toBe(2)
   })
 })

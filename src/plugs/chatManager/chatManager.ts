@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/audio'
 import { store } from '@/store'
 import { urlConfig } from '@/plugs/utils/urlConfig'
+import { failPair } from '@/plugs/utils/result'
 import { createChatData, makeSetAndNotify } from './chatData'
 import { chatEvents, type ChatEvents } from './chatEvents'
 import { chatOutSideI, type ChatOutside } from './chatOutSideI'
@@ -15,6 +16,8 @@ import { createReceiver } from './receivePipeline'
 import { createSender } from './sendPipeline'
 
 export const KEEP_ALIVE_MS = 5_000
+/** Answered by `getNextList` while the device's chat history is still being read. */
+export const HISTORY_LOADING = '聊天记录加载中，请稍候'
 
 export interface ChatManagerDeps {
   outside?: ChatOutside
@@ -37,6 +40,12 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
   let userId = ''
   let keepAlive: ReturnType<typeof setInterval> | undefined
   let player: AudioPlayer | undefined
+  // The chat store is readable once the device's history has loaded (at once unless told to wait).
+  let historyReady = true
+  let history: Promise<void> = Promise.resolve()
+  /** Whether the app wants the connection (foreground), remembered while the history loads. */
+  let wanted = false
+  const afterHistory = (work: () => void) => (historyReady ? work() : void history.then(work))
 
   const ctx: ChatContext = {
     data,
@@ -79,6 +88,22 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
     IM_APP_ID,
     data,
 
+    /**
+     * Holds every use of the chat store, and the connection (whose frames are stored), until
+     * `loaded` resolves: pages read before the history is in would look empty, and pages written
+     * then would replace the stored ones. Sends made meanwhile are kept and go out afterwards.
+     */
+    waitForHistory(loaded: Promise<void>): void {
+      historyReady = false
+      history = loaded.then(() => {
+        historyReady = true
+        self.upDateUser()
+        if (wanted) conn.start()
+      })
+    },
+    /** Resolves once the chat store can be read; screens await it before their first `getNextList`. */
+    whenReady: (): Promise<void> => history,
+
     init(): void {
       self.upDateUser()
       clearInterval(keepAlive)
@@ -86,8 +111,14 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
         if (data.isConnet) sendAction({ action: CHAT_ACTION.KEEP_ALIVE })
       }, KEEP_ALIVE_MS)
     },
-    start: (): void => conn.start(),
-    close: (): void => conn.close(),
+    start(): void {
+      wanted = true
+      if (historyReady) conn.start()
+    },
+    close(): void {
+      wanted = false
+      conn.close()
+    },
     /**
      * Another window of the app takes over: this one lets go of the connection and the keep-alive
      * for good, so two windows never talk for the same member.
@@ -100,6 +131,8 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
 
     /** Follows the app store's user: that user's chat store and conversations, and a new `CONNECT`. */
     upDateUser(): void {
+      // Run again with whoever is signed in by then, once the history has loaded.
+      if (!historyReady) return
       userId = session().userId || ''
       const key = userId || GUEST_KEY
       const switched = String(ctx.storage.userId) !== key
@@ -113,15 +146,20 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
       }
     },
 
-    sendMsg: sender.sendMsg,
-    getNextList: conversations.getNextList,
+    sendMsg: (...args: Parameters<typeof sender.sendMsg>): void => afterHistory(() => sender.sendMsg(...args)),
+    /** Before the history has loaded there is nothing to give yet: (false, `HISTORY_LOADING`). */
+    getNextList: (channelId: string): ReturnType<typeof conversations.getNextList> =>
+      historyReady ? conversations.getNextList(channelId) : failPair(HISTORY_LOADING),
     getChatListByChannelId: conversations.getChatListByChannelId,
     getChannelByChannelId: conversations.getChannelByChannelId,
-    getPrivateChatChannel: conversations.getPrivateChatChannel,
+    async getPrivateChatChannel(peerId: string | number): ReturnType<typeof conversations.getPrivateChatChannel> {
+      await history
+      return conversations.getPrivateChatChannel(peerId)
+    },
     refreshFriendVo: conversations.refreshFriendVo,
     getSumNoRead: conversations.getSumNoRead,
-    cleanChannelNoReadNum: conversations.cleanChannelNoReadNum,
-    deleteChannel: conversations.deleteChannel,
+    cleanChannelNoReadNum: (channelId: string): void => afterHistory(() => conversations.cleanChannelNoReadNum(channelId)),
+    deleteChannel: (channelId: string): void => afterHistory(() => conversations.deleteChannel(channelId)),
 
     sendTansAction(toUserId: string, channelId: string, transToUserId: string, msg: string): void {
       sendAction({ action: CHAT_ACTION.TRANS_CHANNEL, receiverId: toUserId, channelId, transToUserId, msg })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fakePlatform } from '@/platform/fake'
 import { platform, setPlatform } from '@/platform'
+import { isHistoryKey } from '@/platform/storage/kvStore'
 import { createChatStorage, type ChatStorage } from './chatStorage'
 import { ChannelVo, ChatVo } from './records'
 
@@ -120,5 +121,16 @@ describe('records', () => {
     [{ id: 'c', friendId: '3', channelType: 2 }, false],
   ])('a conversation %j has a peer: %s', (given, hasPeer) => {
     expect(new ChannelVo(given).userVo !== undefined).toBe(hasPeer)
+  })
+})
+
+describe('keys', () => {
+  it('writes only keys the device reads with the history, after the first screen', () => {
+    add('c', 16)
+    store.addChannel(new ChannelVo({ id: 'c', friendId: '34' }))
+    store.init('GUEST')
+    add('g', 1)
+    expect(platform.storage.keys().filter((k) => !isHistoryKey(k))).toEqual([])
+    expect(platform.storage.keys()).toHaveLength(6)
   })
 })
