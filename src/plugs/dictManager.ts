@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ResultPair } from './utils/result'
-import type { ApiResponse } from './utils/https'
+import { request, type ApiResponse } from './utils/https'
 
 /** One choice of a table: the value stored and sent, the label shown. */
 export interface DictItem {
@@ -125,10 +125,6 @@ function hold(key: string, list: DictItem[]): void {
 
 for (const [key, list] of Object.entries(LOCAL_DICTS)) hold(key, list)
 
-// The access layer reaches the store, whose user record reads these tables: loaded on use to keep
-// that circle out of module start-up.
-const https = () => import('./utils/https')
-
 /**
  * The key's list: held ones at once, others from the server on first use. Completes with nothing
  * when the server refused, so a later call asks again.
@@ -137,7 +133,7 @@ export async function getDictListByKey(key: string): Promise<DictItem[] | undefi
   if (!key) throw 'getDictListByKey:error diskey is '
   const held = mainData.dictList[key]
   if (held) return held
-  const [ok, res] = await (await https()).request<{ selectList: DictItem[] }>({
+  const [ok, res] = await request<{ selectList: DictItem[] }>({
     url: '/api_dictionaries/get_dict_list',
     method: 'GET',
     data: { dictType: key },
@@ -160,7 +156,7 @@ export const getMapListByKeySync = (key: string): LabelMap => mainData.dictMapLi
 /** A server-held text by its `DICT_ID`. */
 export async function getDictItemById(id: string | undefined): Promise<ResultPair<ApiResponse<DictText>>> {
   if (!id) throw '获取字典数据ID为空'
-  return (await https()).request<DictText>({ url: '/api_dictionaries/getDictionariesByDictId', method: 'GET', data: { dictId: id } })
+  return request<DictText>({ url: '/api_dictionaries/getDictionariesByDictId', method: 'GET', data: { dictId: id } })
 }
 
 /**

@@ -1,4 +1,8 @@
+// Static, though the store holds a UserVo and the access layer reads the store: nothing here uses
+// either while the modules start, so the circle is harmless once the store is reached first.
+import { store } from '@/store'
 import { DICT_KEY, getMapListByKeySync } from './dictManager'
+import { request } from './utils/https'
 
 export const USER_ROLE = { SUPER_ADMIN: 1, CUSTOM: 2, MEMBER: 3, REDSIS: 4, CITY_PARTNER: 5 } as const
 
@@ -79,10 +83,6 @@ const DETAIL_TEXT: Record<string, (v: unknown) => string> = {
   bloodType: (v) => `血型：${v}`,
   nation: (v) => `民族：${v}`,
 }
-
-// The store's module holds a UserVo, and the access layer reads the store: loaded on use.
-const lazyStore = () => import('@/store')
-const lazyHttps = () => import('./utils/https')
 
 /**
  * One user as the app holds it: defaults for what the server left out, the levels derived from the
@@ -188,9 +188,8 @@ export class UserVo {
 
   /** Reloads one field of the signed-in user's record from the server. */
   async refreshInfoByName(name: string): Promise<void> {
-    const { store } = await lazyStore()
     if (String(this.userId) !== String(store.state.user.userId)) return
-    const [ok, res] = await (await lazyHttps()).request({
+    const [ok, res] = await request({
       url: `/api_private_info/get_my_info_field/${name}`,
       method: 'GET',
       data: { userId: this.userId },

@@ -1,5 +1,5 @@
 import { UserVo } from '@/plugs/userVo'
-import type { ApiResponse } from '@/plugs/utils/https'
+import { request, type ApiResponse } from '@/plugs/utils/https'
 import { okPair, type ResultPair } from '@/plugs/utils/result'
 
 /** The part of the root state the module works on. */
@@ -14,9 +14,6 @@ export interface UserField {
   value: unknown
 }
 
-// The access layer reads the store this module belongs to: loaded on first call.
-const https = () => import('@/plugs/utils/https')
-
 /**
  * The signed-in user's record. Every answer is applied only while the user it was asked for is
  * still the one signed in: a reload that lands after a logout or a login under another id would
@@ -28,8 +25,7 @@ export function createUserModule(root: UserHost) {
   /** Asks the server again for a field it computes (`age`, `infoCompelete`). */
   async function reread(field: 'age' | 'infoCompelete'): Promise<void> {
     const sentFor = root.userId
-    const [ok, res] = await (await https())
-      .request({ url: `/api_private_info/get_my_info_field/${field}`, method: 'GET' })
+    const [ok, res] = await request({ url: `/api_private_info/get_my_info_field/${field}`, method: 'GET' })
       .catch(() => [false, undefined] as const)
     if (ok && res && stillFor(sentFor)) root.user[field] = res.data.data
   }
@@ -60,7 +56,6 @@ export function createUserModule(root: UserHost) {
     /** Reloads the whole record; rejects on a transport failure (the launch logs out then). */
     async REFRESH_USER_INFO(): Promise<ResultPair<ApiResponse>> {
       const sentFor = root.userId
-      const { request } = await https()
       const pair = await request({ url: '/api_private_info/get_my_info', method: 'POST', data: { userId: sentFor } })
       if (!pair[0]) return pair
       const data = pair[1].data.data
