@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { store, USER_STORAGE_KEY } from '@/store'
 import { initBaseDict } from '@/plugs/dictManager'
 import { globalEventManager } from '@/plugs/globalEventManager'
-import { chatManager } from '@/plugs/chatManager/chatManager'
+import type { ChatManager } from '@/plugs/chatManager/chatManager'
 
 /** The index of the messages tab, which carries the unread badge. */
 export const MSG_TAB_INDEX = 3
@@ -45,32 +45,36 @@ export function watchUnreadBadge(sumSource: () => number): () => void {
   )
 }
 
-/** The app came to the foreground (also right after launch). */
-function appShow(): void {
-  chatManager.start()
-}
-
-/** The app went to the background. */
-function appHide(): void {
-  chatManager.close()
-}
-
 let launched = false
 
-/** The launch handler: runs once, after the store is loaded and before the first screen shows. */
+/**
+ * The launch handler: runs once, after the store (all but the chat history) is loaded and before
+ * the first screen shows. The chat is not part of the first screen: `launchChat` follows.
+ */
 export function launch(): void {
   if (launched) return
   launched = true
   // Update check, once per process and not awaited: void updateMng.doCheckUpdate()
   globalEventManager.init()
-  chatManager.init()
-  // Before the stored login is restored, so that its LOGIN_SUCCESS moves the chat to that user.
-  store.followLogin(chatManager)
   void platform.device.lockPortrait()
   restoreLogin(() => store.dispatch('REFRESH_USER_INFO'))
   // Not awaited: screens show values without labels until their table arrives.
   void initBaseDict()
-  watchUnreadBadge(() => chatManager.getSumNoRead())
-  platform.runtime.onVisibility((foreground) => (foreground ? appShow() : appHide()))
-  appShow()
+}
+
+let chatLaunched = false
+
+/**
+ * The chat's part of the launch, once its code has come in after the first screen: from then on
+ * it follows the signed-in user (whoever that is by now, so a login restored meanwhile counts),
+ * badges the messages tab, and is connected while the app is in the foreground.
+ */
+export function launchChat(chat: ChatManager): void {
+  if (chatLaunched) return
+  chatLaunched = true
+  chat.init()
+  store.followLogin(chat)
+  watchUnreadBadge(() => chat.getSumNoRead())
+  platform.runtime.onVisibility((foreground) => (foreground ? chat.start() : chat.close()))
+  chat.start()
 }

@@ -1,7 +1,7 @@
 import { early } from './boot'
 import { createApp, watch } from 'vue'
 import App from './App.vue'
-import { launch } from './launch'
+import { launch, launchChat } from './launch'
 import { ENTRY_ROUTE, HOME_ROUTE, preloadScreen, ROUTES } from '@/pages/routes'
 import { setPlatform } from '@/platform'
 import { startDevice } from '@/platform/deviceStart'
@@ -11,7 +11,7 @@ import { webUi } from '@/platform/ui'
 import { webPlatform } from '@/platform/web'
 import { showOtherWindowNotice } from '@/components/otherWindowNotice'
 import { initDesignUnits } from '@/plugs/utils/screen'
-import { chatManager } from '@/plugs/chatManager/chatManager'
+import type { ChatManager } from '@/plugs/chatManager/chatManager'
 import { wechatUrls } from '@/plugs/user'
 import { store } from '@/store'
 
@@ -37,17 +37,28 @@ async function main() {
   const navigator = createPageStack({ routes: ROUTES, home: HOME_ROUTE })
   setPlatform(webPlatform({ storage: session.storage, files: session.files, navigator, ui, loginUrls: wechatUrls }))
   initDesignUnits()
-  // The first screen shows no chat: the history is read once it is drawn, and the chat waits for it.
-  let mounted!: () => void
-  chatManager.waitForHistory(new Promise<void>((resolve) => (mounted = resolve)).then(afterPaint).then(session.loadHistory))
+  // A window taking over opens its own connection; this one must not keep talking for the member.
+  let chat: ChatManager | undefined
+  let steppedDown = false
+  session.win.onStepDown(() => {
+    steppedDown = true
+    chat?.stepDown()
+  })
   launch()
   // A signed-in member has history worth keeping: ask the browser not to evict it under pressure.
   watch(() => store.state.hasLogin, (on) => on && void requestPersistentStorage(), { immediate: true })
-  // A window taking over opens its own connection; this one must not keep talking for the member.
-  session.win.onStepDown(() => chatManager.stepDown())
   await bindHistory(navigator, history, ENTRY_ROUTE, HOME_ROUTE)
   createApp(App).mount('#app')
-  mounted()
+
+  // The first screen shows no chat: its code and the history come in once the screen is drawn,
+  // and the chat touches neither its store nor the connection before the history is in.
+  await afterPaint()
+  const loaded = session.loadHistory()
+  const { chatManager } = await import('@/plugs/chatManager/chatManager')
+  if (steppedDown) return
+  chat = chatManager
+  chat.waitForHistory(loaded)
+  launchChat(chat)
 }
 
 /** Once the next frame has been painted; a hidden page paints no frames, so at the latest soon after. */
