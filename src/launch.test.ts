@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { setPlatform } from '@/platform'
-import { fakeNavigator, fakePlatform, memoryStorage } from '@/platform/fake'
+import { fakeNavigator, fakePlatform, fakeRuntime, memoryStorage } from '@/platform/fake'
 import { store } from '@/store'
-import { restoreLogin, watchUnreadBadge } from './launch'
+import type { ChatManager } from '@/plugs/chatManager/chatManager'
+import { launchChat, restoreLogin, watchUnreadBadge } from './launch'
 
 function withStorage(stored: Record<string, unknown>) {
   // Back to a guest without token, on a platform of its own so the stored keys stay as given.
@@ -69,5 +70,29 @@ describe('watchUnreadBadge', () => {
     watchUnreadBadge(() => sum.value)
     sum.value = 0
     await expect(nextTick()).resolves.toBeUndefined()
+  })
+})
+
+describe('launchChat', () => {
+  it('follows whoever is signed in by the time the chat code arrives, and the foreground from then on', () => {
+    withStorage({})
+    const runtime = fakeRuntime()
+    setPlatform(fakePlatform({ runtime }))
+    // Signed in while the first screen was being drawn, before the chat was there to follow.
+    store.commit('LOGIN_SUCCESS', { userId: '42', token: 't-1', banAutoLogin: true })
+    const calls: string[] = []
+    const chat = {
+      init: () => calls.push(`init as ${store.state.userId}`),
+      close: () => calls.push('close'),
+      upDateUser: () => calls.push(`user ${store.state.userId || 'guest'}`),
+      start: () => calls.push('start'),
+      getSumNoRead: () => 0,
+    } as unknown as ChatManager
+    launchChat(chat)
+    launchChat(chat)
+    runtime.visible(false)
+    runtime.visible(true)
+    store.commit('LOGOUT')
+    expect(calls).toEqual(['init as 42', 'start', 'close', 'start', 'close', 'user guest', 'start'])
   })
 })
