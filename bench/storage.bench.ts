@@ -1,7 +1,8 @@
 /**
- * What a full device store costs at start-up: the time to load the key-value map before the app
- * mounts, with a large store (100 000 chat messages in pages of 15 plus other JSON values, about
- * 50 MB in all) against an empty one, in Chromium. Prints the ratio.
+ * What a full device store costs at start-up, in Chromium: the load before the app mounts (every
+ * key but the chat history) with a large store (100 000 chat messages in pages of 15 plus older
+ * accounts' history, about 50 MB in all, and the login keys) against an empty one, and the
+ * history load after the first screen against one bare `getAll` of the whole store. Prints ratios.
  */
 import path from 'node:path'
 import { build } from 'vite'
@@ -62,29 +63,36 @@ const seeded = await page.evaluate(
       }
       if (c % 20 === 19) await kv.flush()
     }
-    // Other values (profiles, dictionaries, old guests' history) up to the target size.
-    const filler = { note: '会员资料与字典缓存'.repeat(200), list: Array.from({ length: 100 }, (_, i) => ({ value: String(i), label: `选项${i}` })) }
+    // The history of accounts used on this phone before (a guest's, an old login's) up to the target size.
+    const old = Array.from({ length: pageSize }, (_, i) => ({ id: `${i}_aa_bb`, content: '以前的聊天记录，很久没有打开了。'.repeat(8), type: 'text', state: 2, time: i }))
     for (let i = 0; bytes < targetBytes; i++) {
-      kv.setSync(`CACHE_${i}`, filler)
-      bytes += JSON.stringify(filler).length
+      kv.setSync(`CHAT_LIST_${i % 2 ? 'GUEST' : '7'}_old${Math.floor(i / 50)}_${i % 50}`, old)
+      bytes += JSON.stringify(old).length
       if (i % 500 === 499) await kv.flush()
     }
+    kv.setSync('CHAT_PAGE_MAX_42', Object.fromEntries(Array.from({ length: channels }, (_, c) => [`ch${c}`, Math.ceil(perChannel / pageSize)])))
+    kv.setSync('USER_ID', '42')
+    kv.setSync('TOKEN', 'login-token')
     await kv.flush()
     return { keys: kv.keys().length, bytes }
   },
   { messages: MESSAGES, pageSize: PAGE_SIZE, targetBytes: TARGET_BYTES },
 )
 
-async function loadMs(dbName: string): Promise<number> {
+/** Before the first screen (all but the history), and the history after it, in ms. */
+async function loadMs(dbName: string): Promise<{ first: number; history: number }> {
   await freshPage()
   return page.evaluate(async (name) => {
-    const { openWebStorage } = (window as unknown as KvGlobal).__kv
+    const { openDeviceStores } = (window as unknown as KvGlobal).__kv
     const start = performance.now()
-    const kv = await openWebStorage({ dbName: name, page: undefined })
-    const ms = performance.now() - start
-    // The first screen reads a little, not the history; make sure the map is really usable.
-    if (name === 'bench-large' && !Array.isArray(kv.get('CHAT_LIST_42_ch0_1'))) throw new Error('history missing')
-    return ms
+    const { storage, loadHistory } = await openDeviceStores({ dbName: name, page: undefined })
+    const first = performance.now() - start
+    if (name === 'bench-large' && storage.get('USER_ID') !== '42') throw new Error('login keys missing')
+    await loadHistory()
+    const history = performance.now() - start - first
+    // The chat reads a little of it, page by page; make sure the map is really usable.
+    if (name === 'bench-large' && !Array.isArray(storage.get('CHAT_LIST_42_ch0_1'))) throw new Error('history missing')
+    return { first, history }
   }, dbName)
 }
 
@@ -103,8 +111,8 @@ async function bareGetAllMs(dbName: string): Promise<number> {
   )
 }
 
-const large: number[] = []
-const empty: number[] = []
+const large: { first: number; history: number }[] = []
+const empty: { first: number; history: number }[] = []
 const bare: number[] = []
 await loadMs('bench-empty')
 for (let r = 0; r < ROUNDS; r++) {
@@ -113,11 +121,13 @@ for (let r = 0; r < ROUNDS; r++) {
   bare.push(await bareGetAllMs('bench-large'))
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const [l, e, g] = [median(large), median(empty), median(bare)]
+const [l, e, lh, g] = [median(large.map((x) => x.first)), median(empty.map((x) => x.first)), median(large.map((x) => x.history)), median(bare)]
 console.log(
-  `storage start-up: ${l.toFixed(0)} ms with ${seeded.keys} keys (${(seeded.bytes / 1048576).toFixed(1)} MB, ${MESSAGES} messages), ` +
-    `${e.toFixed(1)} ms empty, ratio ${(l / e).toFixed(1)}; a bare getAll of the large store takes ${g.toFixed(0)} ms, ` +
-    `ratio of our load to it ${(l / g).toFixed(2)}`,
+  `storage before the first screen: ${l.toFixed(1)} ms with ${seeded.keys} keys (${(seeded.bytes / 1048576).toFixed(1)} MB, ${MESSAGES} messages), ` +
+    `${e.toFixed(1)} ms empty, ratio ${(l / e).toFixed(2)} (the history is not part of it)`,
+)
+console.log(
+  `storage history after the first screen: ${lh.toFixed(0)} ms; a bare getAll of the whole large store takes ${g.toFixed(0)} ms, ratio ${(lh / g).toFixed(2)}`,
 )
 
 await browser.close()
