@@ -65,11 +65,16 @@ async function load(url: string, ready: string, warm = false): Promise<{ fcp: nu
       if (document.querySelector(sel)) {
         w.drawnAt = performance.now()
         obs.disconnect()
+        console.log('drawn')
       }
     }).observe(document, { childList: true, subtree: true })
   }, ready)
-  await page.goto(url)
-  await page.locator(ready).first().waitFor()
+  // Told by the page rather than polled: polling runs the driver's own script in the page, whose
+  // compilation lands in the middle of a load still under way (the app's) but after one that has
+  // finished (the bare page's), and so would be counted against the app alone.
+  const told = page.waitForEvent('console', (m) => m.text() === 'drawn')
+  await page.goto(url, { waitUntil: 'commit' })
+  await told
   const fcp = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {

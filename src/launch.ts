@@ -49,7 +49,8 @@ let launched = false
 
 /**
  * The launch handler: runs once, after the store (all but the chat history) is loaded and before
- * the first screen shows. The chat is not part of the first screen: `launchChat` follows.
+ * the first screen shows. What the first screen does not need follows once it is drawn:
+ * `launchAfterPaint`, then `launchChat`.
  */
 export function launch(): void {
   if (launched) return
@@ -58,7 +59,14 @@ export function launch(): void {
   globalEventManager.init()
   void platform.device.lockPortrait()
   restoreLogin(() => store.dispatch('REFRESH_USER_INFO'))
-  // Not awaited: screens show values without labels until their table arrives.
+}
+
+let painted = false
+
+/** The base dictionaries, not awaited: screens show values without labels until their table arrives. */
+export function launchAfterPaint(): void {
+  if (painted) return
+  painted = true
   void initBaseDict()
 }
 

@@ -1,7 +1,7 @@
 import { early } from './boot'
 import { createApp, watch } from 'vue'
 import App from './App.vue'
-import { launch, launchChat } from './launch'
+import { launch, launchAfterPaint, launchChat } from './launch'
 import { ENTRY_ROUTE, HOME_ROUTE, preloadScreen, ROUTES } from '@/pages/routes'
 import { setPlatform } from '@/platform'
 import { startDevice } from '@/platform/deviceStart'
@@ -50,9 +50,11 @@ async function main() {
   await bindHistory(navigator, history, ENTRY_ROUTE, HOME_ROUTE)
   createApp(App).mount('#app')
 
-  // The first screen shows no chat: its code and the history come in once the screen is drawn,
-  // and the chat touches neither its store nor the connection before the history is in.
+  // The first screen shows no chat and no dictionary labels: they, the chat's code and the history
+  // come in once it is drawn, and the chat touches neither its store nor the connection before the
+  // history is in.
   await afterPaint()
+  launchAfterPaint()
   const loaded = session.loadHistory()
   const { chatManager } = await import('@/plugs/chatManager/chatManager')
   if (steppedDown) return
