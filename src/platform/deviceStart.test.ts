@@ -1,4 +1,4 @@
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
+import { IDBDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { describe, expect, it, vi } from 'vitest'
 import { startDevice, type DeviceSession } from './deviceStart'
 import { browserLocks, channelBus } from './fakeWindows'
@@ -76,6 +76,27 @@ describe('device start-up across windows', () => {
     await until(() => c.view.notice)
     await c.view.useHere!()
     expect((await c.session).storage.get('TOKEN')).toBe('newer')
+  })
+
+  it('opens the database while it still waits for the lock, and reads nothing before it has the lock', async () => {
+    const factory = new IDBFactory()
+    const open = vi.spyOn(factory, 'open')
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction')
+    let grant!: (lock: Lock | null) => Promise<void> | void
+    const locks = { request: (_n: string, _o: unknown, cb: typeof grant) => new Promise<void>(() => (grant = cb)) } as unknown as LockManager
+    const session = startDevice({
+      warn: () => {},
+      showNotice: () => () => {},
+      storage: { factory, page: undefined, log: () => {} },
+      lock: { locks, openChannel: channelBus()() },
+    })
+    expect(open).toHaveBeenCalledOnce()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(transaction).not.toHaveBeenCalled()
+    void grant({ name: 'mivela-active-window', mode: 'exclusive' } as Lock)
+    expect((await session).storage.persistent).toBe(true)
+    expect(transaction).toHaveBeenCalled()
+    transaction.mockRestore()
   })
 
   it('keeps the second window off the store until the member chooses it', async () => {
