@@ -19,7 +19,11 @@ const start = () =>
   startDevice({
     warn: (t: string) => w.__warnings.push(t),
     showNotice: (useHere: () => Promise<void>) => showOtherWindowNotice(document.body.appendChild(document.createElement('div')), useHere).close,
-  }).then((s) => (w.__device = s))
+  }).then(async (s) => {
+    // As the app does once its first screen is drawn.
+    await s.loadHistory()
+    w.__device = s
+  })
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start)
 else start()
 `,
