@@ -134,6 +134,24 @@ describe('connection policy', () => {
     expect(frames()[0].instantMsg.senderId).toBe('56')
   })
 
+  it.each([
+    ['a login', { userId: '56', token: 'member' }, 'ws://svc/InstantMessage/ws?token=member'],
+    ['a logout', { userId: '', token: '' }, undefined],
+  ])('drops an attempt opened with the previous token after %s meanwhile', (_, next, reopened) => {
+    session = { userId: '', token: 'guest' }
+    m.start()
+    const stale = conn()
+    session = next
+    m.close()
+    m.upDateUser()
+    m.start()
+    stale.open()
+    expect(stale.closedWith).toBe(1000)
+    expect(stale.sent).toEqual([])
+    expect(socket.connections.length > 1 ? conn().url : undefined).toBe(reopened)
+    expect(m.data.isConnet).toBe(false)
+  })
+
   it('lets go for good when another window takes over, an attempt under way included', () => {
     m.start()
     m.stepDown()

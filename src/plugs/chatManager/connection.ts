@@ -86,6 +86,12 @@ export function createConnection(hooks: ConnectionHooks) {
         if (!mine()) return
         attempts = 0
         settle()
+        // The service binds a socket to the token it was opened with: after a login or logout
+        // during the attempt, this one would speak for the previous member.
+        if (hooks.url() !== url) {
+          sock.close(1000)
+          return self.start()
+        }
         hooks.setConnected(true)
         hooks.opened()
       })
