@@ -72,3 +72,47 @@ describe('web ui', () => {
     expect(seen).toMatchObject([{ message: '当前功能需要登录，是否切换到登录界面？', confirmButtonText: '确定', cancelButtonText: '取消' }])
   })
 })
+
+describe('web ui dialogs', () => {
+  /** Stands in for Vant's dialog: one instance, so a dialog opened over another takes its callback. */
+  function singleDialog() {
+    let answer: ((confirm: boolean) => void) | undefined
+    const shown: string[] = []
+    const show = (o: { message: string }) =>
+      new Promise((resolve, reject) => {
+        shown.push(o.message)
+        answer = (confirm) => (confirm ? resolve('confirm') : reject('cancel'))
+      })
+    const close = async (confirm: boolean) => {
+      await new Promise((r) => setTimeout(r, 0))
+      answer?.(confirm)
+      answer = undefined
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    return { mod: { showConfirmDialog: show, showDialog: show }, shown, close }
+  }
+
+  it('a dialog asked for while another shows opens once that one closed, and both answer', async () => {
+    const d = singleDialog()
+    const ui = webUi(undefined, async () => d.mod as never)
+    const first = ui.modal({ content: '确定退出登录？' })
+    const second = ui.modal({ content: '当前功能需要登录，是否切换到登录界面？' })
+    await d.close(true)
+    expect(d.shown).toEqual(['确定退出登录？', '当前功能需要登录，是否切换到登录界面？'])
+    await d.close(false)
+    expect([await first, await second]).toEqual([{ confirm: true }, { confirm: false }])
+  })
+
+  it('a dialog whose widget failed to load does not hold back the next', async () => {
+    const d = singleDialog()
+    let attempts = 0
+    const ui = webUi(undefined, async () => {
+      if (++attempts === 1) throw new Error('offline')
+      return d.mod as never
+    })
+    await expect(ui.modal({ content: '一' })).rejects.toThrow('offline')
+    const next = ui.modal({ content: '二' })
+    await d.close(true)
+    expect(await next).toEqual({ confirm: true })
+  })
+})

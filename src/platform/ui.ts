@@ -53,6 +53,23 @@ export function webUi(
       if (toastQueue === next) toastQueue = undefined
     })
   }
+  async function showDialogOnce(opts: ModalOptions): Promise<{ confirm: boolean }> {
+    const { showConfirmDialog, showDialog } = await loadDialog()
+    const show = opts.showCancel === false ? showDialog : showConfirmDialog
+    try {
+      await show({
+        title: opts.title,
+        message: opts.content,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: '#A27823',
+      })
+      return { confirm: true }
+    } catch {
+      return { confirm: false }
+    }
+  }
+  let dialogs: Promise<unknown> = Promise.resolve()
   return {
     toast(opts) {
       withToast((m) => {
@@ -77,21 +94,12 @@ export function webUi(
         loading = undefined
       })
     },
-    async modal(opts) {
-      const { showConfirmDialog, showDialog } = await loadDialog()
-      const show = opts.showCancel === false ? showDialog : showConfirmDialog
-      try {
-        await show({
-          title: opts.title,
-          message: opts.content,
-          confirmButtonText: opts.confirmText ?? '确定',
-          cancelButtonText: opts.cancelText ?? '取消',
-          confirmButtonColor: '#A27823',
-        })
-        return { confirm: true }
-      } catch {
-        return { confirm: false }
-      }
+    modal(opts) {
+      // Vant keeps one dialog: a second one opened over it takes its place, and the first never
+      // answers, leaving its caller waiting for ever. So each waits until the one before closed.
+      const turn = dialogs.then(() => showDialogOnce(opts))
+      dialogs = turn.catch(() => {})
+      return turn
     },
   }
 }
