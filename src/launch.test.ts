@@ -37,6 +37,20 @@ describe('restoreLogin', () => {
     expect(storage.get('TOKEN')).toBeUndefined()
   })
 
+  it.each([
+    ['under another id', { userId: '43', token: 't-2' }],
+    ['again under the same id', { userId: '42', token: 't-2' }],
+  ])('keeps a login made %s while the failing reload was out', async (_name, login) => {
+    withStorage({ USER_ID: '42', TOKEN: 't-1' })
+    let fail!: (err: Error) => void
+    restoreLogin(() => new Promise((_r, reject) => (fail = reject)))
+    store.commit('LOGOUT')
+    store.commit('LOGIN_SUCCESS', login)
+    fail(new Error('timed out'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(store.state).toMatchObject({ hasLogin: true, ...login })
+  })
+
   it('keeps the login when the server refuses the reload', async () => {
     withStorage({ USER_ID: '42', TOKEN: 't-1' })
     restoreLogin(() => Promise.resolve([false, { data: { msg: '稍后再试' } }]))

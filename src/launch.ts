@@ -18,7 +18,10 @@ export function restoreLogin(refreshUser?: () => Promise<unknown>): void {
   const token = platform.storage.get<string>(USER_STORAGE_KEY.TOKEN)
   if (userId && token) {
     store.commit('LOGIN_SUCCESS', { userId: String(userId), token })
-    refreshUser?.().catch(() => store.commit('LOGOUT'))
+    // The failure may land a minute later (a request time-out): by then the member may have
+    // logged in anew, and that login is not the restored one to drop.
+    const stillRestored = () => store.state.hasLogin && store.state.userId === String(userId) && store.state.token === token
+    refreshUser?.().catch(() => stillRestored() && store.commit('LOGOUT'))
   } else if (token) {
     store.commit('SET_GUEST_TOKEN', token)
   }
