@@ -251,6 +251,39 @@ describe('sending', () => {
     expect(actions()).toEqual([1, 2])
   })
 
+  it('leaves a picture still uploading at a user switch to its owner, with its kept file', async () => {
+    const local = await platform.files.put(new Blob(['jpg']), 'a.jpg')
+    let answer!: (r: ReturnType<typeof okPair<string>>) => void
+    outside.uploadFile.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    connected()
+    m.sendMsg({ content: '', type: 'image', toUserId: '34', channelId: 'c1', filePath: local, fileState: 'temp', dataLength: 3 })
+    session = { userId: '56', token: 'other' }
+    m.close()
+    m.upDateUser()
+    m.start()
+    conn().open()
+    answer(okPair(`${IMG}att1`))
+    await flush()
+    expect(actions()).toEqual([1])
+    expect(platform.storage.keys().filter((k) => k.startsWith('CHAT_LIST_56'))).toEqual([])
+    expect(await platform.files.get(local)).toBeDefined()
+
+    const uploadedFrom: string[] = []
+    outside.uploadFile.mockImplementation(async (vo: ChatVo) => (uploadedFrom.push(vo.filePath), okPair(`${IMG}att1`)))
+    session = { userId: '12', token: 'again' }
+    m.close()
+    m.upDateUser()
+    m.getNextList('c1')
+    m.start()
+    conn().open()
+    await flush()
+    expect(uploadedFrom).toEqual([local])
+    expect(frames().map((f) => [f.action, f.instantMsg.filePath])).toEqual([
+      [1, undefined],
+      [2, `${IMG}att1`],
+    ])
+  })
+
   it('after a restart, resends failed and cut-off records oldest first, with their kept files', async () => {
     const local = await platform.files.put(new Blob(['mp3']), 'v.mp3')
     outside.uploadFile.mockImplementation(() => new Promise(() => {}))

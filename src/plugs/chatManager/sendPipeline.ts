@@ -14,9 +14,15 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
 
   const setState = (vo: ChatVo, state: MsgState) => setAndNotify(vo, 'state', state, 'chatItem', { vo })
 
-  async function upload(vo: ChatVo): Promise<boolean> {
+  /** Uploads the record's file; answers undefined when the signed-in user changed meanwhile. */
+  async function upload(vo: ChatVo): Promise<boolean | undefined> {
+    const owner = String(storage.userId)
     const localPath = vo.filePath
     const [ok, address] = await ctx.outside.uploadFile(vo)
+    // The record's stored copy, still sending, is the previous user's: it is released as failed when
+    // their history is read again, and that resend needs the kept file. Sent now, the frame would go
+    // out on the next user's connection, and its state would be written into their store.
+    if (String(storage.userId) !== owner) return undefined
     if (!ok) return false
     vo.filePath = address
     vo.fileState = 'remote'
@@ -35,10 +41,14 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
   async function run(vo: ChatVo): Promise<void> {
     ctx.inFlight.add(vo.id)
     try {
-      if ((vo.type === 'voice' || vo.type === 'image') && vo.fileState === 'temp' && !(await upload(vo))) {
-        setState(vo, MSG_STATE.SEND_FAIL)
-        storage.editVo(vo)
-        return
+      if ((vo.type === 'voice' || vo.type === 'image') && vo.fileState === 'temp') {
+        const uploaded = await upload(vo)
+        if (uploaded === undefined) return
+        if (!uploaded) {
+          setState(vo, MSG_STATE.SEND_FAIL)
+          storage.editVo(vo)
+          return
+        }
       }
       const sent = handOver(vo)
       setState(vo, sent ? MSG_STATE.SENDED : MSG_STATE.SEND_FAIL)
