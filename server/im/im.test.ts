@@ -171,6 +171,29 @@ describe('messaging hub', () => {
     await expect(connect(a.token)).rejects.toThrow('refused 401')
   })
 
+  it('closes a member socket once its token is revoked, and keeps what it missed for the next login', async () => {
+    const a = member('a')
+    const b = member('b')
+    const ca = await connect(a.token)
+    const cb = await connect(b.token)
+    const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', resolve))
+    const bClosed = closed(cb.ws)
+    tokenRepo(db).revoke(b.token)
+    ca.send(2, text(a.id, b.id, 'after logout'))
+    expect(await bClosed).toBe(4401)
+    expect(cb.frames).toEqual([])
+
+    const b2 = await connect(tokenRepo(db).issue('member', b.id, null))
+    expect((await b2.waitFor(1)).map((f) => f.instantMsg.msg)).toEqual(['after logout'])
+
+    const aClosed = closed(ca.ws)
+    tokenRepo(db).revokeMember(a.id)
+    ca.send(2, text(a.id, b.id, 'from a stale socket'))
+    expect(await aClosed).toBe(4401)
+    await settle()
+    expect(b2.frames).toHaveLength(1)
+  })
+
   it('lets a guest keep a connection but routes nothing from it', async () => {
     const a = member('a')
     const b = member('b')

@@ -18,11 +18,20 @@ export interface ImOptions {
 
 const CLOSE_REFUSED = 4401
 
-function wsConnection(socket: WebSocket): Connection {
+/**
+ * A socket as the hub writes to it. `stillHeld` is asked before every write, so a member who logged
+ * out or changed the password elsewhere gets nothing more on a socket opened with the old token;
+ * the frame stays queued for the member's next login.
+ */
+function wsConnection(socket: WebSocket, stillHeld: () => boolean): Connection {
   return {
     send: (frame) =>
       new Promise((resolve) => {
         if (socket.readyState !== socket.OPEN) return resolve(false)
+        if (!stillHeld()) {
+          socket.close(CLOSE_REFUSED)
+          return resolve(false)
+        }
         socket.send(frame, (err) => resolve(!err))
       }),
   }
@@ -56,9 +65,17 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
           (socket, req) => {
             const caller = resolveCaller(opts.db, req.query.token)
             if (caller.kind !== 'member' && caller.kind !== 'guest') return socket.close(CLOSE_REFUSED)
-            const session = hub.connect(caller.kind === 'member' ? caller.userId : null, wsConnection(socket))
+            const userId = caller.kind === 'member' ? caller.userId : null
+            // A guest's socket carries nothing, so only a member's token is checked again.
+            const stillHeld = () => {
+              if (userId == null) return true
+              const now = resolveCaller(opts.db, req.query.token)
+              return now.kind === 'member' && now.userId === userId
+            }
+            const session = hub.connect(userId, wsConnection(socket, stillHeld))
             socket.on('message', (data, isBinary) => {
               if (isBinary) return
+              if (!stillHeld()) return socket.close(CLOSE_REFUSED)
               session.receive(data.toString())
             })
             socket.on('close', () => session.close())
