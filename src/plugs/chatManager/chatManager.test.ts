@@ -385,6 +385,23 @@ describe('receiving', () => {
     expect(seen).toHaveBeenCalledWith({ channelVo: expect.objectContaining({ id: 'ch-new' }), msg: '转给红娘' })
     expect(m.data.chatList.size).toBe(0)
   })
+
+  it('drops a transfer whose channel comes back after the member signed out', async () => {
+    const seen = vi.fn()
+    events.on(CHAT_EVENT.RECEIVE_TRANS_CHANNEL, seen)
+    let answer!: (r: ReturnType<typeof okPair<string>>) => void
+    outside.getPrivateChannel.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    connected()
+    conn().receive(JSON.stringify({ action: 5, instantMsg: { senderId: 34, transToUserId: 78, msg: '转给红娘' } }))
+    session = { userId: '', token: 'guest' }
+    m.close()
+    m.upDateUser()
+    answer(okPair('ch-12-78'))
+    await flush()
+    expect(seen).not.toHaveBeenCalled()
+    expect(m.data.channelList.size).toBe(0)
+    expect(platform.storage.get('CHAT_CHANNEL_GUEST')).toBeUndefined()
+  })
 })
 
 describe('conversations', () => {

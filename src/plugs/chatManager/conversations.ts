@@ -91,8 +91,11 @@ export function createConversations(ctx: ChatContext) {
       for (const channel of data.channelList.values()) {
         if (channel.userVo?.userId !== undefined && String(channel.userVo.userId) === peer) return okPair(channel)
       }
+      const owner = String(storage.userId)
       const [ok, res] = await ctx.outside.getPrivateChannel(ctx.userId(), peer)
       if (!ok) return failPair(res)
+      // Signed out or in as another member meanwhile: the channel is not theirs to store or open.
+      if (String(storage.userId) !== owner) return failPair(res)
       return okPair(data.channelList.get(res) ?? self.createChannel(res, peer, 0, 0))
     },
 
