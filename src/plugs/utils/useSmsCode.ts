@@ -9,9 +9,18 @@ import { getPhoneVer, type PhoneVerType } from '@/plugs/user'
  */
 export function useSmsCode(purpose: PhoneVerType) {
   const leftTime = computed(() => store.state.phoneVerTime)
+  let sending = false
   async function send(phone: string): Promise<void> {
-    const [, err] = await getPhoneVer(phone, purpose)
-    if (err.code === 1) platform.ui.toast({ title: err.msg!, icon: 'none' })
+    // The countdown starts only with the server's answer: a second tap before it would send a
+    // second code, and the first one the member receives would no longer be the valid one.
+    if (sending) return
+    sending = true
+    try {
+      const [, err] = await getPhoneVer(phone, purpose)
+      if (err.code === 1) platform.ui.toast({ title: err.msg!, icon: 'none' })
+    } finally {
+      sending = false
+    }
   }
   return { leftTime, send }
 }
