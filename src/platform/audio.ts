@@ -31,8 +31,12 @@ export function webAudio(make: () => HTMLAudioElement = () => new Audio()): Audi
           el.src = v
         },
         play() {
-          // A refused autoplay or an unplayable file both end up as "error" for the screen.
-          el.play().then(() => emit('play'), () => emit('error'))
+          // A refused autoplay or an unplayable file both end up as "error" for the screen. A play
+          // cut short by `stop` or by a new source is no error: it would mark that new one failed.
+          el.play().then(
+            () => emit('play'),
+            (err: unknown) => (err as { name?: string } | undefined)?.name !== 'AbortError' && emit('error'),
+          )
         },
         stop() {
           el.pause()
