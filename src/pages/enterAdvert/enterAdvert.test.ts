@@ -55,4 +55,15 @@ describe('start-up advertisement', () => {
     await flushPromises()
     expect(route()).toEqual(['/pages/enterAdvert/enterAdvert'])
   })
+
+  it('starts no countdown when it closed before the answer came', async () => {
+    let answer!: (env: unknown) => void
+    const { w, route } = await open(() => new Promise((r) => (answer = r)))
+    w.unmount()
+    answer(pictures(1))
+    await flushPromises()
+    vi.advanceTimersByTime(10_000)
+    await flushPromises()
+    expect(route()).toEqual(['/pages/enterAdvert/enterAdvert'])
+  })
 })
