@@ -7,6 +7,7 @@ import { appApiBases } from './endpoints'
 import { filesPlugin } from './files/routes'
 import { imPlugin } from './im/index'
 import { loggerOptions } from './logging'
+import { acceptForms } from './routes/form'
 import { appRoutes, type RouteDeps } from './routes/index'
 
 export interface AppOptions extends RouteDeps {
@@ -30,10 +31,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     req.log.error({ err }, 'request failed')
     return reply.code(500).send(fail(CODE.SERVER, '服务器繁忙，请稍后再试'))
   })
-  // The client sends the parameters of every non-GET call form-encoded unless it asks for JSON.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
-  })
+  acceptForms(app)
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')))
 
   await app.register(authPlugin, { db })

@@ -6,15 +6,8 @@ import { IM_APP_ID } from './codes'
 
 const FORBIDDEN = 403
 
-const parseForm = (body: string) => Object.fromEntries(new URLSearchParams(body))
-
 /** "get_private_chat_channel": the one channel of the caller and a peer, made on first request. */
 export const privateChannelRoute: FastifyPluginAsync<{ repo: ChatRepo }> = async (app, { repo }) => {
-  if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
-    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-      done(null, parseForm(body as string)),
-    )
-  }
   app.post<{ Body: { appId: string; senderId: string; accepterId: string } }>(
     '/api_channel/get_private_chat_channel',
     {

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 
 /**
- * The client sends POST and PUT parameters form-encoded; this scope reads them as a plain record
- * (the last value wins when a name repeats).
+ * The client sends the parameters of every non-GET call form-encoded unless it asks for JSON; the
+ * app reads them as a plain record (the last value wins when a name repeats).
  */
 export function acceptForms(app: FastifyInstance): void {
-  if (app.hasContentTypeParser('application/x-www-form-urlencoded')) return
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   )

@@ -2,7 +2,6 @@ import { memberId } from '../auth'
 import { userRepo } from '../db/users'
 import { ApiError, CODE, ok } from '../envelope'
 import { EDITABLE_FIELDS, FIELD_MAX, MONOLOGUE_MAX, myInfoOf } from '../profile'
-import { acceptForms } from './form'
 import type { RoutePlugin } from './index'
 
 const member = { access: 'member' as const }
@@ -28,7 +27,6 @@ const RULES: Partial<Record<(typeof EDITABLE_FIELDS)[number], [RegExp, string]>>
  * client sends along is ignored.
  */
 export const privateInfoRoutes: RoutePlugin = async (app, { db }) => {
-  acceptForms(app)
   const users = userRepo(db)
   const infoOf = (id: number) => {
     const user = users.byId(id)

@@ -4,7 +4,7 @@ import { userRepo, type UserRow } from '../db/users'
 import { wechatGrantRepo } from '../db/wechat'
 import { ApiError, ok } from '../envelope'
 import { hashPassword, verifyPassword } from '../passwords'
-import { acceptForms, DIGEST_PATTERN, EMPTY_DIGEST, PHONE_PATTERN } from './form'
+import { DIGEST_PATTERN, EMPTY_DIGEST, PHONE_PATTERN } from './form'
 import type { RoutePlugin } from './index'
 import { SMS_PURPOSE } from './sms'
 
@@ -45,7 +45,6 @@ function passwordDigest(value: string | undefined): string {
 
 /** Registration, the three logins, the password reset and logout. */
 export const userRoutes: RoutePlugin = async (app, { db }) => {
-  acceptForms(app)
   const users = userRepo(db)
   const sms = smsRepo(db)
   const tokens = tokenRepo(db)

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto'
 import { wechatGrantRepo } from '../db/wechat'
 import { ApiError, ok } from '../envelope'
 import type { RoutePlugin } from '../routes/index'
-import { acceptForms } from '../routes/form'
 import { avatarPng } from '../seed/png'
 
 /** The WeChat users the sandbox can sign in as. */
@@ -30,7 +29,6 @@ const withQuery = (uri: string, params: Record<string, string>) =>
  * profile call. The account route accepts an open id only together with the token issued for it.
  */
 export const wechatSandboxRoutes: RoutePlugin = async (app, { db }) => {
-  acceptForms(app)
   const grants = wechatGrantRepo(db)
   const base = app.prefix
   const query = (props: Record<string, object>, required: string[] = []) => ({
