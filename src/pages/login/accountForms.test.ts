@@ -84,4 +84,20 @@ describe('password reset screen', () => {
     expect(api.sent.at(-1)?.params).toMatchObject({ phone: '13912345678', phoneVer: '654321' })
     expect(api.sent.at(-1)?.params.password).toMatch(/^[0-9a-f]{64}$/)
   })
+
+  it('changes the password once for a double tap', async () => {
+    let answer!: (env: unknown) => void
+    const api = stubApi({ '/user_api/change_pwd_verifi': okEnv(true), '/user_api/change_pwd': () => new Promise((r) => (answer = r)) })
+    const w = mount(ForgetPW)
+    await fill(w, '请输入手机号', '13912345678')
+    await fill(w, '请输入验证码', '654321')
+    await press(w, '下一步')
+    await press(w, '修 改')
+    await press(w, '修 改')
+    answer(okEnv(null))
+    await vi.waitFor(() => expect(api.ui.modals).toHaveLength(1))
+    await flushPromises()
+    expect(api.paths().filter((p) => p === '/user_api/change_pwd')).toHaveLength(1)
+    expect(api.ui.modals).toHaveLength(1)
+  })
 })
