@@ -10,7 +10,8 @@ export interface TokenRow {
   revoked_at: number | null
 }
 
-const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+/** What a token is stored and looked up as. */
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export function tokenRepo(db: Db) {
   const insert = db.prepare(
@@ -25,14 +26,14 @@ export function tokenRepo(db: Db) {
     /** A new crypto-random token (256 bits, URL-safe); only its hash is kept. */
     issue(kind: TokenKind, userId: number | null, ttlMs: number | null, now = Date.now()): string {
       const token = randomBytes(32).toString('base64url')
-      insert.run(hash(token), kind, userId, now, ttlMs == null ? null : now + ttlMs)
+      insert.run(tokenHash(token), kind, userId, now, ttlMs == null ? null : now + ttlMs)
       return token
     },
     find(token: string): TokenRow | undefined {
-      return find.get(hash(token)) as TokenRow | undefined
+      return find.get(tokenHash(token)) as TokenRow | undefined
     },
     revoke(token: string, now = Date.now()): void {
-      revokeOne.run(now, hash(token))
+      revokeOne.run(now, tokenHash(token))
     },
     /** Ends every member session of a user (password change). */
     revokeMember(userId: number, now = Date.now()): void {

@@ -1,7 +1,5 @@
-import { createHash } from 'node:crypto'
 import type { Db } from './index'
-
-const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+import { tokenHash } from './tokens'
 
 /** Access tokens issued by the WeChat sandbox, kept as hashes like the service's own tokens. */
 export function wechatGrantRepo(db: Db) {
@@ -9,11 +7,11 @@ export function wechatGrantRepo(db: Db) {
   const find = db.prepare('SELECT open_id AS openId, union_id AS unionId, expires_at AS expiresAt FROM wechat_grants WHERE token_hash = ?')
   return {
     record(token: string, openId: string, unionId: string, expiresAt: number): void {
-      insert.run(hash(token), openId, unionId, expiresAt)
+      insert.run(tokenHash(token), openId, unionId, expiresAt)
     },
     /** The identity a live token was issued for, or nothing. */
     identityOf(token: string, now = Date.now()): { openId: string; unionId: string } | undefined {
-      const row = find.get(hash(token)) as { openId: string; unionId: string; expiresAt: number } | undefined
+      const row = find.get(tokenHash(token)) as { openId: string; unionId: string; expiresAt: number } | undefined
       return row && row.expiresAt > now ? { openId: row.openId, unionId: row.unionId } : undefined
     },
   }

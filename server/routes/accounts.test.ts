@@ -292,4 +292,11 @@ describe('WeChat login', () => {
     })
     expect(res.headers.location).toMatch(/^\/\?wx_auth_error=/)
   })
+  it('keeps a hostile state inside its attribute on the authorise page', async () => {
+    await service()
+    const state = '"><script>alert(1)</script>'
+    const page = (await app!.inject({ url: `${API}/sandbox/wechat/authorize?${new URLSearchParams({ redirect_uri: '/', state })}` })).body
+    expect(page).not.toContain('<script>')
+    expect(page).toContain('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"')
+  })
 })

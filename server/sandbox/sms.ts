@@ -52,7 +52,8 @@ export function outboxFor(db: Db): SmsOutbox {
 /** Whether a request came from this machine; the outbox and the sandbox pages answer only those. */
 export const isLocal = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
 
-const escapeHtml = (s: string) =>
+/** Text made safe to put inside the sandbox pages' HTML, in content or in a quoted attribute. */
+export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 const FORBIDDEN = 403

@@ -3,6 +3,7 @@ import { wechatGrantRepo } from '../db/wechat'
 import { ApiError, ok } from '../envelope'
 import type { RoutePlugin } from '../routes/index'
 import { avatarPng } from '../seed/png'
+import { escapeHtml } from './sms'
 
 /** The WeChat users the sandbox can sign in as. */
 export const WECHAT_IDENTITIES = [
@@ -14,9 +15,6 @@ export const WECHAT_IDENTITIES = [
 
 const GRANT_TTL_MS = 2 * 3600_000
 const PROFILE_REFUSED = 40003
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /** Only a path of this site: the sandbox must not bounce a grant to another host. */
 const safeReturn = (uri: string) => (/^\/(?![/\\])[^\s]*$/.test(uri) ? uri : '/')
