@@ -251,6 +251,19 @@ describe('sending', () => {
     expect(actions()).toEqual([1, 2])
   })
 
+  it('does not resend a failed record of the member signed in before', async () => {
+    session = { userId: '12', token: '' }
+    m.sendMsg(textTo())
+    await flush()
+    const [vo] = m.data.chatList.get('c1')!
+    session = { userId: '56', token: 'other' }
+    m.upDateUser()
+    connected()
+    m.sendMsg(vo, true)
+    await flush()
+    expect([actions(), vo.state]).toEqual([[1], MSG_STATE.SEND_FAIL])
+  })
+
   it('leaves a picture still uploading at a user switch to its owner, with its kept file', async () => {
     const local = await platform.files.put(new Blob(['jpg']), 'a.jpg')
     let answer!: (r: ReturnType<typeof okPair<string>>) => void

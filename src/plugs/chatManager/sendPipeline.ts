@@ -67,6 +67,8 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
         const vo = msg as ChatVo
         // A second tap while the first resend is still out would send the message twice.
         if (ctx.inFlight.has(vo.id)) return
+        // A record left on a screen from before a login or logout is not the present member's to send.
+        if (String(vo.fromUserId) !== ctx.userId()) return
         setState(vo, MSG_STATE.SENDING)
         void run(vo)
         return
