@@ -110,6 +110,21 @@ describe('account life cycle', () => {
     expect(info).toMatchObject({ score: 0, roleList: [{ roleId: 2, roleLevel: 1 }] })
   })
 
+  it.each([
+    ['nickName', '小周'],
+    ['gender', '1'],
+    ['noSuchField', ''],
+    ['constructor', ''],
+    ['toString', ''],
+  ])('answers the single field %s from the own record', async (name, expected) => {
+    const s = await service()
+    await s.register(PHONE, 'pass')
+    const { token } = (await s.call('POST', '/user_api/login', { phone: PHONE, password: sha('pass') })).data
+    await s.call('PUT', '/api_private_info/update_my_info', { nickName: '小周', gender: '1' }, token)
+    const answer = await s.call('GET', `/api_private_info/get_my_info_field/${name}`, {}, token)
+    expect(answer).toEqual({ success: true, code: 0, msg: '', data: expected })
+  })
+
   it('binds a known referral code and refuses an unknown one', async () => {
     const s = await service()
     await s.register('13900000001', 'pass')

@@ -42,7 +42,11 @@ export const privateInfoRoutes: RoutePlugin = async (app, { db }) => {
       config: member,
       schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: '^[A-Za-z]{1,40}$' } } } },
     },
-    async (req) => ok(infoOf(memberId(req))[req.params.name] ?? ''),
+    async (req) => {
+      const info = infoOf(memberId(req))
+      // Only the record's own fields: "constructor" and the like are names of every object.
+      return ok(Object.hasOwn(info, req.params.name) ? info[req.params.name] : '')
+    },
   )
 
   app.put<{ Body: Record<string, string> }>(
