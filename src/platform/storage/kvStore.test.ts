@@ -350,6 +350,26 @@ describe('when IndexedDB cannot be used', () => {
     }
   })
 
+  it('runs on memory when the browser blocks site storage, so that even reading localStorage throws', async () => {
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'localStorage')
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('Access is denied for this document.', 'SecurityError')
+      },
+    })
+    const page = { addEventListener() {}, document: { addEventListener() {}, visibilityState: 'visible' as const } }
+    try {
+      const { storage } = await openDeviceStores({ ...quiet, page, factory: refusing(), warn: () => {} })
+      expect(storage.persistent).toBe(false)
+      storage.setSync('TOKEN', 'guest')
+      expect(storage.get('TOKEN')).toBe('guest')
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'localStorage', saved)
+      else delete (globalThis as { localStorage?: Storage }).localStorage
+    }
+  })
+
   it('runs on memory when the database opens but cannot be read (no store of ours in it)', async () => {
     const factory = new IDBFactory()
     await new Promise<void>((resolve) => {

@@ -22,7 +22,16 @@ interface Saved {
 
 export const TAIL_KEY = 'MIVELA_KV_TAIL'
 
-export function localTail(ls: Storage | undefined = globalThis.localStorage, key = TAIL_KEY): TailJournal {
+/** The page's localStorage; none where the browser blocks site storage, which throws on the mere read. */
+function pageLocalStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage
+  } catch {
+    return undefined
+  }
+}
+
+export function localTail(ls: Storage | undefined = pageLocalStorage(), key = TAIL_KEY): TailJournal {
   const parse = (): Saved | undefined => {
     try {
       const text = ls?.getItem(key)
