@@ -19,18 +19,21 @@ export interface Session {
  * go out, in order and once, when the member next connects.
  */
 export function createHub(repo: ChatRepo, fanOut: FanOut, log?: HubLog) {
-  // Frames handed to connections whose write has not reported yet; a second connection opened
-  // meanwhile must not get them a second time from the queue.
-  const inFlight = new Set<number>()
+  // Frames handed to connections whose write has not reported yet, with whether one took it. A
+  // connection opened meanwhile must not get them a second time from the queue, but must get them
+  // once that write turns out to have failed, or they would wait for yet another connect.
+  const inFlight = new Map<number, Promise<boolean>>()
 
   function deliver(row: MessageRow): void {
-    if (inFlight.has(row.id)) return
-    inFlight.add(row.id)
+    const pending = inFlight.get(row.id)
+    if (pending) return void pending.then((took) => took || deliver(row))
     const frame = serverFrame(row.action, JSON.parse(row.body), row.id)
-    void fanOut
-      .send(row.receiver_id, frame)
-      .then((took) => took && repo.markDelivered(row.id))
-      .finally(() => inFlight.delete(row.id))
+    const sent = fanOut.send(row.receiver_id, frame).then((took) => {
+      if (took) repo.markDelivered(row.id)
+      return took
+    })
+    inFlight.set(row.id, sent)
+    void sent.finally(() => inFlight.delete(row.id))
   }
 
   function post(channelId: string, senderId: number, receiverId: number, action: number, body: Record<string, unknown>): void {
