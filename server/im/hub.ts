@@ -37,8 +37,8 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, log?: HubLog) {
   }
 
   function post(channelId: string, senderId: number, receiverId: number, action: number, body: Record<string, unknown>): void {
-    const id = repo.enqueue({ channel_id: channelId, sender_id: senderId, receiver_id: receiverId, action, body: JSON.stringify(body) })
-    deliver({ id, channel_id: channelId, sender_id: senderId, receiver_id: receiverId, action, body: JSON.stringify(body) })
+    const row = { channel_id: channelId, sender_id: senderId, receiver_id: receiverId, action, body: JSON.stringify(body) }
+    deliver({ id: repo.enqueue(row), ...row })
   }
 
   /** The channel named by a frame, when it is the one of exactly these two members. */
