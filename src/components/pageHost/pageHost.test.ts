@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
@@ -35,6 +35,10 @@ vi.mock('@/pages/routes', async (importOriginal) => {
     },
   }
 })
+
+// The fixed bar measures its height again 100, 200 and 300 ms after mounting, on timers it never
+// clears; let them run while the page still exists, or they fire after the test window is gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 
 async function host(url: string) {
   const nav = createPageStack({ routes: ROUTES, home: '/pages/indexs/index' })
