@@ -18,7 +18,7 @@ w.__warnings = []
 const start = () =>
   startDevice({
     warn: (t: string) => w.__warnings.push(t),
-    showNotice: (useHere: () => Promise<void>) => showOtherWindowNotice(document.body.appendChild(document.createElement('div')), useHere).close,
+    showNotice: (useHere: () => Promise<void>) => showOtherWindowNotice(useHere).close,
   }).then(async (s) => {
     // As the app does once its first screen is drawn.
     await s.loadHistory()

@@ -3,7 +3,7 @@ import { createApp, watch } from 'vue'
 import App from './App.vue'
 import { launch, launchAfterPaint, launchChat } from './launch'
 import { ENTRY_ROUTE, HOME_ROUTE, preloadScreen, ROUTES } from '@/pages/routes'
-import { setPlatform } from '@/platform'
+import { platform, setPlatform } from '@/platform'
 import { startDevice } from '@/platform/deviceStart'
 import { requestPersistentStorage } from '@/platform/storage/webStorage'
 import { bindHistory, createPageStack, parseTarget, webHistory } from '@/platform/navigator'
@@ -23,14 +23,7 @@ async function main() {
   const session = await startDevice(
     {
       warn: (text) => ui.toast({ title: text, icon: 'none', duration: 4000 }),
-      showNotice(useHere) {
-        const host = document.body.appendChild(document.createElement('div'))
-        const notice = showOtherWindowNotice(host, useHere)
-        return () => {
-          notice.close()
-          host.remove()
-        }
-      },
+      showNotice: (useHere) => showOtherWindowNotice(useHere).close,
     },
     early,
   )
@@ -53,7 +46,7 @@ async function main() {
   // The first screen shows no chat and no dictionary labels: they, the chat's code and the history
   // come in once it is drawn, and the chat touches neither its store nor the connection before the
   // history is in.
-  await afterPaint()
+  await platform.runtime.afterNextPaint()
   launchAfterPaint()
   const loaded = session.loadHistory()
   const { chatManager } = await import('@/plugs/chatManager/chatManager')
@@ -62,12 +55,5 @@ async function main() {
   chat.waitForHistory(loaded)
   launchChat(chat)
 }
-
-/** Once the next frame has been painted; a hidden page paints no frames, so at the latest soon after. */
-const afterPaint = () =>
-  new Promise<void>((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0))
-    setTimeout(resolve, 200)
-  })
 
 void main()

@@ -224,6 +224,7 @@ export function fakeRuntime(): Runtime & { visible(foreground: boolean): void; r
     version: () => ({ ...INSTALLED_VERSION }),
     restart: () => void r.restarts++,
     openURL: (url: string) => void r.opened.push(url),
+    afterNextPaint: () => Promise.resolve(),
     onVisibility(fn: (fg: boolean) => void) {
       listeners.add(fn)
       return () => void listeners.delete(fn)

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { webRuntime } from './runtime'
+import { describe, expect, it, vi } from 'vitest'
+import { PAINT_WAIT_MS, webRuntime } from './runtime'
 
 /** A window whose page visibility and page events the test drives. */
 function fakeWindow() {
@@ -8,12 +8,21 @@ function fakeWindow() {
   const del = (t: string, fn: () => void) => void on.get(t)?.delete(fn)
   const doc = { visibilityState: 'visible', addEventListener: add, removeEventListener: del }
   const opened: string[] = []
-  const win = { document: doc, addEventListener: add, removeEventListener: del, open: (u: string) => void opened.push(u) }
+  const frames: (() => void)[] = []
+  const win = {
+    document: doc,
+    addEventListener: add,
+    removeEventListener: del,
+    open: (u: string) => void opened.push(u),
+    requestAnimationFrame: (fn: () => void) => frames.push(fn),
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+  }
+  const paintFrame = () => frames.splice(0).forEach((fn) => fn())
   const fire = (t: string, state?: 'visible' | 'hidden') => {
     if (state) doc.visibilityState = state
     on.get(t)?.forEach((fn) => fn())
   }
-  return { win: win as unknown as Window, fire, opened, listeners: () => [...on.values()].reduce((n, s) => n + s.size, 0) }
+  return { win: win as unknown as Window, fire, opened, paintFrame, listeners: () => [...on.values()].reduce((n, s) => n + s.size, 0) }
 }
 
 describe('web runtime', () => {
@@ -44,5 +53,28 @@ describe('web runtime', () => {
 
   it('is version 1.0.9, code 109', () => {
     expect(webRuntime(fakeWindow().win).version()).toEqual({ version: '1.0.9', versionCode: 109 })
+  })
+
+  it('answers the next paint once the frame is out, or soon after on a hidden page that paints none', async () => {
+    vi.useFakeTimers()
+    try {
+      const shown = fakeWindow()
+      let painted = false
+      void webRuntime(shown.win).afterNextPaint().then(() => (painted = true))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(painted).toBe(false)
+      shown.paintFrame()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(painted).toBe(true)
+
+      let waited = false
+      void webRuntime(fakeWindow().win).afterNextPaint().then(() => (waited = true))
+      await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS - 1)
+      expect(waited).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(waited).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -15,7 +15,12 @@ export interface Runtime {
   onVisibility(fn: (foreground: boolean) => void): () => void
   /** Opens an http(s) address outside the app; any other scheme is ignored. */
   openURL(url: string): void
+  /** Resolves once the next frame has been painted; a hidden page paints none, so then soon after. */
+  afterNextPaint(): Promise<void>
 }
+
+/** How long a hidden page, which paints no frames, waits for one. */
+export const PAINT_WAIT_MS = 200
 
 export const INSTALLED_VERSION: AppVersion = { version: '1.0.9', versionCode: 109 }
 
@@ -47,5 +52,11 @@ export function webRuntime(win: Window = window): Runtime {
       // The address comes from a server answer: a javascript: or data: address must not run here.
       if (/^https?:\/\//i.test(url)) win.open(url, '_blank', 'noopener')
     },
+    afterNextPaint: () =>
+      new Promise<void>((resolve) => {
+        // A frame callback runs before its paint; the task after it runs once the frame is out.
+        win.requestAnimationFrame(() => win.setTimeout(resolve, 0))
+        win.setTimeout(resolve, PAINT_WAIT_MS)
+      }),
   }
 }
