@@ -8,7 +8,8 @@ import { filesPlugin } from './files/routes'
 import { imPlugin } from './im/index'
 import { loggerOptions } from './logging'
 import { acceptForms } from './routes/form'
-import { appRoutes, type RouteDeps } from './routes/index'
+import { appRoutes } from './routes/index'
+import type { RouteDeps } from './routes/plugin'
 
 export interface AppOptions extends RouteDeps {
   logger?: Parameters<typeof loggerOptions>[0]

@@ -1,6 +1,6 @@
 import { referenceRepo } from '../db/reference'
 import { ApiError, CODE, ok } from '../envelope'
-import type { RoutePlugin } from './index'
+import type { RoutePlugin } from './plugin'
 
 const query = (name: string) => ({
   querystring: { type: 'object', required: [name], properties: { [name]: { type: 'string', pattern: '^[A-Za-z0-9_]{1,40}$' } } },

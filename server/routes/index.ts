@@ -1,6 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { Db } from '../db/index'
-import type { Settings } from '../settings'
 import { smsSandboxRoutes } from '../sandbox/sms'
 import { wechatSandboxRoutes } from '../sandbox/wechat'
 import { dictRoutes } from './dict'
@@ -10,14 +7,7 @@ import { smsRoutes } from './sms'
 import { socialRoutes } from './social'
 import { tokenRoutes } from './token'
 import { userRoutes } from './user'
-
-/** What every route plugin is given. */
-export interface RouteDeps {
-  db: Db
-  settings: Settings
-}
-
-export type RoutePlugin = FastifyPluginAsync<RouteDeps>
+import type { RoutePlugin } from './plugin'
 
 /** The application API, mounted under every "/{prefix}/app/v{n}" base. */
 export const appRoutes: RoutePlugin[] = [

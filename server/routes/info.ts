@@ -1,6 +1,6 @@
 import { referenceRepo, type BannerKind } from '../db/reference'
 import { ok } from '../envelope'
-import type { RoutePlugin } from './index'
+import type { RoutePlugin } from './plugin'
 
 /** The operator's pictures: start-up advertisement, home banners and the login screen's faces. */
 export const infoRoutes: RoutePlugin = async (app, { db }) => {

@@ -2,7 +2,7 @@ import { memberId } from '../auth'
 import { userRepo } from '../db/users'
 import { ApiError, CODE, ok } from '../envelope'
 import { EDITABLE_FIELDS, FIELD_MAX, MONOLOGUE_MAX, myInfoOf } from '../profile'
-import type { RoutePlugin } from './index'
+import type { RoutePlugin } from './plugin'
 
 const member = { access: 'member' as const }
 const NOTHING_TO_SAVE = 1201

@@ -3,7 +3,7 @@ import { userRepo } from '../db/users'
 import { ApiError, ok } from '../envelope'
 import { outboxFor } from '../sandbox/sms'
 import { PHONE_PATTERN } from './form'
-import type { RoutePlugin } from './index'
+import type { RoutePlugin } from './plugin'
 
 /** SMS-code purposes, as the client sends them. */
 export const SMS_PURPOSE = { LOGIN: '0', REGISTER: '1', BIND_PHONE: '2', CHANGE_PASSWORD: '3', ADD_BANK_CARD: '4' } as const

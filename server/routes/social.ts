@@ -1,7 +1,7 @@
 import { userRepo } from '../db/users'
 import { ApiError, CODE, ok } from '../envelope'
 import { publicInfoOf } from '../profile'
-import type { RoutePlugin } from './index'
+import type { RoutePlugin } from './plugin'
 
 /** Other members as the cards, profiles and conversations show them. */
 export const socialRoutes: RoutePlugin = async (app, { db }) => {

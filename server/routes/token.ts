@@ -1,6 +1,6 @@
 import { tokenRepo } from '../db/tokens'
 import { ok } from '../envelope'
-import type { RoutePlugin } from './index'
+import type { RoutePlugin } from './plugin'
 
 /** Guest tokens: anyone may ask, so a first launch (or an expired token) can get going. */
 export const tokenRoutes: RoutePlugin = async (app, { db, settings }) => {

@@ -5,7 +5,7 @@ import { wechatGrantRepo } from '../db/wechat'
 import { ApiError, ok } from '../envelope'
 import { hashPassword, verifyPassword } from '../passwords'
 import { DIGEST_PATTERN, EMPTY_DIGEST, PHONE_PATTERN } from './form'
-import type { RoutePlugin } from './index'
+import type { RoutePlugin } from './plugin'
 import { SMS_PURPOSE } from './sms'
 
 export const ACCOUNT_CODE = {

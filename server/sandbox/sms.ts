@@ -1,6 +1,6 @@
 import type { Db } from '../db/index'
 import { ApiError, ok } from '../envelope'
-import type { RoutePlugin } from '../routes/index'
+import type { RoutePlugin } from '../routes/plugin'
 
 /** One text the sandbox "delivered". */
 export interface OutboxEntry {

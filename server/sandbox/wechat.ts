@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { wechatGrantRepo } from '../db/wechat'
 import { ApiError, ok } from '../envelope'
-import type { RoutePlugin } from '../routes/index'
+import type { RoutePlugin } from '../routes/plugin'
 import { avatarPng } from '../seed/png'
 import { escapeHtml } from './sms'
 

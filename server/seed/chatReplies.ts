@@ -1,6 +1,6 @@
 import { chatRepo } from '../db/chat'
 import { DEMO_COUNT, demoPhone } from './members'
-import type { Seeder } from './index'
+import type { Seeder } from './seeder'
 
 const WELCOMES = [
   '你好呀，很高兴在这里遇见你！可以先看看下面的问题，了解一下我~',

@@ -1,22 +1,10 @@
 import type { Db } from '../db/index'
-import { filesDir, folderStorage, type FileStorage } from '../files/storage'
+import { filesDir, folderStorage } from '../files/storage'
 import type { Settings } from '../settings'
 import { demoChatReplies } from './chatReplies'
 import { demoMembers } from './members'
 import { referenceData } from './reference'
-
-export interface SeedContext {
-  db: Db
-  settings: Settings
-  /** Where seeded pictures go, the same storage the file service serves. */
-  storage: FileStorage
-}
-
-/** One kind of demo data; `name` records that it ran, so it runs once per database. */
-export interface Seeder {
-  name: string
-  run(ctx: SeedContext): Promise<void>
-}
+import type { SeedContext, Seeder } from './seeder'
 
 /** In order: later seeders may rely on what earlier ones created (the demo members come first). */
 export const seeders: Seeder[] = [demoMembers, referenceData, demoChatReplies]

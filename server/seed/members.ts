@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { storeFile } from '../files/store'
 import { hashPassword } from '../passwords'
 import { avatarPng } from './png'
-import type { Seeder } from './index'
+import type { Seeder } from './seeder'
 
 /** The password of every demo member (README); the client sends its SHA-256 hex. */
 export const DEMO_PASSWORD = 'mivela123'

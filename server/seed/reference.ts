@@ -3,7 +3,7 @@ import { storeFile } from '../files/store'
 import type { FileStorage } from '../files/storage'
 import type { Db } from '../db/index'
 import { encodePng } from './png'
-import type { Seeder } from './index'
+import type { Seeder } from './seeder'
 
 const items = (labels: string[]): DictItem[] => labels.map((label, i) => ({ value: String(i + 1), label }))
 
