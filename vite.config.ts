@@ -7,7 +7,12 @@ const endpointSet = process.env.VITE_ENDPOINT_SET ?? 'release'
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@test-support': fileURLToPath(new URL('./test-support', import.meta.url)),
+    },
+  },
   define: { __ENDPOINT_SET__: JSON.stringify(endpointSet) },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
   server: { host: '127.0.0.1' },

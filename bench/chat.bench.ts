@@ -13,7 +13,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 ;(globalThis as { __ENDPOINT_SET__?: string }).__ENDPOINT_SET__ ??= 'release'
 
 const { setPlatform } = await import('../src/platform/index')
-const { fakePlatform, fakeSocket } = await import('../src/platform/fake')
+const { fakePlatform, fakeSocket } = await import('../test-support/platform')
 const { createKvStore, memoryBackend } = await import('../src/platform/storage/kvStore')
 const { idbKvBackend } = await import('../src/platform/storage/idbKv')
 const { openDeviceDb } = await import('../src/platform/storage/database')

@@ -11,7 +11,7 @@ import path from 'node:path'
 ;(globalThis as { __ENDPOINT_SET__?: string }).__ENDPOINT_SET__ ??= 'release'
 
 const { setPlatform } = await import('../src/platform/index')
-const { fakePlatform } = await import('../src/platform/fake')
+const { fakePlatform } = await import('../test-support/platform')
 const { webHttp } = await import('../src/platform/http')
 const { request } = await import('../src/plugs/utils/https')
 const { store } = await import('../src/store/index')

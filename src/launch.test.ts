@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { setPlatform } from '@/platform'
-import { fakeNavigator, fakePlatform, fakeRuntime, memoryStorage } from '@/platform/fake'
+import { fakeNavigator, fakePlatform, fakeRuntime, memoryStorage } from '@test-support/platform'
 import { store } from '@/store'
 import type { ChatManager } from '@/plugs/chatManager/chatManager'
 import { launchChat, restoreLogin, watchUnreadBadge } from './launch'

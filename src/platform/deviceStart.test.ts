@@ -1,7 +1,7 @@
 import { IDBDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { describe, expect, it, vi } from 'vitest'
 import { startDevice, type DeviceSession } from './deviceStart'
-import { browserLocks, channelBus } from './fakeWindows'
+import { browserLocks, channelBus } from '@test-support/windows'
 
 // Browsers have it beside indexedDB; the store reads its key ranges from there.
 vi.stubGlobal('IDBKeyRange', IDBKeyRange)

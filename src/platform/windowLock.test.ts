@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { browserLocks, channelBus } from './fakeWindows'
+import { browserLocks, channelBus } from '@test-support/windows'
 import { startWindowLock, type WindowLockOptions } from './windowLock'
 
 const until = async (ok: () => boolean) => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { okEnv, refuseEnv, stubApi } from './apiStub'
+import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import {
   DICT_ID, DICT_KEY, getDictItemById, getDictListByKey, getDictListByKeySync, getMapListByKey,
   getMapListByKeySync, initBaseDict, labelMapOf,

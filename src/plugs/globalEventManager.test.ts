@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
-import { fakeKeyboard, fakePlatform } from '@/platform/fake'
+import { fakeKeyboard, fakePlatform } from '@test-support/platform'
 import { createGlobalEventManager, EVENT } from './globalEventManager'
 
 describe('globalEventManager', () => {

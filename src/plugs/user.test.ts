@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeDevice, fakeLogin } from '@/platform/fake'
+import { fakeDevice, fakeLogin } from '@test-support/platform'
 import { store, USER_STORAGE_KEY } from '@/store'
-import { okEnv, refuseEnv, stubApi } from './apiStub'
+import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import {
   app3rdLogin, changePassword, checkPhoneVerToChangePW, customLogin, getPhoneVer, logoutAccount,
   passwordDigest, PHONE_VER_TYPE_VALUE, phoneLogin, registerUser, WECHAT_PROFILE_FAILED,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { okEnv, stubApi } from './apiStub'
+import { okEnv, stubApi } from '@test-support/api'
 import { mainData } from './dictManager'
 import { UserVo } from './userVo'
 

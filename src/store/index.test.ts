@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
-import { fakeNavigator, fakePlatform, memoryStorage } from '@/platform/fake'
+import { fakeNavigator, fakePlatform, memoryStorage } from '@test-support/platform'
 import { createStore } from './index'
 
 const INDEX = { route: '/pages/indexs/index', query: {} }

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { okEnv, refuseEnv, stubApi } from '@/plugs/apiStub'
+import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import { store } from '@/store'
 import EnterAdvert from './enterAdvert.vue'
 

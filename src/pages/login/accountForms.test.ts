@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { okEnv, refuseEnv, stubApi } from '@/plugs/apiStub'
+import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import { store } from '@/store'
 import ForgetPW from './forgetPW.vue'
 import Register from './register.vue'

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeLogin } from '@/platform/fake'
-import { okEnv, stubApi } from '@/plugs/apiStub'
+import { fakeLogin } from '@test-support/platform'
+import { okEnv, stubApi } from '@test-support/api'
 import { store } from '@/store'
 import Login from './login.vue'
 

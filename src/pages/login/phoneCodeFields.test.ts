@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { okEnv, stubApi } from '@/plugs/apiStub'
+import { okEnv, stubApi } from '@test-support/api'
 import { store } from '@/store'
 import ForgetPW from './forgetPW.vue'
 import Login from './login.vue'

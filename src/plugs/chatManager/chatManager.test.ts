@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform, setPlatform } from '@/platform'
-import { fakePlatform, fakeSocket, memoryFiles, memoryStorage, type FakeConnection } from '@/platform/fake'
+import { fakePlatform, fakeSocket, memoryFiles, memoryStorage, type FakeConnection } from '@test-support/platform'
 import { failPair, okPair } from '@/plugs/utils/result'
 import { createKvStore, type KvStore } from '@/platform/storage/kvStore'
 import { createChatEvents, CHAT_EVENT, REFRESH_TOP_CHAT_DATA, type ChatEvents } from './chatEvents'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
-import { fakePlatform } from '@/platform/fake'
+import { fakePlatform } from '@test-support/platform'
 import type { HttpRequest } from '@/platform/http'
 import { store } from '@/store'
 import { chatOutSideI } from './chatOutSideI'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakePlatform } from '@/platform/fake'
+import { fakePlatform } from '@test-support/platform'
 import { platform, setPlatform } from '@/platform'
 import { isHistoryKey } from '@/platform/storage/kvStore'
 import { createChatStorage, type ChatStorage } from './chatStorage'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
-import { fakePlatform, memoryFiles } from '@/platform/fake'
+import { fakePlatform, memoryFiles } from '@test-support/platform'
 import { checkFile, REMOTE_FILE } from './checkFile'
 
 describe('checkFile', () => {

@@ -1,35 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
-import { fakePlatform } from '@/platform/fake'
-import type { HttpRequest, HttpResponse } from '@/platform/http'
+import { fakePlatform } from '@test-support/platform'
+import type { HttpRequest } from '@/platform/http'
+import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import { store } from '@/store'
 import { NOT_ENVELOPE_MSG, request, resetTokenLimiter, TOKEN_TOO_FREQUENT, type RequestOptions } from './https'
 
-type Answer = unknown | ((req: HttpRequest) => unknown)
-
-/**
- * A server that answers by path (the part after the base, query dropped); the token route hands
- * out "tok1", "tok2"… unless a test answers it itself. Every request is recorded.
- */
-function stubServer(answers: Record<string, Answer> = {}) {
-  const sent: HttpRequest[] = []
-  let issued = 0
-  const http = {
-    request: vi.fn(async (req: HttpRequest): Promise<HttpResponse> => {
-      sent.push(req)
-      const path = new URL(req.url).pathname.replace(/^\/Mivela(\/app\/v\d+)?/, '')
-      const a = path in answers ? answers[path] : path === '/user_api/token' ? () => ok({ token: `tok${++issued}` }) : ok(null)
-      const data = typeof a === 'function' ? await (a as (r: HttpRequest) => unknown)(req) : a
-      return { statusCode: 200, headers: {}, data }
-    }),
-  }
-  const p = fakePlatform({ http })
-  setPlatform(p)
-  return { sent, ui: p.uiLog, http }
-}
-
-const ok = (data: unknown) => ({ success: true, code: 0, msg: '', data })
-const refuse = (code: number, msg = '') => ({ success: false, code, msg, data: null })
+const ok = okEnv
+const refuse = (code: number, msg = '') => refuseEnv(msg, code)
 const tokenOf = (req: HttpRequest) => req.headers['HEADER-APP-TOKEN']
 const settled = async (p: Promise<unknown>) => {
   let done = false
@@ -56,7 +34,7 @@ describe('request: what is sent', () => {
     ['a body the caller serialised itself', { url: '/a', method: 'post', data: '{"raw":true}' }, { method: 'post', body: '{"raw":true}' }],
     ['a caller token header is replaced by the store token', { url: '/a', header: { 'header-app-token': 'forged', 'X-Extra': '1' } }, { headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Extra': '1', 'HEADER-APP-TOKEN': ' ' } }],
   ])('%s', async (_name, opts, expected) => {
-    const { sent } = stubServer()
+    const { requests: sent } = stubApi()
     await request(opts)
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject(expected)
@@ -65,7 +43,7 @@ describe('request: what is sent', () => {
   })
 
   it('sends the store token as it is at sending time', async () => {
-    const { sent } = stubServer()
+    const { requests: sent } = stubApi()
     store.commit('SET_GUEST_TOKEN', 'g1')
     await request({ url: '/a' })
     expect(tokenOf(sent[0])).toBe('g1')
@@ -74,7 +52,7 @@ describe('request: what is sent', () => {
 
 describe('request: what the caller gets', () => {
   it('completes with the response record on success, without a toast', async () => {
-    const { ui } = stubServer({ '/a': ok({ n: 1 }) })
+    const { ui } = stubApi({ '/a': ok({ n: 1 }) })
     const [flag, res] = await request({ url: '/a' })
     expect(flag).toBe(true)
     expect(res.data.data).toEqual({ n: 1 })
@@ -88,7 +66,7 @@ describe('request: what the caller gets', () => {
     ['a readable text for an error page', '<html>502 Bad Gateway</html>', false, [NOT_ENVELOPE_MSG]],
     ['a readable text for a null body', null, false, [NOT_ENVELOPE_MSG]],
   ])('a refusal toasts %s', async (_name, body, ban, toasts) => {
-    const { ui } = stubServer({ '/a': body })
+    const { ui } = stubApi({ '/a': body })
     const [flag, res] = await request({ url: '/a', isBanToastErr: ban })
     expect(flag).toBe(false)
     expect(typeof res.data.msg).toBe('string')
@@ -111,7 +89,7 @@ describe('request: guest token renewal', () => {
     [6012, true],
   ])('code %i renews the token and repeats the call with it (ban toasts: %s)', async (code, ban) => {
     let calls = 0
-    const { sent, ui } = stubServer({ '/a': () => (++calls === 1 ? refuse(code, '凭证过期') : ok('done')) })
+    const { requests: sent, ui } = stubApi({ '/a': () => (++calls === 1 ? refuse(code, '凭证过期') : ok('done')) })
     store.commit('SET_GUEST_TOKEN', 'old')
     const [flag, res] = await request({ url: '/a', isBanToastErr: ban })
     expect([flag, res.data.data]).toEqual([true, 'done'])
@@ -127,7 +105,7 @@ describe('request: guest token renewal', () => {
 
   it('repeats once with the unchanged token when the token request is refused', async () => {
     let calls = 0
-    const { sent, ui } = stubServer({
+    const { requests: sent, ui } = stubApi({
       '/a': () => (++calls === 1 ? refuse(6011) : refuse(9, '还是不行')),
       '/user_api/token': refuse(500, '服务繁忙'),
     })
@@ -140,7 +118,7 @@ describe('request: guest token renewal', () => {
   })
 
   it('fails the call with the error of a failed token request', async () => {
-    stubServer({
+    stubApi({
       '/a': refuse(6007),
       '/user_api/token': () => Promise.reject(new Error('offline')),
     })
@@ -148,7 +126,7 @@ describe('request: guest token renewal', () => {
   })
 
   it('shares one token request among calls refused at the same time', async () => {
-    const { sent } = stubServer({ '/a': (req: HttpRequest) => (tokenOf(req) === 'tok1' ? ok('done') : refuse(6007)) })
+    const { requests: sent } = stubApi({ '/a': (req: HttpRequest) => (tokenOf(req) === 'tok1' ? ok('done') : refuse(6007)) })
     const results = await Promise.all(Array.from({ length: 8 }, () => request({ url: '/a' })))
     expect(results.every(([flag]) => flag)).toBe(true)
     expect(sent.filter((r) => r.url.endsWith('/user_api/token'))).toHaveLength(1)
@@ -158,7 +136,7 @@ describe('request: guest token renewal', () => {
   it('repeats a call refused after another call renewed with the new token, asking no more', async () => {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
-    const { sent } = stubServer({
+    const { requests: sent } = stubApi({
       '/a': (req: HttpRequest) => (tokenOf(req) === 'tok1' ? ok('a') : refuse(6007)),
       '/slow': async (req: HttpRequest) => (tokenOf(req) === 'tok1' ? ok('slow') : (await gate, refuse(6007))),
     })
@@ -172,7 +150,7 @@ describe('request: guest token renewal', () => {
   it('keeps a login token that arrived while the guest token was on its way', async () => {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
-    const { sent } = stubServer({
+    const { requests: sent } = stubApi({
       '/a': (req: HttpRequest) => (tokenOf(req) === 'guest-old' ? refuse(6011) : ok(tokenOf(req))),
       '/user_api/token': async () => (await gate, ok({ token: 'guest-new' })),
     })
@@ -189,7 +167,7 @@ describe('request: guest token renewal', () => {
   })
 
   it('gives up when the server keeps refusing: the sixth token request in the window is not sent', async () => {
-    const { sent } = stubServer({ '/a': refuse(6011) })
+    const { requests: sent } = stubApi({ '/a': refuse(6011) })
     await expect(request({ url: '/a' })).rejects.toBe(TOKEN_TOO_FREQUENT)
     expect(sent.filter((r) => r.url.endsWith('/user_api/token'))).toHaveLength(5)
     expect(sent.filter((r) => r.url.endsWith('/a'))).toHaveLength(6)
@@ -199,7 +177,7 @@ describe('request: guest token renewal', () => {
 describe('request: token limiter', () => {
   it('sends five token requests in 60 s, refuses the sixth unsent, and opens a new window after', async () => {
     const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
-    const { sent } = stubServer()
+    const { requests: sent } = stubApi()
     for (let i = 0; i < 5; i++) expect((await request({ url: '/user_api/token' }))[0]).toBe(true)
     now.mockReturnValue(1_000_000 + 60_000)
     await expect(request({ url: '/user_api/token' })).rejects.toBe(TOKEN_TOO_FREQUENT)
@@ -210,7 +188,7 @@ describe('request: token limiter', () => {
   })
 
   it('does not count other calls', async () => {
-    const { sent } = stubServer()
+    const { requests: sent } = stubApi()
     for (let i = 0; i < 7; i++) await request({ url: '/a' })
     for (let i = 0; i < 5; i++) await request({ url: '/user_api/token' })
     expect(sent).toHaveLength(12)
@@ -222,7 +200,7 @@ describe('request: login demanded', () => {
     [6013, false],
     [6014, true],
   ])('code %i logs out, offers the login screen and delivers nothing (ban toasts: %s)', async (code, ban) => {
-    const { ui } = stubServer({ '/a': refuse(code, '请先登录') })
+    const { ui } = stubApi({ '/a': refuse(code, '请先登录') })
     store.commit('LOGIN_SUCCESS', { userId: '5', token: 'member-tok' })
     ui.answers.push(false)
     const call = request({ url: '/a', isBanToastErr: ban })

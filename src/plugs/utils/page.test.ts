@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, reactive, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
-import { fakePlatform } from '@/platform/fake'
+import { fakePlatform } from '@test-support/platform'
 import { createPageStack } from '@/platform/navigator'
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, PAGE_CONTEXT, type PageContext } from './page'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
-import { fakeDevice, fakeNavigator, fakePicker, fakePlatform, memoryFiles } from '@/platform/fake'
+import { fakeDevice, fakeNavigator, fakePicker, fakePlatform, memoryFiles } from '@test-support/platform'
 import type { PickResult } from '@/platform/picker'
 import { choseImg, dwWinX, getCurPageOption, initDesignUnits, rpx } from './screen'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
-import { fakePlatform } from '@/platform/fake'
+import { fakePlatform } from '@test-support/platform'
 import { changeImgDomain } from './string'
 
 beforeEach(() => setPlatform(fakePlatform({ origin: 'https://app.example.cn' })))

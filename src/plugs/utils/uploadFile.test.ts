@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
-import { fakePlatform, memoryFiles } from '@/platform/fake'
+import { fakePlatform, memoryFiles } from '@test-support/platform'
 import type { HttpResponse } from '@/platform/http'
 import type { UploadRequest } from '@/platform/upload'
 import { store } from '@/store'

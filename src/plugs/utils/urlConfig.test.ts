@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
-import { fakePlatform } from '@/platform/fake'
+import { fakePlatform } from '@test-support/platform'
 import { buildHosts, endpointsFor, urlConfig, type EndpointSet } from './urlConfig'
 
 const hosts = { appHost: 'https://app.example', serviceHost: 'https://svc.example' }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { okEnv, stubApi } from '@/plugs/apiStub'
+import { okEnv, stubApi } from '@test-support/api'
 import { store } from '@/store'
 import { useSmsCode } from './useSmsCode'
 

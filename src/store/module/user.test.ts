@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { okEnv, refuseEnv, stubApi } from '@/plugs/apiStub'
+import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import { store } from '@/store'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))

@@ -1,13 +1,13 @@
-import type { AudioEvent, AudioHost, AudioPlayer } from './audio'
-import type { Platform } from './index'
-import type { SocketClient, SocketConnection } from './socket'
-import { createPageStack, targetOf, type PageEntry, type PageStack, type RouteInfo } from './navigator'
-import type { Clipboard } from './clipboard'
-import type { Device, DeviceInfo } from './device'
-import type { AuthResult, LoginFailure, ThirdLogin, ThirdProfile } from './login'
-import type { Keyboard } from './keyboard'
-import type { ImagePicker, PickOptions, PickResult } from './picker'
-import { INSTALLED_VERSION, type Runtime } from './runtime'
+import type { AudioEvent, AudioHost, AudioPlayer } from '@/platform/audio'
+import type { Platform } from '@/platform'
+import type { SocketClient, SocketConnection } from '@/platform/socket'
+import { createPageStack, targetOf, type PageEntry, type PageStack, type RouteInfo } from '@/platform/navigator'
+import type { Clipboard } from '@/platform/clipboard'
+import type { Device, DeviceInfo } from '@/platform/device'
+import type { AuthResult, LoginFailure, ThirdLogin, ThirdProfile } from '@/platform/login'
+import type { Keyboard } from '@/platform/keyboard'
+import type { ImagePicker, PickOptions, PickResult } from '@/platform/picker'
+import { INSTALLED_VERSION, type Runtime } from '@/platform/runtime'
 
 /** An in-memory store with the same synchronous-read contract as the device's. */
 export function memoryStorage(initial: Record<string, unknown> = {}): Platform['storage'] {

@@ -1,7 +1,7 @@
 import { vi } from 'vitest'
 import { setPlatform, type Platform } from '@/platform'
-import { fakePlatform } from '@/platform/fake'
 import type { HttpRequest, HttpResponse } from '@/platform/http'
+import { fakePlatform } from './platform'
 
 export type StubAnswer = unknown | ((req: HttpRequest, params: Record<string, string>) => unknown)
 
@@ -15,24 +15,31 @@ export interface SentCall {
   params: Record<string, string>
 }
 
+const TOKEN_PATH = '/user_api/token'
+
 /**
- * For tests: installs a fake platform whose server answers by path (after "/Mivela/app/v1")
- * with an envelope, a function of the call, or a promise; unknown paths answer ok(null).
+ * For tests: installs a fake platform whose server answers by path (after "/Mivela/app/v1", query
+ * dropped) with an envelope, a function of the call, or a promise. The token route hands out
+ * "tok1", "tok2"… unless the test answers it; other unknown paths answer ok(null). `requests`
+ * holds every request as the platform got it.
  */
 export function stubApi(answers: Record<string, StubAnswer> = {}, over: Partial<Platform> = {}) {
   const sent: SentCall[] = []
+  const requests: HttpRequest[] = []
+  let issued = 0
   const http = {
     request: vi.fn(async (req: HttpRequest): Promise<HttpResponse> => {
+      requests.push(req)
       const url = new URL(req.url)
       const path = url.pathname.replace(/^\/Mivela(\/app\/v\d+)?/, '')
       const params = Object.fromEntries(new URLSearchParams(req.body ?? url.search))
       sent.push({ path, method: req.method.toUpperCase(), params })
-      const a = path in answers ? answers[path] : okEnv(null)
+      const a = path in answers ? answers[path] : path === TOKEN_PATH ? () => okEnv({ token: `tok${++issued}` }) : okEnv(null)
       const data = typeof a === 'function' ? await (a as (r: HttpRequest, p: Record<string, string>) => unknown)(req, params) : await a
       return { statusCode: 200, headers: {}, data }
     }),
   }
   const p = fakePlatform({ http, ...over })
   setPlatform(p)
-  return { sent, ui: p.uiLog, platform: p, paths: () => sent.map((s) => s.path) }
+  return { sent, requests, http, ui: p.uiLog, platform: p, paths: () => sent.map((s) => s.path) }
 }

@@ -1,4 +1,4 @@
-import type { WindowLockOptions } from './windowLock'
+import type { WindowLockOptions } from '@/platform/windowLock'
 
 /* The windows of one browser, for tests: what several tabs of the app share. */
 
