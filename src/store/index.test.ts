@@ -85,13 +85,31 @@ describe('GUIDE_TO_LOGIN', () => {
     expect(ui.loading).toBe(false)
   })
 
-  it('shows a dialog for each refused call', async () => {
-    const { store, ui } = setup()
+  it('asks once for calls refused while its dialog is open, and again once it has closed', async () => {
+    const { store, ui, calls } = setup()
     ui.answers.push(false, false)
-    store.commit('GUIDE_TO_LOGIN')
+    for (let i = 0; i < 3; i++) {
+      store.commit('LOGIN_SUCCESS', { userId: '42', token: 'login-1' })
+      store.commit('GUIDE_TO_LOGIN')
+      expect(store.state.hasLogin).toBe(false)
+    }
+    await settle()
+    expect(ui.modals).toHaveLength(1)
+    expect(calls.filter((c) => c === 'upDateUser')).toHaveLength(6)
     store.commit('GUIDE_TO_LOGIN')
     await settle()
     expect(ui.modals).toHaveLength(2)
+  })
+
+  it('logs out without asking a member who is on the login screen already', async () => {
+    const { store, ui, navigator, routes } = setup()
+    await navigator.redirect('/pages/login/login')
+    store.commit('LOGIN_SUCCESS', { userId: '42', token: 'login-1' })
+    store.commit('GUIDE_TO_LOGIN', 'index')
+    await settle()
+    expect(store.state.hasLogin).toBe(false)
+    expect(ui.modals).toEqual([])
+    expect(routes()).toEqual(['/pages/indexs/index', '/pages/login/login'])
   })
 })
 

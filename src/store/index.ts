@@ -32,6 +32,7 @@ export interface RootState {
 
 export const VERSION_CODE = 109
 const PHONE_VER_SECONDS = 30
+const LOGIN_ROUTE = '/pages/login/login'
 
 /** Called by the login mutations so the connection and the chat store follow the signed-in user. */
 export interface LoginFollower {
@@ -59,6 +60,7 @@ export function createStore() {
   const followers: LoginFollower[] = []
   const onLogout: (() => void)[] = [() => user.reset()]
   let cooldown: ReturnType<typeof setInterval> | undefined
+  let loginOffered = false
 
   const followLogin = () => {
     for (const f of followers) f.close()
@@ -95,11 +97,17 @@ export function createStore() {
       mutations.LOGOUT()
       // The refused call delivers nothing, so a "请稍候" mask of the calling screen would stay up for ever.
       platform.ui.hideLoading()
-      void platform.ui.modal({ content: '当前功能需要登录，是否切换到登录界面？' }).then(({ confirm }) => {
-        if (confirm) return platform.navigator.redirect('/pages/login/login')
-        if (onDecline === 'index') return platform.navigator.switchTab('/pages/indexs/index')
-        if (onDecline) return platform.navigator.back()
-      })
+      // Calls refused together ask once; a member already on the login screen is not asked at all.
+      if (loginOffered || platform.navigator.stack().at(-1)?.route === LOGIN_ROUTE) return
+      loginOffered = true
+      void platform.ui
+        .modal({ content: '当前功能需要登录，是否切换到登录界面？' })
+        .then(({ confirm }) => {
+          if (confirm) return platform.navigator.redirect(LOGIN_ROUTE)
+          if (onDecline === 'index') return platform.navigator.switchTab('/pages/indexs/index')
+          if (onDecline) return platform.navigator.back()
+        })
+        .finally(() => (loginOffered = false))
     },
     SET_GUEST_TOKEN(token: string) {
       root.token = token

@@ -209,4 +209,62 @@ describe('request: login demanded', () => {
     expect(ui.modals).toHaveLength(1)
     expect(ui.toasts).toEqual([])
   })
+
+  it.each<[string, () => void, { hasLogin: boolean; userId: string }]>([
+    ['another member logged in meanwhile', () => (store.commit('LOGOUT'), store.commit('LOGIN_SUCCESS', { userId: '6', token: 'tok-b' })), { hasLogin: true, userId: '6' }],
+    ['the member logged out meanwhile', () => store.commit('LOGOUT'), { hasLogin: false, userId: '' }],
+    ['the same member logged in anew', () => store.commit('LOGIN_SUCCESS', { userId: '5', token: 'tok-a2' }), { hasLogin: true, userId: '5' }],
+  ])('a late refusal of a login that is over is dropped: %s', async (_name, meanwhile, after) => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const { ui } = stubServer({ '/a': async () => (await gate, refuse(6014, '登录已失效')) })
+    store.commit('LOGIN_SUCCESS', { userId: '5', token: 'tok-a' })
+    const call = request({ url: '/a' })
+    await new Promise((r) => setTimeout(r, 0))
+    meanwhile()
+    release()
+    expect(await settled(call)).toBe(false)
+    expect(store.state).toMatchObject(after)
+    expect(ui.modals).toEqual([])
+    store.commit('LOGOUT')
+  })
+
+  it('a guest refused while still a guest is offered the login even after a token renewal', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const { ui } = stubServer({ '/a': async () => (await gate, refuse(6013, '请先登录')) })
+    store.commit('SET_GUEST_TOKEN', 'g1')
+    const call = request({ url: '/a' })
+    await new Promise((r) => setTimeout(r, 0))
+    store.commit('SET_GUEST_TOKEN', 'g2')
+    ui.answers.push(false)
+    release()
+    expect(await settled(call)).toBe(false)
+    expect(ui.modals).toHaveLength(1)
+  })
+})
+
+describe('request: a login the service no longer knows', () => {
+  it('ends that login and repeats the call as a guest instead of keeping a guest token under it', async () => {
+    const { sent } = stubServer({ '/a': (req: HttpRequest) => (tokenOf(req) === 'member-tok' ? refuse(6008, '访问凭证无效') : ok(tokenOf(req))) })
+    store.commit('SET_GUEST_TOKEN', 'guest-1')
+    store.commit('LOGIN_SUCCESS', { userId: '5', token: 'member-tok' })
+    const [flag, res] = await request({ url: '/a' })
+    expect([flag, res.data.data]).toEqual([true, 'guest-1'])
+    expect(store.state).toMatchObject({ hasLogin: false, userId: '', token: 'guest-1' })
+    expect(sent.map(tokenOf)).toEqual(['member-tok', 'guest-1'])
+  })
+
+  it('asks for a guest token when there was none, still logged out', async () => {
+    const { sent } = stubServer({ '/a': (req: HttpRequest) => (tokenOf(req) === 'tok1' ? ok('done') : refuse(6008)) })
+    store.commit('LOGIN_SUCCESS', { userId: '5', token: 'member-tok' })
+    expect((await request({ url: '/a' }))[0]).toBe(true)
+    expect(store.state).toMatchObject({ hasLogin: false, token: 'tok1', guestToken: 'tok1' })
+    expect(sent.map((r) => [new URL(r.url).pathname, tokenOf(r)])).toEqual([
+      ['/Mivela/app/v1/a', 'member-tok'],
+      ['/Mivela/app/v1/a', ' '],
+      ['/Mivela/app/v1/user_api/token', ' '],
+      ['/Mivela/app/v1/a', 'tok1'],
+    ])
+  })
 })

@@ -142,12 +142,18 @@ function sharedRenewal(): Promise<ResultPair<ApiResponse>> {
 export async function request<T = any>(opts: RequestOptions): Promise<ResultPair<ApiResponse<T>>> {
   if (opts.url === TOKEN_URL && !tokenRequestAllowed(Date.now())) throw TOKEN_TOO_FREQUENT
   const token = store.state.token
+  const asMember = store.state.hasLogin
   const res = await send(opts, token)
   const body = res.data
   if (isEnvelope(body) && body.success === true) return okPair(res as ApiResponse<T>)
 
+  // An answer speaks of the session the call went out in: the login it carried, or being a guest.
+  const sameSession = () => (asMember ? store.state.hasLogin && store.state.token === token : !store.state.hasLogin)
   const code = isEnvelope(body) ? Number(body.code) : undefined
   if (code !== undefined && RENEWAL_CODES.has(code)) {
+    // The service no longer knows this login (its data was reset): a guest token in its place
+    // would leave the member "logged in" with a guest's rights, so the login ends here.
+    if (asMember && sameSession()) store.commit('LOGOUT')
     // Another call renewed (or the member logged in) while this one was out: repeat with that token.
     if (store.state.token !== token) return request<T>(opts)
     // The token request itself is never shared: it would wait on its own answer.
@@ -160,7 +166,9 @@ export async function request<T = any>(opts: RequestOptions): Promise<ResultPair
     return request<T>(opts)
   }
   if (code !== undefined && LOGIN_CODES.has(code)) {
-    store.commit('GUIDE_TO_LOGIN', 'index')
+    // A late refusal of a login that is already over (logout, password change, another member
+    // meanwhile) must not log out the present one.
+    if (sameSession()) store.commit('GUIDE_TO_LOGIN', 'index')
     return never()
   }
 
