@@ -217,7 +217,7 @@ describe('request: login demanded', () => {
   ])('a late refusal of a login that is over is dropped: %s', async (_name, meanwhile, after) => {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
-    const { ui } = stubServer({ '/a': async () => (await gate, refuse(6014, '登录已失效')) })
+    const { ui } = stubApi({ '/a': async () => (await gate, refuse(6014, '登录已失效')) })
     store.commit('LOGIN_SUCCESS', { userId: '5', token: 'tok-a' })
     const call = request({ url: '/a' })
     await new Promise((r) => setTimeout(r, 0))
@@ -232,7 +232,7 @@ describe('request: login demanded', () => {
   it('a guest refused while still a guest is offered the login even after a token renewal', async () => {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
-    const { ui } = stubServer({ '/a': async () => (await gate, refuse(6013, '请先登录')) })
+    const { ui } = stubApi({ '/a': async () => (await gate, refuse(6013, '请先登录')) })
     store.commit('SET_GUEST_TOKEN', 'g1')
     const call = request({ url: '/a' })
     await new Promise((r) => setTimeout(r, 0))
@@ -246,7 +246,7 @@ describe('request: login demanded', () => {
 
 describe('request: a login the service no longer knows', () => {
   it('ends that login and repeats the call as a guest instead of keeping a guest token under it', async () => {
-    const { sent } = stubServer({ '/a': (req: HttpRequest) => (tokenOf(req) === 'member-tok' ? refuse(6008, '访问凭证无效') : ok(tokenOf(req))) })
+    const { requests: sent } = stubApi({ '/a': (req: HttpRequest) => (tokenOf(req) === 'member-tok' ? refuse(6008, '访问凭证无效') : ok(tokenOf(req))) })
     store.commit('SET_GUEST_TOKEN', 'guest-1')
     store.commit('LOGIN_SUCCESS', { userId: '5', token: 'member-tok' })
     const [flag, res] = await request({ url: '/a' })
@@ -256,7 +256,7 @@ describe('request: a login the service no longer knows', () => {
   })
 
   it('asks for a guest token when there was none, still logged out', async () => {
-    const { sent } = stubServer({ '/a': (req: HttpRequest) => (tokenOf(req) === 'tok1' ? ok('done') : refuse(6008)) })
+    const { requests: sent } = stubApi({ '/a': (req: HttpRequest) => (tokenOf(req) === 'tok1' ? ok('done') : refuse(6008)) })
     store.commit('LOGIN_SUCCESS', { userId: '5', token: 'member-tok' })
     expect((await request({ url: '/a' }))[0]).toBe(true)
     expect(store.state).toMatchObject({ hasLogin: false, token: 'tok1', guestToken: 'tok1' })
