@@ -22,8 +22,8 @@ export async function startService(env: NodeJS.ProcessEnv = {}): Promise<Service
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-e2e-'))
   const settings = { ...readSettings({ ...process.env, ...env, DATA_DIR: dataDir }), port: 0 }
   const db = openDb(path.join(dataDir, 'mivela.sqlite'))
-  await seedIfEmpty(db, settings)
   const app = await buildApp({ db, settings })
+  await seedIfEmpty(app.repos, settings)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as { port: number }
   return {

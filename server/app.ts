@@ -2,6 +2,9 @@ import fs from 'node:fs'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { authPlugin, enforceAccess } from './auth'
+import { systemClock, type Clock } from './clock'
+import type { Db } from './db/index'
+import { dbPlugin } from './db/plugin'
 import { ApiError, CODE, fail } from './envelope'
 import { appApiBases } from './endpoints'
 import { filesPlugin } from './files/routes'
@@ -10,14 +13,20 @@ import { loggerOptions } from './logging'
 import { acceptForms } from './routes/form'
 import { appRoutes } from './routes/index'
 import type { RouteDeps } from './routes/plugin'
+import { smsOutboxPlugin } from './sandbox/sms'
 
 export interface AppOptions extends RouteDeps {
+  db: Db
   logger?: Parameters<typeof loggerOptions>[0]
+  /** The system's time unless a test moves one by hand. */
+  clock?: Clock
+  /** Where the SMS sandbox also prints each text; nowhere unless given. */
+  smsEcho?: (line: string) => void
 }
 
 /** Builds the whole local service; `main.ts` listens with it and tests `inject` into it. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const { db, settings } = opts
+  const { settings } = opts
   const app = Fastify({
     logger: loggerOptions(opts.logger ?? false),
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true } },
@@ -35,14 +44,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   acceptForms(app)
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')))
 
-  await app.register(authPlugin, { db })
-  await app.register(filesPlugin, { db, settings })
-  await app.register(imPlugin, { db })
+  // Everything below reads its state from these decorations, made afresh for each app.
+  await app.register(dbPlugin, { db: opts.db, clock: opts.clock ?? systemClock })
+  await app.register(smsOutboxPlugin, { echo: opts.smsEcho })
+  await app.register(authPlugin)
+  await app.register(filesPlugin, { settings })
+  await app.register(imPlugin, {})
   for (const prefix of appApiBases()) {
     await app.register(
       async (api) => {
         enforceAccess(api)
-        for (const routes of appRoutes) await api.register(routes, { db, settings })
+        for (const routes of appRoutes) await api.register(routes, { settings })
       },
       { prefix },
     )

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { resolveCaller, refusalFor, type Access, type Caller } from './auth'
+import { callerResolver, refusalFor, type Access, type Caller } from './auth'
+import { systemClock } from './clock'
 import { openDb } from './db/index'
 import { tokenRepo } from './db/tokens'
 import { CODE } from './envelope'
@@ -13,6 +14,7 @@ describe('caller resolution', () => {
   const member = tokens.issue('member', 7, null)
   const revoked = tokens.issue('member', 7, null)
   tokens.revoke(revoked)
+  const resolveAt = (now: number) => callerResolver(tokens, { now: () => now })
 
   it.each([
     ['no header', undefined, 'none'],
@@ -23,7 +25,7 @@ describe('caller resolution', () => {
     ['a member token', member, 'member'],
     ['a revoked member token', revoked, 'memberRevoked'],
   ])('%s', (_name, header, kind) => {
-    expect(resolveCaller(db, header, 10).kind).toBe(kind)
+    expect(resolveAt(10)(header).kind).toBe(kind)
   })
 
   it('stores no token in the clear', () => {
@@ -35,7 +37,7 @@ describe('caller resolution', () => {
   it('ends every member session on revokeMember', () => {
     const other = tokens.issue('member', 7, null)
     tokens.revokeMember(7)
-    expect(resolveCaller(db, other).kind).toBe('memberRevoked')
+    expect(callerResolver(tokens, systemClock)(other).kind).toBe('memberRevoked')
   })
 })
 

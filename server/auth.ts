@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import type { Clock } from './clock'
+import type { TokenRepo } from './db/tokens'
 import { ApiError, CODE } from './envelope'
-import { tokenRepo } from './db/tokens'
-import type { Db } from './db/index'
 
 /**
  * Who is calling, decided from "HEADER-APP-TOKEN" alone. Routes never take the caller's identity
@@ -29,24 +29,34 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access
   }
+  interface FastifyInstance {
+    /** Who a token (a header's value or a socket's `?token=`) belongs to, right now. */
+    callerOf(token: string | string[] | undefined): Caller
+  }
 }
 
 export const TOKEN_HEADER = 'header-app-token'
 
-export function resolveCaller(db: Db, header: string | string[] | undefined, now = Date.now()): Caller {
-  // Browsers trim the client's " " (its "no token") to an empty value, so blank means none.
-  const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
-  if (!token) return { kind: 'none' }
-  const row = tokenRepo(db).find(token)
-  if (!row) return { kind: 'unknown' }
-  if (row.kind === 'member') {
-    return row.revoked_at == null && row.user_id != null
-      ? { kind: 'member', token, userId: row.user_id }
-      : { kind: 'memberRevoked' }
+/**
+ * Resolves tokens through one token repository, so a check (once per request, and once per frame
+ * on a member's socket) runs a statement prepared at start.
+ */
+export function callerResolver(tokens: Pick<TokenRepo, 'find'>, clock: Clock) {
+  return (header: string | string[] | undefined): Caller => {
+    // Browsers trim the client's " " (its "no token") to an empty value, so blank means none.
+    const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+    if (!token) return { kind: 'none' }
+    const row = tokens.find(token)
+    if (!row) return { kind: 'unknown' }
+    if (row.kind === 'member') {
+      return row.revoked_at == null && row.user_id != null
+        ? { kind: 'member', token, userId: row.user_id }
+        : { kind: 'memberRevoked' }
+    }
+    if (row.revoked_at != null) return { kind: 'unknown' }
+    if (row.expires_at != null && row.expires_at <= clock.now()) return { kind: 'guestExpired' }
+    return { kind: 'guest', token }
   }
-  if (row.revoked_at != null) return { kind: 'unknown' }
-  if (row.expires_at != null && row.expires_at <= now) return { kind: 'guestExpired' }
-  return { kind: 'guest', token }
 }
 
 /** The refusal a caller gets for a route of the given access, or nothing when it may go on. */
@@ -75,13 +85,17 @@ export function memberId(req: FastifyRequest): number {
 }
 
 /** Resolves the caller of every request into `req.caller`; it refuses nothing by itself. */
-export const authPlugin = fp(async (app: FastifyInstance, opts: { db: Db }) => {
-  // null up front keeps every request of one shape; the hook below fills it in.
-  app.decorateRequest('caller', null as never)
-  app.addHook('onRequest', async (req) => {
-    req.caller = resolveCaller(opts.db, req.headers[TOKEN_HEADER])
-  })
-})
+export const authPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('callerOf', callerResolver(app.repos.tokens, app.clock))
+    // null up front keeps every request of one shape; the hook below fills it in.
+    app.decorateRequest('caller', null as never)
+    app.addHook('onRequest', async (req) => {
+      req.caller = app.callerOf(req.headers[TOKEN_HEADER])
+    })
+  },
+  { name: 'mivela-auth', dependencies: ['mivela-db'] },
+)
 
 /**
  * Enforces each route's `config.access` inside the scope it is added to (`guest` when a route

@@ -6,8 +6,14 @@ import { readSettings } from './settings'
 
 const settings = readSettings()
 const db = openDb(path.join(settings.dataDir, 'mivela.sqlite'))
-await seedIfEmpty(db, settings)
-const app = await buildApp({ db, settings, logger: { level: process.env.LOG_LEVEL ?? 'warn' } })
+const app = await buildApp({
+  db,
+  settings,
+  logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+  // A person trying the app reads the codes on the console, too.
+  smsEcho: (line) => console.log(line),
+})
+await seedIfEmpty(app.repos, settings)
 
 const close = async () => {
   await app.close()

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { systemClock, type Clock } from '../clock'
 import type { Db } from './index'
 
 export interface ChannelRow {
@@ -23,7 +24,7 @@ export interface QuestionRow {
   answer: string
 }
 
-export function chatRepo(db: Db) {
+export function chatRepo(db: Db, clock: Clock = systemClock) {
   const findPair = db.prepare('SELECT id, user_lo, user_hi FROM chat_channels WHERE user_lo = ? AND user_hi = ?')
   const findChannel = db.prepare('SELECT id, user_lo, user_hi FROM chat_channels WHERE id = ?')
   const insertChannel = db.prepare('INSERT INTO chat_channels (id, user_lo, user_hi, created_at) VALUES (?, ?, ?, ?)')
@@ -56,14 +57,14 @@ export function chatRepo(db: Db) {
   return {
     userExists: (id: number): boolean => userExists.get(id) !== undefined,
     /** The channel of two distinct existing members, made on first request. */
-    privateChannel: (a: number, b: number, now = Date.now()): ChannelRow => privateChannel(a, b, now),
+    privateChannel: (a: number, b: number, now = clock.now()): ChannelRow => privateChannel(a, b, now),
     channel: (id: string): ChannelRow | undefined => findChannel.get(id) as ChannelRow | undefined,
     /** Keeps a frame for its receiver and answers its message id. */
-    enqueue(m: Omit<MessageRow, 'id'>, now = Date.now()): number {
+    enqueue(m: Omit<MessageRow, 'id'>, now = clock.now()): number {
       return Number(insertMessage.run(m.channel_id, m.sender_id, m.receiver_id, m.action, m.body, now).lastInsertRowid)
     },
     pendingFor: (userId: number): MessageRow[] => pending.all(userId) as MessageRow[],
-    markDelivered(id: number, now = Date.now()): void {
+    markDelivered(id: number, now = clock.now()): void {
       delivered.run(now, id)
     },
     welcomeOf: (userId: number): string | undefined => welcome.get(userId) as string | undefined,

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../clock'
 import type { Db } from './index'
 
 export interface FileRow {
@@ -8,11 +9,11 @@ export interface FileRow {
   created_at: number
 }
 
-export function fileRepo(db: Db) {
+export function fileRepo(db: Db, clock: Clock = systemClock) {
   const insert = db.prepare('INSERT INTO files (id, content_type, size, user_id, created_at) VALUES (?, ?, ?, ?, ?)')
   const find = db.prepare('SELECT id, content_type, size, user_id, created_at FROM files WHERE id = ?')
   return {
-    add(row: Omit<FileRow, 'created_at'>, now = Date.now()): void {
+    add(row: Omit<FileRow, 'created_at'>, now = clock.now()): void {
       insert.run(row.id, row.content_type, row.size, row.user_id, now)
     },
     find(id: string): FileRow | undefined {
@@ -20,3 +21,5 @@ export function fileRepo(db: Db) {
     },
   }
 }
+
+export type FileRepo = ReturnType<typeof fileRepo>

@@ -45,3 +45,5 @@ export function referenceRepo(db: Db) {
     },
   }
 }
+
+export type ReferenceRepo = ReturnType<typeof referenceRepo>

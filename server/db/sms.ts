@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { systemClock, type Clock } from '../clock'
 import type { Db } from './index'
 
 export const SMS_CODE_TTL_MS = 5 * 60_000
@@ -31,7 +32,7 @@ function matches(stored: string, code: string): boolean {
   return timingSafeEqual(Buffer.from(digest(salt, code)), Buffer.from(hash))
 }
 
-export function smsRepo(db: Db) {
+export function smsRepo(db: Db, clock: Clock = systemClock) {
   const lastSent = db.prepare('SELECT MAX(created_at) FROM sms_codes WHERE phone = ?').pluck()
   const sentSince = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck()
   const insert = db.prepare(
@@ -48,7 +49,7 @@ export function smsRepo(db: Db) {
   const useUp = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?')
 
   return {
-    canSend(phone: string, now = Date.now()): SendCheck {
+    canSend(phone: string, now = clock.now()): SendCheck {
       const last = lastSent.get(phone) as number | null
       if (last != null && now - last < SMS_RESEND_MS) return 'tooSoon'
       if ((sentSince.get(phone, now - DAY_MS) as number) >= SMS_DAILY_CAP) return 'dailyCap'
@@ -56,7 +57,7 @@ export function smsRepo(db: Db) {
     },
 
     /** A fresh six-digit code for the phone and purpose; the clear code is returned, never stored. */
-    issue(phone: string, purpose: string, now = Date.now()): string {
+    issue(phone: string, purpose: string, now = clock.now()): string {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       db.transaction(() => {
         retire.run(now, phone, purpose)
@@ -70,7 +71,7 @@ export function smsRepo(db: Db) {
      * uses a right one up, so it cannot serve twice.
      */
     check(phone: string, purpose: string, code: string, opts: { consume: boolean; now?: number }): CodeCheck {
-      const now = opts.now ?? Date.now()
+      const now = opts.now ?? clock.now()
       return db.transaction((): CodeCheck => {
         const row = latest.get(phone, purpose, now) as CodeRow | undefined
         if (!row) return 'missing'

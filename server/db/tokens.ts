@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { systemClock, type Clock } from '../clock'
 import type { Db } from './index'
 
 export type TokenKind = 'guest' | 'member'
@@ -13,7 +14,7 @@ export interface TokenRow {
 /** What a token is stored and looked up as. */
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export function tokenRepo(db: Db) {
+export function tokenRepo(db: Db, clock: Clock = systemClock) {
   const insert = db.prepare(
     'INSERT INTO tokens (token_hash, kind, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   )
@@ -24,7 +25,7 @@ export function tokenRepo(db: Db) {
   )
   return {
     /** A new crypto-random token (256 bits, URL-safe); only its hash is kept. */
-    issue(kind: TokenKind, userId: number | null, ttlMs: number | null, now = Date.now()): string {
+    issue(kind: TokenKind, userId: number | null, ttlMs: number | null, now = clock.now()): string {
       const token = randomBytes(32).toString('base64url')
       insert.run(tokenHash(token), kind, userId, now, ttlMs == null ? null : now + ttlMs)
       return token
@@ -32,12 +33,14 @@ export function tokenRepo(db: Db) {
     find(token: string): TokenRow | undefined {
       return find.get(tokenHash(token)) as TokenRow | undefined
     },
-    revoke(token: string, now = Date.now()): void {
+    revoke(token: string, now = clock.now()): void {
       revokeOne.run(now, tokenHash(token))
     },
     /** Ends every member session of a user (password change). */
-    revokeMember(userId: number, now = Date.now()): void {
+    revokeMember(userId: number, now = clock.now()): void {
       revokeUser.run(now, userId)
     },
   }
 }
+
+export type TokenRepo = ReturnType<typeof tokenRepo>

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { systemClock, type Clock } from '../clock'
 import type { Db } from './index'
 
 /** A member as stored; `profile` holds the editable fields under the client's names. */
@@ -31,6 +32,18 @@ export interface NewUser {
   headImage?: string
 }
 
+/** A demo member, stored whole as the seed lays it out. */
+export interface SeededUser {
+  phone: string
+  passwordHash: string
+  sex: number
+  nickName: string
+  headImgId: string
+  referralCode: string
+  profile: Record<string, unknown>
+  createdAt: number
+}
+
 /** An ordinary member's role, which every new account starts with. */
 export const ROLE_CUSTOM = 2
 
@@ -42,7 +55,7 @@ type RawRow = Omit<UserRow, 'profile'> & { profile: string }
 const parse = (row: RawRow | undefined): UserRow | undefined =>
   row && { ...row, profile: JSON.parse(row.profile) as Record<string, unknown> }
 
-export function userRepo(db: Db) {
+export function userRepo(db: Db, clock: Clock = systemClock) {
   const byId = db.prepare('SELECT * FROM users WHERE id = ?')
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?')
   const byOpenId = db.prepare('SELECT * FROM users WHERE wechat_open_id = ?')
@@ -56,6 +69,11 @@ export function userRepo(db: Db) {
   const setProfile = db.prepare('UPDATE users SET profile = ?, nick_name = ?, head_img_id = ?, sex = ? WHERE id = ?')
   const roles = db.prepare('SELECT role_id AS roleId, role_level AS roleLevel FROM user_roles WHERE user_id = ? ORDER BY role_id')
   const addRole = db.prepare('INSERT OR REPLACE INTO user_roles (user_id, role_id, role_level) VALUES (?, ?, ?)')
+  const insertSeeded = db.prepare(
+    `INSERT INTO users (phone, password_hash, sex, nick_name, head_img_id, referral_code, profile, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const headImages = db.prepare("SELECT head_img_id FROM users WHERE head_img_id != '' ORDER BY id LIMIT ?").pluck()
 
   return {
     byId: (id: number) => parse(byId.get(id) as RawRow | undefined),
@@ -64,10 +82,12 @@ export function userRepo(db: Db) {
     idByReferralCode: (code: string) => idByReferral.get(code) as number | undefined,
     referralCodeOf: (id: number | null) => (id == null ? '' : ((codeById.get(id) as string | null) ?? '')),
     roles: (id: number) => roles.all(id) as Role[],
+    /** The first members' uploaded head images, oldest account first. */
+    headImageIds: (limit: number) => headImages.all(limit) as string[],
     setRole: (id: number, role: Role) => void addRole.run(id, role.roleId, role.roleLevel),
 
     /** A new member with its own referral code and the ordinary member's role; its id. */
-    create(u: NewUser, now = Date.now()): number {
+    create(u: NewUser, now = clock.now()): number {
       return db.transaction(() => {
         let code = newReferralCode()
         while (idByReferral.get(code) !== undefined) code = newReferralCode()
@@ -81,6 +101,15 @@ export function userRepo(db: Db) {
         )
         addRole.run(id, ROLE_CUSTOM, 1)
         return id
+      })()
+    },
+
+    /** Demo members in one transaction. */
+    addSeeded(list: SeededUser[]): void {
+      db.transaction(() => {
+        for (const u of list) {
+          insertSeeded.run(u.phone, u.passwordHash, u.sex, u.nickName, u.headImgId, u.referralCode, JSON.stringify(u.profile), u.createdAt)
+        }
       })()
     },
 

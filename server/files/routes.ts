@@ -1,8 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { enforceAccess } from '../auth'
-import type { Db } from '../db/index'
-import { fileRepo } from '../db/files'
 import { DOWNLOAD_PATHS, UPLOAD_PATHS } from '../endpoints'
 import { ApiError, CODE, ok } from '../envelope'
 import type { Settings } from '../settings'
@@ -10,7 +8,6 @@ import { ATTACHMENT_ID, filesDir, folderStorage } from './storage'
 import { storeFile } from './store'
 
 export interface FilesDeps {
-  db: Db
   settings: Settings
 }
 
@@ -41,9 +38,9 @@ async function readUpload(req: FastifyRequest, maxBytes: number): Promise<Buffer
  * guest may send chat pictures), downloads by attachment id for anyone, as pictures in messages
  * and profiles are shown by plain address.
  */
-export const filesPlugin: FastifyPluginAsync<FilesDeps> = async (app, { db, settings }) => {
+export const filesPlugin: FastifyPluginAsync<FilesDeps> = async (app, { settings }) => {
   const storage = folderStorage(filesDir(settings.dataDir))
-  const files = fileRepo(db)
+  const { files } = app.repos
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 8, fieldSize: 256, parts: 9 },
   })
@@ -53,7 +50,7 @@ export const filesPlugin: FastifyPluginAsync<FilesDeps> = async (app, { db, sett
     app.post(url, async (req) => {
       const bytes = await readUpload(req, settings.uploadMaxBytes)
       const userId = req.caller.kind === 'member' ? req.caller.userId : null
-      const stored = await storeFile(db, storage, bytes, userId)
+      const stored = await storeFile(files, storage, bytes, userId)
       if (stored.kind === 'unsupported') throw new ApiError(415, '只能上传图片（JPG、PNG、GIF、WebP）或语音文件')
       return ok({ uploadFileId: stored.id })
     })

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
-import { enforceAccess, resolveCaller } from '../auth'
-import { chatRepo } from '../db/chat'
-import type { Db } from '../db/index'
+import { enforceAccess } from '../auth'
 import { IM_PREFIXES } from '../endpoints'
 import { MAX_FRAME_BYTES } from './codes'
 import { localFanOut, type Connection, type FanOut } from './fanout'
@@ -11,7 +9,6 @@ import { createHub } from './hub'
 import { privateChannelRoute } from './channelRoute'
 
 export interface ImOptions {
-  db: Db
   /** Defaults to this process's connections. */
   fanOut?: FanOut
 }
@@ -43,7 +40,7 @@ function wsConnection(socket: WebSocket, stillHeld: () => boolean): Connection {
  * that token's member, and frames that name anyone else as sender are dropped.
  */
 export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<void> {
-  const repo = chatRepo(opts.db)
+  const repo = app.repos.chat
   const hub = createHub(repo, opts.fanOut ?? localFanOut(), app.log)
   // The hard cap lets a member's oversized frame be dropped quietly up to 16 times the frame limit;
   // beyond it the sender's own connection closes, never anyone else's.
@@ -58,18 +55,18 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
             websocket: true,
             config: { access: 'public' },
             preValidation: async (req, reply) => {
-              const caller = resolveCaller(opts.db, req.query.token)
+              const caller = app.callerOf(req.query.token)
               if (caller.kind !== 'member' && caller.kind !== 'guest') return reply.code(401).send()
             },
           },
           (socket, req) => {
-            const caller = resolveCaller(opts.db, req.query.token)
+            const caller = app.callerOf(req.query.token)
             if (caller.kind !== 'member' && caller.kind !== 'guest') return socket.close(CLOSE_REFUSED)
             const userId = caller.kind === 'member' ? caller.userId : null
             // A guest's socket carries nothing, so only a member's token is checked again.
             const stillHeld = () => {
               if (userId == null) return true
-              const now = resolveCaller(opts.db, req.query.token)
+              const now = app.callerOf(req.query.token)
               return now.kind === 'member' && now.userId === userId
             }
             const session = hub.connect(userId, wsConnection(socket, stillHeld))

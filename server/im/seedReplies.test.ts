@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, it } from 'vitest'
-import { chatRepo } from '../db/chat'
 import { openDb } from '../db/index'
+import { repositories } from '../db/repositories'
 import { seedIfEmpty } from '../seed/index'
 import { DEMO_COUNT } from '../seed/members'
 import { readSettings } from '../settings'
@@ -11,9 +11,10 @@ import { readSettings } from '../settings'
 it('gives every demo member a welcome text and answered questions, once', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-seed-chat-'))
   const db = openDb(':memory:')
-  await seedIfEmpty(db, readSettings({ DATA_DIR: dataDir }))
-  await seedIfEmpty(db, readSettings({ DATA_DIR: dataDir }))
-  const repo = chatRepo(db)
+  const repos = repositories(db)
+  await seedIfEmpty(repos, readSettings({ DATA_DIR: dataDir }))
+  await seedIfEmpty(repos, readSettings({ DATA_DIR: dataDir }))
+  const repo = repos.chat
   const ids = db.prepare('SELECT id FROM users').pluck().all() as number[]
   expect(ids).toHaveLength(DEMO_COUNT)
   for (const id of ids) {

@@ -2,11 +2,10 @@ import { createHash } from 'node:crypto'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import { manualClock } from '../../test-support/clock'
 import { buildApp } from '../app'
 import { openDb } from '../db/index'
 import { smsRepo, SMS_CODE_TTL_MS, SMS_DAILY_CAP, SMS_RESEND_MS } from '../db/sms'
-import { userRepo } from '../db/users'
-import { outboxFor } from '../sandbox/sms'
 import { readSettings } from '../settings'
 import { EMPTY_DIGEST } from './form'
 
@@ -25,7 +24,8 @@ async function service(opts: { logs?: string[] } = {}) {
   const logger = opts.logs
     ? { level: 'info', stream: new Writable({ write: (c, _e, done) => (opts.logs!.push(String(c)), done()) }) }
     : undefined
-  app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent' }), logger })
+  const clock = manualClock()
+  app = await buildApp({ db, clock, settings: readSettings({ CLIENT_DIR: '/nonexistent' }), logger })
   const guest = (await app.inject({ url: `${API}/user_api/token` })).json().data.token as string
   const call = async (method: 'GET' | 'POST' | 'PUT', url: string, data: Record<string, string> = {}, token = guest, remoteAddress?: string) => {
     const form = new URLSearchParams(data).toString()
@@ -45,14 +45,14 @@ async function service(opts: { logs?: string[] } = {}) {
     const outbox = await call('GET', '/sandbox/sms/outbox', { phone })
     return outbox.data[0].code as string
   }
-  // Codes may be sent only every 30 s; tests move the last send back instead of waiting.
-  const allowResend = () => db.prepare('UPDATE sms_codes SET created_at = created_at - ?').run(SMS_RESEND_MS)
+  // Codes may be sent only every 30 s; tests move the clock on instead of waiting.
+  const allowResend = () => clock.advance(SMS_RESEND_MS)
   const register = async (phone: string, password: string, bindingCode = '') => {
     const phoneVer = await code(phone, '1')
     allowResend()
     return call('POST', '/user_api/phone_register', { password: sha(password), phone, account: phone, phoneVer, bindingCode })
   }
-  return { db, call, code, allowResend, register, guest }
+  return { db, app: app!, call, code, allowResend, register, guest }
 }
 
 describe('account life cycle', () => {
@@ -128,7 +128,7 @@ describe('account life cycle', () => {
   it('binds a known referral code and refuses an unknown one', async () => {
     const s = await service()
     await s.register('13900000001', 'pass')
-    const referrer = userRepo(s.db).byPhone('13900000001')!
+    const referrer = s.app.repos.users.byPhone('13900000001')!
     s.allowResend()
     expect((await s.register('13900000002', 'pass', 'MVNOPE00')).msg).toBe('推荐码不存在，请检查后再试')
     s.allowResend()
@@ -230,7 +230,7 @@ describe('SMS codes', () => {
     const s = await service()
     await s.code(PHONE, '0')
     expect((await s.call('GET', `/sms_api/${PHONE}/0/verify_code`)).msg).toBe('请勿太频繁')
-    const sms = smsRepo(s.db)
+    const sms = s.app.repos.sms
     for (let i = 0; i < SMS_DAILY_CAP; i++) sms.issue('13600000000', '0', i * SMS_RESEND_MS)
     expect(sms.canSend('13600000000', SMS_DAILY_CAP * SMS_RESEND_MS)).toBe('dailyCap')
     expect(sms.canSend('13600000000', 25 * 3600_000)).toBe('ok')
@@ -239,7 +239,7 @@ describe('SMS codes', () => {
   it.each(['1391234567', '23912345678', '1391234567a', '139%2F1%2F..'])('refuses to send to %s', async (phone) => {
     const s = await service()
     expect((await s.call('GET', `/sms_api/${phone}/0/verify_code`)).success).toBe(false)
-    expect(outboxFor(s.db).recent()).toEqual([])
+    expect(s.app.smsOutbox.recent()).toEqual([])
   })
 
   it('shows the outbox to this machine only', async () => {
@@ -254,7 +254,7 @@ describe('SMS codes', () => {
     const s = await service({ logs })
     await s.register(PHONE, 'secret-pass')
     await s.call('POST', '/user_api/login', { phone: PHONE, password: sha('secret-pass') })
-    const code = outboxFor(s.db).forPhone(PHONE)[0].code
+    const code = s.app.smsOutbox.forPhone(PHONE)[0].code
     const text = logs.join('')
     expect(text).toContain('/user_api/login')
     for (const secret of [sha('secret-pass'), code, 'secret-pass']) expect(text).not.toContain(secret)

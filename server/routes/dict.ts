@@ -1,4 +1,3 @@
-import { referenceRepo } from '../db/reference'
 import { ApiError, CODE, ok } from '../envelope'
 import type { RoutePlugin } from './plugin'
 
@@ -7,8 +6,8 @@ const query = (name: string) => ({
 })
 
 /** The server-held dictionaries and texts; open to guests, as the login screen shows the agreements. */
-export const dictRoutes: RoutePlugin = async (app, { db }) => {
-  const ref = referenceRepo(db)
+export const dictRoutes: RoutePlugin = async (app) => {
+  const ref = app.repos.reference
 
   app.get<{ Querystring: { dictType: string } }>(
     '/api_dictionaries/get_dict_list',

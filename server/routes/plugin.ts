@@ -1,10 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Db } from '../db/index'
 import type { Settings } from '../settings'
 
-/** What every route plugin is given. */
+/** What every route plugin is given; data access comes from the app's `repos`. */
 export interface RouteDeps {
-  db: Db
   settings: Settings
 }
 

@@ -1,5 +1,4 @@
 import { memberId } from '../auth'
-import { userRepo } from '../db/users'
 import { ApiError, CODE, ok } from '../envelope'
 import { EDITABLE_FIELDS, FIELD_MAX, MONOLOGUE_MAX, myInfoOf } from '../profile'
 import type { RoutePlugin } from './plugin'
@@ -26,8 +25,8 @@ const RULES: Partial<Record<(typeof EDITABLE_FIELDS)[number], [RegExp, string]>>
  * The signed-in member's own record. The member is always the token's: a `userId` parameter the
  * client sends along is ignored.
  */
-export const privateInfoRoutes: RoutePlugin = async (app, { db }) => {
-  const users = userRepo(db)
+export const privateInfoRoutes: RoutePlugin = async (app) => {
+  const { users } = app.repos
   const infoOf = (id: number) => {
     const user = users.byId(id)
     if (!user) throw new ApiError(CODE.LOGIN_EXPIRED, '登录已失效，请重新登录')

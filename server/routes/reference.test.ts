@@ -18,8 +18,8 @@ beforeAll(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-ref-'))
   const settings = readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' })
   const db = openDb(':memory:')
-  await seedIfEmpty(db, settings)
   app = await buildApp({ db, settings })
+  await seedIfEmpty(app.repos, settings)
   token = (await app.inject({ url: `${API}/user_api/token` })).json().data.token
 })
 afterAll(() => app.close())

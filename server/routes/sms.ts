@@ -1,7 +1,4 @@
-import { smsRepo } from '../db/sms'
-import { userRepo } from '../db/users'
 import { ApiError, ok } from '../envelope'
-import { outboxFor } from '../sandbox/sms'
 import { PHONE_PATTERN } from './form'
 import type { RoutePlugin } from './plugin'
 
@@ -11,10 +8,9 @@ export const SMS_PURPOSE = { LOGIN: '0', REGISTER: '1', BIND_PHONE: '2', CHANGE_
 export const SMS_CODE = { TOO_SOON: 1101, DAILY_CAP: 1102, REGISTERED: 1103 } as const
 
 /** Sends a verification code, rate-limited per phone, through the sandbox gateway. */
-export const smsRoutes: RoutePlugin = async (app, { db }) => {
-  const sms = smsRepo(db)
-  const users = userRepo(db)
-  const outbox = outboxFor(db)
+export const smsRoutes: RoutePlugin = async (app) => {
+  const { sms, users } = app.repos
+  const outbox = app.smsOutbox
 
   app.get<{ Params: { phone: string; type: string } }>(
     '/sms_api/:phone/:type/verify_code',

@@ -1,11 +1,10 @@
-import { userRepo } from '../db/users'
 import { ApiError, CODE, ok } from '../envelope'
 import { publicInfoOf } from '../profile'
 import type { RoutePlugin } from './plugin'
 
 /** Other members as the cards, profiles and conversations show them. */
-export const socialRoutes: RoutePlugin = async (app, { db }) => {
-  const users = userRepo(db)
+export const socialRoutes: RoutePlugin = async (app) => {
+  const { users } = app.repos
   app.get<{ Querystring: { userId: number } }>(
     '/api_social_info/get_user_base_info',
     {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
+import { manualClock } from '../../test-support/clock'
 import { openDb } from '../db/index'
-import { resolveCaller } from '../auth'
 import { readSettings } from '../settings'
 
 let app: FastifyInstance | undefined
@@ -12,21 +12,24 @@ afterEach(async () => {
 })
 
 async function start(env: Record<string, string> = {}) {
-  const db = openDb(':memory:')
-  app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: '/nonexistent', ...env }) })
-  return db
+  const clock = manualClock()
+  app = await buildApp({ db: openDb(':memory:'), clock, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: '/nonexistent', ...env }) })
+  return clock
 }
 
 describe('guest token route', () => {
   it.each(['/Mivela/app/v1', '/Mivela-TEST/app/v2'])('issues a fresh live guest token under %s', async (base) => {
-    const db = await start({ GUEST_TOKEN_TTL_MS: '60000' })
+    const clock = await start({ GUEST_TOKEN_TTL_MS: '60000' })
     const answers = await Promise.all([1, 2].map(() => app!.inject({ url: `${base}/user_api/token` })))
     const tokens = answers.map((r) => r.json().data.token as string)
     expect(answers.map((r) => r.json().success)).toEqual([true, true])
     expect(tokens[0]).not.toBe(tokens[1])
     expect(tokens[0]).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(resolveCaller(db, tokens[0])).toEqual({ kind: 'guest', token: tokens[0] })
-    expect(resolveCaller(db, tokens[0], Date.now() + 60_001).kind).toBe('guestExpired')
+    expect(app!.callerOf(tokens[0])).toEqual({ kind: 'guest', token: tokens[0] })
+    clock.advance(59_999)
+    expect(app!.callerOf(tokens[0]).kind).toBe('guest')
+    clock.advance(1)
+    expect(app!.callerOf(tokens[0]).kind).toBe('guestExpired')
   })
 
   it.each([

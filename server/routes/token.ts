@@ -1,10 +1,9 @@
-import { tokenRepo } from '../db/tokens'
 import { ok } from '../envelope'
 import type { RoutePlugin } from './plugin'
 
 /** Guest tokens: anyone may ask, so a first launch (or an expired token) can get going. */
-export const tokenRoutes: RoutePlugin = async (app, { db, settings }) => {
-  const tokens = tokenRepo(db)
+export const tokenRoutes: RoutePlugin = async (app, { settings }) => {
+  const { tokens } = app.repos
   app.get('/user_api/token', { config: { access: 'public' } }, async () =>
     ok({ token: tokens.issue('guest', null, settings.guestTokenTtlMs) }),
   )

@@ -1,7 +1,5 @@
-import { smsRepo, type CodeCheck } from '../db/sms'
-import { tokenRepo } from '../db/tokens'
-import { userRepo, type UserRow } from '../db/users'
-import { wechatGrantRepo } from '../db/wechat'
+import type { CodeCheck } from '../db/sms'
+import type { UserRow } from '../db/users'
 import { ApiError, ok } from '../envelope'
 import { hashPassword, verifyPassword } from '../passwords'
 import { DIGEST_PATTERN, EMPTY_DIGEST, PHONE_PATTERN } from './form'
@@ -44,11 +42,8 @@ function passwordDigest(value: string | undefined): string {
 }
 
 /** Registration, the three logins, the password reset and logout. */
-export const userRoutes: RoutePlugin = async (app, { db }) => {
-  const users = userRepo(db)
-  const sms = smsRepo(db)
-  const tokens = tokenRepo(db)
-  const grants = wechatGrantRepo(db)
+export const userRoutes: RoutePlugin = async (app) => {
+  const { users, sms, tokens, wechatGrants: grants } = app.repos
   // Unknown phones are checked against this too, so both refusals take the same time.
   const decoy = hashPassword(EMPTY_DIGEST)
 

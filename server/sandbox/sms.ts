@@ -1,4 +1,5 @@
-import type { Db } from '../db/index'
+import fp from 'fastify-plugin'
+import type { Clock } from '../clock'
 import { ApiError, ok } from '../envelope'
 import type { RoutePlugin } from '../routes/plugin'
 
@@ -15,18 +16,21 @@ const KEEP = 50
 
 /**
  * The stand-in SMS gateway: codes go to an in-memory outbox that only this machine can read (and,
- * when running for a person rather than under tests, to the console). Nothing leaves the machine.
+ * when `echo` is given, to the console of the person trying the app). Nothing leaves the machine.
  */
 export class SmsOutbox {
   private entries: OutboxEntry[] = []
 
-  constructor(private readonly echo = !process.env.VITEST) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly echo?: (line: string) => void,
+  ) {}
 
-  deliver(phone: string, purpose: string, code: string, now = Date.now()): void {
+  deliver(phone: string, purpose: string, code: string): void {
     const text = `【Mivela相亲】您的验证码是${code}，5分钟内有效。请勿泄露给他人。`
-    this.entries.push({ phone, purpose, code, text, sentAt: now })
+    this.entries.push({ phone, purpose, code, text, sentAt: this.clock.now() })
     if (this.entries.length > KEEP) this.entries.shift()
-    if (this.echo) console.log(`[短信沙箱] ${phone}: ${text}`)
+    this.echo?.(`[短信沙箱] ${phone}: ${text}`)
   }
 
   /** Everything still kept, newest first. */
@@ -40,14 +44,20 @@ export class SmsOutbox {
   }
 }
 
-const outboxes = new WeakMap<Db, SmsOutbox>()
-
-/** The outbox of one service (one database), shared by the sending route and the reading page. */
-export function outboxFor(db: Db): SmsOutbox {
-  let box = outboxes.get(db)
-  if (!box) outboxes.set(db, (box = new SmsOutbox()))
-  return box
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This service's outbox, shared by the sending route and the reading page. */
+    smsOutbox: SmsOutbox
+  }
 }
+
+/** Gives the app an outbox of its own; two apps in one process never read each other's codes. */
+export const smsOutboxPlugin = fp<{ echo?: (line: string) => void }>(
+  async (app, { echo }) => {
+    app.decorate('smsOutbox', new SmsOutbox(app.clock, echo))
+  },
+  { name: 'mivela-sms-outbox', dependencies: ['mivela-db'] },
+)
 
 /** Whether a request came from this machine; the outbox and the sandbox pages answer only those. */
 export const isLocal = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
@@ -62,8 +72,8 @@ const FORBIDDEN = 403
  * The outbox, readable from this machine only: "/sandbox/sms/outbox?phone=…" as JSON (tests),
  * "/sandbox/sms" as a page for a person trying the app.
  */
-export const smsSandboxRoutes: RoutePlugin = async (app, { db }) => {
-  const outbox = outboxFor(db)
+export const smsSandboxRoutes: RoutePlugin = async (app) => {
+  const outbox = app.smsOutbox
   app.addHook('onRequest', async (req) => {
     if (!isLocal(req.ip)) throw new ApiError(FORBIDDEN, '短信沙箱仅限本机查看')
   })

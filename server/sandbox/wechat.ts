@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { wechatGrantRepo } from '../db/wechat'
 import { ApiError, ok } from '../envelope'
 import type { RoutePlugin } from '../routes/plugin'
 import { avatarPng } from '../seed/png'
@@ -26,8 +25,8 @@ const withQuery = (uri: string, params: Record<string, string>) =>
  * refuses, a grant that returns to the app with an access token bound to that identity, and the
  * profile call. The account route accepts an open id only together with the token issued for it.
  */
-export const wechatSandboxRoutes: RoutePlugin = async (app, { db }) => {
-  const grants = wechatGrantRepo(db)
+export const wechatSandboxRoutes: RoutePlugin = async (app) => {
+  const grants = app.repos.wechatGrants
   const base = app.prefix
   const query = (props: Record<string, object>, required: string[] = []) => ({
     querystring: { type: 'object', required, properties: props },
@@ -64,7 +63,7 @@ main{padding:16px}form{margin:0 0 10px}.who{display:flex;align-items:center;gap:
       const who = WECHAT_IDENTITIES[Number(req.body.identity)]
       if (!who) throw new ApiError(400, '未知的微信账号')
       const token = randomBytes(24).toString('base64url')
-      grants.record(token, who.openid, who.unionid, Date.now() + GRANT_TTL_MS)
+      grants.record(token, who.openid, who.unionid, app.clock.now() + GRANT_TTL_MS)
       const result = JSON.stringify({ openid: who.openid, access_token: token, unionid: who.unionid })
       return reply.redirect(withQuery(safeReturn(req.body.redirect_uri ?? '/'), { wx_auth: result, wx_state: req.body.state ?? '' }))
     },

@@ -1,4 +1,3 @@
-import { chatRepo } from '../db/chat'
 import { DEMO_COUNT, demoPhone } from './members'
 import type { Seeder } from './seeder'
 
@@ -18,18 +17,16 @@ const QUESTIONS = [
 /** Each demo member's welcome text and a few questions with answers, the same on every fresh start. */
 export const demoChatReplies: Seeder = {
   name: 'demo-chat-replies',
-  async run({ db }) {
-    const repo = chatRepo(db)
-    const idOf = db.prepare('SELECT id FROM users WHERE phone = ?').pluck()
+  async run({ repos }) {
     for (let n = 1; n <= DEMO_COUNT; n++) {
-      const id = idOf.get(demoPhone(n)) as number | undefined
+      const id = repos.users.byPhone(demoPhone(n))?.id
       if (id === undefined) continue
       const count = 2 + (n % 3)
       const list = Array.from({ length: count }, (_, i) => {
         const q = QUESTIONS[(n + i) % QUESTIONS.length]
         return { question: q.question, answer: q.answers[(n + i) % q.answers.length] }
       })
-      repo.setAutoReplies(id, WELCOMES[n % WELCOMES.length], list)
+      repos.chat.setAutoReplies(id, WELCOMES[n % WELCOMES.length], list)
     }
   },
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index'
+import type { Repositories } from '../db/repositories'
 import { filesDir, folderStorage } from '../files/storage'
 import type { Settings } from '../settings'
 import { demoChatReplies } from './chatReplies'
@@ -10,13 +10,11 @@ import type { SeedContext, Seeder } from './seeder'
 export const seeders: Seeder[] = [demoMembers, referenceData, demoChatReplies]
 
 /** Creates the demo data a fresh database lacks; a seeder that has run once never runs again. */
-export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {
-  const ctx: SeedContext = { db, settings, storage: folderStorage(filesDir(settings.dataDir)) }
-  const done = db.prepare('SELECT 1 FROM seed_runs WHERE name = ?').pluck()
-  const record = db.prepare('INSERT INTO seed_runs (name, applied_at) VALUES (?, ?)')
+export async function seedIfEmpty(repos: Repositories, settings: Settings): Promise<void> {
+  const ctx: SeedContext = { repos, settings, storage: folderStorage(filesDir(settings.dataDir)) }
   for (const seeder of seeders) {
-    if (done.get(seeder.name)) continue
+    if (repos.seedRuns.hasRun(seeder.name)) continue
     await seeder.run(ctx)
-    record.run(seeder.name, Date.now())
+    repos.seedRuns.record(seeder.name)
   }
 }

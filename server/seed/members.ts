@@ -82,25 +82,25 @@ function profileOf(n: number) {
 /** Demo members of both sexes, each with a drawn head image, so a fresh service has people to meet. */
 export const demoMembers: Seeder = {
   name: 'demo-members',
-  async run({ db, storage }) {
+  async run({ repos, storage }) {
     // One hash for all: they share one password, and scrypt per member would slow every start.
     const passwordHash = await hashPassword(createHash('sha256').update(DEMO_PASSWORD).digest('hex'))
     const heads: string[] = []
     for (let n = 1; n <= DEMO_COUNT; n++) {
-      const stored = await storeFile(db, storage, avatarPng(n, n % 2 === 1 ? '0' : '1'), null)
+      const stored = await storeFile(repos.files, storage, avatarPng(n, n % 2 === 1 ? '0' : '1'), null)
       if (stored.kind !== 'stored') throw new Error('seed head image not stored')
       heads.push(stored.id)
     }
-    const insert = db.prepare(
-      `INSERT INTO users (phone, password_hash, sex, nick_name, head_img_id, referral_code, profile, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
     const start = Date.UTC(2024, 0, 1)
-    db.transaction(() => {
-      for (let n = 1; n <= DEMO_COUNT; n++) {
+    repos.users.addSeeded(
+      Array.from({ length: DEMO_COUNT }, (_, i) => {
+        const n = i + 1
         const { gender, nickName, profile } = profileOf(n)
-        insert.run(demoPhone(n), passwordHash, Number(gender), nickName, heads[n - 1], `MV${1000 + n}`, JSON.stringify(profile), start + n * 3600_000)
-      }
-    })()
+        return {
+          phone: demoPhone(n), passwordHash, sex: Number(gender), nickName, headImgId: heads[i],
+          referralCode: `MV${1000 + n}`, profile, createdAt: start + n * 3600_000,
+        }
+      }),
+    )
   },
 }

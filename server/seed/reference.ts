@@ -1,7 +1,7 @@
-import { referenceRepo, type DictItem } from '../db/reference'
+import type { DictItem } from '../db/reference'
+import type { FileRepo } from '../db/files'
 import { storeFile } from '../files/store'
 import type { FileStorage } from '../files/storage'
-import type { Db } from '../db/index'
 import { encodePng } from './png'
 import type { Seeder } from './seeder'
 
@@ -100,8 +100,8 @@ function posterPng(width: number, height: number, top: Rgb, bottom: Rgb, seed: n
   })
 }
 
-async function stored(db: Db, storage: FileStorage, png: Buffer): Promise<string> {
-  const out = await storeFile(db, storage, png, null)
+async function stored(files: FileRepo, storage: FileStorage, png: Buffer): Promise<string> {
+  const out = await storeFile(files, storage, png, null)
   if (out.kind !== 'stored') throw new Error('seed picture not stored')
   return out.id
 }
@@ -109,8 +109,8 @@ async function stored(db: Db, storage: FileStorage, png: Buffer): Promise<string
 /** Dictionaries, texts, the start-up advertisement, the home banners and the login screen's faces. */
 export const referenceData: Seeder = {
   name: 'reference-data',
-  async run({ db, storage }) {
-    const ref = referenceRepo(db)
+  async run({ repos, storage }) {
+    const ref = repos.reference
     for (const [type, list] of Object.entries(SERVER_DICTS)) ref.putDict(type, list)
     for (const t of SERVER_TEXTS) ref.putText(t.id, t.name, { dataText: t.dataText, dataParam: t.dataParam ?? '' })
 
@@ -119,7 +119,7 @@ export const referenceData: Seeder = {
       [[255, 190, 200], [162, 120, 35]],
     ]
     for (const [i, [top, bottom]] of adverts.entries()) {
-      ref.addBanner('advert', await stored(db, storage, posterPng(375, 812, top, bottom, i + 1)), i)
+      ref.addBanner('advert', await stored(repos.files, storage, posterPng(375, 812, top, bottom, i + 1)), i)
     }
     const banners: [string, string, Rgb, Rgb][] = [
       ['1', '开通会员 遇见更好的TA', [244, 200, 120], [162, 120, 35]],
@@ -127,9 +127,8 @@ export const referenceData: Seeder = {
       ['', '真诚交友 安全相亲', [150, 200, 240], [90, 130, 210]],
     ]
     for (const [i, [link, title, top, bottom]] of banners.entries()) {
-      ref.addBanner('home', await stored(db, storage, posterPng(750, 300, top, bottom, i + 7)), i, link, title)
+      ref.addBanner('home', await stored(repos.files, storage, posterPng(750, 300, top, bottom, i + 7)), i, link, title)
     }
-    const heads = db.prepare("SELECT head_img_id FROM users WHERE head_img_id != '' ORDER BY id LIMIT 12").pluck().all() as string[]
-    heads.forEach((id, i) => ref.addBanner('head', id, i))
+    repos.users.headImageIds(12).forEach((id, i) => ref.addBanner('head', id, i))
   },
 }

@@ -6,6 +6,7 @@ import { crc32, inflateSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { openDb, type Db } from '../db/index'
+import { repositories } from '../db/repositories'
 import { verifyPassword } from '../passwords'
 import { readSettings } from '../settings'
 import { seedIfEmpty } from './index'
@@ -21,7 +22,7 @@ async function seeded(): Promise<{ db: Db; dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-seed-'))
   dirs.push(dataDir)
   const db = openDb(':memory:')
-  await seedIfEmpty(db, readSettings({ DATA_DIR: dataDir }))
+  await seedIfEmpty(repositories(db), readSettings({ DATA_DIR: dataDir }))
   return { db, dataDir }
 }
 
@@ -58,7 +59,7 @@ function readPng(buf: Buffer) {
 describe('demo data', () => {
   it('creates the demo members once, of both sexes, with Chinese profiles under their phones', async () => {
     const { db, dataDir } = await seeded()
-    await seedIfEmpty(db, readSettings({ DATA_DIR: dataDir }))
+    await seedIfEmpty(repositories(db), readSettings({ DATA_DIR: dataDir }))
     const rows = members(db)
     expect(rows).toHaveLength(DEMO_COUNT)
     expect(rows.map((r) => r.phone)).toEqual(Array.from({ length: DEMO_COUNT }, (_, i) => demoPhone(i + 1)))

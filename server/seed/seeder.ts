@@ -1,9 +1,10 @@
-import type { Db } from '../db/index'
+import type { Repositories } from '../db/repositories'
 import type { FileStorage } from '../files/storage'
 import type { Settings } from '../settings'
 
 export interface SeedContext {
-  db: Db
+  /** Seeds write through the service's own repositories, like every route. */
+  repos: Repositories
   settings: Settings
   /** Where seeded pictures go, the same storage the file service serves. */
   storage: FileStorage

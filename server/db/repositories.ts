@@ -1,0 +1,29 @@
+import { systemClock, type Clock } from '../clock'
+import { chatRepo } from './chat'
+import { fileRepo } from './files'
+import type { Db } from './index'
+import { referenceRepo } from './reference'
+import { seedRunRepo } from './seedRuns'
+import { smsRepo } from './sms'
+import { tokenRepo } from './tokens'
+import { userRepo } from './users'
+import { wechatGrantRepo } from './wechat'
+
+/**
+ * Every table's statements, prepared once for one database. A token check or a socket frame then
+ * runs a prepared statement instead of compiling its SQL again.
+ */
+export function repositories(db: Db, clock: Clock = systemClock) {
+  return {
+    users: userRepo(db, clock),
+    tokens: tokenRepo(db, clock),
+    sms: smsRepo(db, clock),
+    chat: chatRepo(db, clock),
+    files: fileRepo(db, clock),
+    reference: referenceRepo(db),
+    wechatGrants: wechatGrantRepo(db, clock),
+    seedRuns: seedRunRepo(db, clock),
+  }
+}
+
+export type Repositories = ReturnType<typeof repositories>
