@@ -8,6 +8,7 @@ import type { AuthResult, LoginFailure, ThirdLogin, ThirdProfile } from '@/platf
 import type { Keyboard } from '@/platform/keyboard'
 import type { ImagePicker, PickOptions, PickResult } from '@/platform/picker'
 import { INSTALLED_VERSION, type Runtime } from '@/platform/runtime'
+import type { ImageViewer } from '@/platform/imageViewer'
 
 /** An in-memory store with the same synchronous-read contract as the device's. */
 export function memoryStorage(initial: Record<string, unknown> = {}): Platform['storage'] {
@@ -109,6 +110,12 @@ export function fakePicker(): ImagePicker & { picks: PickResult[]; pickedWith: P
       return picks.shift() ?? { kind: 'cancelled' }
     },
   }
+}
+
+/** A viewer that records what it was asked to show. */
+export function fakeImageViewer(): ImageViewer & { shown: { urls: string[]; current: number }[] } {
+  const shown: { urls: string[]; current: number }[] = []
+  return { shown, preview: (urls, current = 0) => void shown.push({ urls, current }) }
 }
 
 /** Files kept in memory under "local://" paths. */
@@ -265,6 +272,7 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform & { uiLog: 
     upload: { upload: unset('upload') },
     // Pictures pass unchanged unless a test gives its own tools.
     image: { reencode: async () => undefined },
+    imageViewer: fakeImageViewer(),
     origin: 'http://localhost',
     socket: fakeSocket(),
     audio: fakeAudio(),

@@ -2,12 +2,14 @@ import type { Repositories } from '../db/repositories'
 import { filesDir, folderStorage } from '../files/storage'
 import type { Settings } from '../settings'
 import { demoChatReplies } from './chatReplies'
+import { demoChats } from './demoChats'
 import { demoMembers } from './members'
+import { demoMemberships } from './memberships'
 import { referenceData } from './reference'
 import type { SeedContext, Seeder } from './seeder'
 
 /** In order: later seeders may rely on what earlier ones created (the demo members come first). */
-export const seeders: Seeder[] = [demoMembers, referenceData, demoChatReplies]
+export const seeders: Seeder[] = [demoMembers, referenceData, demoChatReplies, demoMemberships, demoChats]
 
 /** Creates the demo data a fresh database lacks; a seeder that has run once never runs again. */
 export async function seedIfEmpty(repos: Repositories, settings: Settings): Promise<void> {

@@ -4,6 +4,7 @@ import type { Device } from './device'
 import type { LocalFiles } from './files'
 import type { Http } from './http'
 import type { ImageTools } from './image'
+import type { ImageViewer } from './imageViewer'
 import type { Keyboard } from './keyboard'
 import type { ThirdLogin } from './login'
 import type { Navigator } from './navigator'
@@ -23,6 +24,7 @@ export interface Platform {
   files: LocalFiles
   upload: Uploader
   image: ImageTools
+  imageViewer: ImageViewer
   socket: SocketClient
   audio: AudioHost
   device: Device

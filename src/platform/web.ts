@@ -8,6 +8,7 @@ import { webClipboard } from './clipboard'
 import { webDevice } from './device'
 import { webHttp } from './http'
 import { webImageTools } from './image'
+import { webImageViewer } from './imageViewer'
 import { webKeyboard } from './keyboard'
 import { webLogin, type WebLoginOptions } from './login'
 import { webImagePicker } from './picker'
@@ -37,6 +38,7 @@ export function webPlatform(parts: WebPlatformParts, win: Window = window): Plat
     http: webHttp(),
     upload: webUploader(),
     image: webImageTools(),
+    imageViewer: webImageViewer(),
     socket: webSocketClient(),
     audio: webAudio(),
     device: webDevice(win),

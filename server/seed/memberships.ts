@@ -1,0 +1,21 @@
+import { userRepo } from '../db/users'
+import { demoPhone } from './members'
+import type { Seeder } from './seeder'
+
+/** A paid member's role; only members may open a chat. */
+export const ROLE_MEMBER = 3
+/** The demo members who hold a membership (README): phones 13800000005 to 13800000012, men and women. */
+export const DEMO_MEMBER_NUMBERS = [5, 6, 7, 8, 9, 10, 11, 12] as const
+
+export const demoMemberships: Seeder = {
+  name: 'demo-memberships',
+  async run({ db }) {
+    const users = userRepo(db)
+    db.transaction(() => {
+      for (const n of DEMO_MEMBER_NUMBERS) {
+        const user = users.byPhone(demoPhone(n))
+        if (user) users.setRole(user.id, { roleId: ROLE_MEMBER, roleLevel: 1 })
+      }
+    })()
+  },
+}
