@@ -1,12 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/build/precompress.ts'
 
 // The endpoint set is chosen at build time; the shipped build and `npm start` use "release".
 const endpointSet = process.env.VITE_ENDPOINT_SET ?? 'release'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

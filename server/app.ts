@@ -1,10 +1,10 @@
-import fs from 'node:fs'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
 import { authPlugin, enforceAccess } from './auth'
 import { systemClock, type Clock } from './clock'
 import type { Db } from './db/index'
 import { dbPlugin } from './db/plugin'
+import { serveClient } from './client'
 import { ApiError, CODE, fail } from './envelope'
 import { appApiBases } from './endpoints'
 import { filesPlugin } from './files/routes'
@@ -24,6 +24,8 @@ export interface AppOptions extends RouteDeps {
   smsEcho?: (line: string) => void
 }
 
+const COMPRESS_ABOVE_BYTES = 1024
+
 /** Builds the whole local service; `main.ts` listens with it and tests `inject` into it. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings } = opts
@@ -41,6 +43,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     req.log.error({ err }, 'request failed')
     return reply.code(500).send(fail(CODE.SERVER, '服务器繁忙，请稍后再试'))
   })
+  // Answers above a small size go out compressed; the client's files come precompressed by the build.
+  await app.register(fastifyCompress, { threshold: COMPRESS_ABOVE_BYTES })
   acceptForms(app)
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')))
 
@@ -60,8 +64,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     )
   }
 
-  if (fs.existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, { root: settings.clientDir })
-  }
+  await serveClient(app, settings.clientDir)
   return app
 }
