@@ -14,6 +14,7 @@ import { createChatStorage } from '@/plugs/chatManager/chatStorage'
 import { UserVo } from '@/plugs/userVo'
 import { buildApp } from '../app'
 import { openDb, type Db } from '../db/index'
+import { repositories } from '../db/repositories'
 import { tokenRepo } from '../db/tokens'
 import { readSettings } from '../settings'
 import { DEMO_CHATS } from './demoChats'
@@ -33,7 +34,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-seed-chats-'))
   const settings = readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' })
   db = openDb(':memory:')
-  await seedIfEmpty(db, settings)
+  await seedIfEmpty(repositories(db), settings)
   app = await buildApp({ db, settings })
   await app.listen({ host: '127.0.0.1', port: 0 })
   base = `127.0.0.1:${(app.server.address() as { port: number }).port}`

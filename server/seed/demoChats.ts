@@ -1,5 +1,3 @@
-import { chatRepo } from '../db/chat'
-import { userRepo } from '../db/users'
 import { ACTION, MSG_TYPE } from '../im/codes'
 import { demoPhone } from './members'
 import type { Seeder } from './seeder'
@@ -20,20 +18,16 @@ export const DEMO_CHATS: { from: number; to: number; lines: string[] }[] = [
  */
 export const demoChats: Seeder = {
   name: 'demo-chats',
-  async run({ db }) {
-    const users = userRepo(db)
-    const chats = chatRepo(db)
-    db.transaction(() => {
-      for (const chat of DEMO_CHATS) {
-        const from = users.byPhone(demoPhone(chat.from))?.id
-        const to = users.byPhone(demoPhone(chat.to))?.id
-        if (from === undefined || to === undefined) continue
-        const channelId = chats.privateChannel(from, to).id
-        for (const msg of chat.lines) {
-          const body = { senderId: from, receiverId: to, channelId, channelType: '1', msg, msgType: MSG_TYPE.text, filePath: '', fileSize: 0 }
-          chats.enqueue({ channel_id: channelId, sender_id: from, receiver_id: to, action: ACTION.LEAVE_MESSAGE, body: JSON.stringify(body) })
-        }
+  async run({ repos }) {
+    for (const chat of DEMO_CHATS) {
+      const from = repos.users.byPhone(demoPhone(chat.from))?.id
+      const to = repos.users.byPhone(demoPhone(chat.to))?.id
+      if (from === undefined || to === undefined) continue
+      const channelId = repos.chat.privateChannel(from, to).id
+      for (const msg of chat.lines) {
+        const body = { senderId: from, receiverId: to, channelId, channelType: '1', msg, msgType: MSG_TYPE.text, filePath: '', fileSize: 0 }
+        repos.chat.enqueue({ channel_id: channelId, sender_id: from, receiver_id: to, action: ACTION.LEAVE_MESSAGE, body: JSON.stringify(body) })
       }
-    })()
+    }
   },
 }

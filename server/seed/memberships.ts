@@ -1,4 +1,3 @@
-import { userRepo } from '../db/users'
 import { demoPhone } from './members'
 import type { Seeder } from './seeder'
 
@@ -9,13 +8,10 @@ export const DEMO_MEMBER_NUMBERS = [5, 6, 7, 8, 9, 10, 11, 12] as const
 
 export const demoMemberships: Seeder = {
   name: 'demo-memberships',
-  async run({ db }) {
-    const users = userRepo(db)
-    db.transaction(() => {
-      for (const n of DEMO_MEMBER_NUMBERS) {
-        const user = users.byPhone(demoPhone(n))
-        if (user) users.setRole(user.id, { roleId: ROLE_MEMBER, roleLevel: 1 })
-      }
-    })()
+  async run({ repos }) {
+    for (const n of DEMO_MEMBER_NUMBERS) {
+      const user = repos.users.byPhone(demoPhone(n))
+      if (user) repos.users.setRole(user.id, { roleId: ROLE_MEMBER, roleLevel: 1 })
+    }
   },
 }
