@@ -29,6 +29,11 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Checks of the repository itself, such as its import graph.
+        test: { name: 'tools', environment: 'node', include: ['scripts/**/*.test.ts'] },
+      },
+      {
+        extends: true,
         test: {
           name: 'e2e',
           environment: 'node',

@@ -67,7 +67,7 @@ export async function getPhoneVer(phone: string, purpose: PhoneVerType): Promise
   if (!checkPhone(phone)) return failPair(ERR_PHONE)
   if (store.state.phoneVerTime > 0) return failPair(ERR_TOO_OFTEN)
   const [ok] = await request({ url: `/sms_api/${phone}/${purpose}/verify_code`, method: 'GET', data: { phone, type: purpose } })
-  if (ok) store.commit('REFRESH_PHONEVER_CD')
+  if (ok) store.dispatch('REFRESH_PHONEVER_CD')
   return failPair(ERR_SENT)
 }
 
@@ -141,11 +141,6 @@ export async function checkPhoneVerToChangePW(phone: string, phoneVer: string): 
 export async function changePassword(phone: string, phoneVer: string, password: string, rePassword: string): Promise<ResultPair<ApiResponse>> {
   const [digest, reDigest] = await Promise.all([passwordDigest(password), passwordDigest(rePassword)])
   return request({ url: '/user_api/change_pwd', method: 'PUT', data: { password: digest, rePassword: reDigest, phone, phoneVer } })
-}
-
-/** The signed-in user's record; the server reads the member from the token. */
-export function requestUserInfo(): Promise<ResultPair<ApiResponse>> {
-  return request({ url: '/api_private_info/get_my_info', method: 'POST', data: { userId: store.state.userId } })
 }
 
 /**

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { okEnv, stubApi } from '@test-support/api'
+import { stubApi } from '@test-support/api'
 import { mainData } from './dictManager'
 import { UserVo } from './userVo'
 
@@ -87,27 +87,5 @@ describe('display texts', () => {
     expect(u({ gender: '1', degree: 3 }).getGenStr()).toBe('女')
     expect(u({ gender: '1', degree: 3 }).getDegreeStr()).toBe('本科')
     expect(u({ degree: '9' }).getDegreeStr()).toBe('')
-  })
-})
-
-describe('refreshInfoByName', () => {
-  it('reloads a field of the signed-in record through the store', async () => {
-    const { store } = await import('@/store')
-    const api = stubApi({
-      '/api_private_info/get_my_info': okEnv({ userId: '7', nickName: '阿美' }),
-      '/api_private_info/get_my_info_field/roleList': okEnv([{ roleId: 3, roleLevel: 2 }]),
-    })
-    store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-    await store.dispatch('REFRESH_USER_INFO')
-    await store.state.user.refreshInfoByName('roleList')
-    expect(store.state.user.memberLevel).toBe(2)
-    expect(api.sent.find((s) => s.path.endsWith('/roleList'))?.params).toEqual({ userId: '7' })
-    store.commit('LOGOUT')
-  })
-
-  it('does nothing for a record that is not the signed-in one', async () => {
-    const api = stubApi()
-    await new UserVo({ userId: '99' }).refreshInfoByName('score')
-    expect(api.sent).toEqual([])
   })
 })

@@ -1,8 +1,4 @@
-// Static, though the store holds a UserVo and the access layer reads the store: nothing here uses
-// either while the modules start, so the circle is harmless once the store is reached first.
-import { store } from '@/store'
 import { DICT_KEY, getMapListByKeySync } from './dictManager'
-import { request } from './utils/https'
 
 export const USER_ROLE = { SUPER_ADMIN: 1, CUSTOM: 2, MEMBER: 3, REDSIS: 4, CITY_PARTNER: 5 } as const
 
@@ -87,7 +83,8 @@ const DETAIL_TEXT: Record<string, (v: unknown) => string> = {
 /**
  * One user as the app holds it: defaults for what the server left out, the levels derived from the
  * roles, and the display texts screens show. Members the server sends beyond the defaults stay on
- * the record under their own names.
+ * the record under their own names. It fetches nothing: the signed-in user's fields are read again
+ * through the store (`REFRESH_INFO_BY_NAME`).
  */
 export class UserVo {
   [field: string]: any
@@ -184,22 +181,5 @@ export class UserVo {
 
   getStringBool(name: string): boolean {
     return !isEmpty(this[name])
-  }
-
-  /** Reloads one field of the signed-in user's record from the server. */
-  async refreshInfoByName(name: string): Promise<void> {
-    if (String(this.userId) !== String(store.state.user.userId)) return
-    const [ok, res] = await request({
-      url: `/api_private_info/get_my_info_field/${name}`,
-      method: 'GET',
-      data: { userId: this.userId },
-    })
-    if (!ok) return
-    if (String(this.userId) === String(store.state.userId)) {
-      store.commit('USER_INFO', { name, value: res.data.data })
-    } else {
-      this[name] = res.data.data
-      if (name === 'roleList') this.refershRoleDate()
-    }
   }
 }

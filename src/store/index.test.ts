@@ -71,7 +71,7 @@ describe('GUIDE_TO_LOGIN', () => {
     const { store, ui, routes } = setup()
     store.commit('LOGIN_SUCCESS', { userId: '42', token: 'login-1' })
     ui.answers.push(answer)
-    store.commit('GUIDE_TO_LOGIN', onDecline)
+    store.dispatch('GUIDE_TO_LOGIN', onDecline)
     expect(store.state.hasLogin).toBe(false)
     await settle()
     expect(ui.modals).toEqual([{ content: '当前功能需要登录，是否切换到登录界面？' }])
@@ -81,7 +81,7 @@ describe('GUIDE_TO_LOGIN', () => {
   it('takes down the loading indicator of the refused call', () => {
     const { store, ui } = setup()
     ui.loading = true
-    store.commit('GUIDE_TO_LOGIN')
+    store.dispatch('GUIDE_TO_LOGIN')
     expect(ui.loading).toBe(false)
   })
 
@@ -90,13 +90,13 @@ describe('GUIDE_TO_LOGIN', () => {
     ui.answers.push(false, false)
     for (let i = 0; i < 3; i++) {
       store.commit('LOGIN_SUCCESS', { userId: '42', token: 'login-1' })
-      store.commit('GUIDE_TO_LOGIN')
+      store.dispatch('GUIDE_TO_LOGIN')
       expect(store.state.hasLogin).toBe(false)
     }
     await settle()
     expect(ui.modals).toHaveLength(1)
     expect(calls.filter((c) => c === 'upDateUser')).toHaveLength(6)
-    store.commit('GUIDE_TO_LOGIN')
+    store.dispatch('GUIDE_TO_LOGIN')
     await settle()
     expect(ui.modals).toHaveLength(2)
   })
@@ -105,7 +105,7 @@ describe('GUIDE_TO_LOGIN', () => {
     const { store, ui, navigator, routes } = setup()
     await navigator.redirect('/pages/login/login')
     store.commit('LOGIN_SUCCESS', { userId: '42', token: 'login-1' })
-    store.commit('GUIDE_TO_LOGIN', 'index')
+    store.dispatch('GUIDE_TO_LOGIN', 'index')
     await settle()
     expect(store.state.hasLogin).toBe(false)
     expect(ui.modals).toEqual([])
@@ -119,7 +119,7 @@ describe('SMS-code cooldown', () => {
 
   it('counts 30 down to -1 once a second, then stops', () => {
     const { store } = setup()
-    store.commit('REFRESH_PHONEVER_CD')
+    store.dispatch('REFRESH_PHONEVER_CD')
     const seen = [store.state.phoneVerTime]
     for (const s of [1, 29, 1, 9]) {
       vi.advanceTimersByTime(s * 1000)
@@ -131,9 +131,9 @@ describe('SMS-code cooldown', () => {
 
   it('starts again from 30 on a second request with one timer', () => {
     const { store } = setup()
-    store.commit('REFRESH_PHONEVER_CD')
+    store.dispatch('REFRESH_PHONEVER_CD')
     vi.advanceTimersByTime(10_000)
-    store.commit('REFRESH_PHONEVER_CD')
+    store.dispatch('REFRESH_PHONEVER_CD')
     expect(store.state.phoneVerTime).toBe(30)
     vi.advanceTimersByTime(1000)
     expect(store.state.phoneVerTime).toBe(29)
@@ -142,9 +142,9 @@ describe('SMS-code cooldown', () => {
 
   it('can be started again after it ran out', () => {
     const { store } = setup()
-    store.commit('REFRESH_PHONEVER_CD')
+    store.dispatch('REFRESH_PHONEVER_CD')
     vi.advanceTimersByTime(40_000)
-    store.commit('REFRESH_PHONEVER_CD')
+    store.dispatch('REFRESH_PHONEVER_CD')
     vi.advanceTimersByTime(3000)
     expect(store.state.phoneVerTime).toBe(27)
   })

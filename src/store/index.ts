@@ -1,6 +1,7 @@
 import { reactive, readonly } from 'vue'
 import { platform } from '@/platform'
 import { UserVo } from '@/plugs/userVo'
+import { setSession } from '@/plugs/utils/https'
 import { createUserModule } from './module/user'
 
 /** The keys the login survives a restart under. */
@@ -42,7 +43,8 @@ export interface LoginFollower {
 }
 
 /**
- * The app-wide state holder. State changes only through `commit` of a named mutation; screens read
+ * The app-wide state holder. State changes only through `commit` of a named mutation, which does
+ * nothing else; what has effects beyond the state is an action run by `dispatch`. Screens read
  * `state`. Modules and followers are attached once at start-up.
  */
 export function createStore() {
@@ -93,6 +95,35 @@ export function createStore() {
       void storage().remove(USER_STORAGE_KEY.USER_ID)
       void storage().remove(USER_STORAGE_KEY.TOKEN)
     },
+    SET_GUEST_TOKEN(token: string) {
+      root.token = token
+      root.guestToken = token
+      void storage().set(USER_STORAGE_KEY.TOKEN, token)
+    },
+    /** The seconds left before another SMS code may be asked for. */
+    PHONEVER_TIME(seconds: number) {
+      root.phoneVerTime = seconds
+    },
+    SET_VERSION(v: VersionRecord) {
+      root.version = v
+    },
+    SET_TEMP(marker: string) {
+      root.temp = marker
+    },
+    CLEAR_TEMP() {
+      root.temp = ''
+    },
+    ...user.mutations,
+  }
+
+  /** What the store does beyond changing state: server calls, the login dialog, the SMS timer. */
+  const actions = {
+    REFRESH_USER_INFO: () => user.REFRESH_USER_INFO(),
+    REFRESH_INFO_BY_NAME: (name: string) => user.REFRESH_INFO_BY_NAME(name),
+    /**
+     * Logs out and offers the login screen. Declined: "index" switches to the home tab, any other
+     * text goes back one screen, nothing stays.
+     */
     GUIDE_TO_LOGIN(onDecline?: string) {
       mutations.LOGOUT()
       // The refused call delivers nothing, so a "请稍候" mask of the calling screen would stay up for ever.
@@ -109,44 +140,30 @@ export function createStore() {
         })
         .finally(() => (loginOffered = false))
     },
-    SET_GUEST_TOKEN(token: string) {
-      root.token = token
-      root.guestToken = token
-      void storage().set(USER_STORAGE_KEY.TOKEN, token)
-    },
+    /** Starts the 30-second SMS cooldown, or sets a running one back to 30, with one timer. */
     REFRESH_PHONEVER_CD() {
       if (!cooldown) {
         cooldown = setInterval(() => {
-          root.phoneVerTime -= 1
+          mutations.PHONEVER_TIME(root.phoneVerTime - 1)
           if (root.phoneVerTime < 0) {
             clearInterval(cooldown)
             cooldown = undefined
           }
         }, 1000)
       }
-      root.phoneVerTime = PHONE_VER_SECONDS
+      mutations.PHONEVER_TIME(PHONE_VER_SECONDS)
     },
-    SET_VERSION(v: VersionRecord) {
-      root.version = v
-    },
-    SET_TEMP(marker: string) {
-      root.temp = marker
-    },
-    CLEAR_TEMP() {
-      root.temp = ''
-    },
-    ...user.mutations,
   }
 
   type Mutations = typeof mutations
+  type Actions = typeof actions
   return {
     state: readonly(root),
     commit<K extends keyof Mutations>(name: K, ...payload: Parameters<Mutations[K]>): void {
       ;(mutations[name] as (...a: unknown[]) => void)(...payload)
     },
-    /** Runs the user module's action, the one action of the store. */
-    dispatch(name: 'REFRESH_USER_INFO') {
-      return user[name]()
+    dispatch<K extends keyof Actions>(name: K, ...payload: Parameters<Actions[K]>): ReturnType<Actions[K]> {
+      return (actions[name] as (...a: unknown[]) => ReturnType<Actions[K]>)(...payload)
     },
     /** Runs on every login and logout, in the order close, upDateUser, start. */
     followLogin(f: LoginFollower) {
@@ -163,3 +180,12 @@ export type Store = ReturnType<typeof createStore>
 
 /** The one store of the running app. */
 export const store: Store = createStore()
+
+// The access layer reads the session through this, so it needs no import of the store.
+setSession({
+  token: () => store.state.token,
+  hasLogin: () => store.state.hasLogin,
+  setGuestToken: (token) => store.commit('SET_GUEST_TOKEN', token),
+  logout: () => store.commit('LOGOUT'),
+  guideToLogin: (onDecline) => store.dispatch('GUIDE_TO_LOGIN', onDecline),
+})

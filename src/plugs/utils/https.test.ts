@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setPlatform } from '@/platform'
+import { platform, setPlatform } from '@/platform'
 import { fakePlatform } from '@test-support/platform'
 import type { HttpRequest } from '@/platform/http'
 import { okEnv, refuseEnv, stubApi } from '@test-support/api'
@@ -9,10 +9,16 @@ import { NOT_ENVELOPE_MSG, request, resetTokenLimiter, TOKEN_TOO_FREQUENT, type 
 const ok = okEnv
 const refuse = (code: number, msg = '') => refuseEnv(msg, code)
 const tokenOf = (req: HttpRequest) => req.headers['HEADER-APP-TOKEN']
+/**
+ * Whether the call settled once every answer the server gave has landed and all that it set off
+ * has run (one turn of the task queue after the last answer).
+ */
 const settled = async (p: Promise<unknown>) => {
   let done = false
   p.then(() => (done = true), () => (done = true))
-  await new Promise((r) => setTimeout(r, 20))
+  const answers = vi.mocked(platform.http.request).mock.results.map((r) => r.value)
+  await Promise.allSettled(answers)
+  await new Promise((r) => setTimeout(r))
   return done
 }
 

@@ -1,6 +1,5 @@
 import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform/http'
-import { store } from '@/store'
 import { failPair, never, okPair, type ResultPair } from './result'
 import { urlConfig } from './urlConfig'
 
@@ -25,7 +24,7 @@ export interface RequestOptions {
   method?: string
   /** Parameters, or a body already serialised by the caller. */
   data?: Record<string, unknown> | string
-  /** Merged over the default headers; the token header is always the store's. */
+  /** Merged over the default headers; the token header is always the session's. */
   header?: Record<string, string>
   /** Address the messaging server's REST base instead of the application server. */
   isChat?: boolean
@@ -33,6 +32,34 @@ export interface RequestOptions {
   isBanToastErr?: boolean
   /** Interface version put into the address; 1 when absent. */
   version?: number
+}
+
+/**
+ * The login or guest session calls run in, as the store keeps it. The store registers it at
+ * start, so this layer reads and ends sessions without importing the store.
+ */
+export interface Session {
+  /** The token calls carry now: the member's, the guest's, or empty before any. */
+  token(): string
+  hasLogin(): boolean
+  /** A guest token the server handed out on renewal. */
+  setGuestToken(token: string): void
+  logout(): void
+  /** The server demands a login: log out and offer the login screen. */
+  guideToLogin(onDecline: string): void
+}
+
+/** A guest without a token until the store registers the real session. */
+let session: Session = {
+  token: () => '',
+  hasLogin: () => false,
+  setGuestToken: () => {},
+  logout: () => {},
+  guideToLogin: () => {},
+}
+
+export function setSession(s: Session): void {
+  session = s
 }
 
 export const TOKEN_HEADER = 'HEADER-APP-TOKEN'
@@ -136,39 +163,39 @@ function sharedRenewal(): Promise<ResultPair<ApiResponse>> {
 /**
  * Sends one call to the application server (or, with `isChat`, the messaging server's REST base)
  * and completes with (ok, response record). Rejects on a transport failure and when the token
- * limiter refuses; never settles when the server demands a login (the store then offers the
+ * limiter refuses; never settles when the server demands a login (the session then offers the
  * login screen). Refusals are toasted here unless `isBanToastErr`.
  */
 export async function request<T = any>(opts: RequestOptions): Promise<ResultPair<ApiResponse<T>>> {
   if (opts.url === TOKEN_URL && !tokenRequestAllowed(Date.now())) throw TOKEN_TOO_FREQUENT
-  const token = store.state.token
-  const asMember = store.state.hasLogin
+  const token = session.token()
+  const asMember = session.hasLogin()
   const res = await send(opts, token)
   const body = res.data
   if (isEnvelope(body) && body.success === true) return okPair(res as ApiResponse<T>)
 
   // An answer speaks of the session the call went out in: the login it carried, or being a guest.
-  const sameSession = () => (asMember ? store.state.hasLogin && store.state.token === token : !store.state.hasLogin)
+  const sameSession = () => (asMember ? session.hasLogin() && session.token() === token : !session.hasLogin())
   const code = isEnvelope(body) ? Number(body.code) : undefined
   if (code !== undefined && RENEWAL_CODES.has(code)) {
     // The service no longer knows this login (its data was reset): a guest token in its place
     // would leave the member "logged in" with a guest's rights, so the login ends here.
-    if (asMember && sameSession()) store.commit('LOGOUT')
+    if (asMember && sameSession()) session.logout()
     // Another call renewed (or the member logged in) while this one was out: repeat with that token.
-    if (store.state.token !== token) return request<T>(opts)
+    if (session.token() !== token) return request<T>(opts)
     // The token request itself is never shared: it would wait on its own answer.
     const renewed = opts.url === TOKEN_URL ? await request({ url: TOKEN_URL }) : await sharedRenewal()
     // A login (or another renewal) may have landed while the token was on its way; its token wins.
-    if (renewed[0] && store.state.token === token) {
+    if (renewed[0] && session.token() === token) {
       const fresh = renewed[1].data?.data?.token
-      if (typeof fresh === 'string' && fresh) store.commit('SET_GUEST_TOKEN', fresh)
+      if (typeof fresh === 'string' && fresh) session.setGuestToken(fresh)
     }
     return request<T>(opts)
   }
   if (code !== undefined && LOGIN_CODES.has(code)) {
     // A late refusal of a login that is already over (logout, password change, another member
     // meanwhile) must not log out the present one.
-    if (sameSession()) store.commit('GUIDE_TO_LOGIN', 'index')
+    if (sameSession()) session.guideToLogin('index')
     return never()
   }
 
@@ -215,7 +242,7 @@ export async function uploadFile(localPath: string, opts: UploadOptions = {}): P
       fileName: fileNameOf(localPath),
       fieldName: 'file',
       fields: { chunks: '1', chunk: '1', userId: now, lastModifiedDate: now },
-      headers: { [TOKEN_HEADER]: store.state.token || '' },
+      headers: { [TOKEN_HEADER]: session.token() || '' },
       timeoutMs: REQUEST_TIMEOUT_MS,
       onProgress: opts.onProgress,
     })

@@ -49,6 +49,35 @@ describe('REFRESH_USER_INFO', () => {
   })
 })
 
+describe('REFRESH_INFO_BY_NAME', () => {
+  it('reloads a field of the signed-in record as an editor would set it', async () => {
+    const api = stubApi({
+      '/api_private_info/get_my_info_field/roleList': okEnv([{ roleId: 3, roleLevel: 2 }]),
+      '/api_private_info/get_my_info_field/infoCompelete': okEnv(60),
+    })
+    store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
+    await store.dispatch('REFRESH_INFO_BY_NAME', 'roleList')
+    await flush()
+    expect(store.state.user).toMatchObject({ memberLevel: 2, infoCompelete: 60 })
+    expect(api.sent.find((s) => s.path.endsWith('/roleList'))?.params).toEqual({ userId: '7' })
+  })
+
+  it('asks nothing for a guest, and drops an answer that lands after a logout', async () => {
+    const answer = later<unknown>()
+    const api = stubApi({ '/api_private_info/get_my_info_field/score': () => answer.promise })
+    await store.dispatch('REFRESH_INFO_BY_NAME', 'score')
+    expect(api.sent).toEqual([])
+    store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
+    const pending = store.dispatch('REFRESH_INFO_BY_NAME', 'score')
+    await flush()
+    store.commit('LOGOUT')
+    answer.resolve(okEnv(500))
+    await pending
+    expect(store.state.user.score).toBe(0)
+    expect(api.paths()).toEqual(['/api_private_info/get_my_info_field/score'])
+  })
+})
+
 describe('a fresh record for each member', () => {
   it.each([
     ['LOGOUT', () => store.commit('LOGOUT')],

@@ -22,12 +22,21 @@ export interface UserField {
 export function createUserModule(root: UserHost) {
   const stillFor = (userId: string) => root.userId === userId
 
+  /**
+   * The one way to read a single field of the signed-in user's record again: the answer, or
+   * nothing when the call fails or lands after the member changed.
+   */
+  async function readField(field: string, params?: Record<string, unknown>): Promise<{ value: unknown } | undefined> {
+    const sentFor = root.userId
+    const [ok, res] = await request({ url: `/api_private_info/get_my_info_field/${field}`, method: 'GET', data: params })
+      .catch(() => [false, undefined] as const)
+    return ok && res && stillFor(sentFor) ? { value: res.data.data } : undefined
+  }
+
   /** Asks the server again for a field it computes (`age`, `infoCompelete`). */
   async function reread(field: 'age' | 'infoCompelete'): Promise<void> {
-    const sentFor = root.userId
-    const [ok, res] = await request({ url: `/api_private_info/get_my_info_field/${field}`, method: 'GET' })
-      .catch(() => [false, undefined] as const)
-    if (ok && res && stillFor(sentFor)) root.user[field] = res.data.data
+    const got = await readField(field)
+    if (got) root.user[field] = got.value as number
   }
 
   const mutations = {
@@ -64,6 +73,15 @@ export function createUserModule(root: UserHost) {
         root.user.refershRoleDate()
       }
       return okPair(pair[1])
+    },
+    /**
+     * Reloads one field of the signed-in user's record (the record's `refreshInfoByName`), as an
+     * editor's change would set it; a guest has no record to reload.
+     */
+    async REFRESH_INFO_BY_NAME(name: string): Promise<void> {
+      if (!root.userId) return
+      const got = await readField(name, { userId: root.userId })
+      if (got) mutations.USER_INFO({ name, value: got.value })
     },
     /** A fresh record, so nothing of the previous member stays in memory. */
     reset() {

@@ -1,0 +1,128 @@
+// Finds import cycles among the project's own modules. A cycle makes a module's value depend on
+// which of its members happens to be imported first ("X is not a constructor"), so none is allowed.
+import fs from 'node:fs'
+import path from 'node:path'
+import ts from 'typescript'
+
+/** Specifier prefixes that name a folder of the project, as the bundler's aliases do. */
+export type Aliases = Record<string, string>
+
+const CODE = ['.ts', '.vue']
+
+function listModules(dir: string): string[] {
+  if (!fs.existsSync(dir)) return []
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name)
+    if (e.isDirectory()) return e.name === 'node_modules' ? [] : listModules(p)
+    return CODE.includes(path.extname(e.name)) && !e.name.endsWith('.d.ts') ? [p] : []
+  })
+}
+
+/** The script blocks of a single-file component, or the whole text of a TypeScript file. */
+function scriptOf(file: string): string {
+  const text = fs.readFileSync(file, 'utf8')
+  if (!file.endsWith('.vue')) return text
+  return [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
+}
+
+/**
+ * The specifiers a module needs while it starts: static imports and re-exports. Type-only ones are
+ * erased by the compiler, and `import()` runs later, so neither can close a cycle at start.
+ */
+export function runtimeImports(file: string): string[] {
+  const src = ts.createSourceFile(file, scriptOf(file), ts.ScriptTarget.Latest, false, ts.ScriptKind.TS)
+  const found: string[] = []
+  for (const node of src.statements) {
+    if (ts.isImportDeclaration(node)) {
+      const clause = node.importClause
+      if (clause?.isTypeOnly) continue
+      const bindings = clause?.namedBindings
+      const onlyTypes =
+        clause && !clause.name && bindings && ts.isNamedImports(bindings) && bindings.elements.length > 0 && bindings.elements.every((e) => e.isTypeOnly)
+      if (onlyTypes) continue
+      found.push((node.moduleSpecifier as ts.StringLiteral).text)
+    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && !node.isTypeOnly) {
+      const clause = node.exportClause
+      if (clause && ts.isNamedExports(clause) && clause.elements.length > 0 && clause.elements.every((e) => e.isTypeOnly)) continue
+      found.push((node.moduleSpecifier as ts.StringLiteral).text)
+    }
+  }
+  return found
+}
+
+/** The project file a specifier names, or undefined for a package, a Node module or an asset. */
+export function resolveImport(specifier: string, from: string, root: string, aliases: Aliases): string | undefined {
+  const bare = specifier.replace(/\?.*$/, '')
+  let base: string | undefined
+  if (bare.startsWith('.')) base = path.resolve(path.dirname(from), bare)
+  else {
+    const prefix = Object.keys(aliases).find((a) => bare === a || bare.startsWith(a + '/'))
+    if (prefix) base = path.join(root, aliases[prefix], bare.slice(prefix.length))
+  }
+  if (!base) return undefined
+  const candidates = [base, ...CODE.map((ext) => base + ext), ...CODE.map((ext) => path.join(base, 'index' + ext))]
+  const jsAsTs = /\.js$/.test(base) ? [base.replace(/\.js$/, '.ts')] : []
+  return [...candidates, ...jsAsTs].find((c) => CODE.includes(path.extname(c)) && fs.existsSync(c) && fs.statSync(c).isFile())
+}
+
+/**
+ * Every import cycle among the modules under `folders` (relative to `root`), each as the list of
+ * its modules (relative paths, sorted), one per strongly connected group.
+ */
+export function findImportCycles(root: string, folders: string[], aliases: Aliases): string[][] {
+  const modules = folders.flatMap((f) => listModules(path.join(root, f)))
+  const edges = new Map<string, string[]>()
+  for (const m of modules) {
+    const targets = runtimeImports(m)
+      .map((s) => resolveImport(s, m, root, aliases))
+      .filter((t): t is string => t !== undefined)
+    edges.set(m, [...new Set(targets)])
+  }
+
+  // Tarjan's strongly connected components, iterative so a deep chain cannot overflow the stack.
+  const index = new Map<string, number>()
+  const low = new Map<string, number>()
+  const onStack = new Set<string>()
+  const stack: string[] = []
+  const groups: string[][] = []
+  let next = 0
+  for (const start of edges.keys()) {
+    if (index.has(start)) continue
+    const work: { node: string; i: number }[] = [{ node: start, i: 0 }]
+    index.set(start, next)
+    low.set(start, next++)
+    stack.push(start)
+    onStack.add(start)
+    while (work.length) {
+      const top = work[work.length - 1]
+      const out = edges.get(top.node) ?? []
+      if (top.i < out.length) {
+        const to = out[top.i++]
+        if (!index.has(to)) {
+          index.set(to, next)
+          low.set(to, next++)
+          stack.push(to)
+          onStack.add(to)
+          work.push({ node: to, i: 0 })
+        } else if (onStack.has(to)) low.set(top.node, Math.min(low.get(top.node)!, index.get(to)!))
+        continue
+      }
+      work.pop()
+      if (work.length) {
+        const parent = work[work.length - 1].node
+        low.set(parent, Math.min(low.get(parent)!, low.get(top.node)!))
+      }
+      if (low.get(top.node) !== index.get(top.node)) continue
+      const group: string[] = []
+      let m: string
+      do {
+        m = stack.pop()!
+        onStack.delete(m)
+        group.push(m)
+      } while (m !== top.node)
+      const selfLoop = group.length === 1 && (edges.get(group[0]) ?? []).includes(group[0])
+      if (group.length > 1 || selfLoop) groups.push(group.map((g) => path.relative(root, g).split(path.sep).join('/')).sort())
+    }
+  }
+  return groups.sort((x, y) => x[0].localeCompare(y[0]))
+}
