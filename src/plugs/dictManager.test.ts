@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import {
-  DICT_ID, DICT_KEY, getDictItemById, getDictListByKey, getDictListByKeySync, getMapListByKey,
+  DICT_ID, DICT_KEY, dictIdOf, getDictItemById, getDictListByKey, getDictListByKeySync, getMapListByKey,
   getMapListByKeySync, initBaseDict, labelMapOf,
 } from './dictManager'
 
@@ -47,8 +47,8 @@ describe('server tables', () => {
     expect(api.sent).toEqual([{ path: '/api_dictionaries/get_dict_list', method: 'GET', params: { dictType: 'degree' } }])
   })
 
-  it('asks again after a refusal, until an answer succeeds', async () => {
-    const answers = [refuseEnv('忙'), refuseEnv('忙'), okEnv({ selectList: [{ value: '0', label: '审核中' }] })]
+  it('asks again after a refusal or an answer without a list, until an answer succeeds', async () => {
+    const answers = [refuseEnv('忙'), okEnv(null), okEnv({ selectList: [{ value: '0', label: '审核中' }] })]
     const api = stubApi({ '/api_dictionaries/get_dict_list': () => answers.shift() })
     expect(await getDictListByKey(DICT_KEY.CATCH_OUT_STATE)).toBeUndefined()
     expect(await getMapListByKey(DICT_KEY.CATCH_OUT_STATE)).toBeUndefined()
@@ -58,24 +58,46 @@ describe('server tables', () => {
     expect(api.sent).toHaveLength(3)
   })
 
-  it('loads the base tables, asking the server only for server tables not yet held', async () => {
-    const api = stubApi({ '/api_dictionaries/get_dict_list': (_r: unknown, p: Record<string, string>) => okEnv({ selectList: [{ value: '1', label: p.dictType }] }) })
-    await initBaseDict()
-    // degree is held since the first test above fetched it
-    expect(api.sent.map((s) => s.params.dictType).sort()).toEqual(['belief', 'buyingCarSituation', 'housingSituation', 'marriageHistory', 'salary'])
+  it('loads the base tables, asking the server only for the six server tables among them', async () => {
+    // A fresh manager: the tests above have filled this one's tables.
+    vi.resetModules()
+    const { okEnv: ok, stubApi: stub } = await import('@test-support/api')
+    const fresh = await import('./dictManager')
+    const api = stub({ '/api_dictionaries/get_dict_list': (_r: unknown, p: Record<string, string>) => ok({ selectList: [{ value: '1', label: p.dictType }] }) })
+    await fresh.initBaseDict()
+    expect(api.sent.map((s) => s.params.dictType).sort()).toEqual(['belief', 'buyingCarSituation', 'degree', 'housingSituation', 'marriageHistory', 'salary'])
+    expect(fresh.getMapListByKeySync(DICT_KEY.SALARY)).toEqual({ 1: 'salary' })
+  })
+
+  it('completes the base load when a table answers with nothing, and asks for that one again later', async () => {
+    vi.resetModules()
+    const { okEnv: ok, stubApi: stub } = await import('@test-support/api')
+    const fresh = await import('./dictManager')
+    const api = stub({ '/api_dictionaries/get_dict_list': (_r: unknown, p: Record<string, string>) => ok(p.dictType === 'belief' ? {} : { selectList: [] }) })
+    await fresh.initBaseDict()
+    expect(await fresh.getDictListByKey(DICT_KEY.BELIEF)).toBeUndefined()
+    expect(await fresh.getDictListByKey(DICT_KEY.DEGREE)).toEqual([])
+    expect(api.sent.filter((s) => s.params.dictType === 'belief')).toHaveLength(2)
+    expect(api.sent.filter((s) => s.params.dictType === 'degree')).toHaveLength(1)
   })
 
   it.each([
     ['an empty key', () => getDictListByKey(''), 'getDictListByKey:error diskey is '],
     ['an empty text id', () => getDictItemById(''), '获取字典数据ID为空'],
-  ])('refuses %s', async (_name, call, text) => {
+    ['a name that is no text id', () => getDictItemById(dictIdOf('CONTRACT')), '获取字典数据ID为空'],
+    ['a name every object has', () => getDictItemById(dictIdOf('constructor')), '获取字典数据ID为空'],
+    ['the prototype by name', () => getDictItemById(dictIdOf('__proto__')), '获取字典数据ID为空'],
+  ])('refuses %s, sending nothing', async (_name, call, text) => {
+    const api = stubApi()
     await expect(call()).rejects.toBe(text)
+    expect(api.sent).toEqual([])
   })
 
   it('reads a server-held text by its id', async () => {
     const api = stubApi({ '/api_dictionaries/getDictionariesByDictId': okEnv({ dataText: '<p>协议</p>', dataParam: '' }) })
     const [ok, res] = await getDictItemById(DICT_ID.SERVICE_AGREEMENT)
     expect(ok && res.data.data.dataText).toBe('<p>协议</p>')
-    expect(api.sent[0].params).toEqual({ dictId: '10045' })
+    await getDictItemById(dictIdOf('PRIVATE_POLICY'))
+    expect(api.sent.map((s) => s.params)).toEqual([{ dictId: '10045' }, { dictId: '10060' }])
   })
 })

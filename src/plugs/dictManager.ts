@@ -52,6 +52,11 @@ export const DICT_ID = {
   PRIVATE_POLICY: '10060',
 } as const
 
+/** The id of a server-held text by its `DICT_ID` name (a route's "type"); undefined for any other name. */
+export function dictIdOf(name: string): string | undefined {
+  return Object.hasOwn(DICT_ID, name) ? DICT_ID[name as keyof typeof DICT_ID] : undefined
+}
+
 /** A server-held text: rich text to show, or a parameter value. */
 export interface DictText {
   dataText: string
@@ -138,8 +143,9 @@ export async function getDictListByKey(key: string): Promise<DictItem[] | undefi
     method: 'GET',
     data: { dictType: key },
   })
-  if (!ok) return undefined
-  const list = Array.isArray(res.data.data?.selectList) ? res.data.data.selectList : []
+  // An answer without a list is no table: held as empty, the key would never be asked again.
+  const list = ok ? res.data.data?.selectList : undefined
+  if (!Array.isArray(list)) return undefined
   hold(key, list)
   return list
 }
@@ -155,7 +161,7 @@ export const getMapListByKeySync = (key: string): LabelMap => mainData.dictMapLi
 
 /** A server-held text by its `DICT_ID`. */
 export async function getDictItemById(id: string | undefined): Promise<ResultPair<ApiResponse<DictText>>> {
-  if (!id) throw '获取字典数据ID为空'
+  if (!id || typeof id !== 'string') throw '获取字典数据ID为空'
   return request<DictText>({ url: '/api_dictionaries/getDictionariesByDictId', method: 'GET', data: { dictId: id } })
 }
 
