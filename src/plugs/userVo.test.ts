@@ -11,6 +11,12 @@ describe('construction', () => {
     expect(u).toMatchObject({ nickName: '新用户', gender: '', score: 5, os: '你好', reliableValue: '0', roleList: [], mateHeightStart: '' })
   })
 
+  it('takes no name the record answers to from a server record', () => {
+    const u = new UserVo(JSON.parse('{"__proto__":{"nickName":"x"},"constructor":"x","getAge":"x","nickName":"阿美","age":28}'))
+    expect(u).toBeInstanceOf(UserVo)
+    expect([u.nickName, u.getAge(), Object.hasOwn(u, 'constructor')]).toEqual(['阿美', '28岁', false])
+  })
+
   it.each([
     ['member and matchmaker', [{ roleId: 3, roleLevel: 1 }, { roleId: 4, roleLevel: 22 }], { memberLevel: 1, redSisLevel: 22, cityLevel: 0 }],
     ['the later of two roles of a kind', [{ roleId: 4, roleLevel: 20 }, { roleId: '4', roleLevel: '21' }], { redSisLevel: 21 }],
@@ -63,6 +69,10 @@ describe('display texts', () => {
     ['mateAgeStart', { mateAgeStart: '25', mateAgeEnd: '不限' }, '25岁以上'],
     ['mateAgeStart', { mateAgeStart: '不限', mateAgeEnd: '35' }, '35岁以下'],
     ['mateAgeStart', { mateAgeStart: '', mateAgeEnd: '35' }, ''],
+    ['mateAgeStart', { mateAgeStart: '20', mateAgeEnd: '' }, '20岁以上'],
+    ['mateAgeStart', { mateAgeStart: '不限' }, '年龄不限'],
+    ['mateHeightStart', { mateHeightStart: '160' }, '160cm以上'],
+    ['mateWeightStart', { mateWeightStart: '50', mateWeightEnd: null }, '50kg以上'],
     ['mateWeightStart', { mateWeightStart: '50', mateWeightEnd: '60' }, '50 - 60kg'],
     ['mateWeightStart', { mateWeightStart: '不限', mateWeightEnd: '60' }, '60 kg以下'],
     ['mateArea', { mateArea: '杭州' }, '杭州'],
@@ -80,6 +90,17 @@ describe('display texts', () => {
   it('counts the text "0" as a value and the number 0 as empty', () => {
     expect(u({}).getStringBool('reliableValue')).toBe(true)
     expect(u({ followerNum: 0 }).getStringBool('followerNum')).toBe(false)
+  })
+
+  it.each([
+    ['the text "0"', '0', '男', '红哥'],
+    ['the number 0', 0, '男', '红哥'],
+    ['the number 1', 1, '女', '红姐'],
+    ['no gender', '', '', ''],
+    ['a name every object has', 'constructor', '', ''],
+  ])('gender given as %s', (_name, gender, genStr, redSis) => {
+    const vo = u({ gender, redSisLevel: 20 })
+    expect([vo.getGenStr(), vo.getGenRedsisStr(), vo.getComRedSisString()]).toEqual([genStr, redSis, gender === '' ? '初级红哥/姐' : `初级${redSis}`])
   })
 
   it('labels gender and degree from the dictionaries', () => {

@@ -30,6 +30,10 @@ export const isEmpty = (v: unknown): boolean => v === undefined || v === null ||
 
 const ANY = '不限'
 
+/** A table's label by a value the server sent; names every object has are not in any table. */
+const lookup = (table: Record<string, string>, value: unknown): string | undefined =>
+  Object.hasOwn(table, String(value)) ? table[String(value)] : undefined
+
 function defaults(): Record<string, unknown> {
   const d: Record<string, unknown> = {
     userId: '', realName: '', nickName: '新用户', headImgId: '', gender: '', reliableValue: '0', charmValue: '0',
@@ -42,8 +46,9 @@ function defaults(): Record<string, unknown> {
   return d
 }
 
-/** "a - b" ranges whose ends may each be "不限". */
-function rangeText(start: unknown, end: unknown, unit: string, spaced: string, bothAny: string): string {
+/** "a - b" ranges whose ends may each be "不限"; an upper end never set reads as open. */
+function rangeText(start: unknown, endValue: unknown, unit: string, spaced: string, bothAny: string): string {
+  const end = isEmpty(endValue) ? ANY : endValue
   if (start === ANY && end === ANY) return bothAny
   if (end === ANY) return `${start}${unit}以上`
   if (start === ANY) return `${end}${spaced}以下`
@@ -101,9 +106,23 @@ export class UserVo {
 
   constructor(source: Record<string, unknown> = {}) {
     Object.assign(this, defaults())
+    this.fill(source)
+  }
+
+  /**
+   * Takes a server record's own members over this one, then derives the levels. An empty member
+   * gives its field's default ("新用户" for a name never set). Names the record itself answers to
+   * (`__proto__`, `constructor`, its methods) are no fields: taken over, a record sent with one
+   * would lose its prototype or a display text.
+   */
+  fill(source: Record<string, unknown>): void {
+    const fallback = defaults()
     for (const [k, v] of Object.entries(source)) {
-      if (v === '' || v === undefined || v === null) continue
-      this[k] = v
+      if (k in UserVo.prototype) continue
+      const empty = v === '' || v === undefined || v === null
+      if (!empty) this[k] = v
+      else if (Object.hasOwn(fallback, k)) this[k] = fallback[k]
+      else if (Object.hasOwn(this, k)) this[k] = v
     }
     this.refershRoleDate()
   }
@@ -133,21 +152,26 @@ export class UserVo {
 
   getComRedSisString(): string {
     if (isEmpty(this.redSisLevel)) return ''
-    const level = RED_SIS_LEVEL_MAP[this.redSisLevel] ?? ''
-    if (isEmpty(this.gender)) return `${level}红哥/姐`
-    return level + (RED_SIS_MAP[this.gender] ?? '')
+    const level = lookup(RED_SIS_LEVEL_MAP, this.redSisLevel) ?? ''
+    if (!this.hasGender()) return `${level}红哥/姐`
+    return level + (lookup(RED_SIS_MAP, this.gender) ?? '')
   }
 
   getGenStr(): string {
-    return isEmpty(this.gender) ? '' : (getMapListByKeySync(DICT_KEY.GENDER)[this.gender] ?? '')
+    return this.hasGender() ? (lookup(getMapListByKeySync(DICT_KEY.GENDER), this.gender) ?? '') : ''
   }
 
   getGenRedsisStr(): string {
-    return isEmpty(this.gender) ? '' : (RED_SIS_MAP[this.gender] ?? '')
+    return this.hasGender() ? (lookup(RED_SIS_MAP, this.gender) ?? '') : ''
+  }
+
+  /** Gender 0 is male, given as a text or as a number; only a missing one is no gender. */
+  private hasGender(): boolean {
+    return this.gender !== undefined && this.gender !== null && this.gender !== ''
   }
 
   getDegreeStr(): string {
-    return isEmpty(this.degree) ? '' : (getMapListByKeySync(DICT_KEY.DEGREE)[this.degree] ?? '')
+    return isEmpty(this.degree) ? '' : (lookup(getMapListByKeySync(DICT_KEY.DEGREE), this.degree) ?? '')
   }
 
   /** Province, city and district run together, as many as asked for. */

@@ -23,6 +23,15 @@ describe('REFRESH_USER_INFO', () => {
     expect(store.state.user).toMatchObject({ nickName: '阿美', redSisLevel: 21, extra: 'x', reliableValue: '0' })
   })
 
+  it('keeps the defaults where the answer is empty and takes only data fields from it', async () => {
+    const answer = JSON.parse('{"__proto__":{"x":1},"userId":"7","nickName":"","headImgId":null,"getGenStr":"x","gender":0}')
+    stubApi({ '/api_private_info/get_my_info': { success: true, code: 0, msg: '', data: answer } })
+    store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
+    expect((await store.dispatch('REFRESH_USER_INFO'))[0]).toBe(true)
+    expect(store.state.user).toMatchObject({ nickName: '新用户', headImgId: '', gender: 0 })
+    expect([store.state.user.getGenStr(), store.state.user.getAge()]).toEqual(['男', '年龄秘密'])
+  })
+
   it('leaves the record on a refusal and fails on a transport error', async () => {
     stubApi({ '/api_private_info/get_my_info': refuseEnv('忙') })
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })

@@ -50,7 +50,7 @@ export function createUserModule(root: UserHost) {
     USER_INFO_JSON(rec: Record<string, unknown>) {
       let birthday = false
       for (const key of Object.keys(root.user)) {
-        if (!(key in rec) || rec[key] === undefined || rec[key] === null) continue
+        if (!Object.hasOwn(rec, key) || rec[key] === undefined || rec[key] === null) continue
         root.user[key] = rec[key]
         if (key === 'birthday') birthday = true
         if (key === 'roleList') root.user.refershRoleDate()
@@ -68,10 +68,7 @@ export function createUserModule(root: UserHost) {
       const pair = await request({ url: '/api_private_info/get_my_info', method: 'POST', data: { userId: sentFor } })
       if (!pair[0]) return pair
       const data = pair[1].data.data
-      if (stillFor(sentFor) && data && typeof data === 'object') {
-        Object.assign(root.user, data)
-        root.user.refershRoleDate()
-      }
+      if (stillFor(sentFor) && data && typeof data === 'object') root.user.fill(data)
       return okPair(pair[1])
     },
     /**
