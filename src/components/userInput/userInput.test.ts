@@ -8,10 +8,16 @@ describe('userInput', () => {
   it.each([
     [0, '发送验证码'],
     [-1, '发送验证码'],
-    [12, '12s'],
+    [12, '12'],
+    [29, '29'],
   ])('with %i seconds left the side button reads %s', (leftTime, text) => {
     const w = mount(UserInput, { props: { ...base, btnText: '发送验证码', btnWidth: 200, leftTime } })
     expect(w.get('button').text()).toBe(text)
+  })
+
+  it('names the counting button for a screen reader by what it waits for', () => {
+    const w = mount(UserInput, { props: { ...base, btnText: '发送验证码', btnWidth: 200, leftTime: 29 } })
+    expect(w.get('button').attributes('aria-label')).toBe('发送验证码，29秒后可重试')
   })
 
   it('still reports presses during the countdown, so the service can refuse them', async () => {

@@ -37,7 +37,7 @@ describe('phone and code fields on the account screens', () => {
     expect(api.sent.filter((s) => s.path.startsWith('/sms_api'))).toEqual([
       { path: `/sms_api/${PHONE}/${purpose}/verify_code`, method: 'GET', params: { phone: PHONE, type: purpose } },
     ])
-    expect(w.get('.user-input__btn--counting').text()).toBe(`${store.state.phoneVerTime}s`)
+    expect(w.get('.user-input__btn--counting').text()).toBe(String(store.state.phoneVerTime))
     expect(api.ui.toasts).toEqual([])
   })
 
