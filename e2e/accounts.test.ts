@@ -151,6 +151,7 @@ describe('accounts in the browser', () => {
 
   it('logs in through the WeChat sandbox, and a refusal leaves the login screen as it was', async () => {
     const page = await freshAtLogin()
+    await top(page).getByRole('checkbox').click()
     await page.locator('.login__wx').click()
     await page.getByText('申请使用你的微信身份').waitFor()
     await screenshot(page, 'accounts-wechat-authorize')
@@ -160,6 +161,7 @@ describe('accounts in the browser', () => {
     await page.waitForTimeout(500)
     expect(route(page)).toBe('/pages/login/login')
 
+    await top(page).getByRole('checkbox').click()
     await page.locator('.login__wx').click()
     await page.getByRole('button', { name: '林间小鹿' }).click()
     await waitRoute(page, '/pages/indexs/index')
@@ -169,6 +171,7 @@ describe('accounts in the browser', () => {
 
   it('tells a WeChat user whose profile cannot be read', async () => {
     const page = await freshAtLogin()
+    await top(page).getByRole('checkbox').click()
     await page.locator('.login__wx').click()
     await page.getByRole('button', { name: '资料不可读的用户' }).click()
     await page.getByText('获取微信用户数据失败').waitFor()

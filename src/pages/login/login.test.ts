@@ -16,13 +16,17 @@ const click = async (w: ReturnType<typeof mount>, text: string) => {
 const tick = (w: ReturnType<typeof mount>) => w.get('[role=checkbox]').trigger('click')
 
 describe('login screen', () => {
-  it('sends nothing until the agreement is ticked, in either mode', async () => {
-    const api = stubApi()
+  it('sends nothing and asks nothing of WeChat until the agreement is ticked, in either mode', async () => {
+    const login = fakeLogin()
+    const api = stubApi({}, { login })
     const w = mount(Login)
     await flushPromises()
     api.sent.length = 0
     await click(w, '登 录')
-    expect(api.ui.toasts.at(-1)?.title).toBe('需要阅读并同意《Mivela详情服务协议》及《隐私政策》')
+    await w.get('.login__wx').trigger('click')
+    await flushPromises()
+    expect(api.ui.toasts.map((t) => t.title)).toEqual(Array(2).fill('需要阅读并同意《Mivela详情服务协议》及《隐私政策》'))
+    expect(login.calls).toEqual([])
     await tick(w)
     await click(w, '手机登录')
     expect(w.get('[role=checkbox]').attributes('aria-checked')).toBe('true')
@@ -65,6 +69,7 @@ describe('login screen', () => {
     const api = stubApi({}, { login: fakeLogin({ auth: { errMsg: 'authorize:fail auth deny' } }) })
     await api.platform.navigator.relaunch('/pages/login/login')
     const w = mount(Login)
+    await tick(w)
     await w.get('.login__wx').trigger('click')
     await flushPromises()
     expect(api.ui.loading).toBe(false)
