@@ -52,7 +52,7 @@ async function service(opts: { logs?: string[] } = {}) {
     allowResend()
     return call('POST', '/user_api/phone_register', { password: sha(password), phone, account: phone, phoneVer, bindingCode })
   }
-  return { db, app: app!, call, code, allowResend, register, guest }
+  return { db, app: app!, clock, call, code, allowResend, register, guest }
 }
 
 describe('account life cycle', () => {
@@ -218,12 +218,40 @@ describe('SMS codes', () => {
     expect((await s.call('POST', '/user_api/login', { phone: PHONE, password: sha('first') })).success).toBe(true)
   })
 
-  it('keeps a code for another purpose from serving', async () => {
+  type Service = Awaited<ReturnType<typeof service>>
+  const otherThan = (code: string) => (code === '000000' ? '111111' : '000000')
+  const RIGHT = { success: true, data: true }
+  const WRONG = { success: true, data: false }
+  const EXPIRED = { success: false, code: 1003, msg: '验证码已失效，请重新获取' }
+  const EXHAUSTED = { success: false, code: 1005, msg: '验证码错误次数过多，请重新获取' }
+  it.each<[string, (s: Service) => Promise<string>, object]>([
+    ['the right code', (s) => s.code(PHONE, '3'), RIGHT],
+    ['a wrong code', async (s) => otherThan(await s.code(PHONE, '3')), WRONG],
+    ['a code sent for another purpose', (s) => s.code(PHONE, '0'), EXPIRED],
+    ['an expired code', async (s) => {
+      const code = await s.code(PHONE, '3')
+      s.clock.advance(SMS_CODE_TTL_MS)
+      return code
+    }, EXPIRED],
+    ['the right code after five wrong ones', async (s) => {
+      const code = await s.code(PHONE, '3')
+      for (let i = 0; i < 5; i++) await s.call('GET', '/user_api/change_pwd_verifi', { phone: PHONE, phoneVer: otherThan(code) })
+      return code
+    }, EXHAUSTED],
+    ['a code superseded by a newer one, once that one is used', async (s) => {
+      const first = await s.code(PHONE, '3')
+      s.allowResend()
+      const second = await s.code(PHONE, '3')
+      if (first === second) return otherThan(second)
+      await s.call('PUT', '/user_api/change_pwd', { phone: PHONE, phoneVer: second, password: sha('n'), rePassword: sha('n') })
+      return first
+    }, EXPIRED],
+  ])('answers the reset check for %s', async (_name, prepare, answer) => {
     const s = await service()
     await s.register(PHONE, 'pass')
     s.allowResend()
-    const loginCode = await s.code(PHONE, '0')
-    expect((await s.call('GET', '/user_api/change_pwd_verifi', { phone: PHONE, phoneVer: loginCode })).data).toBe(false)
+    const phoneVer = await prepare(s)
+    expect(await s.call('GET', '/user_api/change_pwd_verifi', { phone: PHONE, phoneVer })).toMatchObject(answer)
   })
 
   it('limits sending per phone: 30 seconds apart and a daily cap', async () => {

@@ -135,6 +135,9 @@ export const userRoutes: RoutePlugin = async (app) => {
     async (req) => {
       // The verdict is the answer's data; the code stays valid for the change that follows.
       const verdict = sms.check(req.query.phone, SMS_PURPOSE.CHANGE_PASSWORD, req.query.phoneVer ?? '', { consume: false })
+      // A wrong code may be typed again; an expired, used or too often missed one is refused with
+      // its reason, so the screen can tell the member to request a new code.
+      if (verdict === 'missing' || verdict === 'exhausted') throw CODE_REFUSAL[verdict]
       return ok(verdict === 'ok')
     },
   )

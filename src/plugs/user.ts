@@ -131,6 +131,14 @@ export async function app3rdLogin(provider: 'weixin'): Promise<ResultPair<ApiRes
   return pair
 }
 
+/** The service's refusals of an SMS code that retyping cannot cure: expired or used up, missed too often. */
+const SMS_CODE_SPENT = [1003, 1005]
+
+/** A code refusal whose message tells the member to request a new code. */
+export function needsNewCode(payload: ApiResponse | ErrorRecord | undefined): payload is ApiResponse {
+  return !!payload && 'data' in payload && SMS_CODE_SPENT.includes(Number(payload.data?.code))
+}
+
 /** Whether the SMS code is right for a password change; the code stays valid for `changePassword`. */
 export async function checkPhoneVerToChangePW(phone: string, phoneVer: string): Promise<AccountPair> {
   if (!checkPhone(phone)) return failPair(ERR_PHONE)

@@ -59,6 +59,9 @@ describe('password reset screen', () => {
     ['an empty code', '', okEnv(false), '请输入验证码'],
     ['a wrong code', '000000', okEnv(false), '验证码错误'],
     ['a code the server refuses for another reason', '000000', refuseEnv('忙'), '验证码错误'],
+    ['a code missed five times', '123456', refuseEnv('验证码错误次数过多，请重新获取', 1005), '验证码错误次数过多，请重新获取'],
+    ['an expired code', '123456', refuseEnv('验证码已失效，请重新获取', 1003), '验证码已失效，请重新获取'],
+    ['an empty code when none is live', '', refuseEnv('验证码已失效，请重新获取', 1003), '请输入验证码'],
   ])('stays in step 1 with %s', async (_name, code, answer, toast) => {
     const api = stubApi({ '/user_api/change_pwd_verifi': answer })
     const w = mount(ForgetPW)
