@@ -30,12 +30,16 @@ export function chatRepo(db: Db, clock: Clock = systemClock) {
   const insertChannel = db.prepare('INSERT INTO chat_channels (id, user_lo, user_hi, created_at) VALUES (?, ?, ?, ?)')
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
   const insertMessage = db.prepare(
-    'INSERT INTO chat_messages (channel_id, sender_id, receiver_id, action, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO chat_messages (channel_id, sender_id, receiver_id, action, body, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
+  const byClientId = db.prepare('SELECT id FROM chat_messages WHERE sender_id = ? AND client_id = ?').pluck()
   const pending = db.prepare(
-    'SELECT id, channel_id, sender_id, receiver_id, action, body FROM chat_messages WHERE receiver_id = ? AND delivered_at IS NULL ORDER BY id',
+    'SELECT id, channel_id, sender_id, receiver_id, action, body FROM chat_messages WHERE receiver_id = ? AND id > ? AND delivered_at IS NULL ORDER BY id',
   )
   const delivered = db.prepare('UPDATE chat_messages SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL')
+  const deliveredTo = db.prepare(
+    'UPDATE chat_messages SET delivered_at = ? WHERE id = ? AND receiver_id = ? AND delivered_at IS NULL',
+  )
   const welcome = db.prepare('SELECT welcome FROM chat_welcomes WHERE user_id = ?').pluck()
   const questions = db.prepare('SELECT id, question, answer FROM chat_questions WHERE user_id = ? ORDER BY sort, id')
   const question = db.prepare('SELECT id, question, answer FROM chat_questions WHERE user_id = ? AND id = ?')
@@ -54,6 +58,13 @@ export function chatRepo(db: Db, clock: Clock = systemClock) {
     return row
   })
 
+  const enqueueOnce = db.transaction((m: Omit<MessageRow, 'id'>, clientId: string, now: number) => {
+    const found = byClientId.get(m.sender_id, clientId) as number | undefined
+    if (found !== undefined) return { id: found, fresh: false }
+    const id = Number(insertMessage.run(m.channel_id, m.sender_id, m.receiver_id, m.action, m.body, now, clientId).lastInsertRowid)
+    return { id, fresh: true }
+  })
+
   return {
     userExists: (id: number): boolean => userExists.get(id) !== undefined,
     /** The channel of two distinct existing members, made on first request. */
@@ -61,11 +72,22 @@ export function chatRepo(db: Db, clock: Clock = systemClock) {
     channel: (id: string): ChannelRow | undefined => findChannel.get(id) as ChannelRow | undefined,
     /** Keeps a frame for its receiver and answers its message id. */
     enqueue(m: Omit<MessageRow, 'id'>, now = clock.now()): number {
-      return Number(insertMessage.run(m.channel_id, m.sender_id, m.receiver_id, m.action, m.body, now).lastInsertRowid)
+      return Number(insertMessage.run(m.channel_id, m.sender_id, m.receiver_id, m.action, m.body, now, null).lastInsertRowid)
     },
-    pendingFor: (userId: number): MessageRow[] => pending.all(userId) as MessageRow[],
+    /**
+     * Keeps a frame that its sender named with its own id, once: a second frame with the same
+     * (sender, client id) answers the first one's message id, with `fresh` false.
+     */
+    enqueueOnce: (m: Omit<MessageRow, 'id'>, clientId: string, now = clock.now()): { id: number; fresh: boolean } =>
+      enqueueOnce(m, clientId, now),
+    /** The member's undelivered frames in order, those after message `afterId` only when given. */
+    pendingFor: (userId: number, afterId = 0): MessageRow[] => pending.all(userId, afterId) as MessageRow[],
     markDelivered(id: number, now = clock.now()): void {
       delivered.run(now, id)
+    },
+    /** A receiver's acknowledgement: only a message addressed to that member is marked. */
+    markDeliveredTo(id: number, receiverId: number, now = clock.now()): void {
+      deliveredTo.run(now, id, receiverId)
     },
     welcomeOf: (userId: number): string | undefined => welcome.get(userId) as string | undefined,
     questionsOf: (userId: number): QuestionRow[] => questions.all(userId) as QuestionRow[],

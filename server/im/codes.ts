@@ -15,3 +15,12 @@ export const IM_APP_ID = 'MIVELA'
 
 /** Largest frame a member may send; a text message is far below it. */
 export const MAX_FRAME_BYTES = 64 * 1024
+
+/** What one connection may send: a person typing fast, not a script. */
+export const FRAME_RATE = { perSecond: 20, burst: 50 } as const
+
+/** Reasons the service gives a sender whose message it did not take. */
+export const REFUSED = {
+  TOO_LARGE: '消息过大，无法发送',
+  TOO_FAST: '发送太频繁，请稍后再试',
+} as const

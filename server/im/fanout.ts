@@ -1,7 +1,22 @@
+/** How a connection dealt with a frame handed to it. */
+export type Outcome =
+  /** Written to a connection that does not acknowledge: as delivered as it will get. */
+  | 'delivered'
+  /** Written to a connection whose client acknowledges what it stored; delivered on that answer. */
+  | 'written'
+  /** Not written: the connection is gone or its send buffer is full. The frame stays queued. */
+  | 'refused'
+
+/** A frame for a member: the stored message's id and its text. */
+export interface OutFrame {
+  id: number
+  text: string
+}
+
 /** One open connection of a member, as the hub sees it. */
 export interface Connection {
-  /** Resolves true once the frame was written to this connection, false when it could not be. */
-  send(frame: string): Promise<boolean>
+  send(frame: OutFrame): Promise<Outcome>
+  close(code: number): void
 }
 
 /**
@@ -11,17 +26,30 @@ export interface Connection {
 export interface FanOut {
   /** Adds a connection of the member; the returned function removes it again. */
   attach(userId: number, conn: Connection): () => void
-  /** Hands the frame to every open connection of the member; true when at least one took it. */
-  send(userId: number, frame: string): Promise<boolean>
+  /** Hands the frame to every open connection of the member; the best of their outcomes. */
+  send(userId: number, frame: OutFrame): Promise<Outcome>
   isOnline(userId: number): boolean
 }
 
-export function localFanOut(): FanOut {
+/** A member over this many live sockets loses the oldest one. */
+export const MAX_SOCKETS_PER_MEMBER = 5
+/** The close code of a socket that a newer one of the same member replaced. */
+export const CLOSE_REPLACED = 4409
+
+const RANK: Record<Outcome, number> = { refused: 0, written: 1, delivered: 2 }
+
+export function localFanOut(maxSockets = MAX_SOCKETS_PER_MEMBER): FanOut {
   const byUser = new Map<number, Set<Connection>>()
   return {
     attach(userId, conn) {
       let set = byUser.get(userId)
       if (!set) byUser.set(userId, (set = new Set()))
+      // A Set keeps insertion order: the first one is the oldest.
+      while (set.size >= maxSockets) {
+        const oldest = set.values().next().value!
+        set.delete(oldest)
+        oldest.close(CLOSE_REPLACED)
+      }
       set.add(conn)
       return () => {
         set.delete(conn)
@@ -31,7 +59,7 @@ export function localFanOut(): FanOut {
     async send(userId, frame) {
       const conns = [...(byUser.get(userId) ?? [])]
       const results = await Promise.all(conns.map((c) => c.send(frame)))
-      return results.some(Boolean)
+      return results.reduce<Outcome>((best, o) => (RANK[o] > RANK[best] ? o : best), 'refused')
     },
     isOnline: (userId) => (byUser.get(userId)?.size ?? 0) > 0,
   }

@@ -2,10 +2,15 @@ import { ACTION, IM_APP_ID, MAX_FRAME_BYTES, MSG_TYPE } from './codes'
 
 /** What a member's frame asks of the hub, once its shape has been checked. */
 export type ClientFrame =
-  | { action: typeof ACTION.CONNECT | typeof ACTION.KEEP_ALIVE; senderId: string }
+  | { action: typeof ACTION.CONNECT; senderId: string; signed: boolean }
+  | { action: typeof ACTION.KEEP_ALIVE; senderId: string }
+  /** A receiver's acknowledgement of the message `msgId`. */
+  | { action: typeof ACTION.SIGNED; senderId: string; msgId: number }
   | {
       action: typeof ACTION.CHAT
       senderId: string
+      /** The sender's own id for the message, when its connection asked for acknowledgements. */
+      clientId?: string
       receiverId: number
       channelId: string
       msg: string
@@ -32,24 +37,28 @@ const userId = (v: unknown): number | undefined => {
   return t !== undefined && /^[1-9]\d{0,15}$/.test(t) ? Number(t) : undefined
 }
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
+/** The opt-in a client's `CONNECT` carries in `extand`, and the service's answer carries back. */
+export const SIGNED_EXTAND = 'signed'
+/** A sender's id for its message: short and plain, as it is echoed back and stored. */
+const clientIdOf = (v: unknown): string | undefined => (typeof v === 'string' && /^[\w-]{1,64}$/.test(v) ? v : undefined)
 const CLIENT_MSG_TYPES = new Set<number>([MSG_TYPE.text, MSG_TYPE.voice, MSG_TYPE.image])
 
 /** The frame's request, or undefined for anything malformed, oversized or not a client's to send. */
 export function parseClientFrame(raw: string): ClientFrame | undefined {
   if (Buffer.byteLength(raw) > MAX_FRAME_BYTES) return undefined
-  let env: unknown
-  try {
-    env = JSON.parse(raw)
-  } catch {
-    return undefined
-  }
+  const env = parseJson(raw)
   if (!isObject(env) || !isObject(env.instantMsg) || typeof env.action !== 'number') return undefined
   const m = env.instantMsg
   const senderId = idText(m.senderId) ?? ''
   switch (env.action) {
     case ACTION.CONNECT:
+      return { action: ACTION.CONNECT, senderId, signed: env.extand === SIGNED_EXTAND }
     case ACTION.KEEP_ALIVE:
       return { action: env.action, senderId }
+    case ACTION.SIGNED: {
+      const msgId = userId(m.msgId)
+      return msgId === undefined ? undefined : { action: ACTION.SIGNED, senderId, msgId }
+    }
     case ACTION.CHAT: {
       const receiverId = userId(m.receiverId)
       const channelId = str(m.channelId)
@@ -59,7 +68,8 @@ export function parseClientFrame(raw: string): ClientFrame | undefined {
       const fileSize = typeof m.fileSize === 'number' && Number.isFinite(m.fileSize) && m.fileSize >= 0 ? m.fileSize : 0
       if (receiverId === undefined || !channelId || msg === undefined || !CLIENT_MSG_TYPES.has(msgType)) return undefined
       const channelType = typeof m.channelType === 'number' || typeof m.channelType === 'string' ? m.channelType : '1'
-      return { action: ACTION.CHAT, senderId, receiverId, channelId, msg, msgType, filePath, fileSize, channelType }
+      const clientId = clientIdOf(env.extand)
+      return { action: ACTION.CHAT, senderId, clientId, receiverId, channelId, msg, msgType, filePath, fileSize, channelType }
     }
     case ACTION.TRANS_CHANNEL: {
       const receiverId = userId(m.receiverId)
@@ -82,6 +92,37 @@ export function parseClientFrame(raw: string): ClientFrame | undefined {
       return undefined
   }
 }
+
+function parseJson(raw: string): unknown {
+  try {
+    return JSON.parse(raw)
+  } catch {
+    return undefined
+  }
+}
+
+/** The sender's id of a chat frame too large to be read as a message, so it can be told why. */
+export function oversizeClientId(raw: string): string | undefined {
+  if (Buffer.byteLength(raw) <= MAX_FRAME_BYTES) return undefined
+  const env = parseJson(raw)
+  return isObject(env) && env.action === ACTION.CHAT ? clientIdOf(env.extand) : undefined
+}
+
+/** The answer to a `CONNECT` that asked for acknowledgements. */
+export const signedAnswer = (): string =>
+  JSON.stringify({ appId: IM_APP_ID, action: ACTION.SIGNED, instantMsg: { channelType: 1, msgId: '' }, extand: SIGNED_EXTAND })
+
+/**
+ * The sender's acknowledgement of its message `clientId`: stored as `msgId`, or refused (`msgId`
+ * empty) with the reason in `msg`.
+ */
+export const senderAnswer = (clientId: string, outcome: { msgId: number } | { refused: string }): string =>
+  JSON.stringify({
+    appId: IM_APP_ID,
+    action: ACTION.SIGNED,
+    instantMsg: 'msgId' in outcome ? { channelType: 1, msgId: String(outcome.msgId) } : { channelType: 1, msgId: '', msg: outcome.refused },
+    extand: clientId,
+  })
 
 /** The text of a frame the hub sends; the message id is the stored row's. */
 export const serverFrame = (action: number, body: Record<string, unknown>, msgId: number): string =>

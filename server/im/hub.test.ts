@@ -1,53 +1,234 @@
-import { describe, expect, it } from 'vitest'
-import { chatRepo } from '../db/chat'
-import { openDb } from '../db/index'
-import { localFanOut, type Connection } from './fanout'
-import { createHub } from './hub'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { chatRepo, type ChatRepo } from '../db/chat'
+import { openDb, type Db } from '../db/index'
+import { MAX_FRAME_BYTES, REFUSED } from './codes'
+import { CLOSE_REPLACED, localFanOut } from './fanout'
+import { createHub, JOIN_GRACE_MS, type Hub, type MemberSocket } from './hub'
 
-/** A connection whose writes stay open until the test settles them. */
-function heldConnection() {
+/** A socket whose writes stay open until the test settles them; `full` makes it refuse writes. */
+function fakeSocket() {
   const frames: string[] = []
   const writes: ((ok: boolean) => void)[] = []
-  const conn: Connection = {
-    send: (frame) =>
-      new Promise((resolve) => {
-        frames.push(frame)
-        writes.push(resolve)
-      }),
+  const drained: (() => void)[] = []
+  const s = {
+    full: false,
+    closedWith: undefined as number | undefined,
+    frames,
+    sock: {
+      write(text) {
+        if (s.full || s.closedWith !== undefined) return false
+        frames.push(text)
+        return new Promise<boolean>((resolve) => writes.push(resolve))
+      },
+      close: (code) => void (s.closedWith = code),
+      onDrain: (cb) => void drained.push(cb),
+    } satisfies MemberSocket,
+    settle: (ok = true) => writes.splice(0).forEach((w) => w(ok)),
+    drain() {
+      s.full = false
+      drained.forEach((cb) => cb())
+    },
+    parsed: () => frames.map((f) => JSON.parse(f) as { action: number; instantMsg: Record<string, unknown>; extand?: string }),
+    msgs: () => s.parsed().filter((f) => f.action !== 3).map((f) => f.instantMsg.msg),
+    answers: () => s.parsed().filter((f) => f.action === 3),
   }
-  return { conn, frames, settle: (ok: boolean) => writes.splice(0).forEach((w) => w(ok)) }
+  return s
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
+const flush = () => vi.advanceTimersByTimeAsync(0)
 
-describe('delivery around a reconnect', () => {
+let db: Db
+let repo: ChatRepo
+let hub: Hub
+let clock: number
+let a: number
+let b: number
+let channelId: string
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  db = openDb(':memory:')
+  const addUser = db.prepare('INSERT INTO users (nick_name, created_at) VALUES (?, 0)')
+  ;[a, b] = ['a', 'b'].map((n) => Number(addUser.run(n).lastInsertRowid))
+  repo = chatRepo(db)
+  channelId = repo.privateChannel(a, b).id
+  clock = 0
+  hub = createHub(repo, localFanOut(), { now: () => clock })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  db.close()
+})
+
+/** A member's connection that said `CONNECT`, opted in (`signed`) or not. */
+function online(userId: number, signed: boolean) {
+  const s = fakeSocket()
+  const session = hub.connect(userId, s.sock)
+  session.receive(JSON.stringify({ action: 1, instantMsg: { senderId: userId, channelType: 1 }, extand: signed ? 'signed' : '' }))
+  return Object.assign(s, { session })
+}
+const chat = (from: number, to: number, msg: string, clientId?: string) =>
+  JSON.stringify({
+    appId: 'MIVELA',
+    action: 2,
+    instantMsg: { senderId: from, receiverId: to, channelId, msg, msgType: 1, msgId: '', filePath: '', fileSize: 0, channelType: '1' },
+    ...(clientId === undefined ? {} : { extand: clientId }),
+  })
+const ack = (from: number, msgId: unknown) => JSON.stringify({ action: 3, appId: 'MIVELA', instantMsg: { senderId: from, channelType: 1, msgId }, extand: '' })
+const pending = (userId = b) => repo.pendingFor(userId).map((r) => JSON.parse(r.body).msg)
+
+describe('opting in to acknowledgements', () => {
+  it.each([
+    ['opted in', true, [{ appId: 'MIVELA', action: 3, instantMsg: { channelType: 1, msgId: '' }, extand: 'signed' }]],
+    ['not opted in', false, []],
+  ])('answers a CONNECT %s as asked', (_n, signed, answers) => {
+    expect(online(a, signed).parsed()).toEqual(answers)
+  })
+
+  it('acknowledges a sender once per client id, and a resend neither stores nor delivers again', async () => {
+    const sender = online(a, true)
+    const receiver = online(b, true)
+    sender.session.receive(chat(a, b, 'hi', '5321_0f3a_b2c4'))
+    sender.session.receive(chat(a, b, 'hi', '5321_0f3a_b2c4'))
+    sender.session.receive(chat(a, b, 'next', '77_0000_ffff'))
+    const answers = sender.answers().slice(1)
+    expect(answers.map((f) => f.extand)).toEqual(['5321_0f3a_b2c4', '5321_0f3a_b2c4', '77_0000_ffff'])
+    const [first, again, next] = answers.map((f) => f.instantMsg.msgId)
+    expect([again, Number(next) > Number(first)]).toEqual([first, true])
+    expect(receiver.msgs()).toEqual(['hi', 'next'])
+    expect(db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get()).toBe(2)
+  })
+
+  it.each([
+    ['a connection that did not opt in', false, 'x1'],
+    ['a frame without a client id', true, undefined],
+  ])('stores every frame of %s as before, unanswered', (_n, signed, clientId) => {
+    const sender = online(a, signed)
+    online(b, false)
+    sender.session.receive(chat(a, b, 'one', clientId))
+    sender.session.receive(chat(a, b, 'one', clientId))
+    expect(sender.answers().filter((f) => f.extand !== 'signed')).toEqual([])
+    expect(db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get()).toBe(2)
+  })
+})
+
+describe('delivery', () => {
+  it('marks a frame delivered on the write for a receiver that does not acknowledge', async () => {
+    const sender = online(a, true)
+    const receiver = online(b, false)
+    sender.session.receive(chat(a, b, 'hi', 'c1'))
+    expect(pending()).toEqual(['hi'])
+    receiver.settle()
+    await flush()
+    expect(pending()).toEqual([])
+  })
+
+  it('keeps a frame written to an acknowledging receiver until that receiver answers for it', async () => {
+    const sender = online(a, false)
+    const c = online(a, false)
+    const receiver = online(b, true)
+    sender.session.receive(chat(a, b, 'hi'))
+    receiver.settle()
+    await flush()
+    const msgId = receiver.parsed()[1].instantMsg.msgId
+    // Neither another member nor an id this socket was never written counts.
+    c.session.receive(ack(a, msgId))
+    receiver.session.receive(ack(b, Number(msgId) + 1))
+    expect(pending()).toEqual(['hi'])
+    receiver.session.receive(ack(b, msgId))
+    expect(pending()).toEqual([])
+  })
+
+  it('gives an unacknowledged frame to the next connection, in order, after the queued ones', async () => {
+    const sender = online(a, false)
+    sender.session.receive(chat(a, b, 'left'))
+    const first = online(b, true)
+    sender.session.receive(chat(a, b, 'live'))
+    first.settle()
+    first.session.receive(ack(b, first.parsed()[1].instantMsg.msgId))
+    first.session.close()
+    const next = online(b, true)
+    expect(next.msgs()).toEqual(['live'])
+  })
+
   it('gives a frame whose write failed on the old connection to the one opened meanwhile, once', async () => {
-    const db = openDb(':memory:')
-    const addUser = db.prepare('INSERT INTO users (nick_name, created_at) VALUES (?, 0)')
-    const [a, b] = ['a', 'b'].map((n) => Number(addUser.run(n).lastInsertRowid))
-    const repo = chatRepo(db)
-    const channelId = repo.privateChannel(a, b).id
-    const hub = createHub(repo, localFanOut())
+    const sender = online(a, false)
+    const old = online(b, false)
+    sender.session.receive(chat(a, b, 'hi'))
+    expect(old.msgs()).toEqual(['hi'])
 
-    const sender = hub.connect(a, heldConnection().conn)
-    const old = heldConnection()
-    const oldSession = hub.connect(b, old.conn)
-    sender.receive(JSON.stringify({ action: 2, instantMsg: { senderId: a, receiverId: b, channelId, msg: 'hi', msgType: 1 } }))
-    expect(old.frames).toHaveLength(1)
-
-    const fresh = heldConnection()
-    hub.connect(b, fresh.conn)
-    expect(fresh.frames).toEqual([])
-    oldSession.close()
+    const fresh = online(b, false)
+    expect(fresh.msgs()).toEqual([])
+    old.session.close()
     old.settle(false)
     await flush()
 
-    expect(fresh.frames.map((f) => JSON.parse(f).instantMsg.msg)).toEqual(['hi'])
+    expect(fresh.msgs()).toEqual(['hi'])
     fresh.settle(true)
     await flush()
-    expect(repo.pendingFor(b)).toEqual([])
-    const later = heldConnection()
-    hub.connect(b, later.conn)
-    expect(later.frames).toEqual([])
+    expect(pending()).toEqual([])
+    expect(online(b, false).msgs()).toEqual([])
+  })
+
+  it('joins a client that never says CONNECT after a grace, as one that did not opt in', async () => {
+    const sender = online(a, false)
+    sender.session.receive(chat(a, b, 'queued'))
+    const quiet = fakeSocket()
+    hub.connect(b, quiet.sock)
+    expect(quiet.msgs()).toEqual([])
+    await vi.advanceTimersByTimeAsync(JOIN_GRACE_MS)
+    expect(quiet.msgs()).toEqual(['queued'])
+    quiet.settle()
+    await flush()
+    expect(pending()).toEqual([])
+  })
+})
+
+describe('a fair hub', () => {
+  it('stops writing to a full socket and replays what it missed, in order, once it drains', async () => {
+    const sender = online(a, false)
+    const receiver = online(b, false)
+    sender.session.receive(chat(a, b, 'one'))
+    receiver.full = true
+    sender.session.receive(chat(a, b, 'two'))
+    receiver.full = false
+    // Taken again only after the drain, so 'three' cannot pass 'two'.
+    sender.session.receive(chat(a, b, 'three'))
+    expect(receiver.msgs()).toEqual(['one'])
+    await flush()
+    receiver.drain()
+    expect(receiver.msgs()).toEqual(['one', 'two', 'three'])
+    receiver.settle()
+    await flush()
+    expect(pending()).toEqual([])
+  })
+
+  it('closes the oldest socket of a member who opens a sixth', () => {
+    const sockets = Array.from({ length: 6 }, () => online(b, true))
+    expect(sockets.map((s) => s.closedWith)).toEqual([CLOSE_REPLACED, undefined, undefined, undefined, undefined, undefined])
+  })
+
+  it('refuses frames over the rate with the reason, lets acknowledgements through, and refills', async () => {
+    const sender = online(a, true)
+    const receiver = online(b, true)
+    for (let i = 0; i < 60; i++) sender.session.receive(chat(a, b, `m${i}`, `id${i}`))
+    const answers = sender.answers().slice(1)
+    // The CONNECT took one token of the burst of 50.
+    expect(answers.filter((f) => f.instantMsg.msgId !== '')).toHaveLength(49)
+    expect(answers.at(-1)).toMatchObject({ extand: 'id59', instantMsg: { msgId: '', msg: REFUSED.TOO_FAST } })
+    receiver.settle()
+    for (const f of receiver.parsed().slice(1)) receiver.session.receive(ack(b, f.instantMsg.msgId))
+    expect(pending()).toEqual([])
+    clock += 1000
+    sender.session.receive(chat(a, b, 'later', 'late'))
+    expect(sender.answers().at(-1)!.instantMsg.msgId).not.toBe('')
+  })
+
+  it('tells the sender why a frame over the size cap was not taken', () => {
+    const sender = online(a, true)
+    const receiver = online(b, true)
+    sender.session.receive(chat(a, b, 'x'.repeat(MAX_FRAME_BYTES), 'big1'))
+    expect(sender.answers().at(-1)).toMatchObject({ extand: 'big1', instantMsg: { msgId: '', msg: REFUSED.TOO_LARGE } })
+    expect(receiver.msgs()).toEqual([])
   })
 })

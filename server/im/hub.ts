@@ -1,10 +1,23 @@
 import type { ChatRepo, MessageRow } from '../db/chat'
-import { ACTION, MSG_TYPE } from './codes'
-import type { Connection, FanOut } from './fanout'
-import { parseClientFrame, serverFrame, type ClientFrame } from './frames'
+import { ACTION, FRAME_RATE, MSG_TYPE, REFUSED } from './codes'
+import type { Connection, FanOut, OutFrame, Outcome } from './fanout'
+import { oversizeClientId, parseClientFrame, senderAnswer, serverFrame, signedAnswer, type ClientFrame } from './frames'
+import { tokenBucket } from './rateLimit'
 
 export interface HubLog {
   debug(obj: object, msg: string): void
+}
+
+/** A member's socket as the hub writes to it. */
+export interface MemberSocket {
+  /**
+   * Hands a frame to the socket: false at once when it takes nothing (closed, or its send buffer
+   * is over the bound, until it drains), else resolves true once written, false when that failed.
+   */
+  write(text: string): false | Promise<boolean>
+  close(code: number): void
+  /** Called once a socket that refused a write has room again. */
+  onDrain(cb: () => void): void
 }
 
 /** What the hub does with one member connection. */
@@ -13,24 +26,43 @@ export interface Session {
   close(): void
 }
 
+export interface HubOptions {
+  log?: HubLog
+  rate?: { perSecond: number; burst: number }
+  now?: () => number
+}
+
+/** A client that never says `CONNECT` still gets its frames, as one that did not opt in. */
+export const JOIN_GRACE_MS = 1_000
+const REFUSAL_LOG_MS = 1_000
+
 /**
  * Routes members' frames. Every frame for a member is stored first and marked delivered only once
- * a connection of the member took it, so frames for an offline member (or one lost to a restart)
- * go out, in order and once, when the member next connects.
+ * the member has it: on the write, for a connection that does not acknowledge, or on the client's
+ * acknowledgement, for one that opted in with `CONNECT`. What is not delivered goes out again, in
+ * order, when the member next connects.
  */
-export function createHub(repo: ChatRepo, fanOut: FanOut, log?: HubLog) {
-  // Frames handed to connections whose write has not reported yet, with whether one took it. A
-  // connection opened meanwhile must not get them a second time from the queue, but must get them
+export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {}) {
+  const { log } = opts
+  const rate = opts.rate ?? FRAME_RATE
+  // Frames handed to connections whose write has not reported yet. A connection opened meanwhile
+  // that does not acknowledge must not get them a second time from the queue, but must get them
   // once that write turns out to have failed, or they would wait for yet another connect.
-  const inFlight = new Map<number, Promise<boolean>>()
+  const inFlight = new Map<number, Promise<Outcome>>()
+
+  const frameOf = (row: MessageRow): OutFrame => ({ id: row.id, text: serverFrame(row.action, JSON.parse(row.body), row.id) })
+
+  function handTo(conn: Connection, row: MessageRow): Promise<Outcome> {
+    return conn.send(frameOf(row)).then((outcome) => {
+      if (outcome === 'delivered') repo.markDelivered(row.id)
+      return outcome
+    })
+  }
 
   function deliver(row: MessageRow): void {
-    const pending = inFlight.get(row.id)
-    if (pending) return void pending.then((took) => took || deliver(row))
-    const frame = serverFrame(row.action, JSON.parse(row.body), row.id)
-    const sent = fanOut.send(row.receiver_id, frame).then((took) => {
-      if (took) repo.markDelivered(row.id)
-      return took
+    const sent = fanOut.send(row.receiver_id, frameOf(row)).then((outcome) => {
+      if (outcome === 'delivered') repo.markDelivered(row.id)
+      return outcome
     })
     inFlight.set(row.id, sent)
     void sent.finally(() => inFlight.delete(row.id))
@@ -67,55 +99,147 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, log?: HubLog) {
     if (q) post(channelId, peer, me, ACTION.REQUET_AUTO_REPLY, { ...base, msg: q.answer, msgType: MSG_TYPE.text })
   }
 
-  function handle(me: number, raw: string): void {
-    const f = parseClientFrame(raw)
-    if (!f) return void log?.debug({ userId: me }, 'chat frame dropped: malformed')
-    if (f.senderId !== String(me)) return void log?.debug({ userId: me }, 'chat frame dropped: sender is not the connection’s member')
-    // CONNECT and KEEP_ALIVE only keep the connection alive; nothing answers them.
-    if (!('channelId' in f)) return
-    const channelId = channelOf(f.channelId, me, f.receiverId)
-    if (!channelId) return void log?.debug({ userId: me }, 'chat frame dropped: not a channel of these members')
-    switch (f.action) {
-      case ACTION.CHAT: {
-        const { msg, msgType, filePath, fileSize, channelType } = f
-        // A member who is not connected finds the message left for them on the next connect.
-        const action = fanOut.isOnline(f.receiverId) ? ACTION.CHAT : ACTION.LEAVE_MESSAGE
-        post(channelId, me, f.receiverId, action, { senderId: me, receiverId: f.receiverId, channelId, msg, msgType, filePath, fileSize, channelType })
+  /** One member connection: its opt-in, what it was written and not yet acknowledged, its rate. */
+  function memberConnection(me: number, sock: MemberSocket) {
+    let signed = false
+    let closed = false
+    let detach: (() => void) | undefined
+    // Highest message id the socket took; after a refusal, the rest is replayed from there on drain.
+    let lastTaken = 0
+    let behind = false
+    const unacked = new Set<number>()
+    const bucket = tokenBucket(rate.perSecond, rate.burst, opts.now)
+    let refusalLoggedAt = -Infinity
+
+    const conn: Connection = {
+      send(f) {
+        // Once behind, nothing is written before the replay, so no frame passes an earlier one.
+        const written = behind ? false : sock.write(f.text)
+        if (written === false) {
+          behind = true
+          return Promise.resolve('refused')
+        }
+        lastTaken = Math.max(lastTaken, f.id)
+        if (signed) unacked.add(f.id)
+        return written.then((ok) => (!ok ? 'refused' : signed ? 'written' : 'delivered'))
+      },
+      close: (code) => sock.close(code),
+    }
+
+    function sendBacklog(afterId = 0): void {
+      for (const row of repo.pendingFor(me, afterId)) {
+        const pending = inFlight.get(row.id)
+        if (pending && !signed) void pending.then((o) => o === 'delivered' || void handTo(conn, row))
+        else void handTo(conn, row)
+      }
+    }
+
+    sock.onDrain(() => {
+      if (!behind || closed) return
+      behind = false
+      sendBacklog(lastTaken)
+    })
+
+    /** Joins the fan-out: from now on the member's frames come here, the queued ones first. */
+    function join(): void {
+      if (detach || closed) return
+      clearTimeout(grace)
+      detach = fanOut.attach(me, conn)
+      sendBacklog()
+    }
+    const grace = setTimeout(join, JOIN_GRACE_MS)
+
+    function answer(clientId: string | undefined, outcome: Parameters<typeof senderAnswer>[1]): void {
+      if (signed && clientId) void sock.write(senderAnswer(clientId, outcome))
+    }
+
+    function refuse(why: string, clientId: string | undefined): void {
+      answer(clientId, { refused: why })
+      const now = (opts.now ?? Date.now)()
+      if (now - refusalLoggedAt < REFUSAL_LOG_MS) return
+      refusalLoggedAt = now
+      log?.debug({ userId: me }, `chat frame refused: ${why}`)
+    }
+
+    function chat(f: Extract<ClientFrame, { action: 2 }>, channelId: string): void {
+      const { msg, msgType, filePath, fileSize, channelType } = f
+      // A member who is not connected finds the message left for them on the next connect.
+      const action = fanOut.isOnline(f.receiverId) ? ACTION.CHAT : ACTION.LEAVE_MESSAGE
+      const body = { senderId: me, receiverId: f.receiverId, channelId, msg, msgType, filePath, fileSize, channelType }
+      if (!signed || !f.clientId) return post(channelId, me, f.receiverId, action, body)
+      const row = { channel_id: channelId, sender_id: me, receiver_id: f.receiverId, action, body: JSON.stringify(body) }
+      const { id, fresh } = repo.enqueueOnce(row, f.clientId)
+      // A resend after a lost answer: stored and on its way already.
+      if (fresh) deliver({ id, ...row })
+      answer(f.clientId, { msgId: id })
+    }
+
+    function handle(raw: string): void {
+      const f = parseClientFrame(raw)
+      // Acknowledgements only ever answer what this socket was written, so they need no rate.
+      if (f?.action === ACTION.SIGNED) {
+        if (f.senderId === String(me) && unacked.delete(f.msgId)) repo.markDeliveredTo(f.msgId, me)
         return
       }
-      case ACTION.TRANS_CHANNEL:
-        if (f.transToUserId === f.receiverId || !repo.userExists(f.transToUserId)) return
-        post(channelId, me, f.receiverId, ACTION.TRANS_CHANNEL, {
-          senderId: me,
-          receiverId: f.receiverId,
-          channelId,
-          channelType: 1,
-          transToUserId: f.transToUserId,
-          msg: f.msg,
-        })
-        return
-      case ACTION.REQUET_AUTO_REPLY:
-        autoReply(me, f, channelId)
+      if (!bucket.take()) return refuse(REFUSED.TOO_FAST, f?.action === ACTION.CHAT ? f.clientId : undefined)
+      if (!f) {
+        const tooLarge = oversizeClientId(raw)
+        if (tooLarge) return refuse(REFUSED.TOO_LARGE, tooLarge)
+        return void log?.debug({ userId: me }, 'chat frame dropped: malformed')
+      }
+      if (f.senderId !== String(me)) return void log?.debug({ userId: me }, 'chat frame dropped: sender is not the connection’s member')
+      if (f.action === ACTION.CONNECT) {
+        if (f.signed && !signed) {
+          signed = true
+          void sock.write(signedAnswer())
+        }
+        return join()
+      }
+      // KEEP_ALIVE only keeps the connection alive; nothing answers it.
+      if (!('channelId' in f)) return
+      const channelId = channelOf(f.channelId, me, f.receiverId)
+      if (!channelId) return void log?.debug({ userId: me }, 'chat frame dropped: not a channel of these members')
+      switch (f.action) {
+        case ACTION.CHAT:
+          return chat(f, channelId)
+        case ACTION.TRANS_CHANNEL:
+          if (f.transToUserId === f.receiverId || !repo.userExists(f.transToUserId)) return
+          post(channelId, me, f.receiverId, ACTION.TRANS_CHANNEL, {
+            senderId: me,
+            receiverId: f.receiverId,
+            channelId,
+            channelType: 1,
+            transToUserId: f.transToUserId,
+            msg: f.msg,
+          })
+          return
+        case ACTION.REQUET_AUTO_REPLY:
+          autoReply(me, f, channelId)
+      }
+    }
+
+    return {
+      receive(raw: string) {
+        try {
+          handle(raw)
+        } catch (err) {
+          // One member's bad frame must never take the hub down for the others.
+          log?.debug({ userId: me, err }, 'chat frame failed')
+        }
+      },
+      close() {
+        closed = true
+        clearTimeout(grace)
+        detach?.()
+      },
     }
   }
 
   return {
     /** A member's connection (or a guest's, `userId` null, which may only keep itself alive). */
-    connect(userId: number | null, conn: Connection): Session {
+    connect(userId: number | null, sock: MemberSocket): Session {
       if (userId == null) return { receive: () => {}, close: () => {} }
-      const detach = fanOut.attach(userId, conn)
-      for (const row of repo.pendingFor(userId)) deliver(row)
-      return {
-        receive(raw) {
-          try {
-            handle(userId, raw)
-          } catch (err) {
-            // One member's bad frame must never take the hub down for the others.
-            log?.debug({ userId, err }, 'chat frame failed')
-          }
-        },
-        close: detach,
-      }
+      return memberConnection(userId, sock)
     },
   }
 }

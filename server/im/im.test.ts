@@ -52,7 +52,8 @@ function member(name: string): { id: number; token: string } {
   return { id, token: tokenRepo(db).issue('member', id, null) }
 }
 
-function connect(token: string | undefined, prefix = '/InstantMessage'): Promise<Client> {
+/** A client as every app opens one: `CONNECT` right after the open, opted in to acknowledgements when `signed`. */
+function connect(token: string | undefined, prefix = '/InstantMessage', signed = false): Promise<Client> {
   const q = token === undefined ? '' : `?token=${encodeURIComponent(token)}`
   const ws = new WebSocket(`ws://127.0.0.1:${port}${prefix}/ws${q}`)
   open.push(ws)
@@ -75,7 +76,11 @@ function connect(token: string | undefined, prefix = '/InstantMessage'): Promise
     send: (action, m) => ws.send(JSON.stringify({ appId: 'MIVELA', action, instantMsg: m })),
   }
   return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(client))
+    ws.once('open', () => {
+      const senderId = (token && tokenRepo(db).find(token)?.user_id) ?? ''
+      ws.send(JSON.stringify({ appId: 'MIVELA', action: 1, instantMsg: { senderId, channelType: 1 }, extand: signed ? 'signed' : '' }))
+      resolve(client)
+    })
     ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)))
     ws.once('error', reject)
   })
@@ -156,6 +161,49 @@ describe('messaging hub', () => {
     await settle()
     expect(frames.map((f) => f.instantMsg.msg)).toEqual(['queued', 'after 1', 'after 2'])
   })
+
+  it('gives a frame again on reconnect to a receiver that dropped right after it was written', async () => {
+    const a = member('a')
+    const b = member('b')
+    const ca = await connect(a.token, undefined, true)
+    let cb = await connect(b.token, undefined, true)
+    await cb.waitFor(1)
+    ca.send(2, text(a.id, b.id, 'written, never stored'))
+    const [, got] = await cb.waitFor(2)
+    // Gone before its acknowledgement, as a phone that lost its network right after the write.
+    cb.ws.terminate()
+    await settle()
+    cb = await connect(b.token, undefined, true)
+    const [, again] = await cb.waitFor(2)
+    expect([again.instantMsg.msg, again.instantMsg.msgId]).toEqual(['written, never stored', got.instantMsg.msgId])
+    cb.send(3, { senderId: b.id, channelType: 1, msgId: again.instantMsg.msgId })
+    await settle()
+    cb.ws.close()
+    const last = await connect(b.token, undefined, true)
+    await settle()
+    expect(last.frames.map((f) => f.action)).toEqual([3])
+  })
+
+  it('keeps a pair talking while another member floods, and stores only what the rate allows of the flood', async () => {
+    const [flooder, victim, c, d] = ['f', 'v', 'c', 'd'].map(member)
+    const cf = await connect(flooder.token, undefined, true)
+    await connect(victim.token)
+    const cc = await connect(c.token)
+    const cd = await connect(d.token)
+    const FLOOD = 20_000
+    const frame = (i: number) => JSON.stringify({ appId: 'MIVELA', action: 2, instantMsg: text(flooder.id, victim.id, `f${i}`), extand: `f${i}` })
+    for (let i = 0; i < FLOOD; i++) cf.ws.send(frame(i))
+    cc.send(2, text(c.id, d.id, 'through the flood'))
+    await cd.waitFor(1)
+    // The pair's message got through while the flood was still being answered.
+    const answeredWhenItArrived = cf.frames.length
+    await cf.waitFor(FLOOD + 1)
+    expect(answeredWhenItArrived).toBeLessThan(FLOOD + 1)
+    const stored = db.prepare('SELECT COUNT(*) FROM chat_messages WHERE sender_id = ?').pluck().get(flooder.id) as number
+    expect(stored).toBeLessThan(200)
+    expect(cf.frames.filter((f) => f.instantMsg.msg === '发送太频繁，请稍后再试').length).toBe(FLOOD - stored)
+    expect(cf.ws.readyState).toBe(WebSocket.OPEN)
+  }, 20_000)
 
   it.each([
     ['an unknown token', 'nope'],

@@ -4,8 +4,8 @@ import type { WebSocket } from 'ws'
 import { enforceAccess } from '../auth'
 import { IM_PREFIXES } from '../endpoints'
 import { MAX_FRAME_BYTES } from './codes'
-import { localFanOut, type Connection, type FanOut } from './fanout'
-import { createHub } from './hub'
+import { localFanOut, type FanOut } from './fanout'
+import { createHub, type MemberSocket } from './hub'
 import { privateChannelRoute } from './channelRoute'
 
 export interface ImOptions {
@@ -14,23 +14,46 @@ export interface ImOptions {
 }
 
 const CLOSE_REFUSED = 4401
+/** Bytes a socket may hold unsent before the hub stops writing to it until it drains. */
+export const SEND_BUFFER_BOUND = 1024 * 1024
 
 /**
  * A socket as the hub writes to it. `stillHeld` is asked before every write, so a member who logged
  * out or changed the password elsewhere gets nothing more on a socket opened with the old token;
- * the frame stays queued for the member's next login.
+ * the frame stays queued for the member's next login. A receiver that stops reading holds at most
+ * about `bound` bytes here: past it writes are refused (the frames stay stored) until half of it
+ * has gone out.
  */
-function wsConnection(socket: WebSocket, stillHeld: () => boolean): Connection {
+export function wsMemberSocket(socket: WebSocket, stillHeld: () => boolean, bound = SEND_BUFFER_BOUND): MemberSocket {
+  let unsent = 0
+  let full = false
+  const drained: (() => void)[] = []
   return {
-    send: (frame) =>
-      new Promise((resolve) => {
-        if (socket.readyState !== socket.OPEN) return resolve(false)
-        if (!stillHeld()) {
-          socket.close(CLOSE_REFUSED)
-          return resolve(false)
-        }
-        socket.send(frame, (err) => resolve(!err))
-      }),
+    write(text) {
+      if (socket.readyState !== socket.OPEN) return false
+      if (!stillHeld()) {
+        socket.close(CLOSE_REFUSED)
+        return false
+      }
+      if (full || unsent > bound) {
+        full = true
+        return false
+      }
+      const size = Buffer.byteLength(text)
+      unsent += size
+      return new Promise((resolve) => {
+        socket.send(text, (err) => {
+          unsent -= size
+          resolve(!err)
+          if (full && unsent <= bound / 2) {
+            full = false
+            drained.forEach((cb) => cb())
+          }
+        })
+      })
+    },
+    close: (code) => socket.close(code),
+    onDrain: (cb) => void drained.push(cb),
   }
 }
 
@@ -41,9 +64,9 @@ function wsConnection(socket: WebSocket, stillHeld: () => boolean): Connection {
  */
 export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<void> {
   const repo = app.repos.chat
-  const hub = createHub(repo, opts.fanOut ?? localFanOut(), app.log)
-  // The hard cap lets a member's oversized frame be dropped quietly up to 16 times the frame limit;
-  // beyond it the sender's own connection closes, never anyone else's.
+  const hub = createHub(repo, opts.fanOut ?? localFanOut(), { log: app.log })
+  // Up to 16 times the frame limit an oversized frame is read far enough to tell its sender why it
+  // was refused; beyond that the sender's own connection closes, never anyone else's.
   await app.register(websocket, { options: { maxPayload: 16 * MAX_FRAME_BYTES } })
 
   for (const prefix of IM_PREFIXES) {
@@ -69,7 +92,7 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
               const now = app.callerOf(req.query.token)
               return now.kind === 'member' && now.userId === userId
             }
-            const session = hub.connect(userId, wsConnection(socket, stillHeld))
+            const session = hub.connect(userId, wsMemberSocket(socket, stillHeld))
             socket.on('message', (data, isBinary) => {
               if (isBinary) return
               if (!stillHeld()) return socket.close(CLOSE_REFUSED)
