@@ -9,6 +9,8 @@ import type { ChatOutside } from './chatOutSideI'
 import { createChatStorage } from './chatStorage'
 import { CONNECT_TEXT } from './connection'
 import { ChatVo, MSG_STATE } from './records'
+import { ACK_TIMEOUT_MS } from './sendPipeline'
+import { OPT_IN_WAIT_MS } from './signedLink'
 
 const IMG = 'http://svc/file_service/download?attachmentId='
 let socket: ReturnType<typeof fakeSocket>
@@ -48,12 +50,19 @@ beforeEach(() => {
 afterEach(() => void vi.useRealTimers())
 
 const conn = (): FakeConnection => socket.last()!
+/** Opens the connection of a service that does not answer the opt-in: it goes on as before once the wait is over. */
+const open = (c = conn()) => {
+  c.open()
+  vi.advanceTimersByTime(OPT_IN_WAIT_MS)
+}
 const connected = () => {
   m.start()
-  conn().open()
+  open()
 }
 const frames = (c = conn()) => c.sent.map((t) => JSON.parse(t))
 const actions = (c = conn()) => frames(c).map((f) => f.action)
+/** What was said besides the keep-alive ticks. */
+const talk = (c = conn()) => frames(c).filter((f) => f.action !== 4)
 const chatFrame = (mm: Record<string, unknown>, action = 2) =>
   JSON.stringify({ action, appId: 'MIVELA', instantMsg: { senderId: 34, receiverId: 12, channelId: 'c1', msg: 'hi', msgType: 1, msgId: 1, ...mm } })
 const textTo = (channelId = 'c1', content = 'hello') => ({ content, type: 'text' as const, toUserId: '34', channelId })
@@ -64,7 +73,7 @@ describe('connection policy', () => {
   it('opens with the session token and says CONNECT with the user id', () => {
     connected()
     expect(conn().url).toBe('ws://svc/InstantMessage/ws?token=t%2Fk%2Bn')
-    expect(frames()).toEqual([{ action: 1, appId: 'MIVELA', instantMsg: { senderId: '12', channelType: 1 }, extand: '' }])
+    expect(frames()).toEqual([{ action: 1, appId: 'MIVELA', instantMsg: { senderId: '12', channelType: 1 }, extand: 'signed' }])
     expect(m.data.isConnet).toBe(true)
   })
 
@@ -104,7 +113,7 @@ describe('connection policy', () => {
   it('starts the attempt count afresh after an open', () => {
     m.start()
     for (let i = 0; i < 4; i++) conn().fail()
-    conn().open()
+    open()
     conn().drop()
     m.start()
     conn().fail()
@@ -124,7 +133,7 @@ describe('connection policy', () => {
     session = { userId: '56', token: 'other' }
     m.upDateUser()
     expect(old.closedWith).toBe(1000)
-    conn().open()
+    open()
     old.drop()
     old.fail()
     old.receive(chatFrame({ receiverId: 12 }))
@@ -156,7 +165,7 @@ describe('connection policy', () => {
     m.start()
     m.stepDown()
     expect(conn().closedWith).toBe(1000)
-    conn().open()
+    open()
     m.start()
     vi.advanceTimersByTime(10_000)
     expect([socket.connections.length, conn().sent, m.data.isConnet]).toEqual([1, [], false])
@@ -166,7 +175,7 @@ describe('connection policy', () => {
     m.start()
     m.close()
     expect(conn().closedWith).toBeUndefined()
-    conn().open()
+    open()
     m.close()
     expect([conn().closedWith, m.data.isConnet]).toEqual([1000, false])
   })
@@ -215,9 +224,9 @@ describe('sending', () => {
     expect(vo.state).toBe(MSG_STATE.SEND_FAIL)
     conn().failSends = false
     if (conn().state !== 'connecting') m.start()
-    conn().open()
+    open()
     await flush()
-    expect(frames().map((f) => [f.action, f.instantMsg.msg])).toEqual([
+    expect(talk().map((f) => [f.action, f.instantMsg.msg])).toEqual([
       [1, undefined],
       [2, 'hello'],
     ])
@@ -274,10 +283,10 @@ describe('sending', () => {
     m.close()
     m.upDateUser()
     m.start()
-    conn().open()
+    open()
     answer(okPair(`${IMG}att1`))
     await flush()
-    expect(actions()).toEqual([1])
+    expect(talk().map((f) => f.action)).toEqual([1])
     expect(platform.storage.keys().filter((k) => k.startsWith('CHAT_LIST_56'))).toEqual([])
     expect(await platform.files.get(local)).toBeDefined()
 
@@ -288,7 +297,7 @@ describe('sending', () => {
     m.upDateUser()
     m.getNextList('c1')
     m.start()
-    conn().open()
+    open()
     await flush()
     expect(uploadedFrom).toEqual([local])
     expect(frames().map((f) => [f.action, f.instantMsg.filePath])).toEqual([
@@ -321,6 +330,93 @@ describe('sending', () => {
       [2, 'voice', `${IMG}att2`],
     ])
     expect(outside.uploadFile.mock.calls[0][0].filePath).toBe(local)
+  })
+})
+
+const SIGNED = JSON.stringify({ appId: 'MIVELA', action: 3, instantMsg: { channelType: 1, msgId: '' }, extand: 'signed' })
+const answer = (clientId: string, msgId: string, msg?: string) =>
+  JSON.stringify({ appId: 'MIVELA', action: 3, instantMsg: { channelType: 1, msgId, ...(msg ? { msg } : {}) }, extand: clientId })
+/** A connection whose service answered the opt-in. */
+const signedIn = () => {
+  m.start()
+  conn().open()
+  conn().receive(SIGNED)
+}
+const chats = (c = conn()) => frames(c).filter((f) => f.action === 2)
+
+describe('acknowledged delivery', () => {
+  it('keeps a message sending until the service answers with its id, then marks it sent', async () => {
+    signedIn()
+    m.sendMsg(textTo())
+    await flush()
+    const [vo] = m.data.chatList.get('c1')!
+    const [frame] = chats()
+    expect([frame.extand, vo.state]).toEqual([vo.id, MSG_STATE.SENDING])
+    conn().receive(answer('someone-else', '900'))
+    conn().receive(answer(vo.id, '901'))
+    expect(vo).toMatchObject({ state: MSG_STATE.SENDED, serverId: '901' })
+    expect(platform.storage.get<ChatVo[]>('CHAT_LIST_12_c1_1')![0]).toMatchObject({ state: MSG_STATE.SENDED, serverId: '901' })
+  })
+
+  it('sends in the old form, without an id, on a connection whose service does not answer the opt-in', async () => {
+    m.start()
+    conn().open()
+    m.sendMsg(textTo())
+    await flush()
+    expect(chats()).toEqual([])
+    vi.advanceTimersByTime(OPT_IN_WAIT_MS)
+    await flush()
+    expect(chats()[0]).not.toHaveProperty('extand')
+    expect(m.data.chatList.get('c1')![0].state).toBe(MSG_STATE.SENDED)
+  })
+
+  it.each([
+    ['no answer in time', () => vi.advanceTimersByTime(ACK_TIMEOUT_MS), []],
+    ['the connection drops first', () => conn().drop(), []],
+    ['the app closes the connection first', () => m.close(), []],
+    ['the service refuses it', (vo: ChatVo) => conn().receive(answer(vo.id, '', '发送太频繁，请稍后再试')), ['发送太频繁，请稍后再试']],
+  ])('fails a message on %s, and resends it after the next CONNECT with the same id', async (_n, end: (vo: ChatVo) => void, shown) => {
+    signedIn()
+    m.sendMsg(textTo())
+    await flush()
+    const [vo] = m.data.chatList.get('c1')!
+    end(vo)
+    expect(vo.state).toBe(MSG_STATE.SEND_FAIL)
+    expect(toasts()).toEqual(shown)
+    if (m.data.isConnet) m.close()
+    signedIn()
+    await flush()
+    expect(chats().map((f) => f.extand)).toEqual([vo.id])
+    expect(vo.state).toBe(MSG_STATE.SENDING)
+  })
+
+  it('does not send a message the service would refuse as too large', async () => {
+    signedIn()
+    m.sendMsg(textTo('c1', '好'.repeat(30_000)))
+    await flush()
+    expect([chats(), m.data.chatList.get('c1')![0].state, toasts()]).toEqual([[], MSG_STATE.SEND_FAIL, ['消息过大，无法发送']])
+  })
+
+  it('acknowledges each received message once it is stored, and shows one that comes again once', () => {
+    signedIn()
+    conn().receive(chatFrame({ msgId: 5 }))
+    conn().receive(chatFrame({ msgId: 5 }))
+    conn().receive(chatFrame({ msgId: 6 }))
+    const acks = frames().filter((f) => f.action === 3)
+    expect(acks).toEqual([5, 5, 6].map((id) => ({ action: 3, appId: 'MIVELA', instantMsg: { senderId: '12', channelType: 1, msgId: String(id) }, extand: '' })))
+    expect(m.data.chatList.get('c1')!.map((v) => v.id)).toEqual(['client_5', 'client_6'])
+    expect(m.getSumNoRead()).toBe(2)
+    // Also after a restart of the app, against the stored history.
+    boot()
+    signedIn()
+    conn().receive(chatFrame({ msgId: 6 }))
+    expect(m.data.chatList.get('c1')!.map((v) => v.id)).toEqual(['client_5', 'client_6'])
+  })
+
+  it('acknowledges nothing to a service that does not take acknowledgements', () => {
+    connected()
+    conn().receive(chatFrame({ msgId: 5 }))
+    expect(actions()).toEqual([1])
   })
 })
 
@@ -445,7 +541,7 @@ describe('conversations', () => {
     m.upDateUser()
     expect([m.data.chatList.size, m.data.channelList.size]).toEqual([0, 0])
     m.start()
-    conn().open()
+    open()
     conn().receive(chatFrame({ receiverId: undefined, channelId: 'g1' }))
     expect(frames()[0].instantMsg.senderId).toBe('')
     expect(platform.storage.keys()).toContain('CHAT_LIST_GUEST_g1_1')
@@ -545,7 +641,7 @@ describe('while the device is still reading the chat history', () => {
     expect(kv.get('CHAT_PAGE_MAX_12')).toEqual({ c1: 1 })
     expect(m.data.chatList.get('c1')!.map((r) => r.content)).toEqual(['m1', 'm2', 'typed early'])
     expect(m.data.chatList.get('c1')!.at(-1)!.lastMsgTime).toBe(2)
-    conn().open()
+    open()
     await flush()
     expect(frames().map((f) => f.instantMsg.msg)).toEqual([undefined, 'typed early'])
   })

@@ -11,9 +11,10 @@ import { CHAT_ACTION, IM_APP_ID } from './codes'
 import { createConnection } from './connection'
 import type { ChatContext } from './context'
 import { createConversations } from './conversations'
-import { buildActionFrame, type ActionFrameInput } from './protocol'
+import { buildActionFrame, SIGNED_EXTAND, type ActionFrameInput } from './protocol'
 import { createReceiver } from './receivePipeline'
 import { createSender } from './sendPipeline'
+import { createSignedLink } from './signedLink'
 
 export const KEEP_ALIVE_MS = 5_000
 /** Answered by `getNextList` while the device's chat history is still being read. */
@@ -58,6 +59,19 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
   }
   const conversations = createConversations(ctx)
 
+  const link = createSignedLink()
+  /** Acknowledgements of received messages that came before the service's answer to the opt-in. */
+  let unanswered: string[] = []
+
+  /** Whatever ended the connection, what it was not answered for has failed. */
+  function setConnected(on: boolean): void {
+    ctx.setAndNotify(data, 'isConnet', on)
+    if (on) return
+    link.ended()
+    unanswered = []
+    sender.connectionEnded()
+  }
+
   const conn = createConnection({
     url() {
       // Without a token the service refuses the socket; a guest token comes with the first request.
@@ -65,21 +79,33 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
       return token ? `${urls().socketUrl}?token=${encodeURIComponent(token)}` : undefined
     },
     isConnected: () => data.isConnet,
-    setConnected: (on) => ctx.setAndNotify(data, 'isConnet', on),
-    opened: () => sendAction({ action: CHAT_ACTION.CONNECT }),
+    setConnected,
+    opened: () => sendAction({ action: CHAT_ACTION.CONNECT, extand: SIGNED_EXTAND }),
     message: (text) => receive(text),
   })
-  const sender = createSender(ctx, conversations, conn)
-  const receive = createReceiver(ctx, conversations, () => urls().baseImgUrl)
+  const sender = createSender(ctx, conversations, conn, link, () => setConnected(false))
+  const receive = createReceiver(ctx, conversations, () => urls().baseImgUrl, {
+    signed() {
+      link.answered()
+      for (const msgId of unanswered.splice(0)) sendAction({ action: CHAT_ACTION.SIGNED, msgId })
+    },
+    answered: (clientId, msgId, reason) => sender.answered(clientId, msgId, reason),
+    stored(msgId) {
+      if (link.signed) sendAction({ action: CHAT_ACTION.SIGNED, msgId })
+      else if (link.mode === 'asking') unanswered.push(msgId)
+    },
+  })
 
   function sendAction(frame: ActionFrameInput): void {
     if (!conn.hasSocket()) return
     const handed = conn.send(buildActionFrame({ ...frame, senderId: userId }))
     if (frame.action === CHAT_ACTION.CONNECT && handed) {
       ctx.setAndNotify(data, 'isConnet', true)
-      sender.resendFailed()
+      link.asked()
+      // Resent in the form the connection turns out to take.
+      link.onKnown(() => link.mode !== 'none' && sender.resendFailed())
     } else if (frame.action === CHAT_ACTION.KEEP_ALIVE && !handed) {
-      ctx.setAndNotify(data, 'isConnet', false)
+      setConnected(false)
       conn.start()
     }
   }

@@ -24,3 +24,7 @@ export const IM_APP_ID = 'MIVELA'
 
 /** The messaging server's REST path that hands out the one channel of two users. */
 export const PRIVATE_CHANNEL_PATH = '/api_channel/get_private_chat_channel'
+
+/** Largest frame the messaging service takes; a typed text is far below it. */
+export const MAX_FRAME_BYTES = 64 * 1024
+export const TOO_LARGE = '消息过大，无法发送'

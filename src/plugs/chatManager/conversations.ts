@@ -39,10 +39,18 @@ export function createConversations(ctx: ChatContext) {
       return okPair(head)
     },
 
+    /** The conversation's list, its latest stored history loaded first when nothing is held yet. */
+    withHistory(channelId: string): ChatVo[] {
+      if (self.getChatListByChannelId(channelId).length === 0) self.getNextList(channelId)
+      return self.getChatListByChannelId(channelId)
+    },
+
+    /** Whether the conversation's latest messages hold a record with this id. */
+    holds: (channelId: string, id: string): boolean => self.withHistory(channelId).some((vo) => vo.id === id),
+
     /** Appends a record after the conversation's history and stores it; answers the observed record. */
     addToList(vo: ChatVo): ChatVo {
-      if (self.getChatListByChannelId(vo.channelId).length === 0) self.getNextList(vo.channelId)
-      const list = self.getChatListByChannelId(vo.channelId)
+      const list = self.withHistory(vo.channelId)
       vo.lastMsgTime = list.length ? list[list.length - 1].time : 0
       setAndNotify(list, list.length, vo, 'chatItem', { vo })
       const observed = list[list.length - 1]

@@ -26,6 +26,16 @@ describe('readFrame', () => {
     expect(readFrame(text, ME)?.kind).toBe(kind)
   })
 
+  it.each([
+    ['the opt-in answered', { msgId: '' }, 'signed', { kind: 'signed' }],
+    ['a message stored', { msgId: 901 }, '5321_0f3a_b2c4', { kind: 'answer', clientId: '5321_0f3a_b2c4', msgId: '901', reason: '' }],
+    ['a message refused', { msgId: '', msg: '消息过大，无法发送' }, 'x1', { kind: 'answer', clientId: 'x1', msgId: '', reason: '消息过大，无法发送' }],
+    ['no extand', { msgId: 901 }, '', undefined],
+    ['the opt-in with an id', { msgId: 901 }, 'signed', undefined],
+  ])('reads a SIGNED frame: %s', (_n, m, extand, result) => {
+    expect(readFrame(JSON.stringify({ action: 3, appId: 'MIVELA', instantMsg: { channelType: 1, ...m }, extand }), ME)).toEqual(result)
+  })
+
   it('treats a guest (no id) and a frame without sender as the same user', () => {
     const noSender = frame(2, { channelId: 'c1', msg: 'x', msgType: 1 })
     expect(readFrame(noSender, undefined)).toBeUndefined()
@@ -108,6 +118,16 @@ describe('readFrame', () => {
 describe('buildActionFrame', () => {
   it.each([
     ['CONNECT', { action: 1, senderId: '12' }, '{"action":1,"appId":"MIVELA","instantMsg":{"senderId":"12","channelType":1},"extand":""}'],
+    [
+      'CONNECT asking for acknowledgements',
+      { action: 1, senderId: '12', extand: 'signed' as const },
+      '{"action":1,"appId":"MIVELA","instantMsg":{"senderId":"12","channelType":1},"extand":"signed"}',
+    ],
+    [
+      'acknowledgement of a received message',
+      { action: 3, senderId: '12', msgId: 77 },
+      '{"action":3,"appId":"MIVELA","instantMsg":{"senderId":"12","channelType":1,"msgId":"77"},"extand":""}',
+    ],
     ['guest before any login', { action: 4 }, '{"action":4,"appId":"MIVELA","instantMsg":{"channelType":1},"extand":""}'],
     [
       'welcome request',
@@ -135,6 +155,11 @@ describe('buildChatFrame', () => {
     expect(buildChatFrame(vo)).toBe(
       '{"appId":"MIVELA","action":2,"instantMsg":{"senderId":"12","receiverId":"34","channelId":"c1","msg":"hi [1f600]","msgType":1,"msgId":"","filePath":"","fileSize":0,"channelType":"1"}}',
     )
+  })
+
+  it('carries the record id on a connection that acknowledges', () => {
+    const vo = new ChatVo({ id: '5321_0f3a_b2c4', content: 'hi' })
+    expect(JSON.parse(buildChatFrame(vo, true)).extand).toBe('5321_0f3a_b2c4')
   })
 
   it.each([

@@ -13,7 +13,14 @@ export interface ActionFrameInput {
   msg?: string
   autoReplyType?: number | string
   questionId?: Id
+  /** `SIGNED` only: the received message this acknowledges. */
+  msgId?: Id
+  /** `CONNECT` only: the opt-in to acknowledgements; every other frame carries the empty text. */
+  extand?: typeof SIGNED_EXTAND
 }
+
+/** What a client's `CONNECT` carries to ask for acknowledgements, and the service's answer carries back. */
+export const SIGNED_EXTAND = 'signed'
 
 /** The text of a client action frame (`CONNECT`, `KEEP_ALIVE`, `TRANS_CHANNEL`, `REQUET_AUTO_REPLY`). */
 export function buildActionFrame(a: ActionFrameInput): string {
@@ -32,11 +39,15 @@ export function buildActionFrame(a: ActionFrameInput): string {
     instantMsg.autoReplyType = a.autoReplyType == null ? undefined : Number(a.autoReplyType)
     if (String(a.autoReplyType) === AUTO_REPLY_TYPE.QUESTION) instantMsg.questionId = a.questionId
   }
-  return JSON.stringify({ action: a.action, appId: IM_APP_ID, instantMsg, extand: '' })
+  if (a.action === CHAT_ACTION.SIGNED) instantMsg.msgId = a.msgId == null ? undefined : String(a.msgId)
+  return JSON.stringify({ action: a.action, appId: IM_APP_ID, instantMsg, extand: a.extand ?? '' })
 }
 
-/** The text of a chat frame for an outgoing record. */
-export function buildChatFrame(vo: ChatVo): string {
+/**
+ * The text of a chat frame for an outgoing record. On a connection that acknowledges (`signed`)
+ * it carries the record's id, the same on every resend, so the service stores it once.
+ */
+export function buildChatFrame(vo: ChatVo, signed = false): string {
   const fileSize = vo.type === 'voice' ? Math.max(1, Math.round(vo.dataLength || 0)) : vo.dataLength || 0
   return JSON.stringify({
     appId: IM_APP_ID,
@@ -52,12 +63,17 @@ export function buildChatFrame(vo: ChatVo): string {
       fileSize,
       channelType: String(vo.channelType),
     },
+    extand: signed ? vo.id : undefined,
   })
 }
 
 export type ReadResult =
   | { kind: 'transfer'; transToUserId: string; msg: string }
   | { kind: 'record'; record: ChatVoInput }
+  /** The service acknowledges on this connection. */
+  | { kind: 'signed' }
+  /** The service's answer to the sender's message `clientId`: stored as `msgId`, or refused (`msgId` empty) for `reason`. */
+  | { kind: 'answer'; clientId: string; msgId: string; reason: string }
 
 const RECORD_ACTIONS = new Set<number>([CHAT_ACTION.CHAT, CHAT_ACTION.REQUET_AUTO_REPLY, CHAT_ACTION.LEAVE_MESSAGE])
 const OWN_ECHO_ACTIONS = new Set<number>([CHAT_ACTION.REQUET_AUTO_REPLY, CHAT_ACTION.LEAVE_MESSAGE])
@@ -92,6 +108,14 @@ function readAutoReplies(list: unknown): { welcome: WelcomeEntry; questionList: 
   return { welcome, questionList }
 }
 
+/** A `SIGNED` frame: the opt-in answered, or an answer to one of the sender's messages. */
+function readSigned(m: Record<string, unknown>, extand: unknown): ReadResult | undefined {
+  if (typeof extand !== 'string' || extand === '') return undefined
+  const msgId = idText(m.msgId) ?? ''
+  if (extand === SIGNED_EXTAND) return msgId === '' ? { kind: 'signed' } : undefined
+  return { kind: 'answer', clientId: extand, msgId, reason: text(m.msg) }
+}
+
 /**
  * What a received frame means for the signed-in user `userId`: nothing, a transfer, or the values
  * of a message record (stamped with the moment of receipt).
@@ -106,6 +130,7 @@ export function readFrame(frame: string, userId: Id | undefined, now = Date.now(
   if (!isObject(env) || !isObject(env.instantMsg)) return undefined
   const m = env.instantMsg
   const action = num(env.action)
+  if (action === CHAT_ACTION.SIGNED) return readSigned(m, env.extand)
   if ((idText(m.senderId) ?? '') === (idText(userId) ?? '') && !OWN_ECHO_ACTIONS.has(action)) return undefined
 
   if (action === CHAT_ACTION.TRANS_CHANNEL) {

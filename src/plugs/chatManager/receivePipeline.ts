@@ -4,11 +4,22 @@ import type { Conversations } from './conversations'
 import { readFrame } from './protocol'
 import { ChatVo } from './records'
 
+export interface ReceiverHooks {
+  /** The service acknowledges on this connection. */
+  signed(): void
+  /** The service's answer to one of the sender's messages. */
+  answered(clientId: string, msgId: string, reason: string): void
+  /** A received message is stored on the device (or was already): the service may count it delivered. */
+  stored(msgId: string): void
+}
+
 /** Turns frames from the connection into stored, counted messages and transfer events. */
-export function createReceiver(ctx: ChatContext, conversations: Conversations, baseImgUrl: () => string) {
+export function createReceiver(ctx: ChatContext, conversations: Conversations, baseImgUrl: () => string, hooks: ReceiverHooks) {
   return function receive(frame: string): void {
     const read = readFrame(frame, ctx.userId())
     if (!read) return
+    if (read.kind === 'signed') return hooks.signed()
+    if (read.kind === 'answer') return hooks.answered(read.clientId, read.msgId, read.reason)
     if (read.kind === 'transfer') {
       void conversations.getPrivateChatChannel(read.transToUserId).then(([ok, channelVo]) => {
         if (ok) ctx.events.emit(CHAT_EVENT.RECEIVE_TRANS_CHANNEL, { channelVo, msg: read.msg })
@@ -20,7 +31,11 @@ export function createReceiver(ctx: ChatContext, conversations: Conversations, b
     if (given.filePath && !given.filePath.startsWith(baseImgUrl())) given.filePath = ''
     const vo = new ChatVo(given)
     if (!vo.channelId) return
-    conversations.countUnread(vo)
-    conversations.addToList(vo)
+    // A message given again (its acknowledgement was lost) is shown once, and acknowledged again.
+    if (!vo.serverId || !conversations.holds(vo.channelId, vo.id)) {
+      conversations.countUnread(vo)
+      conversations.addToList(vo)
+    }
+    if (vo.serverId) hooks.stored(vo.serverId)
   }
 }

@@ -2,17 +2,43 @@ import { platform } from '@/platform'
 import type { Connection } from './connection'
 import type { ChatContext } from './context'
 import type { Conversations } from './conversations'
+import { MAX_FRAME_BYTES, TOO_LARGE } from './codes'
 import { buildChatFrame } from './protocol'
 import { ChatVo, MSG_STATE, isFailed, type ChatVoInput, type MsgState } from './records'
+import type { SignedLink } from './signedLink'
+
+/** A message the service has not answered by then counts as failed; a resend keeps its id. */
+export const ACK_TIMEOUT_MS = 10_000
 
 /** The message data a screen sends: text, or a file kept in `platform.files` ("temp"). */
 export type NewMessage = ChatVoInput & Pick<ChatVo, 'content' | 'type' | 'toUserId' | 'channelId'>
 
-/** Uploads, sends and marks each outgoing record; a failed one waits for a tap or the next `CONNECT`. */
-export function createSender(ctx: ChatContext, conversations: Conversations, conn: Connection) {
+const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: 5000 })
+const byteLength = (text: string) => new TextEncoder().encode(text).length
+
+/**
+ * Uploads, sends and marks each outgoing record; a failed one waits for a tap or the next `CONNECT`.
+ * On a connection that acknowledges, a record is sent only once the service answered that it
+ * stored it; `lost` tells the manager that the connection took no frame.
+ */
+export function createSender(ctx: ChatContext, conversations: Conversations, conn: Connection, link: SignedLink, lost: () => void) {
   const { data, storage, setAndNotify } = ctx
+  /** Records handed to an acknowledging connection, by id, with the time-out of their answer. */
+  const awaiting = new Map<string, { vo: ChatVo; timer: ReturnType<typeof setTimeout> }>()
 
   const setState = (vo: ChatVo, state: MsgState) => setAndNotify(vo, 'state', state, 'chatItem', { vo })
+
+  function settle(vo: ChatVo, state: MsgState) {
+    setState(vo, state)
+    storage.editVo(vo)
+  }
+
+  /** Leaves the answer to the service; the record counts as in flight until then. */
+  function awaitAnswer(vo: ChatVo) {
+    ctx.inFlight.add(vo.id)
+    const timer = setTimeout(() => self.answered(vo.id, '', ''), ACK_TIMEOUT_MS)
+    awaiting.set(vo.id, { vo, timer })
+  }
 
   /** Uploads the record's file; answers undefined when the signed-in user changed meanwhile. */
   async function upload(vo: ChatVo): Promise<boolean | undefined> {
@@ -31,11 +57,14 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
     return true
   }
 
-  function handOver(vo: ChatVo): boolean {
-    if (!data.isConnet) return false
-    if (conn.send(buildChatFrame(vo))) return true
-    setAndNotify(data, 'isConnet', false)
-    return false
+  /** Sends the frame: 'sent' (handed over), 'failed', or 'too large' (never sent, the service would refuse it). */
+  function handOver(vo: ChatVo): 'sent' | 'failed' | 'too large' {
+    if (!data.isConnet) return 'failed'
+    const frame = buildChatFrame(vo, link.signed)
+    if (byteLength(frame) > MAX_FRAME_BYTES) return 'too large'
+    if (conn.send(frame)) return 'sent'
+    lost()
+    return 'failed'
   }
 
   async function run(vo: ChatVo): Promise<void> {
@@ -50,13 +79,19 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
           return
         }
       }
-      const sent = handOver(vo)
-      setState(vo, sent ? MSG_STATE.SENDED : MSG_STATE.SEND_FAIL)
-      storage.editVo(vo)
+      // Right after `CONNECT`, the form of the frame waits for the service's answer to the opt-in.
+      await link.whenKnown()
+      const outcome = handOver(vo)
+      if (outcome === 'sent' && link.signed) {
+        storage.editVo(vo)
+        return awaitAnswer(vo)
+      }
+      if (outcome === 'too large') toast(TOO_LARGE)
+      settle(vo, outcome === 'sent' ? MSG_STATE.SENDED : MSG_STATE.SEND_FAIL)
       // Marked failed before the attempt starts, so the resend after its `CONNECT` includes it.
-      if (!sent) conn.start()
+      if (outcome === 'failed') conn.start()
     } finally {
-      ctx.inFlight.delete(vo.id)
+      if (!awaiting.has(vo.id)) ctx.inFlight.delete(vo.id)
     }
   }
 
@@ -77,6 +112,27 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
         new ChatVo({ ...msg, state: MSG_STATE.SENDING, fromUserId: ctx.userId(), time: Date.now() }),
       )
       void run(vo)
+    },
+
+    /**
+     * The service's answer for the record `clientId`: its stored `msgId`, or none (refused for
+     * `reason`, or no answer in time). Answers for records no longer awaited change nothing.
+     */
+    answered(clientId: string, msgId: string, reason: string): void {
+      const entry = awaiting.get(clientId)
+      if (!entry) return
+      clearTimeout(entry.timer)
+      awaiting.delete(clientId)
+      ctx.inFlight.delete(clientId)
+      const { vo } = entry
+      if (msgId) vo.serverId = msgId
+      else if (reason) toast(reason)
+      settle(vo, msgId ? MSG_STATE.SENDED : MSG_STATE.SEND_FAIL)
+    },
+
+    /** The connection ended: what it was not answered for failed, and goes out again after the next `CONNECT`. */
+    connectionEnded(): void {
+      for (const id of [...awaiting.keys()]) self.answered(id, '', '')
     },
 
     /** After `CONNECT`: every failed record held in memory, conversation by conversation, oldest first. */
