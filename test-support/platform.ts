@@ -155,11 +155,18 @@ export interface FakeConnection extends SocketConnection {
 }
 
 /** A socket client that records every connection the app opens. */
-export function fakeSocket(): SocketClient & { connections: FakeConnection[]; last(): FakeConnection | undefined } {
+export function fakeSocket(): SocketClient & { connections: FakeConnection[]; last(): FakeConnection | undefined; online(): void } {
   const connections: FakeConnection[] = []
+  const onlines = new Set<() => void>()
   return {
     connections,
     last: () => connections.at(-1),
+    /** The device's network comes back. */
+    online: () => onlines.forEach((fn) => fn()),
+    onOnline(fn) {
+      onlines.add(fn)
+      return () => void onlines.delete(fn)
+    },
     connect(url) {
       const h = { open: [] as (() => void)[], error: [] as (() => void)[], close: [] as ((c: number) => void)[], message: [] as ((t: string) => void)[] }
       const c: FakeConnection = {

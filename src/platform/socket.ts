@@ -21,11 +21,18 @@ export interface SocketConnection {
 export interface SocketClient {
   /** Opens a connection with GET and no sub-protocols. */
   connect(url: string): SocketConnection
+  /** Calls `fn` each time the device's network comes back; answers the unsubscribe. */
+  onOnline(fn: () => void): () => void
 }
 
-/** The browser's WebSocket. */
-export function webSocketClient(Impl: typeof WebSocket = WebSocket): SocketClient {
+/** The browser's WebSocket; `win` tells when the network comes back (none outside a page). */
+export function webSocketClient(Impl: typeof WebSocket = WebSocket, win: EventTarget | undefined = globalThis.window): SocketClient {
   return {
+    onOnline(fn) {
+      const cb = () => fn()
+      win?.addEventListener('online', cb)
+      return () => win?.removeEventListener('online', cb)
+    },
     connect(url) {
       const ws = new Impl(url)
       return {

@@ -7,7 +7,7 @@ import { createChatEvents, CHAT_EVENT, REFRESH_TOP_CHAT_DATA, type ChatEvents } 
 import { createChatManager, HISTORY_LOADING, type ChatManager } from './chatManager'
 import type { ChatOutside } from './chatOutSideI'
 import { createChatStorage } from './chatStorage'
-import { CONNECT_TEXT } from './connection'
+import { CONNECT_TEXT, pauseAfter } from './connection'
 import { ChatVo, MSG_STATE } from './records'
 import { ACK_TIMEOUT_MS } from './sendPipeline'
 import { OPT_IN_WAIT_MS } from './signedLink'
@@ -47,7 +47,10 @@ beforeEach(() => {
   } as never
   boot()
 })
-afterEach(() => void vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 const conn = (): FakeConnection => socket.last()!
 /** Opens the connection of a service that does not answer the opt-in: it goes on as before once the wait is over. */
@@ -77,11 +80,19 @@ describe('connection policy', () => {
     expect(m.data.isConnet).toBe(true)
   })
 
-  it('makes five attempts back to back, then holds off for 30 s', () => {
+  it('tries again by itself after growing pauses, and after five failures a start only says to wait', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(1)
     m.start()
-    for (let i = 0; i < 5; i++) conn().fail()
-    expect(socket.connections).toHaveLength(5)
-    expect(toasts()).toEqual([
+    const pauses: number[] = []
+    for (let i = 0; i < 6; i++) {
+      conn().fail()
+      const before = socket.connections.length
+      let waited = 0
+      while (socket.connections.length === before) (vi.advanceTimersByTime(500), (waited += 500))
+      pauses.push(waited)
+    }
+    expect(pauses).toEqual([2_000, 4_000, 8_000, 16_000, 30_000, 30_000])
+    expect(toasts().slice(0, 6)).toEqual([
       CONNECT_TEXT.RETRYING,
       CONNECT_TEXT.RETRYING,
       CONNECT_TEXT.RETRYING_NTH(3),
@@ -89,25 +100,80 @@ describe('connection policy', () => {
       CONNECT_TEXT.RETRYING_NTH(5),
       CONNECT_TEXT.HOLD_OFF,
     ])
+    // Inside the window a start (the app coming to the foreground) makes no attempt.
+    conn().fail()
+    const count = socket.connections.length
     vi.advanceTimersByTime(29_000)
     m.start()
-    expect(socket.connections).toHaveLength(5)
+    expect(socket.connections).toHaveLength(count)
     expect(toasts().at(-1)).toBe(CONNECT_TEXT.HOLD_OFF)
     vi.advanceTimersByTime(1_000)
     m.start()
-    expect(socket.connections).toHaveLength(6)
-    conn().fail()
-    expect(socket.connections).toHaveLength(6)
-    expect(toasts().at(-1)).toBe(CONNECT_TEXT.HOLD_OFF)
+    expect(socket.connections).toHaveLength(count + 1)
   })
 
-  it('counts an attempt that neither opens nor fails in 60 s as failed', () => {
+  it.each([
+    [0, 0, 500],
+    [0, 1, 1_000],
+    [3, 0.5, 6_000],
+    [12, 1, 30_000],
+    [12, 0, 15_000],
+  ])('pauses after %i failures with jitter %d for %i ms', (failures, random, ms) => {
+    expect(pauseAfter(failures, random)).toBe(ms)
+  })
+
+  it.each([
+    ['the service went away', (c: FakeConnection) => c.drop(1006), true],
+    ['the network dropped', (c: FakeConnection) => c.fail(), true],
+    ['the app closed it (logout, background)', () => m.close(), false],
+    ['another window took over', () => m.stepDown(), false],
+    ['the service refused the token', (c: FakeConnection) => c.drop(4401), false],
+    ['a newer socket of the member replaced it', (c: FakeConnection) => c.drop(4409), false],
+  ])('after a close because %s, reconnects by itself or not', (_n, end, again) => {
+    vi.spyOn(Math, 'random').mockReturnValue(1)
+    connected()
+    end(conn())
+    vi.advanceTimersByTime(30_000)
+    expect(socket.connections.length > 1).toBe(again)
+  })
+
+  it.each([
+    ['the network comes back', () => socket.online()],
+    ['the app comes back to the foreground', () => m.start()],
+  ])('reconnects at once when %s, without waiting out the pause', (_n, back) => {
+    connected()
+    conn().drop()
+    back()
+    expect(socket.connections).toHaveLength(2)
+    open()
+    vi.advanceTimersByTime(60_000)
+    expect(socket.connections).toHaveLength(2)
+  })
+
+  it('does not reconnect on the network coming back while the app is in the background', () => {
+    connected()
+    m.close()
+    socket.online()
+    expect(socket.connections).toHaveLength(1)
+  })
+
+  it('connects on a tick once a token has come, without another start', () => {
+    session = { userId: '', token: '' }
+    m.start()
+    session = { userId: '', token: 'guest' }
+    vi.advanceTimersByTime(5_000 + 1_000)
+    expect(socket.connections.map((c) => c.url)).toEqual(['ws://svc/InstantMessage/ws?token=guest'])
+  })
+
+  it('counts an attempt that neither opens nor fails in 60 s as failed, and tries again after a pause', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(1)
     m.start()
     vi.advanceTimersByTime(59_999)
     expect(socket.connections).toHaveLength(1)
     vi.advanceTimersByTime(1)
-    expect(socket.connections).toHaveLength(2)
     expect(socket.connections[0].state).toBe('closed')
+    vi.advanceTimersByTime(2_000)
+    expect(socket.connections).toHaveLength(2)
   })
 
   it('starts the attempt count afresh after an open', () => {
@@ -186,10 +252,11 @@ describe('keep-alive', () => {
     vi.advanceTimersByTime(10_000)
     connected()
     vi.advanceTimersByTime(10_000)
-    expect(actions()).toEqual([1, 4, 4])
-    conn().drop()
+    const first = conn()
+    expect(actions(first)).toEqual([1, 4, 4])
+    first.drop()
     vi.advanceTimersByTime(10_000)
-    expect(actions()).toEqual([1, 4, 4])
+    expect(actions(first)).toEqual([1, 4, 4])
   })
 
   it('reconnects when a keep-alive cannot be handed over', () => {

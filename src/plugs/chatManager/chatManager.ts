@@ -40,6 +40,7 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
   const data = createChatData()
   let userId = ''
   let keepAlive: ReturnType<typeof setInterval> | undefined
+  let stopOnline: (() => void) | undefined
   let player: AudioPlayer | undefined
   // The chat store is readable once the device's history has loaded (at once unless told to wait).
   let historyReady = true
@@ -135,7 +136,10 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
       clearInterval(keepAlive)
       keepAlive = setInterval(() => {
         if (data.isConnet) sendAction({ action: CHAT_ACTION.KEEP_ALIVE })
+        else conn.tick()
       }, KEEP_ALIVE_MS)
+      stopOnline?.()
+      stopOnline = platform.socket.onOnline(() => conn.online())
     },
     start(): void {
       wanted = true
@@ -152,6 +156,7 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
     stepDown(): void {
       clearInterval(keepAlive)
       keepAlive = undefined
+      stopOnline?.()
       conn.stop()
     },
 

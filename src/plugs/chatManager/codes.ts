@@ -28,3 +28,9 @@ export const PRIVATE_CHANNEL_PATH = '/api_channel/get_private_chat_channel'
 /** Largest frame the messaging service takes; a typed text is far below it. */
 export const MAX_FRAME_BYTES = 64 * 1024
 export const TOO_LARGE = '消息过大，无法发送'
+
+/**
+ * Close codes after which reconnecting is pointless: the service refused the socket's token, or a
+ * newer socket of the same member replaced it.
+ */
+export const CLOSE_FOR_GOOD: ReadonlySet<number> = new Set([4401, 4409])
