@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import {
   DICT_ID, DICT_KEY, dictIdOf, getDictItemById, getDictListByKey, getDictListByKeySync, getMapListByKey,
-  getMapListByKeySync, initBaseDict, labelMapOf,
+  getMapListByKeySync, labelMapOf,
 } from './dictManager'
 
 const degrees = [{ value: '1', label: '大专' }, { value: '2', label: '本科' }]

@@ -30,6 +30,9 @@ export const isEmpty = (v: unknown): boolean => v === undefined || v === null ||
 
 const ANY = '不限'
 
+/** Gender 0 is male, given as a text or as a number; only a missing one is no gender. */
+const hasGender = (gender: unknown): boolean => gender !== undefined && gender !== null && gender !== ''
+
 /** A table's label by a value the server sent; names every object has are not in any table. */
 const lookup = (table: Record<string, string>, value: unknown): string | undefined =>
   Object.hasOwn(table, String(value)) ? table[String(value)] : undefined
@@ -153,22 +156,18 @@ export class UserVo {
   getComRedSisString(): string {
     if (isEmpty(this.redSisLevel)) return ''
     const level = lookup(RED_SIS_LEVEL_MAP, this.redSisLevel) ?? ''
-    if (!this.hasGender()) return `${level}红哥/姐`
+    if (!hasGender(this.gender)) return `${level}红哥/姐`
     return level + (lookup(RED_SIS_MAP, this.gender) ?? '')
   }
 
   getGenStr(): string {
-    return this.hasGender() ? (lookup(getMapListByKeySync(DICT_KEY.GENDER), this.gender) ?? '') : ''
+    return hasGender(this.gender) ? (lookup(getMapListByKeySync(DICT_KEY.GENDER), this.gender) ?? '') : ''
   }
 
   getGenRedsisStr(): string {
-    return this.hasGender() ? (lookup(RED_SIS_MAP, this.gender) ?? '') : ''
+    return hasGender(this.gender) ? (lookup(RED_SIS_MAP, this.gender) ?? '') : ''
   }
 
-  /** Gender 0 is male, given as a text or as a number; only a missing one is no gender. */
-  private hasGender(): boolean {
-    return this.gender !== undefined && this.gender !== null && this.gender !== ''
-  }
 
   getDegreeStr(): string {
     return isEmpty(this.degree) ? '' : (lookup(getMapListByKeySync(DICT_KEY.DEGREE), this.degree) ?? '')
