@@ -1,4 +1,5 @@
 import type { AudioEvent, AudioHost, AudioPlayer } from '@/platform/audio'
+import type { Recorder, RecordStopEvent } from '@/platform/recorder'
 import type { Platform } from '@/platform'
 import type { SocketClient, SocketConnection } from '@/platform/socket'
 import { createPageStack, targetOf, type PageEntry, type PageStack, type RouteInfo } from '@/platform/navigator'
@@ -228,6 +229,20 @@ export function fakeAudio(): AudioHost & { players: AudioPlayer[] } {
   }
 }
 
+/** A recorder the test drives: `started()` and `stopped(event)` raise its notifications. */
+export function fakeRecorder(): Recorder & { started(): void; stopped(e: RecordStopEvent): void } {
+  const onStart = new Set<() => void>()
+  const onStop = new Set<(e: RecordStopEvent) => void>()
+  return {
+    started: () => onStart.forEach((fn) => fn()),
+    stopped: (e) => onStop.forEach((fn) => fn(e)),
+    start: async () => ({ kind: 'started' }),
+    stop: () => {},
+    onStart: (fn) => (onStart.add(fn), () => void onStart.delete(fn)),
+    onStop: (fn) => (onStop.add(fn), () => void onStop.delete(fn)),
+  }
+}
+
 /** A runtime the test moves between foreground and background with `visible(bool)`. */
 export function fakeRuntime(): Runtime & { visible(foreground: boolean): void; restarts: number; opened: string[] } {
   const listeners = new Set<(fg: boolean) => void>()
@@ -283,6 +298,7 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform & { uiLog: 
     origin: 'http://localhost',
     socket: fakeSocket(),
     audio: fakeAudio(),
+    recorder: fakeRecorder(),
     device: fakeDevice(),
     keyboard: fakeKeyboard(),
     clipboard: fakeClipboard(),

@@ -9,6 +9,7 @@ import type { Keyboard } from './keyboard'
 import type { ThirdLogin } from './login'
 import type { Navigator } from './navigator'
 import type { ImagePicker } from './picker'
+import type { Recorder } from './recorder'
 import type { Runtime } from './runtime'
 import type { SocketClient } from './socket'
 import type { KvStorage } from './storage'
@@ -27,6 +28,7 @@ export interface Platform {
   imageViewer: ImageViewer
   socket: SocketClient
   audio: AudioHost
+  recorder: Recorder
   device: Device
   keyboard: Keyboard
   clipboard: Clipboard

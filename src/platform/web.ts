@@ -12,6 +12,7 @@ import { webImageViewer } from './imageViewer'
 import { webKeyboard } from './keyboard'
 import { webLogin, type WebLoginOptions } from './login'
 import { webImagePicker } from './picker'
+import { webRecorder } from './recorder'
 import { webRuntime } from './runtime'
 import { webSocketClient } from './socket'
 import { webUi } from './ui'
@@ -41,6 +42,7 @@ export function webPlatform(parts: WebPlatformParts, win: Window = window): Plat
     imageViewer: webImageViewer(),
     socket: webSocketClient(),
     audio: webAudio(),
+    recorder: webRecorder(),
     device: webDevice(win),
     keyboard: webKeyboard(win),
     clipboard: webClipboard(win),

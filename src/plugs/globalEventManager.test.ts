@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
-import { fakeKeyboard, fakePlatform } from '@test-support/platform'
+import { fakeKeyboard, fakePlatform, fakeRecorder } from '@test-support/platform'
 import { createGlobalEventManager, EVENT } from './globalEventManager'
 
 describe('globalEventManager', () => {
   let keyboard: ReturnType<typeof fakeKeyboard>
+  let recorder: ReturnType<typeof fakeRecorder>
   beforeEach(() => {
     keyboard = fakeKeyboard()
-    setPlatform(fakePlatform({ keyboard }))
+    recorder = fakeRecorder()
+    setPlatform(fakePlatform({ keyboard, recorder }))
   })
 
   it('passes keyboard heights to every handler in registration order, subscribing once', () => {
@@ -19,6 +21,19 @@ describe('globalEventManager', () => {
     m.on(EVENT.KEY_BODRD_HEIGHT_CHANGE, (e) => seen.push(`b${(e as { height: number }).height}`))
     keyboard.height(300)
     expect(seen).toEqual(['a300', 'b300'])
+  })
+
+  it('passes the recorder’s start and stop, with the recording, subscribing once', () => {
+    const m = createGlobalEventManager()
+    m.init()
+    m.init()
+    const seen: unknown[] = []
+    m.on(EVENT.RECORD_START, () => seen.push('start'))
+    m.on(EVENT.RECORD_STOP, (e) => seen.push(e))
+    const recording = { file: new Blob(['x'], { type: 'audio/mpeg' }), duration: 1200 }
+    recorder.started()
+    recorder.stopped(recording)
+    expect(seen).toEqual(['start', recording])
   })
 
   it('off removes only the later of two registrations of one handler', () => {

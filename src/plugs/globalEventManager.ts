@@ -4,9 +4,9 @@ import { platform } from '@/platform'
 export const EVENT = {
   /** The soft keyboard's height changed; the handler receives { height }. */
   KEY_BODRD_HEIGHT_CHANGE: 'KEY_BODRD_HEIGHT_CHANGE',
-  /** The audio recorder started; the handler receives the recorder's event. */
+  /** The audio recorder started; the handler receives an empty event. */
   RECORD_START: 'RECORD_START',
-  /** The audio recorder stopped; the handler receives the recorder's event (with the file). */
+  /** The audio recorder stopped; the handler receives { file, duration } (`RecordStopEvent`). */
   RECORD_STOP: 'RECORD_STOP',
 } as const
 
@@ -24,7 +24,8 @@ export function createGlobalEventManager() {
       if (started) return
       started = true
       platform.keyboard.onHeightChange((e) => manager.emit(EVENT.KEY_BODRD_HEIGHT_CHANGE, e))
-      // The recorder's start and stop notifications are fed in by the recorder through `emit`.
+      platform.recorder.onStart(() => manager.emit(EVENT.RECORD_START, {}))
+      platform.recorder.onStop((e) => manager.emit(EVENT.RECORD_STOP, e))
     },
     /** Calls every handler of the event, in registration order. */
     emit(name: string, event?: unknown) {
