@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
-import type { RouteInfo } from '@/platform/navigator'
+import type { ScreenRoute } from '@/components/pageHost/screenRoute'
+import type { TabItem } from '@/components/tabBar/tabItem'
 
 /** The window title of screens that name none of their own. */
 export const DEFAULT_TITLE = 'Mivela相亲'
@@ -7,14 +8,7 @@ export const DEFAULT_TITLE = 'Mivela相亲'
 export const ENTRY_ROUTE = '/pages/enterAdvert/enterAdvert'
 export const HOME_ROUTE = '/pages/indexs/index'
 
-export interface RouteDef extends RouteInfo {
-  /** The title the standard bar shows. */
-  title: string
-  /** The screen draws its own top area; the standard bar is hidden. */
-  ownBar: boolean
-  /** The swipe-back gesture is off (a host that has one honours it). */
-  noSwipe?: boolean
-}
+export type RouteDef = ScreenRoute
 
 const std = (path: string, title = DEFAULT_TITLE): RouteDef => ({ path, title, ownBar: false })
 const own = (path: string, title = DEFAULT_TITLE): RouteDef => ({ path, title, ownBar: true })
@@ -74,13 +68,6 @@ export const ROUTES: readonly RouteDef[] = [
 
 const byPath = new Map(ROUTES.map((r) => [r.path, r]))
 export const routeDef = (path: string): RouteDef | undefined => byPath.get(path)
-
-export interface TabItem {
-  text: string
-  path: string
-  /** The icon's name under static/icon: "tab_" + name (+ "_active" when selected). */
-  icon: string
-}
 
 /** The tab bar, by index. */
 export const TAB_BAR: readonly TabItem[] = [

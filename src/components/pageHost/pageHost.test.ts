@@ -4,48 +4,55 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { fakePlatform } from '@test-support/platform'
 import { createPageStack } from '@/platform/navigator'
-import { ROUTES } from '@/pages/routes'
 import { onReachBottom, usePageTitle } from '@/plugs/utils/page'
 import PageHost from './pageHost.vue'
+import type { PageLoader, ScreenRoute } from './screenRoute'
 
 // Styles do not load outside a browser build.
 vi.mock('vant/es/style/base.css', () => ({}))
 vi.mock('vant/es/nav-bar/index.css', () => ({}))
 vi.mock('vant/es/pull-refresh/style/index', () => ({}))
 
-const hooks = vi.hoisted(() => ({ bottom: 0, title: '', failLoads: 0, loads: 0 }))
+const hooks = { bottom: 0, title: '', failLoads: 0, loads: 0 }
 
 // Every route shows this screen, which reports reaching the bottom and may rename its bar.
-vi.mock('@/pages/routes', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/pages/routes')>()
-  const Screen = defineComponent({
-    setup() {
-      onReachBottom(() => void hooks.bottom++)
-      const setTitle = usePageTitle()
-      if (hooks.title) setTitle(hooks.title)
-      return () => h('div', { class: 'screen' })
-    },
-  })
-  return {
-    ...real,
-    pageLoader: () => async () => {
-      hooks.loads++
-      if (hooks.failLoads-- > 0) throw new Error('chunk failed')
-      return Screen
-    },
-  }
+const Screen = defineComponent({
+  setup() {
+    onReachBottom(() => void hooks.bottom++)
+    const setTitle = usePageTitle()
+    if (hooks.title) setTitle(hooks.title)
+    return () => h('div', { class: 'screen' })
+  },
 })
+const loadPage: PageLoader = () => async () => {
+  hooks.loads++
+  if (hooks.failLoads-- > 0) throw new Error('chunk failed')
+  return Screen
+}
+
+const HOME = '/pages/indexs/index'
+const std = (path: string, title: string): ScreenRoute => ({ path, title, ownBar: false })
+const ROUTES: ScreenRoute[] = [
+  { path: HOME, title: 'Mivela媒介', ownBar: false, tab: 0, root: true },
+  std('/pages/my/doMember', '开通会员'),
+  { path: '/pages/fate/userDetail', title: '', ownBar: true },
+  std('/pages/chat/chat', '消息'),
+  std('/pages/my/editOs', '编辑内心独白'),
+  std('/pages/my/advise', '意见反馈'),
+  std('/pages/my/myFans', '我的粉丝'),
+]
 
 // The fixed bar measures its height again 100, 200 and 300 ms after mounting, on timers it never
 // clears; let them run while the page still exists, or they fire after the test window is gone.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 
 async function host(url: string) {
-  const nav = createPageStack({ routes: ROUTES, home: '/pages/indexs/index' })
+  const nav = createPageStack({ routes: ROUTES, home: HOME })
   setPlatform(fakePlatform({ navigator: nav }))
-  await nav.relaunch('/pages/indexs/index')
-  if (url !== '/pages/indexs/index') await nav.push(url)
-  const wrapper = mount(PageHost, { props: { page: nav.stack().at(-1)!, top: true } })
+  await nav.relaunch(HOME)
+  if (url !== HOME) await nav.push(url)
+  const route = ROUTES.find((r) => r.path === url)!
+  const wrapper = mount(PageHost, { props: { page: nav.stack().at(-1)!, top: true, route, loadPage } })
   await flushPromises()
   return { wrapper, nav }
 }
