@@ -4,8 +4,8 @@ import type { Seeder } from './seeder'
 
 /** Who wrote to whom (demo member numbers) and what; the receiver finds it on their next connect. */
 export const DEMO_CHATS: { from: number; to: number; lines: string[] }[] = [
-  { from: 6, to: 5, lines: ['你好呀[1f60a]，看了你的资料，感觉我们挺聊得来的', '周末我去爬了梧桐山，风景特别好[1f604]', '你平时喜欢运动吗？'] },
-  { from: 8, to: 5, lines: ['嗨，你也在深圳工作吗？', '有空可以一起喝杯咖啡[1f60b]'] },
+  { from: 6, to: 5, lines: ['你好呀[1f603]，看了你的资料，感觉我们挺聊得来的', '周末我去爬了梧桐山，风景特别好[1f604]', '你平时喜欢运动吗？'] },
+  { from: 8, to: 5, lines: ['嗨，你也在深圳工作吗？', '有空可以一起喝杯咖啡[1f609]'] },
   { from: 7, to: 6, lines: ['你好，很高兴认识你[1f600]', '你的内心独白写得真好，我也很喜欢小动物'] },
   { from: 9, to: 8, lines: ['你好！看到你也喜欢旅行，最近去了哪里？'] },
   { from: 10, to: 7, lines: ['在吗？[1f601]', '想问问你平时周末都做些什么'] },
