@@ -1,19 +1,24 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import { authPlugin, enforceAccess } from './auth'
 import { systemClock, type Clock } from './clock'
 import type { Db } from './db/index'
 import { dbPlugin } from './db/plugin'
 import { serveClient } from './client'
-import { ApiError, CODE, fail } from './envelope'
+import { ApiError, CODE, fail, failStatus } from './envelope'
 import { appApiBases } from './endpoints'
 import { filesPlugin } from './files/routes'
 import { imPlugin } from './im/index'
+import { limitsPlugin } from './limits'
 import { loggerOptions } from './logging'
 import { acceptForms } from './routes/form'
 import { appRoutes } from './routes/index'
 import type { RouteDeps } from './routes/plugin'
+import { sandboxPlugin } from './sandbox/index'
 import { smsOutboxPlugin } from './sandbox/sms'
+import { securityHeaders } from './securityHeaders'
 
 export interface AppOptions extends RouteDeps {
   db: Db
@@ -33,16 +38,29 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(opts.logger ?? false),
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true } },
     bodyLimit: 1024 * 1024,
+    // A body trickled in byte by byte, or a connection that says nothing, must not hold a socket
+    // for ever; the client gives up on a request after 60 s anyway.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, settings.requestTimeoutMs / 4)),
+    },
+    // A path the router cannot even decode (bad percent encoding) is answered like any other refusal.
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send(failStatus(400)),
+    clientErrorHandler: answerBrokenRequest,
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.message))
     if (err.validation) return reply.code(200).send(fail(CODE.BAD_INPUT, '参数错误'))
-    if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send(fail(err.statusCode, err.message))
+    if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send(failStatus(err.statusCode))
     // Details of a failure stay in the log; the member sees a plain notice.
     req.log.error({ err }, 'request failed')
-    return reply.code(500).send(fail(CODE.SERVER, '服务器繁忙，请稍后再试'))
+    return reply.code(500).send(failStatus(500))
   })
+  securityHeaders(app, settings)
   // Answers above a small size go out compressed; the client's files come precompressed by the build.
   await app.register(fastifyCompress, { threshold: COMPRESS_ABOVE_BYTES })
   acceptForms(app)
@@ -51,9 +69,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Everything below reads its state from these decorations, made afresh for each app.
   await app.register(dbPlugin, { db: opts.db, clock: opts.clock ?? systemClock })
   await app.register(smsOutboxPlugin, { echo: opts.smsEcho })
+  await app.register(limitsPlugin, { limits: settings.limits })
   await app.register(authPlugin)
   await app.register(filesPlugin, { settings })
   await app.register(imPlugin, {})
+  if (settings.sandbox) await app.register(sandboxPlugin, { settings })
   for (const prefix of appApiBases()) {
     await app.register(
       async (api) => {
@@ -66,4 +86,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await serveClient(app, settings.clientDir)
   return app
+}
+
+/**
+ * A request too broken for the router (bad framing, headers too large, a body that timed out) is
+ * still answered with the envelope, on the raw socket, before it closes.
+ */
+function answerBrokenRequest(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) return void socket.destroy()
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+  const body = JSON.stringify(failStatus(status))
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
 }

@@ -27,6 +27,27 @@ export const CODE = {
   LOGIN_EXPIRED: 6014,
 } as const
 
+/**
+ * What a member reads when the request itself was at fault (a framework's 4xx): plain Chinese,
+ * never the parser's English nor anything about the service's insides.
+ */
+const STATUS_MSG: Record<number, string> = {
+  400: '请求格式不正确',
+  404: '接口不存在',
+  405: '请求方式不正确',
+  408: '请求超时，请重试',
+  413: '请求内容过大',
+  415: '不支持的请求类型',
+  416: '请求的文件范围无效',
+  429: '请求过于频繁，请稍后再试',
+}
+
+/** The envelope of a refused request, by its HTTP status. */
+export const failStatus = (status: number): Envelope<never> =>
+  status >= 500 ? fail(CODE.SERVER, SERVER_BUSY) : fail(status, STATUS_MSG[status] ?? '请求无法处理')
+
+export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+
 /** Thrown inside a handler to answer with a refusal envelope. */
 export class ApiError extends Error {
   constructor(

@@ -7,6 +7,7 @@ import { buildApp } from '../app'
 import { openDb, type Db } from '../db/index'
 import { tokenRepo } from '../db/tokens'
 import { readSettings } from '../settings'
+import { manualClock } from '../../test-support/clock'
 import { sniffType } from './magic'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
@@ -42,13 +43,24 @@ describe('file service', () => {
   let base: string
   let dataDir: string
   let guest: string
+  const clock = manualClock(1_700_000_000_000)
+
+  /** A service with these settings over the test's data folder (one started before is closed). */
+  async function start(env: Record<string, string> = {}) {
+    await app?.close()
+    app = await buildApp({
+      db,
+      settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dataDir, UPLOAD_MAX_BYTES: '4096', ...env }),
+      clock,
+    })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+  }
 
   beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-files-'))
     db = openDb(':memory:')
-    app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dataDir, UPLOAD_MAX_BYTES: '4096' }) })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+    await start()
     guest = tokenRepo(db).issue('guest', null, 60_000)
   })
   afterEach(async () => {
@@ -122,14 +134,72 @@ describe('file service', () => {
     ['SQL', "' OR '1'='1"],
     ['very long', 'a'.repeat(5000)],
     ['missing', undefined],
-  ])('answers a plain 404 for %s', async (_name, id) => {
+  ])('answers the same 404 for %s', async (_name, id) => {
     fs.writeFileSync(path.join(dataDir, 'secret.txt'), 'secret')
     const res = await fetch(`${base}/file_service/download${id === undefined ? '' : `?attachmentId=${id}`}`)
     expect(res.status).toBe(404)
-    expect(await res.text()).toBe('Not Found')
+    expect(await res.json()).toEqual({ success: false, code: 404, msg: '文件不存在', data: null })
   })
 
-  it('answers a plain 404 when the contents of a known id went missing', async () => {
+  it.each([
+    ['no Range', undefined, 200, undefined, [0, 99]],
+    ['a first part', 'bytes=0-9', 206, 'bytes 0-9/100', [0, 9]],
+    ['an open end', 'bytes=90-', 206, 'bytes 90-99/100', [90, 99]],
+    ['the last bytes', 'bytes=-5', 206, 'bytes 95-99/100', [95, 99]],
+    ['an end past the file', 'bytes=95-500', 206, 'bytes 95-99/100', [95, 99]],
+    ['several ranges (the whole file instead)', 'bytes=0-1,5-6', 200, undefined, [0, 99]],
+    ['another unit', 'items=0-1', 200, undefined, [0, 99]],
+    ['a start past the file', 'bytes=100-', 416, 'bytes */100', undefined],
+  ])('answers a download with %s', async (_name, range, status, contentRange, slice) => {
+    const content = Buffer.concat([PNG, Buffer.from(Array.from({ length: 100 - PNG.length }, (_, i) => i))])
+    const { data } = await upload(content)
+    const res = await fetch(`${base}/file_service/download?attachmentId=${data!.uploadFileId}`, { headers: range ? { range } : {} })
+    expect([res.status, res.headers.get('content-range') ?? undefined]).toEqual([status, contentRange])
+    if (slice) expect(Buffer.from(await res.arrayBuffer()).equals(content.subarray(slice[0], slice[1] + 1))).toBe(true)
+    else expect(await res.json()).toMatchObject({ success: false, code: 416 })
+  })
+
+  it('keeps nothing of refused uploads on disk, however they were refused', async () => {
+    await start({ GUEST_UPLOAD_BYTES: '6000' })
+    const big = Buffer.concat([PNG, Buffer.alloc(5000)])
+    expect((await upload(big)).code).toBe(413)
+    expect((await upload(Buffer.from('<svg onload=alert(1)>'))).code).toBe(415)
+    expect((await upload(Buffer.concat([PNG, Buffer.alloc(3000)]))).success).toBe(true)
+    // Within the size cap, but past what is left of the guest's quota.
+    expect((await upload(Buffer.concat([PNG, Buffer.alloc(3500)]))).code).toBe(1301)
+    const incoming = path.join(dataDir, 'files', '.incoming')
+    expect(fs.readdirSync(incoming)).toEqual([])
+  })
+
+  it.each([
+    ['a guest, per token for ever', { GUEST_UPLOAD_BYTES: '5000' }, 'guest', [true, false], 48, false, '上传额度已用完，请登录后再试'],
+    ['a member, per day', { MEMBER_UPLOAD_BYTES_PER_DAY: '5000' }, 'member', [true, false], 24, true, '今日上传额度已用完，请明天再试'],
+  ])('holds the upload quota of %s', async (_name, env, who, answers, hoursLater, freedLater, msg) => {
+    await start(env)
+    db.prepare("INSERT INTO users (id, phone, created_at) VALUES (9, '1', 0)").run()
+    const token = who === 'member' ? tokenRepo(db).issue('member', 9, null) : guest
+    const file = Buffer.concat([PNG, Buffer.alloc(3000)])
+    const got = [await upload(file, { token }), await upload(file, { token })]
+    expect(got.map((a) => a.success)).toEqual(answers)
+    expect(got[1].msg).toBe(msg)
+    clock.advance(hoursLater * 3600_000)
+    expect((await upload(file, { token })).success).toBe(freedLater)
+    // Another guest has a quota of its own.
+    expect((await upload(file, { token: tokenRepo(db).issue('guest', null, 60_000) })).success).toBe(true)
+  })
+
+  it.each([
+    ['per token', { UPLOAD_LIMIT_PER_TOKEN: '2/60000' }, () => guest],
+    ['per address, whatever the token', { UPLOAD_LIMIT_PER_ADDRESS: '2/60000' }, () => tokenRepo(db).issue('guest', null, 60_000)],
+  ])('limits uploads %s in a window', async (_name, env, token) => {
+    await start(env)
+    const one = async () => (await upload(PNG, { token: token() })).code
+    expect([await one(), await one(), await one()]).toEqual([0, 0, 429])
+    clock.advance(60_000)
+    expect(await one()).toBe(0)
+  })
+
+  it('answers 404 when the contents of a known id went missing', async () => {
     const { data } = await upload(PNG)
     fs.rmSync(path.join(dataDir, 'files'), { recursive: true })
     const res = await fetch(`${base}/file_service/download?attachmentId=${data!.uploadFileId}`)

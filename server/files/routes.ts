@@ -1,36 +1,31 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { enforceAccess } from '../auth'
+import type { FileOwner } from '../db/files'
+import { tokenHash } from '../db/tokens'
 import { DOWNLOAD_PATHS, UPLOAD_PATHS } from '../endpoints'
-import { ApiError, CODE, ok } from '../envelope'
+import { ApiError, CODE, fail, failStatus, ok } from '../envelope'
+import { takeOrRefuse, tokenKey } from '../limits'
 import type { Settings } from '../settings'
+import { rangeOf } from './range'
+import { receiveUpload, UploadRefused } from './receive'
 import { ATTACHMENT_ID, filesDir, folderStorage } from './storage'
-import { storeFile } from './store'
+import { adoptUpload } from './store'
 
 export interface FilesDeps {
   settings: Settings
 }
 
-const TOO_LARGE = 'FST_REQ_FILE_TOO_LARGE'
-const tooLargeMsg = (max: number) => `文件过大，请选择不超过 ${Math.floor(max / 1024 / 1024) || 1}MB 的文件`
+const DAY_MS = 24 * 3600_000
+const TOO_LARGE = 413
+const QUOTA_USED = 1301
 
-/** Reads the one file of an upload, under the field "file"; the other form fields are not used. */
-async function readUpload(req: FastifyRequest, maxBytes: number): Promise<Buffer> {
-  if (!req.isMultipart()) throw new ApiError(CODE.BAD_INPUT, '请选择要上传的文件')
-  let bytes: Buffer | undefined
-  try {
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      const content = await part.toBuffer()
-      if (part.fieldname === 'file') bytes ??= content
-    }
-  } catch (err) {
-    if ((err as { code?: string }).code === TOO_LARGE) throw new ApiError(413, tooLargeMsg(maxBytes))
-    if ((err as { statusCode?: number }).statusCode) throw new ApiError(CODE.BAD_INPUT, '上传内容无法识别，请重新选择文件')
-    throw err
-  }
-  if (!bytes?.length) throw new ApiError(CODE.BAD_INPUT, '请选择要上传的文件')
-  return bytes
+const megabytes = (bytes: number) => Math.floor(bytes / 1024 / 1024) || 1
+const tooLargeMsg = (max: number) => `文件过大，请选择不超过 ${megabytes(max)}MB 的文件`
+const REFUSAL: Record<Exclude<UploadRefused['reason'], 'tooLarge'>, string> = {
+  notMultipart: '请选择要上传的文件',
+  empty: '请选择要上传的文件',
+  malformed: '上传内容无法识别，请重新选择文件',
 }
 
 /**
@@ -41,34 +36,65 @@ async function readUpload(req: FastifyRequest, maxBytes: number): Promise<Buffer
 export const filesPlugin: FastifyPluginAsync<FilesDeps> = async (app, { settings }) => {
   const storage = folderStorage(filesDir(settings.dataDir))
   const { files } = app.repos
+  const { limits } = app
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 8, fieldSize: 256, parts: 9 },
   })
   enforceAccess(app)
 
+  /** Who the upload belongs to, and how many more bytes they may upload now. */
+  const ownerOf = (req: FastifyRequest): { owner: FileOwner; left: number } => {
+    const { caller } = req
+    if (caller.kind === 'member') {
+      const used = files.memberBytesWithin(caller.userId, DAY_MS)
+      return { owner: { userId: caller.userId, guestTokenHash: null }, left: settings.limits.memberUploadBytesPerDay - used }
+    }
+    const hash = tokenHash(tokenKey(req))
+    return { owner: { userId: null, guestTokenHash: hash }, left: settings.limits.guestUploadBytes - files.guestBytes(hash) }
+  }
+
   for (const url of UPLOAD_PATHS) {
     app.post(url, async (req) => {
-      const bytes = await readUpload(req, settings.uploadMaxBytes)
-      const userId = req.caller.kind === 'member' ? req.caller.userId : null
-      const stored = await storeFile(files, storage, bytes, userId)
+      takeOrRefuse([limits.uploadAddress, req.ip], [limits.uploadToken, tokenKey(req)])
+      const { owner, left } = ownerOf(req)
+      const quotaBound = left < settings.uploadMaxBytes
+      const quotaUsed = () =>
+        new ApiError(QUOTA_USED, owner.userId == null ? '上传额度已用完，请登录后再试' : '今日上传额度已用完，请明天再试')
+      if (left <= 0) throw quotaUsed()
+      const target = await storage.incoming()
+      const received = await receiveUpload(req, target, Math.min(settings.uploadMaxBytes, left)).catch((err) => {
+        if (!(err instanceof UploadRefused)) throw err
+        if (err.reason !== 'tooLarge') throw new ApiError(CODE.BAD_INPUT, REFUSAL[err.reason])
+        throw quotaBound ? quotaUsed() : new ApiError(TOO_LARGE, tooLargeMsg(settings.uploadMaxBytes))
+      })
+      const stored = await adoptUpload(files, storage, received, owner)
       if (stored.kind === 'unsupported') throw new ApiError(415, '只能上传图片（JPG、PNG、GIF、WebP）或语音文件')
       return ok({ uploadFileId: stored.id })
     })
   }
 
+  const notFound = (reply: FastifyReply) => reply.code(404).send(fail(CODE.NOT_FOUND, '文件不存在'))
+
   for (const url of DOWNLOAD_PATHS) {
-    // No schema here: any malformed id is the same plain 404 as an unknown one.
+    // No schema here: any malformed id is the same 404 as an unknown one.
     app.get(url, { config: { access: 'public' } }, async (req, reply) => {
       const id = (req.query as { attachmentId?: unknown }).attachmentId
       const row = typeof id === 'string' && ATTACHMENT_ID.test(id) ? files.find(id) : undefined
-      const bytes = row && (await storage.get(row.id))
-      if (!row || !bytes) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-      return reply
+      const file = row && (await storage.open(row.id))
+      if (!row || !file) return notFound(reply)
+      reply
         .type(row.content_type)
-        .header('X-Content-Type-Options', 'nosniff')
+        .header('Accept-Ranges', 'bytes')
         // An id names one content for ever, so the phone may keep it.
         .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(bytes)
+      // Audio players (iOS's above all) ask for parts of a voice message and want a 206 for them.
+      const range = rangeOf(req.headers.range, file.size)
+      if (range === 'unsatisfiable') {
+        return reply.code(416).header('Content-Range', `bytes */${file.size}`).type('application/json; charset=utf-8').send(failStatus(416))
+      }
+      const { start, end } = range === 'whole' ? { start: 0, end: file.size - 1 } : range
+      if (range !== 'whole') reply.code(206).header('Content-Range', `bytes ${start}-${end}/${file.size}`)
+      return reply.header('Content-Length', end - start + 1).send(file.read(start, end))
     })
   }
 }

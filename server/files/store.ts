@@ -1,17 +1,34 @@
 import { randomBytes } from 'node:crypto'
-import type { FileRepo } from '../db/files'
+import fsp from 'node:fs/promises'
+import { SEEDED, type FileOwner, type FileRepo } from '../db/files'
 import { sniffType } from './magic'
+import type { Received } from './receive'
 import type { FileStorage } from './storage'
 
 export type StoreOutcome = { kind: 'stored'; id: string } | { kind: 'unsupported' }
 
-/** Keeps a picture or a voice recording and answers its new attachment id. */
-export async function storeFile(files: Pick<FileRepo, 'add'>, storage: FileStorage, bytes: Buffer, userId: number | null): Promise<StoreOutcome> {
+type Files = Pick<FileRepo, 'add'>
+
+/** Keeps a picture or a voice recording given whole (the seeds' pictures) and answers its id. */
+export async function storeFile(files: Files, storage: FileStorage, bytes: Buffer, owner: FileOwner = SEEDED): Promise<StoreOutcome> {
   const type = sniffType(bytes)
   if (!type) return { kind: 'unsupported' }
   const id = randomBytes(16).toString('hex')
   // Contents first: a row never points at a file that is not there.
   await storage.put(id, bytes)
-  files.add({ id, content_type: type, size: bytes.length, user_id: userId })
+  files.add({ id, content_type: type, size: bytes.length }, owner)
+  return { kind: 'stored', id }
+}
+
+/** Keeps an upload received into the storage's incoming file, typed by its first bytes. */
+export async function adoptUpload(files: Files, storage: FileStorage, upload: Received, owner: FileOwner): Promise<StoreOutcome> {
+  const type = sniffType(upload.head)
+  if (!type) {
+    await fsp.rm(upload.path, { force: true })
+    return { kind: 'unsupported' }
+  }
+  const id = randomBytes(16).toString('hex')
+  await storage.adopt(id, upload.path)
+  files.add({ id, content_type: type, size: upload.size }, owner)
   return { kind: 'stored', id }
 }

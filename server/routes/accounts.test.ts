@@ -137,11 +137,16 @@ describe('account life cycle', () => {
     expect((await s.call('POST', '/api_private_info/get_my_info', {}, token)).data.bindingCode).toBe(referrer.referral_code)
   })
 
-  it('refuses a second registration of one phone', async () => {
+  it('tells that a phone is taken only to whoever holds it: after its code, never at the code request', async () => {
     const s = await service()
     await s.register(PHONE, 'pass')
     s.allowResend()
-    expect((await s.call('GET', `/sms_api/${PHONE}/1/verify_code`)).msg).toBe('该手机号已注册，请直接登录')
+    const ask = (phone: string) => s.call('GET', `/sms_api/${phone}/1/verify_code`)
+    expect(await ask(PHONE)).toEqual(await ask('13912340000'))
+    const guess = { password: sha('pass'), phone: PHONE, account: PHONE, bindingCode: '' }
+    expect((await s.call('POST', '/user_api/phone_register', { ...guess, phoneVer: '000000' })).code).toBe(1004)
+    s.allowResend()
+    expect(await s.register(PHONE, 'pass')).toMatchObject({ success: false, code: 1006, msg: '该手机号已注册，请直接登录' })
   })
   it('ends the session on logout, and a second logout with the dead token is still answered', async () => {
     const s = await service()

@@ -16,3 +16,5 @@ export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
 export const DIGEST_PATTERN = '^[0-9a-f]{64}$'
 /** The digest of the empty text: a password field left blank, never a password. */
 export const EMPTY_DIGEST = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'
+/** A member's id as the client sends it: decimal digits, no sign, no leading zero. */
+export const DECIMAL_ID = '^[1-9][0-9]{0,15}$'

@@ -1,5 +1,3 @@
-import { smsSandboxRoutes } from '../sandbox/sms'
-import { wechatSandboxRoutes } from '../sandbox/wechat'
 import { dictRoutes } from './dict'
 import { infoRoutes } from './info'
 import { privateInfoRoutes } from './privateInfo'
@@ -18,6 +16,4 @@ export const appRoutes: RoutePlugin[] = [
   dictRoutes,
   infoRoutes,
   socialRoutes,
-  smsSandboxRoutes,
-  wechatSandboxRoutes,
 ]

@@ -2,6 +2,7 @@ import { memberId } from '../auth'
 import { ApiError, CODE, ok } from '../envelope'
 import { EDITABLE_FIELDS, FIELD_MAX, MONOLOGUE_MAX, myInfoOf } from '../profile'
 import type { RoutePlugin } from './plugin'
+import { FIELD_RULES } from './profileRules'
 
 const member = { access: 'member' as const }
 const NOTHING_TO_SAVE = 1201
@@ -13,13 +14,6 @@ const editableSchema = {
   ),
 }
 
-/** Values a field must take, beyond its length. */
-const RULES: Partial<Record<(typeof EDITABLE_FIELDS)[number], [RegExp, string]>> = {
-  nickName: [/^\S.{0,19}$/su, '昵称为1到20个字符'],
-  gender: [/^[01]$/, '性别不正确'],
-  birthday: [/^\d{4}-\d{2}-\d{2}$/, '生日格式不正确'],
-  beRecommend: [/^[01]$/, '推荐设置不正确'],
-}
 
 /**
  * The signed-in member's own record. The member is always the token's: a `userId` parameter the
@@ -57,9 +51,9 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
       for (const field of EDITABLE_FIELDS) {
         const value = req.body?.[field]
         if (value === undefined) continue
-        const rule = RULES[field]
-        if (rule && !rule[0].test(value)) throw new ApiError(CODE.BAD_INPUT, rule[1])
-        patch[field] = value
+        const checked = Object.hasOwn(FIELD_RULES, field) ? FIELD_RULES[field](value, new Date(app.clock.now())) : { value }
+        if ('refuse' in checked) throw new ApiError(CODE.BAD_INPUT, checked.refuse)
+        patch[field] = checked.value
       }
       if (!Object.keys(patch).length) throw new ApiError(NOTHING_TO_SAVE, '没有可保存的资料')
       users.updateProfile(id, patch)

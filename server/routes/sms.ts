@@ -1,15 +1,16 @@
 import { ApiError, ok } from '../envelope'
+import { takeOrRefuse, tokenKey } from '../limits'
 import { PHONE_PATTERN } from './form'
 import type { RoutePlugin } from './plugin'
 
 /** SMS-code purposes, as the client sends them. */
 export const SMS_PURPOSE = { LOGIN: '0', REGISTER: '1', BIND_PHONE: '2', CHANGE_PASSWORD: '3', ADD_BANK_CARD: '4' } as const
 
-export const SMS_CODE = { TOO_SOON: 1101, DAILY_CAP: 1102, REGISTERED: 1103 } as const
+export const SMS_CODE = { TOO_SOON: 1101, DAILY_CAP: 1102 } as const
 
-/** Sends a verification code, rate-limited per phone, through the sandbox gateway. */
+/** Sends a verification code, rate-limited per phone, address and token, through the sandbox gateway. */
 export const smsRoutes: RoutePlugin = async (app) => {
-  const { sms, users } = app.repos
+  const { sms } = app.repos
   const outbox = app.smsOutbox
 
   app.get<{ Params: { phone: string; type: string } }>(
@@ -28,12 +29,12 @@ export const smsRoutes: RoutePlugin = async (app) => {
     },
     async (req) => {
       const { phone, type } = req.params
-      if (type === SMS_PURPOSE.REGISTER && users.byPhone(phone)) {
-        throw new ApiError(SMS_CODE.REGISTERED, '该手机号已注册，请直接登录')
-      }
       const allowed = sms.canSend(phone)
       if (allowed === 'tooSoon') throw new ApiError(SMS_CODE.TOO_SOON, '请勿太频繁')
       if (allowed === 'dailyCap') throw new ApiError(SMS_CODE.DAILY_CAP, '今日验证码次数已用完，请明天再试')
+      takeOrRefuse([app.limits.smsAddress, req.ip], [app.limits.smsToken, tokenKey(req)])
+      // Sent whatever the phone: whether it has an account is told only to whoever holds it, when
+      // the code comes back to the registration or the login.
       outbox.deliver(phone, type, sms.issue(phone, type))
       return ok(null)
     },

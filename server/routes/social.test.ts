@@ -34,7 +34,7 @@ describe("another member's base info", () => {
     }
   })
 
-  it.each(['999', '0', "1' OR '1'='1", '__proto__', ''])('refuses the id %j plainly', async (userId) => {
+  it.each(['999', '0', "1' OR '1'='1", '__proto__', '', '0x1', '1e0', '+1', '01', ' 1'])('refuses the id %j plainly', async (userId) => {
     const body = (await baseInfo(userId)).json()
     expect(body.success).toBe(false)
     expect([400, 404]).toContain(body.code)

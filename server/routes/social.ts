@@ -1,23 +1,25 @@
 import { ApiError, CODE, ok } from '../envelope'
 import { publicInfoOf } from '../profile'
+import { DECIMAL_ID } from './form'
 import type { RoutePlugin } from './plugin'
 
 /** Other members as the cards, profiles and conversations show them. */
 export const socialRoutes: RoutePlugin = async (app) => {
   const { users } = app.repos
-  app.get<{ Querystring: { userId: number } }>(
+  app.get<{ Querystring: { userId: string } }>(
     '/api_social_info/get_user_base_info',
     {
       schema: {
         querystring: {
           type: 'object',
           required: ['userId'],
-          properties: { userId: { type: 'integer', minimum: 1 } },
+          // Decimal digits only: a coerced number would read "0x10" or "1e1" as some other member.
+          properties: { userId: { type: 'string', pattern: DECIMAL_ID } },
         },
       },
     },
     async (req) => {
-      const user = users.byId(req.query.userId)
+      const user = users.byId(Number(req.query.userId))
       if (!user) throw new ApiError(CODE.NOT_FOUND, '用户不存在')
       return ok(publicInfoOf(user, users.roles(user.id)))
     },

@@ -1,10 +1,12 @@
 import { ok } from '../envelope'
+import { takeOrRefuse } from '../limits'
 import type { RoutePlugin } from './plugin'
 
 /** Guest tokens: anyone may ask, so a first launch (or an expired token) can get going. */
 export const tokenRoutes: RoutePlugin = async (app, { settings }) => {
   const { tokens } = app.repos
-  app.get('/user_api/token', { config: { access: 'public' } }, async () =>
-    ok({ token: tokens.issue('guest', null, settings.guestTokenTtlMs) }),
-  )
+  app.get('/user_api/token', { config: { access: 'public' } }, async (req) => {
+    takeOrRefuse([app.limits.guestTokenAddress, req.ip])
+    return ok({ token: tokens.issue('guest', null, settings.guestTokenTtlMs) })
+  })
 }

@@ -1,6 +1,7 @@
 import type { CodeCheck } from '../db/sms'
 import type { UserRow } from '../db/users'
 import { ApiError, ok } from '../envelope'
+import { takeOrRefuse } from '../limits'
 import { hashPassword, verifyPassword } from '../passwords'
 import { DIGEST_PATTERN, EMPTY_DIGEST, PHONE_PATTERN } from './form'
 import type { RoutePlugin } from './plugin'
@@ -17,6 +18,7 @@ export const ACCOUNT_CODE = {
   NOT_REGISTERED: 1008,
   PASSWORDS_DIFFER: 1009,
   WECHAT_REFUSED: 1010,
+  TOO_MANY_TRIES: 1011,
 } as const
 
 const CODE_REFUSAL: Record<Exclude<CodeCheck, 'ok'>, ApiError> = {
@@ -42,10 +44,18 @@ function passwordDigest(value: string | undefined): string {
 }
 
 /** Registration, the three logins, the password reset and logout. */
-export const userRoutes: RoutePlugin = async (app) => {
+export const userRoutes: RoutePlugin = async (app, { settings }) => {
   const { users, sms, tokens, wechatGrants: grants } = app.repos
+  const { limits } = app
   // Unknown phones are checked against this too, so both refusals take the same time.
   const decoy = hashPassword(EMPTY_DIGEST)
+  const lockMinutes = Math.ceil(settings.limits.loginPerPhone.windowMs / 60_000)
+  const phoneLocked = () => new ApiError(ACCOUNT_CODE.TOO_MANY_TRIES, `尝试次数过多，请${lockMinutes}分钟后再试`)
+  const addressWaits = (seconds: number) =>
+    new ApiError(
+      ACCOUNT_CODE.TOO_MANY_TRIES,
+      seconds >= 60 ? `尝试次数过多，请${Math.ceil(seconds / 60)}分钟后再试` : `尝试次数过多，请${seconds}秒后再试`,
+    )
 
   const requireCode = (p: string, purpose: string, code: string | undefined, consume = true) => {
     const verdict = sms.check(p, purpose, code ?? '', { consume })
@@ -64,12 +74,14 @@ export const userRoutes: RoutePlugin = async (app) => {
     async (req) => {
       const { phone: p, phoneVer } = req.body
       const digest = passwordDigest(req.body.password)
-      if (users.byPhone(p)) throw new ApiError(ACCOUNT_CODE.PHONE_TAKEN, '该手机号已注册，请直接登录')
       const binding = (req.body.bindingCode ?? '').trim()
       const referrerId = binding ? users.idByReferralCode(binding) : null
       if (binding && referrerId === undefined) throw new ApiError(ACCOUNT_CODE.NO_REFERRAL, '推荐码不存在，请检查后再试')
+      takeOrRefuse([limits.registerAddress, req.ip])
+      // The code first, as for the logins: only someone holding the phone learns that it is taken.
       requireCode(p, SMS_PURPOSE.REGISTER, phoneVer)
-      const passwordHash = await hashPassword(digest)
+      if (users.byPhone(p)) throw new ApiError(ACCOUNT_CODE.PHONE_TAKEN, '该手机号已注册，请直接登录')
+      const passwordHash = await limits.hashing.run(() => hashPassword(digest))
       try {
         return ok({ userId: String(users.create({ phone: p, passwordHash, referrerId })) })
       } catch (err) {
@@ -87,10 +99,20 @@ export const userRoutes: RoutePlugin = async (app) => {
     { schema: body([], { phone: text(20), password: text(64), loginDevice: text(2) }) },
     async (req) => {
       const digest = passwordDigest(req.body.password)
-      const user = users.byPhone(req.body.phone ?? '')
+      const phone = req.body.phone ?? ''
+      // Known and unknown phones are counted alike, so a lock tells nothing about the phone.
+      const wait = Math.ceil(limits.loginAddress.waitOf(req.ip) / 1000)
+      if (wait > 0) throw addressWaits(wait)
+      if (limits.loginPhone.spent(phone)) throw phoneLocked()
+      const user = users.byPhone(phone)
       const stored = user?.password_hash ?? (await decoy)
-      const matches = await verifyPassword(digest, stored)
-      if (!user?.password_hash || !matches) throw BAD_LOGIN()
+      const matches = await limits.hashing.run(() => verifyPassword(digest, stored))
+      if (!user?.password_hash || !matches) {
+        limits.loginPhone.take(phone)
+        limits.loginAddress.miss(req.ip)
+        throw BAD_LOGIN()
+      }
+      limits.loginPhone.forget(phone)
       return loginAnswer(user)
     },
   )
@@ -152,7 +174,7 @@ export const userRoutes: RoutePlugin = async (app) => {
       requireCode(req.body.phone, SMS_PURPOSE.CHANGE_PASSWORD, req.body.phoneVer)
       const user = users.byPhone(req.body.phone)
       if (!user) throw new ApiError(ACCOUNT_CODE.NOT_REGISTERED, '该手机号尚未注册，请先注册')
-      users.setPasswordHash(user.id, await hashPassword(digest))
+      users.setPasswordHash(user.id, await limits.hashing.run(() => hashPassword(digest)))
       tokens.revokeMember(user.id)
       return ok(null)
     },

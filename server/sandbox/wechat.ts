@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { ApiError, ok } from '../envelope'
+import { serviceOrigin } from '../origin'
 import type { RoutePlugin } from '../routes/plugin'
 import { avatarPng } from '../seed/png'
 import { escapeHtml } from './sms'
@@ -15,8 +16,11 @@ export const WECHAT_IDENTITIES = [
 const GRANT_TTL_MS = 2 * 3600_000
 const PROFILE_REFUSED = 40003
 
-/** Only a path of this site: the sandbox must not bounce a grant to another host. */
-const safeReturn = (uri: string) => (/^\/(?![/\\])[^\s]*$/.test(uri) ? uri : '/')
+/**
+ * Only a path of this site, in plain URL characters: the sandbox must not bounce a grant to another
+ * host, and a character no Location header may carry must not fail the answer.
+ */
+const safeReturn = (uri: string) => (/^\/(?![/\\])[!#-[\]-~]*$/.test(uri) ? uri : '/')
 const withQuery = (uri: string, params: Record<string, string>) =>
   uri + (uri.includes('?') ? '&' : '?') + new URLSearchParams(params).toString()
 
@@ -25,7 +29,7 @@ const withQuery = (uri: string, params: Record<string, string>) =>
  * refuses, a grant that returns to the app with an access token bound to that identity, and the
  * profile call. The account route accepts an open id only together with the token issued for it.
  */
-export const wechatSandboxRoutes: RoutePlugin = async (app) => {
+export const wechatSandboxRoutes: RoutePlugin = async (app, { settings }) => {
   const grants = app.repos.wechatGrants
   const base = app.prefix
   const query = (props: Record<string, object>, required: string[] = []) => ({
@@ -84,7 +88,7 @@ main{padding:16px}form{margin:0 0 10px}.who{display:flex;align-items:center;gap:
       const who = WECHAT_IDENTITIES.find((w) => w.openid === identity?.openId)
       if (!who || who.openid !== req.query.openid || who.profileFails) throw new ApiError(PROFILE_REFUSED, '无权获取用户资料')
       const n = WECHAT_IDENTITIES.indexOf(who)
-      return ok({ nickName: who.nickName, avatarUrl: `${req.protocol}://${req.host}${base}/sandbox/wechat/avatar/${n}.png` })
+      return ok({ nickName: who.nickName, avatarUrl: `${serviceOrigin(settings, app.server)}${base}/sandbox/wechat/avatar/${n}.png` })
     },
   )
 

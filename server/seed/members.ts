@@ -87,7 +87,7 @@ export const demoMembers: Seeder = {
     const passwordHash = await hashPassword(createHash('sha256').update(DEMO_PASSWORD).digest('hex'))
     const heads: string[] = []
     for (let n = 1; n <= DEMO_COUNT; n++) {
-      const stored = await storeFile(repos.files, storage, avatarPng(n, n % 2 === 1 ? '0' : '1'), null)
+      const stored = await storeFile(repos.files, storage, avatarPng(n, n % 2 === 1 ? '0' : '1'))
       if (stored.kind !== 'stored') throw new Error('seed head image not stored')
       heads.push(stored.id)
     }

@@ -101,7 +101,7 @@ function posterPng(width: number, height: number, top: Rgb, bottom: Rgb, seed: n
 }
 
 async function stored(files: FileRepo, storage: FileStorage, png: Buffer): Promise<string> {
-  const out = await storeFile(files, storage, png, null)
+  const out = await storeFile(files, storage, png)
   if (out.kind !== 'stored') throw new Error('seed picture not stored')
   return out.id
 }

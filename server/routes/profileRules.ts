@@ -1,0 +1,36 @@
+/**
+ * Checks of the member's own profile fields beyond their length. Each answers the value to store
+ * (trimmed where that is what the member meant) or the message to refuse it with.
+ */
+export type FieldRule = (value: string, now: Date) => { value: string } | { refuse: string }
+
+// Control characters, line separators and the marks that reorder text around them: a nickname
+// with these can break other members' screens or pass itself off as a different name.
+const HIDDEN_CHARS = /[\p{Cc}\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u
+
+const nickName: FieldRule = (raw) => {
+  const value = raw.trim()
+  if (HIDDEN_CHARS.test(value)) return { refuse: '昵称不能包含特殊字符' }
+  const length = [...value].length
+  return length >= 1 && length <= 20 ? { value } : { refuse: '昵称为1到20个字符' }
+}
+
+/** A real calendar date, after 1900 and not later than today. */
+const birthday: FieldRule = (value, now) => {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
+  if (!m) return { refuse: '生日格式不正确' }
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  const real = date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate())
+  return real && y >= 1900 && date.getTime() <= today ? { value } : { refuse: '请选择正确的生日' }
+}
+
+const oneOf = (allowed: string[], refuse: string): FieldRule => (value) => (allowed.includes(value) ? { value } : { refuse })
+
+export const FIELD_RULES: Record<string, FieldRule> = {
+  nickName,
+  birthday,
+  gender: oneOf(['0', '1'], '性别不正确'),
+  beRecommend: oneOf(['0', '1'], '推荐设置不正确'),
+}

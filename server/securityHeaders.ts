@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from './settings'
+
+const socketOrigin = (httpOrigin: string) => httpOrigin.replace(/^http(s?):/i, 'ws$1:')
+
+/**
+ * The policy the built app runs under. Scripts, workers and the manifest come from this origin
+ * only; pictures and voice may also come from any web address, since server-held rich text and
+ * WeChat avatars point elsewhere; inline styles stay allowed for the splash and the UI library.
+ */
+export function contentSecurityPolicy(clientOrigins: string[]): string {
+  const extra = clientOrigins.flatMap((o) => [o, socketOrigin(o)]).join(' ')
+  const withExtra = (base: string) => (extra ? `${base} ${extra}` : base)
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    withExtra("connect-src 'self'"),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** Every answer refuses to be framed and to be sniffed into another type. */
+export function securityHeaders(app: FastifyInstance, settings: Settings): void {
+  const policy = contentSecurityPolicy(settings.clientOrigins)
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Frame-Options', 'DENY')
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Content-Security-Policy', policy)
+  })
+}
