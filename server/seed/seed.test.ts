@@ -77,7 +77,8 @@ describe('demo data', () => {
     }
   })
 
-  it('is the same data on every fresh start', async () => {
+  // Two whole seeds, each hashing every demo password: slow when the other test files run beside it.
+  it('is the same data on every fresh start', { timeout: 20_000 }, async () => {
     const strip = (rows: Member[]) => rows.map(({ phone, sex, profile }) => ({ phone, sex, profile }))
     expect(strip(members((await seeded()).db))).toEqual(strip(members((await seeded()).db)))
   })
