@@ -111,7 +111,7 @@ describe('host tools in the browser', () => {
         .then(() => 'resolved', () => 'rejected')
       return { missing: [missing.statusCode, missing.data], refused: [refused.statusCode, refused.data], offline }
     })
-    expect(got.missing).toEqual([404, 'Not Found'])
+    expect(got.missing).toEqual([404, expect.objectContaining({ success: false, msg: '文件不存在' })])
     expect(got.refused).toEqual([404, expect.objectContaining({ success: false })])
     expect(got.offline).toBe('rejected')
   })

@@ -126,11 +126,13 @@ describe('sandbox pages', () => {
 })
 
 describe('answers are never framed', () => {
-  it('sends the frame refusal and the content policy with every answer', async () => {
+  it('refuses framing on every answer and puts pages under the content policy', async () => {
     await service()
-    const res = await app!.inject({ url: `${API}/user_api/token` })
-    expect(res.headers['x-frame-options']).toBe('DENY')
-    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
-    expect(res.headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/)
+    const api = await app!.inject({ url: `${API}/user_api/token` })
+    expect(api.headers['x-frame-options']).toBe('DENY')
+    const page = await app!.inject({ url: `${API}/sandbox/sms` })
+    expect(page.headers['x-frame-options']).toBe('DENY')
+    expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/)
   })
 })

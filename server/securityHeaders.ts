@@ -28,12 +28,15 @@ export function contentSecurityPolicy(clientOrigins: string[]): string {
   ].join('; ')
 }
 
-/** Every answer refuses to be framed and to be sniffed into another type. */
+/**
+ * Every answer refuses to be framed and to be sniffed into another type; pages (the app and the
+ * sandbox's) run under the policy.
+ */
 export function securityHeaders(app: FastifyInstance, settings: Settings): void {
   const policy = contentSecurityPolicy(settings.clientOrigins)
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Frame-Options', 'DENY')
     reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Content-Security-Policy', policy)
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', policy)
   })
 }

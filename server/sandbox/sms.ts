@@ -93,11 +93,11 @@ export const smsSandboxRoutes: RoutePlugin = async (app) => {
     )
     reply.type('text/html; charset=utf-8')
     return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<meta http-equiv="refresh" content="5"><title>短信沙箱</title>
+<title>短信沙箱</title>
 <style>body{font:15px/1.5 sans-serif;margin:0;padding:16px;background:#f6f6f6;color:#333}h1{font-size:18px}
 ul{list-style:none;padding:0}li{background:#fff;border-radius:8px;padding:10px 12px;margin:0 0 10px}
-time{color:#999;font-size:12px;margin-left:6px}p{margin:4px 0 0}.empty{color:#999}</style></head>
-<body><h1>短信沙箱（本机收件箱）</h1><p class="empty">验证码只会出现在这里，页面每5秒刷新。</p>
+time{color:#595959;font-size:12px;margin-left:6px}p{margin:4px 0 0}.empty{color:#595959}a{color:#1a5fb4}</style></head>
+<body><h1>短信沙箱（本机收件箱）</h1><p class="empty">验证码只会出现在这里。<a href="">刷新</a>查看新短信。</p>
 ${rows.length ? `<ul>${rows.join('')}</ul>` : '<p class="empty">还没有发出的短信</p>'}</body></html>`
   })
 }

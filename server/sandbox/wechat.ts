@@ -50,9 +50,9 @@ export const wechatSandboxRoutes: RoutePlugin = async (app, { settings }) => {
       reply.type('text/html; charset=utf-8')
       return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>微信授权（沙箱）</title><style>body{font:15px/1.5 sans-serif;margin:0;background:#ededed;color:#222;text-align:center}
-header{background:#fff;padding:28px 16px 18px}h1{font-size:18px;margin:8px 0}p{color:#888;margin:0}
+header{background:#fff;padding:28px 16px 18px}h1{font-size:18px;margin:8px 0}p{color:#595959;margin:0}
 main{padding:16px}form{margin:0 0 10px}.who{display:flex;align-items:center;gap:12px;width:100%;padding:12px 14px;border:0;border-radius:8px;background:#fff;font-size:16px}
-.who img{width:44px;height:44px;border-radius:6px}.deny{width:100%;padding:12px;border:0;border-radius:8px;background:#fff;color:#e64340;font-size:16px;margin-top:14px}</style></head>
+.who img{width:44px;height:44px;border-radius:6px}.deny{width:100%;padding:12px;border:0;border-radius:8px;background:#fff;color:#c62828;font-size:16px;margin-top:14px}</style></head>
 <body><header><h1>Mivela相亲 申请使用你的微信身份</h1><p>沙箱环境：选择一个演示微信账号</p></header>
 <main>${choices.join('')}<form method="post" action="${base}/sandbox/wechat/deny">${hidden}<button class="deny">拒绝</button></form></main></body></html>`
     },

@@ -1,0 +1,48 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { accessibilityViolations, screenshot } from './harness'
+import { memberWithPeer, openApp } from './members'
+import { serviceAndBrowser } from './suite'
+
+const e2e = serviceAndBrowser()
+
+/** What the page's content policy blocked, as Chromium reports it on the console. */
+function blockedBy(page: Page): string[] {
+  const blocked: string[] = []
+  page.on('console', (m) => /Content Security Policy/i.test(m.text()) && blocked.push(m.text()))
+  return blocked
+}
+
+describe('the app under its content policy', () => {
+  it('runs signed in, with a message coming in, without anything blocked, and refuses to be framed', async () => {
+    const { peer, ctx, page } = await memberWithPeer(e2e, 3, 4)
+    const blocked = blockedBy(page)
+    const doc = page.waitForResponse((r) => r.url() === e2e.service.url)
+    peer.say('你好[1f600]')
+    await openApp(page, e2e.service)
+    const headers = (await doc).headers()
+    expect(headers['content-security-policy']).toMatch(/script-src 'self'/)
+    expect(headers['x-frame-options']).toBe('DENY')
+    await page.locator('.tab-bar .van-badge').first().waitFor({ timeout: 20_000 })
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'content-policy-home')
+    expect(blocked).toEqual([])
+    peer.close()
+    await ctx.close()
+  })
+
+  it.each([
+    ['SMS outbox', 'Mivela/app/v1/sandbox/sms'],
+    ['WeChat authorise page', 'Mivela/app/v1/sandbox/wechat/authorize?redirect_uri=%2F'],
+  ])('shows the %s under the same policy', async (name, path) => {
+    const page = await (await e2e.browser.newContext({ viewport: { width: 390, height: 844 } })).newPage()
+    const blocked = blockedBy(page)
+    const res = await page.goto(e2e.service.url + path)
+    expect(res!.headers()['cache-control']).toBe('no-store')
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, `sandbox-${name === 'SMS outbox' ? 'sms' : 'wechat'}`)
+    expect(blocked).toEqual([])
+    expect(await accessibilityViolations(page)).toEqual([])
+    await page.context().close()
+  })
+})
