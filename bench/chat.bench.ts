@@ -100,7 +100,7 @@ const frames = (channelId: string, n: number, from: number) =>
   )
 
 /** Messages per second through the receive pipeline, the first one loading the stored history. */
-function receiveRate(socket: ReturnType<typeof fakeSocket>, channelId: string, round: number): number {
+async function receiveRate(socket: ReturnType<typeof fakeSocket>, channelId: string, round: number): Promise<number> {
   const m = manager()
   m.start()
   socket.last()!.open()
@@ -108,18 +108,20 @@ function receiveRate(socket: ReturnType<typeof fakeSocket>, channelId: string, r
   const conn = socket.last()!
   const start = performance.now()
   for (const f of batch) conn.receive(f)
+  // Each message is listed in its turn, after the history read; all of it runs before the next task.
+  await new Promise((r) => setImmediate(r))
   const ms = performance.now() - start
   if (m.data.chatList.get(channelId)!.length < RECEIVE_PER_ROUND) throw new Error('messages lost')
   return RECEIVE_PER_ROUND / (ms / 1000)
 }
 
 /** Milliseconds of one first page load (a fresh store cursor each time). */
-function firstLoadMs(channelId: string, times = 2_000): number {
+async function firstLoadMs(channelId: string, times = 2_000): Promise<number> {
   let total = 0
   for (let i = 0; i < times; i++) {
     const m = manager()
     const start = performance.now()
-    const [loaded] = m.getNextList(channelId)
+    const [loaded] = await m.getNextList(channelId)
     total += performance.now() - start
     if (!loaded) throw new Error('nothing loaded')
   }
@@ -130,22 +132,22 @@ const socket = await withStore(history())
 const rates = { big: [] as number[], small: [] as number[] }
 for (let r = 0; r < ROUNDS; r++) {
   // Alternating keeps warm-up and garbage collection from favouring one side.
-  rates.big.push(receiveRate(socket, 'big', 2 * r))
-  rates.small.push(receiveRate(socket, 'small', 2 * r + 1))
+  rates.big.push(await receiveRate(socket, 'big', 2 * r))
+  rates.small.push(await receiveRate(socket, 'small', 2 * r + 1))
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const bigRate = median(rates.big)
 const smallRate = median(rates.small)
 
 await withStore(history())
-firstLoadMs('big', 200)
-firstLoadMs('small', 200)
-const loadBig = firstLoadMs('big')
-const loadSmall = firstLoadMs('small')
+await firstLoadMs('big', 200)
+await firstLoadMs('small', 200)
+const loadBig = await firstLoadMs('big')
+const loadSmall = await firstLoadMs('small')
 
 /**
- * Start-up: the device store read from IndexedDB (before the first screen: all but the history),
- * then the history (after it), then the chat manager's user load.
+ * Start-up: the device store read from IndexedDB (before the first screen: all but the chat's),
+ * then the chat's tables (after it), then the chat manager's user load. No page is read.
  */
 async function startupMs(entries: [string, unknown][]): Promise<{ store: number; history: number; chat: number }> {
   const factory = new IDBFactory()
@@ -154,7 +156,7 @@ async function startupMs(entries: [string, unknown][]): Promise<{ store: number;
   const t0 = performance.now()
   const storage = await createKvStore(idbKvBackend(db))
   const t1 = performance.now()
-  await storage.loadHistory()
+  await storage.loadChatTables()
   const t2 = performance.now()
   setPlatform(fakePlatform({ storage, socket: fakeSocket() }))
   manager()
@@ -170,4 +172,4 @@ console.log(`chat receive: ${Math.round(bigRate)} msg/s with ${BIG} stored vs ${
 console.log(`chat first page load: ${loadBig.toFixed(3)} ms with ${BIG} stored vs ${loadSmall.toFixed(3)} ms with ${SMALL}; ratio ${ratio(loadBig, loadSmall)}`)
 console.log(`chat start-up, chat manager init: ${fullStart.chat.toFixed(2)} ms with ${BIG} stored vs ${emptyStart.chat.toFixed(2)} ms with none; ratio ${ratio(fullStart.chat, Math.max(emptyStart.chat, 0.01))}`)
 console.log(`chat start-up, device store load before the first screen: ${fullStart.store.toFixed(1)} ms with ${BIG} stored vs ${emptyStart.store.toFixed(1)} ms with none; ratio ${ratio(fullStart.store, Math.max(emptyStart.store, 0.01))} (the history is not part of it)`)
-console.log(`chat start-up, history load after the first screen: ${fullStart.history.toFixed(0)} ms with ${BIG} stored vs ${emptyStart.history.toFixed(1)} ms with none (parsed only page by page later)`)
+console.log(`chat start-up, chat tables load after the first screen: ${fullStart.history.toFixed(1)} ms with ${BIG} stored vs ${emptyStart.history.toFixed(1)} ms with none; ratio ${ratio(fullStart.history, Math.max(emptyStart.history, 0.01))} (pages are read as they are needed)`)

@@ -1,8 +1,9 @@
 /**
  * What a full device store costs at start-up, in Chromium: the load before the app mounts (every
- * key but the chat history) with a large store (100 000 chat messages in pages of 15 plus older
- * accounts' history, about 50 MB in all, and the login keys) against an empty one, and the
- * history load after the first screen against one bare `getAll` of the whole store. Prints ratios.
+ * key but the chat's) with a large store (100 000 chat messages in pages of 15 plus older
+ * accounts' history, about 50 MB in all, and the login keys) against an empty one, and the load
+ * of the chat's tables after the first screen against one bare `getAll` of the whole store.
+ * Prints ratios.
  */
 import path from 'node:path'
 import { build } from 'vite'
@@ -79,19 +80,19 @@ const seeded = await page.evaluate(
   { messages: MESSAGES, pageSize: PAGE_SIZE, targetBytes: TARGET_BYTES },
 )
 
-/** Before the first screen (all but the history), and the history after it, in ms. */
+/** Before the first screen (all but the chat's keys), and the chat's tables after it, in ms. */
 async function loadMs(dbName: string): Promise<{ first: number; history: number }> {
   await freshPage()
   return page.evaluate(async (name) => {
     const { openDeviceStores } = (window as unknown as KvGlobal).__kv
     const start = performance.now()
-    const { storage, loadHistory } = await openDeviceStores({ dbName: name, page: undefined })
+    const { storage, loadChatTables } = await openDeviceStores({ dbName: name, page: undefined })
     const first = performance.now() - start
     if (name === 'bench-large' && storage.get('USER_ID') !== '42') throw new Error('login keys missing')
-    await loadHistory()
+    await loadChatTables()
     const history = performance.now() - start - first
-    // The chat reads a little of it, page by page; make sure the map is really usable.
-    if (name === 'bench-large' && !Array.isArray(storage.get('CHAT_LIST_42_ch0_1'))) throw new Error('history missing')
+    // The chat reads the history page by page; make sure a page is really there.
+    if (name === 'bench-large' && !Array.isArray(await storage.read('CHAT_LIST_42_ch0_1'))) throw new Error('history missing')
     return { first, history }
   }, dbName)
 }
@@ -127,7 +128,7 @@ console.log(
     `${e.toFixed(1)} ms empty, ratio ${(l / e).toFixed(2)} (the history is not part of it)`,
 )
 console.log(
-  `storage history after the first screen: ${lh.toFixed(0)} ms; a bare getAll of the whole large store takes ${g.toFixed(0)} ms, ratio ${(lh / g).toFixed(2)}`,
+  `storage chat tables after the first screen: ${lh.toFixed(1)} ms; a bare getAll of the whole large store takes ${g.toFixed(0)} ms, ratio ${(lh / g).toFixed(2)}`,
 )
 
 await browser.close()

@@ -21,7 +21,7 @@ const start = () =>
     showNotice: (useHere: () => Promise<void>) => showOtherWindowNotice(useHere).close,
   }).then(async (s) => {
     // As the app does once its first screen is drawn.
-    await s.loadHistory()
+    await s.loadChatTables()
     w.__device = s
   })
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start)
@@ -95,7 +95,7 @@ describe('the device store in Chromium', () => {
     expect(await second.isVisible(NOTICE)).toBe(false)
     const seen = await second.evaluate(() => {
       const kv = window.__device!.storage
-      return ['USER_ID', 'TOKEN', 'CHAT_LIST_42_c7_1', 'CHAT_PAGE_MAX_42'].map((k) => kv.get(k))
+      return Promise.all(['USER_ID', 'TOKEN', 'CHAT_LIST_42_c7_1', 'CHAT_PAGE_MAX_42'].map((k) => kv.read(k)))
     })
     expect(seen).toEqual(['42', 'login-token', [{ id: '1_aa_bb', content: '你好', state: 2 }], { c7: 1 }])
 
@@ -131,7 +131,7 @@ describe('the device store in Chromium', () => {
     })
     await page.waitForLoadState('load')
     await active(page)
-    expect(await page.evaluate(() => window.__device!.storage.get('CHAT_LIST_42_c7_2'))).toEqual([{ id: 'last', content: '刚发出' }])
+    expect(await page.evaluate(() => window.__device!.storage.read('CHAT_LIST_42_c7_2'))).toEqual([{ id: 'last', content: '刚发出' }])
     expect(await page.evaluate(() => window.__device!.storage.keys().length)).toBe(3001)
     // What the last page left behind is in IndexedDB now; its stopgap copy goes.
     await page.waitForFunction(() => localStorage.getItem('MIVELA_KV_TAIL') === null)

@@ -44,16 +44,16 @@ async function main() {
   await bindHistory(navigator, history, ENTRY_ROUTE, HOME_ROUTE)
   createApp(App).mount('#app')
 
-  // The first screen shows no chat and no dictionary labels: they, the chat's code and the history
-  // come in once it is drawn, and the chat touches neither its store nor the connection before the
-  // history is in.
+  // The first screen shows no chat and no dictionary labels: they, the chat's code and its tables
+  // (conversations, page counters) come in once it is drawn, and the chat touches neither its store
+  // nor the connection before the tables are in. History pages are read later, as screens ask.
   await platform.runtime.afterNextPaint()
   launchAfterPaint()
-  const loaded = session.loadHistory()
+  const loaded = session.loadChatTables()
   const { chatManager } = await import('@/plugs/chatManager/chatManager')
   if (steppedDown) return
   chat = chatManager
-  chat.waitForHistory(loaded)
+  chat.waitForTables(loaded)
   launchChat(chat)
 }
 

@@ -17,6 +17,7 @@ export function memoryStorage(initial: Record<string, unknown> = {}): Platform['
   const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
   return {
     get: <T>(key: string) => clone(map.get(key)) as T | undefined,
+    read: async <T>(key: string) => clone(map.get(key)) as T | undefined,
     setSync: (key, value) => void map.set(key, clone(value)),
     set: async (key, value) => void map.set(key, clone(value)),
     remove: async (key) => void map.delete(key),

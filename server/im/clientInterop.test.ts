@@ -107,7 +107,7 @@ describe('client and hub together', () => {
     const channelId = (channel as { id: string }).id
     a.m.sendMsg({ content: 'one', type: 'text', toUserId: b.userId, channelId })
     a.m.sendMsg({ content: 'two', type: 'text', toUserId: b.userId, channelId })
-    await until(() => a.m.data.chatList.get(channelId)!.every((v) => v.state === MSG_STATE.SENDED), 'the sends')
+    await until(() => a.m.data.chatList.get(channelId)?.every((v) => v.state === MSG_STATE.SENDED) === true, 'the sends')
     await online(b.m)
     await until(() => b.m.data.chatList.get(channelId)?.length === 2, 'the left messages')
     expect(b.m.data.chatList.get(channelId)!.map((v) => v.content)).toEqual(['one', 'two'])

@@ -60,11 +60,11 @@ describe('device start-up across windows', () => {
     expect(b.view.notice).toBe(false)
     expect(a.view.notice).toBe(true)
     expect(second.storage.get('USER_ID')).toBe('42')
-    // The history comes after the first screen; what the new window writes before it stays.
-    expect(second.storage.get('CHAT_LIST_42_c7_1')).toBeUndefined()
+    // The chat's tables come after the first screen; what the new window writes before them stays.
+    expect(second.storage.get('CHAT_PAGE_MAX_42')).toBeUndefined()
     second.storage.setSync('CHAT_PAGE_MAX_42', { c7: 2 })
-    await second.loadHistory()
-    expect(second.storage.get('CHAT_LIST_42_c7_1')).toEqual([{ id: 'm1', content: '在吗' }])
+    await second.loadChatTables()
+    expect(await second.storage.read('CHAT_LIST_42_c7_1')).toEqual([{ id: 'm1', content: '在吗' }])
     expect(second.storage.get('CHAT_PAGE_MAX_42')).toEqual({ c7: 2 })
 
     // The stepped-down window writes nothing over the new one's data.

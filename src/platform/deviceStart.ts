@@ -31,8 +31,9 @@ export function beginDeviceStart(opts: Pick<DeviceStartOptions, 'storage' | 'loc
 
 /**
  * Start-up on the device: waits until this window is the active one (showing the notice while it
- * is not), then loads the store fresh, all but the chat history (`loadHistory`, after the first
- * screen). Resolves once; the caller then sets the platform and mounts the app.
+ * is not), then loads the store fresh, all but the chat's keys (its tables come with
+ * `loadChatTables` after the first screen, its history pages when they are read). Resolves
+ * once; the caller then sets the platform and mounts the app.
  */
 export function startDevice(opts: DeviceStartOptions, early: EarlyStart = beginDeviceStart(opts)): Promise<DeviceSession> {
   const { win, opening } = early

@@ -1,7 +1,7 @@
 import { committed, DEVICE_DB, done } from './database'
-import { HISTORY_PREFIXES, type KvBackend, type KvPart } from './kvStore'
+import { PAGE_PREFIX, TABLE_PREFIXES, type KvBackend, type KvPart } from './kvStore'
 
-/** A stored pair. Values stay JSON text, so loading is one `getAll` without parsing any history. */
+/** A stored pair. Values stay JSON text, parsed only when the app reads them. */
 interface KvRow {
   k: string
   v: string
@@ -10,18 +10,22 @@ interface KvRow {
 /** The first string after every string that starts with `prefix`. */
 const pastPrefix = (prefix: string) => prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
 
+const prefixRange = (Range: typeof IDBKeyRange, p: string) => Range.bound(p, pastPrefix(p), false, true)
+
 /**
- * The key ranges of each part: one per history prefix, and the gaps between them for the rest.
- * Keys are compared by code unit, so [prefix, pastPrefix) holds exactly the keys with that prefix.
+ * The key ranges of each part: one per table prefix, and for the small keys the gaps between all
+ * the chat's prefixes, so that no page is among them. Keys are compared by code unit, so
+ * [prefix, pastPrefix) holds exactly the keys with that prefix.
  */
 function partRanges(Range: typeof IDBKeyRange): Record<KvPart, IDBKeyRange[]> {
-  const sorted = [...HISTORY_PREFIXES].sort()
-  const history = sorted.map((p) => Range.bound(p, pastPrefix(p), false, true))
+  const sorted = [...TABLE_PREFIXES, PAGE_PREFIX].sort()
   const small = [Range.upperBound(sorted[0], true)]
   for (let i = 1; i < sorted.length; i++) small.push(Range.bound(pastPrefix(sorted[i - 1]), sorted[i], false, true))
   small.push(Range.lowerBound(pastPrefix(sorted[sorted.length - 1])))
-  return { small, history }
+  return { small, tables: TABLE_PREFIXES.map((p) => prefixRange(Range, p)) }
 }
+
+const text = (row: KvRow) => (typeof row.v === 'string' ? row.v : JSON.stringify(row.v))
 
 export function idbKvBackend(db: IDBDatabase, Range: typeof IDBKeyRange = globalThis.IDBKeyRange): KvBackend {
   const ranges = partRanges(Range)
@@ -31,7 +35,11 @@ export function idbKvBackend(db: IDBDatabase, Range: typeof IDBKeyRange = global
       // One transaction, its reads issued together: one round trip rather than one per range.
       const store = db.transaction(DEVICE_DB.KV, 'readonly').objectStore(DEVICE_DB.KV)
       const parts = await Promise.all(ranges[part].map((r) => done<KvRow[]>(store.getAll(r))))
-      return parts.flat().map((r) => [r.k, typeof r.v === 'string' ? r.v : JSON.stringify(r.v)])
+      return parts.flat().map((r) => [r.k, text(r)])
+    },
+    async read(key) {
+      const row = await done<KvRow | undefined>(db.transaction(DEVICE_DB.KV, 'readonly').objectStore(DEVICE_DB.KV).get(key))
+      return row && text(row)
     },
     write(batch) {
       const tx = db.transaction(DEVICE_DB.KV, 'readwrite')

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DeviceStorage } from '../storage'
 import { DEVICE_DB, openDeviceDb } from './database'
 import { idbKvBackend } from './idbKv'
-import { createKvStore, isHistoryKey, STORAGE_TEXT, type KvBackend, type KvBatch } from './kvStore'
+import { createKvStore, partOfKey, STORAGE_TEXT, type KvBackend, type KvBatch, type KvStore } from './kvStore'
 import { openDeviceStores, openWebStorage, requestPersistentStorage } from './webStorage'
 
 // Browsers have it beside indexedDB; the store reads its key ranges from there.
@@ -31,6 +31,7 @@ async function countedBackend(factory: IDBFactory, fail: (n: number) => Error | 
   const backend: KvBackend = {
     persistent: true,
     load: (part) => inner.load(part),
+    read: (key) => inner.read(key),
     write(batch) {
       batches.push({ clear: batch.clear, puts: new Map(batch.puts) })
       const err = fail(batches.length)
@@ -52,7 +53,8 @@ describe('key-value store over IndexedDB', () => {
     await first.remove('TOKEN')
 
     const again = await open()
-    expect(again.get('CHAT_LIST_42_c7_1')).toEqual(page)
+    expect(again.keys().sort()).toEqual(['CHAT_PAGE_MAX_42', 'USER_ID'])
+    expect(await again.read('CHAT_LIST_42_c7_1')).toEqual(page)
     expect(again.get('USER_ID')).toBe('42')
     expect(again.get('CHAT_PAGE_MAX_42')).toEqual({ c7: 1 })
     expect(again.get('TOKEN')).toBeUndefined()
@@ -151,7 +153,8 @@ function heldBackend() {
   const stored = new Map<string, string>()
   const backend: KvBackend = {
     persistent: true,
-    load: async (part) => [...stored].filter(([k]) => isHistoryKey(k) === (part === 'history')),
+    load: async (part) => [...stored].filter(([k]) => partOfKey(k) === part),
+    read: async (key) => stored.get(key),
     write: (batch) =>
       new Promise((resolve, reject) => {
         const copy = { clear: batch.clear, puts: new Map(batch.puts) }
@@ -197,22 +200,23 @@ describe('batches in flight', () => {
     await Promise.all([early, late])
   })
 
-  it('redoes a failed batch with the newest values, not over a later batch that landed', async () => {
+  it.each(['A', 'CHAT_LIST_1_c_1'])('redoes a failed batch with the newest value of %s, not over a later batch that landed', async (A) => {
     const { backend, writes, stored } = heldBackend()
     const kv = await createKvStore(backend, { ...quiet, retryDelaysMs: [1] })
-    kv.setSync('A', 'old')
+    kv.setSync(A, 'old')
     kv.setSync('B', 'only')
     await tick()
-    kv.setSync('A', 'new')
+    kv.setSync(A, 'new')
     await tick()
     writes[1].land()
     writes[0].fail()
+    expect(await kv.read(A)).toBe('new')
     const flushed = kv.flush()
     await until(() => writes.length === 3)
-    expect(Object.fromEntries(writes[2].batch.puts)).toEqual({ A: '"new"', B: '"only"' })
+    expect(Object.fromEntries(writes[2].batch.puts)).toEqual({ [A]: '"new"', B: '"only"' })
     writes[2].land()
     await flushed
-    expect(Object.fromEntries(stored)).toEqual({ A: '"new"', B: '"only"' })
+    expect(Object.fromEntries(stored)).toEqual({ [A]: '"new"', B: '"only"' })
   })
 
   it('counts as unsaved what is pending or on its way, newest first, until it lands', async () => {
@@ -279,12 +283,12 @@ describe('failing writes', () => {
     while (batches.length < 8) await tick()
     expect(warn.mock.calls).toEqual([[STORAGE_TEXT.QUOTA]])
     expect(kv.get('CHAT_LIST_42_c7_1')).toEqual(['old', 'new'])
-    expect((await open()).get('CHAT_LIST_42_c7_1')).toEqual(['old'])
+    expect(await (await open()).read('CHAT_LIST_42_c7_1')).toEqual(['old'])
 
     // Room again: the retried batch lands and the waiting caller hears of it.
     failing = false
     await saving
-    expect((await open()).get('CHAT_LIST_42_c7_1')).toEqual(['old', 'new'])
+    expect(await (await open()).read('CHAT_LIST_42_c7_1')).toEqual(['old', 'new'])
   })
 
   it('keeps the newer value of a key written while its older batch was failing', async () => {
@@ -309,7 +313,7 @@ describe('failing writes', () => {
     ] as const) {
       const warn = vi.fn()
       const kv = await createKvStore(
-        { persistent: true, load: async () => [], write: () => Promise.reject(err) },
+        { persistent: true, load: async () => [], read: async () => undefined, write: () => Promise.reject(err) },
         { ...quiet, warn, retryDelaysMs: [1], failuresBeforeWarning: 1 },
       )
       kv.setSync('A', 1)
@@ -414,7 +418,7 @@ describe('page lifecycle', () => {
     hide(p)
     expect(tx).toHaveBeenCalledWith(DEVICE_DB.KV, 'readwrite')
     await kv.flush()
-    expect((await open()).get('CHAT_LIST_1_c_1')).toEqual(['just sent'])
+    expect(await (await open()).read('CHAT_LIST_1_c_1')).toEqual(['just sent'])
   })
 
   it('closes and reloads when another window upgrades the database, saving what was pending', async () => {
@@ -449,8 +453,8 @@ describe('asking the browser to keep the store', () => {
   })
 })
 
-describe('chat history read after the first screen', () => {
-  /** A device holding `rows` (key → value), and the store opened over it without its history yet. */
+describe('what start-up reads, and when', () => {
+  /** A device holding `rows` (key → value), and the store opened over it as before the first screen. */
   async function stored(rows: Record<string, unknown>, extra: Parameters<typeof openDeviceStores>[0] = {}) {
     const { factory, open } = await device()
     const seed = await open()
@@ -461,27 +465,28 @@ describe('chat history read after the first screen', () => {
   }
 
   it.each([
-    ['USER_ID', 'small'],
-    ['TOKEN', 'small'],
-    ['CHAT_LIST_42_c7_1', 'history'],
-    ['CHAT_LIST_GUEST_c7_12', 'history'],
-    ['CHAT_CHANNEL_42', 'history'],
-    ['CHAT_PAGE_MAX_42', 'history'],
+    ['USER_ID', 'before the first screen'],
+    ['TOKEN', 'before the first screen'],
+    ['CHAT_CHANNEL_42', 'before the chat connects'],
+    ['CHAT_PAGE_MAX_42', 'before the chat connects'],
+    ['CHAT_PAGE_MAX_GUEST', 'before the chat connects'],
+    ['CHAT_CHANNEL_\uffff', 'before the chat connects'],
+    ['CHAT_LIST_42_c7_1', 'on demand'],
+    ['CHAT_LIST_GUEST_c7_12', 'on demand'],
     // Near the prefixes but not under them: read with the small keys, never lost between the parts.
-    ['CHAT_LIST', 'small'],
-    ['CHAT_LISTS', 'small'],
-    ['CHAT_M', 'small'],
-    ['CHAT_PAGE_MAX', 'small'],
-    ['CHAT_CHANNEL_\uffff', 'history'],
-    ['CHAT_', 'small'],
-    ['DICT_CACHE', 'small'],
-    ['', 'small'],
-  ])('reads %j with the %s keys', async (key, part) => {
-    const { storage, loadHistory } = await stored({ APP_MARK: 'x', [key]: 'v' })
-    expect(storage.get(key)).toBe(part === 'small' ? 'v' : undefined)
-    expect(storage.get('APP_MARK')).toBe('x')
-    await loadHistory()
-    expect(storage.get(key)).toBe('v')
+    ['CHAT_LIST', 'before the first screen'],
+    ['CHAT_LISTS', 'before the first screen'],
+    ['CHAT_M', 'before the first screen'],
+    ['CHAT_PAGE_MAX', 'before the first screen'],
+    ['CHAT_', 'before the first screen'],
+    ['DICT_CACHE', 'before the first screen'],
+    ['', 'before the first screen'],
+  ])('reads %j %s', async (key, when) => {
+    const { storage, loadChatTables } = await stored({ APP_MARK: 'x', [key]: 'v' })
+    expect([storage.get(key), storage.get('APP_MARK')]).toEqual([when === 'before the first screen' ? 'v' : undefined, 'x'])
+    await loadChatTables()
+    expect(storage.get(key)).toBe(when === 'on demand' ? undefined : 'v')
+    expect(await storage.read(key)).toBe('v')
     expect(storage.keys().filter((k) => k === key)).toHaveLength(1)
   })
 
@@ -490,6 +495,7 @@ describe('chat history read after the first screen', () => {
     ['a page written', (kv) => kv.setSync('CHAT_LIST_42_c7_1', ['new']), { ...before, CHAT_LIST_42_c7_1: ['new'] }],
     ['a page removed', (kv) => void kv.remove('CHAT_LIST_42_c7_1'), { ...before, CHAT_LIST_42_c7_1: undefined }],
     ['a table written by set', (kv) => void kv.set('CHAT_PAGE_MAX_42', { c7: 2 }), { ...before, CHAT_PAGE_MAX_42: { c7: 2 } }],
+    ['a table removed', (kv) => void kv.remove('CHAT_CHANNEL_42'), { ...before, CHAT_CHANNEL_42: undefined }],
     [
       'everything erased, then a page written',
       (kv) => {
@@ -498,33 +504,34 @@ describe('chat history read after the first screen', () => {
       },
       { CHAT_PAGE_MAX_42: undefined, CHAT_LIST_42_c7_1: undefined, CHAT_CHANNEL_42: undefined, CHAT_LIST_42_c9_1: ['after'] },
     ],
-  ])('keeps %s before the history landed, in memory and on the device', async (_, change, expected) => {
-    const { storage, loadHistory, reopen } = await stored(before)
+  ])('keeps %s before the tables landed, in memory and on the device', async (_, change, expected) => {
+    const { storage, loadChatTables, reopen } = await stored(before)
     change(storage)
-    await loadHistory()
-    const read = (kv: DeviceStorage) => Object.fromEntries(Object.keys(expected).map((k) => [k, kv.get(k)]))
-    expect(read(storage)).toEqual(expected)
+    await loadChatTables()
+    const read = async (kv: DeviceStorage) => Object.fromEntries(await Promise.all(Object.keys(expected).map(async (k) => [k, await kv.read(k)])))
+    expect(await read(storage)).toEqual(expected)
     await storage.flush()
-    expect(read(await reopen())).toEqual(expected)
+    expect(await read(await reopen())).toEqual(expected)
   })
 
-  it('keeps what the last page left unsaved over the history it reads later', async () => {
-    // Writes never land here, so only the store's own bookkeeping can keep the tail's value.
+  it('keeps what the last page left unsaved over what it reads later, tables and pages', async () => {
+    // Writes never land here, so only the store's own bookkeeping can keep the tail's values.
     const backend: KvBackend = {
       persistent: true,
-      load: async (part) => (part === 'history' ? [['CHAT_LIST_42_c7_1', '["old"]'], ['CHAT_PAGE_MAX_42', '{"c7":1}']] : []),
+      load: async (part) => (part === 'tables' ? [['CHAT_CHANNEL_42', '{"c7":{"id":"c7"}}'], ['CHAT_PAGE_MAX_42', '{"c7":1}']] : []),
+      read: async (key) => (key === 'CHAT_LIST_42_c7_1' ? '["old"]' : undefined),
       write: () => new Promise(() => {}),
     }
-    const recovered = { clear: false, puts: new Map([['CHAT_LIST_42_c7_1', '["from the tail"]']]) }
-    const kv = await createKvStore(backend, { ...quiet, recovered })
-    await kv.loadHistory()
-    expect([kv.get('CHAT_LIST_42_c7_1'), kv.get('CHAT_PAGE_MAX_42')]).toEqual([['from the tail'], { c7: 1 }])
+    const puts = new Map([['CHAT_LIST_42_c7_1', '["from the tail"]'], ['CHAT_CHANNEL_42', '{}']])
+    const kv = await createKvStore(backend, { ...quiet, recovered: { clear: false, puts } })
+    await kv.loadChatTables()
+    expect([await kv.read('CHAT_LIST_42_c7_1'), kv.get('CHAT_CHANNEL_42'), kv.get('CHAT_PAGE_MAX_42')]).toEqual([['from the tail'], {}, { c7: 1 }])
   })
 
-  it('reads the history again when the read fails, tells the member once, and overwrites nothing', async () => {
+  it('reads the tables again when the read fails, tells the member once, and overwrites nothing', async () => {
     const warn = vi.fn()
     let failures = 2
-    const rows: [string, string][] = [['CHAT_LIST_42_c7_1', '["old"]']]
+    const rows: [string, string][] = [['CHAT_CHANNEL_42', '{"c7":{"id":"c7"}}'], ['CHAT_PAGE_MAX_42', '{"c7":1}']]
     const backend: KvBackend = {
       persistent: true,
       load: async (part) => {
@@ -532,14 +539,85 @@ describe('chat history read after the first screen', () => {
         if (failures-- > 0) throw new Error('The transaction was aborted.')
         return rows
       },
+      read: async () => undefined,
       write: async () => {},
     }
     const kv = await createKvStore(backend, { ...quiet, warn, retryDelaysMs: [1], failuresBeforeWarning: 2 })
     kv.setSync('CHAT_PAGE_MAX_42', { c7: 2 })
-    const loading = kv.loadHistory()
-    expect(kv.loadHistory()).toBe(loading)
+    const loading = kv.loadChatTables()
+    expect(kv.loadChatTables()).toBe(loading)
     await loading
     expect(warn.mock.calls).toEqual([[STORAGE_TEXT.FAILING]])
-    expect([kv.get('CHAT_LIST_42_c7_1'), kv.get('CHAT_PAGE_MAX_42')]).toEqual([['old'], { c7: 2 }])
+    expect([kv.get('CHAT_CHANNEL_42'), kv.get('CHAT_PAGE_MAX_42')]).toEqual([{ c7: { id: 'c7' } }, { c7: 2 }])
+  })
+})
+
+describe('history pages read by key', () => {
+  const K = 'CHAT_LIST_42_c7_1'
+
+  /** A device whose page reads are counted and answer when the test says (at once unless held). */
+  function slowDevice(rows: Record<string, unknown>) {
+    const stored = new Map(Object.entries(rows).map(([k, v]) => [k, JSON.stringify(v)]))
+    const reads: string[] = []
+    let held: (() => void)[] | undefined
+    const backend: KvBackend = {
+      persistent: true,
+      load: async (part) => [...stored].filter(([k]) => partOfKey(k) === part),
+      read(key) {
+        reads.push(key)
+        const text = stored.get(key)
+        return held ? new Promise((r) => held!.push(() => r(text))) : Promise.resolve(text)
+      },
+      async write(batch) {
+        if (batch.clear) stored.clear()
+        for (const [k, v] of batch.puts) v === null ? stored.delete(k) : stored.set(k, v)
+      },
+    }
+    return {
+      backend,
+      reads,
+      stored,
+      hold: () => void (held = []),
+      answer: () => (held?.splice(0).forEach((r) => r()), (held = undefined)),
+    }
+  }
+
+  it.each<[string, (kv: KvStore) => unknown, unknown]>([
+    ['a write', (kv) => kv.setSync(K, ['new']), ['new']],
+    ['a removal', (kv) => kv.remove(K), undefined],
+    ['an erase', (kv) => kv.clear(), undefined],
+  ])('answers a read overtaken by %s with what was done, also once that landed', async (_, change, expected) => {
+    const dev = slowDevice({ [K]: ['old'] })
+    const kv = await createKvStore(dev.backend, quiet)
+    dev.hold()
+    const reading = kv.read(K)
+    change(kv)
+    await kv.flush()
+    dev.answer()
+    expect(await reading).toEqual(expected)
+    expect(await kv.read(K)).toEqual(expected)
+  })
+
+  it('keeps a bounded number of pages, reading again the one used longest ago', async () => {
+    const rows = Object.fromEntries([1, 2, 3].map((p) => [`CHAT_LIST_42_c7_${p}`, [p]]))
+    const dev = slowDevice(rows)
+    const kv = await createKvStore(dev.backend, { ...quiet, pageCacheSize: 2 })
+    for (const p of [1, 2, 1, 3]) await kv.read(`CHAT_LIST_42_c7_${p}`)
+    expect(dev.reads).toEqual(['CHAT_LIST_42_c7_1', 'CHAT_LIST_42_c7_2', 'CHAT_LIST_42_c7_3'])
+    expect(kv.keys().sort()).toEqual(['CHAT_LIST_42_c7_1', 'CHAT_LIST_42_c7_3'])
+    expect(await kv.read('CHAT_LIST_42_c7_2')).toEqual([2])
+    expect(dev.reads).toHaveLength(4)
+    // A written page is held until it is saved, then cached like a read one.
+    kv.setSync('CHAT_LIST_42_c7_4', [4])
+    await kv.flush()
+    expect(await kv.read('CHAT_LIST_42_c7_4')).toEqual([4])
+    expect(dev.reads).toHaveLength(4)
+  })
+
+  it('rejects a page that holds no JSON, for its reader to decide', async () => {
+    const dev = slowDevice({})
+    dev.stored.set(K, '[{"id":')
+    const kv = await createKvStore(dev.backend, quiet)
+    await expect(kv.read(K)).rejects.toThrow(SyntaxError)
   })
 })

@@ -8,22 +8,30 @@ export interface KvBatch {
   puts: Map<string, string | null>
 }
 
-/**
- * The chat history: the bulk of what is stored, and nothing the first screen shows. It is read
- * after the first screen; everything else (login keys and the like) before it.
- */
-export const HISTORY_PREFIXES = ['CHAT_CHANNEL_', 'CHAT_LIST_', 'CHAT_PAGE_MAX_'] as const
+/** The chat's history pages: the bulk of what is stored. Each is read by key when it is needed. */
+export const PAGE_PREFIX = 'CHAT_LIST_'
 
-export const isHistoryKey = (key: string): boolean => HISTORY_PREFIXES.some((p) => key.startsWith(p))
+/** The chat's small tables (conversations, page counters): read after the first screen. */
+export const TABLE_PREFIXES = ['CHAT_CHANNEL_', 'CHAT_PAGE_MAX_'] as const
 
-/** The two parts the store is read in: `small` before the app mounts, `history` right after. */
-export type KvPart = 'small' | 'history'
+/** The two parts read whole at start-up: `small` before the app mounts, `tables` right after. */
+export type KvPart = 'small' | 'tables'
+
+/** Where a key belongs: one of the parts read at start-up, or a page read on demand. */
+export function partOfKey(key: string): KvPart | 'page' {
+  if (key.startsWith(PAGE_PREFIX)) return 'page'
+  return TABLE_PREFIXES.some((p) => key.startsWith(p)) ? 'tables' : 'small'
+}
+
+const isPageKey = (key: string) => key.startsWith(PAGE_PREFIX)
 
 /** The persistence under the in-memory map. */
 export interface KvBackend {
   readonly persistent: boolean
   /** Every stored pair of one part as (key, JSON text); each part is read once. */
   load(part: KvPart): Promise<[string, string][]>
+  /** One stored value as JSON text, or undefined when the key is absent. */
+  read(key: string): Promise<string | undefined>
   /**
    * Applies a batch all or nothing, so a failed batch leaves what was stored before intact. The
    * write must be issued before this returns: a page being unloaded gets no second chance.
@@ -48,6 +56,8 @@ export interface KvStoreOptions {
   log?: (message: string, err?: unknown) => void
   /** Writes the last page did not get to persist; applied over what the backend holds, then persisted. */
   recovered?: KvBatch
+  /** History pages kept in memory once saved or read, the least recently used going first. */
+  pageCacheSize?: number
 }
 
 /** The store as its start-up code holds it. */
@@ -55,11 +65,11 @@ export interface KvStore extends DeviceStorage {
   /** Everything not yet known to be on the device (pending or in flight), newest writes first; nothing once suspended. */
   unsaved(): KvBatch
   /**
-   * Reads the chat history into the map (the first call; later calls answer the same promise).
-   * A key written or removed before it lands keeps what was written: the newer value wins. A read
-   * that fails is tried again until it succeeds, so the promise only ever resolves.
+   * Reads the chat's small tables into the map (the first call; later calls answer the same
+   * promise). A key written or removed before they land keeps what was written: the newer value
+   * wins. A read that fails is tried again until it succeeds, so the promise only ever resolves.
    */
-  loadHistory(): Promise<void>
+  loadChatTables(): Promise<void>
 }
 
 interface Pending extends KvBatch {
@@ -73,6 +83,12 @@ interface Flying extends Pending {
   generation: number
 }
 
+/** A page read under way; a write of its key meanwhile makes its answer old. */
+interface PageRead {
+  stale: boolean
+  text: Promise<string | undefined>
+}
+
 const newPending = (): Pending => ({ clear: false, puts: new Map(), waiters: [] })
 const hasWork = (b: KvBatch) => b.clear || b.puts.size > 0
 
@@ -84,29 +100,29 @@ const isQuota = (err: unknown) =>
  * mutating what it got cannot change the store. Writes land in the map at once and reach the
  * backend in one batch per tick; a failing batch is retried with backoff and never dropped.
  *
+ * History pages are not in the map: a page is read from the backend when asked for, and memory
+ * holds only the pages whose writes are not saved yet (their newest value, which any read answers)
+ * and a bounded cache of pages used last.
+ *
  * Batches may be in flight together: IndexedDB applies write transactions in the order they were
  * made, and a page being hidden cannot wait for one batch to finish before issuing the next.
  */
 export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {}): Promise<KvStore> {
   const delays = opts.retryDelaysMs ?? [500, 2000, 5000, 15000, 30000]
   const warnAfter = opts.failuresBeforeWarning ?? 3
+  const cacheSize = opts.pageCacheSize ?? 64
   const log = opts.log ?? ((m, e) => console.warn(`[storage] ${m}`, e ?? ''))
   const map = new Map<string, string>(await backend.load('small'))
-  // Keys changed since start-up, which the late history must not overwrite; undefined once it landed.
+  // Keys changed since start-up, which the late tables must not overwrite; undefined once they landed.
   let changedEarly: Set<string> | undefined = new Set()
   let erasedEarly = false
-  let history: Promise<void> | undefined
-  const changed = (key: string) => changedEarly?.add(key)
+  let tables: Promise<void> | undefined
 
-  const recovered = opts.recovered
-  if (recovered?.clear) {
-    map.clear()
-    erasedEarly = true
-  }
-  for (const [k, v] of recovered?.puts ?? []) {
-    v === null ? map.delete(k) : map.set(k, v)
-    changed(k)
-  }
+  // Page key → newest value not yet on the device (null: removed). Kept until no batch carries it.
+  const unsavedPages = new Map<string, string | null>()
+  // Page key → text as on the device; Map order is use order, oldest first.
+  const cache = new Map<string, string>()
+  const reads = new Map<string, PageRead>()
 
   let pending = newPending()
   const flying: Flying[] = []
@@ -115,6 +131,47 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
   let failuresEver = 0
   let warned = false
   let suspended = false
+
+  const remember = (key: string, text: string) => {
+    cache.delete(key)
+    cache.set(key, text)
+    if (cache.size > cacheSize) cache.delete(cache.keys().next().value!)
+  }
+
+  /** A page's text as far as memory knows it: text, null when absent, undefined when only the device knows. */
+  const knownPage = (key: string): string | null | undefined => {
+    if (unsavedPages.has(key)) return unsavedPages.get(key)
+    // An erase on its way: whatever the device still holds is gone.
+    if (pending.clear || flying.some((b) => b.clear)) return null
+    const text = cache.get(key)
+    if (text !== undefined) remember(key, text)
+    return text
+  }
+
+  /** The newest value of a key, for a batch to carry. */
+  const newest = (key: string): string | null => (isPageKey(key) ? (unsavedPages.get(key) ?? null) : (map.get(key) ?? null))
+
+  /** Takes a change into memory; the batch that persists it is queued by the caller. */
+  const keep = (key: string, text: string | null) => {
+    if (isPageKey(key)) {
+      unsavedPages.set(key, text)
+      cache.delete(key)
+      const read = reads.get(key)
+      if (read) read.stale = true
+      reads.delete(key)
+      return
+    }
+    changedEarly?.add(key)
+    if (text === null) map.delete(key)
+    else map.set(key, text)
+  }
+
+  const recovered = opts.recovered
+  if (recovered?.clear) {
+    map.clear()
+    erasedEarly = true
+  }
+  for (const [k, v] of recovered?.puts ?? []) keep(k, v)
 
   const schedule = () => {
     // A retry's backoff timer also holds back new batches: they join the retry.
@@ -125,14 +182,25 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
     while (flying.length && flying[0].done) for (const w of flying.shift()!.waiters) w()
   }
 
+  /** A landed batch's pages are on the device now, unless a later write of them is still unsaved. */
+  const landed = (batch: Flying) => {
+    for (const [k] of batch.puts) {
+      if (!isPageKey(k) || pending.puts.has(k) || flying.some((b) => b !== batch && b.puts.has(k))) continue
+      const text = unsavedPages.get(k)
+      unsavedPages.delete(k)
+      if (typeof text === 'string') remember(k, text)
+    }
+  }
+
   // The map always holds the newest state, so a failed batch is redone from it: a key written
   // again since (even by a batch that already landed) is written with its newest value.
   const requeue = (batch: KvBatch) => {
     if (batch.clear) {
       pending.clear = true
       for (const [k, v] of map) pending.puts.set(k, v)
+      for (const [k, v] of unsavedPages) if (v !== null) pending.puts.set(k, v)
     }
-    for (const k of batch.puts.keys()) pending.puts.set(k, map.get(k) ?? null)
+    for (const k of batch.puts.keys()) pending.puts.set(k, newest(k))
   }
 
   function run() {
@@ -161,6 +229,7 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
           failures = 0
           warned = false
         }
+        landed(batch)
         settle()
       },
       (err: unknown) => {
@@ -203,13 +272,8 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
 
   const write = (key: string, value: unknown): Promise<void> => {
     // Stringify first: a value JSON cannot hold throws here, before anything changed.
-    const text = value === undefined ? undefined : JSON.stringify(value)
-    changed(key)
-    if (text === undefined) {
-      map.delete(key)
-      return queue(key, null)
-    }
-    map.set(key, text)
+    const text = value === undefined ? null : (JSON.stringify(value) ?? null)
+    keep(key, text)
     return queue(key, text)
   }
 
@@ -218,44 +282,84 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
     schedule()
   }
 
+  const parse = <T>(key: string, text: string | null | undefined): T | undefined => {
+    if (typeof text !== 'string') return undefined
+    try {
+      return JSON.parse(text) as T
+    } catch (err) {
+      log(`"${key}" holds no JSON; read as absent`, err)
+      return undefined
+    }
+  }
+
+  /** One device read per page at a time; answers undefined for a page written meanwhile. */
+  function readFromDevice(key: string): PageRead {
+    let read = reads.get(key)
+    if (read) return read
+    const mine: PageRead = { stale: false, text: backend.read(key) }
+    const forget = () => reads.get(key) === mine && reads.delete(key)
+    mine.text.then(forget, forget)
+    reads.set(key, mine)
+    return mine
+  }
+
+  async function readPage(key: string): Promise<string | null> {
+    for (;;) {
+      const known = knownPage(key)
+      if (known !== undefined) return known
+      const read = readFromDevice(key)
+      const text = await read.text
+      // Written (or erased) while the read was under way: memory holds the newer value now.
+      if (read.stale) continue
+      if (text === undefined) return null
+      remember(key, text)
+      return text
+    }
+  }
+
   return {
     persistent: backend.persistent,
     get<T>(key: string): T | undefined {
-      const text = map.get(key)
-      if (text === undefined) return undefined
-      try {
-        return JSON.parse(text) as T
-      } catch (err) {
-        log(`"${key}" holds no JSON; read as absent`, err)
-        return undefined
-      }
+      return parse<T>(key, isPageKey(key) ? knownPage(key) : map.get(key))
+    },
+    async read<T>(key: string): Promise<T | undefined> {
+      if (!isPageKey(key)) return parse<T>(key, map.get(key))
+      const text = await readPage(key)
+      if (text === null) return undefined
+      return JSON.parse(text) as T
     },
     setSync(key, value) {
       void write(key, value)
     },
     set: write,
     remove(key) {
-      map.delete(key)
-      changed(key)
+      keep(key, null)
       return queue(key, null)
     },
     clear() {
       map.clear()
+      unsavedPages.clear()
+      cache.clear()
+      for (const read of reads.values()) read.stale = true
+      reads.clear()
       if (changedEarly) erasedEarly = true
       if (suspended) return parked('the store was erased')
       pending = { clear: true, puts: new Map(), waiters: pending.waiters }
       schedule()
       return new Promise((resolve) => pending.waiters.push(resolve))
     },
-    keys: () => [...map.keys()],
+    keys() {
+      const pages = [...unsavedPages].filter(([, v]) => v !== null).map(([k]) => k)
+      return [...new Set([...map.keys(), ...pages, ...cache.keys()])]
+    },
     unsaved() {
       // What a window that handed the store over still holds is not its to save any more.
       if (suspended) return { clear: false, puts: new Map() }
       const all = [pending, ...[...flying].reverse()]
       const clear = all.some((b) => b.clear)
       const keys = new Set(all.flatMap((b) => [...b.puts.keys()]))
-      if (clear) for (const k of map.keys()) keys.add(k)
-      return { clear, puts: new Map([...keys].map((k) => [k, map.get(k) ?? null])) }
+      if (clear) for (const k of [...map.keys(), ...unsavedPages.keys()]) keys.add(k)
+      return { clear, puts: new Map([...keys].map((k) => [k, newest(k)])) }
     },
     flush() {
       if (!hasWork(pending) && flying.length === 0) return Promise.resolve()
@@ -270,28 +374,37 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
       clearTimeout(timer)
       timer = undefined
     },
-    loadHistory() {
-      history ??= (async () => {
+    loadChatTables() {
+      tables ??= (async () => {
         for (let attempt = 1; ; attempt++) {
           try {
-            const rows = await backend.load('history')
+            const rows = await backend.load('tables')
             // What was erased or written since start-up is newer than anything read now.
             if (!erasedEarly) for (const [k, v] of rows) if (!changedEarly!.has(k)) map.set(k, v)
             changedEarly = undefined
             return
           } catch (err) {
-            log(`reading the chat history failed (attempt ${attempt}), retrying`, err)
+            log(`reading the chat tables failed (attempt ${attempt}), retrying`, err)
             if (attempt === warnAfter) opts.warn?.(STORAGE_TEXT.FAILING)
             await new Promise((r) => setTimeout(r, delays[Math.min(attempt, delays.length) - 1]))
           }
         }
       })()
-      return history
+      return tables
     },
   }
 }
 
-/** A backend that keeps nothing: the store then lives as long as the page. */
+/** A backend that keeps its rows in this page's memory only: the store then lives as long as the page. */
 export function memoryBackend(): KvBackend {
-  return { persistent: false, load: async () => [], write: async () => {} }
+  const rows = new Map<string, string>()
+  return {
+    persistent: false,
+    load: async (part) => [...rows].filter(([k]) => partOfKey(k) === part),
+    read: async (key) => rows.get(key),
+    async write(batch) {
+      if (batch.clear) rows.clear()
+      for (const [k, v] of batch.puts) v === null ? rows.delete(k) : rows.set(k, v)
+    },
+  }
 }

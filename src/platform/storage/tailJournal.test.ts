@@ -71,8 +71,8 @@ describe('unsaved tail journal', () => {
     await kv.flush()
     expect(ls.getItem(TAIL_KEY)).toBeNull()
     const again = await openWebStorage({ factory, page: undefined, tail: localTail(ls), log: () => {} })
-    expect(again.keys().sort()).toEqual(['CHAT_LIST_42_c_1', 'TOKEN', 'USER_ID'])
-    expect(again.get('TOKEN')).toBe('newest')
+    expect(again.keys().sort()).toEqual(['TOKEN', 'USER_ID'])
+    expect([again.get('TOKEN'), await again.read('CHAT_LIST_42_c_1')]).toEqual(['newest', ['sent']])
   })
 
   it('is written on pagehide with what is not yet persisted, and dropped once it is', async () => {

@@ -7,11 +7,11 @@ import { createLocalFiles, idbFileBackend, memoryFileBackend, type ObjectUrls } 
 import { localTail, type TailJournal } from './tailJournal'
 
 export interface DeviceStores {
-  /** Holds every key but the chat history until `loadHistory` has landed. */
+  /** Holds every key but the chat's until `loadChatTables` has landed; history pages are read by key. */
   storage: DeviceStorage
   files: LocalFiles
-  /** Reads the chat history in (after the first screen); resolves once it is readable. */
-  loadHistory(): Promise<void>
+  /** Reads the chat's small tables in (after the first screen); resolves once they are readable. */
+  loadChatTables(): Promise<void>
 }
 
 export interface WebStorageOptions extends KvStoreOptions {
@@ -79,9 +79,10 @@ export function startOpeningDb(opts: DbOptions = {}): OpeningDb {
 }
 
 /**
- * Loads the device's store and files before the app mounts, all but the chat history, which
- * `loadHistory` reads after the first screen. Without IndexedDB (private modes, blocked storage)
- * both live in memory and the member is told once that history is not kept.
+ * Loads the device's store and files before the app mounts, all but the chat's keys: its small
+ * tables come with `loadChatTables` after the first screen, its history pages by key as they are
+ * needed. Without IndexedDB (private modes, blocked storage) both live in memory and the member
+ * is told once that history is not kept.
  */
 export async function openDeviceStores(opts: WebStorageOptions & { opening?: OpeningDb } = {}): Promise<DeviceStores> {
   const page = 'page' in opts ? opts.page : inBrowser()
@@ -108,16 +109,16 @@ export async function openDeviceStores(opts: WebStorageOptions & { opening?: Ope
     storage = await createKvStore(memoryBackend(), opts)
     // Told after the caller has mounted the app, which is what shows the message.
     setTimeout(() => opts.warn?.(STORAGE_TEXT.UNAVAILABLE), 0)
-    return { storage, files: createLocalFiles(memoryFileBackend(), opts.urls), loadHistory: storage.loadHistory }
+    return { storage, files: createLocalFiles(memoryFileBackend(), opts.urls), loadChatTables: storage.loadChatTables }
   }
   if (page) flushOnHide(storage, page, tail)
-  return { storage, files: createLocalFiles(idbFileBackend(db), opts.urls), loadHistory: storage.loadHistory }
+  return { storage, files: createLocalFiles(idbFileBackend(db), opts.urls), loadChatTables: storage.loadChatTables }
 }
 
-/** Shorthand for code that needs the whole key-value store at once, history included. */
+/** Shorthand for code that needs the key-value store with the chat's tables in. */
 export async function openWebStorage(opts: WebStorageOptions = {}): Promise<DeviceStorage> {
-  const { storage, loadHistory } = await openDeviceStores(opts)
-  await loadHistory()
+  const { storage, loadChatTables } = await openDeviceStores(opts)
+  await loadChatTables()
   return storage
 }
 

@@ -4,7 +4,7 @@ import { fakePlatform, fakeSocket, memoryFiles, memoryStorage, type FakeConnecti
 import { failPair, okPair } from '@/plugs/utils/result'
 import { createKvStore, type KvStore } from '@/platform/storage/kvStore'
 import { createChatEvents, CHAT_EVENT, REFRESH_TOP_CHAT_DATA, type ChatEvents } from './chatEvents'
-import { createChatManager, HISTORY_LOADING, type ChatManager } from './chatManager'
+import { createChatManager, type ChatManager } from './chatManager'
 import type { ChatOutside } from './chatOutSideI'
 import { createChatStorage } from './chatStorage'
 import { CONNECT_TEXT, pauseAfter } from './connection'
@@ -346,6 +346,7 @@ describe('sending', () => {
     outside.uploadFile.mockImplementationOnce(() => new Promise((r) => (answer = r)))
     connected()
     m.sendMsg({ content: '', type: 'image', toUserId: '34', channelId: 'c1', filePath: local, fileState: 'temp', dataLength: 3 })
+    await flush()
     session = { userId: '56', token: 'other' }
     m.close()
     m.upDateUser()
@@ -362,7 +363,7 @@ describe('sending', () => {
     session = { userId: '12', token: 'again' }
     m.close()
     m.upDateUser()
-    m.getNextList('c1')
+    await m.getNextList('c1')
     m.start()
     open()
     await flush()
@@ -385,8 +386,8 @@ describe('sending', () => {
 
     outside.uploadFile.mockImplementation(async () => okPair(`${IMG}att2`))
     boot()
-    m.getNextList('c1')
-    m.getNextList('c2')
+    await m.getNextList('c1')
+    await m.getNextList('c2')
     connected()
     await flush()
     // All are started oldest first; the voice goes out once its upload is back.
@@ -421,6 +422,7 @@ describe('acknowledged delivery', () => {
     expect([frame.extand, vo.state]).toEqual([vo.id, MSG_STATE.SENDING])
     conn().receive(answer('someone-else', '900'))
     conn().receive(answer(vo.id, '901'))
+    await flush()
     expect(vo).toMatchObject({ state: MSG_STATE.SENDED, serverId: '901' })
     expect(platform.storage.get<ChatVo[]>('CHAT_LIST_12_c1_1')![0]).toMatchObject({ state: MSG_STATE.SENDED, serverId: '901' })
   })
@@ -464,11 +466,12 @@ describe('acknowledged delivery', () => {
     expect([chats(), m.data.chatList.get('c1')![0].state, toasts()]).toEqual([[], MSG_STATE.SEND_FAIL, ['消息过大，无法发送']])
   })
 
-  it('acknowledges each received message once it is stored, and shows one that comes again once', () => {
+  it('acknowledges each received message once it is stored, and shows one that comes again once', async () => {
     signedIn()
     conn().receive(chatFrame({ msgId: 5 }))
     conn().receive(chatFrame({ msgId: 5 }))
     conn().receive(chatFrame({ msgId: 6 }))
+    await flush()
     const acks = frames().filter((f) => f.action === 3)
     expect(acks).toEqual([5, 5, 6].map((id) => ({ action: 3, appId: 'MIVELA', instantMsg: { senderId: '12', channelType: 1, msgId: String(id) }, extand: '' })))
     expect(m.data.chatList.get('c1')!.map((v) => v.id)).toEqual(['client_5', 'client_6'])
@@ -477,12 +480,15 @@ describe('acknowledged delivery', () => {
     boot()
     signedIn()
     conn().receive(chatFrame({ msgId: 6 }))
+    await flush()
     expect(m.data.chatList.get('c1')!.map((v) => v.id)).toEqual(['client_5', 'client_6'])
+    expect(m.getSumNoRead()).toBe(2)
   })
 
-  it('acknowledges nothing to a service that does not take acknowledgements', () => {
+  it('acknowledges nothing to a service that does not take acknowledgements', async () => {
     connected()
     conn().receive(chatFrame({ msgId: 5 }))
+    await flush()
     expect(actions()).toEqual([1])
   })
 })
@@ -498,11 +504,12 @@ describe('receiving', () => {
     expect(m.data.chatList.get('c1')![0]).toMatchObject({ id: 'client_1', content: 'hi', state: '0' })
   })
 
-  it('counts every message as unread until the conversation is cleared', () => {
+  it('counts every message as unread until the conversation is cleared', async () => {
     connected()
     conn().receive(chatFrame({ msgId: 1 }))
     conn().receive(chatFrame({ msgId: 2 }))
     conn().receive(chatFrame({ msgId: 3, channelId: 'c2', senderId: 56 }))
+    await flush()
     expect([m.getChannelByChannelId('c1')!.noReadNum, m.getSumNoRead()]).toEqual([2, 3])
     m.cleanChannelNoReadNum('c1')
     m.cleanChannelNoReadNum('nope')
@@ -515,36 +522,41 @@ describe('receiving', () => {
     ['own auto reply', chatFrame({ senderId: 12, receiverId: 34 }, 6), 1],
     ['no channel', chatFrame({ channelId: undefined }), 0],
     ['not JSON', 'garbage', 0],
-  ])('%s', (_n, frame, unread) => {
+  ])('%s', async (_n, frame, unread) => {
     connected()
     conn().receive(frame)
+    await flush()
     expect(m.getSumNoRead()).toBe(unread)
     if (unread) expect(m.getChannelByChannelId('c1')!.userVo!.userId).toBe('34')
   })
 
-  it('drops a file address that is not a download of the file server', () => {
+  it('drops a file address that is not a download of the file server', async () => {
     connected()
     conn().receive(chatFrame({ msgType: 3, filePath: 'javascript:alert(1)', msgId: 1 }))
     conn().receive(chatFrame({ msgType: 3, filePath: `${IMG}x`, msgId: 2 }))
+    await flush()
     expect(m.data.chatList.get('c1')!.map((v) => v.filePath)).toEqual(['', `${IMG}x`])
   })
 
-  it('files a message under "__proto__" like any other channel id', () => {
+  it('files a message under "__proto__" like any other channel id', async () => {
     connected()
     conn().receive(chatFrame({ channelId: '__proto__' }))
+    await flush()
     boot()
     expect(m.getChannelByChannelId('__proto__')?.noReadNum).toBe(1)
     expect(({} as Record<string, unknown>).noReadNum).toBeUndefined()
   })
 
-  it('shows a message after the stored history and times it against the last stored one', () => {
+  it('shows a message after the stored history and times it against the last stored one', async () => {
     connected()
     vi.setSystemTime(1_000)
     conn().receive(chatFrame({ msgId: 1 }))
+    await flush()
     boot()
     connected()
     vi.setSystemTime(9_000)
     conn().receive(chatFrame({ msgId: 2 }))
+    await flush()
     expect(m.data.chatList.get('c1')!.map((v) => [v.id, v.lastMsgTime])).toEqual([
       ['client_1', 0],
       ['client_2', 1_000],
@@ -584,6 +596,7 @@ describe('conversations', () => {
   it('asks the server only for a peer without a conversation', async () => {
     connected()
     conn().receive(chatFrame({}))
+    await flush()
     expect((await m.getPrivateChatChannel(34))[1]).toMatchObject({ id: 'c1' })
     expect(outside.getPrivateChannel).not.toHaveBeenCalled()
     const [ok, ch] = await m.getPrivateChatChannel('78')
@@ -592,17 +605,19 @@ describe('conversations', () => {
     expect((await m.getPrivateChatChannel('90'))[0]).toBe(false)
   })
 
-  it('deletes a conversation from the screens and every stored page', () => {
+  it('deletes a conversation from the screens and every stored page, also pages still being written', async () => {
     connected()
     for (let i = 1; i <= 20; i++) conn().receive(chatFrame({ msgId: i }))
     m.deleteChannel('c1')
     expect([m.data.chatList.has('c1'), m.data.channelList.has('c1')]).toEqual([false, false])
+    await flush()
     expect(platform.storage.keys().filter((k) => k.includes('c1'))).toEqual([])
   })
 
-  it('moves to the other user key on a user switch and back', () => {
+  it('moves to the other user key on a user switch and back', async () => {
     connected()
     conn().receive(chatFrame({}))
+    await flush()
     session = { userId: '', token: 'guest' }
     m.close()
     m.upDateUser()
@@ -610,32 +625,35 @@ describe('conversations', () => {
     m.start()
     open()
     conn().receive(chatFrame({ receiverId: undefined, channelId: 'g1' }))
+    await flush()
     expect(frames()[0].instantMsg.senderId).toBe('')
     expect(platform.storage.keys()).toContain('CHAT_LIST_GUEST_g1_1')
     session = { userId: '12', token: 't' }
     m.upDateUser()
     expect([...m.data.channelList.keys()]).toEqual(['c1'])
-    m.getNextList('c1')
+    await m.getNextList('c1')
     expect(m.data.chatList.get('c1')).toHaveLength(1)
   })
 
-  it('gives older pages in front and tells when there are none', () => {
+  it('gives older pages in front and tells when there are none', async () => {
     connected()
     for (let i = 1; i <= 30; i++) conn().receive(chatFrame({ msgId: i }))
+    await flush()
     boot()
-    expect(m.getNextList('c1')[0]).toBe(true)
-    const [ok, head] = m.getNextList('c1')
+    expect((await m.getNextList('c1'))[0]).toBe(true)
+    const [ok, head] = await m.getNextList('c1')
     expect([ok, (head as ChatVo).id, m.data.chatList.get('c1')!.length]).toEqual([true, 'client_16', 30])
-    expect(m.getNextList('c1')).toEqual([false, '没有更多消息了'])
+    expect(await m.getNextList('c1')).toEqual([false, '没有更多消息了'])
   })
 
-  it('announces each notified write', () => {
+  it('announces each notified write', async () => {
     const seen: unknown[] = []
     events.on(REFRESH_TOP_CHAT_DATA, (d) => seen.push([d.key, d.spKey]))
     connected()
     expect(seen).toContainEqual(['isConnet', undefined])
     m.cleanChannelNoReadNum('c1')
     conn().receive(chatFrame({}))
+    await flush()
     expect(seen).toEqual(expect.arrayContaining([['c1', 'channel'], ['c1', 'newChatList'], [0, 'chatItem']]))
   })
 
@@ -644,7 +662,7 @@ describe('conversations', () => {
   })
 })
 
-describe('while the device is still reading the chat history', () => {
+describe('while the device is still reading the chat tables', () => {
   const old = (id: string, time: number) => ({ id, channelId: 'c1', content: id, type: 'text', state: 2, time, page: 1 })
   const rows: Record<string, unknown> = {
     CHAT_PAGE_MAX_12: { c1: 1 },
@@ -652,16 +670,19 @@ describe('while the device is still reading the chat history', () => {
     CHAT_CHANNEL_12: { c1: { id: 'c1', channelType: 1, isSys: 0, noReadNum: 2, userList: [] } },
     CHAT_CHANNEL_34: { c9: { id: 'c9', channelType: 1, isSys: 0, noReadNum: 0, userList: [] } },
   }
+  const text = (k: string) => JSON.stringify(rows[k])
   let kv: KvStore
   let land: () => void
 
-  /** The device store as at start-up: everything but the history, which arrives on `land()`. */
+  /** The device store as at start-up: the small keys, with the tables arriving on `land()`; pages on request. */
   beforeEach(async () => {
     const arrived = new Promise<void>((resolve) => (land = resolve))
+    const tables = Object.keys(rows).filter((k) => !k.startsWith('CHAT_LIST_'))
     kv = await createKvStore(
       {
         persistent: true,
-        load: async (part) => (part === 'small' ? [] : arrived.then(() => Object.entries(rows).map(([k, v]) => [k, JSON.stringify(v)]))),
+        load: async (part) => (part === 'small' ? [] : arrived.then(() => tables.map((k) => [k, text(k)]))),
+        read: async (key) => (key in rows ? text(key) : undefined),
         write: async () => {},
       },
       { log: () => {} },
@@ -669,11 +690,11 @@ describe('while the device is still reading the chat history', () => {
     setPlatform(fakePlatform({ socket, storage: kv, files: memoryFiles() }))
     events = createChatEvents()
     m = createChatManager({ outside, storage: createChatStorage(), events, session: () => session, urls: () => ({ socketUrl: 'ws://svc/ws', baseImgUrl: IMG }) })
-    m.waitForHistory(kv.loadHistory())
+    m.waitForTables(kv.loadChatTables())
     m.init()
   })
 
-  it('connects only once it has loaded, for whoever is signed in by then', async () => {
+  it('connects only once they have loaded, for whoever is signed in by then', async () => {
     m.start()
     session = { userId: '34', token: 'tok34' }
     m.close()
@@ -700,11 +721,12 @@ describe('while the device is still reading the chat history', () => {
 
   it('keeps a message sent meanwhile and stores it after the stored history, replacing no page', async () => {
     m.sendMsg(textTo('c1', 'typed early'))
+    await flush()
     expect(kv.get('CHAT_LIST_12_c1_1')).toBeUndefined()
     expect(kv.get('CHAT_PAGE_MAX_12')).toBeUndefined()
     land()
     await flush()
-    expect(kv.get<ChatVo[]>('CHAT_LIST_12_c1_1')!.map((r) => r.content)).toEqual(['m1', 'm2', 'typed early'])
+    expect((await kv.read<ChatVo[]>('CHAT_LIST_12_c1_1'))!.map((r) => r.content)).toEqual(['m1', 'm2', 'typed early'])
     expect(kv.get('CHAT_PAGE_MAX_12')).toEqual({ c1: 1 })
     expect(m.data.chatList.get('c1')!.map((r) => r.content)).toEqual(['m1', 'm2', 'typed early'])
     expect(m.data.chatList.get('c1')!.at(-1)!.lastMsgTime).toBe(2)
@@ -713,11 +735,12 @@ describe('while the device is still reading the chat history', () => {
     expect(frames().map((f) => f.instantMsg.msg)).toEqual([undefined, 'typed early'])
   })
 
-  it('gives no history until it has loaded, then the stored pages', async () => {
-    expect(m.getNextList('c1')).toEqual([false, HISTORY_LOADING])
+  it('answers a history load asked for meanwhile once they are in, with the stored page', async () => {
+    const loading = m.getNextList('c1')
+    await flush()
+    expect(m.data.chatList.get('c1')).toBeUndefined()
     land()
-    await m.whenReady()
-    expect(m.getNextList('c1')[0]).toBe(true)
+    expect((await loading)[0]).toBe(true)
     expect(m.data.chatList.get('c1')!.map((r) => r.id)).toEqual(['m1', 'm2'])
     expect(m.data.channelList.get('c1')?.noReadNum).toBe(2)
   })

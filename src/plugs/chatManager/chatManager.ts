@@ -2,7 +2,6 @@ import { platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/audio'
 import { store } from '@/store'
 import { urlConfig } from '@/plugs/utils/urlConfig'
-import { failPair } from '@/plugs/utils/result'
 import { createChatData, makeSetAndNotify } from './chatData'
 import { chatEvents, type ChatEvents } from './chatEvents'
 import { chatOutSideI, type ChatOutside } from './chatOutSideI'
@@ -17,8 +16,6 @@ import { createSender } from './sendPipeline'
 import { createSignedLink } from './signedLink'
 
 export const KEEP_ALIVE_MS = 5_000
-/** Answered by `getNextList` while the device's chat history is still being read. */
-export const HISTORY_LOADING = '聊天记录加载中，请稍候'
 
 export interface ChatManagerDeps {
   outside?: ChatOutside
@@ -42,12 +39,12 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
   let keepAlive: ReturnType<typeof setInterval> | undefined
   let stopOnline: (() => void) | undefined
   let player: AudioPlayer | undefined
-  // The chat store is readable once the device's history has loaded (at once unless told to wait).
-  let historyReady = true
-  let history: Promise<void> = Promise.resolve()
-  /** Whether the app wants the connection (foreground), remembered while the history loads. */
+  // The chat store is usable once the device's chat tables have loaded (at once unless told to wait).
+  let tablesReady = true
+  let tables: Promise<void> = Promise.resolve()
+  /** Whether the app wants the connection (foreground), remembered while the tables load. */
   let wanted = false
-  const afterHistory = (work: () => void) => (historyReady ? work() : void history.then(work))
+  const afterTables = (work: () => void) => (tablesReady ? work() : void tables.then(work))
 
   const ctx: ChatContext = {
     data,
@@ -117,19 +114,20 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
 
     /**
      * Holds every use of the chat store, and the connection (whose frames are stored), until
-     * `loaded` resolves: pages read before the history is in would look empty, and pages written
-     * then would replace the stored ones. Sends made meanwhile are kept and go out afterwards.
+     * `loaded` resolves with the conversation table and the page counters in: a message stored
+     * before would start a page over a stored one. Sends made meanwhile are kept and go out
+     * afterwards. History pages are not waited for; they are read as they are needed.
      */
-    waitForHistory(loaded: Promise<void>): void {
-      historyReady = false
-      history = loaded.then(() => {
-        historyReady = true
+    waitForTables(loaded: Promise<void>): void {
+      tablesReady = false
+      tables = loaded.then(() => {
+        tablesReady = true
         self.upDateUser()
         if (wanted) conn.start()
       })
     },
-    /** Resolves once the chat store can be read; screens await it before their first `getNextList`. */
-    whenReady: (): Promise<void> => history,
+    /** Resolves once the conversations (`data.channelList`) are in; `getNextList` waits for it by itself. */
+    whenReady: (): Promise<void> => tables,
 
     init(): void {
       self.upDateUser()
@@ -143,7 +141,7 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
     },
     start(): void {
       wanted = true
-      if (historyReady) conn.start()
+      if (tablesReady) conn.start()
     },
     close(): void {
       wanted = false
@@ -162,8 +160,8 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
 
     /** Follows the app store's user: that user's chat store and conversations, and a new `CONNECT`. */
     upDateUser(): void {
-      // Run again with whoever is signed in by then, once the history has loaded.
-      if (!historyReady) return
+      // Run again with whoever is signed in by then, once the tables have loaded.
+      if (!tablesReady) return
       userId = session().userId || ''
       const key = userId || GUEST_KEY
       const switched = String(ctx.storage.userId) !== key
@@ -177,20 +175,29 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
       }
     },
 
-    sendMsg: (...args: Parameters<typeof sender.sendMsg>): void => afterHistory(() => sender.sendMsg(...args)),
-    /** Before the history has loaded there is nothing to give yet: (false, `HISTORY_LOADING`). */
-    getNextList: (channelId: string): ReturnType<typeof conversations.getNextList> =>
-      historyReady ? conversations.getNextList(channelId) : failPair(HISTORY_LOADING),
+    sendMsg: (...args: Parameters<typeof sender.sendMsg>): void => afterTables(() => sender.sendMsg(...args)),
+    /**
+     * Asynchronous, so callers await it: reads the conversation's next older page from the device
+     * and puts it in front of `data.chatList`'s list. The first call gives the newest page (with
+     * the one before when it is short), each later one the page before; a conversation's calls
+     * are answered in order. Resolves (true, the record that led the list before) or
+     * (false, "没有更多消息了") when no older page exists.
+     */
+    async getNextList(channelId: string): ReturnType<typeof conversations.getNextList> {
+      await tables
+      return conversations.getNextList(channelId)
+    },
     getChatListByChannelId: conversations.getChatListByChannelId,
     getChannelByChannelId: conversations.getChannelByChannelId,
     async getPrivateChatChannel(peerId: string | number): ReturnType<typeof conversations.getPrivateChatChannel> {
-      await history
+      await tables
       return conversations.getPrivateChatChannel(peerId)
     },
     refreshFriendVo: conversations.refreshFriendVo,
     getSumNoRead: conversations.getSumNoRead,
-    cleanChannelNoReadNum: (channelId: string): void => afterHistory(() => conversations.cleanChannelNoReadNum(channelId)),
-    deleteChannel: (channelId: string): void => afterHistory(() => conversations.deleteChannel(channelId)),
+    cleanChannelNoReadNum: (channelId: string): void => afterTables(() => conversations.cleanChannelNoReadNum(channelId)),
+    /** Removes the conversation from `data` at once; its stored pages, read or not, go right after. */
+    deleteChannel: (channelId: string): void => afterTables(() => conversations.deleteChannel(channelId)),
 
     sendTansAction(toUserId: string, channelId: string, transToUserId: string, msg: string): void {
       sendAction({ action: CHAT_ACTION.TRANS_CHANNEL, receiverId: toUserId, channelId, transToUserId, msg })

@@ -1,6 +1,8 @@
+import { toRaw } from 'vue'
 import { failPair, okPair, type ResultPair } from '@/plugs/utils/result'
 import { CHANNEL_TYPE } from './codes'
 import type { ChatContext } from './context'
+import { createTurns } from './inTurn'
 import { ChannelVo, MSG_STATE, sameState, type ChatVo } from './records'
 
 export const NO_OLDER_MSG = '没有更多消息了'
@@ -8,6 +10,12 @@ export const NO_OLDER_MSG = '没有更多消息了'
 /** The message lists and the conversation table, kept in step with the chat store. */
 export function createConversations(ctx: ChatContext) {
   const { data, storage, setAndNotify } = ctx
+  // A conversation's list changes in the order asked for, each after the history it waits for.
+  const inTurn = createTurns()
+  // Raised by each deletion of a conversation: work asked for before it is dropped.
+  const deletions = new Map<string, number>()
+  /** Whose list, and which life of the conversation, a piece of work was asked for. */
+  const stamp = (channelId: string) => `${storage.userId} ${deletions.get(channelId) ?? 0}`
 
   /**
    * A record stored as sending whose pipeline is not running was cut off by the end of the app;
@@ -17,7 +25,7 @@ export function createConversations(ctx: ChatContext) {
     for (const vo of list) {
       if (!sameState(vo.state, MSG_STATE.SENDING) || ctx.inFlight.has(vo.id)) continue
       vo.state = MSG_STATE.SEND_FAIL
-      storage.editVo(vo)
+      void storage.editVo(vo)
     }
   }
 
@@ -28,34 +36,37 @@ export function createConversations(ctx: ChatContext) {
     },
     getChannelByChannelId: (channelId: string): ChannelVo | undefined => data.channelList.get(channelId),
 
-    /** Puts the next older stored page in front; (true, the record that led the list before). */
-    getNextList(channelId: string): ResultPair<ChatVo | undefined, string> {
-      const older = storage.getNextList(channelId)
-      if (older.length === 0) return failPair(NO_OLDER_MSG)
-      releaseStranded(older)
-      const list = self.getChatListByChannelId(channelId)
-      const head = list[0]
-      setAndNotify(data.chatList, channelId, [...older, ...list], 'newChatList')
-      return okPair(head)
+    /**
+     * Puts the next older stored page in front; (true, the record that led the list before), or
+     * (false, `NO_OLDER_MSG`). Asynchronous: the page is read from the device.
+     */
+    getNextList(channelId: string): Promise<ResultPair<ChatVo | undefined, string>> {
+      const asked = stamp(channelId)
+      return inTurn(channelId, () => loadOlder(channelId, asked))
     },
 
-    /** The conversation's list, its latest stored history loaded first when nothing is held yet. */
-    withHistory(channelId: string): ChatVo[] {
-      if (self.getChatListByChannelId(channelId).length === 0) self.getNextList(channelId)
-      return self.getChatListByChannelId(channelId)
-    },
+    /**
+     * Appends a record after the conversation's history (read first when none is in memory) and
+     * stores it; answers the observed record once it is handed to the store, or undefined when the
+     * signed-in user changed or the conversation was deleted before its turn: the record is no
+     * longer anyone's to show or store.
+     */
+    addToList: (vo: ChatVo): Promise<ChatVo | undefined> => append(vo),
 
-    /** Whether the conversation's latest messages hold a record with this id. */
-    holds: (channelId: string, id: string): boolean => self.withHistory(channelId).some((vo) => vo.id === id),
-
-    /** Appends a record after the conversation's history and stores it; answers the observed record. */
-    addToList(vo: ChatVo): ChatVo {
-      const list = self.withHistory(vo.channelId)
-      vo.lastMsgTime = list.length ? list[list.length - 1].time : 0
-      setAndNotify(list, list.length, vo, 'chatItem', { vo })
-      const observed = list[list.length - 1]
-      storage.addVo(observed)
-      return observed
+    /**
+     * Lists a received record like `addToList` and counts it unread, once its conversation's
+     * latest history is in memory: a record the list already holds (given again because its
+     * acknowledgement was lost) is neither shown nor counted twice. Answers whether the record is
+     * now held ('added' or 'held'), or 'dropped' as `addToList` drops it.
+     */
+    async addReceived(vo: ChatVo): Promise<'added' | 'held' | 'dropped'> {
+      let held = false
+      const added = await append(vo, (list) => {
+        held = !!vo.serverId && list.some((r) => r.id === vo.id)
+        if (!held) self.countUnread(vo)
+        return !held
+      })
+      return added ? 'added' : held ? 'held' : 'dropped'
     },
 
     createChannel(id: string, peerId: string, isSys: number, noReadNum: number): ChannelVo {
@@ -121,10 +132,43 @@ export function createConversations(ctx: ChatContext) {
     },
 
     deleteChannel(channelId: string): void {
+      deletions.set(channelId, (deletions.get(channelId) ?? 0) + 1)
       data.chatList.delete(channelId)
       data.channelList.delete(channelId)
-      storage.deleteChannel(channelId)
+      // Records still waiting for their turn are dropped (see `stamp`); those already handed to
+      // the store are written before its pages go.
+      void storage.deleteChannel(channelId)
     },
+  }
+
+  /** Appends in the conversation's turn, once `admit` (when given) lets the record in. */
+  function append(vo: ChatVo, admit?: (list: ChatVo[]) => boolean): Promise<ChatVo | undefined> {
+    const asked = stamp(vo.channelId)
+    return inTurn(vo.channelId, async () => {
+      if (self.getChatListByChannelId(vo.channelId).length === 0) await loadOlder(vo.channelId, asked)
+      if (stamp(vo.channelId) !== asked) return undefined
+      const list = self.getChatListByChannelId(vo.channelId)
+      if (admit && !admit(list)) return undefined
+      vo.lastMsgTime = list.length ? list[list.length - 1].time : 0
+      setAndNotify(list, list.length, vo, 'chatItem', { vo })
+      const observed = list[list.length - 1]
+      await storage.addVo(observed)
+      return observed
+    })
+  }
+
+  async function loadOlder(channelId: string, asked: string): Promise<ResultPair<ChatVo | undefined, string>> {
+    if (stamp(channelId) !== asked) return failPair(NO_OLDER_MSG)
+    const older = await storage.getNextList(channelId)
+    // Read for the user signed in before, or a conversation deleted since: not on the screens any more.
+    if (older.length === 0 || stamp(channelId) !== asked) return failPair(NO_OLDER_MSG)
+    releaseStranded(older)
+    const list = self.getChatListByChannelId(channelId)
+    const head = list[0]
+    // Joined outside the reactive proxy: through it every record would be visited, so that each
+    // page back through a long conversation would cost more than the one before.
+    setAndNotify(data.chatList, channelId, older.concat(toRaw(list)), 'newChatList')
+    return okPair(head)
   }
   return self
 }

@@ -32,10 +32,8 @@ export function createReceiver(ctx: ChatContext, conversations: Conversations, b
     const vo = new ChatVo(given)
     if (!vo.channelId) return
     // A message given again (its acknowledgement was lost) is shown once, and acknowledged again.
-    if (!vo.serverId || !conversations.holds(vo.channelId, vo.id)) {
-      conversations.countUnread(vo)
-      conversations.addToList(vo)
-    }
-    if (vo.serverId) hooks.stored(vo.serverId)
+    void conversations.addReceived(vo).then((outcome) => {
+      if (outcome !== 'dropped' && vo.serverId) hooks.stored(vo.serverId)
+    })
   }
 }

@@ -30,7 +30,7 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
 
   function settle(vo: ChatVo, state: MsgState) {
     setState(vo, state)
-    storage.editVo(vo)
+    void storage.editVo(vo)
   }
 
   /** Leaves the answer to the service; the record counts as in flight until then. */
@@ -75,7 +75,7 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
         if (uploaded === undefined) return
         if (!uploaded) {
           setState(vo, MSG_STATE.SEND_FAIL)
-          storage.editVo(vo)
+          void storage.editVo(vo)
           return
         }
       }
@@ -83,7 +83,7 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
       await link.whenKnown()
       const outcome = handOver(vo)
       if (outcome === 'sent' && link.signed) {
-        storage.editVo(vo)
+        void storage.editVo(vo)
         return awaitAnswer(vo)
       }
       if (outcome === 'too large') toast(TOO_LARGE)
@@ -108,10 +108,10 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
         void run(vo)
         return
       }
-      const vo = conversations.addToList(
-        new ChatVo({ ...msg, state: MSG_STATE.SENDING, fromUserId: ctx.userId(), time: Date.now() }),
-      )
-      void run(vo)
+      // Sent once it is listed after the conversation's history, which may first be read.
+      void conversations
+        .addToList(new ChatVo({ ...msg, state: MSG_STATE.SENDING, fromUserId: ctx.userId(), time: Date.now() }))
+        .then((vo) => vo && run(vo))
     },
 
     /**
