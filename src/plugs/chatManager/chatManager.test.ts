@@ -574,6 +574,38 @@ describe('receiving', () => {
     expect(m.data.chatList.size).toBe(0)
   })
 
+  it('drops a transfer whose conversation look-up is lost in transport, leaving no unhandled rejection', async () => {
+    const seen = vi.fn()
+    events.on(CHAT_EVENT.RECEIVE_TRANS_CHANNEL, seen)
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    outside.getPrivateChannel.mockRejectedValueOnce(new Error('offline'))
+    connected()
+    conn().receive(JSON.stringify({ action: 5, instantMsg: { senderId: 34, transToUserId: 78, msg: '转给红娘' } }))
+    await flush()
+    vi.useRealTimers()
+    await new Promise((r) => setTimeout(r, 10))
+    process.off('unhandledRejection', unhandled)
+    expect([seen.mock.calls, unhandled.mock.calls]).toEqual([[], []])
+  })
+
+  it('drops a peer look-up that comes back after the member changed, leaving the next member’s store alone', async () => {
+    let answer!: (r: unknown) => void
+    outside.getFrinedInfo.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    connected()
+    conn().receive(chatFrame({}))
+    await flush()
+    // The peer signs in next on this phone: the two share the conversation's id.
+    platform.storage.setSync('CHAT_CHANNEL_34', { c1: { id: 'c1', channelType: 1, isSys: 0, noReadNum: 0, userList: [], userVo: { userId: '12', nickName: '阿美', headImage: '' } } })
+    session = { userId: '34', token: 'tok34' }
+    m.close()
+    m.upDateUser()
+    answer(okPair({ data: { userId: '34', nickName: '自己', headImage: `${IMG}h34` } }))
+    await flush()
+    const stored = platform.storage.get<Record<string, { userVo: { userId: string; nickName: string } }>>('CHAT_CHANNEL_34')!.c1
+    expect(stored.userVo).toMatchObject({ userId: '12', nickName: '阿美' })
+  })
+
   it('drops a transfer whose channel comes back after the member signed out', async () => {
     const seen = vi.fn()
     events.on(CHAT_EVENT.RECEIVE_TRANS_CHANNEL, seen)
@@ -655,6 +687,15 @@ describe('conversations', () => {
     conn().receive(chatFrame({}))
     await flush()
     expect(seen).toEqual(expect.arrayContaining([['c1', 'channel'], ['c1', 'newChatList'], [0, 'chatItem']]))
+  })
+
+  it('tells with a new conversation which one it is', async () => {
+    const added: unknown[] = []
+    events.on(REFRESH_TOP_CHAT_DATA, (d) => d.target === m.data.channelList && added.push(d))
+    connected()
+    conn().receive(chatFrame({}))
+    await flush()
+    expect(added).toEqual([expect.objectContaining({ key: 'c1', spKey: 'channel', other: { channelVo: expect.objectContaining({ id: 'c1', noReadNum: 1 }) } })])
   })
 
   it('shares one audio player', () => {

@@ -70,12 +70,8 @@ export function createConversations(ctx: ChatContext) {
     },
 
     createChannel(id: string, peerId: string, isSys: number, noReadNum: number): ChannelVo {
-      setAndNotify(
-        data.channelList,
-        id,
-        new ChannelVo({ id, userList: [], channelType: CHANNEL_TYPE.UNICAST, isSys, noReadNum, friendId: peerId }),
-        'channel',
-      )
+      const made = new ChannelVo({ id, userList: [], channelType: CHANNEL_TYPE.UNICAST, isSys, noReadNum, friendId: peerId })
+      setAndNotify(data.channelList, id, made, 'channel', { channelVo: made })
       const channel = data.channelList.get(id)!
       self.refreshFriendVo(channel)
       storage.addChannel(channel)
@@ -85,12 +81,15 @@ export function createConversations(ctx: ChatContext) {
     refreshFriendVo(channel: ChannelVo): void {
       const peer = channel.userVo
       if (!peer?.userId) return
+      const owner = String(storage.userId)
+      // A failed look-up leaves the old name; there is nothing to tell the member.
       void ctx.outside.getFrinedInfo(peer.userId).then(([ok, info]) => {
-        if (!ok) return
+        // Signed out or in as another member meanwhile: the store now is theirs, not this conversation's.
+        if (!ok || String(storage.userId) !== owner) return
         setAndNotify(peer, 'nickName', info.data.nickName, 'channel', { channelVo: channel })
         setAndNotify(peer, 'headImage', info.data.headImage, 'channel', { channelVo: channel })
         storage.editChannel(channel)
-      })
+      }, () => {})
     },
 
     /** Counts a received record as unread, creating its conversation when it is new. */

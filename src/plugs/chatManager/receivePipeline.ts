@@ -21,9 +21,10 @@ export function createReceiver(ctx: ChatContext, conversations: Conversations, b
     if (read.kind === 'signed') return hooks.signed()
     if (read.kind === 'answer') return hooks.answered(read.clientId, read.msgId, read.reason)
     if (read.kind === 'transfer') {
+      // A look-up lost in transport drops the transfer, as a refused one does: no screen asked for it.
       void conversations.getPrivateChatChannel(read.transToUserId).then(([ok, channelVo]) => {
         if (ok) ctx.events.emit(CHAT_EVENT.RECEIVE_TRANS_CHANNEL, { channelVo, msg: read.msg })
-      })
+      }, () => {})
       return
     }
     const given = read.record
