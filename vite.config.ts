@@ -12,6 +12,7 @@ export default defineConfig({
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       '@test-support': fileURLToPath(new URL('./test-support', import.meta.url)),
+      '@wire': fileURLToPath(new URL('./wire', import.meta.url)),
     },
   },
   define: { __ENDPOINT_SET__: JSON.stringify(endpointSet) },

@@ -13,7 +13,9 @@ const files = fs
 
 for (const file of files) {
   console.log(`\n== ${file}`)
-  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, file)], { stdio: 'inherit' })
+  // The client's "@/" and "@wire/" paths are those of the tests' type config.
+  const env = { ...process.env, TSX_TSCONFIG_PATH: path.join(dir, '..', 'tsconfig.test.json') }
+  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, file)], { stdio: 'inherit', env })
   if (run.status !== 0) {
     console.error(`${file} failed (exit ${run.status ?? run.signal})`)
     process.exit(1)

@@ -13,7 +13,7 @@ function newestMtime(p: string): number {
   return Math.max(st.mtimeMs, ...fs.readdirSync(p).map((f) => newestMtime(path.join(p, f))))
 }
 
-const sources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(root, p))
+const sources = ['src', 'wire', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(root, p))
 const stale = !fs.existsSync(built) || fs.statSync(built).mtimeMs < Math.max(...sources.map(newestMtime))
 if (stale) {
   console.log('Building the client…')

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { API, ENDPOINT_PATHS, IM_SOCKET_PATH, PRIVATE_CHANNEL_PATH, smsCodePath } from '../wire/endpoints'
 import { buildApp } from './app'
 import { openDb } from './db/index'
 import { readSettings } from './settings'
@@ -27,5 +28,28 @@ describe('service shell', () => {
     const names = db.prepare('SELECT name FROM schema_migrations').pluck().all()
     expect(new Set(names).size).toBe(names.length)
     db.close()
+  })
+
+  // A path the client calls but the service does not mount would only show as "接口不存在" on a phone.
+  it.each(Object.entries(ENDPOINT_PATHS))('mounts every path of the %s endpoint set', async (_set, paths) => {
+    app = await buildApp({ db: openDb(':memory:'), settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+    const mounted = async (url: string) => {
+      for (const method of ['GET', 'POST', 'PUT'] as const) {
+        const res = await app!.inject({ method, url })
+        if (res.statusCode !== 404 || !res.body.includes('接口不存在')) return true
+      }
+      return false
+    }
+    const routes = Object.values(API).map((p) => (p === API.smsCode ? smsCodePath('13800000001', '0') : p === API.myInfoField ? `${p}/age` : p))
+    const urls = [
+      ...routes.map((p) => `${paths.app}/app/v1${p}`),
+      `${paths.im}${PRIVATE_CHANNEL_PATH}`,
+      `${paths.upload}`,
+      `${paths.download}?attachmentId=x`,
+    ]
+    const missing = []
+    for (const url of urls) if (!(await mounted(url))) missing.push(url)
+    expect(missing).toEqual([])
+    expect((await app.inject({ url: `${paths.im}${IM_SOCKET_PATH}` })).statusCode).not.toBe(404)
   })
 })

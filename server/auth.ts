@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { TOKEN_HEADER } from '../wire/access'
 import type { Clock } from './clock'
 import type { TokenRepo } from './db/tokens'
 import { ApiError, CODE } from './envelope'
@@ -35,7 +36,8 @@ declare module 'fastify' {
   }
 }
 
-export const TOKEN_HEADER = 'header-app-token'
+/** Node hands header names over in lower case. */
+const TOKEN_HEADER_NAME = TOKEN_HEADER.toLowerCase()
 
 /**
  * Resolves tokens through one token repository, so a check (once per request, and once per frame
@@ -91,7 +93,7 @@ export const authPlugin = fp(
     // null up front keeps every request of one shape; the hook below fills it in.
     app.decorateRequest('caller', null as never)
     app.addHook('onRequest', async (req) => {
-      req.caller = app.callerOf(req.headers[TOKEN_HEADER])
+      req.caller = app.callerOf(req.headers[TOKEN_HEADER_NAME])
     })
   },
   { name: 'mivela-auth', dependencies: ['mivela-db'] },

@@ -1,3 +1,5 @@
+import { REFUSAL } from '../wire/access'
+
 /** The answer every route gives: the client reads `success`, then `data` or `code` and `msg`. */
 export interface Envelope<T = unknown> {
   success: boolean
@@ -15,16 +17,11 @@ export const CODE = {
   BAD_INPUT: 400,
   NOT_FOUND: 404,
   SERVER: 500,
-  /** No token at all. */
-  NO_TOKEN: 6007,
-  /** A token the service does not know (or one that was revoked while a guest's). */
-  UNKNOWN_TOKEN: 6008,
-  /** The guest token's lifetime is over. */
-  GUEST_EXPIRED: 6011,
-  /** A member route was called with a guest token. */
-  LOGIN_REQUIRED: 6013,
-  /** The member token was revoked (logout, password change). */
-  LOGIN_EXPIRED: 6014,
+  NO_TOKEN: REFUSAL.NO_TOKEN,
+  UNKNOWN_TOKEN: REFUSAL.UNKNOWN_TOKEN,
+  GUEST_EXPIRED: REFUSAL.GUEST_EXPIRED,
+  LOGIN_REQUIRED: REFUSAL.LOGIN_REQUIRED,
+  LOGIN_EXPIRED: REFUSAL.LOGIN_EXPIRED,
 } as const
 
 /**

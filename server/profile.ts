@@ -1,17 +1,5 @@
+import { CONDITION_FIELDS, DETAIL_FIELDS } from '../wire/profile'
 import type { Role, UserRow } from './db/users'
-
-/** The detail profile, in display order (the client's `DETAIL_DATA_KEY`). */
-export const DETAIL_FIELDS = [
-  'height', 'weight', 'degree', 'salary', 'area', 'housingSituation', 'buyingCarSituation', 'jobArea',
-  'marriageHistory', 'constellation', 'bloodType', 'nation', 'career', 'smokingSituation',
-  'drinkingSituation', 'childSituation', 'wantChildSituation', 'marriageTime',
-] as const
-
-/** The partner conditions (the client's `CONDITION_DATA_KEY`). */
-export const CONDITION_FIELDS = [
-  'mateArea', 'mateDegree', 'mateMarriageHistory', 'mateSmokingSituation', 'mateDrinkingSituation',
-  'mateChildSituation', 'mateWantChildSituation', 'mateSalary', 'mateMarriageTime', 'mateAgeStart', 'mateHeightStart',
-] as const
 
 const BASE_FIELDS = ['nickName', 'gender', 'birthday'] as const
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { memberId } from '../auth'
 import type { ChatRepo } from '../db/chat'
 import { ApiError, CODE, ok } from '../envelope'
+import { PRIVATE_CHANNEL_PATH } from '../../wire/endpoints'
 import { IM_APP_ID } from './codes'
 
 const FORBIDDEN = 403
@@ -9,7 +10,7 @@ const FORBIDDEN = 403
 /** "get_private_chat_channel": the one channel of the caller and a peer, made on first request. */
 export const privateChannelRoute: FastifyPluginAsync<{ repo: ChatRepo }> = async (app, { repo }) => {
   app.post<{ Body: { appId: string; senderId: string; accepterId: string } }>(
-    '/api_channel/get_private_chat_channel',
+    PRIVATE_CHANNEL_PATH,
     {
       config: { access: 'member' },
       schema: {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import { enforceAccess } from '../auth'
+import { IM_SOCKET_PATH } from '../../wire/endpoints'
 import { IM_PREFIXES } from '../endpoints'
 import { MAX_FRAME_BYTES } from './codes'
 import { localFanOut, type FanOut } from './fanout'
@@ -73,7 +74,7 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
     await app.register(
       async (im) => {
         im.get<{ Querystring: { token?: string } }>(
-          '/ws',
+          IM_SOCKET_PATH,
           {
             websocket: true,
             config: { access: 'public' },

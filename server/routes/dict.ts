@@ -1,3 +1,4 @@
+import { API } from '../../wire/endpoints'
 import { ApiError, CODE, ok } from '../envelope'
 import type { RoutePlugin } from './plugin'
 
@@ -10,13 +11,13 @@ export const dictRoutes: RoutePlugin = async (app) => {
   const ref = app.repos.reference
 
   app.get<{ Querystring: { dictType: string } }>(
-    '/api_dictionaries/get_dict_list',
+    API.dictList,
     { schema: query('dictType') },
     async (req) => ok({ selectList: ref.dictList(req.query.dictType) }),
   )
 
   app.get<{ Querystring: { dictId: string } }>(
-    '/api_dictionaries/getDictionariesByDictId',
+    API.dictText,
     { schema: query('dictId') },
     async (req) => {
       const text = ref.text(req.query.dictId)

@@ -10,8 +10,6 @@ export function acceptForms(app: FastifyInstance): void {
   )
 }
 
-/** A mainland mobile number: 11 digits starting 13 to 19. */
-export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
 /** The client's lowercase SHA-256 hex of a password. */
 export const DIGEST_PATTERN = '^[0-9a-f]{64}$'
 /** The digest of the empty text: a password field left blank, never a password. */

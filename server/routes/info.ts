@@ -1,4 +1,5 @@
 import type { BannerKind } from '../db/reference'
+import { API } from '../../wire/endpoints'
 import { ok } from '../envelope'
 import type { RoutePlugin } from './plugin'
 
@@ -6,7 +7,7 @@ import type { RoutePlugin } from './plugin'
 export const infoRoutes: RoutePlugin = async (app) => {
   const ref = app.repos.reference
   const list = (kind: BannerKind) => async () => ok(ref.banners(kind))
-  app.get('/api_banner_info/getAdvertisementBannerList', list('advert'))
-  app.get('/api_banner_info/getHomeBannerList', list('home'))
-  app.get('/api_banner_info/getHeadPictureList', list('head'))
+  app.get(API.advertBanners, list('advert'))
+  app.get(API.homeBanners, list('home'))
+  app.get(API.headPictures, list('head'))
 }

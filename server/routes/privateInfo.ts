@@ -1,3 +1,4 @@
+import { API } from '../../wire/endpoints'
 import { memberId } from '../auth'
 import { ApiError, CODE, ok } from '../envelope'
 import { EDITABLE_FIELDS, FIELD_MAX, MONOLOGUE_MAX, myInfoOf } from '../profile'
@@ -27,10 +28,10 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
     return myInfoOf(user, users.roles(id), users.referralCodeOf(user.referrer_id))
   }
 
-  app.post('/api_private_info/get_my_info', { config: member }, async (req) => ok(infoOf(memberId(req))))
+  app.post(API.myInfo, { config: member }, async (req) => ok(infoOf(memberId(req))))
 
   app.get<{ Params: { name: string } }>(
-    '/api_private_info/get_my_info_field/:name',
+    `${API.myInfoField}/:name`,
     {
       config: member,
       schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: '^[A-Za-z]{1,40}$' } } } },
@@ -43,7 +44,7 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
   )
 
   app.put<{ Body: Record<string, string> }>(
-    '/api_private_info/update_my_info',
+    API.updateMyInfo,
     { config: member, schema: { body: editableSchema } },
     async (req) => {
       const id = memberId(req)

@@ -1,10 +1,8 @@
 import { ApiError, ok } from '../envelope'
 import { takeOrRefuse, tokenKey } from '../limits'
-import { PHONE_PATTERN } from './form'
+import { PHONE_PATTERN, SMS_PURPOSE } from '../../wire/account'
+import { API } from '../../wire/endpoints'
 import type { RoutePlugin } from './plugin'
-
-/** SMS-code purposes, as the client sends them. */
-export const SMS_PURPOSE = { LOGIN: '0', REGISTER: '1', BIND_PHONE: '2', CHANGE_PASSWORD: '3', ADD_BANK_CARD: '4' } as const
 
 export const SMS_CODE = { TOO_SOON: 1101, DAILY_CAP: 1102 } as const
 
@@ -14,7 +12,7 @@ export const smsRoutes: RoutePlugin = async (app) => {
   const outbox = app.smsOutbox
 
   app.get<{ Params: { phone: string; type: string } }>(
-    '/sms_api/:phone/:type/verify_code',
+    API.smsCode,
     {
       schema: {
         params: {

@@ -1,3 +1,4 @@
+import { API } from '../../wire/endpoints'
 import { ApiError, CODE, ok } from '../envelope'
 import { publicInfoOf } from '../profile'
 import { DECIMAL_ID } from './form'
@@ -7,7 +8,7 @@ import type { RoutePlugin } from './plugin'
 export const socialRoutes: RoutePlugin = async (app) => {
   const { users } = app.repos
   app.get<{ Querystring: { userId: string } }>(
-    '/api_social_info/get_user_base_info',
+    API.userBaseInfo,
     {
       schema: {
         querystring: {

@@ -1,3 +1,4 @@
+import { API } from '../../wire/endpoints'
 import { ok } from '../envelope'
 import { takeOrRefuse } from '../limits'
 import type { RoutePlugin } from './plugin'
@@ -5,7 +6,7 @@ import type { RoutePlugin } from './plugin'
 /** Guest tokens: anyone may ask, so a first launch (or an expired token) can get going. */
 export const tokenRoutes: RoutePlugin = async (app, { settings }) => {
   const { tokens } = app.repos
-  app.get('/user_api/token', { config: { access: 'public' } }, async (req) => {
+  app.get(API.token, { config: { access: 'public' } }, async (req) => {
     takeOrRefuse([app.limits.guestTokenAddress, req.ip])
     return ok({ token: tokens.issue('guest', null, settings.guestTokenTtlMs) })
   })

@@ -3,9 +3,10 @@ import type { UserRow } from '../db/users'
 import { ApiError, ok } from '../envelope'
 import { takeOrRefuse } from '../limits'
 import { hashPassword, verifyPassword } from '../passwords'
-import { DIGEST_PATTERN, EMPTY_DIGEST, PHONE_PATTERN } from './form'
+import { PHONE_PATTERN, SMS_PURPOSE } from '../../wire/account'
+import { API } from '../../wire/endpoints'
+import { DIGEST_PATTERN, EMPTY_DIGEST } from './form'
 import type { RoutePlugin } from './plugin'
-import { SMS_PURPOSE } from './sms'
 
 export const ACCOUNT_CODE = {
   BAD_LOGIN: 1001,
@@ -65,7 +66,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
     ok({ userId: String(user.id), token: tokens.issue('member', user.id, null) })
 
   app.post<{ Body: { phone: string; password?: string; phoneVer?: string; bindingCode?: string } }>(
-    '/user_api/phone_register',
+    API.phoneRegister,
     {
       schema: body(['phone'], {
         phone, account: text(20), password: text(64), phoneVer: text(10), bindingCode: text(20),
@@ -95,7 +96,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
   )
 
   app.post<{ Body: { phone?: string; password?: string } }>(
-    '/user_api/login',
+    API.login,
     { schema: body([], { phone: text(20), password: text(64), loginDevice: text(2) }) },
     async (req) => {
       const digest = passwordDigest(req.body.password)
@@ -118,7 +119,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
   )
 
   app.post<{ Body: { phone: string; phoneVer?: string } }>(
-    '/user_api/phone_login',
+    API.phoneLogin,
     { schema: body(['phone'], { phone, phoneVer: text(10), loginDevice: text(2) }) },
     async (req) => {
       // The code first: only someone holding the phone learns whether it has an account.
@@ -130,7 +131,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
   )
 
   app.post<{ Body: { openId: string; unionId?: string; accessToken: string; nickName?: string; headImage?: string } }>(
-    '/user_api/wx_login',
+    API.wxLogin,
     {
       schema: body(['openId', 'accessToken'], {
         openId: text(64), unionId: text(64), accessToken: text(128), nickName: text(40), headImage: text(500),
@@ -152,7 +153,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
   )
 
   app.get<{ Querystring: { phone: string; phoneVer?: string } }>(
-    '/user_api/change_pwd_verifi',
+    API.changePasswordCheck,
     { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone, phoneVer: text(10) } } } },
     async (req) => {
       // The verdict is the answer's data; the code stays valid for the change that follows.
@@ -165,7 +166,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
   )
 
   app.put<{ Body: { phone: string; phoneVer?: string; password?: string; rePassword?: string } }>(
-    '/user_api/change_pwd',
+    API.changePassword,
     { schema: body(['phone'], { phone, phoneVer: text(10), password: text(64), rePassword: text(64) }) },
     async (req) => {
       const digest = passwordDigest(req.body.password)
@@ -181,7 +182,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
   )
 
   // Public: logging out with a token that is already gone must not ask the member to log in.
-  app.post('/user_api/logout', { config: { access: 'public' } }, async (req) => {
+  app.post(API.logout, { config: { access: 'public' } }, async (req) => {
     if (req.caller.kind === 'member') tokens.revoke(req.caller.token)
     return ok(null)
   })

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { API } from '../../wire/endpoints'
 import type { Clock } from '../clock'
 import { ApiError, ok } from '../envelope'
 import type { RoutePlugin } from '../routes/plugin'
@@ -79,7 +80,7 @@ export const smsSandboxRoutes: RoutePlugin = async (app) => {
   })
 
   app.get<{ Querystring: { phone: string } }>(
-    '/sandbox/sms/outbox',
+    API.smsOutbox,
     {
       config: { access: 'public' },
       schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 20 } } } },
@@ -87,7 +88,7 @@ export const smsSandboxRoutes: RoutePlugin = async (app) => {
     async (req) => ok(outbox.forPhone(req.query.phone)),
   )
 
-  app.get('/sandbox/sms', { config: { access: 'public' } }, async (_req, reply) => {
+  app.get(API.smsSandbox, { config: { access: 'public' } }, async (_req, reply) => {
     const rows = outbox.recent().map(
       (e) => `<li><b>${escapeHtml(e.phone)}</b> <time>${new Date(e.sentAt).toLocaleTimeString('zh-CN')}</time><p>${escapeHtml(e.text)}</p></li>`,
     )

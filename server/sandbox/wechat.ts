@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { API } from '../../wire/endpoints'
 import { ApiError, ok } from '../envelope'
 import { serviceOrigin } from '../origin'
 import type { RoutePlugin } from '../routes/plugin'
@@ -38,7 +39,7 @@ export const wechatSandboxRoutes: RoutePlugin = async (app, { settings }) => {
   const str = { type: 'string', maxLength: 500 }
 
   app.get<{ Querystring: { redirect_uri?: string; state?: string } }>(
-    '/sandbox/wechat/authorize',
+    API.wechatAuthorize,
     { config: { access: 'public' }, schema: query({ redirect_uri: str, state: str }) },
     async (req, reply) => {
       const hidden = `<input type="hidden" name="redirect_uri" value="${escapeHtml(safeReturn(req.query.redirect_uri ?? '/'))}">
@@ -81,7 +82,7 @@ main{padding:16px}form{margin:0 0 10px}.who{display:flex;align-items:center;gap:
   )
 
   app.get<{ Querystring: { access_token: string; openid: string } }>(
-    '/sandbox/wechat/userinfo',
+    API.wechatUserInfo,
     { config: { access: 'public' }, schema: query({ access_token: str, openid: str }, ['access_token', 'openid']) },
     async (req) => {
       const identity = grants.identityOf(req.query.access_token)

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ResultPair } from './utils/result'
+import { API } from '@wire/endpoints'
 import { request, type ApiResponse } from './utils/https'
 
 /** One choice of a table: the value stored and sent, the label shown. */
@@ -139,7 +140,7 @@ export async function getDictListByKey(key: string): Promise<DictItem[] | undefi
   const held = mainData.dictList[key]
   if (held) return held
   const [ok, res] = await request<{ selectList: DictItem[] }>({
-    url: '/api_dictionaries/get_dict_list',
+    url: API.dictList,
     method: 'GET',
     data: { dictType: key },
   })
@@ -162,7 +163,7 @@ export const getMapListByKeySync = (key: string): LabelMap => mainData.dictMapLi
 /** A server-held text by its `DICT_ID`. */
 export async function getDictItemById(id: string | undefined): Promise<ResultPair<ApiResponse<DictText>>> {
   if (!id || typeof id !== 'string') throw '获取字典数据ID为空'
-  return request<DictText>({ url: '/api_dictionaries/getDictionariesByDictId', method: 'GET', data: { dictId: id } })
+  return request<DictText>({ url: API.dictText, method: 'GET', data: { dictId: id } })
 }
 
 /**

@@ -1,20 +1,16 @@
 import { platform } from '@/platform'
 import { store } from '@/store'
+import { SMS_PURPOSE, type SmsPurpose } from '@wire/account'
+import { API, smsCodePath } from '@wire/endpoints'
 import { checkPhone } from './utils/form'
 import { request, type ApiResponse } from './utils/https'
 import { urlConfig } from './utils/urlConfig'
 import { failPair, okPair, type ResultPair } from './utils/result'
 
 /** SMS-code purposes, sent as the purpose part of the code request. */
-export const PHONE_VER_TYPE_VALUE = {
-  LOGIN: '0',
-  REGISTER: '1',
-  BANGD_PHONE: '2',
-  CHANGE_PASSWORD: '3',
-  ADD_BAND_CARD: '4',
-} as const
+export const PHONE_VER_TYPE_VALUE = SMS_PURPOSE
 
-export type PhoneVerType = (typeof PHONE_VER_TYPE_VALUE)[keyof typeof PHONE_VER_TYPE_VALUE]
+export type PhoneVerType = SmsPurpose
 
 /** A refusal of the service itself, given in place of a server answer. */
 export interface ErrorRecord {
@@ -66,7 +62,7 @@ function enter(res: ApiResponse<LoginData>, banAutoLogin?: boolean): void {
 export async function getPhoneVer(phone: string, purpose: PhoneVerType): Promise<ResultPair<never, ErrorRecord>> {
   if (!checkPhone(phone)) return failPair(ERR_PHONE)
   if (store.state.phoneVerTime > 0) return failPair(ERR_TOO_OFTEN)
-  const [ok] = await request({ url: `/sms_api/${phone}/${purpose}/verify_code`, method: 'GET', data: { phone, type: purpose } })
+  const [ok] = await request({ url: smsCodePath(phone, purpose), method: 'GET', data: { phone, type: purpose } })
   if (ok) store.dispatch('REFRESH_PHONEVER_CD')
   return failPair(ERR_SENT)
 }
@@ -74,7 +70,7 @@ export async function getPhoneVer(phone: string, purpose: PhoneVerType): Promise
 /** Creates the account; the screen shows the refusal itself, and logs in afterwards. */
 export async function registerUser(phone: string, phoneVer: string, password: string, inCode = ''): Promise<ResultPair<ApiResponse>> {
   return request({
-    url: '/user_api/phone_register',
+    url: API.phoneRegister,
     method: 'POST',
     isBanToastErr: true,
     data: { password: await passwordDigest(password), phone, account: phone, phoneVer, bindingCode: inCode },
@@ -83,7 +79,7 @@ export async function registerUser(phone: string, phoneVer: string, password: st
 
 export async function customLogin(account: string, password: string, banAutoLogin = false): Promise<ResultPair<ApiResponse>> {
   const pair = await request<LoginData>({
-    url: '/user_api/login',
+    url: API.login,
     method: 'POST',
     data: { loginDevice: loginDevice(), phone: account, password: await passwordDigest(password) },
   })
@@ -93,7 +89,7 @@ export async function customLogin(account: string, password: string, banAutoLogi
 
 export async function phoneLogin(phone: string, phoneVer: string): Promise<ResultPair<ApiResponse>> {
   const pair = await request<LoginData>({
-    url: '/user_api/phone_login',
+    url: API.phoneLogin,
     method: 'POST',
     data: { loginDevice: loginDevice(), phoneVer, phone },
   })
@@ -116,7 +112,7 @@ export async function app3rdLogin(provider: 'weixin'): Promise<ResultPair<ApiRes
     return undefined
   }
   const pair = await request<LoginData>({
-    url: '/user_api/wx_login',
+    url: API.wxLogin,
     method: 'POST',
     data: {
       openId: authResult.openid,
@@ -142,13 +138,13 @@ export function needsNewCode(payload: ApiResponse | ErrorRecord | undefined): pa
 /** Whether the SMS code is right for a password change; the code stays valid for `changePassword`. */
 export async function checkPhoneVerToChangePW(phone: string, phoneVer: string): Promise<AccountPair> {
   if (!checkPhone(phone)) return failPair(ERR_PHONE)
-  const [ok, res] = await request({ url: '/user_api/change_pwd_verifi', method: 'GET', data: { phone, phoneVer } })
+  const [ok, res] = await request({ url: API.changePasswordCheck, method: 'GET', data: { phone, phoneVer } })
   return ok && res.data.data ? okPair(res) : failPair(res)
 }
 
 export async function changePassword(phone: string, phoneVer: string, password: string, rePassword: string): Promise<ResultPair<ApiResponse>> {
   const [digest, reDigest] = await Promise.all([passwordDigest(password), passwordDigest(rePassword)])
-  return request({ url: '/user_api/change_pwd', method: 'PUT', data: { password: digest, rePassword: reDigest, phone, phoneVer } })
+  return request({ url: API.changePassword, method: 'PUT', data: { password: digest, rePassword: reDigest, phone, phoneVer } })
 }
 
 /**
@@ -157,16 +153,16 @@ export async function changePassword(phone: string, phoneVer: string, password: 
  */
 export async function logoutAccount(): Promise<void> {
   if (store.state.hasLogin) {
-    await request({ url: '/user_api/logout', method: 'POST', isBanToastErr: true }).catch(() => undefined)
+    await request({ url: API.logout, method: 'POST', isBanToastErr: true }).catch(() => undefined)
   }
   store.commit('LOGOUT')
 }
 
 /** The local service's WeChat stand-in, under the application server's address. */
 export const wechatUrls = () => ({
-  authorizeUrl: `${urlConfig.baseUrl}/app/v1/sandbox/wechat/authorize`,
-  userInfoUrl: `${urlConfig.baseUrl}/app/v1/sandbox/wechat/userinfo`,
+  authorizeUrl: `${urlConfig.baseUrl}/app/v1${API.wechatAuthorize}`,
+  userInfoUrl: `${urlConfig.baseUrl}/app/v1${API.wechatUserInfo}`,
 })
 
 /** The local service's SMS outbox page, where a person trying the app reads the codes. */
-export const smsOutboxUrl = () => `${urlConfig.baseUrl}/app/v1/sandbox/sms`
+export const smsOutboxUrl = () => `${urlConfig.baseUrl}/app/v1${API.smsSandbox}`

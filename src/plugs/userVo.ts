@@ -1,4 +1,5 @@
 import { DICT_KEY, getMapListByKeySync } from './dictManager'
+import { CONDITION_FIELDS, DETAIL_FIELDS } from '@wire/profile'
 
 export const USER_ROLE = { SUPER_ADMIN: 1, CUSTOM: 2, MEMBER: 3, REDSIS: 4, CITY_PARTNER: 5 } as const
 
@@ -8,17 +9,10 @@ export const RED_SIS_MAP: Record<string, string> = { 0: '红哥', 1: '红姐' }
 export const RED_SIS_LEVEL_MAP: Record<string, string> = { 20: '初级', 21: '高级', 22: 'VIP' }
 
 /** The detail profile, in display order. */
-export const DETAIL_DATA_KEY = [
-  'height', 'weight', 'degree', 'salary', 'area', 'housingSituation', 'buyingCarSituation', 'jobArea',
-  'marriageHistory', 'constellation', 'bloodType', 'nation', 'career', 'smokingSituation',
-  'drinkingSituation', 'childSituation', 'wantChildSituation', 'marriageTime',
-] as const
+export const DETAIL_DATA_KEY = DETAIL_FIELDS
 
 /** The partner conditions, in display order (ranges by their lower end). */
-export const CONDITION_DATA_KEY = [
-  'mateArea', 'mateDegree', 'mateMarriageHistory', 'mateSmokingSituation', 'mateDrinkingSituation',
-  'mateChildSituation', 'mateWantChildSituation', 'mateSalary', 'mateMarriageTime', 'mateAgeStart', 'mateHeightStart',
-] as const
+export const CONDITION_DATA_KEY = CONDITION_FIELDS
 
 export interface Role {
   roleId: number | string

@@ -1,4 +1,5 @@
 import { request, uploadFile } from '@/plugs/utils/https'
+import { API } from '@wire/endpoints'
 import { urlConfig } from '@/plugs/utils/urlConfig'
 import { never, okPair, failPair, type ResultPair } from '@/plugs/utils/result'
 import { IM_APP_ID, PRIVATE_CHANNEL_PATH } from './codes'
@@ -22,7 +23,7 @@ const imageAddress = (id: unknown) => (typeof id === 'string' || typeof id === '
 
 export const chatOutSideI: ChatOutside = {
   async getFrinedInfo(userId) {
-    const [ok, res] = await request({ url: '/api_social_info/get_user_base_info', data: { userId } })
+    const [ok, res] = await request({ url: API.userBaseInfo, data: { userId } })
     if (!ok) return never()
     const d = res.data.data ?? {}
     return okPair({ data: { userId: d.userId, nickName: d.nickName, headImage: imageAddress(d.headImgId) } })

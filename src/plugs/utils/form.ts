@@ -1,6 +1,10 @@
+import { PHONE_PATTERN } from '@wire/account'
+
+const PHONE = new RegExp(PHONE_PATTERN)
+
 /** A mainland mobile number: 11 digits, "1" then 3 to 9. */
 export function checkPhone(text: unknown): boolean {
-  return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text)
+  return typeof text === 'string' && PHONE.test(text)
 }
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]

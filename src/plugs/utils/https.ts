@@ -1,5 +1,7 @@
 import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform/http'
+import { LOGIN_DEMAND_CODES, TOKEN_HEADER, TOKEN_RENEWAL_CODES } from '@wire/access'
+import { API } from '@wire/endpoints'
 import { failPair, never, okPair, type ResultPair } from './result'
 import { urlConfig } from './urlConfig'
 
@@ -62,16 +64,16 @@ export function setSession(s: Session): void {
   session = s
 }
 
-export const TOKEN_HEADER = 'HEADER-APP-TOKEN'
-export const TOKEN_URL = '/user_api/token'
+export { TOKEN_HEADER }
+export const TOKEN_URL = API.token
 export const TOKEN_TOO_FREQUENT = 'Error,request Token too frequently'
 export const REQUEST_TIMEOUT_MS = 60_000
 /** Shown when the answer is no envelope (an error page, a proxy's timeout, an empty body). */
 export const NOT_ENVELOPE_MSG = '服务器开小差了，请稍后再试'
 const REFUSED_MSG = '请求失败，请稍后再试'
 
-const RENEWAL_CODES = new Set([6007, 6008, 6011, 6012])
-const LOGIN_CODES = new Set([6013, 6014])
+const RENEWAL_CODES = new Set(TOKEN_RENEWAL_CODES)
+const LOGIN_CODES = new Set(LOGIN_DEMAND_CODES)
 const CHECK_UPDATE_URL = '/app_version/checkUpdate'
 const TOKEN_LIMIT = 5
 const TOKEN_WINDOW_MS = 60_000

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
+import { ENDPOINT_PATHS, IM_SOCKET_PATH, type EndpointSet } from '@wire/endpoints'
 
-export type EndpointSet = 'develop' | 'trial' | 'release'
+export type { EndpointSet }
 
 /**
  * The origins behind the endpoints ("https://host[:port]", no trailing slash). In "release" the
@@ -29,30 +30,15 @@ export interface UrlConfig {
 export const socketOrigin = (httpOrigin: string): string => httpOrigin.replace(/^http(s?):/i, 'ws$1:')
 
 export function endpointsFor(set: EndpointSet, { appHost, serviceHost }: Hosts): UrlConfig {
-  const ws = socketOrigin(serviceHost)
-  switch (set) {
-    case 'release':
-      return {
-        baseUrl: `${appHost}/Mivela`,
-        baseImgUrl: `${serviceHost}/file_service/download?attachmentId=`,
-        uploadUrl: `${serviceHost}/file_service/upload/mivela`,
-        socketUrl: `${ws}/InstantMessage/ws`,
-        chatBaseUrl: `${serviceHost}/InstantMessage`,
-      }
-    case 'trial':
-      return {
-        baseUrl: `${serviceHost}/Mivela-TEST`,
-        baseImgUrl: `${serviceHost}/file_service_dev/download?attachmentId=`,
-        uploadUrl: `${serviceHost}/file_service_dev/upload/mivela-test`,
-        socketUrl: `${ws}/InstantMessage-TEST/ws`,
-        chatBaseUrl: `${serviceHost}/InstantMessage-TEST`,
-      }
-    case 'develop':
-      return {
-        ...endpointsFor('trial', { appHost, serviceHost }),
-        baseUrl: `${serviceHost}/Mivela`,
-        uploadUrl: `${serviceHost}/file_service_dev/upload/mivela-dev`,
-      }
+  const paths = ENDPOINT_PATHS[set]
+  // Only a release build has an application server of its own; the others use the service host.
+  const app = set === 'release' ? appHost : serviceHost
+  return {
+    baseUrl: app + paths.app,
+    baseImgUrl: `${serviceHost}${paths.download}?attachmentId=`,
+    uploadUrl: serviceHost + paths.upload,
+    socketUrl: socketOrigin(serviceHost) + paths.im + IM_SOCKET_PATH,
+    chatBaseUrl: serviceHost + paths.im,
   }
 }
 

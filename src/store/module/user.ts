@@ -1,6 +1,7 @@
 import { UserVo } from '@/plugs/userVo'
 import { request, type ApiResponse } from '@/plugs/utils/https'
 import { okPair, type ResultPair } from '@/plugs/utils/result'
+import { API } from '@wire/endpoints'
 
 /** The part of the root state the module works on. */
 export interface UserHost {
@@ -28,7 +29,7 @@ export function createUserModule(root: UserHost) {
    */
   async function readField(field: string, params?: Record<string, unknown>): Promise<{ value: unknown } | undefined> {
     const sentFor = root.userId
-    const [ok, res] = await request({ url: `/api_private_info/get_my_info_field/${field}`, method: 'GET', data: params })
+    const [ok, res] = await request({ url: `${API.myInfoField}/${field}`, method: 'GET', data: params })
       .catch(() => [false, undefined] as const)
     return ok && res && stillFor(sentFor) ? { value: res.data.data } : undefined
   }
@@ -65,7 +66,7 @@ export function createUserModule(root: UserHost) {
     /** Reloads the whole record; rejects on a transport failure (the launch logs out then). */
     async REFRESH_USER_INFO(): Promise<ResultPair<ApiResponse>> {
       const sentFor = root.userId
-      const pair = await request({ url: '/api_private_info/get_my_info', method: 'POST', data: { userId: sentFor } })
+      const pair = await request({ url: API.myInfo, method: 'POST', data: { userId: sentFor } })
       if (!pair[0]) return pair
       const data = pair[1].data.data
       if (stillFor(sentFor) && data && typeof data === 'object') root.user.fill(data)

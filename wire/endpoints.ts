@@ -1,0 +1,71 @@
+export type EndpointSet = 'develop' | 'trial' | 'release'
+
+/** The paths of one endpoint set, each below its host's origin. */
+export interface EndpointPaths {
+  /** The application server; "/app/v{n}" and a route path follow. */
+  app: string
+  /** File download; "?attachmentId=" and the id follow. */
+  download: string
+  /** Multipart file upload. */
+  upload: string
+  /** The messaging server: its REST base, with "/ws" the WebSocket. */
+  im: string
+}
+
+export const ENDPOINT_PATHS: Record<EndpointSet, EndpointPaths> = {
+  release: {
+    app: '/Mivela',
+    download: '/file_service/download',
+    upload: '/file_service/upload/mivela',
+    im: '/InstantMessage',
+  },
+  trial: {
+    app: '/Mivela-TEST',
+    download: '/file_service_dev/download',
+    upload: '/file_service_dev/upload/mivela-test',
+    im: '/InstantMessage-TEST',
+  },
+  develop: {
+    app: '/Mivela',
+    download: '/file_service_dev/download',
+    upload: '/file_service_dev/upload/mivela-dev',
+    im: '/InstantMessage-TEST',
+  },
+}
+
+/** The WebSocket below the messaging base. */
+export const IM_SOCKET_PATH = '/ws'
+
+/** Route paths below "/{app}/app/v{n}", as the client calls them and the service mounts them. */
+export const API = {
+  token: '/user_api/token',
+  /** Fill in with `smsCodePath`. */
+  smsCode: '/sms_api/:phone/:type/verify_code',
+  phoneRegister: '/user_api/phone_register',
+  login: '/user_api/login',
+  phoneLogin: '/user_api/phone_login',
+  wxLogin: '/user_api/wx_login',
+  changePasswordCheck: '/user_api/change_pwd_verifi',
+  changePassword: '/user_api/change_pwd',
+  logout: '/user_api/logout',
+  myInfo: '/api_private_info/get_my_info',
+  /** The field name follows. */
+  myInfoField: '/api_private_info/get_my_info_field',
+  updateMyInfo: '/api_private_info/update_my_info',
+  userBaseInfo: '/api_social_info/get_user_base_info',
+  dictList: '/api_dictionaries/get_dict_list',
+  dictText: '/api_dictionaries/getDictionariesByDictId',
+  advertBanners: '/api_banner_info/getAdvertisementBannerList',
+  homeBanners: '/api_banner_info/getHomeBannerList',
+  headPictures: '/api_banner_info/getHeadPictureList',
+  smsSandbox: '/sandbox/sms',
+  smsOutbox: '/sandbox/sms/outbox',
+  wechatAuthorize: '/sandbox/wechat/authorize',
+  wechatUserInfo: '/sandbox/wechat/userinfo',
+} as const
+
+export const smsCodePath = (phone: string, purpose: string) =>
+  API.smsCode.replace(':phone', encodeURIComponent(phone)).replace(':type', encodeURIComponent(purpose))
+
+/** Below the messaging base: the one channel of two members. */
+export const PRIVATE_CHANNEL_PATH = '/api_channel/get_private_chat_channel'
