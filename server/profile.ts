@@ -2,17 +2,17 @@ import { CONDITION_FIELDS, DETAIL_FIELDS } from '../wire/profile'
 import type { Role, UserRow } from './db/users'
 
 const BASE_FIELDS = ['nickName', 'gender', 'birthday'] as const
+/** The rest of the profile: range ends, place codes, background, the recommendation switch, the monologue. */
+const MORE_FIELDS = [
+  'mateAgeEnd', 'mateHeightEnd', 'mateWeightStart', 'mateWeightEnd', 'areaCode', 'jobAreaCode', 'mateAreaCode',
+  'nativePlace', 'belief', 'graduateSchool', 'companyType', 'beRecommend', 'os',
+] as const
 
 /**
  * What "update my info" may change. Scores, roles, verification and counters are the service's
  * own and never come from the member; the head image and photos have routes that check the file.
  */
-export const EDITABLE_FIELDS = [
-  ...BASE_FIELDS, ...DETAIL_FIELDS, ...CONDITION_FIELDS,
-  'mateAgeEnd', 'mateHeightEnd', 'mateWeightStart', 'mateWeightEnd',
-  'areaCode', 'jobAreaCode', 'mateAreaCode',
-  'nativePlace', 'belief', 'graduateSchool', 'companyType', 'beRecommend', 'os',
-] as const
+export const EDITABLE_FIELDS = [...BASE_FIELDS, ...DETAIL_FIELDS, ...CONDITION_FIELDS, ...MORE_FIELDS] as const
 
 export const MONOLOGUE_MAX = 1000
 export const FIELD_MAX = 100
@@ -73,13 +73,38 @@ export function myInfoOf(user: UserRow, roles: Role[], bindingCode: string, now 
 }
 
 /**
- * What any caller may see of another member: the own record less what identifies or reaches the
- * person (phone, legal name, identity papers, exact birthday) and the referral bookkeeping.
+ * What any caller may see of another member, field by field. What identifies or reaches the person
+ * (phone, legal name, identity papers, exact birthday) and the referral bookkeeping are not here,
+ * and neither is any field added later until it is named here.
  */
-const PRIVATE_FIELDS = ['phone', 'realName', 'idCard', 'idCardFont', 'idCardBack', 'birthday', 'recommendCode', 'bindingCode'] as const
+export const PUBLIC_FIELDS = [
+  'userId', 'id', 'nickName', 'headImgId', 'headImage', 'photoId', 'gender', 'age', 'roleList', 'infoCompelete',
+  'reliableValue', 'charmValue', 'subscriptionNum', 'followerNum', 'score', 'isNameAuth', 'isFaceAuth',
+  ...DETAIL_FIELDS, ...CONDITION_FIELDS, ...MORE_FIELDS,
+] as const
 
 export function publicInfoOf(user: UserRow, roles: Role[], now = new Date()): Record<string, unknown> {
   const info = myInfoOf(user, roles, '', now)
-  for (const f of PRIVATE_FIELDS) delete info[f]
-  return info
+  return Object.fromEntries(PUBLIC_FIELDS.filter((f) => Object.hasOwn(info, f)).map((f) => [f, info[f]]))
 }
+
+/**
+ * The answer's schema: it writes out the public fields only, whatever the handler hands it, so a
+ * field that slips into the record on the way still never leaves the service.
+ */
+export const publicInfoResponse = {
+  200: {
+    type: 'object',
+    properties: {
+      success: { type: 'boolean' },
+      code: { type: 'integer' },
+      msg: { type: 'string' },
+      data: {
+        type: ['object', 'null'],
+        // Empty schemas: each value goes out as it is, only the names are restricted.
+        properties: Object.fromEntries(PUBLIC_FIELDS.map((f) => [f, {}])),
+        additionalProperties: false,
+      },
+    },
+  },
+} as const

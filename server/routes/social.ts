@@ -1,6 +1,6 @@
 import { API } from '../../wire/endpoints'
 import { ApiError, CODE, ok } from '../envelope'
-import { publicInfoOf } from '../profile'
+import { publicInfoOf, publicInfoResponse } from '../profile'
 import { DECIMAL_ID } from './form'
 import type { RoutePlugin } from './plugin'
 
@@ -17,6 +17,7 @@ export const socialRoutes: RoutePlugin = async (app) => {
           // Decimal digits only: a coerced number would read "0x10" or "1e1" as some other member.
           properties: { userId: { type: 'string', pattern: DECIMAL_ID } },
         },
+        response: publicInfoResponse,
       },
     },
     async (req) => {
