@@ -1,13 +1,16 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { appVersion } from './scripts/build/appVersion.ts'
 import { precompress } from './scripts/build/precompress.ts'
+import { webApp } from './scripts/build/webApp.ts'
 
 // The endpoint set is chosen at build time; the shipped build and `npm start` use "release".
 const endpointSet = process.env.VITE_ENDPOINT_SET ?? 'release'
+const version = appVersion(fileURLToPath(new URL('.', import.meta.url)))
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), webApp(version), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -15,7 +18,7 @@ export default defineConfig({
       '@wire': fileURLToPath(new URL('./wire', import.meta.url)),
     },
   },
-  define: { __ENDPOINT_SET__: JSON.stringify(endpointSet) },
+  define: { __ENDPOINT_SET__: JSON.stringify(endpointSet), __APP_VERSION__: JSON.stringify(version) },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
   server: { host: '127.0.0.1' },
   test: {

@@ -8,12 +8,13 @@ import type { Db } from './db/index'
 import { dbPlugin } from './db/plugin'
 import { serveClient } from './client'
 import { ApiError, CODE, fail, failStatus } from './envelope'
-import { appApiBases } from './endpoints'
+import { APP_PREFIXES, appApiBases } from './endpoints'
 import { filesPlugin } from './files/routes'
 import { imPlugin } from './im/index'
 import { limitsPlugin } from './limits'
 import { loggerOptions } from './logging'
 import { acceptForms } from './routes/form'
+import { appVersionRoutes } from './routes/appVersion'
 import { appRoutes } from './routes/index'
 import type { RouteDeps } from './routes/plugin'
 import { sandboxPlugin } from './sandbox/index'
@@ -83,6 +84,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       { prefix },
     )
   }
+
+  // The update check sits at the application base itself, without "/app/v".
+  for (const prefix of APP_PREFIXES) await app.register(appVersionRoutes, { prefix, settings })
 
   await serveClient(app, settings.clientDir)
   return app

@@ -8,3 +8,6 @@ declare module '*.vue' {
 
 /** The endpoint set selected at build time: "develop", "trial" or "release". */
 declare const __ENDPOINT_SET__: 'develop' | 'trial' | 'release'
+
+/** The version this build installs as, set by the build. */
+declare const __APP_VERSION__: { version: string; versionCode: number }

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { store, USER_STORAGE_KEY } from '@/store'
 import { initBaseDict } from '@/plugs/dictManager'
 import { globalEventManager } from '@/plugs/globalEventManager'
+import { doCheckUpdate } from '@/plugs/updateMng'
 import type { ChatManager } from '@/plugs/chatManager/chatManager'
 
 /** The index of the messages tab, which carries the unread badge. */
@@ -58,7 +59,8 @@ let launched = false
 export function launch(): void {
   if (launched) return
   launched = true
-  // Update check, once per process and not awaited: void updateMng.doCheckUpdate()
+  // Once per process, and nothing waits for it: its dialogs come over whatever screen shows then.
+  void doCheckUpdate()
   globalEventManager.init()
   void platform.device.lockPortrait()
   restoreLogin(() => store.dispatch('REFRESH_USER_INFO'))

@@ -6,6 +6,7 @@ import { ENTRY_ROUTE, HOME_ROUTE, preloadScreen, ROUTES } from '@/pages/routes'
 import { platform, setPlatform } from '@/platform'
 import { startDevice } from '@/platform/deviceStart'
 import { requestPersistentStorage } from '@/platform/storage/webStorage'
+import { registerServiceWorker } from '@/platform/serviceWorker/register'
 import { bindHistory, webHistory } from '@/platform/history'
 import { createPageStack, parseTarget } from '@/platform/navigator'
 import { webUi } from '@/platform/ui'
@@ -49,6 +50,8 @@ async function main() {
   // nor the connection before the tables are in. History pages are read later, as screens ask.
   await platform.runtime.afterNextPaint()
   launchAfterPaint()
+  // Once the first screen is drawn: keeping the build for the next start is no work for this one.
+  registerServiceWorker()
   const loaded = session.loadChatTables()
   const { chatManager } = await import('@/plugs/chatManager/chatManager')
   if (steppedDown) return

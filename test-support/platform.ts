@@ -8,7 +8,7 @@ import type { Device, DeviceInfo } from '@/platform/device'
 import type { AuthResult, LoginFailure, ThirdLogin, ThirdProfile } from '@/platform/login'
 import type { Keyboard } from '@/platform/keyboard'
 import type { ImagePicker, PickOptions, PickResult } from '@/platform/picker'
-import { INSTALLED_VERSION, type Runtime } from '@/platform/runtime'
+import { INSTALLED_VERSION, type AppPackage, type InstallOptions, type Runtime } from '@/platform/runtime'
 import type { ImageViewer } from '@/platform/imageViewer'
 
 /** An in-memory store with the same synchronous-read contract as the device's. */
@@ -245,11 +245,24 @@ export function fakeRecorder(): Recorder & { started(): void; stopped(e: RecordS
 }
 
 /** A runtime the test moves between foreground and background with `visible(bool)`. */
-export function fakeRuntime(): Runtime & { visible(foreground: boolean): void; restarts: number; opened: string[] } {
+export function fakeRuntime(): Runtime & {
+  visible(foreground: boolean): void
+  restarts: number
+  opened: string[]
+  installed: { pkg: AppPackage; opts: InstallOptions }[]
+  /** The reason the next installs fail with, when set. */
+  installFails?: string
+} {
   const listeners = new Set<(fg: boolean) => void>()
   const r = {
     restarts: 0,
     opened: [] as string[],
+    installed: [] as { pkg: AppPackage; opts: InstallOptions }[],
+    installFails: undefined as string | undefined,
+    install: async (pkg: AppPackage, opts: InstallOptions) => {
+      if (r.installFails) throw new Error(r.installFails)
+      r.installed.push({ pkg, opts })
+    },
     visible: (fg: boolean) => listeners.forEach((fn) => fn(fg)),
     version: () => ({ ...INSTALLED_VERSION }),
     restart: () => void r.restarts++,
@@ -289,6 +302,7 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform & { uiLog: 
   return {
     storage: memoryStorage(),
     http: { request: unset('http') },
+    download: { download: unset('download') },
     ui: fakeUi(uiLog),
     navigator: fakeNavigator(),
     files: memoryFiles(),

@@ -33,6 +33,9 @@ export const ENDPOINT_PATHS: Record<EndpointSet, EndpointPaths> = {
   },
 }
 
+/** The update check, below the application base itself (no "/app/v{n}"). */
+export const CHECK_UPDATE_PATH = '/app_version/checkUpdate'
+
 /** The WebSocket below the messaging base. */
 export const IM_SOCKET_PATH = '/ws'
 

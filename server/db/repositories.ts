@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../clock'
+import { appVersionRepo } from './appVersions'
 import { chatRepo } from './chat'
 import { fileRepo } from './files'
 import type { Db } from './index'
@@ -23,6 +24,7 @@ export function repositories(db: Db, clock: Clock = systemClock) {
     reference: referenceRepo(db),
     wechatGrants: wechatGrantRepo(db, clock),
     seedRuns: seedRunRepo(db, clock),
+    appVersions: appVersionRepo(db, clock),
   }
 }
 

@@ -1,6 +1,7 @@
 import type { AudioHost } from './audio'
 import type { Clipboard } from './clipboard'
 import type { Device } from './device'
+import type { Downloader } from './download'
 import type { LocalFiles } from './files'
 import type { Http } from './http'
 import type { ImageTools } from './image'
@@ -20,6 +21,7 @@ import type { Uploader } from './upload'
 export interface Platform {
   storage: KvStorage
   http: Http
+  download: Downloader
   ui: Ui
   navigator: Navigator
   files: LocalFiles

@@ -4,9 +4,28 @@ export interface AppVersion {
   versionCode: number
 }
 
+/** A downloaded installation package. */
+export interface AppPackage {
+  /** Where it was downloaded from. */
+  url: string
+  data: Uint8Array
+}
+
+export interface InstallOptions {
+  /** "light": the app's own files, installed over the running app; "full": an installer for the system. */
+  kind: 'light' | 'full'
+  /** Installs even a version that is not newer than the running one. */
+  force: boolean
+}
+
 export interface Runtime {
   version(): AppVersion
-  /** Starts the app afresh (on the web: reloads the page). */
+  /**
+   * Installs a package. A light one takes effect with the next `restart`; a full one is handed to
+   * the system. Rejects with the reason as its message; a failed install changes nothing.
+   */
+  install(pkg: AppPackage, opts: InstallOptions): Promise<void>
+  /** Starts the app afresh (on the web: reloads the page, into an installed package if any). */
   restart(): void
   /**
    * Calls `fn` each time the app goes to the background (hidden, or the page is leaving) or comes
@@ -22,11 +41,22 @@ export interface Runtime {
 /** How long a hidden page, which paints no frames, waits for one. */
 export const PAINT_WAIT_MS = 200
 
-export const INSTALLED_VERSION: AppVersion = { version: '1.0.9', versionCode: 109 }
+/** The version of the code running now, as its build set it. */
+export const INSTALLED_VERSION: AppVersion = { ...__APP_VERSION__ }
 
 export function webRuntime(win: Window = window): Runtime {
+  const openURL = (url: string) => {
+    // The address comes from a server answer: a javascript: or data: address must not run here.
+    if (/^https?:\/\//i.test(url)) win.open(url, '_blank', 'noopener')
+  }
   return {
     version: () => ({ ...INSTALLED_VERSION }),
+    async install(pkg, opts) {
+      // A phone's installer takes it from here; on the web that is the browser, given the address.
+      if (opts.kind === 'full') return openURL(pkg.url)
+      const { installLightPackage, webPackageHost } = await import('./appPackage')
+      await installLightPackage(pkg.data, INSTALLED_VERSION, opts.force, webPackageHost(win))
+    },
     restart: () => win.location.reload(),
     onVisibility(fn) {
       let foreground = win.document.visibilityState !== 'hidden'
@@ -48,10 +78,7 @@ export function webRuntime(win: Window = window): Runtime {
         win.removeEventListener('pagehide', onHide)
       }
     },
-    openURL(url) {
-      // The address comes from a server answer: a javascript: or data: address must not run here.
-      if (/^https?:\/\//i.test(url)) win.open(url, '_blank', 'noopener')
-    },
+    openURL,
     afterNextPaint: () =>
       new Promise<void>((resolve) => {
         // A frame callback runs before its paint; the task after it runs once the frame is out.

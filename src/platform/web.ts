@@ -6,6 +6,7 @@ import type { Ui } from './ui'
 import { webAudio } from './audio'
 import { webClipboard } from './clipboard'
 import { webDevice } from './device'
+import { webDownloader } from './download'
 import { webHttp } from './http'
 import { webImageTools } from './image'
 import { webImageViewer } from './imageViewer'
@@ -37,6 +38,7 @@ export function webPlatform(parts: WebPlatformParts, win: Window = window): Plat
     navigator: parts.navigator,
     ui: parts.ui ?? webUi(),
     http: webHttp(),
+    download: webDownloader(),
     upload: webUploader(),
     image: webImageTools(),
     imageViewer: webImageViewer(),

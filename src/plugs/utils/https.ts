@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform/http'
 import { LOGIN_DEMAND_CODES, TOKEN_HEADER, TOKEN_RENEWAL_CODES } from '@wire/access'
-import { API } from '@wire/endpoints'
+import { API, CHECK_UPDATE_PATH } from '@wire/endpoints'
 import { failPair, never, okPair, type ResultPair } from './result'
 import { urlConfig } from './urlConfig'
 
@@ -74,7 +74,7 @@ const REFUSED_MSG = '请求失败，请稍后再试'
 
 const RENEWAL_CODES = new Set(TOKEN_RENEWAL_CODES)
 const LOGIN_CODES = new Set(LOGIN_DEMAND_CODES)
-const CHECK_UPDATE_URL = '/app_version/checkUpdate'
+export const CHECK_UPDATE_URL = CHECK_UPDATE_PATH
 const TOKEN_LIMIT = 5
 const TOKEN_WINDOW_MS = 60_000
 
