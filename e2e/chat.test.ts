@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { storedRows } from './deviceStore'
 import { screenshot } from './harness'
-import { memberWithPeer, openApp } from './members'
+import { loginDemo, memberWithPeer, openApp, peerSocket } from './members'
 import { serviceAndBrowser } from './suite'
 
 const e2e = serviceAndBrowser()
@@ -21,4 +21,24 @@ describe('chat in the browser', () => {
     peer.close()
     await ctx.close()
   })
+
+  it('reconnects by itself after the service restarts: a message sent afterwards arrives without a tap', async () => {
+    const { me, peer, ctx, page } = await memberWithPeer(e2e, 3, 4)
+    await openApp(page, e2e.service)
+    peer.say('重启之前')
+    const badge = page.locator('.tab-bar .van-badge')
+    await expect.poll(() => badge.allTextContents(), { timeout: 20_000 }).toEqual(['1'])
+
+    await e2e.service.stop()
+    // Long enough for the app to see the socket go and fail its first reconnect.
+    await new Promise((r) => setTimeout(r, 1_500))
+    await e2e.service.start()
+    const again = await peerSocket(e2e.service, await loginDemo(e2e.service, 4), me.userId)
+    again.say('重启之后')
+
+    await expect.poll(() => badge.allTextContents(), { timeout: 20_000 }).toEqual(['2'])
+    await screenshot(page, 'chat-after-service-restart')
+    again.close()
+    await ctx.close()
+  }, 60_000)
 })

@@ -14,6 +14,9 @@ export const SCREENSHOTS = path.join(import.meta.dirname, 'screenshots')
 export interface Service {
   url: string
   settings: Settings
+  /** Stops the service (every socket with it) and keeps its data; `start` brings it back at the same address. */
+  stop(): Promise<void>
+  start(): Promise<void>
   close(): Promise<void>
 }
 
@@ -21,17 +24,30 @@ export interface Service {
 export async function startService(env: NodeJS.ProcessEnv = {}): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-e2e-'))
   const settings = { ...readSettings({ ...process.env, ...env, DATA_DIR: dataDir }), port: 0 }
-  const db = openDb(path.join(dataDir, 'mivela.sqlite'))
-  const app = await buildApp({ db, settings })
-  await seedIfEmpty(app.repos, settings)
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const { port } = app.server.address() as { port: number }
+  let running: { app: Awaited<ReturnType<typeof buildApp>>; db: ReturnType<typeof openDb> } | undefined
+  let port = 0
+  async function start() {
+    const db = openDb(path.join(dataDir, 'mivela.sqlite'))
+    const app = await buildApp({ db, settings })
+    await seedIfEmpty(app.repos, settings)
+    await app.listen({ host: '127.0.0.1', port })
+    port = (app.server.address() as { port: number }).port
+    running = { app, db }
+  }
+  async function stop() {
+    const was = running
+    running = undefined
+    await was?.app.close()
+    was?.db.close()
+  }
+  await start()
   return {
     url: `http://127.0.0.1:${port}/`,
     settings,
+    stop,
+    start,
     async close() {
-      await app.close()
-      db.close()
+      await stop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
