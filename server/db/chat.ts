@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { systemClock, type Clock } from '../clock'
-import type { Db } from './index'
+import { writeTransaction, type Db } from './index'
 
 export interface ChannelRow {
   id: string
@@ -49,7 +49,7 @@ export function chatRepo(db: Db, clock: Clock = systemClock) {
   const dropQuestions = db.prepare('DELETE FROM chat_questions WHERE user_id = ?')
   const addQuestion = db.prepare('INSERT INTO chat_questions (user_id, question, answer, sort) VALUES (?, ?, ?, ?)')
 
-  const privateChannel = db.transaction((a: number, b: number, now: number): ChannelRow => {
+  const privateChannel = writeTransaction(db, (a: number, b: number, now: number): ChannelRow => {
     const [lo, hi] = a < b ? [a, b] : [b, a]
     const found = findPair.get(lo, hi) as ChannelRow | undefined
     if (found) return found
@@ -58,7 +58,7 @@ export function chatRepo(db: Db, clock: Clock = systemClock) {
     return row
   })
 
-  const enqueueOnce = db.transaction((m: Omit<MessageRow, 'id'>, clientId: string, now: number) => {
+  const enqueueOnce = writeTransaction(db, (m: Omit<MessageRow, 'id'>, clientId: string, now: number) => {
     const found = byClientId.get(m.sender_id, clientId) as number | undefined
     if (found !== undefined) return { id: found, fresh: false }
     const id = Number(insertMessage.run(m.channel_id, m.sender_id, m.receiver_id, m.action, m.body, now, clientId).lastInsertRowid)
@@ -93,7 +93,7 @@ export function chatRepo(db: Db, clock: Clock = systemClock) {
     questionsOf: (userId: number): QuestionRow[] => questions.all(userId) as QuestionRow[],
     question: (userId: number, id: number): QuestionRow | undefined => question.get(userId, id) as QuestionRow | undefined,
     /** Replaces a member's welcome text and questions. */
-    setAutoReplies: db.transaction((userId: number, text: string, list: { question: string; answer: string }[]) => {
+    setAutoReplies: writeTransaction(db, (userId: number, text: string, list: { question: string; answer: string }[]) => {
       setWelcome.run(userId, text)
       dropQuestions.run(userId)
       list.forEach((q, i) => addQuestion.run(userId, q.question, q.answer, i))

@@ -4,6 +4,16 @@ import Database from 'better-sqlite3'
 
 export type Db = Database.Database
 
+/**
+ * A transaction that takes the write lock when it begins. One that reads first and writes later
+ * would otherwise have to upgrade its lock, and when another process on the same file wrote
+ * meanwhile SQLite fails it at once with "database is locked" instead of waiting its turn.
+ */
+export function writeTransaction<A extends unknown[], R>(db: Db, fn: (...args: A) => R): (...args: A) => R {
+  const tx = db.transaction(fn)
+  return (...args) => tx.immediate(...args)
+}
+
 const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations')
 
 /**
@@ -23,7 +33,7 @@ export function openDb(file: string): Db {
   for (const name of fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()) {
     if (applied.has(name)) continue
     const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8')
-    db.transaction(() => {
+    writeTransaction(db, () => {
       db.exec(sql)
       record.run(name, Date.now())
     })()

@@ -1,4 +1,4 @@
-import type { Db } from './index'
+import { writeTransaction, type Db } from './index'
 
 export interface DictItem {
   value: string
@@ -35,7 +35,7 @@ export function referenceRepo(db: Db) {
     banners: (kind: BannerKind) => banners.all(kind) as Banner[],
 
     putDict(type: string, list: DictItem[]): void {
-      db.transaction(() => list.forEach((item, i) => addItem.run(type, item.value, item.label, i)))()
+      writeTransaction(db, () => list.forEach((item, i) => addItem.run(type, item.value, item.label, i)))()
     },
     putText(id: string, name: string, t: DictText): void {
       addText.run(id, name, t.dataText, t.dataParam)

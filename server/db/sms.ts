@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { systemClock, type Clock } from '../clock'
-import type { Db } from './index'
+import { writeTransaction, type Db } from './index'
 
 export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_MAX_ATTEMPTS = 5
@@ -59,7 +59,7 @@ export function smsRepo(db: Db, clock: Clock = systemClock) {
     /** A fresh six-digit code for the phone and purpose; the clear code is returned, never stored. */
     issue(phone: string, purpose: string, now = clock.now()): string {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      db.transaction(() => {
+      writeTransaction(db, () => {
         retire.run(now, phone, purpose)
         insert.run(phone, purpose, hashCode(code), now, now + SMS_CODE_TTL_MS)
       })()
@@ -72,7 +72,7 @@ export function smsRepo(db: Db, clock: Clock = systemClock) {
      */
     check(phone: string, purpose: string, code: string, opts: { consume: boolean; now?: number }): CodeCheck {
       const now = opts.now ?? clock.now()
-      return db.transaction((): CodeCheck => {
+      return writeTransaction(db, (): CodeCheck => {
         const row = latest.get(phone, purpose, now) as CodeRow | undefined
         if (!row) return 'missing'
         if (row.attempts >= SMS_MAX_ATTEMPTS) return 'exhausted'

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { systemClock, type Clock } from '../clock'
-import type { Db } from './index'
+import { writeTransaction, type Db } from './index'
 
 /** A member as stored; `profile` holds the editable fields under the client's names. */
 export interface UserRow {
@@ -88,7 +88,7 @@ export function userRepo(db: Db, clock: Clock = systemClock) {
 
     /** A new member with its own referral code and the ordinary member's role; its id. */
     create(u: NewUser, now = clock.now()): number {
-      return db.transaction(() => {
+      return writeTransaction(db, () => {
         let code = newReferralCode()
         while (idByReferral.get(code) !== undefined) code = newReferralCode()
         const nickName = u.nickName ?? ''
@@ -106,7 +106,7 @@ export function userRepo(db: Db, clock: Clock = systemClock) {
 
     /** Demo members in one transaction. */
     addSeeded(list: SeededUser[]): void {
-      db.transaction(() => {
+      writeTransaction(db, () => {
         for (const u of list) {
           insertSeeded.run(u.phone, u.passwordHash, u.sex, u.nickName, u.headImgId, u.referralCode, JSON.stringify(u.profile), u.createdAt)
         }
@@ -117,7 +117,7 @@ export function userRepo(db: Db, clock: Clock = systemClock) {
 
     /** Merges the fields into the profile; the columns the service looks up by follow along. */
     updateProfile(id: number, patch: Record<string, string>): void {
-      db.transaction(() => {
+      writeTransaction(db, () => {
         const row = parse(byId.get(id) as RawRow | undefined)
         if (!row) return
         const profile = { ...row.profile, ...patch }
