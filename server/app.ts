@@ -3,6 +3,7 @@ import type { Socket } from 'node:net'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import { authPlugin, enforceAccess } from './auth'
+import { cleanupPlugin } from './cleanup'
 import { systemClock, type Clock } from './clock'
 import type { Db } from './db/index'
 import { dbPlugin } from './db/plugin'
@@ -71,7 +72,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(dbPlugin, { db: opts.db, clock: opts.clock ?? systemClock })
   await app.register(smsOutboxPlugin, { echo: opts.smsEcho })
   await app.register(limitsPlugin, { limits: settings.limits })
-  await app.register(authPlugin)
+  await app.register(cleanupPlugin, { settings })
+  await app.register(authPlugin, { memberTokenIdleMs: settings.limits.memberTokenIdleMs || Infinity })
   await app.register(filesPlugin, { settings })
   await app.register(imPlugin, {})
   if (settings.sandbox) await app.register(sandboxPlugin, { settings })

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { TOKEN_HEADER } from '../wire/access'
 import type { Clock } from './clock'
-import type { TokenRepo } from './db/tokens'
+import { TOUCH_EVERY_MS, type TokenRepo } from './db/tokens'
 import { ApiError, CODE } from './envelope'
 
 /**
@@ -43,7 +43,7 @@ const TOKEN_HEADER_NAME = TOKEN_HEADER.toLowerCase()
  * Resolves tokens through one token repository, so a check (once per request, and once per frame
  * on a member's socket) runs a statement prepared at start.
  */
-export function callerResolver(tokens: Pick<TokenRepo, 'find'>, clock: Clock) {
+export function callerResolver(tokens: Pick<TokenRepo, 'find' | 'touch'>, clock: Clock, memberIdleMs = Infinity) {
   return (header: string | string[] | undefined): Caller => {
     // Browsers trim the client's " " (its "no token") to an empty value, so blank means none.
     const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
@@ -51,9 +51,12 @@ export function callerResolver(tokens: Pick<TokenRepo, 'find'>, clock: Clock) {
     const row = tokens.find(token)
     if (!row) return { kind: 'unknown' }
     if (row.kind === 'member') {
-      return row.revoked_at == null && row.user_id != null
-        ? { kind: 'member', token, userId: row.user_id }
-        : { kind: 'memberRevoked' }
+      const now = clock.now()
+      const lastUse = row.last_used_at ?? 0
+      // A session unused for long is over like a revoked one: the member signs in again.
+      if (row.revoked_at != null || row.user_id == null || now - lastUse >= memberIdleMs) return { kind: 'memberRevoked' }
+      if (now - lastUse >= TOUCH_EVERY_MS) tokens.touch(token, now)
+      return { kind: 'member', token, userId: row.user_id }
     }
     if (row.revoked_at != null) return { kind: 'unknown' }
     if (row.expires_at != null && row.expires_at <= clock.now()) return { kind: 'guestExpired' }
@@ -87,9 +90,9 @@ export function memberId(req: FastifyRequest): number {
 }
 
 /** Resolves the caller of every request into `req.caller`; it refuses nothing by itself. */
-export const authPlugin = fp(
-  async (app: FastifyInstance) => {
-    app.decorate('callerOf', callerResolver(app.repos.tokens, app.clock))
+export const authPlugin = fp<{ memberTokenIdleMs?: number }>(
+  async (app: FastifyInstance, { memberTokenIdleMs }) => {
+    app.decorate('callerOf', callerResolver(app.repos.tokens, app.clock, memberTokenIdleMs))
     // null up front keeps every request of one shape; the hook below fills it in.
     app.decorateRequest('caller', null as never)
     app.addHook('onRequest', async (req) => {

@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../clock'
 import { appVersionRepo } from './appVersions'
 import { chatRepo } from './chat'
+import { cleanupRepo } from './cleanup'
 import { fileRepo } from './files'
 import type { Db } from './index'
 import { referenceRepo } from './reference'
@@ -25,6 +26,7 @@ export function repositories(db: Db, clock: Clock = systemClock) {
     wechatGrants: wechatGrantRepo(db, clock),
     seedRuns: seedRunRepo(db, clock),
     appVersions: appVersionRepo(db, clock),
+    cleanup: cleanupRepo(db, clock),
   }
 }
 

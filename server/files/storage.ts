@@ -23,6 +23,8 @@ export interface FileStorage {
   /** The file under the id, or undefined when nothing is stored there. */
   open(id: string): Promise<StoredFile | undefined>
   remove(id: string): Promise<void>
+  /** Drops incoming files last written before `before` (uploads a crash or a cut connection left). */
+  dropIncoming(before: number): Promise<void>
 }
 
 /** Attachment ids are 32 lowercase hex digits; nothing else ever reaches a path. */
@@ -68,6 +70,14 @@ export function folderStorage(root: string): FileStorage {
     },
     async remove(id) {
       await fsp.rm(fileOf(id), { force: true })
+    },
+    async dropIncoming(before) {
+      const names = await fsp.readdir(incomingDir).catch(() => [] as string[])
+      for (const name of names) {
+        const file = path.join(incomingDir, name)
+        const stat = await fsp.stat(file).catch(() => undefined)
+        if (stat && stat.mtimeMs < before) await fsp.rm(file, { force: true })
+      }
     },
   }
 }

@@ -63,7 +63,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
     if (verdict !== 'ok') throw CODE_REFUSAL[verdict]
   }
   const loginAnswer = (user: Pick<UserRow, 'id'>) =>
-    ok({ userId: String(user.id), token: tokens.issue('member', user.id, null) })
+    ok({ userId: String(user.id), token: tokens.issueMember(user.id, settings.limits.memberTokensMax) })
 
   app.post<{ Body: { phone: string; password?: string; phoneVer?: string; bindingCode?: string } }>(
     API.phoneRegister,

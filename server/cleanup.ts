@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Swept } from './db/cleanup'
+import { filesDir, folderStorage } from './files/storage'
+import type { Settings } from './settings'
+
+/** An incoming upload untouched this long was cut off; a live one is written to all the time. */
+const STALE_INCOMING_MS = 3600_000
+
+/** One clean-up round: expired tokens, old codes and grants, unreferenced guest uploads, cut-off uploads. */
+export async function cleanUp(app: FastifyInstance, settings: Settings): Promise<Swept> {
+  const storage = folderStorage(filesDir(settings.dataDir))
+  const swept = app.repos.cleanup.sweep(settings.limits.memberTokenIdleMs || Infinity)
+  for (const id of swept.uploads) await storage.remove(id)
+  await storage.dropIncoming(app.clock.now() - STALE_INCOMING_MS)
+  return swept
+}
+
+/** Runs the clean-up once the service is up and then every `cleanupIntervalMs` (0: never). */
+export const cleanupPlugin = fp<{ settings: Settings }>(
+  async (app, { settings }) => {
+    const every = settings.limits.cleanupIntervalMs
+    if (!every) return
+    let timer: NodeJS.Timeout | undefined
+    const round = () =>
+      cleanUp(app, settings).catch((err) => app.log.error({ err }, 'clean-up failed'))
+    app.addHook('onReady', async () => {
+      void round()
+      timer = setInterval(round, every)
+      timer.unref()
+    })
+    app.addHook('onClose', async () => clearInterval(timer))
+  },
+  { name: 'mivela-cleanup', dependencies: ['mivela-db'] },
+)
