@@ -10,6 +10,7 @@ import { dbPlugin } from './db/plugin'
 import { serveClient } from './client'
 import { ApiError, CODE, fail, failStatus } from './envelope'
 import { APP_PREFIXES, appApiBases } from './endpoints'
+import { ownFileAddress } from './files/address'
 import { filesPlugin } from './files/routes'
 import { imPlugin } from './im/index'
 import { limitsPlugin } from './limits'
@@ -75,7 +76,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(cleanupPlugin, { settings })
   await app.register(authPlugin, { memberTokenIdleMs: settings.limits.memberTokenIdleMs || Infinity })
   await app.register(filesPlugin, { settings })
-  await app.register(imPlugin, {})
+  await app.register(imPlugin, { isOwnFile: ownFileAddress(settings, app.server) })
   if (settings.sandbox) await app.register(sandboxPlugin, { settings })
   for (const prefix of appApiBases()) {
     await app.register(

@@ -30,6 +30,8 @@ export interface HubOptions {
   log?: HubLog
   rate?: { perSecond: number; burst: number }
   now?: () => number
+  /** Whether a message's `filePath` is a download of this service's; any other is relayed empty. */
+  isOwnFile?: (address: string) => boolean
 }
 
 /** A client that never says `CONNECT` still gets its frames, as one that did not opt in. */
@@ -162,7 +164,8 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
     }
 
     function chat(f: Extract<ClientFrame, { action: 2 }>, channelId: string): void {
-      const { msg, msgType, filePath, fileSize, channelType } = f
+      const { msg, msgType, fileSize, channelType } = f
+      const filePath = f.filePath && (opts.isOwnFile?.(f.filePath) ?? false) ? f.filePath : ''
       // A member who is not connected finds the message left for them on the next connect.
       const action = fanOut.isOnline(f.receiverId) ? ACTION.CHAT : ACTION.LEAVE_MESSAGE
       const body = { senderId: me, receiverId: f.receiverId, channelId, msg, msgType, filePath, fileSize, channelType }
@@ -203,7 +206,8 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
         case ACTION.CHAT:
           return chat(f, channelId)
         case ACTION.TRANS_CHANNEL:
-          if (f.transToUserId === f.receiverId || !repo.userExists(f.transToUserId)) return
+          // Either party may hand the conversation over, to an existing member who is neither of them.
+          if (f.transToUserId === f.receiverId || f.transToUserId === me || !repo.userExists(f.transToUserId)) return
           post(channelId, me, f.receiverId, ACTION.TRANS_CHANNEL, {
             senderId: me,
             receiverId: f.receiverId,

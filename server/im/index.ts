@@ -12,6 +12,8 @@ import { privateChannelRoute } from './channelRoute'
 export interface ImOptions {
   /** Defaults to this process's connections. */
   fanOut?: FanOut
+  /** Whether a message's file address is one of this service's downloads. */
+  isOwnFile?: (address: string) => boolean
 }
 
 const CLOSE_REFUSED = 4401
@@ -65,7 +67,7 @@ export function wsMemberSocket(socket: WebSocket, stillHeld: () => boolean, boun
  */
 export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<void> {
   const repo = app.repos.chat
-  const hub = createHub(repo, opts.fanOut ?? localFanOut(), { log: app.log })
+  const hub = createHub(repo, opts.fanOut ?? localFanOut(), { log: app.log, isOwnFile: opts.isOwnFile })
   // Up to 16 times the frame limit an oversized frame is read far enough to tell its sender why it
   // was refused; beyond that the sender's own connection closes, never anyone else's.
   await app.register(websocket, { options: { maxPayload: 16 * MAX_FRAME_BYTES } })
