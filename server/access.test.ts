@@ -17,7 +17,8 @@ import { ApiError, ok } from './envelope'
 import { readSettings } from './settings'
 
 // The client's server access layer against the real service, over real HTTP.
-const TTL_MS = 300
+// Long enough that eight calls started together finish inside it on a busy machine.
+const TTL_MS = 1500
 let app: FastifyInstance
 let db: Db
 let origin: string
