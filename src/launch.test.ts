@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { setPlatform } from '@/platform'
-import { fakeNavigator, fakePlatform, fakeRuntime, memoryStorage } from '@test-support/platform'
+import { fakeNavigator, fakePlatform, fakeRuntime, memoryFiles, memoryStorage } from '@test-support/platform'
 import { store } from '@/store'
 import type { ChatManager } from '@/plugs/chatManager/chatManager'
-import { launchChat, restoreLogin, watchUnreadBadge } from './launch'
+import { clearPickedFilesOnLogout, launchChat, restoreLogin, watchUnreadBadge } from './launch'
 
 function withStorage(stored: Record<string, unknown>) {
   // Back to a guest without token, on a platform of its own so the stored keys stay as given.
@@ -16,6 +16,21 @@ function withStorage(stored: Record<string, unknown>) {
   setPlatform(fakePlatform({ storage, navigator }))
   return { storage, navigator }
 }
+
+describe('picked files at logout', () => {
+  it('go with the login, while a chat message’s kept file stays', async () => {
+    const files = memoryFiles()
+    setPlatform(fakePlatform({ files }))
+    clearPickedFilesOnLogout()
+    store.commit('LOGIN_SUCCESS', { userId: '42', token: 't-1' })
+    await files.put(new Blob(['card']), 'idCard.jpg')
+    const voice = await files.put(new Blob(['mp3']), 'v.mp3')
+    await files.keep(voice)
+    store.commit('LOGOUT')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(files.paths()).toEqual([voice])
+  })
+})
 
 describe('restoreLogin', () => {
   it.each([

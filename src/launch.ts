@@ -49,6 +49,11 @@ export function watchUnreadBadge(sumSource: () => number): () => void {
   )
 }
 
+/** What a member picked (an identity card, say) leaves the device with their login; chat files wait. */
+export function clearPickedFilesOnLogout(): void {
+  store.onLogout(() => void platform.files.clear('temporary').catch(() => {}))
+}
+
 let launched = false
 
 /**
@@ -62,6 +67,7 @@ export function launch(): void {
   // Once per process, and nothing waits for it: its dialogs come over whatever screen shows then.
   void doCheckUpdate()
   globalEventManager.init()
+  clearPickedFilesOnLogout()
   void platform.device.lockPortrait()
   restoreLogin(() => store.dispatch('REFRESH_USER_INFO'))
 }

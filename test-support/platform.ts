@@ -120,11 +120,14 @@ export function fakeImageViewer(): ImageViewer & { shown: { urls: string[]; curr
   return { shown, preview: (urls, current = 0) => void shown.push({ urls, current }) }
 }
 
-/** Files kept in memory under "local://" paths. */
-export function memoryFiles(): Platform['files'] {
+/** Files kept in memory under "local://" paths; `paths()` lists those held. */
+export function memoryFiles(): Platform['files'] & { paths(): string[] } {
   const files = new Map<string, Blob>()
+  const kept = new Set<string>()
   let next = 0
+  const remove = async (path: string) => void (files.delete(path), kept.delete(path))
   return {
+    paths: () => [...files.keys()],
     put: async (file, name = 'file') => {
       const path = `local://${++next}/${name}`
       files.set(path, file)
@@ -135,8 +138,13 @@ export function memoryFiles(): Platform['files'] {
       const f = files.get(path)
       return f && { size: f.size, type: f.type }
     },
-    remove: async (path) => void files.delete(path),
+    remove,
     displayUrl: async (path) => (files.has(path) ? `blob:${path}` : undefined),
+    keep: async (path) => void (files.has(path) && kept.add(path)),
+    discard: async (path) => (kept.has(path) ? undefined : remove(path)),
+    clear: async (which) => {
+      for (const path of [...files.keys()]) if (which === 'all' || !kept.has(path)) await remove(path)
+    },
   }
 }
 

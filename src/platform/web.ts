@@ -30,10 +30,16 @@ export interface WebPlatformParts {
   loginUrls: () => WebLoginOptions
 }
 
+/** Erasing the device's data takes every kept file with the keys: both are the member's. */
+const erasingFiles = (storage: KvStorage, files: LocalFiles): KvStorage => ({
+  ...storage,
+  clear: () => Promise.all([storage.clear(), files.clear('all')]).then(() => undefined),
+})
+
 /** The app's host in a phone browser: each capability's web version. */
 export function webPlatform(parts: WebPlatformParts, win: Window = window): Platform {
   return {
-    storage: parts.storage,
+    storage: erasingFiles(parts.storage, parts.files),
     files: parts.files,
     navigator: parts.navigator,
     ui: parts.ui ?? webUi(),

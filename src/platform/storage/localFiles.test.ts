@@ -1,7 +1,9 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { describe, expect, it, vi } from 'vitest'
+import type { LocalFiles } from '../files'
+import { openDeviceDb } from './database'
 import { openDeviceStores } from './webStorage'
-import { safeFileName, type ObjectUrls } from './localFiles'
+import { idbFileBackend, safeFileName, type ObjectUrls } from './localFiles'
 
 // Browsers have it beside indexedDB; the store reads its key ranges from there.
 vi.stubGlobal('IDBKeyRange', IDBKeyRange)
@@ -28,6 +30,7 @@ async function device() {
 }
 
 const voice = () => new Blob([new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0, 7])], { type: 'audio/mpeg' })
+const present = (files: LocalFiles, paths: string[]) => Promise.all(paths.map(async (p) => (await files.get(p)) !== undefined))
 
 describe('local files', () => {
   it('keeps a file under a local path that still works after a reload', async () => {
@@ -71,6 +74,31 @@ describe('local files', () => {
     expect([...live]).toEqual([u1])
     await files.remove(path)
     expect(live.size).toBe(0)
+  })
+
+  it('holds picked files until an upload or a logout, and a chat message’s kept file past both and a reload', async () => {
+    const { open, live } = await device()
+    let files = await open()
+    const [card, uploaded, rec] = await Promise.all(['card.jpg', 'up.jpg', 'v.mp3'].map((n) => files.put(voice(), n)))
+    await files.keep(rec)
+    await Promise.all([files.discard(uploaded), files.discard(rec)])
+    files = await open()
+    expect(await present(files, [card, uploaded, rec])).toEqual([true, false, true])
+    const [, recUrl] = await Promise.all([files.displayUrl(card), files.displayUrl(rec)])
+    await files.clear('temporary')
+    expect([await present(files, [card, rec]), [...live]]).toEqual([[false, true], [recUrl]])
+    await files.clear('all')
+    expect([await present(files, [rec]), live.size]).toEqual([[false], 0])
+  })
+
+  it('leaves a file stored before files had a temporary mark at a logout: it was a chat file', async () => {
+    const factory = new IDBFactory()
+    const db = await openDeviceDb({ factory })
+    await idbFileBackend(db).put({ path: 'local://old/v.mp3', name: 'v.mp3', type: 'audio/mpeg', size: 1, data: new ArrayBuffer(1) })
+    db.close()
+    const files = (await openDeviceStores({ factory, log: () => {}, page: undefined })).files
+    await files.clear('temporary')
+    expect(await files.info('local://old/v.mp3')).toEqual({ size: 1, type: 'audio/mpeg' })
   })
 
   it.each([

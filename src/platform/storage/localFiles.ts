@@ -8,12 +8,19 @@ export interface StoredFile {
   type: string
   size: number
   data: ArrayBuffer
+  /** Set on picked files; files stored before it existed were chat files, and stay. */
+  temporary?: boolean
 }
 
 export interface FileBackend {
   put(file: StoredFile): Promise<void>
   get(path: string): Promise<StoredFile | undefined>
   remove(path: string): Promise<void>
+  /** Clears the file's temporary mark. */
+  keep(path: string): Promise<void>
+  /** Removes the temporary files; answers their paths. */
+  removeTemporary(): Promise<string[]>
+  removeAll(): Promise<void>
 }
 
 export function idbFileBackend(db: IDBDatabase): FileBackend {
@@ -30,6 +37,38 @@ export function idbFileBackend(db: IDBDatabase): FileBackend {
       tx.objectStore(DEVICE_DB.FILES).delete(path)
       await committed(tx)
     },
+    // Each opens its transaction at once, so a keep asked before a sweep is applied before it.
+    async keep(path) {
+      const tx = store('readwrite')
+      const files = tx.objectStore(DEVICE_DB.FILES)
+      const read = files.get(path)
+      read.onsuccess = () => {
+        const f = read.result as StoredFile | undefined
+        if (f?.temporary) files.put({ ...f, temporary: false })
+      }
+      await committed(tx)
+    },
+    async removeTemporary() {
+      const tx = store('readwrite')
+      const removed: string[] = []
+      const walk = tx.objectStore(DEVICE_DB.FILES).openCursor()
+      walk.onsuccess = () => {
+        const at = walk.result
+        if (!at) return
+        if ((at.value as StoredFile).temporary) {
+          removed.push(String(at.key))
+          at.delete()
+        }
+        at.continue()
+      }
+      await committed(tx)
+      return removed
+    },
+    async removeAll() {
+      const tx = store('readwrite')
+      tx.objectStore(DEVICE_DB.FILES).clear()
+      await committed(tx)
+    },
   }
 }
 
@@ -40,6 +79,16 @@ export function memoryFileBackend(): FileBackend {
     put: async (f) => void files.set(f.path, f),
     get: async (path) => files.get(path),
     remove: async (path) => void files.delete(path),
+    keep: async (path) => {
+      const f = files.get(path)
+      if (f) f.temporary = false
+    },
+    removeTemporary: async () => {
+      const removed = [...files.values()].filter((f) => f.temporary).map((f) => f.path)
+      removed.forEach((path) => files.delete(path))
+      return removed
+    },
+    removeAll: async () => files.clear(),
   }
 }
 
@@ -71,10 +120,15 @@ function randomId(): string {
 export function createLocalFiles(backend: FileBackend, urls: ObjectUrls = browserUrls): LocalFiles {
   const shown = new Map<string, string>()
   const blobOf = (f: StoredFile) => new Blob([f.data], { type: f.type })
-  return {
+  const forget = (path: string) => {
+    const url = shown.get(path)
+    if (url) urls.revoke(url)
+    shown.delete(path)
+  }
+  const self: LocalFiles = {
     async put(file, name = 'file') {
       const path = `local://${randomId()}/${safeFileName(name)}`
-      await backend.put({ path, name, type: file.type, size: file.size, data: await file.arrayBuffer() })
+      await backend.put({ path, name, type: file.type, size: file.size, data: await file.arrayBuffer(), temporary: true })
       return path
     },
     async get(path) {
@@ -87,9 +141,16 @@ export function createLocalFiles(backend: FileBackend, urls: ObjectUrls = browse
     },
     async remove(path) {
       await backend.remove(path)
-      const url = shown.get(path)
-      if (url) urls.revoke(url)
-      shown.delete(path)
+      forget(path)
+    },
+    keep: (path) => backend.keep(path),
+    async discard(path) {
+      if ((await backend.get(path))?.temporary) await self.remove(path)
+    },
+    async clear(which) {
+      if (which === 'temporary') return (await backend.removeTemporary()).forEach(forget)
+      await backend.removeAll()
+      ;[...shown.keys()].forEach(forget)
     },
     async displayUrl(path) {
       const known = shown.get(path)
@@ -102,4 +163,5 @@ export function createLocalFiles(backend: FileBackend, urls: ObjectUrls = browse
       return url
     },
   }
+  return self
 }

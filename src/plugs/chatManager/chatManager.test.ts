@@ -311,6 +311,20 @@ describe('sending', () => {
     expect(await platform.files.get(local)).toBeUndefined()
   })
 
+  it('keeps a message’s file through the logout sweep of picked files until the message is sent', async () => {
+    const attached = await platform.files.put(new Blob(['jpg']), 'a.jpg')
+    const leftOver = await platform.files.put(new Blob(['jpg']), 'b.jpg')
+    outside.uploadFile.mockResolvedValueOnce(failPair('offline'))
+    connected()
+    m.sendMsg({ content: '', type: 'image', toUserId: '34', channelId: 'c1', filePath: attached, fileState: 'temp', dataLength: 3 })
+    await platform.files.clear('temporary')
+    await flush()
+    expect([await platform.files.get(attached), await platform.files.get(leftOver)]).toEqual([expect.any(Blob), undefined])
+    m.sendMsg(m.data.chatList.get('c1')![0], true)
+    await flush()
+    expect(await platform.files.get(attached)).toBeUndefined()
+  })
+
   it('keeps a file whose upload failed local, and uploads it again on resend', async () => {
     const local = await platform.files.put(new Blob(['mp3']), 'v.mp3')
     outside.uploadFile.mockResolvedValueOnce(failPair('offline'))

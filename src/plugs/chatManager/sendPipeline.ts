@@ -108,6 +108,8 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
         void run(vo)
         return
       }
+      // A picked or recorded file waits with its message, past a logout and a restart, until it is sent.
+      if (msg.filePath?.startsWith('local://')) void platform.files.keep(msg.filePath).catch(() => {})
       // Sent once it is listed after the conversation's history, which may first be read.
       void conversations
         .addToList(new ChatVo({ ...msg, state: MSG_STATE.SENDING, fromUserId: ctx.userId(), time: Date.now() }))

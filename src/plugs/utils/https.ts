@@ -225,7 +225,8 @@ const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1) || 'f
 /**
  * Sends a file kept on the device ("local://" path) to the file server and completes with
  * (true, attachment id) or (false, the server's message or the platform's failure). Never
- * rejects. JPEG and PNG pictures are drawn anew first, which drops their camera metadata.
+ * rejects. JPEG and PNG pictures are drawn anew first, which drops their camera metadata. Once
+ * uploaded, a temporary file is removed from the device; a kept one (a chat message's) stays.
  */
 export async function uploadFile(localPath: string, opts: UploadOptions = {}): Promise<ResultPair<string, unknown>> {
   const original = await platform.files.get(localPath).catch(() => undefined)
@@ -254,7 +255,12 @@ export async function uploadFile(localPath: string, opts: UploadOptions = {}): P
   }
   const body = res.data
   const id: unknown = isEnvelope(body) && body.success === true ? body.data?.uploadFileId : undefined
-  if (typeof id === 'string' && id) return okPair(id)
+  if (typeof id === 'string' && id) {
+    // The service holds it now; a picked picture (an identity card, say) stays on no phone. A
+    // failed upload keeps it for another try.
+    void platform.files.discard(localPath).catch(() => {})
+    return okPair(id)
+  }
   const msg = (isEnvelope(body) && !body.success && (body.msg || body.message)) || NOT_ENVELOPE_MSG
   platform.ui.toast({ title: msg, icon: 'none' })
   return failPair(msg)

@@ -34,7 +34,7 @@ export interface ChosenFile {
   name: string
 }
 
-/** What a pick answers: the chosen files' local paths (valid across reloads until removed). */
+/** What a pick answers: the chosen files' local paths, temporary (gone once uploaded, or at logout). */
 export interface ChosenImages {
   tempFilePaths: string[]
   tempFiles: ChosenFile[]

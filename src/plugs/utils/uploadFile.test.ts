@@ -7,6 +7,7 @@ import { store } from '@/store'
 import { NOT_ENVELOPE_MSG, UPLOAD_FAILED_MSG, uploadFile } from './https'
 
 const answer = (data: unknown): HttpResponse => ({ statusCode: 200, headers: {}, data })
+const okUpload = async () => answer({ success: true, code: 0, msg: '', data: { uploadFileId: 'a1' } })
 
 async function setup(reply: (req: UploadRequest) => Promise<HttpResponse>, reencode?: (b: Blob) => Promise<Blob | undefined>) {
   const files = memoryFiles()
@@ -79,6 +80,19 @@ describe('uploadFile', () => {
     const { files, ui } = await setup(() => Promise.reject(err))
     expect(await uploadFile(await files.put(new Blob(['x'])))).toEqual([false, err])
     expect(ui.toasts).toEqual([{ title: UPLOAD_FAILED_MSG, icon: 'none' }])
+  })
+
+  it.each([
+    ['a picked file goes once it is uploaded', okUpload, false, []],
+    ['a chat message’s kept file stays for its sender to remove', okUpload, true, ['local://1/id.jpg']],
+    ['a refused upload keeps the file for another try', async () => answer({ success: false, code: 413, msg: '文件过大' }), false, ['local://1/id.jpg']],
+    ['an upload lost in transport keeps the file', () => Promise.reject(new Error('timeout')), false, ['local://1/id.jpg']],
+  ])('%s', async (_name, reply, keep, left) => {
+    const { files } = await setup(reply)
+    const path = await files.put(new Blob(['card'], { type: 'image/jpeg' }), 'id.jpg')
+    if (keep) await files.keep(path)
+    await uploadFile(path)
+    expect(files.paths()).toEqual(left)
   })
 
   it('refuses a path no longer on the device without sending', async () => {
