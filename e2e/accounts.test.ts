@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { demoPhone, DEMO_PASSWORD } from '../server/seed/members'
-import { phoneContext, screenshot } from './harness'
+import { accessibilityViolations, phoneContext, screenshot } from './harness'
 import { serviceAndBrowser } from './suite'
 
 const e2e = serviceAndBrowser()
@@ -90,6 +90,7 @@ describe('accounts in the browser', () => {
 
   it('logs a member in with an SMS code', async () => {
     const page = await freshAtLogin()
+    expect(await accessibilityViolations(page)).toEqual([])
     await top(page).getByText('手机登录').click()
     // Kept in place, so the layout does not jump, but out of sight and out of reach.
     expect(await top(page).getByText('忘记密码').isVisible()).toBe(false)
@@ -101,9 +102,10 @@ describe('accounts in the browser', () => {
     await field(page, '请输入手机号').fill(phone)
     await button(page, '发送验证码').click()
     await field(page, '请输入验证码').fill(await codeFor(phone))
-    await top(page).getByRole('checkbox').click()
+    await top(page).getByRole('checkbox', { name: '同意《Mivela相亲服务协议》及《隐私政策》' }).click()
     await page.waitForTimeout(300)
     await screenshot(page, 'accounts-login-sms')
+    expect(await accessibilityViolations(page)).toEqual([])
     await button(page, '登 录').click()
     await waitRoute(page, '/pages/indexs/index')
     await page.context().close()
