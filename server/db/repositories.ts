@@ -7,6 +7,7 @@ import type { Db } from './index'
 import { referenceRepo } from './reference'
 import { seedRunRepo } from './seedRuns'
 import { smsRepo } from './sms'
+import { socialRepo } from './social'
 import { tokenRepo } from './tokens'
 import { userRepo } from './users'
 import { wechatGrantRepo } from './wechat'
@@ -21,6 +22,7 @@ export function repositories(db: Db, clock: Clock = systemClock) {
     tokens: tokenRepo(db, clock),
     sms: smsRepo(db, clock),
     chat: chatRepo(db, clock),
+    social: socialRepo(db, clock),
     files: fileRepo(db, clock),
     reference: referenceRepo(db),
     wechatGrants: wechatGrantRepo(db, clock),

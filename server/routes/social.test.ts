@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { openDb } from '../db/index'
+import { tokenRepo } from '../db/tokens'
 import { userRepo } from '../db/users'
 import { ok } from '../envelope'
 import { publicInfoResponse } from '../profile'
@@ -51,5 +52,97 @@ describe("another member's base info", () => {
     const body = (await baseInfo(userId)).json()
     expect(body.success).toBe(false)
     expect([400, 404]).toContain(body.code)
+  })
+})
+
+describe('meeting members: recommendations, follows, photos, reports', () => {
+  type Member = { id: number; token: string }
+  let api: FastifyInstance
+  let db: ReturnType<typeof openDb>
+  let visitor: string
+  const fixture: Record<string, Member> = {}
+
+  const make = (name: string, gender: string, extra: Record<string, string> = {}) => {
+    const users = userRepo(db)
+    const id = users.create({ phone: `1391234${String(Object.keys(fixture).length + 100).padStart(4, '0')}`, nickName: name })
+    users.updateProfile(id, { gender, nickName: name, birthday: '1994-03-03', ...extra })
+    db.prepare("UPDATE users SET profile = json_set(profile, '$.idCard', '110101199403030020', '$.realName', '真名') WHERE id = ?").run(id)
+    fixture[name] = { id, token: tokenRepo(db).issue('member', id, null) }
+  }
+  const call = (who: Member | null, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) =>
+    api.inject({ method, url: `${API}${url}`, headers: { 'header-app-token': who?.token ?? visitor }, payload }).then((r) => r.json())
+  const names = (list: { nickName: string }[]) => list.map((u) => u.nickName)
+
+  beforeAll(async () => {
+    db = openDb(':memory:')
+    make('阿明', '0', { area: '广东省 深圳市 南山区', career: '计算机/互联网/IT' })
+    make('小红', '1', { area: '浙江省 杭州市 西湖区' })
+    make('100%_甜', '1')
+    make('1000甜', '1')
+    make('不推荐', '1', { beRecommend: '0' })
+    make('阿强', '0')
+    api = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+    visitor = (await api.inject({ url: `${API}/user_api/token` })).json().data.token
+  })
+  afterAll(() => api.close())
+
+  it.each([
+    { name: 'the other sex, never the viewer, not those who opted out', viewer: '阿明', keyWord: '', shown: ['小红', '100%_甜', '1000甜'] },
+    { name: 'for a woman, the men', viewer: '小红', keyWord: '', shown: ['阿明', '阿强'] },
+    { name: '"%" and "_" as themselves', viewer: '阿明', keyWord: '%_', shown: ['100%_甜'] },
+    { name: 'a keyword in the region', viewer: '小红', keyWord: '深圳', shown: ['阿明'] },
+    { name: 'a keyword in the occupation', viewer: '小红', keyWord: '互联网', shown: ['阿明'] },
+    { name: 'no hit', viewer: '阿明', keyWord: '没有这个人', shown: [] },
+  ])('recommends $name', async ({ viewer, keyWord, shown }) => {
+    const body = await call(fixture[viewer], 'GET', `/api_social_info/get_recommend_list?size=15&current=1&keyWord=${encodeURIComponent(keyWord)}`)
+    expect(names(body.data)).toEqual(shown)
+    expect(body.totalPages).toBe(shown.length ? 1 : 0)
+  })
+
+  it('pages the recommendations stably, bounded by the page count', async () => {
+    const page = (n: number) => call(fixture['阿明'], 'GET', `/api_social_info/get_recommend_list?size=2&current=${n}`)
+    const [one, two, again] = [await page(1), await page(2), await page(1)]
+    expect([one.totalPages, names(one.data), names(two.data)]).toEqual([2, ['小红', '100%_甜'], ['1000甜']])
+    expect(names(again.data)).toEqual(names(one.data))
+  })
+
+  it('follows once however often asked, unfollows, and refuses following oneself or nobody', async () => {
+    const [me, her] = [fixture['阿明'], fixture['小红']]
+    const followed = async () => (await call(me, 'GET', `/api_follow_record/get_is_followed?userId=${her.id}`)).data
+    for (let i = 0; i < 2; i++) expect((await call(me, 'POST', '/api_follow_record/follow_or_un_follow', { userId: her.id, follow: 1 })).success).toBe(true)
+    expect(db.prepare('SELECT count(*) FROM follows').pluck().get()).toBe(1)
+    expect(await followed()).toBe(1)
+    const card = (await call(me, 'GET', '/api_social_info/get_recommend_list?keyWord=%E5%B0%8F%E7%BA%A2')).data[0]
+    expect(card.isFocus).toBe(1)
+    await call(me, 'POST', '/api_follow_record/follow_or_un_follow', { userId: her.id, follow: 0 })
+    expect(await followed()).toBe(0)
+    expect(await call(me, 'POST', '/api_follow_record/follow_or_un_follow', { userId: me.id, follow: 1 })).toMatchObject({ success: false, msg: '不能关注自己' })
+    expect(await call(me, 'POST', '/api_follow_record/follow_or_un_follow', { userId: 99999, follow: 1 })).toMatchObject({ success: false, msg: '用户不存在' })
+    expect((await call(null, 'POST', '/api_follow_record/follow_or_un_follow', { userId: her.id, follow: 1 })).code).toBe(6013)
+  })
+
+  it('stores a report with its reason and proof pictures, and refuses one without a reason', async () => {
+    const [me, her] = [fixture['阿强'], fixture['小红']]
+    const picture = 'ab'.repeat(16)
+    db.prepare("INSERT INTO files (id, content_type, size, user_id, created_at) VALUES (?, 'image/png', 10, ?, 0)").run(picture, me.id)
+    const report = (extra: Record<string, unknown>) => call(me, 'POST', '/api_report_record/add_report', { userId: her.id, reasonDetail: '骗钱', ...extra })
+    expect(await report({})).toMatchObject({ success: false, msg: '请选择举报原因' })
+    expect(await report({ reasonType: '1', imgList: ['cd'.repeat(16)] })).toMatchObject({ success: false })
+    expect((await report({ reasonType: '1', imgList: [picture], weChat: 'wx_liar' })).success).toBe(true)
+    expect(reportsAbout(her.id)).toEqual([{ reporter_id: me.id, reason_type: '1', reason_detail: '骗钱', wechat: 'wx_liar', img_ids: JSON.stringify([picture]) }])
+  })
+  const reportsAbout = (id: number) =>
+    db.prepare('SELECT reporter_id, reason_type, reason_detail, wechat, img_ids FROM reports WHERE reported_id = ?').all(id)
+
+  it('never answers another member with a private field, on any route that shows one', async () => {
+    const her = fixture['小红']
+    const answers = [
+      (await call(fixture['阿明'], 'GET', '/api_social_info/get_recommend_list')).data,
+      (await call(null, 'GET', `/api_social_info/get_user_base_info?userId=${her.id}`)).data,
+      (await call(null, 'GET', `/api_private_info/get_user_detail_info?userId=${her.id}`)).data,
+      (await call(null, 'GET', `/api_user_album/get_recommend_user_photo?userId=${her.id}`)).data,
+    ]
+    const text = JSON.stringify(answers)
+    for (const secret of ['13912340', '110101199403030020', '真名', '1994-03-03', 'password', 'token']) expect(text).not.toContain(secret)
   })
 })

@@ -1,29 +1,163 @@
-import { API } from '../../wire/endpoints'
+import type { FastifyRequest } from 'fastify'
+import { memberId } from '../auth'
+import type { UserRow } from '../db/users'
 import { ApiError, CODE, ok } from '../envelope'
+import { API } from '../../wire/endpoints'
+import { CONDITION_FIELDS, DETAIL_FIELDS } from '../../wire/profile'
 import { publicInfoOf, publicInfoResponse } from '../profile'
 import { DECIMAL_ID } from './form'
 import type { RoutePlugin } from './plugin'
 
-/** Other members as the cards, profiles and conversations show them. */
+const member = { access: 'member' as const }
+// Decimal digits only: a coerced number would read "0x10" or "1e1" as some other member.
+const USER_ID = { type: 'string', pattern: DECIMAL_ID }
+const userIdQuery = { querystring: { type: 'object', required: ['userId'], properties: { userId: USER_ID } } }
+/** The fields of another member's detail view: what the profile's tags show. */
+const DETAIL_VIEW = [...DETAIL_FIELDS, ...CONDITION_FIELDS, 'mateAgeEnd', 'mateHeightEnd', 'mateWeightStart', 'mateWeightEnd', 'os'] as const
+const PHOTOS_SHOWN = 9
+const REPORT_REASONS = new Set(['1', '2'])
+const REPORT_PICTURES_MAX = 5
+const TEXT_MAX = 500
+
+/** A page of other members, each written out with the public fields and the follow flag only. */
+const publicListResponse = {
+  200: {
+    type: 'object',
+    properties: {
+      ...publicInfoResponse[200].properties,
+      totalPages: { type: 'integer' },
+      data: {
+        type: 'array',
+        items: { type: 'object', properties: { ...publicInfoResponse[200].properties.data.properties, isFocus: {} }, additionalProperties: false },
+      },
+    },
+  },
+} as const
+
+const viewerOf = (req: FastifyRequest) => (req.caller.kind === 'member' ? req.caller.userId : null)
+
+/** Other members as the cards, profiles and conversations show them, and following them. */
 export const socialRoutes: RoutePlugin = async (app) => {
-  const { users } = app.repos
-  app.get<{ Querystring: { userId: string } }>(
-    API.userBaseInfo,
+  const { users, social, files } = app.repos
+  const existing = (id: number): UserRow => {
+    const user = users.byId(id)
+    if (!user) throw new ApiError(CODE.NOT_FOUND, '用户不存在')
+    return user
+  }
+
+  app.get<{ Querystring: { userId: string } }>(API.userBaseInfo, { schema: { ...userIdQuery, response: publicInfoResponse } }, async (req) => {
+    const user = existing(Number(req.query.userId))
+    return ok(publicInfoOf(user, users.roles(user.id)))
+  })
+
+  app.get<{ Querystring: { userId: string } }>(API.userDetailInfo, { schema: userIdQuery }, async (req) => {
+    const { profile } = existing(Number(req.query.userId))
+    return ok(Object.fromEntries(DETAIL_VIEW.map((f) => [f, profile[f] ?? ''])))
+  })
+
+  app.get<{ Querystring: { userId: string } }>(API.recommendUserPhotos, { schema: userIdQuery }, async (req) => {
+    const user = existing(Number(req.query.userId))
+    const album = social.photosOf(user.id, PHOTOS_SHOWN).map((p) => ({ id: p.id, photoId: p.photoId }))
+    // A member without an album still shows the card picture.
+    const card = typeof user.profile.photoId === 'string' && user.profile.photoId ? [{ photoId: user.profile.photoId }] : []
+    return ok(album.length ? album : card)
+  })
+
+  app.get<{ Querystring: { userId: string } }>(API.isFollowed, { schema: userIdQuery }, async (req) => {
+    const viewer = viewerOf(req)
+    return ok(viewer !== null && social.isFollowing(viewer, Number(req.query.userId)) ? 1 : 0)
+  })
+
+  app.post<{ Body: { userId: string; follow: number } }>(
+    API.followOrUnfollow,
+    {
+      config: member,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'follow'],
+          properties: { userId: USER_ID, follow: { type: 'integer', enum: [0, 1] } },
+        },
+      },
+    },
+    async (req) => {
+      const me = memberId(req)
+      const other = existing(Number(req.body.userId))
+      if (other.id === me) throw new ApiError(CODE.BAD_INPUT, '不能关注自己')
+      if (req.body.follow === 1) social.follow(me, other.id)
+      else social.unfollow(me, other.id)
+      return ok(null)
+    },
+  )
+
+  app.get<{ Querystring: { size: number; current: number; keyWord: string } }>(
+    API.recommendList,
     {
       schema: {
         querystring: {
           type: 'object',
-          required: ['userId'],
-          // Decimal digits only: a coerced number would read "0x10" or "1e1" as some other member.
-          properties: { userId: { type: 'string', pattern: DECIMAL_ID } },
+          properties: {
+            size: { type: 'integer', minimum: 1, maximum: 50, default: 15 },
+            current: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+            keyWord: { type: 'string', maxLength: 30, default: '' },
+          },
         },
-        response: publicInfoResponse,
+        response: publicListResponse,
       },
     },
     async (req) => {
-      const user = users.byId(Number(req.query.userId))
-      if (!user) throw new ApiError(CODE.NOT_FOUND, '用户不存在')
-      return ok(publicInfoOf(user, users.roles(user.id)))
+      const viewerId = viewerOf(req)
+      const gender = viewerId === null ? undefined : users.byId(viewerId)?.profile.gender
+      // The other sex by default; a viewer who chose none (and a guest) sees both.
+      const sex = gender === '0' ? 1 : gender === '1' ? 0 : null
+      const { ids, totalPages } = social.recommend({ viewerId, sex, keyWord: req.query.keyWord.trim(), size: req.query.size, current: req.query.current })
+      const followed = viewerId === null ? new Set<number>() : social.followedAmong(viewerId, ids)
+      const list = ids.flatMap((id) => {
+        const user = users.byId(id)
+        return user ? [{ ...publicInfoOf(user, users.roles(id)), isFocus: followed.has(id) ? 1 : 0 }] : []
+      })
+      return { ...ok(list), totalPages }
+    },
+  )
+
+  const text = { type: 'string', maxLength: TEXT_MAX, default: '' }
+  app.post<{
+    Body: { userId: string; reasonType: string; reasonDetail: string; realName: string; photo: string; weChat: string; otherConet: string; myPhoto: string; imgList: string[] }
+  }>(
+    API.addReport,
+    {
+      config: member,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId'],
+          properties: {
+            userId: USER_ID,
+            reasonType: { type: 'string', maxLength: 10, default: '' },
+            reasonDetail: text,
+            realName: text,
+            photo: text,
+            weChat: text,
+            otherConet: text,
+            myPhoto: text,
+            imgList: { type: 'array', items: { type: 'string', pattern: '^[0-9a-f]{32}$' }, default: [] },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const me = memberId(req)
+      const b = req.body
+      const reported = existing(Number(b.userId))
+      if (reported.id === me) throw new ApiError(CODE.BAD_INPUT, '不能举报自己')
+      if (!REPORT_REASONS.has(b.reasonType)) throw new ApiError(CODE.BAD_INPUT, '请选择举报原因')
+      if (b.imgList.length > REPORT_PICTURES_MAX) throw new ApiError(CODE.BAD_INPUT, `凭证最多${REPORT_PICTURES_MAX}张`)
+      if (b.imgList.some((id) => !files.find(id)?.content_type.startsWith('image/'))) throw new ApiError(CODE.BAD_INPUT, '凭证图片不存在，请重新上传')
+      social.addReport({
+        reporterId: me, reportedId: reported.id, reasonType: b.reasonType, reasonDetail: b.reasonDetail, realName: b.realName,
+        phone: b.photo, weChat: b.weChat, otherConet: b.otherConet, myPhoto: b.myPhoto, imgIds: b.imgList,
+      })
+      return ok(null)
     },
   )
 }

@@ -5,11 +5,12 @@ import { demoChatReplies } from './chatReplies'
 import { demoChats } from './demoChats'
 import { demoMembers } from './members'
 import { demoMemberships } from './memberships'
+import { demoPhotos } from './photos'
 import { referenceData } from './reference'
 import type { SeedContext, Seeder } from './seeder'
 
 /** In order: later seeders may rely on what earlier ones created (the demo members come first). */
-export const seeders: Seeder[] = [demoMembers, referenceData, demoChatReplies, demoMemberships, demoChats]
+export const seeders: Seeder[] = [demoMembers, referenceData, demoChatReplies, demoMemberships, demoChats, demoPhotos]
 
 /** Creates the demo data a fresh database lacks; a seeder that has run once never runs again. */
 export async function seedIfEmpty(repos: Repositories, settings: Settings): Promise<void> {

@@ -39,9 +39,10 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(
 
 /**
  * A head-and-shoulders silhouette on a gradient, its colours picked by `seed`: blues and greens
- * for men, pinks and oranges for women. Edges are smoothed over one pixel.
+ * for men, pinks and oranges for women. Edges are smoothed over one pixel. Taller than wide, it is
+ * a portrait: the figure keeps its size, a little below the middle.
  */
-export function avatarPng(seed: number, gender: '0' | '1', size = 160): Buffer {
+export function avatarPng(seed: number, gender: '0' | '1', size = 160, height = size): Buffer {
   const palettes: Record<'0' | '1', Rgb[]> = {
     '0': [[92, 146, 230], [70, 180, 170], [110, 120, 220], [60, 160, 210]],
     '1': [[240, 128, 160], [245, 160, 110], [220, 120, 200], [250, 140, 140]],
@@ -51,10 +52,11 @@ export function avatarPng(seed: number, gender: '0' | '1', size = 160): Buffer {
   const bottom = mix(top, [255, 255, 255], 0.35 + (seed % 3) * 0.1)
   const figure: Rgb = [255, 255, 255]
   const s = size / 160
-  const head = { x: 80 * s, y: (60 + (seed % 5)) * s, r: (28 + (seed % 4)) * s }
-  const body = { x: 80 * s, y: 165 * s, rx: (52 + (seed % 7)) * s, ry: 58 * s }
-  return encodePng(size, size, (x, y) => {
-    const bg = mix(top, bottom, y / size)
+  const lift = (height - size) / 2
+  const head = { x: 80 * s, y: (60 + (seed % 5)) * s + lift, r: (28 + (seed % 4)) * s }
+  const body = { x: 80 * s, y: 165 * s + lift, rx: (52 + (seed % 7)) * s, ry: 58 * s }
+  return encodePng(size, height, (x, y) => {
+    const bg = mix(top, bottom, y / height)
     const dHead = head.r - Math.hypot(x - head.x, y - head.y)
     const dBody = (1 - Math.hypot((x - body.x) / body.rx, (y - body.y) / body.ry)) * Math.min(body.rx, body.ry)
     const cover = Math.max(0, Math.min(1, Math.max(dHead, dBody) + 0.5))

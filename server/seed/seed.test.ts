@@ -79,7 +79,12 @@ describe('demo data', () => {
 
   // Two whole seeds, each hashing every demo password: slow when the other test files run beside it.
   it('is the same data on every fresh start', { timeout: 20_000 }, async () => {
-    const strip = (rows: Member[]) => rows.map(({ phone, sex, profile }) => ({ phone, sex, profile }))
+    // File ids are random by design; everything else is the same.
+    const strip = (rows: Member[]) =>
+      rows.map(({ phone, sex, profile }) => {
+        const { photoId, ...rest } = JSON.parse(profile) as Record<string, unknown>
+        return { phone, sex, profile: rest, photo: typeof photoId }
+      })
     expect(strip(members((await seeded()).db))).toEqual(strip(members((await seeded()).db)))
   })
 

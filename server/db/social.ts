@@ -1,0 +1,99 @@
+import { systemClock, type Clock } from '../clock'
+import type { Db } from './index'
+
+/** The LIKE pattern that finds `text` anywhere, its own "%", "_" and "\" taken as themselves. */
+export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+export interface RecommendQuery {
+  viewerId: number | null
+  /** The sex shown (0 men, 1 women); null for both. */
+  sex: number | null
+  keyWord: string
+  size: number
+  current: number
+}
+
+export interface NewReport {
+  reporterId: number
+  reportedId: number
+  reasonType: string
+  reasonDetail: string
+  realName: string
+  phone: string
+  weChat: string
+  otherConet: string
+  myPhoto: string
+  imgIds: string[]
+}
+
+/** Follows, album photos, recommendations and reports: how members meet. */
+export function socialRepo(db: Db, clock: Clock = systemClock) {
+  const follow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
+  const unfollow = db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?')
+  const follows = db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').pluck()
+  const followedAmong = (viewerId: number, ids: number[]) =>
+    new Set(
+      ids.length
+        ? (db
+            .prepare(`SELECT followee_id FROM follows WHERE follower_id = ? AND followee_id IN (${ids.map(() => '?').join(',')})`)
+            .pluck()
+            .all(viewerId, ...ids) as number[])
+        : [],
+    )
+  const photos = db.prepare(
+    'SELECT id, photo_id AS photoId, created_at AS createdAt FROM user_photos WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?',
+  )
+  const addPhoto = db.prepare('INSERT INTO user_photos (user_id, photo_id, created_at) VALUES (?, ?, ?)')
+  const addReport = db.prepare(
+    `INSERT INTO reports (reporter_id, reported_id, reason_type, reason_detail, real_name, phone, wechat, other_contact, my_phone, img_ids, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const reportsOf = db.prepare('SELECT * FROM reports WHERE reported_id = ? ORDER BY id')
+
+  // Members who switched recommending off ("0") are left out; the viewer never sees themself.
+  const WHERE = `
+    WHERE id <> coalesce(@viewer, -1)
+      AND coalesce(json_extract(profile, '$.beRecommend'), '1') <> '0'
+      AND (@sex IS NULL OR sex = @sex)
+      AND (@kw = '' OR nick_name LIKE @pattern ESCAPE '\\'
+           OR coalesce(json_extract(profile, '$.area'), '') LIKE @pattern ESCAPE '\\'
+           OR coalesce(json_extract(profile, '$.career'), '') LIKE @pattern ESCAPE '\\')`
+  const count = db.prepare(`SELECT count(*) FROM users ${WHERE}`).pluck()
+  // Ordered by id alone, so page n holds the same members however often it is asked for.
+  const page = db.prepare(`SELECT id FROM users ${WHERE} ORDER BY id LIMIT @size OFFSET @offset`).pluck()
+
+  return {
+    /** Follows (idempotent); false when the two are one member. */
+    follow: (followerId: number, followeeId: number, now = clock.now()) =>
+      followerId !== followeeId && (follow.run(followerId, followeeId, now), true),
+    unfollow: (followerId: number, followeeId: number) => void unfollow.run(followerId, followeeId),
+    isFollowing: (followerId: number, followeeId: number) => follows.get(followerId, followeeId) !== undefined,
+    followedAmong,
+
+    photosOf: (userId: number, limit: number) => photos.all(userId, limit) as { id: number; photoId: string; createdAt: number }[],
+    addPhoto: (userId: number, photoId: string, now = clock.now()) => Number(addPhoto.run(userId, photoId, now).lastInsertRowid),
+    /** Demo albums and follows in one go, for the seed. */
+    addSeeded: db.transaction((photos: { userId: number; photoId: string; at: number }[], pairs: [number, number][]) => {
+      for (const p of photos) addPhoto.run(p.userId, p.photoId, p.at)
+      for (const [a, b] of pairs) if (a !== b) follow.run(a, b, clock.now())
+    }),
+
+    /** One page of recommended member ids and the page count. */
+    recommend(q: RecommendQuery): { ids: number[]; totalPages: number } {
+      const params = { viewer: q.viewerId, sex: q.sex, kw: q.keyWord, pattern: containsPattern(q.keyWord) }
+      const total = count.get(params) as number
+      const ids = page.all({ ...params, size: q.size, offset: (q.current - 1) * q.size }) as number[]
+      return { ids, totalPages: Math.ceil(total / q.size) }
+    },
+
+    addReport(r: NewReport, now = clock.now()): number {
+      return Number(
+        addReport.run(r.reporterId, r.reportedId, r.reasonType, r.reasonDetail, r.realName, r.phone, r.weChat, r.otherConet, r.myPhoto, JSON.stringify(r.imgIds), now)
+          .lastInsertRowid,
+      )
+    },
+    reportsAbout: (userId: number) => reportsOf.all(userId) as Record<string, unknown>[],
+  }
+}
+
+export type SocialRepo = ReturnType<typeof socialRepo>
