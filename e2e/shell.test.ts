@@ -38,7 +38,7 @@ describe('app shell in the browser', () => {
     expect(await page.locator('.van-nav-bar__title').innerText()).toBe('Mivela媒介')
 
     const colours = await items.evaluateAll((els) => els.map((el) => getComputedStyle(el).color))
-    expect(colours[0]).toBe('rgb(162, 120, 35)')
+    expect(colours[0]).toBe('rgb(138, 100, 24)')
     expect(colours[1]).toBe('rgb(0, 0, 0)')
     const bar = await page.locator('.tab-bar').evaluate((el) => {
       const s = getComputedStyle(el)
