@@ -1,4 +1,4 @@
-import { shallowRef, triggerRef, type ShallowRef } from 'vue'
+import { ref, type Ref } from 'vue'
 
 /** One page as a list screen gets it: the entries, and the number of pages when the server says it. */
 export interface PageAnswer<T> {
@@ -17,8 +17,11 @@ export type PageFetcher<T> = (page: number) => Promise<PageAnswer<T> | undefined
 export type NextPageOutcome = { kind: 'loaded' | 'empty' | 'failed' | 'end' | 'stale'; page: number }
 
 export interface PagedList<T> {
-  /** The entries loaded so far, in page order. Changes by `next` and `reset` only. */
-  readonly items: ShallowRef<T[]>
+  /**
+   * The entries loaded so far, in page order; `next` and `reset` change the list, and an entry
+   * changed in place (a follow flag) redraws, as the entries are reactive.
+   */
+  readonly items: Ref<T[]>
   /** The last page loaded with success (0 before any). */
   readonly curPage: () => number
   readonly totalPage: () => number
@@ -30,8 +33,6 @@ export interface PagedList<T> {
   next(): Promise<NextPageOutcome>
   /** Empties the list and starts again from page 1; an answer still on its way is dropped. */
   reset(): void
-  /** Redraws after an entry was changed in place (a follow flag). */
-  touch(): void
 }
 
 /**
@@ -39,7 +40,7 @@ export interface PagedList<T> {
  * (the server's order shifted between two requests) from being shown twice.
  */
 export function usePagedList<T>(fetchPage: PageFetcher<T>, keyOf?: (entry: T) => string): PagedList<T> {
-  const items = shallowRef<T[]>([])
+  const items = ref([]) as Ref<T[]>
   let curPage = 0
   let totalPage = 1
   let generation = 0
@@ -85,6 +86,5 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, keyOf?: (entry: T) =>
       totalPage = 1
       items.value = []
     },
-    touch: () => triggerRef(items),
   }
 }

@@ -1,0 +1,130 @@
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { rememberLogin } from './deviceStore'
+import { accessibilityViolations, phoneContext, screenshot } from './harness'
+import { loginDemo, openApp } from './members'
+import { serviceAndBrowser } from './suite'
+
+const e2e = serviceAndBrowser()
+
+/** The screen on top of the stack; screens beneath stay in the page, hidden. */
+const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
+const waitRoute = (page: Page, r: string) => page.waitForFunction((want) => decodeURIComponent(location.hash).startsWith(`#${want}`), r, { timeout: 20_000 })
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
+
+async function signedIn(n: number) {
+  const me = await loginDemo(e2e.service, n)
+  const ctx = await phoneContext(e2e.browser)
+  const page = await ctx.newPage()
+  await rememberLogin(page, e2e.service, me.userId, me.token)
+  await openApp(page, e2e.service)
+  await waitRoute(page, '/pages/indexs/index')
+  return { me, ctx, page }
+}
+
+const cardNames = (page: Page) => top(page).locator('.card__nick').allTextContents()
+
+describe('matchmaking in the browser', () => {
+  it('lets a member search, turn the cards, follow, open a profile, start a chat and file a report', async () => {
+    // Demo member 5 is a man with a membership: the women are recommended to him.
+    const { ctx, page } = await signedIn(5)
+    const cards = top(page).locator('.card')
+    await cards.first().waitFor()
+    await expect.poll(() => top(page).locator('.card img[alt=""]').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await screenshot(page, 'fate-tab')
+    expect(await accessibilityViolations(page)).toEqual([])
+
+    // Fifteen cards a page; turning towards the end brings the next page.
+    expect(await cards.count()).toBe(15)
+    for (let i = 0; i < 13; i++) await top(page).getByRole('button', { name: '下一位' }).click()
+    await expect.poll(() => cards.count()).toBe(18)
+
+    const search = top(page).getByPlaceholder('请输入关键字/昵称')
+    await search.fill('没有这样的人')
+    await search.press('Enter')
+    await toast(page, '没有查找到相关用户')
+    await search.fill('思琪')
+    await search.press('Enter')
+    await expect.poll(() => cardNames(page)).toEqual(['陈思琪'])
+
+    const follow = top(page).locator('.card').first().getByRole('button', { name: '加关注' })
+    await follow.click()
+    await top(page).locator('.card').first().getByRole('button', { name: '已关注' }).waitFor()
+
+    await top(page).locator('.card__picture').first().click()
+    await waitRoute(page, '/pages/fate/userDetail')
+    await top(page).getByRole('heading', { name: '陈思琪' }).waitFor()
+    await top(page).getByText('择偶条件').waitFor()
+    await expect.poll(() => top(page).locator('.detail__photo img').count()).toBeGreaterThan(0)
+    // Following on the card shows on the profile, from the service.
+    await top(page).getByRole('button', { name: '已关注' }).waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'profile')
+    expect(await accessibilityViolations(page)).toEqual([])
+
+    await top(page).getByRole('button', { name: '更多' }).click()
+    await screenshot(page, 'profile-report-dialog')
+    await top(page).getByRole('dialog').getByRole('button', { name: '举报' }).click()
+    await waitRoute(page, '/pages/fate/reportUser')
+    await top(page).getByText('ID:2').waitFor()
+    await top(page).getByRole('button', { name: '提交' }).click()
+    await toast(page, '请选择举报原因')
+    await top(page).getByRole('button', { name: /举报原因/ }).click()
+    await page.locator('.van-picker__confirm').click()
+    await top(page).getByLabel('投诉说明').fill('自称投资导师，要求转账')
+    const chooser = page.waitForEvent('filechooser')
+    await top(page).getByRole('button', { name: '上传凭证（最多5张）' }).click()
+    await (await chooser).setFiles(path.join(import.meta.dirname, '..', 'src', 'static', 'default_head.png'))
+    await top(page).getByRole('img', { name: '凭证' }).waitFor()
+    await top(page).getByRole('checkbox').check()
+    await screenshot(page, 'report')
+    expect(await accessibilityViolations(page)).toEqual([])
+    await top(page).getByRole('button', { name: '提交' }).click()
+    await toast(page, '举报成功')
+    await waitRoute(page, '/pages/fate/userDetail')
+
+    await top(page).getByRole('button', { name: '和TA聊天' }).click()
+    await waitRoute(page, '/pages/chat/chat?channelId=')
+    await ctx.close()
+  })
+
+  it('shows a signed-in non-member and a guest the notices instead of the photos, album and chat', async () => {
+    for (const who of ['member without membership', 'guest'] as const) {
+      const ctx = await phoneContext(e2e.browser)
+      const page = await ctx.newPage()
+      if (who === 'guest') {
+        await page.goto(`${e2e.service.url}#/pages/fate/userDetail?userId=2`)
+      } else {
+        const me = await loginDemo(e2e.service, 1)
+        await rememberLogin(page, e2e.service, me.userId, me.token)
+        await page.goto(`${e2e.service.url}#/pages/fate/userDetail?userId=2`)
+      }
+      await top(page).getByRole('heading', { name: '陈思琪' }).waitFor()
+      await top(page).locator('.detail__photo--locked').first().waitFor()
+      if (who === 'guest') await screenshot(page, 'profile-guest')
+      for (const [control, notice] of [
+        ['照片1', '开通会员即可查看'],
+        ['个人相册', '开通会员即可查看'],
+        ['实名认证', '开通会员即可查看'],
+        ['和TA聊天', '开通会员即可与对方聊天'],
+      ]) {
+        await top(page).getByRole('button', { name: control, exact: true }).click()
+        await toast(page, notice)
+        await page.waitForTimeout(1600)
+      }
+      expect(decodeURIComponent(new URL(page.url()).hash)).toContain('/pages/fate/userDetail')
+      await ctx.close()
+    }
+  })
+
+  it('says so, with a way back, when the profile has no member to show', async () => {
+    const ctx = await phoneContext(e2e.browser)
+    const page = await ctx.newPage()
+    await page.goto(`${e2e.service.url}#/pages/fate/userDetail?userId=999999`)
+    await top(page).getByText('该用户不存在或已注销').waitFor()
+    await top(page).getByRole('button', { name: '返回上一页' }).click()
+    await waitRoute(page, '/pages/indexs/index')
+    await ctx.close()
+  })
+})

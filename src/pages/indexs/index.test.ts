@@ -1,0 +1,94 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { okEnv, refuseEnv, stubApi } from '@test-support/api'
+import { mountScreen } from '@test-support/screen'
+import { store } from '@/store'
+import Fate from './index.vue'
+
+afterEach(() => store.commit('LOGOUT'))
+
+/** A service of `pages` pages of two partners each; partner n is "p<n>", never followed. */
+function recommendations(pages: number, refuse: number[] = []) {
+  return (_req: unknown, params: Record<string, string>) => {
+    const page = Number(params.current)
+    if (refuse.includes(page)) return refuseEnv('忙')
+    if (page > pages) return { ...okEnv([]), totalPages: pages }
+    const list = [1, 2].map((i) => ({ userId: String(page * 10 + i), nickName: `p${page * 10 + i}`, isFocus: 0 }))
+    return { ...okEnv(list), totalPages: pages }
+  }
+}
+
+async function fateTab(answers: Record<string, unknown>) {
+  const api = stubApi({ '/api_banner_info/getHomeBannerList': okEnv([]), ...answers })
+  const { wrapper } = await mountScreen(Fate, '/pages/indexs/index')
+  await flushPromises()
+  const rest = async (index: number) => {
+    wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', index)
+    await flushPromises()
+  }
+  const asked = () => api.sent.filter((s) => s.path === '/api_social_info/get_recommend_list').map((s) => `${s.params.current}:${s.params.keyWord}`)
+  const names = () => wrapper.findAll('.card__nick').map((n) => n.text())
+  return { api, wrapper, rest, asked, names }
+}
+
+describe('fate tab', () => {
+  it('asks for page 1 on show and the next page once the second-to-last card is shown, up to the page count', async () => {
+    const t = await fateTab({ '/api_social_info/get_recommend_list': recommendations(2) })
+    expect([t.asked(), t.names()]).toEqual([['1:'], ['p11', 'p12']])
+    await t.rest(0)
+    expect(t.asked()).toEqual(['1:', '2:'])
+    expect(t.names()).toEqual(['p11', 'p12', 'p21', 'p22'])
+    await t.rest(2)
+    await t.rest(3)
+    expect(t.asked()).toEqual(['1:', '2:'])
+  })
+
+  it('asks for the same page again after it failed', async () => {
+    const t = await fateTab({ '/api_social_info/get_recommend_list': recommendations(3, [2]) })
+    await t.rest(1)
+    await t.rest(1)
+    expect(t.asked()).toEqual(['1:', '2:', '2:'])
+  })
+
+  it('searches by keyword from page 1 and says so when nobody matches', async () => {
+    const t = await fateTab({
+      '/api_social_info/get_recommend_list': (_r: unknown, p: Record<string, string>) => (p.keyWord === '无人' ? { ...okEnv([]), totalPages: 0 } : recommendations(1)(_r, p)),
+    })
+    await t.wrapper.get('input').setValue('无人')
+    await t.wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect([t.asked().at(-1), t.names(), t.api.ui.toasts.map((x) => x.title)]).toEqual(['1:无人', [], ['没有查找到相关用户']])
+  })
+
+  it('follows, then unfollows, and a tap while the request runs sends nothing more', async () => {
+    let release: () => void = () => {}
+    const t = await fateTab({
+      '/api_social_info/get_recommend_list': recommendations(1),
+      '/api_follow_record/follow_or_un_follow': () => new Promise((r) => (release = () => r(okEnv(null)))),
+    })
+    const follow = () => t.wrapper.findAll('.follow')[0]
+    await follow().trigger('click')
+    await flushPromises()
+    await follow().trigger('click')
+    release()
+    await flushPromises()
+    expect(follow().attributes('aria-pressed')).toBe('true')
+    await follow().trigger('click')
+    await flushPromises()
+    release()
+    await flushPromises()
+    const sent = t.api.sent.filter((s) => s.path === '/api_follow_record/follow_or_un_follow').map((s) => s.params)
+    expect(sent).toEqual([{ userId: '11', follow: '1' }, { userId: '11', follow: '0' }])
+    expect(follow().attributes('aria-pressed')).toBe('false')
+  })
+
+  it('leaves the follow state as it was when the server refuses', async () => {
+    const t = await fateTab({
+      '/api_social_info/get_recommend_list': recommendations(1),
+      '/api_follow_record/follow_or_un_follow': refuseEnv('请稍后再试'),
+    })
+    await t.wrapper.findAll('.follow')[0].trigger('click')
+    await flushPromises()
+    expect(t.wrapper.findAll('.follow')[0].attributes('aria-pressed')).toBe('false')
+  })
+})

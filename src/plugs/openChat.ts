@@ -1,0 +1,14 @@
+import { platform } from '@/platform'
+
+/**
+ * Opens the one-to-one conversation with a member: the existing one, or a new channel the
+ * messaging server makes. Completes with whether the chat screen opened; a refusal has been shown
+ * by the access layer, and a failure on the way shows nothing more.
+ */
+export async function openChatWith(peerId: string): Promise<boolean> {
+  const { chatManager } = await import('@/plugs/chatManager/chatManager')
+  const pair = await chatManager.getPrivateChatChannel(peerId).catch(() => undefined)
+  if (!pair?.[0]) return false
+  platform.navigator.push(`/pages/chat/chat?channelId=${encodeURIComponent(String(pair[1].id))}`)
+  return true
+}

@@ -1,0 +1,109 @@
+import { request, type ApiResponse } from './utils/https'
+import { getImgSrcById } from './utils/other'
+import type { PageAnswer } from './utils/usePagedList'
+import type { ResultPair } from './utils/result'
+import { UserVo } from './userVo'
+
+export const RECOMMEND_PAGE_SIZE = 15
+export const NO_MATCH_MSG = '没有查找到相关用户'
+
+/** Flags the server may send as 1, "1" or true; compared by value, never by JSON type. */
+export const isSet = (flag: unknown): boolean => flag === true || Number(flag) === 1
+
+/** A call that failed on the way (offline) is a refusal the access layer had nothing to say about. */
+const settle = <T>(call: Promise<ResultPair<ApiResponse<T>>>): Promise<ApiResponse<T> | undefined> =>
+  call.then(([ok, res]) => (ok ? res : undefined)).catch(() => undefined)
+
+/** A recommended partner as a card shows it: the record plus its large picture's address. */
+export type Partner = UserVo & { image: string }
+
+export function partnerOf(raw: Record<string, unknown>): Partner {
+  const vo = new UserVo(raw) as Partner
+  vo.image = getImgSrcById(vo.photoId)
+  return vo
+}
+
+/** One page of recommended partners for `keyWord` (empty for none). */
+export async function getRecommendPage(current: number, keyWord: string): Promise<PageAnswer<Partner> | undefined> {
+  const res = await settle(
+    request<Record<string, unknown>[]>({
+      url: '/api_social_info/get_recommend_list',
+      method: 'GET',
+      data: { size: RECOMMEND_PAGE_SIZE, current, keyWord },
+    }),
+  )
+  if (!res) return undefined
+  const list = Array.isArray(res.data.data) ? res.data.data : []
+  return { list: list.map(partnerOf), totalPages: (res.data as { totalPages?: number }).totalPages }
+}
+
+/** Follows (1) or unfollows (0) a member; true once the server agreed. */
+export async function followOrUnfollow(userId: string | number, follow: 0 | 1): Promise<boolean> {
+  const res = await settle(request({ url: '/api_follow_record/follow_or_un_follow', method: 'POST', data: { userId, follow } }))
+  return res !== undefined
+}
+
+/** What the follow button sends for a partner: the opposite of the present state. */
+export const toggledFollow = (isFocus: unknown): 0 | 1 => (isSet(isFocus) ? 0 : 1)
+
+export interface Banner {
+  picPath: string
+  urlLink?: string
+}
+
+export async function getHomeBanners(): Promise<Banner[]> {
+  const res = await settle(request<Banner[]>({ url: '/api_banner_info/getHomeBannerList', method: 'GET' }))
+  return res && Array.isArray(res.data.data) ? res.data.data : []
+}
+
+/** The parts of another member's profile, each loaded on its own; undefined when refused. */
+export const profileLoads = {
+  baseInfo: (userId: string) =>
+    settle(request<Record<string, unknown>>({ url: '/api_social_info/get_user_base_info', method: 'GET', data: { userId } })).then((r) => r?.data.data),
+  detailInfo: (userId: string) =>
+    settle(request<Record<string, unknown>>({ url: '/api_private_info/get_user_detail_info', method: 'GET', data: { userId } })).then((r) => r?.data.data),
+  photos: (userId: string) =>
+    settle(request<{ photoId: string }[]>({ url: '/api_user_album/get_recommend_user_photo', method: 'GET', data: { userId } })).then((r) =>
+      r && Array.isArray(r.data.data) ? r.data.data : undefined,
+    ),
+  isFollowed: (userId: string) =>
+    settle(request<unknown>({ url: '/api_follow_record/get_is_followed', method: 'GET', data: { userId } })).then((r) => r?.data.data),
+}
+
+export interface ReportForm {
+  userId: string
+  realName: string
+  photo: string
+  weChat: string
+  otherConet: string
+  reasonType: string
+  reasonDetail: string
+  myPhoto: string
+  imgList: string[]
+  isCheck: boolean
+}
+
+export const REPORT_MAX_PICTURES = 5
+export const REPORT_REASON_REQUIRED = '请选择举报原因'
+export const REPORT_DECLARATION_REQUIRED = '请阅读并勾选声明'
+export const REPORT_DONE = '举报成功'
+
+/** Why a report cannot go out yet, or undefined when it can. */
+export function reportProblem(form: ReportForm): string | undefined {
+  if (!form.reasonType) return REPORT_REASON_REQUIRED
+  if (!form.isCheck) return REPORT_DECLARATION_REQUIRED
+  return undefined
+}
+
+/** Sends a report as JSON (the proof pictures are a list); true once the server took it. */
+export async function submitReport(form: ReportForm): Promise<boolean> {
+  const res = await settle(
+    request({
+      url: '/api_report_record/add_report',
+      method: 'POST',
+      header: { 'Content-Type': 'application/json;charset=UTF-8' },
+      data: { ...form },
+    }),
+  )
+  return res !== undefined
+}
