@@ -18,7 +18,7 @@ export const demoPhotos: Seeder = {
     const portraits: Record<'0' | '1', string[]> = { '0': [], '1': [] }
     for (const gender of ['0', '1'] as const) {
       for (let i = 0; i < PORTRAITS; i++) {
-        const stored = await storeFile(files, storage, avatarPng(40 + i, gender, 240, 320), null)
+        const stored = await storeFile(files, storage, avatarPng(40 + i, gender, 240, 320))
         if (stored.kind !== 'stored') throw new Error('seed portrait not stored')
         portraits[gender].push(stored.id)
       }

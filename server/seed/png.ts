@@ -43,6 +43,15 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(
  * a portrait: the figure keeps its size, a little below the middle.
  */
 export function avatarPng(seed: number, gender: '0' | '1', size = 160, height = size): Buffer {
+  // The same picture for the same arguments: every fresh seed in one process (tests) draws it once.
+  const key = `${seed}/${gender}/${size}/${height}`
+  let png = drawn.get(key)
+  if (!png) drawn.set(key, (png = drawAvatar(seed, gender, size, height)))
+  return png
+}
+const drawn = new Map<string, Buffer>()
+
+function drawAvatar(seed: number, gender: '0' | '1', size: number, height: number): Buffer {
   const palettes: Record<'0' | '1', Rgb[]> = {
     '0': [[92, 146, 230], [70, 180, 170], [110, 120, 220], [60, 160, 210]],
     '1': [[240, 128, 160], [245, 160, 110], [220, 120, 200], [250, 140, 140]],
