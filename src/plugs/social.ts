@@ -1,3 +1,4 @@
+import { API } from '@wire/endpoints'
 import { request, type ApiResponse } from './utils/https'
 import { getImgSrcById } from './utils/other'
 import type { PageAnswer } from './utils/usePagedList'
@@ -27,7 +28,7 @@ export function partnerOf(raw: Record<string, unknown>): Partner {
 export async function getRecommendPage(current: number, keyWord: string): Promise<PageAnswer<Partner> | undefined> {
   const res = await settle(
     request<Record<string, unknown>[]>({
-      url: '/api_social_info/get_recommend_list',
+      url: API.recommendList,
       method: 'GET',
       data: { size: RECOMMEND_PAGE_SIZE, current, keyWord },
     }),
@@ -39,7 +40,7 @@ export async function getRecommendPage(current: number, keyWord: string): Promis
 
 /** Follows (1) or unfollows (0) a member; true once the server agreed. */
 export async function followOrUnfollow(userId: string | number, follow: 0 | 1): Promise<boolean> {
-  const res = await settle(request({ url: '/api_follow_record/follow_or_un_follow', method: 'POST', data: { userId, follow } }))
+  const res = await settle(request({ url: API.followOrUnfollow, method: 'POST', data: { userId, follow } }))
   return res !== undefined
 }
 
@@ -52,22 +53,22 @@ export interface Banner {
 }
 
 export async function getHomeBanners(): Promise<Banner[]> {
-  const res = await settle(request<Banner[]>({ url: '/api_banner_info/getHomeBannerList', method: 'GET' }))
+  const res = await settle(request<Banner[]>({ url: API.homeBanners, method: 'GET' }))
   return res && Array.isArray(res.data.data) ? res.data.data : []
 }
 
 /** The parts of another member's profile, each loaded on its own; undefined when refused. */
 export const profileLoads = {
   baseInfo: (userId: string) =>
-    settle(request<Record<string, unknown>>({ url: '/api_social_info/get_user_base_info', method: 'GET', data: { userId } })).then((r) => r?.data.data),
+    settle(request<Record<string, unknown>>({ url: API.userBaseInfo, method: 'GET', data: { userId } })).then((r) => r?.data.data),
   detailInfo: (userId: string) =>
-    settle(request<Record<string, unknown>>({ url: '/api_private_info/get_user_detail_info', method: 'GET', data: { userId } })).then((r) => r?.data.data),
+    settle(request<Record<string, unknown>>({ url: API.userDetailInfo, method: 'GET', data: { userId } })).then((r) => r?.data.data),
   photos: (userId: string) =>
-    settle(request<{ photoId: string }[]>({ url: '/api_user_album/get_recommend_user_photo', method: 'GET', data: { userId } })).then((r) =>
+    settle(request<{ photoId: string }[]>({ url: API.recommendUserPhotos, method: 'GET', data: { userId } })).then((r) =>
       r && Array.isArray(r.data.data) ? r.data.data : undefined,
     ),
   isFollowed: (userId: string) =>
-    settle(request<unknown>({ url: '/api_follow_record/get_is_followed', method: 'GET', data: { userId } })).then((r) => r?.data.data),
+    settle(request<unknown>({ url: API.isFollowed, method: 'GET', data: { userId } })).then((r) => r?.data.data),
 }
 
 export interface ReportForm {
@@ -99,7 +100,7 @@ export function reportProblem(form: ReportForm): string | undefined {
 export async function submitReport(form: ReportForm): Promise<boolean> {
   const res = await settle(
     request({
-      url: '/api_report_record/add_report',
+      url: API.addReport,
       method: 'POST',
       header: { 'Content-Type': 'application/json;charset=UTF-8' },
       data: { ...form },
