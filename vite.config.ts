@@ -22,6 +22,9 @@ export default defineConfig({
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
   server: { host: '127.0.0.1' },
   test: {
+    // Service tests hash passwords and seed pictures; a machine busy with other work (or a
+    // smaller CI machine) takes several times the usual second for them.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,
