@@ -25,3 +25,23 @@ export const IM_APP_ID = 'MIVELA'
 
 /** Largest frame the messaging service takes (bytes of its UTF-8 text); a typed text is far below it. */
 export const MAX_FRAME_BYTES = 64 * 1024
+
+/** What one connection may send: a person typing fast, not a script. Beyond it frames are refused. */
+export const FRAME_RATE = { perSecond: 20, burst: 50 } as const
+
+/** What a client's `CONNECT` carries in `extand` to have its messages acknowledged, and the answer carries back. */
+export const SIGNED_EXTAND = 'signed'
+
+/** Close codes of the service's sockets. */
+export const CLOSE_CODE = {
+  /** The socket's token is not (or no longer) a login. */
+  REFUSED: 4401,
+  /** A newer socket of the same member took its place. */
+  REPLACED: 4409,
+} as const
+
+/** Reasons the service gives a sender whose message it did not take. */
+export const REFUSED_TEXT = {
+  TOO_LARGE: '消息过大，无法发送',
+  TOO_FAST: '发送太频繁，请稍后再试',
+} as const

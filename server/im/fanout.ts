@@ -1,3 +1,5 @@
+import { CLOSE_CODE } from './codes'
+
 /** How a connection dealt with a frame handed to it. */
 export type Outcome =
   /** Written to a connection that does not acknowledge: as delivered as it will get. */
@@ -34,7 +36,7 @@ export interface FanOut {
 /** A member over this many live sockets loses the oldest one. */
 export const MAX_SOCKETS_PER_MEMBER = 5
 /** The close code of a socket that a newer one of the same member replaced. */
-export const CLOSE_REPLACED = 4409
+export const CLOSE_REPLACED = CLOSE_CODE.REPLACED
 
 const RANK: Record<Outcome, number> = { refused: 0, written: 1, delivered: 2 }
 

@@ -1,4 +1,4 @@
-import { ACTION, IM_APP_ID, MAX_FRAME_BYTES, MSG_TYPE } from './codes'
+import { ACTION, IM_APP_ID, MAX_FRAME_BYTES, MSG_TYPE, SIGNED_EXTAND } from './codes'
 
 /** What a member's frame asks of the hub, once its shape has been checked. */
 export type ClientFrame =
@@ -37,8 +37,6 @@ const userId = (v: unknown): number | undefined => {
   return t !== undefined && /^[1-9]\d{0,15}$/.test(t) ? Number(t) : undefined
 }
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
-/** The opt-in a client's `CONNECT` carries in `extand`, and the service's answer carries back. */
-export const SIGNED_EXTAND = 'signed'
 /** A sender's id for its message: short and plain, as it is echoed back and stored. */
 const clientIdOf = (v: unknown): string | undefined => (typeof v === 'string' && /^[\w-]{1,64}$/.test(v) ? v : undefined)
 const CLIENT_MSG_TYPES = new Set<number>([MSG_TYPE.text, MSG_TYPE.voice, MSG_TYPE.image])

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws'
 import { enforceAccess } from '../auth'
 import { IM_SOCKET_PATH } from '../../wire/endpoints'
 import { IM_PREFIXES } from '../endpoints'
-import { MAX_FRAME_BYTES } from './codes'
+import { CLOSE_CODE, MAX_FRAME_BYTES } from './codes'
 import { localFanOut, type FanOut } from './fanout'
 import { createHub, type MemberSocket } from './hub'
 import { privateChannelRoute } from './channelRoute'
@@ -16,7 +16,7 @@ export interface ImOptions {
   isOwnFile?: (address: string) => boolean
 }
 
-const CLOSE_REFUSED = 4401
+const CLOSE_REFUSED = CLOSE_CODE.REFUSED
 /** Bytes a socket may hold unsent before the hub stops writing to it until it drains. */
 export const SEND_BUFFER_BOUND = 1024 * 1024
 

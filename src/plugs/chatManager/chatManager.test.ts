@@ -150,6 +150,19 @@ describe('connection policy', () => {
     expect(socket.connections).toHaveLength(2)
   })
 
+  it('leaves the pause alone for messages sent during the outage, and sends them once back', async () => {
+    connected()
+    conn().drop()
+    for (let i = 0; i < 5; i++) m.sendMsg(textTo('c1', `m${i}`))
+    await flush()
+    expect(socket.connections).toHaveLength(1)
+    vi.advanceTimersByTime(1_000)
+    expect(socket.connections).toHaveLength(2)
+    open()
+    await flush()
+    expect(talk().map((f) => f.instantMsg.msg)).toEqual([undefined, 'm0', 'm1', 'm2', 'm3', 'm4'])
+  })
+
   it('does not reconnect on the network coming back while the app is in the background', () => {
     connected()
     m.close()

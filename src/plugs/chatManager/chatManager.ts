@@ -6,11 +6,11 @@ import { createChatData, makeSetAndNotify } from './chatData'
 import { chatEvents, type ChatEvents } from './chatEvents'
 import { chatOutSideI, type ChatOutside } from './chatOutSideI'
 import { chatStorage, GUEST_KEY, type ChatStorage } from './chatStorage'
-import { CHAT_ACTION, IM_APP_ID } from './codes'
+import { CHAT_ACTION, IM_APP_ID, SIGNED_EXTAND } from './codes'
 import { createConnection } from './connection'
 import type { ChatContext } from './context'
 import { createConversations } from './conversations'
-import { buildActionFrame, SIGNED_EXTAND, type ActionFrameInput } from './protocol'
+import { buildActionFrame, type ActionFrameInput } from './protocol'
 import { createReceiver } from './receivePipeline'
 import { createSender } from './sendPipeline'
 import { createSignedLink } from './signedLink'
@@ -104,7 +104,7 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
       link.onKnown(() => link.mode !== 'none' && sender.resendFailed())
     } else if (frame.action === CHAT_ACTION.KEEP_ALIVE && !handed) {
       setConnected(false)
-      conn.start()
+      conn.ensure()
     }
   }
 

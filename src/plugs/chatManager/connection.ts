@@ -146,6 +146,14 @@ export function createConnection(hooks: ConnectionHooks) {
       attempt()
     },
 
+    /**
+     * A frame found no connection: `start`, unless a reconnect is already on its way. Messages
+     * typed during an outage must not spend the attempts that the pauses are spacing out.
+     */
+    ensure() {
+      if (!retry) self.start()
+    },
+
     /** The network is back: whatever failed before was its fault, so try at once. */
     online() {
       if (wanted) attempt()

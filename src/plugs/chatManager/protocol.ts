@@ -1,4 +1,4 @@
-import { AUTO_REPLY_TYPE, CHANNEL_TYPE, CHAT_ACTION, IM_APP_ID, MSG_TYPE, type MsgTypeName } from './codes'
+import { AUTO_REPLY_TYPE, CHANNEL_TYPE, CHAT_ACTION, IM_APP_ID, MSG_TYPE, SIGNED_EXTAND, type MsgTypeName } from './codes'
 import { MSG_STATE, type ChatVo, type ChatVoInput, type QuestionEntry, type WelcomeEntry } from './records'
 
 type Id = string | number
@@ -18,9 +18,6 @@ export interface ActionFrameInput {
   /** `CONNECT` only: the opt-in to acknowledgements; every other frame carries the empty text. */
   extand?: typeof SIGNED_EXTAND
 }
-
-/** What a client's `CONNECT` carries to ask for acknowledgements, and the service's answer carries back. */
-export const SIGNED_EXTAND = 'signed'
 
 /** The text of a client action frame (`CONNECT`, `KEEP_ALIVE`, `TRANS_CHANNEL`, `REQUET_AUTO_REPLY`). */
 export function buildActionFrame(a: ActionFrameInput): string {

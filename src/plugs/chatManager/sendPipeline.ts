@@ -2,7 +2,8 @@ import { platform } from '@/platform'
 import type { Connection } from './connection'
 import type { ChatContext } from './context'
 import type { Conversations } from './conversations'
-import { MAX_FRAME_BYTES, TOO_LARGE } from './codes'
+import { FRAME_RATE, MAX_FRAME_BYTES, REFUSED_TEXT } from './codes'
+import { createPacer } from './pacer'
 import { buildChatFrame } from './protocol'
 import { ChatVo, MSG_STATE, isFailed, type ChatVoInput, type MsgState } from './records'
 import type { SignedLink } from './signedLink'
@@ -25,6 +26,8 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
   const { data, storage, setAndNotify } = ctx
   /** Records handed to an acknowledging connection, by id, with the time-out of their answer. */
   const awaiting = new Map<string, { vo: ChatVo; timer: ReturnType<typeof setTimeout> }>()
+  // Inside the service's rate, with room left for keep-alives and requests.
+  const pacer = createPacer(FRAME_RATE.perSecond * 0.75, FRAME_RATE.burst - 10)
 
   const setState = (vo: ChatVo, state: MsgState) => setAndNotify(vo, 'state', state, 'chatItem', { vo })
 
@@ -81,15 +84,16 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
       }
       // Right after `CONNECT`, the form of the frame waits for the service's answer to the opt-in.
       await link.whenKnown()
+      await pacer.turn()
       const outcome = handOver(vo)
       if (outcome === 'sent' && link.signed) {
         void storage.editVo(vo)
         return awaitAnswer(vo)
       }
-      if (outcome === 'too large') toast(TOO_LARGE)
+      if (outcome === 'too large') toast(REFUSED_TEXT.TOO_LARGE)
       settle(vo, outcome === 'sent' ? MSG_STATE.SENDED : MSG_STATE.SEND_FAIL)
       // Marked failed before the attempt starts, so the resend after its `CONNECT` includes it.
-      if (outcome === 'failed') conn.start()
+      if (outcome === 'failed') conn.ensure()
     } finally {
       if (!awaiting.has(vo.id)) ctx.inFlight.delete(vo.id)
     }
