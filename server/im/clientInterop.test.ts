@@ -76,7 +76,9 @@ describe('client and hub together', () => {
     expect(got).toMatchObject({ content: '你好[1f600]', fromUserId: a.userId, toUserId: b.userId, type: 'text' })
     expect(got.serverId).toMatch(/^\d+$/)
     expect(b.m.getSumNoRead()).toBe(1)
-    expect(a.m.data.chatList.get(channelId)![0].state).toBe(MSG_STATE.SENDED)
+    // Sent once the hub answered that it stored it.
+    await until(() => a.m.data.chatList.get(channelId)![0].state === MSG_STATE.SENDED, 'the answer to the sender')
+    expect(a.m.data.chatList.get(channelId)![0].serverId).toBe(got.serverId)
 
     b.m.sendMsg({ content: '你好呀', type: 'text', toUserId: a.userId, channelId })
     await until(() => a.m.data.chatList.get(channelId)?.length === 2, 'the answer')

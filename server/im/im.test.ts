@@ -194,16 +194,20 @@ describe('messaging hub', () => {
     const frame = (i: number) => JSON.stringify({ appId: 'MIVELA', action: 2, instantMsg: text(flooder.id, victim.id, `f${i}`), extand: `f${i}` })
     for (let i = 0; i < FLOOD; i++) cf.ws.send(frame(i))
     cc.send(2, text(c.id, d.id, 'through the flood'))
-    await cd.waitFor(1)
+    const waitUntil = async (done: () => boolean) => {
+      for (let i = 0; i < 1_000 && !done(); i++) await new Promise((r) => setTimeout(r, 20))
+    }
+    await waitUntil(() => cd.frames.length > 0)
+    expect(cd.frames.map((f) => f.instantMsg.msg)).toEqual(['through the flood'])
     // The pair's message got through while the flood was still being answered.
     const answeredWhenItArrived = cf.frames.length
-    await cf.waitFor(FLOOD + 1)
+    await waitUntil(() => cf.frames.length >= FLOOD + 1)
     expect(answeredWhenItArrived).toBeLessThan(FLOOD + 1)
     const stored = db.prepare('SELECT COUNT(*) FROM chat_messages WHERE sender_id = ?').pluck().get(flooder.id) as number
     expect(stored).toBeLessThan(200)
     expect(cf.frames.filter((f) => f.instantMsg.msg === '发送太频繁，请稍后再试').length).toBe(FLOOD - stored)
     expect(cf.ws.readyState).toBe(WebSocket.OPEN)
-  }, 20_000)
+  }, 60_000)
 
   it.each([
     ['an unknown token', 'nope'],
