@@ -19,7 +19,7 @@ const { idbKvBackend } = await import('../src/platform/storage/idbKv')
 const { openDeviceDb } = await import('../src/platform/storage/database')
 const { okPair } = await import('../src/plugs/utils/result')
 const { createChatManager } = await import('../src/plugs/chatManager/chatManager')
-const { createChatEvents } = await import('../src/plugs/chatManager/chatEvents')
+const { createEmitter } = await import('../src/plugs/utils/emitter')
 const { createChatStorage } = await import('../src/plugs/chatManager/chatStorage')
 const { ChatVo, MSG_STATE } = await import('../src/plugs/chatManager/records')
 
@@ -85,7 +85,7 @@ function manager() {
   const m = createChatManager({
     outside,
     storage: createChatStorage(),
-    events: createChatEvents(),
+    events: createEmitter(),
     session: () => ({ userId: USER, token: 'bench' }),
     urls: () => ({ socketUrl: 'ws://bench/ws', baseImgUrl: 'http://bench/d?attachmentId=' }),
   })

@@ -5,7 +5,7 @@ import { setPlatform } from '@/platform'
 import { fakePlatform } from '@test-support/platform'
 import { webSocketClient } from '@/platform/socket'
 import { okPair } from '@/plugs/utils/result'
-import { createChatEvents } from '@/plugs/chatManager/chatEvents'
+import { createEmitter } from '@/plugs/utils/emitter'
 import { createChatManager, type ChatManager } from '@/plugs/chatManager/chatManager'
 import { createChatStorage } from '@/plugs/chatManager/chatStorage'
 import { MSG_STATE } from '@/plugs/chatManager/records'
@@ -42,7 +42,7 @@ function member(name: string) {
     session: () => ({ userId, token }),
     urls: () => ({ socketUrl: `ws://${base}/InstantMessage/ws`, baseImgUrl: `http://${base}/file_service/download?attachmentId=` }),
     storage: createChatStorage(),
-    events: createChatEvents(),
+    events: createEmitter(),
     outside: {
       getFrinedInfo: () => new Promise(() => {}),
       uploadFile: async () => okPair(''),

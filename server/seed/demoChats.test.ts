@@ -8,7 +8,7 @@ import { setPlatform } from '@/platform'
 import { fakePlatform } from '@test-support/platform'
 import { webSocketClient } from '@/platform/socket'
 import { okPair } from '@/plugs/utils/result'
-import { createChatEvents } from '@/plugs/chatManager/chatEvents'
+import { createEmitter } from '@/plugs/utils/emitter'
 import { createChatManager, type ChatManager } from '@/plugs/chatManager/chatManager'
 import { createChatStorage } from '@/plugs/chatManager/chatStorage'
 import { UserVo } from '@/plugs/userVo'
@@ -83,7 +83,7 @@ describe('demo memberships and conversations', () => {
       session: () => ({ userId, token }),
       urls: () => ({ socketUrl: `ws://${base}/InstantMessage/ws`, baseImgUrl: `http://${base}/file_service/download?attachmentId=` }),
       storage: createChatStorage(),
-      events: createChatEvents(),
+      events: createEmitter(),
       outside: { getFrinedInfo: () => new Promise(() => {}), uploadFile: async () => okPair(''), getPrivateChannel: async () => okPair('') },
     })
     managers.push(m)

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { createEmitter } from './utils/emitter'
 
 /** The app-wide events; each name's value is its own name. */
 export const EVENT = {
@@ -11,41 +12,24 @@ export const EVENT = {
 } as const
 
 export type EventName = (typeof EVENT)[keyof typeof EVENT]
-type Handler = (event: unknown) => void
-
-/** Fans the host's keyboard and recorder notifications out to every screen that listens. */
+/**
+ * The app-wide events: fans the host's keyboard and recorder notifications out to every screen
+ * that listens, and carries the chat's events (`CHAT_EVENT`, "REFRESH_TOP_CHAT_DATA").
+ */
 export function createGlobalEventManager() {
-  const table = new Map<string, Handler[]>()
+  const events = createEmitter()
   let started = false
-
-  const manager = {
+  return {
+    ...events,
     /** Subscribes once to the host's notifications; later calls do nothing. */
     init() {
       if (started) return
       started = true
-      platform.keyboard.onHeightChange((e) => manager.emit(EVENT.KEY_BODRD_HEIGHT_CHANGE, e))
-      platform.recorder.onStart(() => manager.emit(EVENT.RECORD_START, {}))
-      platform.recorder.onStop((e) => manager.emit(EVENT.RECORD_STOP, e))
-    },
-    /** Calls every handler of the event, in registration order. */
-    emit(name: string, event?: unknown) {
-      for (const fn of [...(table.get(name) ?? [])]) fn(event)
-    },
-    /** Throws "is not Function" for a value that cannot be called, registering nothing. */
-    on(name: string, fn: Handler) {
-      if (typeof fn !== 'function') throw new Error('is not Function')
-      const list = table.get(name) ?? []
-      list.push(fn)
-      table.set(name, list)
-    },
-    /** Removes the latest registration of `fn` for the event; the others stay in their order. */
-    off(name: string, fn: Handler) {
-      const list = table.get(name)
-      const at = list?.lastIndexOf(fn) ?? -1
-      if (at >= 0) list!.splice(at, 1)
+      platform.keyboard.onHeightChange((e) => events.emit(EVENT.KEY_BODRD_HEIGHT_CHANGE, e))
+      platform.recorder.onStart(() => events.emit(EVENT.RECORD_START, {}))
+      platform.recorder.onStop((e) => events.emit(EVENT.RECORD_STOP, e))
     },
   }
-  return manager
 }
 
 export type GlobalEventManager = ReturnType<typeof createGlobalEventManager>

@@ -1,3 +1,5 @@
+import type { Emitter } from '@/plugs/utils/emitter'
+
 /** App-wide chat events the chat screen listens for. */
 export const CHAT_EVENT = {
   RECEIVE_TRANS_CHANNEL: 'RECEIVE_TRANS_CHANNEL',
@@ -6,24 +8,5 @@ export const CHAT_EVENT = {
 /** Broadcast after every notified write to the observable chat data. */
 export const REFRESH_TOP_CHAT_DATA = 'REFRESH_TOP_CHAT_DATA'
 
-type Handler = (detail: any) => void
-
-/** The fan-out of chat events; handlers run at once, in the order they were added. */
-export function createChatEvents() {
-  const handlers = new Map<string, Handler[]>()
-  return {
-    on(name: string, cb: Handler) {
-      handlers.set(name, [...(handlers.get(name) ?? []), cb])
-    },
-    off(name: string, cb: Handler) {
-      handlers.set(name, (handlers.get(name) ?? []).filter((h) => h !== cb))
-    },
-    emit(name: string, detail: unknown) {
-      for (const cb of handlers.get(name) ?? []) cb(detail)
-    },
-  }
-}
-
-export type ChatEvents = ReturnType<typeof createChatEvents>
-
-export const chatEvents: ChatEvents = createChatEvents()
+/** Where the chat raises its events: the app-wide emitter, or a test's own. */
+export type ChatEvents = Emitter

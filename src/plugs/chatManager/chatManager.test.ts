@@ -3,7 +3,8 @@ import { platform, setPlatform } from '@/platform'
 import { fakePlatform, fakeSocket, memoryFiles, memoryStorage, type FakeConnection } from '@test-support/platform'
 import { failPair, okPair } from '@/plugs/utils/result'
 import { createKvStore, type KvStore } from '@/platform/storage/kvStore'
-import { createChatEvents, CHAT_EVENT, REFRESH_TOP_CHAT_DATA, type ChatEvents } from './chatEvents'
+import { createEmitter } from '@/plugs/utils/emitter'
+import { CHAT_EVENT, REFRESH_TOP_CHAT_DATA, type ChatEvents } from './chatEvents'
 import { createChatManager, type ChatManager } from './chatManager'
 import type { ChatOutside } from './chatOutSideI'
 import { createChatStorage } from './chatStorage'
@@ -22,7 +23,7 @@ let m: ChatManager
 
 /** A fresh manager over the platform's present storage and files, as after a restart of the app. */
 function boot() {
-  events = createChatEvents()
+  events = createEmitter()
   m = createChatManager({
     outside,
     storage: createChatStorage(),
@@ -756,7 +757,7 @@ describe('while the device is still reading the chat tables', () => {
       { log: () => {} },
     )
     setPlatform(fakePlatform({ socket, storage: kv, files: memoryFiles() }))
-    events = createChatEvents()
+    events = createEmitter()
     m = createChatManager({ outside, storage: createChatStorage(), events, session: () => session, urls: () => ({ socketUrl: 'ws://svc/ws', baseImgUrl: IMG }) })
     m.waitForTables(kv.loadChatTables())
     m.init()

@@ -2,8 +2,9 @@ import { platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/audio'
 import { store } from '@/store'
 import { urlConfig } from '@/plugs/utils/urlConfig'
+import { globalEventManager } from '@/plugs/globalEventManager'
 import { createChatData, makeSetAndNotify } from './chatData'
-import { chatEvents, type ChatEvents } from './chatEvents'
+import type { ChatEvents } from './chatEvents'
 import { chatOutSideI, type ChatOutside } from './chatOutSideI'
 import { chatStorage, GUEST_KEY, type ChatStorage } from './chatStorage'
 import { CHAT_ACTION, IM_APP_ID, SIGNED_EXTAND } from './codes'
@@ -33,7 +34,7 @@ export interface ChatManagerDeps {
 export function createChatManager(deps: ChatManagerDeps = {}) {
   const session = deps.session ?? (() => ({ userId: store.state.userId, token: store.state.token }))
   const urls = deps.urls ?? (() => ({ socketUrl: urlConfig.socketUrl, baseImgUrl: urlConfig.baseImgUrl }))
-  const events = deps.events ?? chatEvents
+  const events = deps.events ?? globalEventManager
   const data = createChatData()
   let userId = ''
   let keepAlive: ReturnType<typeof setInterval> | undefined
