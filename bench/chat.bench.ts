@@ -4,13 +4,11 @@
  * messages against one holding 20 (or an empty store), measured side by side in one run. Prints
  * the ratios (1.0 = history costs nothing).
  */
+import './buildConstants'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 
 // Browsers have it beside indexedDB; the store reads its key ranges from there.
 ;(globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= IDBKeyRange
-
-// Outside Vite the build-time constant is not defined; the release set is what ships.
-;(globalThis as { __ENDPOINT_SET__?: string }).__ENDPOINT_SET__ ??= 'release'
 
 const { setPlatform } = await import('../src/platform/index')
 const { fakePlatform, fakeSocket } = await import('../test-support/platform')

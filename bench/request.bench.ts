@@ -3,12 +3,10 @@
  * round trip through `request` and through `fetch` of the same route, measured in turns in one
  * run against the local service. Prints the ratio.
  */
+import './buildConstants'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-
-// Outside Vite the build-time constant is not defined; the release set is what ships.
-;(globalThis as { __ENDPOINT_SET__?: string }).__ENDPOINT_SET__ ??= 'release'
 
 const { setPlatform } = await import('../src/platform/index')
 const { fakePlatform } = await import('../test-support/platform')

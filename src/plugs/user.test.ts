@@ -95,12 +95,12 @@ describe('password and SMS logins', () => {
 })
 
 describe('registration and password reset', () => {
-  it('registers without toasting the refusal, with an empty referral code by default', async () => {
+  it('registers with an empty referral code by default, its refusal shown like every call’s', async () => {
     const api = stubApi({ '/user_api/phone_register': refuseEnv('该手机号已注册，请直接登录') })
     const [ok] = await registerUser(PHONE, '123456', 'abc')
     expect(ok).toBe(false)
     expect(api.sent[0].params).toEqual({ password: SHA_ABC, phone: PHONE, account: PHONE, phoneVer: '123456', bindingCode: '' })
-    expect(api.ui.toasts).toEqual([])
+    expect(api.ui.toasts.map((t) => t.title)).toEqual(['该手机号已注册，请直接登录'])
   })
 
   it.each([

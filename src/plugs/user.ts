@@ -67,12 +67,11 @@ export async function getPhoneVer(phone: string, purpose: PhoneVerType): Promise
   return failPair(ERR_SENT)
 }
 
-/** Creates the account; the screen shows the refusal itself, and logs in afterwards. */
+/** Creates the account; the screen logs in afterwards. */
 export async function registerUser(phone: string, phoneVer: string, password: string, inCode = ''): Promise<ResultPair<ApiResponse>> {
   return request({
     url: API.phoneRegister,
     method: 'POST',
-    isBanToastErr: true,
     data: { password: await passwordDigest(password), phone, account: phone, phoneVer, bindingCode: inCode },
   })
 }
@@ -128,13 +127,6 @@ export async function app3rdLogin(provider: 'weixin'): Promise<ResultPair<ApiRes
 }
 
 /** The service's refusals of an SMS code that retyping cannot cure: expired or used up, missed too often. */
-const SMS_CODE_SPENT = [1003, 1005]
-
-/** A code refusal whose message tells the member to request a new code. */
-export function needsNewCode(payload: ApiResponse | ErrorRecord | undefined): payload is ApiResponse {
-  return !!payload && 'data' in payload && SMS_CODE_SPENT.includes(Number(payload.data?.code))
-}
-
 /** Whether the SMS code is right for a password change; the code stays valid for `changePassword`. */
 export async function checkPhoneVerToChangePW(phone: string, phoneVer: string): Promise<AccountPair> {
   if (!checkPhone(phone)) return failPair(ERR_PHONE)

@@ -1,5 +1,6 @@
 import { reactive, readonly } from 'vue'
 import { platform } from '@/platform'
+import { INSTALLED_VERSION } from '@/platform/runtime'
 import { UserVo } from '@/plugs/userVo'
 import { setSession } from '@/plugs/utils/https'
 import { createUserModule } from './module/user'
@@ -31,7 +32,6 @@ export interface RootState {
   user: UserVo
 }
 
-export const VERSION_CODE = 109
 const PHONE_VER_SECONDS = 30
 const LOGIN_ROUTE = '/pages/login/login'
 
@@ -54,7 +54,7 @@ export function createStore() {
     token: '',
     guestToken: '',
     phoneVerTime: 0,
-    version: VERSION_CODE,
+    version: INSTALLED_VERSION.versionCode,
     temp: '',
     user: new UserVo(),
   })

@@ -56,20 +56,19 @@ describe('registration screen', () => {
 
 describe('password reset screen', () => {
   it.each([
-    ['an empty code', '', okEnv(false), '请输入验证码'],
+    ['an empty code, unsent', '', okEnv(false), '请输入验证码'],
     ['a wrong code', '000000', okEnv(false), '验证码错误'],
-    ['a code the server refuses for another reason', '000000', refuseEnv('忙'), '验证码错误'],
+    ['a code the server refuses for another reason', '000000', refuseEnv('忙'), '忙'],
     ['a code missed five times', '123456', refuseEnv('验证码错误次数过多，请重新获取', 1005), '验证码错误次数过多，请重新获取'],
     ['an expired code', '123456', refuseEnv('验证码已失效，请重新获取', 1003), '验证码已失效，请重新获取'],
-    ['an empty code when none is live', '', refuseEnv('验证码已失效，请重新获取', 1003), '请输入验证码'],
   ])('stays in step 1 with %s', async (_name, code, answer, toast) => {
     const api = stubApi({ '/user_api/change_pwd_verifi': answer })
     const w = mount(ForgetPW)
     await fill(w, '请输入手机号', '13912345678')
     await fill(w, '请输入验证码', code)
     await press(w, '下一步')
-    expect(api.paths()).toEqual(['/user_api/change_pwd_verifi'])
-    expect(api.ui.toasts.at(-1)?.title).toBe(toast)
+    expect(api.paths()).toEqual(code ? ['/user_api/change_pwd_verifi'] : [])
+    expect(api.ui.toasts.map((t) => t.title)).toEqual([toast])
     expect(w.find('input[placeholder="请设置新密码"]').exists()).toBe(false)
   })
 

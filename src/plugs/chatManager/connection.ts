@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import type { SocketConnection } from '@/platform/socket'
+import { toast } from '@/plugs/utils/msg'
 import { CLOSE_FOR_GOOD } from './codes'
 
 export const MAX_ATTEMPTS = 5
@@ -26,7 +27,8 @@ export interface ConnectionHooks {
   message(text: string): void
 }
 
-const toast = (title: string) => platform.ui.toast({ title, icon: 'none', duration: 5000 })
+/** Long enough to read while the member waits for the connection. */
+const CONNECT_TOAST_MS = 5000
 
 /**
  * The pause before the next reconnect after `failures` failed attempts in a row: 1, 2, 4 … 30 s,
@@ -75,10 +77,10 @@ export function createConnection(hooks: ConnectionHooks) {
     settle()
     sock.close()
     hooks.setConnected(false)
-    toast(attempts < 3 ? CONNECT_TEXT.RETRYING : CONNECT_TEXT.RETRYING_NTH(attempts))
+    toast(attempts < 3 ? CONNECT_TEXT.RETRYING : CONNECT_TEXT.RETRYING_NTH(attempts), CONNECT_TOAST_MS)
     if (attempts >= MAX_ATTEMPTS) {
       holdOffStart = Date.now()
-      toast(CONNECT_TEXT.HOLD_OFF)
+      toast(CONNECT_TEXT.HOLD_OFF, CONNECT_TOAST_MS)
     }
     retryLater()
   }
@@ -140,7 +142,7 @@ export function createConnection(hooks: ConnectionHooks) {
         if (holdOffStart === 0) holdOffStart = now
         if (now - holdOffStart < HOLD_OFF_MS) {
           retryLater()
-          return toast(CONNECT_TEXT.HOLD_OFF)
+          return toast(CONNECT_TEXT.HOLD_OFF, CONNECT_TOAST_MS)
         }
       }
       attempt()

@@ -265,3 +265,11 @@ export async function uploadFile(localPath: string, opts: UploadOptions = {}): P
   platform.ui.toast({ title: msg, icon: 'none' })
   return failPair(msg)
 }
+
+/**
+ * Whether a failed call's payload is the server's refusal, which `request` has shown already
+ * (unless asked not to): the caller adds no toast of its own for it.
+ */
+export function isRefusal(payload: unknown): payload is ApiResponse {
+  return typeof payload === 'object' && payload !== null && isEnvelope((payload as ApiResponse).data) && (payload as ApiResponse).data.success !== true
+}

@@ -1,7 +1,7 @@
 import { computed } from 'vue'
-import { platform } from '@/platform'
 import { store } from '@/store'
 import { getPhoneVer, type PhoneVerType } from '@/plugs/user'
+import { toast } from './msg'
 
 /**
  * The SMS button of a form: the app-wide countdown, and a send that shows the phone-number
@@ -17,7 +17,7 @@ export function useSmsCode(purpose: PhoneVerType) {
     sending = true
     try {
       const [, err] = await getPhoneVer(phone, purpose)
-      if (err.code === 1) platform.ui.toast({ title: err.msg!, icon: 'none' })
+      if (err.code === 1) toast(err.msg!)
     } finally {
       sending = false
     }
