@@ -93,9 +93,10 @@ describe('mvUserHead tap', () => {
 
 describe('previewHeadImg', () => {
   it.each([
-    [{ headImgId: 'f3', headImage: 'https://cdn/x.png' }, `${IMG}f3`],
-    [{ headImage: 'https://cdn/x.png' }, defaultHead],
-  ])('shows the stored picture by its id, or the default one (%o)', (userVo, url) => {
+    [{ headImgId: 'f3', headImage: 'https://cdn/x.png' }, 'https://cdn/x.png'],
+    [{ headImgId: 'f3' }, `${IMG}f3`],
+    [{}, defaultHead],
+  ])('shows the picture the avatar draws (%o)', (userVo, url) => {
     const w = head(userVo)
     ;(w.vm as unknown as { previewHeadImg(): void }).previewHeadImg()
     expect(viewer.shown).toEqual([{ urls: [url], current: 0 }])
