@@ -1,0 +1,124 @@
+/**
+ * The service under load, each measured side by side in one run against a service process of
+ * its own:
+ * - a 1 MB download while logins flood in, against the same download with no logins (password
+ *   hashing bounded as the service runs, and unbounded as it once was);
+ * - the service's peak memory for 100 parallel 10 MB uploads, against one.
+ * Prints the ratios.
+ */
+import { fork, type ChildProcess } from 'node:child_process'
+import path from 'node:path'
+import { DIGEST, PHONE, type Ready } from './benchMember'
+
+const API = '/Mivela/app/v1'
+const LOGINS_IN_FLIGHT = 64
+const DOWNLOADS = 15
+// Unbounded hashing makes each download wait seconds; a few show it.
+const STARVED_DOWNLOADS = 3
+
+// The flood and the uploads must reach what they measure, not the per-caller limits.
+const OPEN_LIMITS = {
+  LOGIN_LIMIT_PER_PHONE: '1000000',
+  LOGIN_FREE_MISSES_PER_ADDRESS: '1000000',
+  GUEST_TOKEN_LIMIT_PER_ADDRESS: '1000000',
+  UPLOAD_LIMIT_PER_ADDRESS: '1000000',
+  UPLOAD_LIMIT_PER_TOKEN: '1000000',
+  GUEST_UPLOAD_BYTES: String(10 * 1024 ** 3),
+  HASH_QUEUE: '100000',
+}
+
+async function startService(env: Record<string, string>): Promise<{ child: ChildProcess; base: string; ready: Ready }> {
+  const child = fork(path.join(import.meta.dirname, 'serviceProcess.ts'), {
+    env: { ...process.env, ...OPEN_LIMITS, ...env },
+    execArgv: ['--import', 'tsx'],
+  })
+  const ready = await new Promise<Ready>((resolve) => child.once('message', (m) => resolve(m as Ready)))
+  return { child, base: `http://127.0.0.1:${ready.port}`, ready }
+}
+
+const peakOf = (child: ChildProcess) =>
+  new Promise<number>((resolve) => {
+    child.once('message', (m) => resolve((m as { peak: number }).peak))
+    child.send('peak')
+  })
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function guestToken(base: string): Promise<string> {
+  return (await (await fetch(`${base}${API}/user_api/token`)).json()).data.token
+}
+
+async function downloadMs(base: string, fileId: string, count = DOWNLOADS): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < count; i++) {
+    const start = performance.now()
+    const res = await fetch(`${base}/file_service/download?attachmentId=${fileId}`)
+    await res.arrayBuffer()
+    times.push(performance.now() - start)
+  }
+  return median(times)
+}
+
+/** Keeps `LOGINS_IN_FLIGHT` logins going until stopped. */
+function loginFlood(base: string, token: string): () => Promise<number> {
+  let running = true
+  let done = 0
+  const body = new URLSearchParams({ phone: PHONE, password: DIGEST }).toString()
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'header-app-token': token }
+  const loop = async () => {
+    while (running) {
+      await fetch(`${base}${API}/user_api/login`, { method: 'POST', body, headers }).then((r) => r.arrayBuffer())
+      done += 1
+    }
+  }
+  const loops = Array.from({ length: LOGINS_IN_FLIGHT }, loop)
+  return async () => {
+    running = false
+    await Promise.all(loops)
+    return done
+  }
+}
+
+async function downloadsUnderLogins(label: string, env: Record<string, string>, count = DOWNLOADS): Promise<void> {
+  const { child, base, ready } = await startService(env)
+  const token = await guestToken(base)
+  await downloadMs(base, ready.fileId)
+  const quiet = await downloadMs(base, ready.fileId)
+  const stop = loginFlood(base, token)
+  await new Promise((r) => setTimeout(r, 300))
+  const flooded = await downloadMs(base, ready.fileId, count)
+  const logins = await stop()
+  console.log(
+    `1 MB download, ${label}: ${quiet.toFixed(1)} ms alone, ${flooded.toFixed(1)} ms with ${LOGINS_IN_FLIGHT} logins in flight (${logins} logins done)`,
+  )
+  console.log(`ratio: download under a login flood ${(flooded / quiet).toFixed(2)}× alone (goal ≤ 1.5)`)
+  child.disconnect()
+}
+
+async function uploadPeaks(): Promise<void> {
+  const { child, base } = await startService({})
+  const SIZE = 10 * 1024 * 1024 - 4096
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  const file = new Blob([png, new Uint8Array(SIZE - png.length)], { type: 'image/png' })
+  const tokens = await Promise.all(Array.from({ length: 100 }, () => guestToken(base)))
+  const upload = async (token: string) => {
+    const form = new FormData()
+    form.append('file', file, 'big.png')
+    const res = await fetch(`${base}/file_service/upload/mivela`, { method: 'POST', body: form, headers: { 'HEADER-APP-TOKEN': token } })
+    const answer = await res.json()
+    if (!answer.success) throw new Error(`upload refused: ${answer.msg}`)
+  }
+  await peakOf(child)
+  await upload(tokens[0])
+  const one = await peakOf(child)
+  await Promise.all(tokens.map(upload))
+  const hundred = await peakOf(child)
+  const mb = (b: number) => (b / 1024 / 1024).toFixed(0)
+  console.log(`service peak RSS: ${mb(one)} MB for one 10 MB upload, ${mb(hundred)} MB for 100 in parallel`)
+  console.log(`ratio: peak RSS of 100 parallel uploads ${(hundred / one).toFixed(2)}× one (goal ≤ 3)`)
+  child.disconnect()
+}
+
+await downloadsUnderLogins('hashing bounded (as served)', {})
+await downloadsUnderLogins('hashing unbounded', { HASH_CONCURRENCY: '100000' }, STARVED_DOWNLOADS)
+await uploadPeaks()
