@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FIELD_RULES } from './profileRules'
+import { cleanNickName, FIELD_RULES } from './profileRules'
 
 const NOW = new Date(2026, 5, 15, 12)
 
@@ -27,5 +27,17 @@ describe('profile field rules', () => {
     ['gender', '2', { refuse: '性别不正确' }],
   ])('%s %j', (field, value, expected) => {
     expect(FIELD_RULES[field](value, NOW)).toEqual(expected)
+  })
+})
+
+describe('a nickname brought from WeChat', () => {
+  it.each([
+    ['  林间小鹿 ', '林间小鹿'],
+    ['\u202e鹿小间林', '鹿小间林'],
+    ['a\u0000b\nc', 'abc'],
+    ['长'.repeat(30), '长'.repeat(20)],
+    ['\u2066 \u2069', ''],
+  ])('%j is kept as %j', (raw, kept) => {
+    expect(cleanNickName(raw)).toBe(kept)
   })
 })

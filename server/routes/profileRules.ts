@@ -8,6 +8,10 @@ export type FieldRule = (value: string, now: Date) => { value: string } | { refu
 // with these can break other members' screens or pass itself off as a different name.
 const HIDDEN_CHARS = /[\p{Cc}\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u
 
+/** A nickname taken from elsewhere (WeChat): hidden characters dropped, trimmed, cut to 20 characters. */
+export const cleanNickName = (raw: string): string =>
+  [...raw.replace(new RegExp(HIDDEN_CHARS.source, 'gu'), '').trim()].slice(0, 20).join('').trim()
+
 const nickName: FieldRule = (raw) => {
   const value = raw.trim()
   if (HIDDEN_CHARS.test(value)) return { refuse: '昵称不能包含特殊字符' }

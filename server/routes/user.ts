@@ -7,6 +7,7 @@ import { PHONE_PATTERN, SMS_PURPOSE } from '../../wire/account'
 import { API } from '../../wire/endpoints'
 import { DIGEST_PATTERN, EMPTY_DIGEST } from './form'
 import type { RoutePlugin } from './plugin'
+import { cleanNickName } from './profileRules'
 
 export const ACCOUNT_CODE = {
   BAD_LOGIN: 1001,
@@ -147,7 +148,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
       const existing = users.byOpenId(identity.openId)
       if (existing) return loginAnswer(existing)
       const headImage = /^https?:\/\//.test(req.body.headImage ?? '') ? req.body.headImage : undefined
-      const id = users.create({ openId: identity.openId, nickName: req.body.nickName?.trim() || undefined, headImage })
+      const id = users.create({ openId: identity.openId, nickName: cleanNickName(req.body.nickName ?? '') || undefined, headImage })
       return loginAnswer({ id })
     },
   )
