@@ -49,6 +49,6 @@ describe('reference data of a fresh service', () => {
     const list = (await get(`/api_banner_info/${name}`)).data as { picPath: string }[]
     expect(list.length).toBeGreaterThan(0)
     const picture = await app.inject({ url: `/file_service/download?attachmentId=${list[0].picPath}` })
-    expect(picture.headers['content-type']).toMatch(/^image\/png/)
+    expect(picture.headers['content-type']).toMatch(/^image\/webp/)
   })
 })

@@ -3,6 +3,7 @@ import { storeFile } from '../files/store'
 import { hashPassword } from '../passwords'
 import { avatarPng } from './png'
 import type { Seeder } from './seeder'
+import { asWebp } from './webp'
 
 /** The password of every demo member (README); the client sends its SHA-256 hex. */
 export const DEMO_PASSWORD = 'mivela123'
@@ -87,7 +88,7 @@ export const demoMembers: Seeder = {
     const passwordHash = await hashPassword(createHash('sha256').update(DEMO_PASSWORD).digest('hex'))
     const heads: string[] = []
     for (let n = 1; n <= DEMO_COUNT; n++) {
-      const stored = await storeFile(repos.files, storage, avatarPng(n, n % 2 === 1 ? '0' : '1'))
+      const stored = await storeFile(repos.files, storage, await asWebp(avatarPng(n, n % 2 === 1 ? '0' : '1')))
       if (stored.kind !== 'stored') throw new Error('seed head image not stored')
       heads.push(stored.id)
     }

@@ -4,6 +4,7 @@ import { storeFile } from '../files/store'
 import type { FileStorage } from '../files/storage'
 import { encodePng } from './png'
 import type { Seeder } from './seeder'
+import { asWebp } from './webp'
 
 const items = (labels: string[]): DictItem[] => labels.map((label, i) => ({ value: String(i + 1), label }))
 
@@ -101,7 +102,7 @@ function posterPng(width: number, height: number, top: Rgb, bottom: Rgb, seed: n
 }
 
 async function stored(files: FileRepo, storage: FileStorage, png: Buffer): Promise<string> {
-  const out = await storeFile(files, storage, png)
+  const out = await storeFile(files, storage, await asWebp(png))
   if (out.kind !== 'stored') throw new Error('seed picture not stored')
   return out.id
 }

@@ -11,6 +11,7 @@ import { verifyPassword } from '../passwords'
 import { readSettings } from '../settings'
 import { seedIfEmpty } from './index'
 import { DEMO_COUNT, DEMO_PASSWORD, demoPhone } from './members'
+import sharp from 'sharp'
 import { avatarPng } from './png'
 
 const dirs: string[] = []
@@ -97,15 +98,15 @@ describe('demo data', () => {
     expect(first.password_hash).not.toContain(digest(DEMO_PASSWORD))
   })
 
-  it('serves every head image through the file service as a valid PNG', async () => {
+  it('serves every head image through the file service as a valid WebP', async () => {
     const { db, dataDir } = await seeded()
     const app = await buildApp({ db, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }) })
     const heads = members(db).map((r) => r.head_img_id)
     expect(new Set(heads).size).toBe(DEMO_COUNT)
     const res = await app.inject({ url: `/file_service/download?attachmentId=${heads[5]}` })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/png')
-    expect(readPng(res.rawPayload)).toMatchObject({ width: 160, height: 160, ended: true })
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 160, height: 160 })
     await app.close()
   })
 })
