@@ -122,6 +122,8 @@ describe('accounts in the browser', () => {
     await button(page, '发送验证码').click()
     await field(page, '请输入验证码').fill(await codeFor(phone))
     await screenshot(page, 'accounts-reset-1')
+    // Counting down, with the step line and the outbox hint: all readable.
+    expect(await accessibilityViolations(page, '.page-host:not(.page-host--hidden)')).toEqual([])
     await button(page, '下一步').click()
     await field(page, '请设置新密码').fill('reset-pass-3')
     await field(page, '请再次输入密码').fill('reset-pass-3')
