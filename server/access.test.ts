@@ -1,13 +1,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { setPlatform } from '@/platform'
+import { manualClock } from '@test-support/clock'
 import { fakePlatform, memoryFiles } from '@test-support/platform'
 import { parseBody, webHttp } from '@/platform/http'
 import type { Uploader } from '@/platform/upload'
-import { request, resetTokenLimiter, uploadFile } from '@/plugs/utils/https'
+import { request, uploadFile } from '@/plugs/utils/https'
 import { urlConfig } from '@/plugs/utils/urlConfig'
 import { store } from '@/store'
 import { buildApp } from './app'
@@ -17,8 +18,9 @@ import { ApiError, ok } from './envelope'
 import { readSettings } from './settings'
 
 // The client's server access layer against the real service, over real HTTP.
-// Long enough that eight calls started together finish inside it on a busy machine.
-const TTL_MS = 1500
+// The service's clock moves only when a test moves it, so no call outlives a token by being slow.
+const TTL_MS = 60_000
+const clock = manualClock()
 let app: FastifyInstance
 let db: Db
 let origin: string
@@ -38,7 +40,7 @@ const nodeUploader: Uploader = {
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-access-'))
   db = openDb(':memory:')
-  app = await buildApp({ db, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent', GUEST_TOKEN_TTL_MS: String(TTL_MS) }) })
+  app = await buildApp({ db, clock, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent', GUEST_TOKEN_TTL_MS: String(TTL_MS) }) })
   // Probe routes with each kind of access, beside the real ones.
   await app.register(async (api) => {
     enforceAccess(api)
@@ -63,7 +65,6 @@ beforeEach(() => {
   const p = fakePlatform({ http: webHttp(), upload: nodeUploader, files: memoryFiles(), origin })
   ui = p.uiLog
   setPlatform(p)
-  resetTokenLimiter()
   store.commit('SET_GUEST_TOKEN', '')
 })
 
@@ -76,7 +77,7 @@ describe('server access against the local service', () => {
     const token = store.state.token
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
 
-    await new Promise((r) => setTimeout(r, TTL_MS + 50))
+    clock.advance(TTL_MS)
     const [again] = await request({ url: '/probe/guest' })
     expect(again).toBe(true)
     expect(store.state.token).not.toBe(token)
@@ -94,7 +95,9 @@ describe('server access against the local service', () => {
     await request({ url: '/probe/guest' })
     let settled = false
     void request({ url: '/probe/member' }).finally(() => (settled = true))
-    await new Promise((r) => setTimeout(r, 200))
+    // Once the login dialog is up the refusal has been handled; one more turn lets anything it set off run.
+    await vi.waitFor(() => expect(ui.modals).toHaveLength(1))
+    await new Promise((r) => setTimeout(r))
     expect(settled).toBe(false)
     expect(ui.modals).toEqual([{ content: '当前功能需要登录，是否切换到登录界面？' }])
   })

@@ -4,7 +4,7 @@ import { fakePlatform } from '@test-support/platform'
 import type { HttpRequest } from '@/platform/http'
 import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import { store } from '@/store'
-import { NOT_ENVELOPE_MSG, request, resetTokenLimiter, TOKEN_TOO_FREQUENT, type RequestOptions } from './https'
+import { NOT_ENVELOPE_MSG, request, TOKEN_TOO_FREQUENT, type RequestOptions } from './https'
 
 const ok = okEnv
 const refuse = (code: number, msg = '') => refuseEnv(msg, code)
@@ -23,7 +23,6 @@ const settled = async (p: Promise<unknown>) => {
 }
 
 beforeEach(() => {
-  resetTokenLimiter()
   setPlatform(fakePlatform())
   store.commit('SET_GUEST_TOKEN', '')
 })
@@ -191,6 +190,20 @@ describe('request: token limiter', () => {
     now.mockReturnValue(1_000_000 + 60_001)
     expect((await request({ url: '/user_api/token' }))[0]).toBe(true)
     expect(sent).toHaveLength(6)
+  })
+
+  it('keeps one budget per platform: a platform set afresh has its own, the first keeps what it spent', async () => {
+    stubApi()
+    const spend = async (n: number) => {
+      for (let i = 0; i < n; i++) await request({ url: '/user_api/token' })
+    }
+    await spend(5)
+    const spentOne = platform
+    stubApi()
+    expect(platform).not.toBe(spentOne)
+    await spend(5)
+    setPlatform(spentOne)
+    await expect(request({ url: '/user_api/token' })).rejects.toBe(TOKEN_TOO_FREQUENT)
   })
 
   it('does not count other calls', async () => {

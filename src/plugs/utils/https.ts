@@ -78,24 +78,35 @@ export const CHECK_UPDATE_URL = CHECK_UPDATE_PATH
 const TOKEN_LIMIT = 5
 const TOKEN_WINDOW_MS = 60_000
 
-// Process-wide, as every call shares one budget of token requests.
-const limiter = { count: 0, windowStart: 0 }
-let renewal: Promise<ResultPair<ApiResponse>> | undefined
-
-/** Starts the token limiter afresh; for tests, which share one process. */
-export function resetTokenLimiter(): void {
-  limiter.count = 0
-  limiter.windowStart = 0
-  renewal = undefined
+/** At most `limit` token requests in a window of `windowMs` that starts with its first request. */
+export function tokenLimiter(limit: number, windowMs: number) {
+  let count = 0
+  let windowStart = 0
+  return {
+    allow(now: number): boolean {
+      if (now - windowStart > windowMs) {
+        count = 0
+        windowStart = now
+      }
+      count += 1
+      return count <= limit
+    },
+  }
 }
 
-function tokenRequestAllowed(now: number): boolean {
-  if (now - limiter.windowStart > TOKEN_WINDOW_MS) {
-    limiter.count = 0
-    limiter.windowStart = now
-  }
-  limiter.count += 1
-  return limiter.count <= TOKEN_LIMIT
+/** What the calls of one host share: the token budget and the renewal on its way. */
+interface HostState {
+  tokens: ReturnType<typeof tokenLimiter>
+  renewal?: Promise<ResultPair<ApiResponse>>
+}
+
+// One state per platform: every call of the app shares one budget, and a platform set afresh
+// (a test's fake) starts with a budget of its own.
+const hostStates = new WeakMap<object, HostState>()
+function hostState(): HostState {
+  let state = hostStates.get(platform)
+  if (!state) hostStates.set(platform, (state = { tokens: tokenLimiter(TOKEN_LIMIT, TOKEN_WINDOW_MS) }))
+  return state
 }
 
 const isEnvelope = (body: unknown): body is Envelope =>
@@ -158,8 +169,9 @@ function send(opts: RequestOptions, token: string): Promise<HttpResponse> {
  * would spend the limiter's budget at once.
  */
 function sharedRenewal(): Promise<ResultPair<ApiResponse>> {
-  renewal ??= request({ url: TOKEN_URL }).finally(() => (renewal = undefined))
-  return renewal
+  const state = hostState()
+  state.renewal ??= request({ url: TOKEN_URL }).finally(() => (state.renewal = undefined))
+  return state.renewal
 }
 
 /**
@@ -169,7 +181,7 @@ function sharedRenewal(): Promise<ResultPair<ApiResponse>> {
  * login screen). Refusals are toasted here unless `isBanToastErr`.
  */
 export async function request<T = any>(opts: RequestOptions): Promise<ResultPair<ApiResponse<T>>> {
-  if (opts.url === TOKEN_URL && !tokenRequestAllowed(Date.now())) throw TOKEN_TOO_FREQUENT
+  if (opts.url === TOKEN_URL && !hostState().tokens.allow(Date.now())) throw TOKEN_TOO_FREQUENT
   const token = session.token()
   const asMember = session.hasLogin()
   const res = await send(opts, token)
