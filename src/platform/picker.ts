@@ -3,6 +3,8 @@ export interface PickOptions {
   count: number
   sizeType: ('original' | 'compressed')[]
   sourceType: ('album' | 'camera')[]
+  /** The MIME types offered; any picture when absent. */
+  accept?: string[]
 }
 
 export type PickResult = { kind: 'done'; files: File[] } | { kind: 'cancelled' } | { kind: 'failed'; error: string }
@@ -25,7 +27,7 @@ export function webImagePicker(win: Window = window): ImagePicker {
         const doc = win.document
         const input = doc.createElement('input')
         input.type = 'file'
-        input.accept = 'image/*'
+        input.accept = opts.accept?.join(',') || 'image/*'
         input.multiple = opts.count > 1
         // Camera only: ask for it directly; with the album allowed the system sheet offers both.
         if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')

@@ -1,4 +1,4 @@
-import { flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { stubApi } from '@test-support/api'
 import { mountScreen } from '@test-support/screen'
@@ -11,6 +11,8 @@ import ChatList from './chatList.vue'
 const ME = '1'
 const DAY = new Date(2026, 2, 5, 9, 30).getTime()
 let api: ReturnType<typeof stubApi>
+
+enableAutoUnmount(afterEach)
 
 function conversation(id: string, peer: { friendId: string; nickName?: string }, messages: ChatVoInput[] = [], noReadNum = 0) {
   chatManager.data.channelList.set(id, new ChannelVo({ id, ...peer, noReadNum }))
