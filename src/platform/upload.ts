@@ -13,6 +13,8 @@ export interface UploadRequest {
   timeoutMs: number
   /** Bytes sent so far of the whole request body; called as the upload goes. */
   onProgress?: (sent: number, total: number) => void
+  /** Aborting it stops the upload; the answer then rejects as aborted. */
+  signal?: AbortSignal
 }
 
 /**
@@ -54,6 +56,8 @@ export function webUploader(): Uploader {
         xhr.onerror = () => reject(new Error('upload failed: network error'))
         xhr.ontimeout = () => reject(new Error(`upload timed out after ${req.timeoutMs} ms`))
         xhr.onabort = () => reject(new Error('upload aborted'))
+        if (req.signal?.aborted) return reject(new Error('upload aborted'))
+        req.signal?.addEventListener('abort', () => xhr.abort(), { once: true })
         xhr.send(form)
       })
     },

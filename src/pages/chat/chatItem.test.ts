@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fakeImageViewer, fakePlatform } from '@test-support/platform'
-import { setPlatform } from '@/platform'
+import { platform, setPlatform } from '@/platform'
 import { store } from '@/store'
 import { ChatVo, MSG_STATE, type ChatVoInput } from '@/plugs/chatManager/records'
 import defaultHead from '@/static/default_head.png'
@@ -43,7 +43,7 @@ describe('chatItem by type', () => {
     const w = item({ type: 'image', filePath: 'http://localhost/file_service/download?attachmentId=p1', fileState: 'remote' })
     await flushPromises()
     expect(w.get('.chat-item__picture img').attributes('loading')).toBe('lazy')
-    await w.get('.chat-item__picture').trigger('click')
+    await w.get('.chat-item__picture-open').trigger('click')
     expect(viewer.shown).toEqual([{ urls: ['http://localhost/file_service/download?attachmentId=p1'], current: 0 }])
   })
 
@@ -109,7 +109,8 @@ describe('chatItem state mark', () => {
     [0, 'none'],
   ] as const)('state %s shows %s', (state, mark) => {
     for (const type of ['text', 'voice', 'image', 'welcome'] as const) {
-      const w = item({ type, state, fromUserId: ME })
+      // A picture still uploading shows its progress instead (below).
+      const w = item({ type, state, fromUserId: ME, fileState: 'remote' })
       const shown = w.find('.chat-item__state--sending').exists() ? 'sending' : w.find('.chat-item__state--failed').exists() ? 'failed' : 'none'
       expect(shown).toBe(mark)
     }
@@ -119,6 +120,31 @@ describe('chatItem state mark', () => {
     const w = item({ type: 'text', content: 'x', state: MSG_STATE.SEND_FAIL, fromUserId: ME })
     await w.get('.chat-item__state--failed').trigger('click')
     expect(w.emitted('resend')?.[0][0]).toMatchObject({ id: 'm1' })
+  })
+})
+
+describe('chatItem picture upload', () => {
+  it('shows the upload’s progress over the picture and reports a cancel', async () => {
+    const w = item({ type: 'image', state: MSG_STATE.SENDING, fromUserId: ME, fileState: 'temp', filePath: 'local://1/p.png', uploadPro: 42 })
+    expect(w.get('[role=progressbar]').text()).toBe('42%')
+    expect(w.find('.chat-item__state--sending').exists()).toBe(false)
+    await w.findAll('button').find((b) => b.text() === '取消')!.trigger('click')
+    expect(w.emitted('cancel')?.[0][0]).toMatchObject({ id: 'm1' })
+  })
+
+  it.each([
+    ['uploaded, waiting for the service', { state: MSG_STATE.SENDING, fileState: 'remote' as const }],
+    ['failed', { state: MSG_STATE.SEND_FAIL, fileState: 'temp' as const }],
+    ['received', { state: MSG_STATE.RECEIVE, fileState: 'remote' as const, fromUserId: PEER }],
+  ])('shows no progress once %s', (_, given) => {
+    expect(item({ type: 'image', fromUserId: ME, ...given }).find('[role=progressbar]').exists()).toBe(false)
+  })
+
+  it('shows a picture still on the device by the address the platform gives it', async () => {
+    const path = await platform.files.put(new Blob(['x'], { type: 'image/png' }), 'p.png')
+    const w = item({ type: 'image', fileState: 'temp', filePath: path, fromUserId: ME })
+    await flushPromises()
+    expect(w.get('.chat-item__picture-open img').attributes('src')).toBe(await platform.files.displayUrl(path))
   })
 })
 

@@ -15,6 +15,7 @@ import { buildActionFrame, type ActionFrameInput } from './protocol'
 import { createReceiver } from './receivePipeline'
 import { createSender } from './sendPipeline'
 import { createSignedLink } from './signedLink'
+import type { ChatVo } from './records'
 
 export const KEEP_ALIVE_MS = 5_000
 
@@ -177,6 +178,7 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
     },
 
     sendMsg: (...args: Parameters<typeof sender.sendMsg>): void => afterTables(() => sender.sendMsg(...args)),
+    cancelUpload: (vo: ChatVo): void => sender.cancelUpload(vo),
     /**
      * Asynchronous, so callers await it: reads the conversation's next older page from the device
      * and puts it in front of `data.chatList`'s list. The first call gives the newest page (with

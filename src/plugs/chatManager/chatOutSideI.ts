@@ -1,4 +1,4 @@
-import { request, uploadFile } from '@/plugs/utils/https'
+import { request, uploadFile, type UploadOptions } from '@/plugs/utils/https'
 import { API } from '@wire/endpoints'
 import { urlConfig } from '@/plugs/utils/urlConfig'
 import { never, okPair, failPair, type ResultPair } from '@/plugs/utils/result'
@@ -14,7 +14,7 @@ export interface ChatOutside {
   /** Completes only on success; a refusal (already toasted) never completes. */
   getFrinedInfo(userId: string): Promise<ResultPair<FriendInfo>>
   /** (true, download address) or (false, the uploader's reason). */
-  uploadFile(vo: ChatVo): Promise<ResultPair<string, unknown>>
+  uploadFile(vo: ChatVo, opts?: UploadOptions): Promise<ResultPair<string, unknown>>
   /** (true, channel id) or (false, the server's response). */
   getPrivateChannel(senderId: string, accepterId: string): Promise<ResultPair<string, unknown>>
 }
@@ -28,8 +28,8 @@ export const chatOutSideI: ChatOutside = {
     const d = res.data.data ?? {}
     return okPair({ data: { userId: d.userId, nickName: d.nickName, headImage: imageAddress(d.headImgId) } })
   },
-  async uploadFile(vo) {
-    const [ok, id] = await uploadFile(vo.filePath)
+  async uploadFile(vo, opts) {
+    const [ok, id] = await uploadFile(vo.filePath, opts)
     return ok ? okPair(urlConfig.baseImgUrl + id) : failPair(id)
   },
   async getPrivateChannel(senderId, accepterId) {

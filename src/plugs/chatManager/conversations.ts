@@ -53,6 +53,13 @@ export function createConversations(ctx: ChatContext) {
      */
     addToList: (vo: ChatVo): Promise<ChatVo | undefined> => append(vo),
 
+    /** Takes a record out of its conversation for good: on the screens at once, marked in its page. */
+    removeFromList(vo: ChatVo): void {
+      const list = data.chatList.get(vo.channelId)
+      if (list) setAndNotify(data.chatList, vo.channelId, toRaw(list).filter((r) => r.id !== vo.id), 'newChatList')
+      void storage.deleteVo(vo)
+    },
+
     /**
      * Lists a received record like `addToList` and counts it unread, once its conversation's
      * latest history is in memory: a record the list already holds (given again because its
@@ -158,9 +165,11 @@ export function createConversations(ctx: ChatContext) {
 
   async function loadOlder(channelId: string, asked: string): Promise<ResultPair<ChatVo | undefined, string>> {
     if (stamp(channelId) !== asked) return failPair(NO_OLDER_MSG)
-    const older = await storage.getNextList(channelId)
+    const read = await storage.getNextList(channelId)
     // Read for the user signed in before, or a conversation deleted since: not on the screens any more.
-    if (older.length === 0 || stamp(channelId) !== asked) return failPair(NO_OLDER_MSG)
+    if (read.length === 0 || stamp(channelId) !== asked) return failPair(NO_OLDER_MSG)
+    // A message the member called off before it left stays in its page, marked, and is not shown.
+    const older = read.filter((vo) => !vo.isDelete)
     releaseStranded(older)
     const list = self.getChatListByChannelId(channelId)
     const head = list[0]

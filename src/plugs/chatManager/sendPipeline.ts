@@ -43,15 +43,35 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
     awaiting.set(vo.id, { vo, timer })
   }
 
-  /** Uploads the record's file; answers undefined when the signed-in user changed meanwhile. */
+  /** Uploads under way, by record id, so the member can call one off. */
+  const uploads = new Map<string, AbortController>()
+
+  /**
+   * Uploads the record's file, its progress in `uploadPro` (0 to 100); answers undefined when the
+   * signed-in user changed meanwhile, or when the member called the upload off (the record is gone).
+   */
   async function upload(vo: ChatVo): Promise<boolean | undefined> {
     const owner = String(storage.userId)
     const localPath = vo.filePath
-    const [ok, address] = await ctx.outside.uploadFile(vo)
+    const control = new AbortController()
+    uploads.set(vo.id, control)
+    let shown = -1
+    const onProgress = (sent: number, total: number) => {
+      const percent = total > 0 ? Math.min(100, Math.floor((sent * 100) / total)) : 0
+      if (percent === shown) return
+      shown = percent
+      setAndNotify(vo, 'uploadPro', percent, 'chatItem', { vo })
+    }
+    const [ok, address] = await ctx.outside.uploadFile(vo, { onProgress, signal: control.signal }).finally(() => uploads.delete(vo.id))
     // The record's stored copy, still sending, is the previous user's: it is released as failed when
     // their history is read again, and that resend needs the kept file. Sent now, the frame would go
     // out on the next user's connection, and its state would be written into their store.
     if (String(storage.userId) !== owner) return undefined
+    if (control.signal.aborted) {
+      conversations.removeFromList(vo)
+      if (localPath.startsWith('local://')) void platform.files.remove(localPath).catch(() => {})
+      return undefined
+    }
     if (!ok) return false
     vo.filePath = address
     vo.fileState = 'remote'
@@ -100,6 +120,10 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
   }
 
   const self = {
+    /** Calls off the upload of a picture or voice still going up; the message goes with it. */
+    cancelUpload(vo: ChatVo): void {
+      uploads.get(vo.id)?.abort()
+    },
     /** A new message (appended to its conversation), or with `resend` a record already listed. */
     sendMsg(msg: NewMessage | ChatVo, resend = false): void {
       if (resend) {

@@ -230,7 +230,11 @@ const NO_FILE_MSG = '文件不存在或已被删除'
 export interface UploadOptions {
   /** Bytes sent so far of the whole upload, as it goes. */
   onProgress?: (sent: number, total: number) => void
+  /** The member may call the upload off; it then completes (false, `UPLOAD_CANCELLED`) without a toast. */
+  signal?: AbortSignal
 }
+
+export const UPLOAD_CANCELLED = 'upload cancelled'
 
 const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1) || 'file'
 
@@ -260,8 +264,10 @@ export async function uploadFile(localPath: string, opts: UploadOptions = {}): P
       headers: { [TOKEN_HEADER]: session.token() || '' },
       timeoutMs: REQUEST_TIMEOUT_MS,
       onProgress: opts.onProgress,
+      signal: opts.signal,
     })
   } catch (err) {
+    if (opts.signal?.aborted) return failPair(UPLOAD_CANCELLED)
     platform.ui.toast({ title: UPLOAD_FAILED_MSG, icon: 'none' })
     return failPair(err)
   }

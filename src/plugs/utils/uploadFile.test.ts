@@ -4,7 +4,7 @@ import { fakePlatform, memoryFiles } from '@test-support/platform'
 import type { HttpResponse } from '@/platform/http'
 import type { UploadRequest } from '@/platform/upload'
 import { store } from '@/store'
-import { NOT_ENVELOPE_MSG, UPLOAD_FAILED_MSG, uploadFile } from './https'
+import { NOT_ENVELOPE_MSG, UPLOAD_CANCELLED, UPLOAD_FAILED_MSG, uploadFile } from './https'
 
 const answer = (data: unknown): HttpResponse => ({ statusCode: 200, headers: {}, data })
 const okUpload = async () => answer({ success: true, code: 0, msg: '', data: { uploadFileId: 'a1' } })
@@ -28,6 +28,20 @@ beforeEach(() => {
 })
 
 describe('uploadFile', () => {
+  it('hands the member’s cancel to the host and answers a called-off upload without a toast, file kept', async () => {
+    const { files, sent, ui } = await setup(
+      (req) => new Promise((_, reject) => req.signal!.addEventListener('abort', () => reject(new Error('upload aborted')))),
+    )
+    const path = await files.put(new Blob(['x'], { type: 'image/png' }), 'p.png')
+    const control = new AbortController()
+    const done = uploadFile(path, { signal: control.signal })
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    control.abort()
+    expect(await done).toEqual([false, UPLOAD_CANCELLED])
+    expect(ui.toasts).toEqual([])
+    expect(await files.get(path)).toBeDefined()
+  })
+
   it('posts the file under "file" with the fixed form fields and answers the attachment id', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000)
     const { files, sent } = await setup(async () => answer({ success: true, code: 0, msg: '', data: { uploadFileId: 'a1b2' } }))
