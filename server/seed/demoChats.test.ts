@@ -39,7 +39,7 @@ beforeAll(async () => {
   await app.listen({ host: '127.0.0.1', port: 0 })
   base = `127.0.0.1:${(app.server.address() as { port: number }).port}`
   setPlatform(fakePlatform({ socket: webSocketClient(WebSocket as unknown as typeof globalThis.WebSocket) }))
-})
+}, 60_000) // seeding draws 36 pictures and hashes a password: slow on a busy machine
 afterAll(async () => {
   for (const m of managers.splice(0)) m.stepDown()
   await app.close()
