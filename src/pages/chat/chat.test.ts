@@ -4,7 +4,7 @@ import { okEnv, stubApi } from '@test-support/api'
 import { mountScreen } from '@test-support/screen'
 import { store } from '@/store'
 import { chatManager } from '@/plugs/chatManager/chatManager'
-import { CHAT_EVENT, chatEvents } from '@/plugs/chatManager/chatEvents'
+import { CHAT_EVENT } from '@/plugs/chatManager/chatEvents'
 import { ChannelVo, ChatVo, MSG_STATE } from '@/plugs/chatManager/records'
 import { EVENT, globalEventManager } from '@/plugs/globalEventManager'
 import Chat from './chat.vue'
@@ -183,7 +183,7 @@ describe('chat screen history and events', () => {
     const w = await open('c1')
     chatManager.data.channelList.set('c2', new ChannelVo({ id: 'c2', friendId: '3', nickName: '阿杰' }))
     const welcome = vi.spyOn(chatManager, 'sendAutoReplyAction')
-    chatEvents.emit(CHAT_EVENT.RECEIVE_TRANS_CHANNEL, { channelVo: chatManager.data.channelList.get('c2'), msg: '转给同事接待' })
+    globalEventManager.emit(CHAT_EVENT.RECEIVE_TRANS_CHANNEL, { channelVo: chatManager.data.channelList.get('c2'), msg: '转给同事接待' })
     await flushPromises()
     expect(api.ui.modals).toEqual([{ content: '转给同事接待' }])
     expect(w.get('.chat__name').text()).toBe('阿杰')

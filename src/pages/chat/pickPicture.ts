@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { toast } from '@/plugs/utils/msg'
 
 /** The kinds of picture a chat takes; an iPhone then hands its HEIC photos over as JPEG. */
 export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp']
@@ -17,7 +18,6 @@ export async function pickPicture(source: 'album' | 'camera'): Promise<{ path: s
   if (picked.kind !== 'done') return undefined
   const file = picked.files[0]
   if (!file) return undefined
-  const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
   if (!PICTURE_TYPES.includes(file.type)) return void toast(NOT_A_PICTURE)
   if (file.size > PICTURE_MAX_BYTES) return void toast(PICTURE_TOO_LARGE)
   const path = await platform.files.put(file, file.name || 'picture')

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/audio'
 import type { ChatVo } from '@/plugs/chatManager/records'
 import { checkFile } from '@/plugs/utils/checkFile'
+import { toast } from '@/plugs/utils/msg'
 
 export const VOICE_EXPIRED = '语音已过期'
 export const VOICE_FAILED = '语音播放失败'
@@ -16,7 +17,7 @@ export function useVoicePlayer(player: AudioPlayer) {
   const done = () => (playingId.value = '')
   const failed = () => {
     done()
-    platform.ui.toast({ title: VOICE_FAILED, icon: 'none' })
+    toast(VOICE_FAILED)
   }
   player.on('stop', done)
   player.on('ended', done)
@@ -30,9 +31,9 @@ export function useVoicePlayer(player: AudioPlayer) {
   async function play(vo: ChatVo) {
     if (playingId.value === vo.id) return player.stop()
     const [usable] = await checkFile(vo.fileState, vo.filePath)
-    if (!usable) return platform.ui.toast({ title: VOICE_EXPIRED, icon: 'none' })
+    if (!usable) return toast(VOICE_EXPIRED)
     const src = vo.filePath.startsWith('local://') ? await platform.files.displayUrl(vo.filePath) : vo.filePath
-    if (!src) return platform.ui.toast({ title: VOICE_EXPIRED, icon: 'none' })
+    if (!src) return toast(VOICE_EXPIRED)
     player.src = src
     player.play()
     playingId.value = vo.id

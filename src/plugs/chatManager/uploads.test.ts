@@ -3,7 +3,7 @@ import { platform, setPlatform } from '@/platform'
 import { fakePlatform, fakeSocket, memoryFiles, memoryStorage } from '@test-support/platform'
 import type { UploadOptions } from '@/plugs/utils/https'
 import { failPair, okPair, type ResultPair } from '@/plugs/utils/result'
-import { createChatEvents } from './chatEvents'
+import { createEmitter } from '@/plugs/utils/emitter'
 import { createChatManager, type ChatManager } from './chatManager'
 import { createChatStorage } from './chatStorage'
 import { MSG_STATE, type ChatVo } from './records'
@@ -21,7 +21,7 @@ beforeEach(() => {
   storage = createChatStorage()
   m = createChatManager({
     storage,
-    events: createChatEvents(),
+    events: createEmitter(),
     session: () => ({ userId: '12', token: 't' }),
     urls: () => ({ socketUrl: 'ws://svc/InstantMessage/ws', baseImgUrl: IMG }),
     outside: {
@@ -68,7 +68,7 @@ describe('picture uploads', () => {
       again.init('12')
       expect((await again.getNextList('c1')).map((r) => [r.id, r.isDelete])).toEqual([[vo.id, true]])
     })
-    const fresh = createChatManager({ storage: createChatStorage(), events: createChatEvents(), session: () => ({ userId: '12', token: 't' }) })
+    const fresh = createChatManager({ storage: createChatStorage(), events: createEmitter(), session: () => ({ userId: '12', token: 't' }) })
     fresh.upDateUser()
     await fresh.getNextList('c1')
     expect(fresh.data.chatList.get('c1') ?? []).toEqual([])
