@@ -44,4 +44,6 @@ export const CLOSE_CODE = {
 export const REFUSED_TEXT = {
   TOO_LARGE: '消息过大，无法发送',
   TOO_FAST: '发送太频繁，请稍后再试',
+  /** Said for a message to a member who blocked the sender: it does not tell the block. */
+  NOT_SENT: '消息发送失败',
 } as const

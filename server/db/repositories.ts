@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../clock'
 import { appVersionRepo } from './appVersions'
+import { blockRepo } from './blocks'
 import { chatRepo } from './chat'
 import { cleanupRepo } from './cleanup'
 import { fileRepo } from './files'
@@ -23,6 +24,7 @@ export function repositories(db: Db, clock: Clock = systemClock) {
     sms: smsRepo(db, clock),
     chat: chatRepo(db, clock),
     social: socialRepo(db, clock),
+    blocks: blockRepo(db, clock),
     files: fileRepo(db, clock),
     reference: referenceRepo(db),
     wechatGrants: wechatGrantRepo(db, clock),

@@ -50,11 +50,13 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
   )
   const reportsOf = db.prepare('SELECT * FROM reports WHERE reported_id = ? ORDER BY id')
 
-  // Members who switched recommending off ("0") are left out; the viewer never sees themself.
+  // Members who switched recommending off ("0") are left out, and so is anyone a block stands
+  // between with the viewer; the viewer never sees themself.
   const WHERE = `
     WHERE id <> coalesce(@viewer, -1)
       AND coalesce(json_extract(profile, '$.beRecommend'), '1') <> '0'
       AND (@sex IS NULL OR sex = @sex)
+      AND NOT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @viewer AND blocked_id = users.id) OR (blocker_id = users.id AND blocked_id = @viewer))
       AND (@kw = '' OR nick_name LIKE @pattern ESCAPE '\\'
            OR coalesce(json_extract(profile, '$.area'), '') LIKE @pattern ESCAPE '\\'
            OR coalesce(json_extract(profile, '$.career'), '') LIKE @pattern ESCAPE '\\')`

@@ -32,6 +32,8 @@ export const privateChannelRoute: FastifyPluginAsync<{ repo: ChatRepo }> = async
       const peer = Number(req.body.accepterId)
       if (peer === me) throw new ApiError(CODE.BAD_INPUT, '不能与自己聊天')
       if (!repo.userExists(peer)) throw new ApiError(CODE.NOT_FOUND, '该用户不存在')
+      // Said without telling the member that the peer blocked them.
+      if (app.repos.blocks.isBlocked(peer, me)) throw new ApiError(FORBIDDEN, '暂时无法与该用户聊天')
       return ok(repo.privateChannel(me, peer).id)
     },
   )

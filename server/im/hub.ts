@@ -32,6 +32,8 @@ export interface HubOptions {
   now?: () => number
   /** Whether a message's `filePath` is a download of this service's; any other is relayed empty. */
   isOwnFile?: (address: string) => boolean
+  /** Whether `receiver` blocked `sender`: such a message is neither stored nor delivered. */
+  isBlocked?: (receiver: number, sender: number) => boolean
 }
 
 /** A client that never says `CONNECT` still gets its frames, as one that did not opt in. */
@@ -164,6 +166,7 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
     }
 
     function chat(f: Extract<ClientFrame, { action: 2 }>, channelId: string): void {
+      if (opts.isBlocked?.(f.receiverId, me)) return refuse(REFUSED.NOT_SENT, f.clientId)
       const { msg, msgType, fileSize, channelType } = f
       const filePath = f.filePath && (opts.isOwnFile?.(f.filePath) ?? false) ? f.filePath : ''
       // A member who is not connected finds the message left for them on the next connect.

@@ -67,7 +67,8 @@ export function wsMemberSocket(socket: WebSocket, stillHeld: () => boolean, boun
  */
 export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<void> {
   const repo = app.repos.chat
-  const hub = createHub(repo, opts.fanOut ?? localFanOut(), { log: app.log, isOwnFile: opts.isOwnFile })
+  const { blocks } = app.repos
+  const hub = createHub(repo, opts.fanOut ?? localFanOut(), { log: app.log, isOwnFile: opts.isOwnFile, isBlocked: blocks.isBlocked })
   // Up to 16 times the frame limit an oversized frame is read far enough to tell its sender why it
   // was refused; beyond that the sender's own connection closes, never anyone else's.
   await app.register(websocket, { options: { maxPayload: 16 * MAX_FRAME_BYTES } })

@@ -1,3 +1,4 @@
+import { blockRoutes } from './blocks'
 import { dictRoutes } from './dict'
 import { infoRoutes } from './info'
 import { privateInfoRoutes } from './privateInfo'
@@ -16,4 +17,5 @@ export const appRoutes: RoutePlugin[] = [
   dictRoutes,
   infoRoutes,
   socialRoutes,
+  blockRoutes,
 ]

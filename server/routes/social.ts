@@ -18,6 +18,8 @@ const PHOTOS_SHOWN = 9
 const REPORT_REASONS = new Set(['1', '2'])
 const REPORT_PICTURES_MAX = 5
 const TEXT_MAX = 500
+/** Neutral: it does not tell who blocked whom. */
+const HIDDEN = '该用户暂不可见'
 
 /** A page of other members, each written out with the public fields and the follow flag only. */
 const publicListResponse = {
@@ -38,25 +40,32 @@ const viewerOf = (req: FastifyRequest) => (req.caller.kind === 'member' ? req.ca
 
 /** Other members as the cards, profiles and conversations show them, and following them. */
 export const socialRoutes: RoutePlugin = async (app) => {
-  const { users, social, files } = app.repos
+  const { users, social, files, blocks } = app.repos
   const existing = (id: number): UserRow => {
     const user = users.byId(id)
     if (!user) throw new ApiError(CODE.NOT_FOUND, '用户不存在')
     return user
   }
+  /** Another member as the caller may see them: not at all where a block stands between the two. */
+  const visible = (req: FastifyRequest, id: number): UserRow => {
+    const user = existing(id)
+    const viewer = viewerOf(req)
+    if (viewer !== null && blocks.between(viewer, id)) throw new ApiError(CODE.NOT_FOUND, HIDDEN)
+    return user
+  }
 
   app.get<{ Querystring: { userId: string } }>(API.userBaseInfo, { schema: { ...userIdQuery, response: publicInfoResponse } }, async (req) => {
-    const user = existing(Number(req.query.userId))
+    const user = visible(req, Number(req.query.userId))
     return ok(publicInfoOf(user, users.roles(user.id)))
   })
 
   app.get<{ Querystring: { userId: string } }>(API.userDetailInfo, { schema: userIdQuery }, async (req) => {
-    const { profile } = existing(Number(req.query.userId))
+    const { profile } = visible(req, Number(req.query.userId))
     return ok(Object.fromEntries(DETAIL_VIEW.map((f) => [f, profile[f] ?? ''])))
   })
 
   app.get<{ Querystring: { userId: string } }>(API.recommendUserPhotos, { schema: userIdQuery }, async (req) => {
-    const user = existing(Number(req.query.userId))
+    const user = visible(req, Number(req.query.userId))
     const album = social.photosOf(user.id, PHOTOS_SHOWN).map((p) => ({ id: p.id, photoId: p.photoId }))
     // A member without an album still shows the card picture.
     const card = typeof user.profile.photoId === 'string' && user.profile.photoId ? [{ photoId: user.profile.photoId }] : []
@@ -84,6 +93,7 @@ export const socialRoutes: RoutePlugin = async (app) => {
       const me = memberId(req)
       const other = existing(Number(req.body.userId))
       if (other.id === me) throw new ApiError(CODE.BAD_INPUT, '不能关注自己')
+      if (req.body.follow === 1 && blocks.between(me, other.id)) throw new ApiError(CODE.NOT_FOUND, HIDDEN)
       if (req.body.follow === 1) social.follow(me, other.id)
       else social.unfollow(me, other.id)
       return ok(null)

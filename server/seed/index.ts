@@ -1,6 +1,7 @@
 import type { Repositories } from '../db/repositories'
 import { filesDir, folderStorage } from '../files/storage'
 import type { Settings } from '../settings'
+import { demoBlocks } from './blocks'
 import { demoChatReplies } from './chatReplies'
 import { demoChats } from './demoChats'
 import { demoMembers } from './members'
@@ -10,7 +11,7 @@ import { referenceData } from './reference'
 import type { SeedContext, Seeder } from './seeder'
 
 /** In order: later seeders may rely on what earlier ones created (the demo members come first). */
-export const seeders: Seeder[] = [demoMembers, referenceData, demoChatReplies, demoMemberships, demoChats, demoPhotos]
+export const seeders: Seeder[] = [demoMembers, referenceData, demoChatReplies, demoMemberships, demoChats, demoPhotos, demoBlocks]
 
 /** Creates the demo data a fresh database lacks; a seeder that has run once never runs again. */
 export async function seedIfEmpty(repos: Repositories, settings: Settings): Promise<void> {

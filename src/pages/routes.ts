@@ -53,6 +53,7 @@ export const ROUTES: readonly RouteDef[] = [
   std('/pages/my/editOs', '编辑内心独白'),
   std('/pages/my/myFocusList', '我的关注'),
   std('/pages/my/myFans', '我的粉丝'),
+  std('/pages/my/blackList', '黑名单'),
   std('/pages/my/doMember', '开通会员'),
   std('/pages/my/myRecommend', '我的推荐'),
   std('/pages/my/advise', '意见反馈'),

@@ -59,8 +59,12 @@ export async function getHomeBanners(): Promise<Banner[]> {
 
 /** The parts of another member's profile, each loaded on its own; undefined when refused. */
 export const profileLoads = {
-  baseInfo: (userId: string) =>
-    settle(request<Record<string, unknown>>({ url: API.userBaseInfo, method: 'GET', data: { userId } })).then((r) => r?.data.data),
+  /** The record, or the service's refusal text (no such member, or hidden by a block). */
+  baseInfo: (userId: string): Promise<{ rec: Record<string, unknown> } | { refused: string } | undefined> =>
+    request<Record<string, unknown>>({ url: API.userBaseInfo, method: 'GET', data: { userId } }).then(
+      ([ok, res]) => (ok ? { rec: res.data.data } : { refused: res.data.msg ?? '' }),
+      () => undefined,
+    ),
   detailInfo: (userId: string) =>
     settle(request<Record<string, unknown>>({ url: API.userDetailInfo, method: 'GET', data: { userId } })).then((r) => r?.data.data),
   photos: (userId: string) =>

@@ -1,0 +1,14 @@
+import { demoPhone } from './members'
+import type { Seeder } from './seeder'
+
+/** A block list that is not empty for two demo members: 7 blocked 34, and 8 blocked 35. */
+export const demoBlocks: Seeder = {
+  name: 'demo-blocks',
+  async run({ repos }) {
+    const idOf = (n: number) => repos.users.byPhone(demoPhone(n))?.id
+    for (const [blocker, blocked] of [[7, 34], [8, 35]]) {
+      const [a, b] = [idOf(blocker), idOf(blocked)]
+      if (a !== undefined && b !== undefined) repos.blocks.block(a, b)
+    }
+  },
+}

@@ -1,0 +1,72 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { okEnv, refuseEnv, stubApi } from '@test-support/api'
+import { mountScreen } from '@test-support/screen'
+import { store } from '@/store'
+import UserDetail from './userDetail.vue'
+
+afterEach(() => store.commit('LOGOUT'))
+
+const partner = { userId: '9', id: 9, nickName: '林小满', isNameAuth: true, os: '爱旅行' }
+
+async function profile(answers: Record<string, unknown> = {}, url = '/pages/fate/userDetail?userId=9') {
+  const api = stubApi({
+    '/api_social_info/get_user_base_info': okEnv(partner),
+    '/api_user_album/get_recommend_user_photo': okEnv([{ photoId: 'p1' }]),
+    '/api_follow_record/get_is_followed': okEnv(0),
+    ...answers,
+  })
+  const { wrapper } = await mountScreen(UserDetail, url)
+  await flushPromises()
+  const tap = async (name: string) => {
+    const el = wrapper.findAll('button').find((b) => (b.attributes('aria-label') ?? b.text()) === name)
+    if (!el) throw new Error(`no button ${name}`)
+    await el.trigger('click')
+    await flushPromises()
+  }
+  return { api, wrapper, tap }
+}
+
+describe('candidate profile', () => {
+  it.each([
+    ['照片1', '开通会员即可查看'],
+    ['个人相册', '开通会员即可查看'],
+    ['实名认证', '开通会员即可查看'],
+    ['和TA聊天', '开通会员即可与对方聊天'],
+  ])('shows a non-member the notice for %s and goes nowhere', async (control, notice) => {
+    const p = await profile()
+    await p.tap(control)
+    expect(p.api.ui.toasts.map((t) => t.title)).toEqual([notice])
+    expect(p.api.platform.navigator.stack().at(-1)?.route).toBe('/pages/fate/userDetail')
+  })
+
+  it.each([
+    ['no id in the route', '/pages/fate/userDetail', undefined, '没有指定要查看的用户'],
+    ['an unknown member', undefined, refuseEnv('用户不存在', 404), '用户不存在'],
+    ['a member a block hides', undefined, refuseEnv('该用户暂不可见', 404), '该用户暂不可见'],
+  ])('says so with a way back for %s', async (_name, url, answer, text) => {
+    const p = await profile(answer ? { '/api_social_info/get_user_base_info': answer } : {}, url)
+    expect(p.wrapper.get('[role=alert]').text()).toContain(text)
+    expect(p.wrapper.find('.detail__chat').exists()).toBe(false)
+  })
+
+  it('blocks only after the confirmation, then leaves the profile', async () => {
+    const p = await profile()
+    const blocks = () => p.api.sent.filter((s) => s.path === '/api_black_list/block').map((s) => s.params)
+    p.api.ui.answers.push(false)
+    await p.tap('更多')
+    await p.tap('拉黑')
+    expect([blocks(), p.api.ui.modals.map((m) => m.content)]).toEqual([[], ['拉黑后，对方将无法给你发消息，也不会再出现在你的推荐中']])
+    await p.tap('更多')
+    await p.tap('拉黑')
+    expect(blocks()).toEqual([{ userId: '9' }])
+    expect(p.api.platform.navigator.stack().at(-1)?.route).toBe('/pages/indexs/index')
+  })
+
+  it('opens the report screen for the partner from the dialog', async () => {
+    const p = await profile()
+    await p.tap('更多')
+    await p.tap('举报')
+    expect(p.api.platform.navigator.stack().at(-1)).toMatchObject({ route: '/pages/fate/reportUser', query: { userId: '9' } })
+  })
+})

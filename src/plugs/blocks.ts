@@ -1,0 +1,31 @@
+import { API } from '@wire/endpoints'
+import { request } from './utils/https'
+import type { PageAnswer } from './utils/usePagedList'
+
+export const BLOCK_CONFIRM = '拉黑后，对方将无法给你发消息，也不会再出现在你的推荐中'
+export const BLOCK_DONE = '已拉黑'
+export const UNBLOCK_DONE = '已解除拉黑'
+export const BLOCK_PAGE_SIZE = 20
+
+/** A member on the block list as the list shows them. */
+export interface BlockedMember {
+  userId: string
+  nickName: string
+  headImgId?: string
+  headImage?: string
+}
+
+const sent = (url: string, userId: string) =>
+  request({ url, method: 'POST', data: { userId } }).then(([ok]) => ok, () => false)
+
+/** Blocks a member; true once the service has it (its refusal is shown by the access layer). */
+export const blockMember = (userId: string): Promise<boolean> => sent(API.block, userId)
+export const unblockMember = (userId: string): Promise<boolean> => sent(API.unblock, userId)
+
+export async function getBlockPage(current: number): Promise<PageAnswer<BlockedMember> | undefined> {
+  const [ok, res] = await request<BlockedMember[]>({ url: API.blockList, method: 'GET', data: { size: BLOCK_PAGE_SIZE, current } }).catch(
+    () => [false, undefined] as const,
+  )
+  if (!ok || !res) return undefined
+  return { list: Array.isArray(res.data.data) ? res.data.data : [], totalPages: (res.data as { totalPages?: number }).totalPages }
+}
