@@ -3,7 +3,6 @@ import { platform } from '@/platform'
 import { store, USER_STORAGE_KEY } from '@/store'
 import { initBaseDict } from '@/plugs/dictManager'
 import { globalEventManager } from '@/plugs/globalEventManager'
-import { doCheckUpdate } from '@/plugs/updateMng'
 import type { ChatManager } from '@/plugs/chatManager/chatManager'
 
 /** The index of the messages tab, which carries the unread badge. */
@@ -65,7 +64,8 @@ export function launch(): void {
   if (launched) return
   launched = true
   // Once per process, and nothing waits for it: its dialogs come over whatever screen shows then.
-  void doCheckUpdate()
+  // Its code is no part of the first screen's; a start with no network stops at the check anyway.
+  import('@/plugs/updateMng').then((m) => m.doCheckUpdate(), () => {})
   globalEventManager.init()
   clearPickedFilesOnLogout()
   void platform.device.lockPortrait()
