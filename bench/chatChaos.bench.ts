@@ -114,9 +114,13 @@ const [, channel] = await a.getPrivateChatChannel(ub.userId)
 const channelId = (channel as { id: string }).id
 await b.getPrivateChatChannel(ua.userId)
 
+/** Set by the kill loop: the next kill follows the next message written, while it is on its way. */
+let armed: (() => void) | undefined
 async function talk(from: ReturnType<typeof member>, to: string, tag: string) {
   for (let i = 0; i < EACH_WAY; i++) {
     from.sendMsg({ content: `${tag}${i}`, type: 'text', toUserId: to, channelId })
+    armed?.()
+    armed = undefined
     await sleep(SEND_EVERY_MS)
   }
 }
@@ -128,6 +132,9 @@ async function chaos() {
   for (let k = 0; k < KILLS; k++) {
     await bothBack()
     await sleep(UPTIME_MS[0] + Math.random() * (UPTIME_MS[1] - UPTIME_MS[0]))
+    // Once the sending is over the kills go on, and find what is left to redeliver.
+    if (k < KILLS / 2) await new Promise<void>((r) => (armed = r))
+    // The kill lands as the frame leaves the client, so it is on its way while the service dies.
     await killService()
     await startService()
   }
