@@ -322,6 +322,8 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform & { uiLog: 
     socket: fakeSocket(),
     audio: fakeAudio(),
     recorder: fakeRecorder(),
+    // Recordings pass as MP3 unchanged unless a test gives its own encoder.
+    mp3: { encode: async (file) => file },
     device: fakeDevice(),
     keyboard: fakeKeyboard(),
     clipboard: fakeClipboard(),

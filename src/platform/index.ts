@@ -7,6 +7,7 @@ import type { Http } from './http'
 import type { ImageTools } from './image'
 import type { ImageViewer } from './imageViewer'
 import type { Keyboard } from './keyboard'
+import type { Mp3Encoder } from './mp3'
 import type { ThirdLogin } from './login'
 import type { Navigator } from './navigator'
 import type { ImagePicker } from './picker'
@@ -31,6 +32,7 @@ export interface Platform {
   socket: SocketClient
   audio: AudioHost
   recorder: Recorder
+  mp3: Mp3Encoder
   device: Device
   keyboard: Keyboard
   clipboard: Clipboard

@@ -14,6 +14,7 @@ import { webKeyboard } from './keyboard'
 import { webLogin, type WebLoginOptions } from './login'
 import { webImagePicker } from './picker'
 import { webRecorder } from './recorder'
+import { webMp3 } from './mp3'
 import { webRuntime } from './runtime'
 import { webSocketClient } from './socket'
 import { webUi } from './ui'
@@ -51,6 +52,7 @@ export function webPlatform(parts: WebPlatformParts, win: Window = window): Plat
     socket: webSocketClient(),
     audio: webAudio(),
     recorder: webRecorder(),
+    mp3: webMp3(),
     device: webDevice(win),
     keyboard: webKeyboard(win),
     clipboard: webClipboard(win),

@@ -190,3 +190,107 @@ describe('chat screen history and events', () => {
     expect(welcome).toHaveBeenCalledWith('3', 'c2', 0)
   })
 })
+
+describe('chat screen voice', () => {
+  const talk = async (w: Screen) => {
+    await w.get('button[aria-label="切换到语音输入"]').trigger('click')
+    return w.get('.chat-bar__talk')
+  }
+  const take = (duration: number) => ({ file: new Blob(['webm'], { type: 'audio/webm' }), duration })
+
+  it('sends a take as MP3 of its whole seconds, at least 1, and stays in voice mode', async () => {
+    const send = vi.spyOn(chatManager, 'sendMsg').mockImplementation(() => {})
+    const encode = vi.spyOn(api.platform.mp3, 'encode').mockResolvedValue(new Blob(['ID3'], { type: 'audio/mpeg' }))
+    conversation('c1', 1)
+    const w = await open('c1')
+    const bar = await talk(w)
+    for (const [duration, seconds] of [[3400, 3], [1000, 1]]) {
+      await bar.trigger('pointerdown', { clientY: 800 })
+      globalEventManager.emit(EVENT.RECORD_START, {})
+      await flushPromises()
+      expect(w.text()).toContain('上滑可取消发送语音')
+      await bar.trigger('pointerup', { clientY: 800 })
+      expect(api.ui.loading).toBe(true)
+      globalEventManager.emit(EVENT.RECORD_STOP, take(duration))
+      await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(seconds === 3 ? 1 : 2))
+      const sent = send.mock.lastCall![0] as ChatVo
+      expect(sent).toMatchObject({ type: 'voice', content: 'voice', dataLength: seconds, fileState: 'temp', toUserId: PEER, channelId: 'c1' })
+      expect(await api.platform.files.info(sent.filePath)).toEqual({ size: 3, type: 'audio/mpeg' })
+      expect(api.ui.loading).toBe(false)
+    }
+    expect(encode).toHaveBeenCalledTimes(2)
+    expect(w.find('.chat-bar__talk').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a finger slid up into the top of the screen', 100, 2000, '取消中', []],
+    ['a take shorter than a second', 800, 600, '发送中', ['说话时间太短']],
+  ])('sends nothing for %s', async (_, moveTo, duration, loading, toasts) => {
+    const send = vi.spyOn(chatManager, 'sendMsg').mockImplementation(() => {})
+    conversation('c1', 1)
+    const w = await open('c1')
+    const bar = await talk(w)
+    await bar.trigger('pointerdown', { clientY: 800 })
+    globalEventManager.emit(EVENT.RECORD_START, {})
+    await bar.trigger('pointermove', { clientY: moveTo })
+    if (moveTo < 400) expect(w.text()).toContain('松开可取消发送语音')
+    const shown = vi.spyOn(api.platform.ui, 'showLoading')
+    await bar.trigger('pointerup', { clientY: moveTo })
+    expect(shown).toHaveBeenCalledWith(loading)
+    globalEventManager.emit(EVENT.RECORD_STOP, take(duration))
+    await flushPromises()
+    expect(send).not.toHaveBeenCalled()
+    expect(api.ui.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+
+  it('throws away a take whose finger was lifted before the recorder started', async () => {
+    const send = vi.spyOn(chatManager, 'sendMsg').mockImplementation(() => {})
+    const stop = vi.spyOn(api.platform.recorder, 'stop')
+    conversation('c1', 1)
+    const w = await open('c1')
+    const bar = await talk(w)
+    await bar.trigger('pointerdown', { clientY: 800 })
+    await bar.trigger('pointerup', { clientY: 800 })
+    globalEventManager.emit(EVENT.RECORD_START, {})
+    expect(stop).toHaveBeenCalledTimes(2)
+    globalEventManager.emit(EVENT.RECORD_STOP, take(3000))
+    await flushPromises()
+    expect(send).not.toHaveBeenCalled()
+  })
+
+  it('explains how to allow a refused microphone and records nothing', async () => {
+    vi.spyOn(api.platform.recorder, 'start').mockResolvedValue({ kind: 'failed', error: 'NotAllowedError' })
+    conversation('c1', 1)
+    const w = await open('c1')
+    const bar = await talk(w)
+    await bar.trigger('pointerdown', { clientY: 800 })
+    await flushPromises()
+    expect(api.ui.toasts.map((t) => t.title)).toEqual(['无法使用麦克风，请在浏览器的网站设置中允许本站使用麦克风后再试'])
+    expect(w.find('.chat__recording').exists()).toBe(false)
+  })
+})
+
+describe('chat screen voice playback', () => {
+  it.each([
+    ['a voice on the file server plays through the one player', { fileState: 'remote' as const, filePath: 'http://localhost/file_service/download?attachmentId=v1' }, 'http://localhost/file_service/download?attachmentId=v1', []],
+    ['a voice whose file is gone from the device is expired', { fileState: 'temp' as const, filePath: 'local://9/gone.mp3' }, '', ['语音已过期']],
+  ])('%s', async (_, file, src, toasts) => {
+    const player = api.platform.audio.createPlayer()
+    const play = vi.spyOn(player, 'play')
+    vi.spyOn(chatManager, 'getChatAudioInstance').mockReturnValue(player)
+    conversation('c1')
+    chatManager.data.chatList.set('c1', [new ChatVo({ id: 'v', channelId: 'c1', type: 'voice', content: 'voice', dataLength: 4, fromUserId: PEER, ...file })])
+    const w = await open('c1')
+    await w.get('.chat-item__voice').trigger('click')
+    await flushPromises()
+    expect(player.src).toBe(src)
+    expect(play).toHaveBeenCalledTimes(src ? 1 : 0)
+    expect(api.ui.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(w.find('.chat-item__voice--playing').exists()).toBe(!!src)
+    if (src) {
+      player.stop()
+      await flushPromises()
+      expect(w.find('.chat-item__voice--playing').exists()).toBe(false)
+    }
+  })
+})
