@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { appVersion } from './scripts/build/appVersion.ts'
+import { localFonts } from './scripts/build/localFonts.ts'
 import { precompress } from './scripts/build/precompress.ts'
 import { webApp } from './scripts/build/webApp.ts'
 
@@ -10,7 +11,7 @@ const endpointSet = process.env.VITE_ENDPOINT_SET ?? 'release'
 const version = appVersion(fileURLToPath(new URL('.', import.meta.url)))
 
 export default defineConfig({
-  plugins: [vue(), webApp(version), precompress()],
+  plugins: [vue(), localFonts(), webApp(version), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

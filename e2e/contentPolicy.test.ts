@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { accessibilityViolations, screenshot } from './harness'
+import { accessibilityViolations, phoneContext, screenshot } from './harness'
 import { memberWithPeer, openApp } from './members'
 import { serviceAndBrowser } from './suite'
 
@@ -28,6 +28,20 @@ describe('the app under its content policy', () => {
     await screenshot(page, 'content-policy-home')
     expect(blocked).toEqual([])
     peer.close()
+    await ctx.close()
+  })
+
+  it('shows the login screen and its notices from the app’s own files only', async () => {
+    const ctx = await phoneContext(e2e.browser)
+    const page = await ctx.newPage()
+    const blocked = blockedBy(page)
+    const elsewhere: string[] = []
+    page.on('request', (r) => !r.url().startsWith(e2e.service.url) && !r.url().startsWith('data:') && elsewhere.push(r.url()))
+    await page.goto(`${e2e.service.url}#/pages/login/login`)
+    await page.getByRole('button', { name: /登\s*录/ }).first().click()
+    await page.locator('.van-toast').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    expect([blocked, elsewhere]).toEqual([[], []])
     await ctx.close()
   })
 
