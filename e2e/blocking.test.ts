@@ -52,6 +52,15 @@ describe('blocking in the browser', () => {
     peer.say('解除之后的消息')
     await expect.poll(() => stored(page, '解除之后的消息'), { timeout: 15_000 }).toBe(true)
     expect(await stored(page, '拉黑之后的消息')).toBe(false)
+
+    // The chat offers the same, behind the same question.
+    await page.goto(`${e2e.service.url}#/pages/chat/chat?channelId=${peer.channelId}`)
+    await top(page).getByText('解除之后的消息').waitFor()
+    await top(page).getByRole('button', { name: '拉黑王一鸣' }).click()
+    await page.getByText('拉黑后，对方将无法给你发消息，也不会再出现在你的推荐中').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'block-from-chat')
+    await page.locator('.van-dialog__cancel').click()
     peer.close()
     await ctx.close()
   })
