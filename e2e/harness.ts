@@ -29,7 +29,7 @@ export async function startService(env: NodeJS.ProcessEnv = {}): Promise<Service
   async function start() {
     const db = openDb(path.join(dataDir, 'mivela.sqlite'))
     const app = await buildApp({ db, settings })
-    await seedIfEmpty(app.repos, settings)
+    await seedIfEmpty(app.repos, settings, app.fileStorage)
     await app.listen({ host: '127.0.0.1', port })
     port = (app.server.address() as { port: number }).port
     running = { app, db }

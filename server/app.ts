@@ -7,6 +7,7 @@ import { cleanupPlugin } from './cleanup'
 import { systemClock, type Clock } from './clock'
 import type { Db } from './db/index'
 import { dbPlugin } from './db/plugin'
+import { fileStoragePlugin } from './files/plugin'
 import { serveClient } from './client'
 import { ApiError, CODE, fail, failStatus } from './envelope'
 import { APP_PREFIXES, appApiBases } from './endpoints'
@@ -71,6 +72,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // Everything below reads its state from these decorations, made afresh for each app.
   await app.register(dbPlugin, { db: opts.db, clock: opts.clock ?? systemClock })
+  await app.register(fileStoragePlugin, { settings })
   await app.register(smsOutboxPlugin, { echo: opts.smsEcho })
   await app.register(limitsPlugin, { limits: settings.limits })
   await app.register(cleanupPlugin, { settings })

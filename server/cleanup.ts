@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Swept } from './db/cleanup'
-import { filesDir, folderStorage } from './files/storage'
 import type { Settings } from './settings'
 
 /** An incoming upload untouched this long was cut off; a live one is written to all the time. */
@@ -9,7 +8,7 @@ const STALE_INCOMING_MS = 3600_000
 
 /** One clean-up round: expired tokens, old codes and grants, unreferenced guest uploads, cut-off uploads. */
 export async function cleanUp(app: FastifyInstance, settings: Settings): Promise<Swept> {
-  const storage = folderStorage(filesDir(settings.dataDir))
+  const storage = app.fileStorage
   const swept = app.repos.cleanup.sweep(settings.limits.memberTokenIdleMs || Infinity)
   for (const id of swept.uploads) await storage.remove(id)
   await storage.dropIncoming(app.clock.now() - STALE_INCOMING_MS)
@@ -31,5 +30,5 @@ export const cleanupPlugin = fp<{ settings: Settings }>(
     })
     app.addHook('onClose', async () => clearInterval(timer))
   },
-  { name: 'mivela-cleanup', dependencies: ['mivela-db'] },
+  { name: 'mivela-cleanup', dependencies: ['mivela-db', 'mivela-file-storage'] },
 )

@@ -13,7 +13,7 @@ const app = await buildApp({
   // A person trying the app reads the codes on the console, too.
   smsEcho: (line) => console.log(line),
 })
-await seedIfEmpty(app.repos, settings)
+await seedIfEmpty(app.repos, settings, app.fileStorage)
 
 const close = async () => {
   await app.close()

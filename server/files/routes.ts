@@ -9,7 +9,7 @@ import { takeOrRefuse, tokenKey } from '../limits'
 import type { Settings } from '../settings'
 import { rangeOf } from './range'
 import { receiveUpload, UploadRefused } from './receive'
-import { ATTACHMENT_ID, filesDir, folderStorage } from './storage'
+import { ATTACHMENT_ID } from './storage'
 import { adoptUpload } from './store'
 
 export interface FilesDeps {
@@ -34,7 +34,7 @@ const REFUSAL: Record<Exclude<UploadRefused['reason'], 'tooLarge'>, string> = {
  * and profiles are shown by plain address.
  */
 export const filesPlugin: FastifyPluginAsync<FilesDeps> = async (app, { settings }) => {
-  const storage = folderStorage(filesDir(settings.dataDir))
+  const storage = app.fileStorage
   const { files } = app.repos
   const { limits } = app
   await app.register(multipart, {

@@ -1,5 +1,5 @@
 import type { Repositories } from '../db/repositories'
-import { filesDir, folderStorage } from '../files/storage'
+import { filesDir, folderStorage, type FileStorage } from '../files/storage'
 import type { Settings } from '../settings'
 import { demoBlocks } from './blocks'
 import { demoChatReplies } from './chatReplies'
@@ -14,8 +14,12 @@ import type { SeedContext, Seeder } from './seeder'
 export const seeders: Seeder[] = [demoMembers, referenceData, demoChatReplies, demoMemberships, demoChats, demoPhotos, demoBlocks]
 
 /** Creates the demo data a fresh database lacks; a seeder that has run once never runs again. */
-export async function seedIfEmpty(repos: Repositories, settings: Settings): Promise<void> {
-  const ctx: SeedContext = { repos, settings, storage: folderStorage(filesDir(settings.dataDir)) }
+export async function seedIfEmpty(
+  repos: Repositories,
+  settings: Settings,
+  storage: FileStorage = folderStorage(filesDir(settings.dataDir)),
+): Promise<void> {
+  const ctx: SeedContext = { repos, settings, storage }
   for (const seeder of seeders) {
     if (repos.seedRuns.hasRun(seeder.name)) continue
     await seeder.run(ctx)
