@@ -53,13 +53,16 @@ export async function startService(env: NodeJS.ProcessEnv = {}): Promise<Service
   }
 }
 
-/** Debian's Chromium, found on PATH (or CHROMIUM_PATH), headless. */
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium's stand-ins for the microphone: a test tone, allowed without asking. */
+export const FAKE_MICROPHONE = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']
+
+/** Debian's Chromium, found on PATH (or CHROMIUM_PATH), headless; `extraArgs` add switches. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim()
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
 }
 

@@ -11,12 +11,12 @@ export interface Suite {
  * One local service and one Chromium for the tests of a file: started before them, closed after
  * them. Read the two from the answer inside the tests, once the start has run.
  */
-export function serviceAndBrowser(env?: NodeJS.ProcessEnv): Suite {
+export function serviceAndBrowser(env?: NodeJS.ProcessEnv, browserArgs?: string[]): Suite {
   let service: Service | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
     service = await startService(env)
-    browser = await launchBrowser()
+    browser = await launchBrowser(browserArgs)
   })
   afterAll(async () => {
     await browser?.close()
