@@ -22,7 +22,7 @@ const { fakePlatform } = await import('../test-support/platform')
 const { webSocketClient } = await import('../src/platform/socket')
 const { okPair, failPair } = await import('../src/plugs/utils/result')
 const { createChatManager } = await import('../src/plugs/chatManager/chatManager')
-const { createChatEvents } = await import('../src/plugs/chatManager/chatEvents')
+const { createEmitter } = await import('../src/plugs/utils/emitter')
 const { createChatStorage } = await import('../src/plugs/chatManager/chatStorage')
 const { MSG_STATE } = await import('../src/plugs/chatManager/records')
 const { demoPhone, DEMO_PASSWORD } = await import('../server/seed/members')
@@ -91,7 +91,7 @@ function member(me: { userId: string; token: string }) {
     session: () => me,
     urls: () => ({ socketUrl: `ws://127.0.0.1:${port}/InstantMessage/ws`, baseImgUrl: `${base}/file_service/download?attachmentId=` }),
     storage: createChatStorage(),
-    events: createChatEvents(),
+    events: createEmitter(),
     outside: {
       getFrinedInfo: () => new Promise(() => {}),
       uploadFile: async () => okPair(''),
