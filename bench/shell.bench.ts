@@ -2,7 +2,8 @@
  * What the app shell costs on the first screen: the gzip size of what the entry loads before the
  * first screen (scripts, preloads and styles named by index.html), and the first paint of the home
  * tab against a bare Vue + Vant page built the same way and served by the same service, measured
- * in alternation, median of several fresh loads each. Prints the ratios. Needs a built dist/.
+ * in alternation, median of several fresh loads each, as the machine runs and in the phone
+ * profile (the CPU slowed 4×). Prints the ratios. Needs a built dist/.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -49,7 +50,7 @@ const APP_READY = '.page-host:not(.page-host--hidden) .van-pull-refresh__track >
  * One fresh load: its first contentful paint and the moment the screen's own content (`ready`)
  * was first in the page, both in ms from navigation start.
  */
-async function load(url: string, ready: string, warm = false): Promise<{ fcp: number; drawn: number }> {
+async function load(url: string, ready: string, warm = false, cpuRate = 1): Promise<{ fcp: number; drawn: number }> {
   const context = await phoneContext(browser)
   // A returning member: the same phone has opened the page before, so its cache and store exist.
   if (warm) {
@@ -59,6 +60,7 @@ async function load(url: string, ready: string, warm = false): Promise<{ fcp: nu
     await first.close()
   }
   const page = await context.newPage()
+  if (cpuRate > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
   await page.addInitScript((sel) => {
     const w = window as unknown as { drawnAt?: number }
     new MutationObserver((_m, obs) => {
@@ -89,17 +91,24 @@ async function load(url: string, ready: string, warm = false): Promise<{ fcp: nu
 }
 
 type Load = { fcp: number; drawn: number }
-const runs = { cold: { app: [] as Load[], bare: [] as Load[] }, warm: { app: [] as Load[], bare: [] as Load[] } }
+/** As the machine runs, and the phone profile: the CPU slowed 4× through the DevTools protocol, as on a mid-range phone. */
+const PROFILES = [
+  { name: 'as is', rate: 1 },
+  { name: 'phone, CPU slowed 4×', rate: 4 },
+] as const
+const runs = PROFILES.map(() => ({ cold: { app: [] as Load[], bare: [] as Load[] }, warm: { app: [] as Load[], bare: [] as Load[] } }))
 const appUrl = `${service.url}#/pages/indexs/index`
 const helloUrl = `${service.url}${hello.pagePath}`
 try {
   // One of each unmeasured first, so neither side pays for a cold browser.
   await load(appUrl, APP_READY)
   await load(helloUrl, 'main')
-  for (let i = 0; i < LOADS; i++) {
-    for (const kind of ['cold', 'warm'] as const) {
-      runs[kind].app.push(await load(appUrl, APP_READY, kind === 'warm'))
-      runs[kind].bare.push(await load(helloUrl, 'main', kind === 'warm'))
+  for (const [p, { rate }] of PROFILES.entries()) {
+    for (let i = 0; i < LOADS; i++) {
+      for (const kind of ['cold', 'warm'] as const) {
+        runs[p][kind].app.push(await load(appUrl, APP_READY, kind === 'warm', rate))
+        runs[p][kind].bare.push(await load(helloUrl, 'main', kind === 'warm', rate))
+      }
     }
   }
 } finally {
@@ -107,12 +116,14 @@ try {
   await service.close()
   fs.rmSync(served, { recursive: true, force: true })
 }
-for (const kind of ['cold', 'warm'] as const) {
-  console.log(`${kind === 'cold' ? 'first launch' : 'returning member'} (median of ${LOADS}):`)
-  for (const key of ['fcp', 'drawn'] as const) {
-    const a = median(runs[kind].app.map((r) => r[key]))
-    const b = median(runs[kind].bare.map((r) => r[key]))
-    const what = key === 'fcp' ? 'first contentful paint' : 'screen content drawn'
-    console.log(`  ${what.padEnd(24)} home tab ${a.toFixed(0)} ms, bare Vue + Vant ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (target ≤ ${PAINT_TARGET})`)
+for (const [p, { name }] of PROFILES.entries()) {
+  for (const kind of ['cold', 'warm'] as const) {
+    console.log(`${kind === 'cold' ? 'first launch' : 'returning member'} (${name}, median of ${LOADS}):`)
+    for (const key of ['fcp', 'drawn'] as const) {
+      const a = median(runs[p][kind].app.map((r) => r[key]))
+      const b = median(runs[p][kind].bare.map((r) => r[key]))
+      const what = key === 'fcp' ? 'first contentful paint' : 'screen content drawn'
+      console.log(`  ${what.padEnd(24)} home tab ${a.toFixed(0)} ms, bare Vue + Vant ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (target ≤ ${PAINT_TARGET})`)
+    }
   }
 }

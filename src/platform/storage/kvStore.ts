@@ -110,7 +110,7 @@ const isQuota = (err: unknown) =>
 export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {}): Promise<KvStore> {
   const delays = opts.retryDelaysMs ?? [500, 2000, 5000, 15000, 30000]
   const warnAfter = opts.failuresBeforeWarning ?? 3
-  const cacheSize = opts.pageCacheSize ?? 64
+  const cacheSize = opts.pageCacheSize ?? 16
   const log = opts.log ?? ((m, e) => console.warn(`[storage] ${m}`, e ?? ''))
   const map = new Map<string, string>(await backend.load('small'))
   // Keys changed since start-up, which the late tables must not overwrite; undefined once they landed.

@@ -69,7 +69,8 @@ export function createConversations(ctx: ChatContext) {
     async addReceived(vo: ChatVo): Promise<'added' | 'held' | 'dropped'> {
       let held = false
       const added = await append(vo, (list) => {
-        held = !!vo.serverId && list.some((r) => r.id === vo.id)
+        // Looked through outside the reactive proxy, which would wrap every record it passes.
+        held = !!vo.serverId && toRaw(list).some((r) => r.id === vo.id)
         if (!held) self.countUnread(vo)
         return !held
       })
