@@ -2,7 +2,7 @@
 import { fakePlatform } from '@test-support/platform'
 import { setPlatform } from '@/platform'
 import { openDeviceStores } from '@/platform/storage/webStorage'
-import { createChatEvents } from '@/plugs/chatManager/chatEvents'
+import { createEmitter } from '@/plugs/utils/emitter'
 import { createChatManager } from '@/plugs/chatManager/chatManager'
 import { createChatStorage } from '@/plugs/chatManager/chatStorage'
 import { okPair } from '@/plugs/utils/result'
@@ -18,7 +18,7 @@ export async function scrollBack(dbName: string, userId: string, channelIds: str
   setPlatform(fakePlatform({ storage }))
   const m = createChatManager({
     storage: createChatStorage(),
-    events: createChatEvents(),
+    events: createEmitter(),
     session: () => ({ userId, token: '' }),
     urls: () => ({ socketUrl: '', baseImgUrl: '' }),
     outside: {
