@@ -42,6 +42,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(opts.logger ?? false),
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true } },
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
     // A body trickled in byte by byte, or a connection that says nothing, must not hold a socket
     // for ever; the client gives up on a request after 60 s anyway.
     requestTimeout: settings.requestTimeoutMs,

@@ -25,6 +25,11 @@ export interface Settings {
   publicOrigin: string
   /** Origins the built client talks to besides its own (the build's application and service hosts). */
   clientOrigins: string[]
+  /**
+   * Which proxies' "X-Forwarded-For" names the caller's address, as Fastify's `trustProxy` reads it:
+   * none by default, so limits per address count the connection's own address.
+   */
+  trustProxy: boolean | number | string
   /** Longest time a request may take to arrive whole. */
   requestTimeoutMs: number
   /** Longest a connection may stay silent. */
@@ -89,6 +94,14 @@ const originOf = (url: string) => {
   }
 }
 
+/** "" none, "true" any, a number that many hops, else the proxies' addresses ("127.0.0.1,10.0.0.0/8"). */
+function trustProxyOf(raw = ''): boolean | number | string {
+  const v = raw.trim()
+  if (!v || v === 'false') return false
+  if (v === 'true') return true
+  return /^\d+$/.test(v) ? Number(v) : v
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const root = path.resolve(import.meta.dirname, '..')
   const host = env.HOST ?? '127.0.0.1'
@@ -103,6 +116,7 @@ export function readSettings(env: Env = process.env): Settings {
     publicHosts: env.PUBLIC_HOSTS ? list(env.PUBLIC_HOSTS) : [...new Set([host, 'localhost', '127.0.0.1', '[::1]'])],
     publicOrigin: originOf(env.PUBLIC_ORIGIN ?? '') ?? '',
     clientOrigins: [env.VITE_APP_HOST, env.VITE_SERVICE_HOST].flatMap((h) => originOf(h ?? '') ?? []),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', MINUTE),
     connectionTimeoutMs: num(env, 'CONNECTION_TIMEOUT_MS', 30_000),
     limits: {

@@ -128,6 +128,20 @@ describe('per-caller limits', () => {
 
 type Svc = Awaited<ReturnType<typeof service>>
 
+describe('the caller’s address', () => {
+  it.each([
+    ['the connection’s own, when no proxy is trusted', {}, [0, 429]],
+    ['the forwarded one, behind a trusted proxy', { TRUST_PROXY: '127.0.0.1' }, [0, 0]],
+  ])('is %s', async (_name, env, codes) => {
+    await service({ GUEST_TOKEN_LIMIT_PER_ADDRESS: '1/60000', ...env })
+    const fromBehindProxy = (client: string) =>
+      app!.inject({ url: `${API}/user_api/token`, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } })
+    const got = [await fromBehindProxy('203.0.113.1'), await fromBehindProxy('203.0.113.2')]
+    // Without a trusted proxy a forged header changes nothing: both count against 127.0.0.1.
+    expect(got.map((r) => r.json().code)).toEqual(codes)
+  })
+})
+
 describe('password hashing queue', () => {
   it('runs a bounded number at once, queues a few in order and refuses the rest at once', async () => {
     const queue = taskQueue(2, 1)
