@@ -29,7 +29,7 @@ export interface Settings {
    * Which proxies' "X-Forwarded-For" names the caller's address, as Fastify's `trustProxy` reads it:
    * none by default, so limits per address count the connection's own address.
    */
-  trustProxy: boolean | number | string
+  trustProxy: boolean | string
   /** Longest time a request may take to arrive whole. */
   requestTimeoutMs: number
   /** Longest a connection may stay silent. */
@@ -94,12 +94,11 @@ const originOf = (url: string) => {
   }
 }
 
-/** "" none, "true" any, a number that many hops, else the proxies' addresses ("127.0.0.1,10.0.0.0/8"). */
-function trustProxyOf(raw = ''): boolean | number | string {
+/** "" none, "true" any, else the proxies' addresses ("127.0.0.1,10.0.0.0/8"). */
+function trustProxyOf(raw = ''): boolean | string {
   const v = raw.trim()
   if (!v || v === 'false') return false
-  if (v === 'true') return true
-  return /^\d+$/.test(v) ? Number(v) : v
+  return v === 'true' ? true : v
 }
 
 export function readSettings(env: Env = process.env): Settings {
