@@ -490,6 +490,13 @@ describe('what start-up reads, and when', () => {
     expect(storage.keys().filter((k) => k === key)).toHaveLength(1)
   })
 
+  it('reads a table from the device when asked before the tables are in, unless it was written since', async () => {
+    const { storage } = await stored({ CHAT_PAGE_MAX_42: { c7: 1 }, CHAT_CHANNEL_42: { c7: { id: 'c7' } } })
+    const reading = storage.read('CHAT_PAGE_MAX_42')
+    storage.setSync('CHAT_CHANNEL_42', {})
+    expect([await reading, await storage.read('CHAT_CHANNEL_42')]).toEqual([{ c7: 1 }, {}])
+  })
+
   const before = { CHAT_PAGE_MAX_42: { c7: 1 }, CHAT_LIST_42_c7_1: ['old'], CHAT_CHANNEL_42: { c7: { id: 'c7' } } }
   it.each<[string, (kv: DeviceStorage) => void, Record<string, unknown>]>([
     ['a page written', (kv) => kv.setSync('CHAT_LIST_42_c7_1', ['new']), { ...before, CHAT_LIST_42_c7_1: ['new'] }],

@@ -323,6 +323,11 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
       return parse<T>(key, isPageKey(key) ? knownPage(key) : map.get(key))
     },
     async read<T>(key: string): Promise<T | undefined> {
+      if (partOfKey(key) === 'tables' && changedEarly && !erasedEarly && !changedEarly.has(key)) {
+        // The tables are not in yet: the device answers, unless the key is written meanwhile.
+        const text = await backend.read(key)
+        if (changedEarly && !changedEarly.has(key)) return parse<T>(key, text)
+      }
       if (!isPageKey(key)) return parse<T>(key, map.get(key))
       const text = await readPage(key)
       if (text === null) return undefined
