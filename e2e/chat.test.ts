@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { storedRows } from './deviceStore'
-import { screenshot } from './harness'
+import { accessibilityViolations, screenshot } from './harness'
 import { loginDemo, memberWithPeer, openApp, peerSocket } from './members'
 import { serviceAndBrowser } from './suite'
 
@@ -23,7 +23,8 @@ describe('chat in the browser', () => {
   })
 
   it('reconnects by itself after the service restarts: a message sent afterwards arrives without a tap', async () => {
-    const { me, peer, ctx, page } = await memberWithPeer(e2e, 3, 4)
+    // Demo members 9 and 10 hold a membership, so the member can answer from the chat screen.
+    const { me, peer, ctx, page } = await memberWithPeer(e2e, 9, 10)
     await openApp(page, e2e.service)
     peer.say('重启之前')
     const badge = page.locator('.tab-bar .van-badge')
@@ -33,11 +34,23 @@ describe('chat in the browser', () => {
     // Long enough for the app to see the socket go and fail its first reconnect.
     await new Promise((r) => setTimeout(r, 1_500))
     await e2e.service.start()
-    const again = await peerSocket(e2e.service, await loginDemo(e2e.service, 4), me.userId)
+    const again = await peerSocket(e2e.service, await loginDemo(e2e.service, 10), me.userId)
     again.say('重启之后')
 
     await expect.poll(() => badge.allTextContents(), { timeout: 20_000 }).toEqual(['2'])
     await screenshot(page, 'chat-after-service-restart')
+
+    // The member answers on the same connection: marked sent once the service has it, and it arrives.
+    await page.locator('.tab-bar__item', { hasText: '消息' }).click()
+    await page.locator('.chat-entry__main').first().click()
+    await page.getByPlaceholder('输入聊天信息').fill('我也回来了')
+    await page.getByPlaceholder('输入聊天信息').press('Enter')
+    const mine = page.locator('.chat-item', { hasText: '我也回来了' })
+    await mine.waitFor()
+    await expect.poll(() => mine.locator('.chat-item__state').count(), { timeout: 20_000 }).toBe(0)
+    await expect.poll(() => again.heard(), { timeout: 10_000 }).toEqual(['我也回来了'])
+    expect(await accessibilityViolations(page)).toEqual([])
+    await screenshot(page, 'chat-answer-after-service-restart')
     again.close()
     await ctx.close()
   }, 60_000)

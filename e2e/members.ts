@@ -30,6 +30,8 @@ export async function loginDemo(service: Service, n: number): Promise<Member> {
 export interface PeerSocket {
   channelId: string
   say(msg: string): void
+  /** The texts of the messages this socket was given, in order. */
+  heard(): string[]
   close(): void
 }
 
@@ -42,13 +44,18 @@ export async function peerSocket(service: Service, peer: Member, to: string): Pr
   })
   const ws = new WebSocket(`${service.url.replace('http', 'ws')}InstantMessage/ws?token=${encodeURIComponent(peer.token)}`)
   await new Promise((r) => ws.once('open', r))
+  const heard: string[] = []
+  ws.on('message', (data) => {
+    const frame = JSON.parse(data.toString())
+    if (frame.action === 2 || frame.action === 7) heard.push(frame.instantMsg.msg)
+  })
   const say = (msg: string) =>
     ws.send(JSON.stringify({
       appId: 'MIVELA',
       action: 2,
       instantMsg: { senderId: peer.userId, receiverId: to, channelId: channel.data, msg, msgType: 1, msgId: '', filePath: '', fileSize: 0, channelType: '1' },
     }))
-  return { channelId: String(channel.data), say, close: () => ws.close() }
+  return { channelId: String(channel.data), say, heard: () => [...heard], close: () => ws.close() }
 }
 
 /** Opens the app and taps through the start-up screen where it shows one. */
