@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bindHistory, webHistory, type HistoryHost } from './history'
+import { bindHistory, holdBackButton, webHistory, type HistoryHost } from './history'
 import { createPageStack, parseTarget, targetOf } from './navigator'
 
 const INDEX = '/pages/indexs/index'
@@ -81,6 +81,21 @@ describe('history binding', () => {
     b.pop(0)
     expect(b.routes()).toEqual(['index'])
     expect(b.calls.at(-1)).toBe('replace 0 /pages/indexs/index')
+  })
+
+  it('keeps the screens while the back button is held, and closes the top again once released', async () => {
+    const b = await bound(INDEX)
+    await b.nav.push('/pages/fate/userDetail?userId=7')
+    const release = holdBackButton()
+    b.pop(0)
+    expect(b.routes()).toEqual(['index', 'userDetail'])
+    expect(b.calls.at(-1)).toBe('go 1')
+    b.pop(1)
+    expect(b.calls.at(-1)).toBe('replace 1 /pages/fate/userDetail?userId=7')
+    release()
+    release()
+    b.pop(0)
+    expect(b.routes()).toEqual(['index'])
   })
 
   it('goes back in history for a switch tab and then writes the tab', async () => {

@@ -30,6 +30,22 @@ export function webHistory(win: Window = window): HistoryHost {
   }
 }
 
+let backHolds = 0
+
+/**
+ * While held, the browser's back button leaves the screens as they are: a waiting dialog that
+ * must not be left (a download under way) is up. Answers the release; releasing twice counts once.
+ */
+export function holdBackButton(): () => void {
+  backHolds += 1
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    backHolds -= 1
+  }
+}
+
 /**
  * Keeps the browser's history and address in step with the stack: one history entry per stacked
  * screen, the top screen's route and query in the fragment, so the browser's back button closes the
@@ -78,6 +94,13 @@ export function bindHistory(nav: PageStack, host: HistoryHost, entry: string, ho
     if (pending !== undefined && i === index) {
       host.replace(index, pending)
       pending = undefined
+      return
+    }
+    const top = nav.stack().at(-1)
+    if (backHolds > 0 && i < index && top) {
+      // The browser has moved back already; it is taken forward again to the screen still shown.
+      pending = targetOf(top)
+      host.go(index - i)
       return
     }
     const depth = nav.stack().length - 1

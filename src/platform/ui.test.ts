@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { bindHistory, type HistoryHost } from './history'
+import { createPageStack } from './navigator'
 import { webUi } from './ui'
 
 /** Stands in for Vant's toast module: one toast at a time, as Vant shows them. */
@@ -32,6 +34,43 @@ describe('web ui', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(v.showing()).toBe('text:网络错误')
     expect(v.log).toEqual(['show loading:请稍候:mask', 'show text:网络错误'])
+  })
+
+  it('a masked indicator keeps the screen under it on the back button until it goes', async () => {
+    // Two screens bound to a history the test moves: `back()` is the member's back button.
+    const nav = createPageStack({ routes: [{ path: '/pages/a/a', root: true }, { path: '/pages/b/b' }], home: '/pages/a/a' })
+    let pop: (i: number | undefined) => void = () => {}
+    const host: HistoryHost = { hash: () => '', push: () => {}, replace: () => {}, go: () => {}, onPop: (fn) => void (pop = fn) }
+    await bindHistory(nav, host, '/pages/a/a', '/pages/a/a')
+    let opened = 0
+    const back = async () => {
+      if (nav.stack().length === 1) await nav.push(`/pages/b/b?n=${++opened}`)
+      expect(nav.stack()).toHaveLength(2)
+      pop(0)
+      await new Promise((r) => setTimeout(r, 0))
+      const stayed = nav.stack().length === 2
+      if (stayed) pop(1)
+      return stayed ? 'stayed' : 'closed'
+    }
+    const v = fakeVant()
+    const ui = webUi(async () => v.mod as never)
+    const flush = () => new Promise((r) => setTimeout(r, 0))
+
+    ui.showLoading('下载中', true)
+    ui.showLoading('正在下载:50%', true)
+    await flush()
+    expect(await back()).toBe('stayed')
+    ui.hideLoading()
+    await flush()
+    expect(await back()).toBe('closed')
+
+    ui.showLoading('下载中', true)
+    ui.toast({ title: '下载失败：network error' })
+    await flush()
+    expect(await back()).toBe('closed')
+    ui.showLoading('加载中')
+    await flush()
+    expect(await back()).toBe('closed')
   })
 
   it('applies calls in order while the widgets still load', async () => {

@@ -1,3 +1,5 @@
+import { holdBackButton } from './history'
+
 export interface ToastOptions {
   title: string
   /** "none" is a text-only notice; "success" carries the success mark. */
@@ -16,7 +18,7 @@ export interface ModalOptions {
 /** The host's toasts, dialogs and loading indicators. A toast replaces a showing loading indicator. */
 export interface Ui {
   toast(opts: ToastOptions): void
-  /** With `mask` the screen beneath takes no taps while it shows. */
+  /** With `mask` the screen beneath takes no taps, and the back button does nothing, while it shows. */
   showLoading(title: string, mask?: boolean): void
   /** Closes the loading indicator; a toast that replaced it stays. */
   hideLoading(): void
@@ -41,6 +43,12 @@ export function webUi(
   let toastQueue: Promise<ToastModule> | undefined
   /** The indicator showing now, if the last toast-like thing shown was one. */
   let loading: { close(): void } | undefined
+  /** Set while a masked indicator is up: it holds the back button as it holds taps. */
+  let releaseBack: (() => void) | undefined
+  const unmask = () => {
+    releaseBack?.()
+    releaseBack = undefined
+  }
   const withToast = (fn: (m: ToastModule) => void) => {
     const next = (toastQueue ?? loadToast()).then((m) => {
       fn(m)
@@ -76,6 +84,7 @@ export function webUi(
       withToast((m) => {
         // Vant keeps one toast at a time, so this one takes the loading indicator's place.
         loading = undefined
+        unmask()
         m.showToast({
           message: opts.title,
           type: opts.icon === 'success' ? 'success' : 'text',
@@ -87,12 +96,15 @@ export function webUi(
     showLoading(title, mask = false) {
       withToast((m) => {
         loading = m.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+        if (!mask) unmask()
+        else releaseBack ??= holdBackButton()
       })
     },
     hideLoading() {
       withToast(() => {
         loading?.close()
         loading = undefined
+        unmask()
       })
     },
     modal(opts) {

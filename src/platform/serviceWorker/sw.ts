@@ -96,4 +96,6 @@ self.addEventListener('fetch', (event) => {
   if (navigation && url.pathname !== '/' && url.pathname !== ENTRY_PAGE) return
   if (!navigation && !APP_FILES.has(url.pathname) && !url.pathname.startsWith('/assets/')) return
   event.respondWith(answer(request, navigation ? ENTRY_PAGE : url.pathname, navigation))
+  // A start is when a package installed over an older one lets that one's files go.
+  if (navigation) event.waitUntil(dropSupersededPackage())
 })
