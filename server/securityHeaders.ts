@@ -8,7 +8,7 @@ const socketOrigin = (httpOrigin: string) => httpOrigin.replace(/^http(s?):/i, '
  * only; pictures and voice may also come from any web address, since server-held rich text and
  * WeChat avatars point elsewhere; inline styles stay allowed for the splash and the UI library.
  */
-export function contentSecurityPolicy(clientOrigins: string[]): string {
+export function contentSecurityPolicy(clientOrigins: string[], frameAncestors = "'none'"): string {
   const extra = clientOrigins.flatMap((o) => [o, socketOrigin(o)]).join(' ')
   const withExtra = (base: string) => (extra ? `${base} ${extra}` : base)
   return [
@@ -24,19 +24,28 @@ export function contentSecurityPolicy(clientOrigins: string[]): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    `frame-ancestors ${frameAncestors}`,
   ].join('; ')
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A page the app itself may show inside a frame (the sandbox cashier); by this site only. */
+    framable?: boolean
+  }
+}
+
 /**
- * Every answer refuses to be framed and to be sniffed into another type; pages (the app and the
- * sandbox's) run under the policy.
+ * Every answer refuses to be framed (but by this site, where a route allows it) and to be sniffed
+ * into another type; pages (the app and the sandbox's) run under the policy.
  */
 export function securityHeaders(app: FastifyInstance, settings: Settings): void {
   const policy = contentSecurityPolicy(settings.clientOrigins)
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('X-Frame-Options', 'DENY')
+  const framablePolicy = contentSecurityPolicy(settings.clientOrigins, "'self'")
+  app.addHook('onSend', async (req, reply) => {
+    const framable = req.routeOptions.config?.framable === true
+    reply.header('X-Frame-Options', framable ? 'SAMEORIGIN' : 'DENY')
     reply.header('X-Content-Type-Options', 'nosniff')
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', policy)
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', framable ? framablePolicy : policy)
   })
 }

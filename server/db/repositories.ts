@@ -4,6 +4,7 @@ import { blockRepo } from './blocks'
 import { chatRepo } from './chat'
 import { cleanupRepo } from './cleanup'
 import { fileRepo } from './files'
+import { moneyRepo } from './money'
 import type { Db } from './index'
 import { referenceRepo } from './reference'
 import { seedRunRepo } from './seedRuns'
@@ -25,6 +26,7 @@ export function repositories(db: Db, clock: Clock = systemClock) {
     chat: chatRepo(db, clock),
     social: socialRepo(db, clock),
     blocks: blockRepo(db, clock),
+    money: moneyRepo(db, clock),
     files: fileRepo(db, clock),
     reference: referenceRepo(db),
     wechatGrants: wechatGrantRepo(db, clock),

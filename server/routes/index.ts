@@ -1,6 +1,7 @@
 import { blockRoutes } from './blocks'
 import { dictRoutes } from './dict'
 import { infoRoutes } from './info'
+import { orderRoutes } from './order'
 import { privateInfoRoutes } from './privateInfo'
 import { smsRoutes } from './sms'
 import { socialRoutes } from './social'
@@ -18,4 +19,5 @@ export const appRoutes: RoutePlugin[] = [
   infoRoutes,
   socialRoutes,
   blockRoutes,
+  orderRoutes,
 ]

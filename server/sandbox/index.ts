@@ -4,6 +4,7 @@ import { ApiError } from '../envelope'
 import type { RouteDeps } from '../routes/plugin'
 import { smsSandboxRoutes } from './sms'
 import { wechatSandboxRoutes } from './wechat'
+import { wxpaySandboxRoutes } from './wxpay'
 
 const FORBIDDEN = 403
 
@@ -35,6 +36,7 @@ export const sandboxPlugin: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
         })
         await box.register(smsSandboxRoutes, deps)
         await box.register(wechatSandboxRoutes, deps)
+        await box.register(wxpaySandboxRoutes, deps)
       },
       { prefix: `${prefix}/app/v1` },
     )

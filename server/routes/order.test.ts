@@ -1,0 +1,146 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { openDb, type Db } from '../db/index'
+import { commissionsOf, moneyRepo } from '../db/money'
+import { repositories, type Repositories } from '../db/repositories'
+import { ITEM_SPECS } from '../seed/money'
+import { readSettings } from '../settings'
+
+const API = '/Mivela/app/v1'
+
+describe('commission shares', () => {
+  it.each([
+    { name: 'a membership pays the recruiter 20%', spec: 10, parent: 0, grand: 0, want: [{ amount: 5980, businessType: 101 }] },
+    { name: 'a level pays a 高级 recruiter 30% and a VIP above 10%', spec: 20, parent: 21, grand: 22, want: [{ amount: 8991, businessType: 211 }, { amount: 2997, businessType: 222 }] },
+    { name: 'a level pays a recruiter without a level nothing, the VIP above still manages', spec: 21, parent: 0, grand: 22, want: [{ amount: 2997, businessType: 222 }] },
+    { name: 'a 初级 above earns no management share', spec: 22, parent: 22, grand: 20, want: [{ amount: 11988, businessType: 221 }] },
+  ])('$name', ({ spec, parent, grand, want }) => {
+    const got = commissionsOf(spec, spec === 10 ? 29900 : 29970, { id: 1, redSisLevel: parent }, { id: 2, redSisLevel: grand })
+    expect(got.map(({ amount, businessType }) => ({ amount, businessType }))).toEqual(want)
+  })
+
+  it('pays nobody for a buyer without a recruiter', () => {
+    expect(commissionsOf(22, 699900, undefined, undefined)).toEqual([])
+  })
+})
+
+describe('orders, payments and the ledger', () => {
+  let dir: string
+  let db: Db
+  let repos: Repositories
+  let app: FastifyInstance
+  const member = (n: number, gender: string, referrerId?: number) => {
+    const id = repos.users.create({ phone: `1392222${String(n).padStart(4, '0')}`, nickName: `买家${n}`, referrerId })
+    repos.users.updateProfile(id, { gender })
+    return { id, token: repos.tokens.issue('member', id, null) }
+  }
+  const call = (who: { token: string }, method: 'GET' | 'POST' | 'PUT', url: string, payload?: Record<string, unknown>) =>
+    app.inject({ method, url: `${API}${url}`, headers: { 'header-app-token': who.token }, payload }).then((r) => r.json())
+  const specId = (type: number) => repos.money.specByType(type)!.id
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-money-'))
+    db = openDb(path.join(dir, 'db.sqlite'))
+    repos = repositories(db)
+    repos.money.addSeededSpecs(ITEM_SPECS)
+    app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dir }) })
+  })
+  afterAll(async () => {
+    await app.close()
+    db.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('charges a woman the list price and a man the discount for a membership, and an upgrade only the difference', async () => {
+    const [woman, man] = [member(1, '1'), member(2, '0')]
+    expect((await call(woman, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(10)) })).data.amount).toBe(399)
+    expect((await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(10)) })).data.amount).toBe(299)
+    const order = (await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(20)) })).data
+    expect(order.amount).toBe(999)
+    repos.money.confirm(order.orderNo)
+    expect((await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(22)) })).data.amount).toBe(6000)
+    expect(await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(20)) })).toMatchObject({ success: false, msg: '您已经是更高等级了' })
+    expect(await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: '99999' })).toMatchObject({ success: false, msg: '该套餐不存在' })
+  })
+
+  it('confirms an order once however often asked, also from a second connection, and never a cancelled one', async () => {
+    const boss = member(10, '1')
+    const buyer = member(11, '0', boss.id)
+    const order = (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(10)) })).data
+    const other = moneyRepo(openDb(path.join(dir, 'db.sqlite')))
+    expect([repos.money.confirm(order.orderNo).kind, other.confirm(order.orderNo).kind, repos.money.confirm(order.orderNo).kind]).toEqual(['paid', 'already-paid', 'already-paid'])
+    expect(repos.money.balanceOf(boss.id)).toBe(5980)
+    expect(repos.money.cancel(order.orderNo)).toBe(false)
+    expect((await call(buyer, 'GET', `/api_mv_order/get_order_state?orderNo=${order.orderNo}`)).data).toBe('paid')
+    expect((await call(boss, 'GET', `/api_mv_order/get_order_state?orderNo=${order.orderNo}`)).success).toBe(false)
+
+    const late = member(12, '0', boss.id)
+    const cancelled = (await call(late, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(10)) })).data
+    expect(repos.money.cancel(cancelled.orderNo)).toBe(true)
+    expect(repos.money.confirm(cancelled.orderNo).kind).toBe('cancelled')
+    expect([repos.money.balanceOf(boss.id), repos.money.memberLevelOf(late.id)]).toEqual([5980, 0])
+  })
+
+  it('pays through the sandbox cashier, and a second confirmation credits nothing more', async () => {
+    const boss = member(20, '1')
+    const buyer = member(21, '0', boss.id)
+    const order = (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(10)) })).data
+    const page = await app.inject({ url: `${API}${order.cashierUrl}` })
+    expect([page.statusCode, page.headers['x-frame-options']]).toEqual([200, 'SAMEORIGIN'])
+    expect(page.body).toContain('￥299.00')
+    for (let i = 0; i < 2; i++) {
+      const paid = await app.inject({ method: 'POST', url: `${API}/sandbox/wxpay/pay`, payload: { token: order.orderNo } })
+      expect(paid.headers.location).toContain('outcome=paid')
+    }
+    expect([repos.money.balanceOf(boss.id), repos.money.memberLevelOf(buyer.id)]).toEqual([5980, 1])
+  })
+
+  it.each([
+    ['its own code', (me: { code: string }) => me.code, '不能绑定自己或自己团队成员的推荐码'],
+    ['a code nobody has', () => 'MVNOBODY', '推荐码不存在，请检查后再试'],
+    ['a recruit’s code, which would close a circle', (_me: unknown, recruit: { code: string }) => recruit.code, '不能绑定自己或自己团队成员的推荐码'],
+  ])('refuses binding %s', async (_name, codeOf, msg) => {
+    const top = member(30 + Math.floor(Math.random() * 60), '1')
+    const recruit = member(100 + Math.floor(Math.random() * 800), '0', top.id)
+    const me = { ...top, code: repos.users.referralCodeOf(top.id) }
+    const answer = await call(top, 'PUT', '/api_dismember_info/updateBindingCode', { bindingCode: codeOf(me, { code: repos.users.referralCodeOf(recruit.id) }) })
+    expect(answer).toMatchObject({ success: false, msg })
+  })
+
+  it('keeps every balance the sum of what each paid order owed, over a seeded run of purchases, payments and cancels', () => {
+    const users: number[] = []
+    let seed = 7
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n)
+    for (let i = 0; i < 30; i++) users.push(member(1000 + i, String(rand(2)), users.length ? users[rand(users.length)] : undefined).id)
+    const pending: string[] = []
+    const owed = new Map<number, number>()
+    for (let step = 0; step < 400; step++) {
+      const roll = rand(3)
+      if (roll === 0 || !pending.length) {
+        const who = users[rand(users.length)]
+        const spec = repos.money.specByType([10, 20, 21, 22][rand(4)])!
+        pending.push(repos.money.createOrder(who, spec, spec.discount_fen).pay_token)
+      } else {
+        const token = pending.splice(rand(pending.length), 1)[0]
+        if (roll === 2) {
+          repos.money.cancel(token)
+          continue
+        }
+        const order = repos.money.orderByToken(token)!
+        const parentId = repos.money.referrerOf(order.user_id)
+        const parent = parentId === undefined ? undefined : { id: parentId, redSisLevel: repos.money.redSisLevelOf(parentId) }
+        const grandId = parentId === undefined ? undefined : repos.money.referrerOf(parentId)
+        const grand = grandId === undefined ? undefined : { id: grandId, redSisLevel: repos.money.redSisLevelOf(grandId) }
+        if (repos.money.confirm(token).kind !== 'paid') continue
+        for (const c of commissionsOf(order.spec_type, order.amount_fen, parent, grand)) owed.set(c.userId, (owed.get(c.userId) ?? 0) + c.amount)
+        // A second confirmation changes nothing.
+        repos.money.confirm(token)
+      }
+    }
+    for (const id of users) expect(repos.money.balanceOf(id)).toBe(owed.get(id) ?? 0)
+  })
+})

@@ -1,0 +1,125 @@
+import { API } from '../../wire/endpoints'
+import { memberId } from '../auth'
+import { RED_SPECS, SPEC_MEMBER, type ItemSpecRow } from '../db/money'
+import { ApiError, CODE, ok } from '../envelope'
+import { publicInfoOf } from '../profile'
+import type { RoutePlugin } from './plugin'
+
+const member = { access: 'member' as const }
+/** Money is whole fen inside the service and yuan on the wire. */
+export const yuan = (fen: number) => fen / 100
+
+const specOut = (s: ItemSpecRow) => ({ id: s.id, specType: s.spec_type, name: s.name, normalPrice: yuan(s.normal_fen), discountPrice: yuan(s.discount_fen) })
+
+/** Item specs, orders and their payment, the referral binding, and the promotion figures. */
+export const orderRoutes: RoutePlugin = async (app) => {
+  const { money, users } = app.repos
+
+  app.get<{ Querystring: { specType: number } }>(
+    API.itemSpec,
+    { schema: { querystring: { type: 'object', required: ['specType'], properties: { specType: { type: 'integer', enum: [SPEC_MEMBER, ...RED_SPECS] } } } } },
+    async (req) => {
+      const spec = money.specByType(req.query.specType)
+      if (!spec) throw new ApiError(CODE.NOT_FOUND, '该套餐暂未开放')
+      return ok(specOut(spec))
+    },
+  )
+
+  app.get(API.redItemSpecList, async () => ok(money.redSpecs().map(specOut)))
+
+  /**
+   * What the member pays for a spec: a membership its price for the member's sex (women the list
+   * price, men the discounted one, as the screen shows); a matchmaker level the difference to the
+   * level already paid for. Levels at or below the member's own are refused.
+   */
+  function priceFor(userId: number, spec: ItemSpecRow): number {
+    if (spec.spec_type === SPEC_MEMBER) {
+      if (money.memberLevelOf(userId) > 0) throw new ApiError(CODE.BAD_INPUT, '您已经是会员了')
+      return users.byId(userId)?.profile.gender === '1' ? spec.normal_fen : spec.discount_fen
+    }
+    const held = money.redSisLevelOf(userId)
+    if (held >= spec.spec_type) throw new ApiError(CODE.BAD_INPUT, '您已经是更高等级了')
+    const paid = held > 0 ? (money.specByType(held)?.discount_fen ?? 0) : 0
+    return Math.max(0, spec.discount_fen - paid)
+  }
+
+  app.post<{ Body: { itemSpecId: string } }>(
+    API.requestPay,
+    { config: member, schema: { body: { type: 'object', required: ['itemSpecId'], properties: { itemSpecId: { type: 'string', maxLength: 16 } } } } },
+    async (req) => {
+      const me = memberId(req)
+      const spec = /^[1-9]\d{0,9}$/.test(req.body.itemSpecId) ? money.specById(Number(req.body.itemSpecId)) : undefined
+      if (!spec) throw new ApiError(CODE.NOT_FOUND, '该套餐不存在')
+      const order = money.createOrder(me, spec, priceFor(me, spec))
+      // For the payment provider, passed on by the client as it is: the sandbox cashier's address.
+      return ok({
+        provider: 'wxpay',
+        orderNo: order.pay_token,
+        itemName: spec.name,
+        amount: yuan(order.amount_fen),
+        cashierUrl: `${API.wxpayCashier}?token=${order.pay_token}`,
+      })
+    },
+  )
+
+  app.get<{ Querystring: { orderNo: string } }>(
+    API.orderState,
+    { config: member, schema: { querystring: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', pattern: '^[0-9a-f]{32}$' } } } } },
+    async (req) => {
+      const order = money.orderByToken(req.query.orderNo)
+      if (!order || order.user_id !== memberId(req)) throw new ApiError(CODE.NOT_FOUND, '订单不存在')
+      return ok(order.state)
+    },
+  )
+
+  app.put<{ Body: { bindingCode: string } }>(
+    API.updateBindingCode,
+    { config: member, schema: { body: { type: 'object', required: ['bindingCode'], properties: { bindingCode: { type: 'string', minLength: 1, maxLength: 20 } } } } },
+    async (req) => {
+      const me = memberId(req)
+      if (money.referrerOf(me) !== undefined) throw new ApiError(CODE.BAD_INPUT, '您已经绑定过推荐码了')
+      const referrer = users.idByReferralCode(req.body.bindingCode.trim().toUpperCase())
+      if (referrer === undefined) throw new ApiError(CODE.NOT_FOUND, '推荐码不存在，请检查后再试')
+      if (!money.bindReferrer(me, referrer)) throw new ApiError(CODE.BAD_INPUT, '不能绑定自己或自己团队成员的推荐码')
+      return ok(null)
+    },
+  )
+
+  app.get(API.income, { config: member }, async (req) => {
+    const me = memberId(req)
+    const { levelOne, levelTwo } = money.team(me)
+    const income = money.incomeOf(me)
+    return ok({ myIncome: yuan(income), teamIncome: yuan(money.paidBy([...levelOne, ...levelTwo])), commissionIncome: yuan(income), manageCommissionIncome: 0 })
+  })
+
+  app.get(API.teamMateNum, { config: member }, async (req) => {
+    const { levelOne, levelTwo } = money.team(memberId(req))
+    return ok({ levelOne: levelOne.length, levelTwo: levelTwo.length, sum: levelOne.length + levelTwo.length })
+  })
+
+  app.get<{ Querystring: { size: number; current: number; level: number } }>(
+    API.teamMateList,
+    {
+      config: member,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['level'],
+          properties: {
+            size: { type: 'integer', minimum: 1, maximum: 50, default: 15 },
+            current: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+            level: { type: 'integer', enum: [1, 2] },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const team = money.team(memberId(req))
+      const ids = (req.query.level === 1 ? team.levelOne : team.levelTwo).slice((req.query.current - 1) * req.query.size, req.query.current * req.query.size)
+      return ok(ids.flatMap((id) => {
+        const user = users.byId(id)
+        return user ? [publicInfoOf(user, users.roles(id))] : []
+      }))
+    },
+  )
+}

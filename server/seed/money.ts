@@ -1,0 +1,44 @@
+import { demoPhone } from './members'
+import type { Seeder } from './seeder'
+
+const yuan = (y: number) => Math.round(y * 100)
+
+/** The membership and the three matchmaker levels, in fen: list price and discounted price. */
+export const ITEM_SPECS = [
+  { spec_type: 10, name: '年度会员', normal_fen: yuan(399), discount_fen: yuan(299) },
+  { spec_type: 20, name: '初级红娘', normal_fen: yuan(1999), discount_fen: yuan(999) },
+  { spec_type: 21, name: '高级红娘', normal_fen: yuan(5999), discount_fen: yuan(2999) },
+  { spec_type: 22, name: 'VIP红娘', normal_fen: yuan(12999), discount_fen: yuan(6999) },
+]
+
+/** Who recruited whom among the demo members (README): 9 leads 13, 14, 15; 13 leads 17 and 18. */
+const RECRUITS: [number, number][] = [[13, 9], [14, 9], [15, 9], [17, 13], [18, 13]]
+/** Paid purchases, in order, with what each paid: so the team, income and commissions are real. */
+const PURCHASES: [number, number][] = [[9, 22], [13, 21], [14, 10], [15, 10], [17, 20], [18, 10]]
+
+/**
+ * The item specs, and a demo team that bought through the same orders and payments as the app:
+ * demo member 9 is a VIP matchmaker with two levels of team and the commissions they earned.
+ */
+export const demoMoney: Seeder = {
+  name: 'demo-money',
+  async run({ repos }) {
+    const { money, users } = repos
+    money.addSeededSpecs(ITEM_SPECS)
+    const idOf = (n: number) => users.byPhone(demoPhone(n))?.id
+    for (const [n, by] of RECRUITS) {
+      const [who, referrer] = [idOf(n), idOf(by)]
+      if (who !== undefined && referrer !== undefined) money.bindReferrer(who, referrer)
+    }
+    for (const [n, specType] of PURCHASES) {
+      const who = idOf(n)
+      const spec = money.specByType(specType)
+      if (who === undefined || !spec) continue
+      const women = users.byId(who)?.profile.gender === '1'
+      const held = money.redSisLevelOf(who)
+      const paid = held > 0 ? (money.specByType(held)?.discount_fen ?? 0) : 0
+      const amount = specType === 10 ? (women ? spec.normal_fen : spec.discount_fen) : Math.max(0, spec.discount_fen - paid)
+      money.confirm(money.createOrder(who, spec, amount).pay_token)
+    }
+  },
+}
