@@ -1,14 +1,31 @@
 import { fileURLToPath, URL } from 'node:url'
+import type { ProxyOptions } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { appVersion } from './scripts/build/appVersion.ts'
 import { localFonts } from './scripts/build/localFonts.ts'
 import { precompress } from './scripts/build/precompress.ts'
 import { webApp } from './scripts/build/webApp.ts'
+import { ENDPOINT_PATHS } from './wire/endpoints.ts'
 
 // The endpoint set is chosen at build time; the shipped build and `npm start` use "release".
 const endpointSet = process.env.VITE_ENDPOINT_SET ?? 'release'
 const version = appVersion(fileURLToPath(new URL('.', import.meta.url)))
+
+/**
+ * What `npm run dev` forwards to the local service (`service`, an origin): every endpoint of every
+ * set, the messaging server's socket included, so the page at Vite's address talks to it as the
+ * built client does at the service's own.
+ */
+export function devProxy(service: string): Record<string, ProxyOptions> {
+  const sets = Object.values(ENDPOINT_PATHS)
+  const http = new Set(sets.flatMap((p) => [p.app, p.download, p.upload]))
+  const messaging = new Set(sets.map((p) => p.im))
+  return Object.fromEntries([
+    ...[...http].map((prefix) => [prefix, { target: service }]),
+    ...[...messaging].map((prefix) => [prefix, { target: service, ws: true }]),
+  ])
+}
 
 export default defineConfig({
   plugins: [vue(), localFonts(), webApp(version), precompress()],
@@ -21,7 +38,8 @@ export default defineConfig({
   },
   define: { __ENDPOINT_SET__: JSON.stringify(endpointSet), __APP_VERSION__: JSON.stringify(version) },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
-  server: { host: '127.0.0.1' },
+  // The service of `npm start`, on its PORT.
+  server: { host: '127.0.0.1', proxy: devProxy(`http://127.0.0.1:${process.env.PORT ?? 8080}`) },
   test: {
     // Service tests hash passwords and seed pictures; a machine busy with other work (or a
     // smaller CI machine) takes several times the usual second for them.
@@ -60,6 +78,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // Each e2e file runs its own browser and service; a few at a time keeps the machine

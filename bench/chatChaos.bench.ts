@@ -11,11 +11,9 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import WebSocket from 'ws'
+import './buildConstants'
 
 const root = path.join(import.meta.dirname, '..')
-// Outside Vite the build-time constants are not defined; the release set is what ships.
-const { appVersion } = await import('../scripts/build/appVersion')
-Object.assign(globalThis, { __ENDPOINT_SET__: 'release', __APP_VERSION__: appVersion(root) })
 
 const { setPlatform } = await import('../src/platform/index')
 const { fakePlatform } = await import('../test-support/platform')

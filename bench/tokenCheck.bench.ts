@@ -26,7 +26,10 @@ function microsPerCheck(fn: () => unknown): number {
   return ((performance.now() - start) * 1000) / PER_ROUND
 }
 
-for (let i = 0; i < 2000; i++) builtOnce(), builtEachTime()
+for (let i = 0; i < 2000; i++) {
+  builtOnce()
+  builtEachTime()
+}
 const prepared: number[] = []
 const each: number[] = []
 for (let r = 0; r < ROUNDS; r++) {

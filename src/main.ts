@@ -33,6 +33,8 @@ async function main() {
   setPlatform(webPlatform({ storage: session.storage, files: session.files, navigator, ui, loginUrls: wechatUrls }))
   initDesignUnits()
   // A window taking over opens its own connection; this one must not keep talking for the member.
+  // Set once the chat's code is in; the step-down handler above reads it whenever it comes.
+  // eslint-disable-next-line prefer-const
   let chat: ChatManager | undefined
   let steppedDown = false
   session.win.onStepDown(() => {

@@ -36,6 +36,8 @@ async function service(opts: { logs?: string[] } = {}) {
       payload: method === 'GET' ? undefined : form,
       remoteAddress,
     })
+    // Each test reads the fields of the answer it expects.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     return res.json() as { success: boolean; code: number; msg: string; data: any }
   }
   /** Sends a code and reads it back from the sandbox outbox, as the e2e test does. */

@@ -37,6 +37,8 @@ async function service(env: Record<string, string> = {}) {
       payload: method === 'GET' ? undefined : form,
       remoteAddress: opts.ip ?? '10.0.0.1',
     })
+    // Each test reads the fields of the answer it expects.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     return res.json() as { success: boolean; code: number; msg: string; data: any }
   }
   const login = (phone: string, password: string, ip?: string) =>

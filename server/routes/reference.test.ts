@@ -11,7 +11,9 @@ import { readSettings } from '../settings'
 const API = '/Mivela/app/v1'
 let app: FastifyInstance
 let token: string
+// Each test reads the fields of the answer it expects.
 const get = async (url: string) =>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   (await app.inject({ url: `${API}${url}`, headers: { 'header-app-token': token } })).json() as { success: boolean; data: any }
 
 beforeAll(async () => {

@@ -89,6 +89,8 @@ const DETAIL_TEXT: Record<string, (v: unknown) => string> = {
  * through the store (`REFRESH_INFO_BY_NAME`).
  */
 export class UserVo {
+  // Screens read any profile field the server sent by its name.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   [field: string]: any
   userId = ''
   nickName = '新用户'

@@ -162,7 +162,10 @@ function heldBackend() {
           batch: copy,
           land() {
             if (copy.clear) stored.clear()
-            for (const [k, v] of copy.puts) v === null ? stored.delete(k) : stored.set(k, v)
+            for (const [k, v] of copy.puts) {
+              if (v === null) stored.delete(k)
+              else stored.set(k, v)
+            }
             resolve()
           },
           fail: (e = new Error('busy')) => reject(e),
@@ -577,7 +580,10 @@ describe('history pages read by key', () => {
       },
       async write(batch) {
         if (batch.clear) stored.clear()
-        for (const [k, v] of batch.puts) v === null ? stored.delete(k) : stored.set(k, v)
+        for (const [k, v] of batch.puts) {
+          if (v === null) stored.delete(k)
+          else stored.set(k, v)
+        }
       },
     }
     return {

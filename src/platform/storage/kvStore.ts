@@ -294,7 +294,7 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
 
   /** One device read per page at a time; answers undefined for a page written meanwhile. */
   function readFromDevice(key: string): PageRead {
-    let read = reads.get(key)
+    const read = reads.get(key)
     if (read) return read
     const mine: PageRead = { stale: false, text: backend.read(key) }
     const forget = () => reads.get(key) === mine && reads.delete(key)
@@ -409,7 +409,10 @@ export function memoryBackend(): KvBackend {
     read: async (key) => rows.get(key),
     async write(batch) {
       if (batch.clear) rows.clear()
-      for (const [k, v] of batch.puts) v === null ? rows.delete(k) : rows.set(k, v)
+      for (const [k, v] of batch.puts) {
+        if (v === null) rows.delete(k)
+        else rows.set(k, v)
+      }
     },
   }
 }

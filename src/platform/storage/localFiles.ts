@@ -104,6 +104,8 @@ const browserUrls: ObjectUrls = {
 
 /** A name safe inside a path: no separators or URL syntax, and not too long to show. */
 export function safeFileName(name: string): string {
+  // Control characters are what this strips, among others.
+  // eslint-disable-next-line no-control-regex
   const cleaned = name.replace(/[\u0000-\u001f/\\?#%:*"<>|]/g, '_').replace(/^\.+/, '').trim()
   return cleaned.slice(-80) || 'file'
 }

@@ -89,7 +89,10 @@ describe('connection policy', () => {
       conn().fail()
       const before = socket.connections.length
       let waited = 0
-      while (socket.connections.length === before) (vi.advanceTimersByTime(500), (waited += 500))
+      while (socket.connections.length === before) {
+        vi.advanceTimersByTime(500)
+        waited += 500
+      }
       pauses.push(waited)
     }
     expect(pauses).toEqual([2_000, 4_000, 8_000, 16_000, 30_000, 30_000])

@@ -1,3 +1,5 @@
+/** Each event's handlers know the shape of its payload. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Handler = (event: any) => void
 
 /**

@@ -5,8 +5,12 @@ import { API, CHECK_UPDATE_PATH } from '@wire/endpoints'
 import { failPair, never, okPair, type ResultPair } from './result'
 import { urlConfig } from './urlConfig'
 
+/** A payload whose shape the caller knows and reads field by field. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Payload = any
+
 /** The server's answer inside every response record. */
-export interface Envelope<T = any> {
+export interface Envelope<T = Payload> {
   success: boolean
   code?: number
   msg?: string
@@ -15,7 +19,7 @@ export interface Envelope<T = any> {
 }
 
 /** A response record whose `data` is the server's envelope. */
-export interface ApiResponse<T = any> extends HttpResponse {
+export interface ApiResponse<T = Payload> extends HttpResponse {
   data: Envelope<T>
 }
 
@@ -180,7 +184,7 @@ function sharedRenewal(): Promise<ResultPair<ApiResponse>> {
  * limiter refuses; never settles when the server demands a login (the session then offers the
  * login screen). Refusals are toasted here unless `isBanToastErr`.
  */
-export async function request<T = any>(opts: RequestOptions): Promise<ResultPair<ApiResponse<T>>> {
+export async function request<T = Payload>(opts: RequestOptions): Promise<ResultPair<ApiResponse<T>>> {
   if (opts.url === TOKEN_URL && !hostState().tokens.allow(Date.now())) throw TOKEN_TOO_FREQUENT
   const token = session.token()
   const asMember = session.hasLogin()

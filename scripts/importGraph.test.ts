@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import config from '../vite.config'
-import { findImportCycles } from './importCycles'
+import { findImportCycles, packagesImported } from './importGraph'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 
@@ -68,5 +68,38 @@ describe('the cycle check', () => {
     ],
   ])('%s', (_name, files, cycles) => {
     expect(plant(files)).toEqual(cycles)
+  })
+})
+
+describe('packages', () => {
+  let dir = ''
+  afterEach(() => dir && fs.rmSync(dir, { recursive: true, force: true }))
+
+  it('every package the code imports is declared in package.json', () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'))
+    const declared = new Set(Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }))
+    const used = packagesImported(ROOT, ['src', 'server', 'wire', 'scripts', 'e2e', 'bench', 'test-support', 'vite.config.ts', 'eslint.config.js'], aliases)
+    expect([...used].filter(([name]) => !declared.has(name)).map(([name, file]) => `${name} (${file})`)).toEqual([])
+  })
+
+  it('are found however they are imported, and Node modules and the project’s own are not', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-packages-'))
+    fs.mkdirSync(path.join(dir, 'src'))
+    fs.writeFileSync(
+      path.join(dir, 'src', 'a.vue'),
+      [
+        '<script setup lang="ts">',
+        "import type { FastifyInstance } from 'fastify'",
+        "import plugin from 'fastify-plugin/plugin'",
+        "import 'vant/es/badge/style/index'",
+        "import fs from 'node:fs'",
+        "import path from 'path'",
+        "import { x } from '@/x'",
+        "const hash = () => import('@noble/hashes/sha2.js')",
+        "import icon from './icon.svg?url'",
+        '</script>',
+      ].join('\n'),
+    )
+    expect([...packagesImported(dir, ['src'], { '@': 'src' }).keys()]).toEqual(['@noble/hashes', 'fastify', 'fastify-plugin', 'vant'])
   })
 })

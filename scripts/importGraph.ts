@@ -1,6 +1,8 @@
-// Finds import cycles among the project's own modules. A cycle makes a module's value depend on
-// which of its members happens to be imported first ("X is not a constructor"), so none is allowed.
+// The project's imports as a graph: cycles among its own modules, and the packages it uses. A
+// cycle makes a module's value depend on which of its members happens to be imported first ("X is
+// not a constructor"), and a package used but not declared installs only by luck.
 import fs from 'node:fs'
+import { builtinModules } from 'node:module'
 import path from 'node:path'
 import ts from 'typescript'
 
@@ -8,13 +10,15 @@ import ts from 'typescript'
 export type Aliases = Record<string, string>
 
 const CODE = ['.ts', '.vue']
+const SCRIPTS = [...CODE, '.js', '.mjs']
 
-function listModules(dir: string): string[] {
+function listModules(dir: string, extensions = CODE): string[] {
   if (!fs.existsSync(dir)) return []
+  if (!fs.statSync(dir).isDirectory()) return [dir]
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = path.join(dir, e.name)
-    if (e.isDirectory()) return e.name === 'node_modules' ? [] : listModules(p)
-    return CODE.includes(path.extname(e.name)) && !e.name.endsWith('.d.ts') ? [p] : []
+    if (e.isDirectory()) return e.name === 'node_modules' ? [] : listModules(p, extensions)
+    return extensions.includes(path.extname(e.name)) && !e.name.endsWith('.d.ts') ? [p] : []
   })
 }
 
@@ -125,4 +129,27 @@ export function findImportCycles(root: string, folders: string[], aliases: Alias
     }
   }
   return groups.sort((x, y) => x[0].localeCompare(y[0]))
+}
+
+const isBuiltin = (specifier: string) => specifier.startsWith('node:') || builtinModules.includes(specifier.split('/')[0])
+
+/**
+ * The packages the files under `paths` (folders or files, relative to `root`) import in any way
+ * (static, type-only, dynamic), each with the first file that does, sorted by name. Node's own
+ * modules and the project's aliases are left out.
+ */
+export function packagesImported(root: string, paths: string[], aliases: Aliases): Map<string, string> {
+  const found = new Map<string, string>()
+  const own = Object.keys(aliases)
+  for (const file of paths.flatMap((p) => listModules(path.join(root, p), SCRIPTS))) {
+    for (const { fileName } of ts.preProcessFile(scriptOf(file), true, true).importedFiles) {
+      const specifier = fileName.replace(/\?.*$/, '')
+      if (specifier.startsWith('.') || specifier.startsWith('/') || isBuiltin(specifier)) continue
+      if (own.some((a) => specifier === a || specifier.startsWith(a + '/'))) continue
+      const parts = specifier.split('/')
+      const name = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]
+      if (!found.has(name)) found.set(name, path.relative(root, file).split(path.sep).join('/'))
+    }
+  }
+  return new Map([...found].sort(([a], [b]) => a.localeCompare(b)))
 }
