@@ -40,6 +40,8 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
             .all(viewerId, ...ids) as number[])
         : [],
     )
+  const followingCount = db.prepare('SELECT count(*) FROM follows WHERE follower_id = ?').pluck()
+  const followerCount = db.prepare('SELECT count(*) FROM follows WHERE followee_id = ?').pluck()
   const photos = db.prepare(
     'SELECT id, photo_id AS photoId, created_at AS createdAt FROM user_photos WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?',
   )
@@ -71,6 +73,11 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
     unfollow: (followerId: number, followeeId: number) => void unfollow.run(followerId, followeeId),
     isFollowing: (followerId: number, followeeId: number) => follows.get(followerId, followeeId) !== undefined,
     followedAmong,
+    /** The counters of the my tab: whom the member follows (text, as the record has it) and followers. */
+    followCounts: (userId: number) => ({
+      subscriptionNum: String(followingCount.get(userId)),
+      followerNum: followerCount.get(userId) as number,
+    }),
 
     photosOf: (userId: number, limit: number) => photos.all(userId, limit) as { id: number; photoId: string; createdAt: number }[],
     addPhoto: (userId: number, photoId: string, now = clock.now()) => Number(addPhoto.run(userId, photoId, now).lastInsertRowid),

@@ -21,11 +21,12 @@ const editableSchema = {
  * client sends along is ignored.
  */
 export const privateInfoRoutes: RoutePlugin = async (app) => {
-  const { users } = app.repos
+  const { users, social } = app.repos
   const infoOf = (id: number) => {
     const user = users.byId(id)
     if (!user) throw new ApiError(CODE.LOGIN_EXPIRED, '登录已失效，请重新登录')
-    return myInfoOf(user, users.roles(id), users.referralCodeOf(user.referrer_id))
+    const info: Record<string, unknown> = { ...myInfoOf(user, users.roles(id), users.referralCodeOf(user.referrer_id)), ...social.followCounts(id) }
+    return info
   }
 
   app.post(API.myInfo, { config: member }, async (req) => ok(infoOf(memberId(req))))
@@ -57,6 +58,11 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
         patch[field] = checked.value
       }
       if (!Object.keys(patch).length) throw new ApiError(NOTHING_TO_SAVE, '没有可保存的资料')
+      // Chosen once: "0" (male) is a choice too, so the test is by value, not by truthiness.
+      const before = users.byId(id)?.profile.gender
+      if (patch.gender !== undefined && (before === '0' || before === '1') && patch.gender !== before) {
+        throw new ApiError(CODE.BAD_INPUT, '性别无法更改')
+      }
       users.updateProfile(id, patch)
       return ok(null)
     },

@@ -32,9 +32,33 @@ const birthday: FieldRule = (value, now) => {
 
 const oneOf = (allowed: string[], refuse: string): FieldRule => (value) => (allowed.includes(value) ? { value } : { refuse })
 
+/** A whole number within bounds, as a picker offers it. */
+const wholeIn = (min: number, max: number, refuse: string): FieldRule => (value) => {
+  const n = Number(value)
+  return /^\d{1,3}$/.test(value) && n >= min && n <= max ? { value } : { refuse }
+}
+/** One end of a partner range: a number within bounds, or "不限". */
+const rangeEnd = (min: number, max: number, refuse: string): FieldRule => {
+  const number = wholeIn(min, max, refuse)
+  return (value, now) => (value === '不限' ? { value } : number(value, now))
+}
+
+export const MONOLOGUE_CHARS = 300
+const os: FieldRule = (value) => ([...value].length <= MONOLOGUE_CHARS ? { value } : { refuse: `内心独白最多${MONOLOGUE_CHARS}字` })
+
+const mateAge = rangeEnd(18, 69, '年龄范围不正确')
+const mateHeight = rangeEnd(120, 199, '身高范围不正确')
+
 export const FIELD_RULES: Record<string, FieldRule> = {
   nickName,
   birthday,
   gender: oneOf(['0', '1'], '性别不正确'),
   beRecommend: oneOf(['0', '1'], '推荐设置不正确'),
+  height: wholeIn(120, 199, '身高应在120到199厘米之间'),
+  weight: wholeIn(30, 169, '体重应在30到169公斤之间'),
+  os,
+  mateAgeStart: mateAge,
+  mateAgeEnd: mateAge,
+  mateHeightStart: mateHeight,
+  mateHeightEnd: mateHeight,
 }

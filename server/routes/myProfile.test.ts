@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { openDb } from '../db/index'
+import { tokenRepo } from '../db/tokens'
+import { userRepo } from '../db/users'
+import { readSettings } from '../settings'
+
+const API = '/Mivela/app/v1'
+type Member = { id: number; token: string; code: string }
+let app: FastifyInstance
+let db: ReturnType<typeof openDb>
+let seq = 0
+
+/** A fresh member with a login of their own, so each case starts from an unbound, blank record. */
+function member(profile: Record<string, string> = {}): Member {
+  const users = userRepo(db)
+  const id = users.create({ phone: `1381234${String(seq++).padStart(4, '0')}`, nickName: `会员${seq}` })
+  if (Object.keys(profile).length) users.updateProfile(id, profile)
+  return { id, token: tokenRepo(db).issue('member', id, null), code: users.byId(id)!.referral_code! }
+}
+const call = (who: Member, method: 'GET' | 'POST' | 'PUT', url: string, payload?: Record<string, unknown>) =>
+  app.inject({ method, url: `${API}${url}`, headers: { 'header-app-token': who.token }, payload }).then((r) => r.json())
+const myInfo = (who: Member) => call(who, 'POST', '/api_private_info/get_my_info').then((b) => b.data)
+
+beforeAll(async () => {
+  db = openDb(':memory:')
+  app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+})
+afterAll(() => app.close())
+
+describe('binding a referral code', () => {
+  it('binds another member’s code once, whatever its case', async () => {
+    const [me, other, third] = [member(), member(), member()]
+    expect((await call(me, 'PUT', '/api_dismember_info/updateBindingCode', { bindingCode: other.code.toLowerCase() })).success).toBe(true)
+    expect((await myInfo(me)).bindingCode).toBe(other.code)
+    const again = await call(me, 'PUT', '/api_dismember_info/updateBindingCode', { bindingCode: third.code })
+    expect([again.success, again.msg, (await myInfo(me)).bindingCode]).toEqual([false, '已绑定推荐码，不能更改', other.code])
+  })
+
+  it.each([
+    ['one’s own code', (me: Member) => me.code, '不能绑定自己的推荐码'],
+    ['a code nobody has', () => 'MVNOSUCH', '推荐码不存在'],
+    ['an empty code', () => '  ', '请输入要绑定的推荐码'],
+  ])('refuses %s', async (_name, codeOf, msg) => {
+    const me = member()
+    const body = await call(me, 'PUT', '/api_dismember_info/updateBindingCode', { bindingCode: codeOf(me) })
+    expect([body.success, body.msg, (await myInfo(me)).bindingCode]).toEqual([false, msg, ''])
+  })
+})
+
+describe('my own record', () => {
+  it('counts whom the member follows and who follows them', async () => {
+    const [me, a, b] = [member(), member(), member()]
+    for (const [who, whom] of [[me, a], [a, me], [b, me]] as const) {
+      await call(who, 'POST', '/api_follow_record/follow_or_un_follow', { userId: String(whom.id), follow: 1 })
+    }
+    expect(await myInfo(me)).toMatchObject({ subscriptionNum: '1', followerNum: 2 })
+  })
+
+  it.each([
+    ['male, "0", is a choice: it stays', '0', '1', '0'],
+    ['female stays', '1', '0', '1'],
+  ])('gender is set once: %s', async (_name, first, second, kept) => {
+    const me = member()
+    expect((await call(me, 'PUT', '/api_private_info/update_my_info', { gender: first })).success).toBe(true)
+    const body = await call(me, 'PUT', '/api_private_info/update_my_info', { gender: second })
+    expect([body.success, body.msg, (await myInfo(me)).gender]).toEqual([false, '性别无法更改', kept])
+  })
+
+  it.each([
+    [{ height: '119' }, '身高应在120到199厘米之间'],
+    [{ height: '170.5' }, '身高应在120到199厘米之间'],
+    [{ weight: '170' }, '体重应在30到169公斤之间'],
+    [{ birthday: '2999-01-01' }, '请选择正确的生日'],
+    [{ os: '字'.repeat(301) }, '内心独白最多300字'],
+    [{ mateAgeStart: '17' }, '年龄范围不正确'],
+    [{ mateHeightEnd: '无' }, '身高范围不正确'],
+  ])('refuses %j', async (patch, msg) => {
+    const me = member({ height: '170' })
+    const body = await call(me, 'PUT', '/api_private_info/update_my_info', patch)
+    expect([body.success, body.msg]).toEqual([false, msg])
+    expect((await myInfo(me)).height).toBe('170')
+  })
+
+  it('keeps the service’s own fields out of the member’s reach', async () => {
+    const me = member()
+    const body = await call(me, 'PUT', '/api_private_info/update_my_info', { isNameAuth: 'true', score: '9999', roleList: '[{"roleId":3}]', mateAgeStart: '不限', os: '字'.repeat(300) })
+    expect(body.success).toBe(true)
+    expect(await myInfo(me)).toMatchObject({ isNameAuth: false, score: 0, mateAgeStart: '不限', roleList: [{ roleId: 2, roleLevel: 1 }] })
+  })
+})

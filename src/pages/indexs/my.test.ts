@@ -1,0 +1,111 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { okEnv, refuseEnv, stubApi, type StubAnswer } from '@test-support/api'
+import { mountScreen } from '@test-support/screen'
+import { store } from '@/store'
+import My from './my.vue'
+
+afterEach(() => store.commit('LOGOUT'))
+
+const FIELD = '/api_private_info/get_my_info_field/'
+
+async function myTab(answers: Record<string, StubAnswer> = {}, rec: Record<string, unknown> = {}) {
+  const api = stubApi({
+    [`${FIELD}followerNum`]: okEnv(3),
+    [`${FIELD}subscriptionNum`]: okEnv('4'),
+    [`${FIELD}reliableValue`]: okEnv('80'),
+    [`${FIELD}charmValue`]: okEnv('90'),
+    [`${FIELD}infoCompelete`]: okEnv(55),
+    [`${FIELD}score`]: okEnv(120),
+    [`${FIELD}roleList`]: okEnv([{ roleId: 4, roleLevel: 21 }]),
+    '/api_private_info/get_my_info': okEnv({ userId: '7', nickName: '阿美', ...rec }),
+    ...answers,
+  })
+  store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
+  await store.dispatch('REFRESH_USER_INFO')
+  const { wrapper } = await mountScreen(My, '/pages/indexs/my')
+  await flushPromises()
+  const button = (name: string) => {
+    const el = wrapper.findAll('button').find((b) => (b.attributes('aria-label') ?? b.text()).includes(name))
+    if (!el) throw new Error(`no button ${name}`)
+    return el
+  }
+  return { api, wrapper, button }
+}
+
+describe('my tab', () => {
+  it('commits the refreshed counters together, keeping a refused one', async () => {
+    const { wrapper } = await myTab({ [`${FIELD}score`]: refuseEnv('忙') }, { score: 9 })
+    expect(store.state.user).toMatchObject({ followerNum: 3, subscriptionNum: '4', reliableValue: '80', score: 9, redSisLevel: 21 })
+    expect(wrapper.text()).toContain('靠谱度:80')
+    expect(wrapper.text()).toContain('将个人信息推荐给其他用户')
+  })
+
+  it('commits nothing when one request is lost on the way', async () => {
+    await myTab({ [`${FIELD}charmValue`]: () => Promise.reject(new Error('offline')) })
+    expect(store.state.user.followerNum).toBe(0)
+  })
+
+  it('asks a guest to log in and loads nothing', async () => {
+    const api = stubApi()
+    await mountScreen(My, '/pages/indexs/my')
+    await flushPromises()
+    expect(api.ui.modals.map((m) => m.content)).toEqual(['当前功能需要登录，是否切换到登录界面？'])
+    expect(api.paths().filter((p) => p.startsWith(FIELD))).toEqual([])
+  })
+
+  it('puts the recommend switch back when the save is refused', async () => {
+    const { api, wrapper } = await myTab({ '/api_private_info/update_my_info': refuseEnv('忙') }, { beRecommend: '1' })
+    const sw = wrapper.get('[role=switch]')
+    expect(sw.attributes('aria-checked')).toBe('true')
+    await sw.trigger('click')
+    await flushPromises()
+    expect(api.sent.find((s) => s.path === '/api_private_info/update_my_info')?.params).toEqual({ beRecommend: '0' })
+    expect(sw.attributes('aria-checked')).toBe('true')
+    expect(store.state.user.beRecommend).toBe('1')
+  })
+
+  it('binds a referral code once, and the entry goes away', async () => {
+    const { api, wrapper, button } = await myTab()
+    await button('绑定邀请码').trigger('click')
+    await flushPromises()
+    const input = document.querySelector<HTMLInputElement>('.prompt__input')!
+    input.value = ' MV1002 '
+    input.dispatchEvent(new Event('input'))
+    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await flushPromises()
+    expect(api.sent.find((s) => s.path === '/api_dismember_info/updateBindingCode')?.params).toEqual({ bindingCode: 'MV1002' })
+    expect(api.ui.toasts.map((t) => t.title)).toContain('绑定推荐码成功')
+    expect(wrapper.text()).not.toContain('绑定邀请码')
+  })
+
+  it('tells a verified member so instead of opening real-name verification', async () => {
+    const { api, button } = await myTab({}, { isNameAuth: true })
+    await button('实名认证').trigger('click')
+    expect(api.ui.toasts.map((t) => t.title)).toEqual(['您已经完成实名认证'])
+    expect(api.platform.navigator.stack().at(-1)?.route).toBe('/pages/indexs/my')
+  })
+
+  it.each([
+    ['退出登录', false],
+    ['清除缓存', true],
+  ])('%s after its confirmation revokes the token and restarts at the login screen', async (entry, erases) => {
+    const { api, button } = await myTab()
+    await api.platform.storage.set('CHAT_LIST_7_1_1', '[]')
+    api.ui.answers.push(false)
+    await button(entry).trigger('click')
+    await flushPromises()
+    expect(store.state.hasLogin).toBe(true)
+    await button(entry).trigger('click')
+    await flushPromises()
+    expect(api.paths()).toContain('/user_api/logout')
+    expect(store.state.hasLogin).toBe(false)
+    expect(api.platform.navigator.stack().map((p) => p.route)).toEqual(['/pages/login/login'])
+    expect(api.platform.storage.get('CHAT_LIST_7_1_1') === undefined).toBe(erases)
+  })
+
+  it('shows the version line', async () => {
+    const { wrapper } = await myTab()
+    expect(wrapper.text()).toMatch(/当前应用版本：v\d+\.\d+\.\d+ c\d+/)
+  })
+})
