@@ -77,7 +77,6 @@ export const API = {
   block: '/api_black_list/block',
   unblock: '/api_black_list/unblock',
   blockList: '/api_black_list/list',
-  bindingCode: '/api_dismember_info/updateBindingCode',
   dictList: '/api_dictionaries/get_dict_list',
   dictText: '/api_dictionaries/getDictionariesByDictId',
   advertBanners: '/api_banner_info/getAdvertisementBannerList',

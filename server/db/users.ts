@@ -73,7 +73,6 @@ export function userRepo(db: Db, clock: Clock = systemClock) {
     `INSERT INTO users (phone, password_hash, sex, nick_name, head_img_id, referral_code, profile, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const bindReferrer = db.prepare('UPDATE users SET referrer_id = ? WHERE id = ? AND referrer_id IS NULL AND id <> ?')
   const headImages = db.prepare("SELECT head_img_id FROM users WHERE head_img_id != '' ORDER BY id LIMIT ?").pluck()
 
   return {
@@ -113,9 +112,6 @@ export function userRepo(db: Db, clock: Clock = systemClock) {
         }
       })()
     },
-
-    /** Records who recruited the member; false when one is recorded already (or it is the member). */
-    bindReferrer: (id: number, referrerId: number): boolean => bindReferrer.run(referrerId, id, referrerId).changes === 1,
 
     setPasswordHash: (id: number, hash: string) => void setPassword.run(hash, id),
 

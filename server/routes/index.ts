@@ -2,7 +2,6 @@ import { blockRoutes } from './blocks'
 import { dictRoutes } from './dict'
 import { infoRoutes } from './info'
 import { orderRoutes } from './order'
-import { myProfileRoutes } from './myProfile'
 import { privateInfoRoutes } from './privateInfo'
 import { smsRoutes } from './sms'
 import { socialRoutes } from './social'
@@ -21,5 +20,4 @@ export const appRoutes: RoutePlugin[] = [
   socialRoutes,
   blockRoutes,
   orderRoutes,
-  myProfileRoutes,
 ]

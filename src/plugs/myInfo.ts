@@ -41,7 +41,7 @@ export const BIND_CODE_DONE = '绑定推荐码成功'
 
 /** Binds the referral code the member was recruited with; true once the server took it. */
 export async function bindReferralCode(code: string): Promise<boolean> {
-  const [ok] = await request({ url: API.bindingCode, method: 'PUT', data: { bindingCode: code } }).catch(() => [false] as const)
+  const [ok] = await request({ url: API.updateBindingCode, method: 'PUT', data: { bindingCode: code } }).catch(() => [false] as const)
   if (ok) store.commit('USER_INFO', { name: 'bindingCode', value: code })
   return ok
 }

@@ -7,17 +7,17 @@ import { userRepo } from '../db/users'
 import { readSettings } from '../settings'
 
 const API = '/Mivela/app/v1'
-type Member = { id: number; token: string; code: string }
+type Member = { id: number; token: string }
 let app: FastifyInstance
 let db: ReturnType<typeof openDb>
 let seq = 0
 
-/** A fresh member with a login of their own, so each case starts from an unbound, blank record. */
+/** A fresh member with a login of their own, so each case starts from a blank record. */
 function member(profile: Record<string, string> = {}): Member {
   const users = userRepo(db)
   const id = users.create({ phone: `1381234${String(seq++).padStart(4, '0')}`, nickName: `会员${seq}` })
   if (Object.keys(profile).length) users.updateProfile(id, profile)
-  return { id, token: tokenRepo(db).issue('member', id, null), code: users.byId(id)!.referral_code! }
+  return { id, token: tokenRepo(db).issue('member', id, null) }
 }
 const call = (who: Member, method: 'GET' | 'POST' | 'PUT', url: string, payload?: Record<string, unknown>) =>
   app.inject({ method, url: `${API}${url}`, headers: { 'header-app-token': who.token }, payload }).then((r) => r.json())
@@ -28,26 +28,6 @@ beforeAll(async () => {
   app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
 })
 afterAll(() => app.close())
-
-describe('binding a referral code', () => {
-  it('binds another member’s code once, whatever its case', async () => {
-    const [me, other, third] = [member(), member(), member()]
-    expect((await call(me, 'PUT', '/api_dismember_info/updateBindingCode', { bindingCode: other.code.toLowerCase() })).success).toBe(true)
-    expect((await myInfo(me)).bindingCode).toBe(other.code)
-    const again = await call(me, 'PUT', '/api_dismember_info/updateBindingCode', { bindingCode: third.code })
-    expect([again.success, again.msg, (await myInfo(me)).bindingCode]).toEqual([false, '已绑定推荐码，不能更改', other.code])
-  })
-
-  it.each([
-    ['one’s own code', (me: Member) => me.code, '不能绑定自己的推荐码'],
-    ['a code nobody has', () => 'MVNOSUCH', '推荐码不存在'],
-    ['an empty code', () => '  ', '请输入要绑定的推荐码'],
-  ])('refuses %s', async (_name, codeOf, msg) => {
-    const me = member()
-    const body = await call(me, 'PUT', '/api_dismember_info/updateBindingCode', { bindingCode: codeOf(me) })
-    expect([body.success, body.msg, (await myInfo(me)).bindingCode]).toEqual([false, msg, ''])
-  })
-})
 
 describe('my own record', () => {
   it('counts whom the member follows and who follows them', async () => {
