@@ -29,7 +29,7 @@ const tokenWorks = (token: string) =>
 
 describe('my profile in the browser', () => {
   it('shows the my tab, binds a referral code, opens the block list and clears the cache', async () => {
-    const { me, ctx, page } = await signedIn(14)
+    const { me, ctx, page } = await signedIn(21)
     await page.getByRole('button', { name: '我的' }).or(page.getByRole('link', { name: '我的' })).first().click()
     await waitRoute(page, '/pages/indexs/my')
     await top(page).getByText('靠谱度:').waitFor()
