@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import config from '../vite.config'
-import { findImportCycles, packagesImported } from './importGraph'
+import { findImportCycles, layerViolations, packagesImported } from './importGraph'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 
@@ -15,6 +15,38 @@ const aliases = Object.fromEntries(
 describe('import cycles', () => {
   it('the client, the service and their contract have none', () => {
     expect(findImportCycles(ROOT, ['src', 'server', 'wire', 'test-support'], aliases)).toEqual([])
+  })
+})
+
+describe('layers', () => {
+  it('imports point down only, and the client and the service meet only in their contract', () => {
+    expect(layerViolations(ROOT, ['src', 'server', 'wire'], aliases)).toEqual([])
+  })
+
+  it('names an import that points up or across', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-layers-'))
+    const files: Record<string, string> = {
+      'src/components/tabBar/tabBar.vue': "<script setup lang=\"ts\">\nimport { TAB_BAR } from '@/pages/routes'\n</script>",
+      'src/pages/routes.ts': "import { API } from '@wire/endpoints'\nexport const TAB_BAR = [API]",
+      'src/platform/http.ts': "import { store } from '@/store'\nexport const http = store",
+      'src/store/index.ts': "export const store = {}",
+      'server/app.ts': "import { TAB_BAR } from '../src/pages/routes'\nexport const app = TAB_BAR",
+      'server/app.test.ts': "import { store } from '../src/store'\nexport const t = store",
+      'wire/endpoints.ts': 'export const API = 1',
+    }
+    try {
+      for (const [name, text] of Object.entries(files)) {
+        fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
+        fs.writeFileSync(path.join(dir, name), text)
+      }
+      expect(layerViolations(dir, ['src', 'server', 'wire'], { '@': 'src', '@wire': 'wire' })).toEqual([
+        'server/app.ts -> src/pages/routes.ts',
+        'src/components/tabBar/tabBar.vue -> src/pages/routes.ts',
+        'src/platform/http.ts -> src/store/index.ts',
+      ])
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

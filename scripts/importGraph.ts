@@ -69,11 +69,8 @@ export function resolveImport(specifier: string, from: string, root: string, ali
   return [...candidates, ...jsAsTs].find((c) => CODE.includes(path.extname(c)) && fs.existsSync(c) && fs.statSync(c).isFile())
 }
 
-/**
- * Every import cycle among the modules under `folders` (relative to `root`), each as the list of
- * its modules (relative paths, sorted), one per strongly connected group.
- */
-export function findImportCycles(root: string, folders: string[], aliases: Aliases): string[][] {
+/** Each module under `folders` with the project modules it imports at start (absolute paths). */
+export function importEdges(root: string, folders: string[], aliases: Aliases): Map<string, string[]> {
   const modules = folders.flatMap((f) => listModules(path.join(root, f)))
   const edges = new Map<string, string[]>()
   for (const m of modules) {
@@ -82,7 +79,15 @@ export function findImportCycles(root: string, folders: string[], aliases: Alias
       .filter((t): t is string => t !== undefined)
     edges.set(m, [...new Set(targets)])
   }
+  return edges
+}
 
+/**
+ * Every import cycle among the modules under `folders` (relative to `root`), each as the list of
+ * its modules (relative paths, sorted), one per strongly connected group.
+ */
+export function findImportCycles(root: string, folders: string[], aliases: Aliases): string[][] {
+  const edges = importEdges(root, folders, aliases)
   // Tarjan's strongly connected components, iterative so a deep chain cannot overflow the stack.
   const index = new Map<string, number>()
   const low = new Map<string, number>()
@@ -152,4 +157,40 @@ export function packagesImported(root: string, paths: string[], aliases: Aliases
     }
   }
   return new Map([...found].sort(([a], [b]) => a.localeCompare(b)))
+}
+
+/** A module's layer: a folder of src/ (pages, components, store, plugs, platform), server or wire. */
+function layerOf(file: string): string {
+  const [top, sub] = file.split('/')
+  return top === 'src' ? (sub.includes('.') ? 'src' : sub) : top
+}
+
+/** Layers each may import besides itself: imports point down, and the two programs meet in wire/. */
+const MAY_IMPORT: Record<string, string[]> = {
+  src: ['pages', 'components', 'store', 'plugs', 'platform', 'static', 'wire'],
+  pages: ['components', 'store', 'plugs', 'platform', 'static', 'wire'],
+  components: ['store', 'plugs', 'platform', 'static', 'wire'],
+  store: ['plugs', 'platform', 'wire'],
+  plugs: ['store', 'platform', 'static', 'wire'],
+  platform: ['wire'],
+  server: ['wire'],
+  wire: [],
+}
+
+/**
+ * Imports that point the wrong way ("from -> to", relative paths) among the app's and the service's
+ * modules; their tests may reach across, as they drive both.
+ */
+export function layerViolations(root: string, folders: string[], aliases: Aliases): string[] {
+  const rel = (p: string) => path.relative(root, p).split(path.sep).join('/')
+  const wrong: string[] = []
+  for (const [from, targets] of importEdges(root, folders, aliases)) {
+    if (from.endsWith('.test.ts')) continue
+    const a = layerOf(rel(from))
+    for (const to of targets) {
+      const b = layerOf(rel(to))
+      if (a !== b && MAY_IMPORT[a] && !MAY_IMPORT[a].includes(b)) wrong.push(`${rel(from)} -> ${rel(to)}`)
+    }
+  }
+  return wrong.sort()
 }
