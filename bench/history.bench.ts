@@ -183,7 +183,8 @@ try {
   const large = await phone(CONVERSATIONS, MESSAGES / CONVERSATIONS)
   const few = await phone(CONVERSATIONS, 1)
   const empty = await phone(0, 0)
-  console.log(`history at scale: ${large.seeded.messages} messages (${large.seeded.megabytes.toFixed(0)} MB) in ${CONVERSATIONS} conversations`)
+  // Not a figure, so not under the figures' prefix: those lines all end in their ratio.
+  console.log(`stored for the history figures: ${large.seeded.messages} messages (${large.seeded.megabytes.toFixed(0)} MB) in ${CONVERSATIONS} conversations`)
   for (const { name, rate } of PROFILES) {
     // One of each unmeasured first, so no side pays for a cold browser.
     const sides = [

@@ -292,7 +292,7 @@ export async function createKvStore(backend: KvBackend, opts: KvStoreOptions = {
     }
   }
 
-  /** One device read per page at a time; answers undefined for a page written meanwhile. */
+  /** One device read per page at a time; a write of the page meanwhile marks it stale. */
   function readFromDevice(key: string): PageRead {
     const read = reads.get(key)
     if (read) return read
