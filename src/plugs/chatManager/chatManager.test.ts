@@ -490,6 +490,20 @@ describe('acknowledged delivery', () => {
     expect(vo.state).toBe(MSG_STATE.SENDING)
   })
 
+  it('resends in the order typed after an outage, also what was still waiting for its turn under the rate', async () => {
+    signedIn()
+    for (let i = 0; i < 45; i++) m.sendMsg(textTo('c1', `m${i}`))
+    await flush()
+    // More than the burst: the last ones wait for their turn when the connection goes.
+    expect(chats().length).toBeLessThan(45)
+    conn().drop()
+    m.start()
+    conn().open()
+    conn().receive(SIGNED)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(chats().map((f) => f.instantMsg.msg)).toEqual(Array.from({ length: 45 }, (_, i) => `m${i}`))
+  })
+
   it('does not send a message the service would refuse as too large', async () => {
     signedIn()
     m.sendMsg(textTo('c1', '好'.repeat(30_000)))

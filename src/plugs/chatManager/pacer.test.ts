@@ -32,4 +32,15 @@ describe('pacer', () => {
     await vi.advanceTimersByTimeAsync(1_000)
     expect(out).toEqual([60_000, 60_000, 60_000, 60_500])
   })
+
+  it('lets everything waiting go at once on a reset, and starts again with the whole burst', async () => {
+    const pacer = createPacer(2, 2)
+    const out: string[] = []
+    for (let i = 0; i < 4; i++) void pacer.turn().then(() => out.push(`old${i}`))
+    await vi.advanceTimersByTimeAsync(0)
+    pacer.reset()
+    for (let i = 0; i < 3; i++) void pacer.turn().then(() => out.push(`new${i}`))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(out).toEqual(['old0', 'old1', 'old2', 'old3', 'new0', 'new1'])
+  })
 })

@@ -26,6 +26,18 @@ export function createPacer(perSecond: number, burst: number, now: () => number 
   }
 
   return {
+    /**
+     * A new connection starts with the whole burst. Frames still waiting for their turn go now: on
+     * the connection that ended they fail at once, and the resend after the next `CONNECT` takes
+     * them in their conversation's order, not ahead of the older ones that failed before them.
+     */
+    reset(): void {
+      clearTimeout(timer)
+      timer = undefined
+      tokens = burst
+      at = now()
+      queue.splice(0).forEach((go) => go())
+    },
     /** Resolves when this frame may go out; frames asked for earlier go first. */
     turn(): Promise<void> {
       return new Promise((resolve) => {

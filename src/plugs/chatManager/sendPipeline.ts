@@ -26,6 +26,8 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
   const { data, storage, setAndNotify } = ctx
   /** Records handed to an acknowledging connection, by id, with the time-out of their answer. */
   const awaiting = new Map<string, { vo: ChatVo; timer: ReturnType<typeof setTimeout> }>()
+  /** Records waiting for the connection's opt-in answer or for their turn, with how to call that off. */
+  const queued = new Map<string, { vo: ChatVo; callOff: () => void }>()
   // Inside the service's rate, with room left for keep-alives and requests.
   const pacer = createPacer(FRAME_RATE.perSecond * 0.75, FRAME_RATE.burst - 10)
 
@@ -92,6 +94,7 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
 
   async function run(vo: ChatVo): Promise<void> {
     ctx.inFlight.add(vo.id)
+    let calledOff = false
     try {
       if ((vo.type === 'voice' || vo.type === 'image') && vo.fileState === 'temp') {
         const uploaded = await upload(vo)
@@ -102,9 +105,14 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
           return
         }
       }
-      // Right after `CONNECT`, the form of the frame waits for the service's answer to the opt-in.
+      // Right after `CONNECT` the form of the frame waits for the service's answer to the opt-in,
+      // and every frame waits for its turn under the service's rate.
+      queued.set(vo.id, { vo, callOff: () => (calledOff = true) })
       await link.whenKnown()
       await pacer.turn()
+      // The connection it waited for ended meanwhile: it was marked failed then, and is resent in its place.
+      if (calledOff) return
+      queued.delete(vo.id)
       const outcome = handOver(vo)
       if (outcome === 'sent' && link.signed) {
         void storage.editVo(vo)
@@ -115,7 +123,8 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
       // Marked failed before the attempt starts, so the resend after its `CONNECT` includes it.
       if (outcome === 'failed') conn.ensure()
     } finally {
-      if (!awaiting.has(vo.id)) ctx.inFlight.delete(vo.id)
+      // A called-off run let go of the record when it was called off; a resend may hold it by now.
+      if (!calledOff && !awaiting.has(vo.id)) ctx.inFlight.delete(vo.id)
     }
   }
 
@@ -162,6 +171,14 @@ export function createSender(ctx: ChatContext, conversations: Conversations, con
 
     /** The connection ended: what it was not answered for failed, and goes out again after the next `CONNECT`. */
     connectionEnded(): void {
+      // Failed here and now, in their order, so that the resend after the next `CONNECT` finds them.
+      for (const { vo, callOff } of queued.values()) {
+        callOff()
+        ctx.inFlight.delete(vo.id)
+        settle(vo, MSG_STATE.SEND_FAIL)
+      }
+      queued.clear()
+      pacer.reset()
       for (const id of [...awaiting.keys()]) self.answered(id, '', '')
     },
 
