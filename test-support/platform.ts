@@ -10,6 +10,7 @@ import type { Keyboard } from '@/platform/keyboard'
 import type { ImagePicker, PickOptions, PickResult } from '@/platform/picker'
 import { INSTALLED_VERSION, type AppPackage, type InstallOptions, type Runtime } from '@/platform/runtime'
 import type { ImageViewer } from '@/platform/imageViewer'
+import type { Payment, PayResult } from '@/platform/payment'
 
 /** An in-memory store with the same synchronous-read contract as the device's. */
 export function memoryStorage(initial: Record<string, unknown> = {}): Platform['storage'] {
@@ -301,6 +302,18 @@ const unset = (name: string) => () => {
   throw new Error(`fake platform: ${name} not given`)
 }
 
+/** A payment provider that answers each request with the next of `results` (paid when none is left), and records the order data. */
+export function fakePayment(results: PayResult[] = []): Payment & { asked: unknown[] } {
+  const asked: unknown[] = []
+  return {
+    asked,
+    requestPayment: async (_provider, orderInfo) => {
+      asked.push(orderInfo)
+      return results.shift() ?? { kind: 'done' }
+    },
+  }
+}
+
 /**
  * A platform for tests: in-memory storage, a recording UI and a stack navigator; give any member
  * to replace it. `ui` records into the returned `uiLog`.
@@ -330,6 +343,7 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform & { uiLog: 
     picker: fakePicker(),
     runtime: fakeRuntime(),
     login: fakeLogin(),
+    payment: fakePayment(),
     ...over,
     uiLog,
   }

@@ -89,7 +89,7 @@ describe('orders, payments and the ledger', () => {
     const boss = member(20, '1')
     const buyer = member(21, '0', boss.id)
     const order = (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(10)) })).data
-    const page = await app.inject({ url: `${API}${order.cashierUrl}` })
+    const page = await app.inject({ url: order.cashierUrl })
     expect([page.statusCode, page.headers['x-frame-options']]).toEqual([200, 'SAMEORIGIN'])
     expect(page.body).toContain('￥299.00')
     for (let i = 0; i < 2; i++) {

@@ -57,7 +57,8 @@ export const orderRoutes: RoutePlugin = async (app) => {
         orderNo: order.pay_token,
         itemName: spec.name,
         amount: yuan(order.amount_fen),
-        cashierUrl: `${API.wxpayCashier}?token=${order.pay_token}`,
+        // The sandbox pages live below the first interface version of the same base.
+        cashierUrl: `${app.prefix.replace(/\/v\d+$/, '/v1')}${API.wxpayCashier}?token=${order.pay_token}`,
       })
     },
   )

@@ -10,6 +10,7 @@ import type { Keyboard } from './keyboard'
 import type { Mp3Encoder } from './mp3'
 import type { ThirdLogin } from './login'
 import type { Navigator } from './navigator'
+import type { Payment } from './payment'
 import type { ImagePicker } from './picker'
 import type { Recorder } from './recorder'
 import type { Runtime } from './runtime'
@@ -39,6 +40,7 @@ export interface Platform {
   picker: ImagePicker
   runtime: Runtime
   login: ThirdLogin
+  payment: Payment
   /** The page's own origin ("https://host:port"); the default host of every endpoint. */
   origin: string
 }

@@ -12,6 +12,7 @@ import { webImageTools } from './image'
 import { webImageViewer } from './imageViewer'
 import { webKeyboard } from './keyboard'
 import { webLogin, type WebLoginOptions } from './login'
+import { webPayment } from './payment'
 import { webImagePicker } from './picker'
 import { webRecorder } from './recorder'
 import { webMp3 } from './mp3'
@@ -59,6 +60,7 @@ export function webPlatform(parts: WebPlatformParts, win: Window = window): Plat
     picker: webImagePicker(win),
     runtime: webRuntime(win),
     login: webLogin(parts.loginUrls, win),
+    payment: webPayment(win.document),
     origin: win.location.origin,
   }
 }

@@ -1,0 +1,36 @@
+import { ref } from 'vue'
+import { API } from '@wire/endpoints'
+import { request } from '@/plugs/utils/https'
+import { toast } from '@/plugs/utils/msg'
+import { store } from '@/store'
+
+/**
+ * The gender dialog of the purchase screens: a purchase needs a gender, chosen once. `open` is
+ * decided from the record read afresh, so a screen shown right after a reload does not ask a
+ * member whose record has not come in yet.
+ */
+export function useGenderFirst() {
+  const isPopGender = ref(false)
+  const gender = ref('')
+  const hasGender = () => String(store.state.user.gender ?? '') !== ''
+
+  async function decide(): Promise<void> {
+    await store.dispatch('REFRESH_INFO_BY_NAME', 'gender')
+    isPopGender.value = !hasGender()
+  }
+
+  /** Saves the picked gender; true once saved and written into the record. */
+  async function save(): Promise<boolean> {
+    if (gender.value === '') {
+      toast('请先确定您的性别')
+      return false
+    }
+    const [ok] = await request({ url: API.updateMyInfo, method: 'PUT', data: { gender: gender.value } }).catch(() => [false] as const)
+    if (!ok) return false
+    store.commit('USER_INFO', { name: 'gender', value: gender.value })
+    isPopGender.value = false
+    return true
+  }
+
+  return { isPopGender, gender, hasGender, decide, save }
+}
