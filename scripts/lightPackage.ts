@@ -22,9 +22,8 @@ function* filesUnder(dir: string, prefix = ''): Generator<string> {
   }
 }
 
-/** Builds the client as `version` and answers it as a zip archive of its files. */
-export async function buildLightPackage(version: string, versionCode: number): Promise<Uint8Array> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-package-'))
+/** Builds the client into `outDir` as `version`, whatever package.json says. */
+export async function buildClient(version: string, versionCode: number, outDir: string): Promise<void> {
   const before = { v: process.env.MIVELA_VERSION, c: process.env.MIVELA_VERSION_CODE }
   process.env.MIVELA_VERSION = version
   process.env.MIVELA_VERSION_CODE = String(versionCode)
@@ -36,6 +35,12 @@ export async function buildLightPackage(version: string, versionCode: number): P
       else process.env[k] = v
     }
   }
+}
+
+/** Builds the client as `version` and answers it as a zip archive of its files. */
+export async function buildLightPackage(version: string, versionCode: number): Promise<Uint8Array> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-package-'))
+  await buildClient(version, versionCode, outDir)
   const files: Zippable = {}
   for (const name of filesUnder(outDir)) {
     if (NOT_PACKAGED.test(name)) continue
