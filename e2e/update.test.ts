@@ -111,17 +111,18 @@ describe('light package update', () => {
     await Promise.all([page.waitForEvent('load'), done(page).getByRole('button', { name: '确定' }).click()])
     await expect.poll(() => codes.at(-1)).toBe('110')
 
-    // The service is deployed anew, past the package: its worker drops the package.
+    // The service is deployed anew, past the package; once its worker has taken over (a browser
+    // looks for one on its own at each start) it drops the package.
     await buildClient('1.0.11', 111, clientDir)
-    await expect
-      .poll(async () => {
-        // The worker that takes over may cut a start short; the next one then asks again.
-        await page.reload().catch(() => {})
-        await page.locator(FIRST_SCREEN).waitFor()
-        await page.waitForTimeout(300)
-        return codes.at(-1)
-      }, { timeout: 30_000 })
-      .toBe('111')
+    await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!
+      const tookOver = new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+      await reg.update()
+      await tookOver
+    })
+    await page.reload()
+    await page.locator(FIRST_SCREEN).waitFor()
+    await expect.poll(() => codes.at(-1)).toBe('111')
     expect(await page.evaluate(() => caches.keys())).not.toContain('mivela-pkg-110')
     await page.context().close()
     fs.rmSync(clientDir, { recursive: true, force: true })
