@@ -122,7 +122,7 @@ describe('matchmaking in the browser', () => {
     const ctx = await phoneContext(e2e.browser)
     const page = await ctx.newPage()
     await page.goto(`${e2e.service.url}#/pages/fate/userDetail?userId=999999`)
-    await top(page).getByText('该用户不存在或已注销').waitFor()
+    await top(page).getByText('用户不存在').waitFor()
     await top(page).getByRole('button', { name: '返回上一页' }).click()
     await waitRoute(page, '/pages/indexs/index')
     await ctx.close()

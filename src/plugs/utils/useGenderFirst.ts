@@ -14,9 +14,10 @@ export function useGenderFirst() {
   const gender = ref('')
   const hasGender = () => String(store.state.user.gender ?? '') !== ''
 
+  /** A guest has no record to give a gender to: buying asks them to log in first. */
   async function decide(): Promise<void> {
     await store.dispatch('REFRESH_INFO_BY_NAME', 'gender')
-    isPopGender.value = !hasGender()
+    isPopGender.value = store.state.hasLogin && !hasGender()
   }
 
   /** Saves the picked gender; true once saved and written into the record. */
