@@ -6,20 +6,16 @@ import type { Ui } from './ui'
 import { webAudio } from './audio'
 import { webClipboard } from './clipboard'
 import { webDevice } from './device'
-import { webDownloader } from './download'
 import { webHttp } from './http'
 import { webImageTools } from './image'
 import { webImageViewer } from './imageViewer'
 import { webKeyboard } from './keyboard'
 import { webLogin, type WebLoginOptions } from './login'
-import { webPayment } from './payment'
-import { webImagePicker } from './picker'
+import { onFirstUse } from './onFirstUse'
 import { webRecorder } from './recorder'
-import { webMp3 } from './mp3'
 import { webRuntime } from './runtime'
 import { webSocketClient } from './socket'
 import { webUi } from './ui'
-import { webUploader } from './upload'
 
 /** What start-up has to open before the platform exists: the loaded store and the page stack. */
 export interface WebPlatformParts {
@@ -46,21 +42,22 @@ export function webPlatform(parts: WebPlatformParts, win: Window = window): Plat
     navigator: parts.navigator,
     ui: parts.ui ?? webUi(),
     http: webHttp(),
-    download: webDownloader(),
-    upload: webUploader(),
+    // What no first screen uses comes in with its first use.
+    download: onFirstUse(() => import('./download').then((m) => m.webDownloader())),
+    upload: onFirstUse(() => import('./upload').then((m) => m.webUploader())),
     image: webImageTools(),
     imageViewer: webImageViewer(),
     socket: webSocketClient(),
     audio: webAudio(),
     recorder: webRecorder(),
-    mp3: webMp3(),
+    mp3: onFirstUse(() => import('./mp3').then((m) => m.webMp3())),
     device: webDevice(win),
     keyboard: webKeyboard(win),
     clipboard: webClipboard(win),
-    picker: webImagePicker(win),
+    picker: onFirstUse(() => import('./picker').then((m) => m.webImagePicker(win))),
     runtime: webRuntime(win),
     login: webLogin(parts.loginUrls, win),
-    payment: webPayment(win.document),
+    payment: onFirstUse(() => import('./payment').then((m) => m.webPayment(win.document))),
     origin: win.location.origin,
   }
 }
