@@ -3,12 +3,11 @@ import { describe, expect, it } from 'vitest'
 import { storedRows } from './deviceStore'
 import { accessibilityViolations, screenshot } from './harness'
 import { memberWithPeer, openApp } from './members'
+import { top, waitRoute } from './screens'
 import { serviceAndBrowser } from './suite'
 
 const e2e = serviceAndBrowser()
 
-const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
-const waitRoute = (page: Page, r: string) => page.waitForFunction((want) => decodeURIComponent(location.hash).startsWith(`#${want}`), r, { timeout: 20_000 })
 const cardNames = (page: Page) => top(page).locator('.card__nick').allTextContents()
 /** Whether a text is anywhere in what the app stored on the phone (its chat history included). */
 const stored = async (page: Page, text: string) => JSON.stringify(await storedRows(page)).includes(text)

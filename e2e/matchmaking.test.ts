@@ -3,32 +3,18 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { rememberLogin } from './deviceStore'
 import { accessibilityViolations, phoneContext, screenshot } from './harness'
-import { loginDemo, openApp } from './members'
+import { loginDemo } from './members'
+import { signedIn, toast, top, waitRoute } from './screens'
 import { serviceAndBrowser } from './suite'
 
 const e2e = serviceAndBrowser()
-
-/** The screen on top of the stack; screens beneath stay in the page, hidden. */
-const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
-const waitRoute = (page: Page, r: string) => page.waitForFunction((want) => decodeURIComponent(location.hash).startsWith(`#${want}`), r, { timeout: 20_000 })
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
-
-async function signedIn(n: number) {
-  const me = await loginDemo(e2e.service, n)
-  const ctx = await phoneContext(e2e.browser)
-  const page = await ctx.newPage()
-  await rememberLogin(page, e2e.service, me.userId, me.token)
-  await openApp(page, e2e.service)
-  await waitRoute(page, '/pages/indexs/index')
-  return { me, ctx, page }
-}
 
 const cardNames = (page: Page) => top(page).locator('.card__nick').allTextContents()
 
 describe('matchmaking in the browser', () => {
   it('lets a member search, turn the cards, follow, open a profile, start a chat and file a report', async () => {
     // Demo member 5 is a man with a membership: the women are recommended to him.
-    const { ctx, page } = await signedIn(5)
+    const { ctx, page } = await signedIn(e2e, 5)
     const cards = top(page).locator('.card')
     await cards.first().waitFor()
     await expect.poll(() => top(page).locator('.card img[alt=""]').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)

@@ -1,15 +1,12 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { rememberLogin } from './deviceStore'
-import { accessibilityViolations, phoneContext, screenshot } from './harness'
-import { loginDemo, openApp, type Member } from './members'
+import { accessibilityViolations, screenshot } from './harness'
+import { loginDemo, type Member } from './members'
+import { signedIn, toast, top, waitRoute } from './screens'
 import { serviceAndBrowser } from './suite'
 
 const e2e = serviceAndBrowser()
 
-const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
-const waitRoute = (page: Page, r: string) => page.waitForFunction((want) => decodeURIComponent(location.hash).startsWith(`#${want}`), r, { timeout: 20_000 })
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
 const cashier = (page: Page) => page.frameLocator('iframe[title="微信支付"]')
 
 /** The member's own record, as the service has it now. */
@@ -24,15 +21,10 @@ async function income(member: Member) {
 const level = async (member: Member, roleId: number) => (await myInfo(member)).roleList.find((r) => r.roleId === roleId)?.roleLevel ?? 0
 
 async function openAt(n: number, route: string) {
-  const me = await loginDemo(e2e.service, n)
-  const ctx = await phoneContext(e2e.browser)
-  const page = await ctx.newPage()
-  await rememberLogin(page, e2e.service, me.userId, me.token)
-  await openApp(page, e2e.service)
-  await waitRoute(page, '/pages/indexs/index')
-  await page.goto(`${e2e.service.url}#${route}`)
-  await waitRoute(page, route)
-  return { me, ctx, page }
+  const signed = await signedIn(e2e, n)
+  await signed.page.goto(`${e2e.service.url}#${route}`)
+  await waitRoute(signed.page, route)
+  return signed
 }
 
 describe('buying in the browser', () => {

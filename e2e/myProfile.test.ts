@@ -1,25 +1,10 @@
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { rememberLogin, storedRows } from './deviceStore'
-import { accessibilityViolations, phoneContext, screenshot } from './harness'
-import { loginDemo, openApp } from './members'
+import { storedRows } from './deviceStore'
+import { accessibilityViolations, screenshot } from './harness'
+import { signedIn, toast, top, waitRoute } from './screens'
 import { serviceAndBrowser } from './suite'
 
 const e2e = serviceAndBrowser()
-
-const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
-const waitRoute = (page: Page, r: string) => page.waitForFunction((want) => decodeURIComponent(location.hash).startsWith(`#${want}`), r, { timeout: 20_000 })
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
-
-async function signedIn(n: number) {
-  const me = await loginDemo(e2e.service, n)
-  const ctx = await phoneContext(e2e.browser)
-  const page = await ctx.newPage()
-  await rememberLogin(page, e2e.service, me.userId, me.token)
-  await openApp(page, e2e.service)
-  await waitRoute(page, '/pages/indexs/index')
-  return { me, ctx, page }
-}
 
 /** Whether the service still takes the token for the member's own record. */
 const tokenWorks = (token: string) =>
@@ -29,7 +14,7 @@ const tokenWorks = (token: string) =>
 
 describe('my profile in the browser', () => {
   it('shows the my tab, binds a referral code, opens the block list and clears the cache', async () => {
-    const { me, ctx, page } = await signedIn(21)
+    const { me, ctx, page } = await signedIn(e2e, 21)
     await page.getByRole('button', { name: '我的' }).or(page.getByRole('link', { name: '我的' })).first().click()
     await waitRoute(page, '/pages/indexs/my')
     await top(page).getByText('靠谱度:').waitFor()
