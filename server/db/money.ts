@@ -15,7 +15,13 @@ export const BUSINESS = {
   /** The recruiter's recruiter, by level; the 初级 level earns none. */
   MANAGE_COMMISSION: { 21: 212, 22: 222 } as Record<number, number>,
   BOUGHT_POINTS: -1,
+  RECHARGE: 0,
+  WITHDRAWAL: -2,
+  WITHDRAWAL_REFUND: 2,
 } as const
+
+/** The spec type of a balance recharge order: no item spec, the amount the member typed. */
+export const SPEC_RECHARGE = 0
 
 /** Shares of a paid order, in percent. */
 const SHARE = {
@@ -103,7 +109,7 @@ export function moneyRepo(db: Db, clock: Clock = systemClock) {
   const direct = db.prepare('SELECT id FROM users WHERE referrer_id = ? ORDER BY created_at DESC, id DESC').pluck()
   const paidBy = (ids: number[]) =>
     ids.length
-      ? (db.prepare(`SELECT coalesce(sum(amount_fen), 0) FROM orders WHERE state = 'paid' AND user_id IN (${ids.map(() => '?').join(',')})`).pluck().get(...ids) as number)
+      ? (db.prepare(`SELECT coalesce(sum(amount_fen), 0) FROM orders WHERE state = 'paid' AND spec_type <> 0 AND user_id IN (${ids.map(() => '?').join(',')})`).pluck().get(...ids) as number)
       : 0
 
   const levelOf = (userId: number, roleId: number) => Number(level.get(userId, roleId) ?? 0)
@@ -116,6 +122,10 @@ export function moneyRepo(db: Db, clock: Clock = systemClock) {
     if (settle.run('paid', now, order.id).changes === 0) {
       const fresh = orderById.get(order.id) as OrderRow
       return fresh.state === 'paid' ? { kind: 'already-paid', order: fresh } : { kind: 'cancelled' }
+    }
+    if (order.spec_type === SPEC_RECHARGE) {
+      credit.run(order.user_id, 'balance', order.amount_fen, BUSINESS.RECHARGE, order.id, null, now)
+      return { kind: 'paid', order: { ...order, state: 'paid', settled_at: now } }
     }
     if (order.spec_type === SPEC_MEMBER) grant.run(order.user_id, ROLE_MEMBER, 1)
     else grant.run(order.user_id, ROLE_REDSIS, order.spec_type)
@@ -153,6 +163,12 @@ export function moneyRepo(db: Db, clock: Clock = systemClock) {
     createOrder(userId: number, spec: ItemSpecRow, amountFen: number): OrderRow {
       const token = randomBytes(16).toString('hex')
       const id = Number(insertOrder.run(userId, spec.id, spec.spec_type, amountFen, token, clock.now()).lastInsertRowid)
+      return orderById.get(id) as OrderRow
+    },
+    /** A balance recharge waiting for its payment. */
+    createRechargeOrder(userId: number, amountFen: number): OrderRow {
+      const token = randomBytes(16).toString('hex')
+      const id = Number(insertOrder.run(userId, null, SPEC_RECHARGE, amountFen, token, clock.now()).lastInsertRowid)
       return orderById.get(id) as OrderRow
     },
     orderByToken: (token: string) => orderByToken.get(token) as OrderRow | undefined,

@@ -12,6 +12,7 @@ import { smsRepo } from './sms'
 import { socialRepo } from './social'
 import { tokenRepo } from './tokens'
 import { userRepo } from './users'
+import { walletRepo } from './wallet'
 import { wechatGrantRepo } from './wechat'
 
 /**
@@ -27,6 +28,7 @@ export function repositories(db: Db, clock: Clock = systemClock) {
     social: socialRepo(db, clock),
     blocks: blockRepo(db, clock),
     money: moneyRepo(db, clock),
+    wallet: walletRepo(db, clock),
     files: fileRepo(db, clock),
     reference: referenceRepo(db),
     wechatGrants: wechatGrantRepo(db, clock),

@@ -7,6 +7,7 @@ import { smsRoutes } from './sms'
 import { socialRoutes } from './social'
 import { tokenRoutes } from './token'
 import { userRoutes } from './user'
+import { walletRoutes } from './wallet'
 import type { RoutePlugin } from './plugin'
 
 /** The application API, mounted under every "/{prefix}/app/v{n}" base. */
@@ -20,4 +21,5 @@ export const appRoutes: RoutePlugin[] = [
   socialRoutes,
   blockRoutes,
   orderRoutes,
+  walletRoutes,
 ]

@@ -23,7 +23,7 @@ export const ACCOUNT_CODE = {
   TOO_MANY_TRIES: 1011,
 } as const
 
-const CODE_REFUSAL: Record<Exclude<CodeCheck, 'ok'>, ApiError> = {
+export const CODE_REFUSAL: Record<Exclude<CodeCheck, 'ok'>, ApiError> = {
   missing: new ApiError(ACCOUNT_CODE.CODE_MISSING, '验证码已失效，请重新获取'),
   wrong: new ApiError(ACCOUNT_CODE.CODE_WRONG, '验证码错误'),
   exhausted: new ApiError(ACCOUNT_CODE.CODE_EXHAUSTED, '验证码错误次数过多，请重新获取'),

@@ -1,3 +1,4 @@
+import { CATCH_OUT_STATE_ITEMS } from '../../wire/wallet'
 import type { DictItem } from '../db/reference'
 import type { FileRepo } from '../db/files'
 import { storeFile } from '../files/store'
@@ -16,11 +17,8 @@ export const SERVER_DICTS: Record<string, DictItem[]> = {
   buyingCarSituation: items(['已购车', '未购车']),
   marriageHistory: items(['未婚', '离异', '丧偶']),
   belief: items(['无宗教信仰', '佛教', '基督教', '伊斯兰教', '其他']),
-  catchOutState: [
-    { value: '0', label: '审核中' },
-    { value: '1', label: '已到账' },
-    { value: '2', label: '已驳回' },
-  ],
+  // The states the wallet's withdrawals are stored with.
+  catchOutState: [...CATCH_OUT_STATE_ITEMS],
 }
 
 const article = (title: string, sections: [string, string][]) =>

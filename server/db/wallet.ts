@@ -1,0 +1,110 @@
+import { WITHDRAWAL_STATE, type WithdrawalState } from '../../wire/wallet'
+import { systemClock, type Clock } from '../clock'
+import { writeTransaction, type Db } from './index'
+import { BUSINESS } from './money'
+
+export interface LedgerRow {
+  id: number
+  amount: number
+  business_type: number
+  created_at: number
+}
+
+export interface WithdrawalRow {
+  id: number
+  user_id: number
+  kind: string
+  amount_fen: number
+  holder: string
+  account: string
+  bank: string
+  state: WithdrawalState
+  created_at: number
+  settled_at: number | null
+}
+
+export interface BankCardRow {
+  id: number
+  bank: string
+  card_type: string
+  card_id: string
+  holder: string
+  created_at: number
+}
+
+export interface WithdrawalRequest {
+  kind: string
+  amountFen: number
+  holder: string
+  account: string
+  bank: string
+}
+
+export type WithdrawOutcome = { kind: 'filed'; withdrawal: WithdrawalRow } | { kind: 'short'; balance: number }
+
+export interface Page<T> {
+  rows: T[]
+  totalPages: number
+}
+
+/** The wallet: the balance's movements, withdrawal requests and their reservations, bank cards. */
+export function walletRepo(db: Db, clock: Clock = systemClock) {
+  const balance = db.prepare("SELECT coalesce(sum(amount), 0) FROM ledger WHERE user_id = ? AND account = 'balance'").pluck()
+  const ledgerCount = db.prepare('SELECT count(*) FROM ledger WHERE user_id = ? AND account = ?').pluck()
+  const ledgerPage = db.prepare(
+    'SELECT id, amount, business_type, created_at FROM ledger WHERE user_id = ? AND account = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  )
+  const insertWithdrawal = db.prepare(
+    'INSERT INTO withdrawals (user_id, kind, amount_fen, holder, account, bank, state, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
+  )
+  const reserve = db.prepare(
+    "INSERT INTO ledger (user_id, account, amount, business_type, withdrawal_id, created_at) VALUES (?, 'balance', ?, ?, ?, ?)",
+  )
+  const withdrawalById = db.prepare('SELECT * FROM withdrawals WHERE id = ?')
+  const settle = db.prepare('UPDATE withdrawals SET state = ?, settled_at = ? WHERE id = ? AND state = 0')
+  const withdrawalCount = db.prepare('SELECT count(*) FROM withdrawals WHERE user_id = ?').pluck()
+  const withdrawalPage = db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+  const insertCard = db.prepare(
+    'INSERT OR IGNORE INTO bank_cards (user_id, bank, card_type, card_id, holder, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const cardCount = db.prepare('SELECT count(*) FROM bank_cards WHERE user_id = ?').pluck()
+  const cardPage = db.prepare('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+
+  const paged = <T>(count: number, size: number, rows: T[]): Page<T> => ({ rows, totalPages: Math.ceil(count / size) })
+
+  return {
+    balanceOf: (userId: number) => balance.get(userId) as number,
+    ledgerPage: (userId: number, account: 'balance' | 'points', size: number, current: number) =>
+      paged(ledgerCount.get(userId, account) as number, size, ledgerPage.all(userId, account, size, (current - 1) * size) as LedgerRow[]),
+
+    /**
+     * Files a withdrawal and reserves its amount, or refuses it above the balance. The balance is
+     * read and the reservation written in one immediate transaction, so two requests at once, from
+     * any number of processes, can never take the balance below zero.
+     */
+    withdraw: writeTransaction(db, (userId: number, req: WithdrawalRequest, now = clock.now()): WithdrawOutcome => {
+      const left = balance.get(userId) as number
+      if (req.amountFen > left) return { kind: 'short', balance: left }
+      const id = Number(insertWithdrawal.run(userId, req.kind, req.amountFen, req.holder, req.account, req.bank, now).lastInsertRowid)
+      reserve.run(userId, -req.amountFen, BUSINESS.WITHDRAWAL, id, now)
+      return { kind: 'filed', withdrawal: withdrawalById.get(id) as WithdrawalRow }
+    }),
+    /** Pays out or refuses a request still waiting, once; a refusal gives the reserved amount back. */
+    settleWithdrawal: writeTransaction(db, (id: number, state: typeof WITHDRAWAL_STATE.PAID | typeof WITHDRAWAL_STATE.REFUSED, at = clock.now()): boolean => {
+      if (settle.run(state, at, id).changes === 0) return false
+      const w = withdrawalById.get(id) as WithdrawalRow
+      if (state === WITHDRAWAL_STATE.REFUSED) reserve.run(w.user_id, w.amount_fen, BUSINESS.WITHDRAWAL_REFUND, id, at)
+      return true
+    }),
+    withdrawalPage: (userId: number, size: number, current: number) =>
+      paged(withdrawalCount.get(userId) as number, size, withdrawalPage.all(userId, size, (current - 1) * size) as WithdrawalRow[]),
+
+    /** Saves a card; false when the member holds that number already. */
+    addCard: (userId: number, card: { bank: string; cardType: string; cardId: string; holder: string }) =>
+      insertCard.run(userId, card.bank, card.cardType, card.cardId, card.holder, clock.now()).changes === 1,
+    cardPage: (userId: number, size: number, current: number) =>
+      paged(cardCount.get(userId) as number, size, cardPage.all(userId, size, (current - 1) * size) as BankCardRow[]),
+  }
+}
+
+export type WalletRepo = ReturnType<typeof walletRepo>

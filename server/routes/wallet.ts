@@ -1,0 +1,144 @@
+import { API } from '../../wire/endpoints'
+import { SMS_PURPOSE } from '../../wire/account'
+import {
+  ACCOUNT_KINDS, AMOUNT_MSG, BANK_ACCOUNT_KIND, CARD_NUMBER_MSG, WALLET_PAGE_SIZE, amountFen, hideCardNumber, isCardNumber,
+} from '../../wire/wallet'
+import { memberId } from '../auth'
+import { dateTimeText } from '../dateText'
+import type { BankCardRow, LedgerRow, WithdrawalRow } from '../db/wallet'
+import { ApiError, CODE, ok } from '../envelope'
+import { yuan } from './order'
+import { CODE_REFUSAL } from './user'
+import type { RoutePlugin } from './plugin'
+
+const member = { access: 'member' as const }
+const BANKS = ['1', '2', '3', '4', '5', '6']
+const CARDS_SHOWN = 100
+
+const pageQuery = (defaultSize: number, maxSize: number) => ({
+  querystring: {
+    type: 'object',
+    properties: {
+      size: { type: 'integer', minimum: 1, maximum: maxSize, default: defaultSize },
+      current: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+    },
+  },
+})
+const text = (max: number) => ({ type: 'string', maxLength: max })
+const refuse = (msg: string) => new ApiError(CODE.BAD_INPUT, msg)
+const required = (value: string | undefined, msg: string) => {
+  const v = (value ?? '').trim()
+  if (!v) throw refuse(msg)
+  return v
+}
+
+/** A movement as the wallet lists it: direction (0 收入, 1 支出), kind, amount in yuan. */
+const movementOut = (r: LedgerRow) => ({
+  id: r.id,
+  createTime: dateTimeText(r.created_at),
+  balanceType: r.amount < 0 ? 1 : 0,
+  bussinessType: r.business_type,
+  amount: yuan(Math.abs(r.amount)),
+})
+/** A withdrawal request without its receiving account, which stays with the service. */
+const withdrawalOut = (w: WithdrawalRow) => ({
+  id: w.id,
+  createTime: dateTimeText(w.created_at),
+  withdrawalStatus: w.state,
+  withdrawalType: w.kind,
+  money: yuan(w.amount_fen),
+})
+const cardOut = (c: BankCardRow) => ({ id: c.id, bank: c.bank, cardType: c.card_type, cardId: hideCardNumber(c.card_id), userName: c.holder })
+
+/** The wallet: balance, its movements, withdrawal requests and bank cards. */
+export const walletRoutes: RoutePlugin = async (app) => {
+  const { wallet, users, sms } = app.repos
+
+  app.get(API.leftMoney, { config: member }, async (req) => ok(yuan(wallet.balanceOf(memberId(req)))))
+
+  app.get<{ Querystring: { size: number; current: number } }>(
+    API.inPayRecord,
+    { config: member, schema: pageQuery(WALLET_PAGE_SIZE, 50) },
+    async (req) => {
+      const { rows, totalPages } = wallet.ledgerPage(memberId(req), 'balance', req.query.size, req.query.current)
+      return { ...ok(rows.map(movementOut)), totalPages }
+    },
+  )
+
+  app.get<{ Querystring: { size: number; current: number } }>(
+    API.withdrawalRecordList,
+    { config: member, schema: pageQuery(WALLET_PAGE_SIZE, 50) },
+    async (req) => {
+      const { rows, totalPages } = wallet.withdrawalPage(memberId(req), req.query.size, req.query.current)
+      return { ...ok(rows.map(withdrawalOut)), totalPages }
+    },
+  )
+
+  app.post<{ Body: { withdrawalType: string; money?: string; withdrawalNickName?: string; withdrawalAccount?: string; accountBank?: string } }>(
+    API.requestWithdrawal,
+    {
+      config: member,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['withdrawalType'],
+          properties: {
+            withdrawalType: { type: 'string', enum: [...ACCOUNT_KINDS] },
+            money: text(20),
+            withdrawalNickName: text(40),
+            withdrawalAccount: text(64),
+            accountBank: text(40),
+          },
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body
+      const amount = amountFen(b.money)
+      if (!amount.ok) throw refuse(amount.msg)
+      const account = required(b.withdrawalAccount, '请输入提现账号')
+      const holder = required(b.withdrawalNickName, '请输入账号的真实姓名')
+      const bank = b.withdrawalType === BANK_ACCOUNT_KIND ? required(b.accountBank, '请填写开户银行') : (b.accountBank ?? '').trim()
+      const outcome = wallet.withdraw(memberId(req), { kind: b.withdrawalType, amountFen: amount.fen, holder, account, bank })
+      if (outcome.kind === 'short') throw refuse(AMOUNT_MSG.ABOVE_BALANCE)
+      return ok(withdrawalOut(outcome.withdrawal))
+    },
+  )
+
+  app.get<{ Querystring: { size: number; current: number } }>(
+    API.bankCardList,
+    { config: member, schema: pageQuery(CARDS_SHOWN, CARDS_SHOWN) },
+    async (req) => {
+      const { rows, totalPages } = wallet.cardPage(memberId(req), req.query.size, req.query.current)
+      return { ...ok(rows.map(cardOut)), totalPages }
+    },
+  )
+
+  app.post<{ Body: { photoVer?: string; userName?: string; bank?: string; cardId?: string; cardType?: string } }>(
+    API.addBankCard,
+    {
+      config: member,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { photoVer: text(10), userName: text(40), bank: text(2), cardId: text(30), cardType: text(10) },
+        },
+      },
+    },
+    async (req) => {
+      const me = memberId(req)
+      const b = req.body
+      const code = required(b.photoVer, '请输入手机验证码')
+      const holder = required(b.userName, '请输入持卡人姓名')
+      if (!BANKS.includes(b.bank ?? '')) throw refuse('请输入所属银行')
+      const cardId = b.cardId ?? ''
+      if (!isCardNumber(cardId)) throw refuse(CARD_NUMBER_MSG)
+      const phone = users.byId(me)?.phone
+      if (!phone) throw refuse('请先去个人资料页面绑定手机号')
+      const verdict = sms.check(phone, SMS_PURPOSE.ADD_BAND_CARD, code, { consume: true })
+      if (verdict !== 'ok') throw CODE_REFUSAL[verdict]
+      if (!wallet.addCard(me, { bank: b.bank!, cardType: (b.cardType ?? '').trim() || '借记卡', cardId, holder })) throw refuse('该银行卡已添加')
+      return ok(null)
+    },
+  )
+}

@@ -1,0 +1,99 @@
+import { API } from '@wire/endpoints'
+import { WALLET_PAGE_SIZE } from '@wire/wallet'
+import { request } from './utils/https'
+import type { PageAnswer } from './utils/usePagedList'
+
+/** One movement of the balance. */
+export interface BalanceRecord {
+  id?: number
+  createTime: string
+  /** `IN_PAY`: 0 收入, 1 支出. */
+  balanceType: number | string
+  /** `IN_PAY_BUSINESS_TYPE`. */
+  bussinessType: number | string
+  amount: number | string
+}
+
+/** One withdrawal request. */
+export interface WithdrawalRecord {
+  id?: number
+  createTime: string
+  /** `CATCH_OUT_STATE`. */
+  withdrawalStatus: number | string
+  /** `CASH_OUT_TYPE`. */
+  withdrawalType: number | string
+  money: number | string
+}
+
+export interface WithdrawalForm {
+  withdrawalType: string
+  money: string
+  withdrawalNickName: string
+  withdrawalAccount: string
+  accountBank: string
+}
+
+export interface BankCard {
+  id?: number
+  bank: string
+  cardType: string
+  cardId: string
+}
+
+export interface BankCardForm {
+  photoVer: string
+  userName: string
+  bank: string
+  cardId: string
+  cardType: string
+}
+
+export const WITHDRAW_DONE = '成功提现申请'
+export const CARD_PAGE_SIZE = 100
+
+const noAnswer = () => [false, undefined] as const
+
+/** The balance in yuan; undefined when it could not be read. */
+export async function getLeftMoney(): Promise<number | undefined> {
+  const [ok, res] = await request<number>({ url: API.leftMoney, method: 'GET' }).catch(noAnswer)
+  const money = ok && res ? Number(res.data.data) : NaN
+  return Number.isFinite(money) ? money : undefined
+}
+
+function pageOf<T>(url: string, size: number) {
+  return async (current: number): Promise<PageAnswer<T> | undefined> => {
+    const [ok, res] = await request<T[]>({ url, method: 'GET', data: { size, current } }).catch(noAnswer)
+    if (!ok || !res) return undefined
+    return { list: Array.isArray(res.data.data) ? res.data.data : [], totalPages: (res.data as { totalPages?: number }).totalPages }
+  }
+}
+
+export const getInPayPage = pageOf<BalanceRecord>(API.inPayRecord, WALLET_PAGE_SIZE)
+export const getCatchOutPage = pageOf<WithdrawalRecord>(API.withdrawalRecordList, WALLET_PAGE_SIZE)
+
+/** The saved cards, at most one page of 100; empty when the list could not be read. */
+export async function getBankCards(): Promise<BankCard[]> {
+  return (await pageOf<BankCard>(API.bankCardList, CARD_PAGE_SIZE)(1))?.list ?? []
+}
+
+const posted = (url: string, data: object) =>
+  request({ url, method: 'POST', data: { ...data } }).then(([ok]) => ok, () => false)
+
+/** Files a withdrawal; true once the service has it (its refusal is shown by the access layer). */
+export const requestWithdrawal = (form: WithdrawalForm): Promise<boolean> => posted(API.requestWithdrawal, form)
+export const addBankCard = (form: BankCardForm): Promise<boolean> => posted(API.addBankCard, form)
+
+/** An amount with exactly two decimals, as the movement list shows it; no number shows as it came. */
+export function twoDecimals(amount: number | string): string {
+  const n = Number(amount)
+  return amount !== '' && Number.isFinite(n) ? n.toFixed(2) : String(amount ?? '')
+}
+
+/**
+ * A card number as the card list shows it: the last four characters after the masked groups of a
+ * 16-digit card, or of a 19-digit one.
+ */
+export function maskedCardNumber(cardId: string): string {
+  const last = cardId.slice(-4)
+  return cardId.length === 19 ? `**** **** **** *** ${last}` : `**** **** **** ${last}`
+}
