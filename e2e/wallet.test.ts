@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { rememberLogin } from './deviceStore'
 import { accessibilityViolations, phoneContext, screenshot } from './harness'
+import { demoPhone } from '../server/seed/members'
 import { loginDemo, openApp } from './members'
 import { serviceAndBrowser } from './suite'
 
@@ -10,6 +11,17 @@ const e2e = serviceAndBrowser()
 const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
 const waitRoute = (page: Page, r: string) => page.waitForFunction((want) => decodeURIComponent(location.hash).startsWith(`#${want}`), r, { timeout: 20_000 })
 const balance = async (page: Page) => Number(await top(page).locator('.wallet__balance').textContent())
+
+/** The latest code the sandbox delivered to a phone, as someone reading the outbox would. */
+async function codeFor(phone: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const res = await fetch(`${e2e.service.url}Mivela/app/v1/sandbox/sms/outbox?phone=${phone}`)
+    const list = (await res.json()).data as { code: string }[]
+    if (list.length) return list[0].code
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no code for ${phone}`)
+}
 
 async function signedIn(n: number) {
   const me = await loginDemo(e2e.service, n)
@@ -52,6 +64,36 @@ describe('wallet in the browser', () => {
     await top(page).locator('.entry').first().getByText('提现(审核中)').waitFor()
     expect(await top(page).locator('.entry').first().textContent()).toContain('支付宝提现')
     await screenshot(page, 'wallet-withdrawals')
+    await ctx.close()
+  })
+
+  it('adds a bank card with the SMS code from the outbox and lists it with the number hidden', async () => {
+    const { page, ctx } = await signedIn(5)
+    await page.goto(`${e2e.service.url}#/pages/my/myPackage/bankCard`)
+    await top(page).getByText('还没有添加银行卡').waitFor()
+    await top(page).getByRole('button', { name: '添加银行卡' }).click()
+    await waitRoute(page, '/pages/my/myPackage/addBankCard')
+    await top(page).getByRole('button', { name: '发送手机验证码' }).click()
+    const code = await codeFor(demoPhone(5))
+    await top(page).getByLabel('手机验证码').fill(code)
+    await top(page).getByLabel('持有人姓名').fill('王一鸣')
+    await top(page).getByRole('button', { name: /所属银行/ }).click()
+    await page.locator('.van-picker').waitFor()
+    await page.waitForTimeout(300)
+    await page.locator('.van-picker__confirm').click()
+    await top(page).getByLabel('银行卡号').fill('6222021234567890123')
+    await screenshot(page, 'add-bank-card')
+    expect(await accessibilityViolations(page)).toEqual([])
+    await top(page).getByRole('button', { name: '确 定' }).click()
+    await page.locator('.van-dialog').getByText('添加成功').waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    await waitRoute(page, '/pages/my/myPackage/bankCard')
+    await top(page).getByText('**** **** **** *** 0123').waitFor()
+    await top(page).getByText('工商银行').waitFor()
+    expect(await page.content()).not.toContain('6222021234567890123')
+    await page.locator('.van-overlay').waitFor({ state: 'hidden' })
+    await screenshot(page, 'bank-cards')
+    expect(await accessibilityViolations(page)).toEqual([])
     await ctx.close()
   })
 })

@@ -55,7 +55,7 @@ describe('the wallet service', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  it.each([
+  it.each<{ name: string; money: string; fields?: Record<string, string>; msg: string }>([
     { name: 'no amount', money: '', msg: '请输入金额' },
     { name: 'zero', money: '0.00', msg: '金额必须大于0' },
     { name: 'a negative amount', money: '-5', msg: '金额必须大于0' },

@@ -34,6 +34,13 @@ const RECEIVER: Record<string, { account: string; bank: string }> = {
   '4': { account: '6222020000000001234', bank: '工商银行' },
 }
 
+/** Saved cards of demo members 9 and 13 (5 has none, so adding one starts from an empty list). */
+const CARDS: [number, { bank: string; cardId: string }][] = [
+  [9, { bank: '1', cardId: '6222020000000001234' }],
+  [9, { bank: '5', cardId: '6225880000005678' }],
+  [13, { bank: '2', cardId: '6217000000000004321' }],
+]
+
 export const demoWallets: Seeder = {
   name: 'demo-wallets',
   async run({ repos }) {
@@ -57,6 +64,10 @@ export const demoWallets: Seeder = {
           }
         }
       }
+    }
+    for (const [n, card] of CARDS) {
+      const user = users.byPhone(demoPhone(n))
+      if (user) wallet.addCard(user.id, { ...card, cardType: '借记卡', holder: user.nick_name })
     }
   },
 }
