@@ -6,6 +6,9 @@ import { serviceAndBrowser } from './suite'
 
 const e2e = serviceAndBrowser()
 
+/** The screen in front, without a toast that may still be fading out over it. */
+const SCREEN = '.page-host:not(.page-host--hidden)'
+
 /** Whether the service still takes the token for the member's own record. */
 const tokenWorks = (token: string) =>
   fetch(`${e2e.service.url}Mivela/app/v1/api_private_info/get_my_info`, { method: 'POST', headers: { 'HEADER-APP-TOKEN': token } })
@@ -43,6 +46,50 @@ describe('my profile in the browser', () => {
     const left = JSON.stringify(await storedRows(page))
     expect(left).not.toContain(me.token)
     expect(left).not.toContain('CHAT_LIST_' + me.userId)
+    await ctx.close()
+  })
+
+  it('edits the base info with the region picker, the detail info with the college search, the conditions and the monologue', async () => {
+    const { ctx, page } = await signedIn(e2e, 22)
+    const row = (title: string) => top(page).getByRole('button', { name: new RegExp(`^${title}`) })
+    const confirmSheet = () => page.locator('.van-popup:visible .van-picker__confirm').click()
+
+    await page.goto(`${e2e.service.url}#/pages/my/editBaseInfo`)
+    await row('所在地').click()
+    await page.locator('.van-popup:visible .van-picker-column').nth(2).waitFor()
+    // The sheet slides up; the picture is of it in place.
+    await page.waitForTimeout(400)
+    await screenshot(page, 'edit-base-region')
+    expect(await accessibilityViolations(page, '.van-popup')).toEqual([])
+    await confirmSheet()
+    await toast(page, '信息编辑成功')
+    await expect.poll(() => row('所在地').textContent()).toContain('北京市 北京市 东城区')
+    await screenshot(page, 'edit-base')
+    expect(await accessibilityViolations(page, SCREEN)).toEqual([])
+
+    await page.goto(`${e2e.service.url}#/pages/my/editDetailInfo`)
+    await row('毕业院校').click()
+    await waitRoute(page, '/pages/my/selectSchool')
+    await top(page).getByRole('searchbox', { name: '搜索院校' }).fill('浙江')
+    await top(page).getByRole('searchbox', { name: '搜索院校' }).press('Enter')
+    await top(page).getByRole('button', { name: '浙江工业大学' }).waitFor()
+    await screenshot(page, 'select-school')
+    expect(await accessibilityViolations(page, SCREEN)).toEqual([])
+    await top(page).getByRole('button', { name: '浙江大学', exact: true }).click()
+    await waitRoute(page, '/pages/my/editDetailInfo')
+    await expect.poll(() => row('毕业院校').textContent()).toContain('浙江大学')
+
+    await page.goto(`${e2e.service.url}#/pages/my/editCondition`)
+    await row('年龄').click()
+    await confirmSheet()
+    await expect.poll(() => row('年龄').textContent()).toContain('不限岁 - 不限岁')
+
+    await page.goto(`${e2e.service.url}#/pages/my/editOs`)
+    await top(page).getByRole('textbox', { name: '内心独白' }).fill('周末喜欢爬山和做饭。')
+    await screenshot(page, 'edit-os')
+    expect(await accessibilityViolations(page, SCREEN)).toEqual([])
+    await top(page).getByRole('button', { name: '提 交' }).click()
+    await toast(page, '修改独白成功')
     await ctx.close()
   })
 })

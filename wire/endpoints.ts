@@ -83,6 +83,7 @@ export const API = {
   block: '/api_black_list/block',
   unblock: '/api_black_list/unblock',
   blockList: '/api_black_list/list',
+  collegeList: '/api_colleges/get_college_list',
   dictList: '/api_dictionaries/get_dict_list',
   dictText: '/api_dictionaries/getDictionariesByDictId',
   advertBanners: '/api_banner_info/getAdvertisementBannerList',

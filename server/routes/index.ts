@@ -1,4 +1,5 @@
 import { blockRoutes } from './blocks'
+import { collegeRoutes } from './colleges'
 import { dictRoutes } from './dict'
 import { infoRoutes } from './info'
 import { orderRoutes } from './order'
@@ -20,6 +21,7 @@ export const appRoutes: RoutePlugin[] = [
   infoRoutes,
   socialRoutes,
   blockRoutes,
+  collegeRoutes,
   orderRoutes,
   walletRoutes,
 ]

@@ -37,6 +37,11 @@ export async function saveMyInfo(sent: Record<string, string | number>, stored: 
   return true
 }
 
+export const MONOLOGUE_MAX = 300
+
+/** Saves the whole monologue, an empty one too (that clears it). */
+export const saveMonologue = (os: string): Promise<boolean> => saveMyInfo({ os })
+
 export const BIND_CODE_DONE = '绑定推荐码成功'
 
 /** Binds the referral code the member was recruited with; true once the server took it. */
