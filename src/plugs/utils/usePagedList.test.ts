@@ -16,6 +16,7 @@ describe('usePagedList', () => {
     { name: 'lowers the counter on a failure, so the same page is asked again', answers: [undefined, page([1], 2)], kinds: ['failed', 'loaded'], cur: 1, items: [1], pages: [1, 1] },
     { name: 'lowers the counter on an empty page', answers: [page([])], kinds: ['empty'], cur: 0, items: [] },
     { name: 'stops at the reported page count', answers: [page([1], 2), page([2], 2)], kinds: ['loaded', 'loaded', 'end'], cur: 2, items: [1, 2], pages: [1, 2] },
+    { name: 'goes on past page 1 when no page count is reported', answers: [page([1]), page([2]), page([])], kinds: ['loaded', 'loaded', 'empty'], cur: 2, items: [1, 2], pages: [1, 2, 3] },
     { name: 'drops an entry a later page repeats', answers: [page([1, 2], 3), page([2, 3], 3)], kinds: ['loaded', 'loaded'], cur: 2, items: [1, 2, 3] },
   ])('$name', async ({ answers, kinds, cur, items, pages }) => {
     const { asked, fetch } = controlled<number>()

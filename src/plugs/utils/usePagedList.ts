@@ -42,7 +42,8 @@ export interface PagedList<T> {
 export function usePagedList<T>(fetchPage: PageFetcher<T>, keyOf?: (entry: T) => string): PagedList<T> {
   const items = ref([]) as Ref<T[]>
   let curPage = 0
-  let totalPage = 1
+  // Unbounded until the server reports a count: a list that names none ends at its first empty page.
+  let totalPage = Infinity
   let generation = 0
   let running: Promise<NextPageOutcome> | undefined
 
@@ -83,7 +84,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, keyOf?: (entry: T) =>
       generation += 1
       running = undefined
       curPage = 0
-      totalPage = 1
+      totalPage = Infinity
       items.value = []
     },
   }

@@ -65,7 +65,7 @@ describe('REFRESH_INFO_BY_NAME', () => {
       '/api_private_info/get_my_info_field/infoCompelete': okEnv(60),
     })
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-    await store.dispatch('REFRESH_INFO_BY_NAME', 'roleList')
+    expect(await store.dispatch('REFRESH_INFO_BY_NAME', 'roleList')).toBe(true)
     await flush()
     expect(store.state.user).toMatchObject({ memberLevel: 2, infoCompelete: 60 })
     expect(api.sent.find((s) => s.path.endsWith('/roleList'))?.params).toEqual({ userId: '7' })
@@ -81,7 +81,7 @@ describe('REFRESH_INFO_BY_NAME', () => {
     await flush()
     store.commit('LOGOUT')
     answer.resolve(okEnv(500))
-    await pending
+    expect(await pending).toBe(false)
     expect(store.state.user.score).toBe(0)
     expect(api.paths()).toEqual(['/api_private_info/get_my_info_field/score'])
   })

@@ -74,12 +74,13 @@ export function createUserModule(root: UserHost) {
     },
     /**
      * Reloads one field of the signed-in user's record (the record's `refreshInfoByName`), as an
-     * editor's change would set it; a guest has no record to reload.
+     * editor's change would set it; a guest has no record to reload. True once the field is in.
      */
-    async REFRESH_INFO_BY_NAME(name: string): Promise<void> {
-      if (!root.userId) return
+    async REFRESH_INFO_BY_NAME(name: string): Promise<boolean> {
+      if (!root.userId) return false
       const got = await readField(name, { userId: root.userId })
       if (got) mutations.USER_INFO({ name, value: got.value })
+      return got !== undefined
     },
     /** A fresh record, so nothing of the previous member stays in memory. */
     reset() {

@@ -1,0 +1,42 @@
+import { API } from '@wire/endpoints'
+import { request, type ApiResponse } from './utils/https'
+import type { ResultPair } from './utils/result'
+import type { PageAnswer } from './utils/usePagedList'
+import { UserVo } from './userVo'
+
+export const TEAM_PAGE_SIZE = 15
+
+/** The first level is whom the member recruited, the second whom they recruited. */
+export type TeamLevel = 1 | 2
+
+/** The income figures in yuan, as the server sends them. */
+export interface Income {
+  myIncome: number | string
+  teamIncome: number | string
+  commissionIncome?: number | string
+  manageCommissionIncome?: number | string
+}
+
+export interface TeamMateNum {
+  levelOne: number
+  levelTwo: number
+  sum: number
+}
+
+/** A call that failed on the way (offline) is a refusal the access layer had nothing to say about. */
+const settle = <T>(call: Promise<ResultPair<ApiResponse<T>>>): Promise<T | undefined> =>
+  call.then(([ok, res]) => (ok ? (res.data.data ?? undefined) : undefined)).catch(() => undefined)
+
+export const getInCome = (): Promise<Income | undefined> => settle(request<Income>({ url: API.income, method: 'GET' }))
+
+export const getTeamMateNum = (): Promise<TeamMateNum | undefined> =>
+  settle(request<TeamMateNum>({ url: API.teamMateNum, method: 'GET' }))
+
+/** One page (from 1) of the member's team at `level`; a page past the end is an empty one. */
+export async function getTeamMatePage(level: TeamLevel, current: number): Promise<PageAnswer<UserVo> | undefined> {
+  const list = await settle(
+    request<Record<string, unknown>[]>({ url: API.teamMateList, method: 'GET', data: { size: TEAM_PAGE_SIZE, current, level } }),
+  )
+  if (list === undefined) return undefined
+  return { list: Array.isArray(list) ? list.map((rec) => new UserVo(rec)) : [] }
+}
