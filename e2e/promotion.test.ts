@@ -1,0 +1,79 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { rememberLogin } from './deviceStore'
+import { accessibilityViolations, phoneContext, screenshot } from './harness'
+import { loginDemo, openApp, type Member } from './members'
+import { serviceAndBrowser } from './suite'
+
+const e2e = serviceAndBrowser()
+
+const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
+const waitRoute = (page: Page, r: string) => page.waitForFunction((want) => decodeURIComponent(location.hash).startsWith(`#${want}`), r, { timeout: 20_000 })
+const tabBar = (page: Page, name: string) => page.locator('.tab-bar').getByRole('button', { name })
+
+async function signedIn(n: number) {
+  const me = await loginDemo(e2e.service, n)
+  const ctx = await phoneContext(e2e.browser)
+  const page = await ctx.newPage()
+  await rememberLogin(page, e2e.service, me.userId, me.token)
+  await openApp(page, e2e.service)
+  await waitRoute(page, '/pages/indexs/index')
+  return { me, ctx, page }
+}
+
+/** What the service itself says of the member's income, for the screen to match. */
+async function served(me: Member, path: string) {
+  const res = await fetch(`${e2e.service.url}Mivela/app/v1${path}`, { headers: { 'HEADER-APP-TOKEN': me.token } })
+  return (await res.json()).data
+}
+
+describe('promotion tab in the browser', () => {
+  it('shows a VIP matchmaker the rank, the income and the two-level team, also after a reload', async () => {
+    const { me, ctx, page } = await signedIn(9)
+    const income = await served(me, '/api_comission_record/getInCome')
+    expect(income.myIncome).toBeGreaterThan(0)
+    await tabBar(page, '推广').click()
+    await waitRoute(page, '/pages/indexs/share')
+    const screen = top(page)
+    await screen.getByRole('tab', { name: '一级团队（3人）' }).waitFor()
+    await expect.poll(() => screen.locator('.team-entry').count()).toBe(3)
+    await expect.poll(() => screen.locator('.share__figure strong').allTextContents()).toEqual([
+      expect.any(String),
+      String(income.myIncome),
+      String(income.teamIncome),
+      '5',
+    ])
+    await expect(screen.locator('.share__badge').textContent()).resolves.toContain('VIP')
+    expect(await screen.getByRole('button', { name: '去升级 >' }).count()).toBe(0)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'promotion-tab')
+    expect(await accessibilityViolations(page)).toEqual([])
+
+    await screen.getByRole('tab', { name: '二级团队（2人）' }).click()
+    await expect.poll(() => screen.locator('.team-entry').count()).toBe(2)
+    await screenshot(page, 'promotion-tab-second-level')
+
+    // A reload on the tab decides on the role read again, not on the empty record while the
+    // whole one is still on its way.
+    await page.route('**/api_private_info/get_my_info', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.continue()
+    })
+    await page.reload()
+    await top(page).getByRole('tab', { name: '一级团队（3人）' }).waitFor()
+    await expect.poll(() => top(page).locator('.team-entry').count()).toBe(3)
+    expect(decodeURIComponent(new URL(page.url()).hash)).toContain('/pages/indexs/share')
+    await ctx.close()
+  })
+
+  it('sends a member without a matchmaker level to the upgrade screen, and back to the home tab', async () => {
+    const { ctx, page } = await signedIn(1)
+    for (let round = 0; round < 2; round++) {
+      await tabBar(page, '推广').click()
+      await waitRoute(page, '/pages/share/shareMakeMoney')
+      await top(page).getByRole('button', { name: '返回' }).click()
+      await waitRoute(page, '/pages/indexs/index')
+    }
+    await ctx.close()
+  })
+})
