@@ -47,9 +47,10 @@ describe('app shell in the browser', () => {
     expect(bar).toEqual({ height: 51, bg: 'rgb(255, 255, 255)', border: 'rgba(0, 0, 0, 0.4)' })
     await screenshot(page, 'shell-home-tab')
 
-    await page.getByRole('button', { name: '推广' }).click()
-    await expect.poll(() => front(page)).toBe('/pages/indexs/share')
-    expect(await page.evaluate(() => location.hash)).toBe('#/pages/indexs/share')
+    // The promotion tab sends a guest on to the upgrade screen; the points mall stays.
+    await page.getByRole('button', { name: '积分商城' }).click()
+    await expect.poll(() => front(page)).toBe('/pages/indexs/mall')
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/indexs/mall')
     await page.getByRole('button', { name: '我的' }).click()
     await expect.poll(() => front(page)).toBe('/pages/indexs/my')
     // The tabs opened before stay alive, hidden.

@@ -143,6 +143,22 @@ describe('promotion tab, figures and team', () => {
     }
   })
 
+  const busy = refuseEnv('服务繁忙')
+  it.each([
+    ['an empty team says so', { [LIST]: okEnv([]) }, true, ['59.98我的收入', '899.6团队业绩', '5我的团队']],
+    [
+      'refused answers claim no empty team and leave the figures at 0',
+      { [LIST]: busy, '/api_comission_record/getInCome': busy, '/api_dismember_info/getTeamMateNum': busy },
+      false,
+      ['0我的收入', '0团队业绩', '0我的团队'],
+    ],
+  ])('%s', async (_case, answers, saysEmpty, figures) => {
+    const t = await shareTab(okEnv([role(4, 20)]), answers)
+    expect(t.texts('.team-entry')).toEqual([])
+    expect(t.w.find('.share__empty').exists()).toBe(saysEmpty)
+    expect(t.texts('.share__figure').slice(1)).toEqual(figures)
+  })
+
   it('switches team tabs without a request and pages the shown list at the bottom', async () => {
     const t = await shareTab(okEnv([role(4, 20)]), { [LIST]: team(2) })
     expect(t.pagesAsked()).toEqual(['1:1', '2:1'])
