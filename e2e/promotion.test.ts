@@ -1,25 +1,13 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { rememberLogin } from './deviceStore'
-import { accessibilityViolations, phoneContext, screenshot } from './harness'
-import { loginDemo, openApp, type Member } from './members'
+import { accessibilityViolations, screenshot } from './harness'
+import type { Member } from './members'
+import { signedIn, top, waitRoute } from './screens'
 import { serviceAndBrowser } from './suite'
 
 const e2e = serviceAndBrowser()
 
-const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
-const waitRoute = (page: Page, r: string) => page.waitForFunction((want) => decodeURIComponent(location.hash).startsWith(`#${want}`), r, { timeout: 20_000 })
 const tabBar = (page: Page, name: string) => page.locator('.tab-bar').getByRole('button', { name })
-
-async function signedIn(n: number) {
-  const me = await loginDemo(e2e.service, n)
-  const ctx = await phoneContext(e2e.browser)
-  const page = await ctx.newPage()
-  await rememberLogin(page, e2e.service, me.userId, me.token)
-  await openApp(page, e2e.service)
-  await waitRoute(page, '/pages/indexs/index')
-  return { me, ctx, page }
-}
 
 /** What the service itself says of the member's income, for the screen to match. */
 async function served(me: Member, path: string) {
@@ -29,7 +17,7 @@ async function served(me: Member, path: string) {
 
 describe('promotion tab in the browser', () => {
   it('shows a VIP matchmaker the rank, the income and the two-level team, also after a reload', async () => {
-    const { me, ctx, page } = await signedIn(9)
+    const { me, ctx, page } = await signedIn(e2e, 9)
     const income = await served(me, '/api_comission_record/getInCome')
     expect(income.myIncome).toBeGreaterThan(0)
     await tabBar(page, '推广').click()
@@ -67,7 +55,7 @@ describe('promotion tab in the browser', () => {
   })
 
   it('sends a member without a matchmaker level to the upgrade screen, and back to the home tab', async () => {
-    const { ctx, page } = await signedIn(1)
+    const { ctx, page } = await signedIn(e2e, 1)
     for (let round = 0; round < 2; round++) {
       await tabBar(page, '推广').click()
       await waitRoute(page, '/pages/share/shareMakeMoney')
