@@ -29,20 +29,45 @@ export function ageOf(birthday: unknown, now = new Date()): number {
   return Math.max(0, age)
 }
 
-/**
- * The completeness percentage: head image 20, card photo 20, base items 10, monologue 20,
- * detail data 15, partner conditions 15; a share counts once all its fields are filled.
- */
-export function completenessOf(user: Pick<UserRow, 'head_img_id' | 'profile'>): number {
+// Details and conditions no editor offers (work place, star sign, partner's salary) would keep
+// their share out of every member's reach, so they do not count.
+const DETAIL_COUNTED = DETAIL_FIELDS.filter((f) => f !== 'jobArea' && f !== 'constellation')
+const CONDITION_COUNTED = [...CONDITION_FIELDS.filter((f) => f !== 'mateSalary'), 'mateAgeEnd', 'mateHeightEnd']
+
+/** Which parts of the profile are complete; the monologue is read from the record itself. */
+export interface CompletionFlags {
+  headImgCom: boolean
+  albumCom: boolean
+  baseInfoCom: boolean
+  detailInfoCom: boolean
+  conditionCom: boolean
+}
+
+export function completionFlags(user: Pick<UserRow, 'head_img_id' | 'profile'>, hasAlbum = false): CompletionFlags {
   const p = user.profile
   const all = (fields: readonly string[]) => fields.every((f) => filled(p[f]))
+  return {
+    headImgCom: filled(user.head_img_id) || filled(p.headImage),
+    albumCom: hasAlbum || filled(p.photoId),
+    baseInfoCom: all(BASE_FIELDS),
+    detailInfoCom: all(DETAIL_COUNTED),
+    conditionCom: all(CONDITION_COUNTED),
+  }
+}
+
+/**
+ * The completeness percentage: head image 20, album (or card photo) 20, base items 10,
+ * monologue 20, detail data 15, partner conditions 15; a share counts once all its fields are filled.
+ */
+export function completenessOf(user: Pick<UserRow, 'head_img_id' | 'profile'>, hasAlbum = false): number {
+  const f = completionFlags(user, hasAlbum)
   return (
-    (filled(user.head_img_id) || filled(p.headImage) ? 20 : 0) +
-    (filled(p.photoId) ? 20 : 0) +
-    (all(BASE_FIELDS) ? 10 : 0) +
-    (filled(p.os) ? 20 : 0) +
-    (all(DETAIL_FIELDS) ? 15 : 0) +
-    (all(CONDITION_FIELDS) ? 15 : 0)
+    (f.headImgCom ? 20 : 0) +
+    (f.albumCom ? 20 : 0) +
+    (f.baseInfoCom ? 10 : 0) +
+    (filled(user.profile.os) ? 20 : 0) +
+    (f.detailInfoCom ? 15 : 0) +
+    (f.conditionCom ? 15 : 0)
   )
 }
 

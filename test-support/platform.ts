@@ -329,7 +329,7 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform & { uiLog: 
     files: memoryFiles(),
     upload: { upload: unset('upload') },
     // Pictures pass unchanged unless a test gives its own tools.
-    image: { reencode: async () => undefined },
+    image: { reencode: async () => undefined, cropSquare: async (file: Blob) => file },
     imageViewer: fakeImageViewer(),
     origin: 'http://localhost',
     socket: fakeSocket(),

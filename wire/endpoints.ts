@@ -55,6 +55,8 @@ export const API = {
   /** The field name follows. */
   myInfoField: '/api_private_info/get_my_info_field',
   updateMyInfo: '/api_private_info/update_my_info',
+  isInfoComplete: '/api_private_info/isInfoComplete',
+  updateHeadImg: '/api_social_info/update_head_img',
   userBaseInfo: '/api_social_info/get_user_base_info',
   userDetailInfo: '/api_private_info/get_user_detail_info',
   recommendList: '/api_social_info/get_recommend_list',

@@ -45,6 +45,7 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
   const photos = db.prepare(
     'SELECT id, photo_id AS photoId, created_at AS createdAt FROM user_photos WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?',
   )
+  const anyPhoto = db.prepare('SELECT 1 FROM user_photos WHERE user_id = ? AND deleted_at IS NULL LIMIT 1').pluck()
   const addPhoto = db.prepare('INSERT INTO user_photos (user_id, photo_id, created_at) VALUES (?, ?, ?)')
   const addReport = db.prepare(
     `INSERT INTO reports (reporter_id, reported_id, reason_type, reason_detail, real_name, phone, wechat, other_contact, my_phone, img_ids, created_at)
@@ -80,6 +81,7 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
     }),
 
     photosOf: (userId: number, limit: number) => photos.all(userId, limit) as { id: number; photoId: string; createdAt: number }[],
+    hasAlbum: (userId: number) => anyPhoto.get(userId) !== undefined,
     addPhoto: (userId: number, photoId: string, now = clock.now()) => Number(addPhoto.run(userId, photoId, now).lastInsertRowid),
     /** Demo albums and follows in one go, for the seed. */
     addSeeded: db.transaction((photos: { userId: number; photoId: string; at: number }[], pairs: [number, number][]) => {

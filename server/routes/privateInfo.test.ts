@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
+import { fileRepo } from '../db/files'
 import { openDb } from '../db/index'
 import { tokenRepo } from '../db/tokens'
 import { userRepo } from '../db/users'
@@ -68,5 +70,37 @@ describe('my own record', () => {
     const body = await call(me, 'PUT', '/api_private_info/update_my_info', { isNameAuth: 'true', score: '9999', roleList: '[{"roleId":3}]', mateAgeStart: '不限', os: '字'.repeat(300) })
     expect(body.success).toBe(true)
     expect(await myInfo(me)).toMatchObject({ isNameAuth: false, score: 0, mateAgeStart: '不限', roleList: [{ roleId: 2, roleLevel: 1 }] })
+  })
+})
+
+describe('completeness and the head image', () => {
+  const upload = (owner: Member | null, type = 'image/jpeg') => {
+    const id = randomBytes(16).toString('hex')
+    fileRepo(db).add({ id, content_type: type, size: 10 }, { userId: owner?.id ?? null, guestTokenHash: null })
+    return id
+  }
+  const flags = (who: Member) => call(who, 'GET', '/api_private_info/isInfoComplete').then((b) => b.data)
+
+  it('sets an own upload as the head image, and the completeness follows', async () => {
+    const me = member({ nickName: '阿美', gender: '1', birthday: '1995-01-01' })
+    expect(await flags(me)).toEqual({ headImgCom: false, albumCom: false, baseInfoCom: true, detailInfoCom: false, conditionCom: false })
+    const before = (await myInfo(me)).infoCompelete
+    const img = upload(me)
+    expect((await call(me, 'PUT', '/api_social_info/update_head_img', { imgId: img })).success).toBe(true)
+    expect(await myInfo(me)).toMatchObject({ headImgId: img, infoCompelete: before + 20 })
+    expect((await flags(me)).headImgCom).toBe(true)
+  })
+
+  it.each([
+    ['another member’s upload', (other: Member) => upload(other)],
+    ['a seeded file nobody owns', () => upload(null)],
+    ['an own sound file', (_other: Member, me: Member) => upload(me, 'audio/mpeg')],
+    ['an id that names no file', () => 'a'.repeat(32)],
+    ['no id at all', () => '../../etc/passwd'],
+  ])('refuses %s as the head image', async (_name, idOf) => {
+    const [me, other] = [member(), member()]
+    const body = await call(me, 'PUT', '/api_social_info/update_head_img', { imgId: idOf(other, me) })
+    expect(body.success).toBe(false)
+    expect((await myInfo(me)).headImgId).toBe('')
   })
 })

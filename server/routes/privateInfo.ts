@@ -1,7 +1,7 @@
 import { API } from '../../wire/endpoints'
 import { memberId } from '../auth'
 import { ApiError, CODE, ok } from '../envelope'
-import { EDITABLE_FIELDS, FIELD_MAX, MONOLOGUE_MAX, myInfoOf } from '../profile'
+import { completenessOf, completionFlags, EDITABLE_FIELDS, FIELD_MAX, MONOLOGUE_MAX, myInfoOf } from '../profile'
 import type { RoutePlugin } from './plugin'
 import { FIELD_RULES } from './profileRules'
 
@@ -21,15 +21,39 @@ const editableSchema = {
  * client sends along is ignored.
  */
 export const privateInfoRoutes: RoutePlugin = async (app) => {
-  const { users, social } = app.repos
+  const { users, social, files } = app.repos
   const infoOf = (id: number) => {
     const user = users.byId(id)
     if (!user) throw new ApiError(CODE.LOGIN_EXPIRED, '登录已失效，请重新登录')
-    const info: Record<string, unknown> = { ...myInfoOf(user, users.roles(id), users.referralCodeOf(user.referrer_id)), ...social.followCounts(id) }
+    const info: Record<string, unknown> = {
+      ...myInfoOf(user, users.roles(id), users.referralCodeOf(user.referrer_id)),
+      ...social.followCounts(id),
+      infoCompelete: completenessOf(user, social.hasAlbum(id)),
+    }
     return info
   }
 
   app.post(API.myInfo, { config: member }, async (req) => ok(infoOf(memberId(req))))
+
+  app.get(API.isInfoComplete, { config: member }, async (req) => {
+    const id = memberId(req)
+    const user = users.byId(id)
+    if (!user) throw new ApiError(CODE.LOGIN_EXPIRED, '登录已失效，请重新登录')
+    return ok(completionFlags(user, social.hasAlbum(id)))
+  })
+
+  app.put<{ Body: { imgId: string } }>(
+    API.updateHeadImg,
+    { config: member, schema: { body: { type: 'object', required: ['imgId'], properties: { imgId: { type: 'string', pattern: '^[0-9a-f]{32}$' } } } } },
+    async (req) => {
+      const id = memberId(req)
+      const file = files.find(req.body.imgId)
+      // Only a picture the member uploaded: another member's upload id must not become theirs.
+      if (!file || file.user_id !== id || !file.content_type.startsWith('image/')) throw new ApiError(CODE.NOT_FOUND, '头像图片不存在，请重新上传')
+      users.updateProfile(id, { headImgId: file.id })
+      return ok(null)
+    },
+  )
 
   app.get<{ Params: { name: string } }>(
     `${API.myInfoField}/:name`,

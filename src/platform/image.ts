@@ -6,12 +6,34 @@ export interface ImageTools {
    * position) is gone. Answers undefined for other types or when the picture cannot be decoded.
    */
   reencode(file: Blob, maxSide?: number): Promise<Blob | undefined>
+  /**
+   * The middle square of a picture, at most `side` pixels wide, as a JPEG (a head image). Answers
+   * undefined when the picture cannot be decoded.
+   */
+  cropSquare(file: Blob, side?: number): Promise<Blob | undefined>
 }
 
 const REENCODED = new Set(['image/jpeg', 'image/png'])
 
 export function webImageTools(): ImageTools {
   return {
+    async cropSquare(file, side = 640) {
+      let bitmap: ImageBitmap
+      try {
+        bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+      } catch {
+        return undefined
+      }
+      const edge = Math.min(bitmap.width, bitmap.height)
+      const out = Math.max(1, Math.min(side, edge))
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = out
+      const ctx = canvas.getContext('2d')
+      if (!ctx) return undefined
+      ctx.drawImage(bitmap, (bitmap.width - edge) / 2, (bitmap.height - edge) / 2, edge, edge, 0, 0, out, out)
+      bitmap.close()
+      return new Promise<Blob | undefined>((resolve) => canvas.toBlob((b) => resolve(b ?? undefined), 'image/jpeg', 0.9))
+    },
     async reencode(file, maxSide = 1600) {
       if (!REENCODED.has(file.type)) return undefined
       let bitmap: ImageBitmap

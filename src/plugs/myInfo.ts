@@ -59,3 +59,18 @@ export async function clearCacheAndLogout(): Promise<void> {
   await logoutAccount()
   await platform.storage.clear()
 }
+
+/** The service's answer on which parts of the profile are complete. */
+export interface CompleteFlags {
+  albumCom: boolean
+  baseInfoCom: boolean
+  detailInfoCom: boolean
+  conditionCom: boolean
+  headImgCom: boolean
+}
+
+/** Which parts of the profile the service counts as complete; undefined when it refused. */
+export async function getCompleteFlags(): Promise<CompleteFlags | undefined> {
+  const [ok, res] = await request<CompleteFlags>({ url: API.isInfoComplete, method: 'GET' }).catch(() => [false, undefined] as const)
+  return ok && res ? res.data.data : undefined
+}
