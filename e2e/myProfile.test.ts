@@ -1,3 +1,4 @@
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { storedRows } from './deviceStore'
 import { accessibilityViolations, screenshot } from './harness'
@@ -123,6 +124,36 @@ describe('my profile in the browser', () => {
     await top(page).getByText('喜欢安静的周末。').waitFor()
     await screenshot(page, 'my-overview')
     expect(await accessibilityViolations(page, SCREEN)).toEqual([])
+    await ctx.close()
+  })
+
+  it('adds two photos to the album, deletes one, and changes the head image', async () => {
+    const { ctx, page } = await signedIn(e2e, 24)
+    const picture = path.join(import.meta.dirname, '..', 'src', 'static', 'default_head.png')
+    const thumbs = () => top(page).getByRole('button', { name: /月的第\d+张照片$/ }).count()
+    await page.goto(`${e2e.service.url}#/pages/my/myPhoto`)
+    await top(page).getByRole('heading', { name: '我的相册' }).waitFor()
+    await expect.poll(thumbs).toBeGreaterThan(0)
+    const before = await thumbs()
+    await screenshot(page, 'album')
+    expect(await accessibilityViolations(page, SCREEN)).toEqual([])
+
+    const chooser = page.waitForEvent('filechooser')
+    await top(page).getByRole('button', { name: '添加' }).click()
+    await (await chooser).setFiles([picture, picture])
+    await toast(page, '上传成功')
+    await expect.poll(thumbs).toBe(before + 2)
+
+    await top(page).getByRole('button', { name: /月的第1张照片$/ }).first().click({ button: 'right' })
+    await page.getByText('确定要删除这张照片吗?').waitFor()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await expect.poll(thumbs).toBe(before + 1)
+
+    await page.goto(`${e2e.service.url}#/pages/my/completeInfo`)
+    const headChooser = page.waitForEvent('filechooser')
+    await top(page).getByRole('button', { name: /^头像/ }).click()
+    await (await headChooser).setFiles(picture)
+    await toast(page, '修改头像成功')
     await ctx.close()
   })
 })

@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../clock'
-import type { Db } from './index'
+import { writeTransaction, type Db } from './index'
 
 /** The LIKE pattern that finds `text` anywhere, its own "%", "_" and "\" taken as themselves. */
 export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -45,6 +45,12 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
   const photos = db.prepare(
     'SELECT id, photo_id AS photoId, created_at AS createdAt FROM user_photos WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?',
   )
+  const photoPage = db.prepare(
+    'SELECT id, photo_id AS photoId, created_at AS createdAt FROM user_photos WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  )
+  const photoCount = db.prepare('SELECT count(*) FROM user_photos WHERE user_id = ? AND deleted_at IS NULL').pluck()
+  const inAlbum = db.prepare('SELECT 1 FROM user_photos WHERE user_id = ? AND photo_id = ? AND deleted_at IS NULL').pluck()
+  const removePhoto = db.prepare('UPDATE user_photos SET deleted_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
   const anyPhoto = db.prepare('SELECT 1 FROM user_photos WHERE user_id = ? AND deleted_at IS NULL LIMIT 1').pluck()
   const addPhoto = db.prepare('INSERT INTO user_photos (user_id, photo_id, created_at) VALUES (?, ?, ?)')
   const addReport = db.prepare(
@@ -81,6 +87,23 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
     }),
 
     photosOf: (userId: number, limit: number) => photos.all(userId, limit) as { id: number; photoId: string; createdAt: number }[],
+    /** One page of a member's album, newest first, and the page count. */
+    photoPage(userId: number, size: number, current: number) {
+      const list = photoPage.all(userId, size, (current - 1) * size) as { id: number; photoId: string; createdAt: number }[]
+      return { list, totalPages: Math.ceil((photoCount.get(userId) as number) / size) }
+    },
+    /** Adds pictures to the album in the order given, each once; the number added. */
+    addPhotos: writeTransaction(db, (userId: number, photoIds: string[], now: number = clock.now()) => {
+      let added = 0
+      for (const id of photoIds) {
+        if (inAlbum.get(userId, id) !== undefined) continue
+        addPhoto.run(userId, id, now)
+        added++
+      }
+      return added
+    }),
+    /** Takes a photo out of the member's own album; false when it is not one of theirs. */
+    removePhoto: (userId: number, albumId: number, now = clock.now()) => removePhoto.run(now, albumId, userId).changes === 1,
     hasAlbum: (userId: number) => anyPhoto.get(userId) !== undefined,
     addPhoto: (userId: number, photoId: string, now = clock.now()) => Number(addPhoto.run(userId, photoId, now).lastInsertRowid),
     /** Demo albums and follows in one go, for the seed. */

@@ -1,3 +1,4 @@
+import { albumRoutes } from './album'
 import { blockRoutes } from './blocks'
 import { collegeRoutes } from './colleges'
 import { dictRoutes } from './dict'
@@ -22,6 +23,7 @@ export const appRoutes: RoutePlugin[] = [
   socialRoutes,
   blockRoutes,
   collegeRoutes,
+  albumRoutes,
   orderRoutes,
   walletRoutes,
 ]

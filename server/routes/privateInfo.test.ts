@@ -104,3 +104,45 @@ describe('completeness and the head image', () => {
     expect((await myInfo(me)).headImgId).toBe('')
   })
 })
+
+describe('the photo album', () => {
+  const upload = (owner: Member | null, type = 'image/jpeg') => {
+    const id = randomBytes(16).toString('hex')
+    fileRepo(db).add({ id, content_type: type, size: 10 }, { userId: owner?.id ?? null, guestTokenHash: null })
+    return id
+  }
+  const album = (who: Member, userId = '') =>
+    call(who, 'GET', `/api_user_album/get_photo_list?userId=${userId}&size=40&current=1`).then((b) => b.data as { id: number; photoId: string; createTime: string }[])
+
+  it('adds own uploads in order, lists them by date and removes one', async () => {
+    const [me, other] = [member(), member()]
+    const ids = [upload(me), upload(me)]
+    expect((await call(me, 'POST', '/api_user_album/add_user_photos', { photoIds: ids })).success).toBe(true)
+    const mine = await album(me)
+    expect(mine.map((p) => p.photoId).sort()).toEqual([...ids].sort())
+    expect(mine[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect((await album(other, String(me.id))).length).toBe(2)
+    expect((await call(me, 'PUT', '/api_user_album/logicDeleteUserPhoto', { albumId: String(mine[0].id) })).success).toBe(true)
+    expect((await album(me)).map((p) => p.id)).toEqual([mine[1].id])
+  })
+
+  it.each([
+    ['another member’s upload', (_me: Member, other: Member) => [upload(other)]],
+    ['a seeded file', () => [upload(null)]],
+    ['a sound file', (me: Member) => [upload(me, 'audio/mpeg')]],
+    ['an own picture beside another’s', (me: Member, other: Member) => [upload(me), upload(other)]],
+  ])('adds nothing for %s', async (_name, idsOf) => {
+    const [me, other] = [member(), member()]
+    const body = await call(me, 'POST', '/api_user_album/add_user_photos', { photoIds: idsOf(me, other) })
+    expect(body.success).toBe(false)
+    expect(await album(me)).toEqual([])
+  })
+
+  it('keeps another member’s photo when asked to remove it by its album id', async () => {
+    const [me, other] = [member(), member()]
+    await call(other, 'POST', '/api_user_album/add_user_photos', { photoIds: [upload(other)] })
+    const [theirs] = await album(other)
+    const body = await call(me, 'PUT', '/api_user_album/logicDeleteUserPhoto', { albumId: String(theirs.id) })
+    expect([body.success, (await album(other)).length]).toEqual([false, 1])
+  })
+})
