@@ -31,6 +31,7 @@ async function freshAtLogin(name?: string): Promise<Page> {
   if (name) {
     await page.waitForTimeout(600)
     await screenshot(page, name)
+    expect(await accessibilityViolations(page)).toEqual([])
   }
   await waitRoute(page, '/pages/login/login')
   await page.getByText('TA们正在找缘分').waitFor()
@@ -47,6 +48,7 @@ describe('accounts in the browser', () => {
     const page = await freshAtLogin('accounts-advert')
     await page.waitForTimeout(400)
     await screenshot(page, 'accounts-login')
+    expect(await accessibilityViolations(page)).toEqual([])
 
     await top(page).getByText('注册账号').click()
     await waitRoute(page, '/pages/login/register')
@@ -56,13 +58,17 @@ describe('accounts in the browser', () => {
     await field(page, '请输入密码').fill(NEW_PASSWORD)
     await expect.poll(() => page.locator('.user-input__btn--counting').count()).toBe(1)
     await screenshot(page, 'accounts-register')
+    expect(await accessibilityViolations(page)).toEqual([])
     await button(page, '注 册').click()
 
     await page.getByText('注册并登陆成功').waitFor()
     await screenshot(page, 'accounts-register-done')
+    expect(await accessibilityViolations(page, '.van-dialog')).toEqual([])
     await page.locator('.van-dialog__confirm').click()
     await waitRoute(page, '/pages/my/completeInfo')
     expect(new URL(page.url()).hash).toContain('first=1')
+    await top(page).locator('.van-nav-bar__title').waitFor()
+    expect(await accessibilityViolations(page)).toEqual([])
     await page.context().close()
   })
 
@@ -81,6 +87,8 @@ describe('accounts in the browser', () => {
     await field(page, '请输入密码').fill(NEW_PASSWORD)
     await button(page, '登 录').click()
     await waitRoute(page, '/pages/indexs/index')
+    await top(page).locator('.card__nick').first().waitFor()
+    expect(await accessibilityViolations(page)).toEqual([])
 
     await page.goto(e2e.service.url)
     await page.locator('.advert').waitFor()
@@ -128,6 +136,8 @@ describe('accounts in the browser', () => {
     await field(page, '请设置新密码').fill('reset-pass-3')
     await field(page, '请再次输入密码').fill('reset-pass-3')
     await screenshot(page, 'accounts-reset-2')
+    // The code's toast may be leaving meanwhile; the screen is what is checked here.
+    expect(await accessibilityViolations(page, '.page-host:not(.page-host--hidden)')).toEqual([])
     await button(page, '修 改').click()
     await page.getByText('密码修改成功').waitFor()
     await page.locator('.van-dialog__confirm').click()
@@ -150,6 +160,7 @@ describe('accounts in the browser', () => {
     await waitRoute(page, '/pages/login/serviceAgreement')
     await page.getByText('我们收集的信息').waitFor()
     await screenshot(page, 'accounts-privacy')
+    expect(await accessibilityViolations(page)).toEqual([])
     await page.context().close()
   })
 
@@ -159,6 +170,7 @@ describe('accounts in the browser', () => {
     await page.locator('.login__wx').click()
     await page.getByText('申请使用你的微信身份').waitFor()
     await screenshot(page, 'accounts-wechat-authorize')
+    expect(await accessibilityViolations(page)).toEqual([])
     await page.getByRole('button', { name: '拒绝' }).click()
     await waitRoute(page, '/pages/login/login')
     await page.getByText('TA们正在找缘分').waitFor()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { phoneContext, screenshot } from './harness'
+import { accessibilityViolations, phoneContext, screenshot } from './harness'
 import { serviceAndBrowser } from './suite'
 
 const e2e = serviceAndBrowser()
@@ -15,6 +15,7 @@ describe('first launch on a new phone', () => {
     await page.waitForTimeout(500)
     await screenshot(page, 'first-launch')
     expect(tokenCalls).toHaveLength(1)
+    expect(await accessibilityViolations(page)).toEqual([])
 
     tokenCalls.length = 0
     await page.reload()

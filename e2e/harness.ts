@@ -78,11 +78,25 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file
 }
 
+/** Waits for the page's transitions and finite animations to end (spinners run forever and are left). */
+async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
 /**
  * The accessibility rules a screen must pass (WCAG 2.x A and AA), as axe-core finds them in the page as
- * drawn. Answers the violations as short lines, so a failing test names the rule and the elements.
+ * drawn, once what is fading in has arrived: half-way through, a toast or dialog has half its contrast.
+ * Answers the violations as short lines, so a failing test names the rule and the elements.
  */
 export async function accessibilityViolations(page: Page, include?: string): Promise<string[]> {
+  await animationsSettled(page)
   const { AxeBuilder } = await import('@axe-core/playwright')
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
   if (include) builder = builder.include(include)

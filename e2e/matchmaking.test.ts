@@ -51,9 +51,11 @@ describe('matchmaking in the browser', () => {
 
     await top(page).getByRole('button', { name: '更多' }).click()
     await screenshot(page, 'profile-report-dialog')
+    expect(await accessibilityViolations(page)).toEqual([])
     await top(page).getByRole('dialog').getByRole('button', { name: '举报' }).click()
     await waitRoute(page, '/pages/fate/reportUser')
     await top(page).getByText('ID:2').waitFor()
+    expect(await accessibilityViolations(page)).toEqual([])
     await top(page).getByRole('button', { name: '提交' }).click()
     await toast(page, '请选择举报原因')
     await top(page).getByRole('button', { name: /举报原因/ }).click()
@@ -72,6 +74,8 @@ describe('matchmaking in the browser', () => {
 
     await top(page).getByRole('button', { name: '和TA聊天' }).click()
     await waitRoute(page, '/pages/chat/chat?channelId=')
+    await top(page).getByPlaceholder('输入聊天信息').waitFor()
+    expect(await accessibilityViolations(page)).toEqual([])
     await ctx.close()
   })
 
@@ -89,6 +93,7 @@ describe('matchmaking in the browser', () => {
       await top(page).getByRole('heading', { name: '陈思琪' }).waitFor()
       await top(page).locator('.detail__photo--locked').first().waitFor()
       if (who === 'guest') await screenshot(page, 'profile-guest')
+      expect(await accessibilityViolations(page)).toEqual([])
       for (const [control, notice] of [
         ['照片1', '开通会员即可查看'],
         ['个人相册', '开通会员即可查看'],
@@ -97,6 +102,7 @@ describe('matchmaking in the browser', () => {
       ]) {
         await top(page).getByRole('button', { name: control, exact: true }).click()
         await toast(page, notice)
+        if (control === '和TA聊天') expect(await accessibilityViolations(page)).toEqual([])
         await page.waitForTimeout(1600)
       }
       expect(decodeURIComponent(new URL(page.url()).hash)).toContain('/pages/fate/userDetail')
@@ -109,6 +115,7 @@ describe('matchmaking in the browser', () => {
     const page = await ctx.newPage()
     await page.goto(`${e2e.service.url}#/pages/fate/userDetail?userId=999999`)
     await top(page).getByText('用户不存在').waitFor()
+    expect(await accessibilityViolations(page)).toEqual([])
     await top(page).getByRole('button', { name: '返回上一页' }).click()
     await waitRoute(page, '/pages/indexs/index')
     await ctx.close()

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildPage } from './buildPage'
-import { phoneContext, screenshot, startService, type Service } from './harness'
+import { accessibilityViolations, phoneContext, screenshot, startService, type Service } from './harness'
 import { serviceAndBrowser } from './suite'
 
 const TABS = ['缘分', '推广', '积分商城', '消息', '我的']
@@ -26,6 +26,7 @@ describe('app shell in the browser', () => {
     await page.locator('.page-host:not(.page-host--hidden)').waitFor()
     await expect.poll(() => front(page)).toBe('/pages/enterAdvert/enterAdvert')
     await expect.poll(() => page.locator('.splash').count()).toBe(0)
+    expect(await accessibilityViolations(page)).toEqual([])
     await page.context().close()
   })
 
@@ -46,13 +47,16 @@ describe('app shell in the browser', () => {
     })
     expect(bar).toEqual({ height: 51, bg: 'rgb(255, 255, 255)', border: 'rgba(0, 0, 0, 0.4)' })
     await screenshot(page, 'shell-home-tab')
+    expect(await accessibilityViolations(page)).toEqual([])
 
     // The promotion tab sends a guest on to the upgrade screen; the points mall stays.
     await page.getByRole('button', { name: '积分商城' }).click()
     await expect.poll(() => front(page)).toBe('/pages/indexs/mall')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/indexs/mall')
+    expect(await accessibilityViolations(page)).toEqual([])
     await page.getByRole('button', { name: '我的' }).click()
     await expect.poll(() => front(page)).toBe('/pages/indexs/my')
+    expect(await accessibilityViolations(page)).toEqual([])
     // The tabs opened before stay alive, hidden.
     await expect.poll(() => page.locator('.page-host').count()).toBe(3)
     await page.context().close()
@@ -63,6 +67,7 @@ describe('app shell in the browser', () => {
     await page.evaluate(() => void (location.hash = '#/pages/fate/userDetail?userId=7'))
     await expect.poll(() => front(page)).toBe('/pages/fate/userDetail')
     await expect.poll(() => page.locator('.tab-bar').count()).toBe(0)
+    expect(await accessibilityViolations(page)).toEqual([])
     await page.goBack()
     await expect.poll(() => front(page)).toBe('/pages/indexs/index')
     await expect.poll(() => page.locator('[data-route="/pages/fate/userDetail"]').count()).toBe(0)
@@ -75,6 +80,7 @@ describe('app shell in the browser', () => {
     await expect.poll(() => front(page)).toBe('/pages/my/doMember')
     expect(await page.locator('.page-host:not(.page-host--hidden) .van-nav-bar__title').innerText()).toBe('开通会员')
     await screenshot(page, 'shell-pushed-screen')
+    expect(await accessibilityViolations(page)).toEqual([])
     await page.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => front(page)).toBe('/pages/indexs/index')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/indexs/index')
@@ -92,6 +98,7 @@ describe('app shell in the browser', () => {
     await expect.poll(() => front(page)).toBe('/pages/indexs/chatList')
     await expect.poll(() => page.locator('[data-route="/pages/my/doMember"], [data-route="/pages/fate/userDetail"]').count()).toBe(0)
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/indexs/chatList')
+    expect(await accessibilityViolations(page)).toEqual([])
     await page.context().close()
   })
 
@@ -103,6 +110,7 @@ describe('app shell in the browser', () => {
     await page.locator('.page-host:not(.page-host--hidden)').waitFor()
     await expect.poll(() => front(page)).toBe('/pages/fate/reportUser')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/fate/reportUser?userId=5')
+    expect(await accessibilityViolations(page)).toEqual([])
     await page.goBack()
     await expect.poll(() => front(page)).toBe('/pages/indexs/index')
     await page.context().close()
@@ -137,6 +145,7 @@ describe('shell pieces in the browser', () => {
     const badge = page.locator('.tab-bar__item').nth(3).locator('.van-badge')
     await expect.poll(() => badge.innerText()).toBe('120')
     await screenshot(page, 'shell-badge')
+    expect(await accessibilityViolations(page, '.tab-bar')).toEqual([])
     await page.evaluate(() => (window as unknown as Probe).shellProbe.navigator.removeTabBarBadge(3))
     await expect.poll(() => page.locator('.tab-bar .van-badge').count()).toBe(0)
     await page.context().close()

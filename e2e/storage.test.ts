@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { bundleScript, projectModule } from './bundle'
 import { storedRows } from './deviceStore'
-import { phoneContext, screenshot } from './harness'
+import { accessibilityViolations, phoneContext, screenshot } from './harness'
 import { memberWithPeer, openApp } from './members'
 import { serviceAndBrowser } from './suite'
 
@@ -87,6 +87,7 @@ describe('the device store in Chromium', () => {
     expect(await second.textContent(NOTICE)).toContain('Mivela 已在另一个窗口中打开')
     expect(await second.evaluate(() => window.__device)).toBeUndefined()
     await screenshot(second, 'storage-other-window-notice')
+    expect(await accessibilityViolations(second, NOTICE)).toEqual([])
 
     // Written a moment before the switch: only the hand-over's flush can carry it.
     await first.evaluate(() => window.__device!.storage.setSync('CHAT_PAGE_MAX_42', { c7: 1 }))
@@ -179,12 +180,14 @@ describe('the app in two windows', () => {
     await openApp(first, e2e.service)
     peer.say('第一条')
     await expect.poll(() => badge(first).allTextContents(), { timeout: 20_000 }).toEqual(['1'])
+    expect(await accessibilityViolations(first)).toEqual([])
 
     const second = await ctx.newPage()
     await second.goto(e2e.service.url)
     await second.waitForSelector(NOTICE)
     expect(await second.locator('.tab-bar').count()).toBe(0)
     await screenshot(second, 'storage-app-notice')
+    expect(await accessibilityViolations(second)).toEqual([])
 
     peer.say('第二条')
     await expect.poll(() => badge(first).allTextContents(), { timeout: 10_000 }).toEqual(['2'])
@@ -193,6 +196,8 @@ describe('the app in two windows', () => {
     await expect.poll(() => badge(second).allTextContents(), { timeout: 20_000 }).toEqual(['2'])
     await screenshot(first, 'storage-app-stepped-down')
     await screenshot(second, 'storage-app-taken-over')
+    expect(await accessibilityViolations(first)).toEqual([])
+    expect(await accessibilityViolations(second)).toEqual([])
 
     // Only the window in use holds the connection now.
     peer.say('第三条')
@@ -219,9 +224,11 @@ describe('the app in two windows', () => {
     await toast.waitFor({ timeout: 10_000 })
     await page.waitForTimeout(400)
     await screenshot(page, 'storage-unavailable')
+    expect(await accessibilityViolations(page)).toEqual([])
     // Everything else works: the app fetched its guest token and, after the start-up screen, offers the login.
     await expect.poll(() => tokens.length, { timeout: 10_000 }).toBe(1)
     await page.getByText('登 录').waitFor({ timeout: 15_000 })
+    expect(await accessibilityViolations(page)).toEqual([])
     expect(await page.getByText('当前浏览器无法在本机保存数据').count()).toBeLessThanOrEqual(1)
     await ctx.close()
   })

@@ -14,7 +14,7 @@ const page = (title: string, body: string) => `<!doctype html><html lang="zh-CN"
 body{font:15px/1.5 sans-serif;margin:0;background:#ededed;color:#222;text-align:center}
 header{background:#fff;padding:24px 16px}h1{font-size:17px;margin:0 0 6px}.amount{font-size:34px;font-weight:600;margin:8px 0}
 p{color:#595959;margin:0}main{padding:16px}form{margin:0 0 12px}button{width:100%;padding:13px;border:0;border-radius:8px;font-size:17px}
-.pay{background:#07c160;color:#fff}.cancel{background:#fff;color:#333}</style></head><body>${body}</body></html>`
+.pay{background:#05843f;color:#fff}.cancel{background:#fff;color:#333}</style></head><body>${body}</body></html>`
 
 /**
  * A stand-in for WeChat Pay's cashier: it shows the order (item, amount in yuan) with pay and

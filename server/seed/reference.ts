@@ -24,7 +24,7 @@ export const SERVER_DICTS: Record<string, DictItem[]> = {
 const article = (title: string, sections: [string, string][]) =>
   `<h3 style="text-align:center">${title}</h3>` +
   sections.map(([h, p]) => `<p><strong>${h}</strong></p><p>${p}</p>`).join('') +
-  '<p style="color:#999">本文本最近更新于2026年12月1日。</p>'
+  '<p style="color:#767676">本文本最近更新于2026年12月1日。</p>'
 
 /** The server-held texts by id, with their parameter values. */
 export const SERVER_TEXTS: { id: string; name: string; dataText: string; dataParam?: string }[] = [
