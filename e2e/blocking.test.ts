@@ -23,6 +23,7 @@ describe('blocking in the browser', () => {
     await top(page).getByRole('button', { name: '查看王一鸣的资料' }).first().dispatchEvent('click')
     await waitRoute(page, '/pages/fate/userDetail')
     await top(page).getByRole('heading', { name: '王一鸣' }).waitFor()
+    expect(await accessibilityViolations(page)).toEqual([])
     await top(page).getByRole('button', { name: '更多' }).click()
     await top(page).getByRole('dialog').getByRole('button', { name: '拉黑' }).click()
     await page.getByText('拉黑后，对方将无法给你发消息，也不会再出现在你的推荐中').waitFor()
@@ -34,6 +35,7 @@ describe('blocking in the browser', () => {
     await waitRoute(page, '/pages/indexs/index')
     await expect.poll(() => cardNames(page)).not.toContain('王一鸣')
     expect((await cardNames(page)).length).toBeGreaterThan(0)
+    expect(await accessibilityViolations(page)).toEqual([])
 
     peer.say('拉黑之后的消息')
     // A message the hub would have delivered arrives well within this.
@@ -47,6 +49,7 @@ describe('blocking in the browser', () => {
     await top(page).getByRole('button', { name: '解除拉黑王一鸣' }).click()
     await page.locator('.van-toast').getByText('已解除拉黑').waitFor()
     await top(page).getByText('黑名单里还没有人').waitFor()
+    expect(await accessibilityViolations(page, '.page-host:not(.page-host--hidden)')).toEqual([])
 
     peer.say('解除之后的消息')
     await expect.poll(() => stored(page, '解除之后的消息'), { timeout: 15_000 }).toBe(true)
@@ -55,10 +58,12 @@ describe('blocking in the browser', () => {
     // The chat offers the same, behind the same question.
     await page.goto(`${e2e.service.url}#/pages/chat/chat?channelId=${peer.channelId}`)
     await top(page).getByText('解除之后的消息').waitFor()
+    expect(await accessibilityViolations(page)).toEqual([])
     await top(page).getByRole('button', { name: '拉黑王一鸣' }).click()
     await page.getByText('拉黑后，对方将无法给你发消息，也不会再出现在你的推荐中').waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'block-from-chat')
+    expect(await accessibilityViolations(page, '.van-dialog')).toEqual([])
     await page.locator('.van-dialog__cancel').click()
     peer.close()
     await ctx.close()

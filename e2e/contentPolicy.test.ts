@@ -27,6 +27,7 @@ describe('the app under its content policy', () => {
     await page.waitForLoadState('networkidle')
     await screenshot(page, 'content-policy-home')
     expect(blocked).toEqual([])
+    expect(await accessibilityViolations(page)).toEqual([])
     peer.close()
     await ctx.close()
   })
@@ -42,6 +43,8 @@ describe('the app under its content policy', () => {
     await page.locator('.van-toast').first().waitFor()
     await page.waitForLoadState('networkidle')
     expect([blocked, elsewhere]).toEqual([[], []])
+    // The toast may be on its way out by now; the login screen is what is checked.
+    expect(await accessibilityViolations(page, '.page-host:not(.page-host--hidden)')).toEqual([])
     await ctx.close()
   })
 
