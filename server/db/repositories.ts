@@ -4,6 +4,7 @@ import { blockRepo } from './blocks'
 import { chatRepo } from './chat'
 import { cleanupRepo } from './cleanup'
 import { fileRepo } from './files'
+import { incomeRepo } from './income'
 import { moneyRepo } from './money'
 import type { Db } from './index'
 import { referenceRepo } from './reference'
@@ -29,6 +30,7 @@ export function repositories(db: Db, clock: Clock = systemClock) {
     blocks: blockRepo(db, clock),
     money: moneyRepo(db, clock),
     wallet: walletRepo(db, clock),
+    income: incomeRepo(db),
     files: fileRepo(db, clock),
     reference: referenceRepo(db),
     wechatGrants: wechatGrantRepo(db, clock),

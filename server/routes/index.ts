@@ -2,6 +2,7 @@ import { albumRoutes } from './album'
 import { blockRoutes } from './blocks'
 import { collegeRoutes } from './colleges'
 import { dictRoutes } from './dict'
+import { incomeRoutes } from './income'
 import { infoRoutes } from './info'
 import { orderRoutes } from './order'
 import { privateInfoRoutes } from './privateInfo'
@@ -26,4 +27,5 @@ export const appRoutes: RoutePlugin[] = [
   albumRoutes,
   orderRoutes,
   walletRoutes,
+  incomeRoutes,
 ]

@@ -90,7 +90,12 @@ export const orderRoutes: RoutePlugin = async (app) => {
     const me = memberId(req)
     const { levelOne, levelTwo } = money.team(me)
     const income = money.incomeOf(me)
-    return ok({ myIncome: yuan(income), teamIncome: yuan(money.paidBy([...levelOne, ...levelTwo])), commissionIncome: yuan(income), manageCommissionIncome: 0 })
+    return ok({
+      myIncome: yuan(income),
+      teamIncome: yuan(money.paidBy([...levelOne, ...levelTwo])),
+      commissionIncome: yuan(app.repos.income.commissionOf(me)),
+      manageCommissionIncome: yuan(app.repos.income.managementOf(me)),
+    })
   })
 
   app.get(API.teamMateNum, { config: member }, async (req) => {

@@ -1,0 +1,98 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { manualClock } from '../../test-support/clock'
+import { buildApp } from '../app'
+import { openDb, type Db } from '../db/index'
+import { moneyRepo } from '../db/money'
+import { repositories, type Repositories } from '../db/repositories'
+import { ITEM_SPECS } from '../seed/money'
+import { readSettings } from '../settings'
+
+const API = '/Mivela/app/v1'
+
+describe('income and team figures', () => {
+  let dir: string
+  let db: Db
+  let repos: Repositories
+  let app: FastifyInstance
+  let phones = 0
+  const member = (gender: string, referrerId?: number) => {
+    const id = repos.users.create({ phone: `1394444${String(++phones).padStart(4, '0')}`, nickName: `成员${phones}`, referrerId })
+    repos.users.updateProfile(id, { gender })
+    return { id, token: repos.tokens.issue('member', id, null) }
+  }
+  const get = (who: { token: string }, url: string) => app.inject({ url: `${API}${url}`, headers: { 'header-app-token': who.token } }).then((r) => r.json())
+  /** Pays for a spec at a given local date, as the cashier would. */
+  const buy = (who: { id: number }, specType: number, fen: number, at: Date) => {
+    const money = moneyRepo(db, manualClock(at.getTime()))
+    money.confirm(money.createOrder(who.id, money.specByType(specType)!, fen).pay_token)
+  }
+
+  let boss: ReturnType<typeof member>
+  let lead: ReturnType<typeof member>
+  let woman: ReturnType<typeof member>
+  let man: ReturnType<typeof member>
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-income-'))
+    db = openDb(path.join(dir, 'db.sqlite'))
+    repos = repositories(db)
+    repos.money.addSeededSpecs(ITEM_SPECS)
+    app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dir }) })
+    boss = member('1')
+    buy(boss, 22, 699900, new Date(2025, 0, 10))
+    lead = member('0', boss.id)
+    buy(lead, 21, 299900, new Date(2026, 2, 1, 0, 0, 5))
+    woman = member('1', lead.id)
+    buy(woman, 21, 299900, new Date(2026, 2, 31, 23, 59))
+    man = member('0', boss.id)
+    buy(man, 10, 29900, new Date(2026, 3, 2))
+    // A recharge is no achievement of the team.
+    const money = moneyRepo(db, manualClock(new Date(2026, 2, 5).getTime()))
+    money.confirm(money.createRechargeOrder(man.id, 100000).pay_token)
+  })
+  afterAll(async () => {
+    await app.close()
+    db.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('lists a month of commissions with the buyer and the order, and its total', async () => {
+    const march = await get(boss, '/api_comission_record/getMyIncomeRecord?year=2026&mon=3&size=15&current=1')
+    expect(march.totalPages).toBe(1)
+    expect(march.data.total).toBe(1499.5)
+    expect(march.data.incomeRecords.map((r: Record<string, unknown>) => [r.commissionType, r.orderType, r.gender, r.commissionValue, r.realPayAmount, r.nickName])).toEqual([
+      [3, 21, '1', 299.9, 2999, '成员3'],
+      [2, 21, '0', 1199.6, 2999, '成员2'],
+    ])
+    expect(march.data.incomeRecords[0].onCommissionTime).toBe('2026-03-31 23:59:00')
+    const april = await get(boss, '/api_comission_record/getMyIncomeRecord?year=2026&mon=4')
+    expect(april.data.incomeRecords.map((r: Record<string, unknown>) => [r.commissionType, r.commissionValue])).toEqual([[1, 59.8]])
+    expect((await get(boss, '/api_comission_record/getMyIncomeRecord?year=2026&mon=2')).data).toEqual({ total: 0, incomeRecords: [] })
+    expect((await get(boss, '/api_comission_record/getMyIncomeRecord?year=2026&mon=13')).success).toBe(false)
+  })
+
+  it('splits the summary into team and management commission', async () => {
+    expect((await get(boss, '/api_comission_record/getInCome')).data).toMatchObject({ myIncome: 1559.3, commissionIncome: 1259.4, manageCommissionIncome: 299.9 })
+  })
+
+  it('sums the management commission and the team achievement by month over a window of years', async () => {
+    const admin = await get(boss, '/api_comission_record/getAdminCommission?startYear=2024&endYear=2026')
+    expect(admin.data.map((b: { year: number; money: number }) => [b.year, b.money])).toEqual([[2024, 0], [2025, 0], [2026, 299.9]])
+    expect(admin.data[2].monList[2]).toEqual({ year: 2026, mon: 3, money: 299.9 })
+    const team = await get(boss, '/api_comission_record/getTeamAchievement?startYear=2024&endYear=2026')
+    const months2026 = team.data[2].monList.filter((m: { money: number }) => m.money > 0).map((m: { mon: number; money: number }) => [m.mon, m.money])
+    expect(months2026).toEqual([[3, 5998], [4, 299]])
+    expect((await get(boss, '/api_comission_record/getTeamAchievement?startYear=2026&endYear=2020')).success).toBe(false)
+  })
+
+  it('details a month of the team by member with each one\'s recruiter', async () => {
+    const detail = await get(boss, '/api_comission_record/getTeamAchievementDetail?year=2026&mon=3')
+    const rows = detail.data.map((r: Record<string, unknown>) => [r.nickName, r.parentId, r.money])
+    expect(rows.sort()).toEqual([['成员2', String(boss.id), 2999], ['成员3', String(lead.id), 2999]])
+    expect(detail.data.every((r: Record<string, unknown>) => typeof r.time === 'number' && r.phone === undefined)).toBe(true)
+  })
+})

@@ -1,0 +1,133 @@
+import { API } from '../../wire/endpoints'
+import { memberId } from '../auth'
+import { dateTimeText } from '../dateText'
+import type { IncomeRow } from '../db/income'
+import { ApiError, CODE, ok } from '../envelope'
+import { publicInfoOf } from '../profile'
+import { yuan } from './order'
+import type { RoutePlugin } from './plugin'
+
+const member = { access: 'member' as const }
+const YEAR = { type: 'integer', minimum: 2000, maximum: 2100 }
+const MON = { type: 'integer', minimum: 1, maximum: 12 }
+/** The most years one window may span. */
+const WINDOW_YEARS_MAX = 10
+
+/** The kind of commission the income screen labels, by the ledger's bookkeeping kind. */
+export function commissionTypeOf(businessType: number): number {
+  if (businessType === 101) return 1
+  if (businessType === 212 || businessType === 222) return 3
+  if (businessType === 300) return 5
+  if (businessType >= 302) return 4
+  return 2
+}
+
+/** [start, end) of a month, in the service's local time. */
+export const monthRange = (year: number, mon: number): [number, number] => [new Date(year, mon - 1, 1).getTime(), new Date(year, mon, 1).getTime()]
+
+interface MonthFigure {
+  year: number
+  mon: number
+  money: number
+}
+
+/** Twelve months of each year of the window, oldest year first, each month's fen summed by `at`. */
+function yearBlocks(startYear: number, endYear: number, entries: { fen: number; at: number }[]) {
+  const blocks = []
+  for (let year = startYear; year <= endYear; year++) {
+    const fen = Array<number>(12).fill(0)
+    for (const e of entries) {
+      const d = new Date(e.at)
+      if (d.getFullYear() === year) fen[d.getMonth()] += e.fen
+    }
+    const monList: MonthFigure[] = fen.map((f, i) => ({ year, mon: i + 1, money: yuan(f) }))
+    blocks.push({ year, money: yuan(fen.reduce((a, b) => a + b, 0)), monList })
+  }
+  return blocks
+}
+
+const windowQuery = {
+  querystring: { type: 'object', required: ['startYear', 'endYear'], properties: { startYear: YEAR, endYear: YEAR } },
+}
+const checkWindow = (q: { startYear: number; endYear: number }) => {
+  if (q.endYear < q.startYear || q.endYear - q.startYear >= WINDOW_YEARS_MAX) throw new ApiError(CODE.BAD_INPUT, '年份范围不正确')
+}
+
+/** The income records by month, the management commission and the team's achievement by year and month. */
+export const incomeRoutes: RoutePlugin = async (app) => {
+  const { income, money, users } = app.repos
+  const buyer = (id: number | null) => {
+    const user = id === null ? undefined : users.byId(id)
+    return user ? publicInfoOf(user, users.roles(user.id)) : {}
+  }
+  const recordOut = (r: IncomeRow) => {
+    const b = buyer(r.from_user_id)
+    return {
+      ...b,
+      id: r.id,
+      commissionType: commissionTypeOf(r.business_type),
+      orderType: r.spec_type ?? '',
+      gender: b.gender ?? '',
+      commissionValue: yuan(r.amount),
+      realPayAmount: yuan(r.paid_fen ?? 0),
+      onCommissionTime: dateTimeText(r.created_at),
+    }
+  }
+
+  app.get<{ Querystring: { year: number; mon: number; size: number; current: number } }>(
+    API.myIncomeRecord,
+    {
+      config: member,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['year', 'mon'],
+          properties: {
+            year: YEAR,
+            mon: MON,
+            size: { type: 'integer', minimum: 1, maximum: 50, default: 15 },
+            current: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const [from, to] = monthRange(req.query.year, req.query.mon)
+      const { rows, totalPages, total } = income.incomePage(memberId(req), from, to, req.query.size, req.query.current)
+      return { ...ok({ total: yuan(total), incomeRecords: rows.map(recordOut) }), totalPages }
+    },
+  )
+
+  app.get<{ Querystring: { startYear: number; endYear: number } }>(API.adminCommission, { config: member, schema: windowQuery }, async (req) => {
+    checkWindow(req.query)
+    const from = new Date(req.query.startYear, 0, 1).getTime()
+    const to = new Date(req.query.endYear + 1, 0, 1).getTime()
+    const rows = income.managementIn(memberId(req), from, to)
+    return ok(yearBlocks(req.query.startYear, req.query.endYear, rows.map((r) => ({ fen: r.amount, at: r.created_at }))))
+  })
+
+  app.get<{ Querystring: { startYear: number; endYear: number } }>(API.teamAchievement, { config: member, schema: windowQuery }, async (req) => {
+    checkWindow(req.query)
+    const { levelOne, levelTwo } = money.team(memberId(req))
+    const from = new Date(req.query.startYear, 0, 1).getTime()
+    const to = new Date(req.query.endYear + 1, 0, 1).getTime()
+    const rows = income.paidIn([...levelOne, ...levelTwo], from, to)
+    return ok(yearBlocks(req.query.startYear, req.query.endYear, rows.map((r) => ({ fen: r.amount_fen, at: r.settled_at }))))
+  })
+
+  app.get<{ Querystring: { year: number; mon: number } }>(
+    API.teamAchievementDetail,
+    { config: member, schema: { querystring: { type: 'object', required: ['year', 'mon'], properties: { year: YEAR, mon: MON } } } },
+    async (req) => {
+      const me = memberId(req)
+      const { levelOne, levelTwo } = money.team(me)
+      const [from, to] = monthRange(req.query.year, req.query.mon)
+      const byMember = new Map<number, { fen: number; time: number }>()
+      for (const r of income.paidIn([...levelOne, ...levelTwo], from, to)) {
+        const held = byMember.get(r.user_id) ?? { fen: 0, time: 0 }
+        byMember.set(r.user_id, { fen: held.fen + r.amount_fen, time: Math.max(held.time, r.settled_at) })
+      }
+      return ok([...byMember].map(([id, m]) => ({ ...buyer(id), parentId: String(money.referrerOf(id) ?? ''), money: yuan(m.fen), time: m.time })))
+    },
+  )
+}
