@@ -33,7 +33,7 @@ async function signedIn(n: number) {
 }
 
 describe('wallet in the browser', () => {
-  it('shows a demo wallet, files a withdrawal and finds it in both lists with the balance lowered', async () => {
+  it('shows a demo wallet, recharges it in the sandbox cashier, files a withdrawal and finds both in the lists and the balance', async () => {
     const { page, ctx } = await signedIn(13)
     await page.goto(`${e2e.service.url}#/pages/my/myPackage/myPackage`)
     await top(page).getByText('余额充值').first().waitFor()
@@ -41,6 +41,21 @@ describe('wallet in the browser', () => {
     expect(before).toBeGreaterThan(10)
     await screenshot(page, 'wallet')
     expect(await accessibilityViolations(page)).toEqual([])
+
+    await top(page).getByRole('button', { name: '充值', exact: true }).click()
+    await waitRoute(page, '/pages/my/myPackage/inverst')
+    await top(page).getByLabel('充值金额').fill('20')
+    await screenshot(page, 'recharge')
+    expect(await accessibilityViolations(page)).toEqual([])
+    await top(page).getByRole('button', { name: '立刻充值' }).click()
+    const cashier = page.frameLocator('iframe[title="微信支付"]')
+    await cashier.getByText('￥20.00').waitFor()
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await page.locator('.van-toast').getByText('成功充值').waitFor()
+    // Back on the wallet (its own bar): the address may still name the recharge screen after the cashier.
+    await top(page).getByRole('heading', { name: '我的钱包' }).waitFor()
+    await expect.poll(() => balance(page)).toBeCloseTo(before + 20, 2)
+    await top(page).locator('.entry').first().getByText('余额充值').waitFor()
 
     await top(page).getByRole('button', { name: '提现', exact: true }).click()
     await waitRoute(page, '/pages/my/myPackage/catchOut')
@@ -55,9 +70,9 @@ describe('wallet in the browser', () => {
     await page.locator('.van-toast').getByText('成功提现申请').waitFor()
     await expect.poll(() => top(page).getByLabel('提现金额').inputValue()).toBe('0')
 
-    await page.goBack()
-    await waitRoute(page, '/pages/my/myPackage/myPackage')
-    await expect.poll(() => balance(page)).toBeCloseTo(before - 10.5, 2)
+    await page.getByRole('button', { name: '返回' }).first().click()
+    await top(page).getByRole('heading', { name: '我的钱包' }).waitFor()
+    await expect.poll(() => balance(page)).toBeCloseTo(before + 20 - 10.5, 2)
     await top(page).locator('.entry').first().getByText('余额提现').waitFor()
     expect(await top(page).locator('.entry').first().locator('.entry__amount').textContent()).toBe('10.50')
     await top(page).getByRole('tab', { name: '提取记录' }).click()

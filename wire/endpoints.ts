@@ -80,6 +80,8 @@ export const API = {
   teamMateNum: '/api_dismember_info/getTeamMateNum',
   teamMateList: '/api_dismember_info/getTeamMateList',
   leftMoney: '/api_dismember_info/getLeftMoney',
+  payForLeftMoney: '/api_mv_order/payForLeftMoney',
+  payForScore: '/api_mv_order/payForScore',
   inPayRecord: '/api_balance_record/getInPayRecord',
   withdrawalRecordList: '/api_withdrawal_record/withdrawalRecordList',
   requestWithdrawal: '/api_withdrawal_record/requestWithdrawal',

@@ -22,6 +22,7 @@ export const AMOUNT_MSG = {
   DECIMALS: '金额最多保留两位小数',
   NOT_POSITIVE: '金额必须大于0',
   ABOVE_BALANCE: '可提现余额不足',
+  ABOVE_BALANCE_FOR_POINTS: '可充值余额不足',
 } as const
 
 export type AmountCheck = { ok: true; fen: number } | { ok: false; msg: string }

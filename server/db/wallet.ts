@@ -3,6 +3,9 @@ import { systemClock, type Clock } from '../clock'
 import { writeTransaction, type Db } from './index'
 import { BUSINESS } from './money'
 
+/** The points' own bookkeeping kind of points bought with balance (`SCORE_BUSINESS_TYPE` 0 余额充值). */
+const POINTS_BOUGHT = 0
+
 export interface LedgerRow {
   id: number
   amount: number
@@ -60,6 +63,7 @@ export function walletRepo(db: Db, clock: Clock = systemClock) {
   const reserve = db.prepare(
     "INSERT INTO ledger (user_id, account, amount, business_type, withdrawal_id, created_at) VALUES (?, 'balance', ?, ?, ?, ?)",
   )
+  const movePoints = db.prepare('INSERT INTO ledger (user_id, account, amount, business_type, created_at) VALUES (?, ?, ?, ?, ?)')
   const withdrawalById = db.prepare('SELECT * FROM withdrawals WHERE id = ?')
   const settle = db.prepare('UPDATE withdrawals SET state = ?, settled_at = ? WHERE id = ? AND state = 0')
   const withdrawalCount = db.prepare('SELECT count(*) FROM withdrawals WHERE user_id = ?').pluck()
@@ -88,6 +92,16 @@ export function walletRepo(db: Db, clock: Clock = systemClock) {
       const id = Number(insertWithdrawal.run(userId, req.kind, req.amountFen, req.holder, req.account, req.bank, now).lastInsertRowid)
       reserve.run(userId, -req.amountFen, BUSINESS.WITHDRAWAL, id, now)
       return { kind: 'filed', withdrawal: withdrawalById.get(id) as WithdrawalRow }
+    }),
+    /**
+     * Turns balance into points, 1 yuan for 1 point, or refuses above the balance: checked and
+     * moved in one immediate transaction, as a withdrawal is.
+     */
+    toPoints: writeTransaction(db, (userId: number, amountFen: number, now = clock.now()): boolean => {
+      if (amountFen > (balance.get(userId) as number)) return false
+      movePoints.run(userId, 'balance', -amountFen, BUSINESS.BOUGHT_POINTS, now)
+      movePoints.run(userId, 'points', amountFen / 100, POINTS_BOUGHT, now)
+      return true
     }),
     /** Pays out or refuses a request still waiting, once; a refusal gives the reserved amount back. */
     settleWithdrawal: writeTransaction(db, (id: number, state: typeof WITHDRAWAL_STATE.PAID | typeof WITHDRAWAL_STATE.REFUSED, at = clock.now()): boolean => {

@@ -1,6 +1,6 @@
 import { API } from '../../wire/endpoints'
 import { memberId } from '../auth'
-import { RED_SPECS, SPEC_MEMBER, type ItemSpecRow } from '../db/money'
+import { RED_SPECS, SPEC_MEMBER, type ItemSpecRow, type OrderRow } from '../db/money'
 import { ApiError, CODE, ok } from '../envelope'
 import { publicInfoOf } from '../profile'
 import type { RoutePlugin } from './plugin'
@@ -8,6 +8,16 @@ import type { RoutePlugin } from './plugin'
 const member = { access: 'member' as const }
 /** Money is whole fen inside the service and yuan on the wire. */
 export const yuan = (fen: number) => fen / 100
+
+/** For the payment provider, passed on by the client as it is: the sandbox cashier's address. */
+export const payOrderInfo = (order: OrderRow, itemName: string, prefix: string) => ({
+  provider: 'wxpay',
+  orderNo: order.pay_token,
+  itemName,
+  amount: yuan(order.amount_fen),
+  // The sandbox pages live below the first interface version of the same base.
+  cashierUrl: `${prefix.replace(/\/v\d+$/, '/v1')}${API.wxpayCashier}?token=${order.pay_token}`,
+})
 
 const specOut = (s: ItemSpecRow) => ({ id: s.id, specType: s.spec_type, name: s.name, normalPrice: yuan(s.normal_fen), discountPrice: yuan(s.discount_fen) })
 
@@ -51,15 +61,7 @@ export const orderRoutes: RoutePlugin = async (app) => {
       const spec = /^[1-9]\d{0,9}$/.test(req.body.itemSpecId) ? money.specById(Number(req.body.itemSpecId)) : undefined
       if (!spec) throw new ApiError(CODE.NOT_FOUND, '该套餐不存在')
       const order = money.createOrder(me, spec, priceFor(me, spec))
-      // For the payment provider, passed on by the client as it is: the sandbox cashier's address.
-      return ok({
-        provider: 'wxpay',
-        orderNo: order.pay_token,
-        itemName: spec.name,
-        amount: yuan(order.amount_fen),
-        // The sandbox pages live below the first interface version of the same base.
-        cashierUrl: `${app.prefix.replace(/\/v\d+$/, '/v1')}${API.wxpayCashier}?token=${order.pay_token}`,
-      })
+      return ok(payOrderInfo(order, spec.name, app.prefix))
     },
   )
 

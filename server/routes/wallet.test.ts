@@ -173,6 +173,33 @@ describe('the wallet service', () => {
     }
   })
 
+  it('places a recharge order for WeChat only, and credits the balance once the cashier confirms it', async () => {
+    const me = member()
+    expect(await call(me, 'POST', '/api_mv_order/payForLeftMoney', { type: '2', money: '10' })).toMatchObject({ success: false, msg: '暂只支持微信付款' })
+    expect(await call(me, 'POST', '/api_mv_order/payForLeftMoney', { type: '1', money: '1.001' })).toMatchObject({ success: false, msg: '金额最多保留两位小数' })
+    const order = await call(me, 'POST', '/api_mv_order/payForLeftMoney', { type: '1', money: '66.6' })
+    expect(order.data).toMatchObject({ provider: 'wxpay', itemName: '余额充值', amount: 66.6 })
+    expect(await leftMoney(me)).toBe(0)
+    repos.money.confirm(order.data.orderNo)
+    repos.money.confirm(order.data.orderNo)
+    expect(await leftMoney(me)).toBe(66.6)
+    // A recharge pays no recruiter.
+    expect(repos.money.incomeOf(me.id)).toBe(0)
+  })
+
+  it.each([
+    { name: 'turns whole yuan of balance into as many points', money: '30', ok: true, balance: 70, points: 30 },
+    { name: 'refuses part of a yuan', money: '30.5', msg: '积分充值金额须为整数', balance: 100, points: 0 },
+    { name: 'refuses more than the balance', money: '101', msg: '可充值余额不足', balance: 100, points: 0 },
+    { name: 'refuses no amount', money: '', msg: '请输入金额', balance: 100, points: 0 },
+  ])('$name', async ({ money, msg, balance, points }) => {
+    const me = member()
+    recharge(me, 10000)
+    const answer = await call(me, 'POST', '/api_mv_order/payForScore', { money })
+    expect(answer.success ? undefined : answer.msg).toBe(msg)
+    expect([await leftMoney(me), repos.money.pointsOf(me.id)]).toEqual([balance, points])
+  })
+
   describe('bank cards', () => {
     const CARD = '6222021234567890123'
     const addCard = (who: Who, fields: Record<string, string>) =>

@@ -7,13 +7,14 @@ import { memberId } from '../auth'
 import { dateTimeText } from '../dateText'
 import type { BankCardRow, LedgerRow, WithdrawalRow } from '../db/wallet'
 import { ApiError, CODE, ok } from '../envelope'
-import { yuan } from './order'
+import { payOrderInfo, yuan } from './order'
 import { CODE_REFUSAL } from './user'
 import type { RoutePlugin } from './plugin'
 
 const member = { access: 'member' as const }
 const BANKS = ['1', '2', '3', '4', '5', '6']
 const CARDS_SHOWN = 100
+const WECHAT_ACCOUNT_KIND = '1'
 
 const pageQuery = (defaultSize: number, maxSize: number) => ({
   querystring: {
@@ -52,7 +53,7 @@ const cardOut = (c: BankCardRow) => ({ id: c.id, bank: c.bank, cardType: c.card_
 
 /** The wallet: balance, its movements, withdrawal requests and bank cards. */
 export const walletRoutes: RoutePlugin = async (app) => {
-  const { wallet, users, sms } = app.repos
+  const { wallet, users, sms, money } = app.repos
 
   app.get(API.leftMoney, { config: member }, async (req) => ok(yuan(wallet.balanceOf(memberId(req)))))
 
@@ -102,6 +103,31 @@ export const walletRoutes: RoutePlugin = async (app) => {
       const outcome = wallet.withdraw(memberId(req), { kind: b.withdrawalType, amountFen: amount.fen, holder, account, bank })
       if (outcome.kind === 'short') throw refuse(AMOUNT_MSG.ABOVE_BALANCE)
       return ok(withdrawalOut(outcome.withdrawal))
+    },
+  )
+
+  app.post<{ Body: { type?: string; money?: string } }>(
+    API.payForLeftMoney,
+    { config: member, schema: { body: { type: 'object', properties: { type: text(2), money: text(20) } } } },
+    async (req) => {
+      const amount = amountFen(req.body.money)
+      if (!amount.ok) throw refuse(amount.msg)
+      if ((req.body.type ?? '1') !== WECHAT_ACCOUNT_KIND) throw refuse('暂只支持微信付款')
+      const order = money.createRechargeOrder(memberId(req), amount.fen)
+      return ok(payOrderInfo(order, '余额充值', app.prefix))
+    },
+  )
+
+  app.post<{ Body: { money?: string } }>(
+    API.payForScore,
+    { config: member, schema: { body: { type: 'object', properties: { money: text(20) } } } },
+    async (req) => {
+      const amount = amountFen(req.body.money)
+      if (!amount.ok) throw refuse(amount.msg)
+      // Points are whole: 1 yuan buys 1 point.
+      if (amount.fen % 100 !== 0) throw refuse('积分充值金额须为整数')
+      if (!wallet.toPoints(memberId(req), amount.fen)) throw refuse(AMOUNT_MSG.ABOVE_BALANCE_FOR_POINTS)
+      return ok(null)
     },
   )
 

@@ -97,3 +97,8 @@ export function maskedCardNumber(cardId: string): string {
   const last = cardId.slice(-4)
   return cardId.length === 19 ? `**** **** **** *** ${last}` : `**** **** **** ${last}`
 }
+
+export const RECHARGE_DONE = '成功充值'
+
+/** Balance into points; true once the service has it (its refusal is shown by the access layer). */
+export const payForScore = (money: string): Promise<boolean> => posted(API.payForScore, { money })

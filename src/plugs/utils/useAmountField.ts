@@ -11,10 +11,10 @@ export function useAmountField() {
   let cleared = false
   watch(money, () => (cleared = false), { flush: 'sync' })
 
-  function check(balanceFen?: number): number | undefined {
+  function check(balanceFen?: number, aboveMsg: string = AMOUNT_MSG.ABOVE_BALANCE): number | undefined {
     const read = cleared ? amountFen('') : amountFen(money.value)
     if (!read.ok) return void toast(read.msg)
-    if (balanceFen !== undefined && read.fen > balanceFen) return void toast(AMOUNT_MSG.ABOVE_BALANCE)
+    if (balanceFen !== undefined && read.fen > balanceFen) return void toast(aboveMsg)
     return read.fen
   }
   function clear(): void {
