@@ -156,4 +156,36 @@ describe('my profile in the browser', () => {
     await toast(page, '修改头像成功')
     await ctx.close()
   })
+
+  it('lists whom the member follows and the followers, and sends feedback with a picture', async () => {
+    const { me, ctx, page } = await signedIn(e2e, 25)
+    // Following from a profile, as the fate tab does.
+    await fetch(`${e2e.service.url}Mivela/app/v1/api_follow_record/follow_or_un_follow`, {
+      method: 'POST',
+      headers: { 'HEADER-APP-TOKEN': me.token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'userId=2&follow=1',
+    })
+    await page.goto(`${e2e.service.url}#/pages/indexs/my`)
+    await top(page).getByRole('button', { name: /我的关注/ }).click()
+    await waitRoute(page, '/pages/my/myFocusList')
+    await top(page).getByText('ID：2').waitFor()
+    await screenshot(page, 'follow-list')
+    expect(await accessibilityViolations(page, SCREEN)).toEqual([])
+    await page.goto(`${e2e.service.url}#/pages/my/myFans`)
+    await top(page).getByText(/粉丝列表空空如也~|ID：/).first().waitFor()
+    expect(await accessibilityViolations(page, SCREEN)).toEqual([])
+
+    await page.goto(`${e2e.service.url}#/pages/my/advise`)
+    await top(page).getByRole('radio', { name: '发起投诉' }).click()
+    await top(page).getByRole('textbox', { name: '描述问题' }).fill('有人发广告')
+    const chooser = page.waitForEvent('filechooser')
+    await top(page).getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles(path.join(import.meta.dirname, '..', 'src', 'static', 'default_head.png'))
+    await top(page).getByRole('img', { name: '图片1' }).waitFor()
+    await screenshot(page, 'feedback')
+    expect(await accessibilityViolations(page, SCREEN)).toEqual([])
+    await top(page).getByRole('button', { name: '提交' }).click()
+    await toast(page, '提交成功')
+    await ctx.close()
+  })
 })

@@ -31,6 +31,13 @@ export function fileRepo(db: Db, clock: Clock = systemClock) {
     find(id: string): FileRow | undefined {
       return find.get(id) as FileRow | undefined
     },
+    /** Whether every id names a picture this member uploaded: what a member may put on their profile. */
+    ownPictures(userId: number, ids: readonly string[]): boolean {
+      return ids.every((id) => {
+        const f = find.get(id) as FileRow | undefined
+        return f !== undefined && f.user_id === userId && f.content_type.startsWith('image/')
+      })
+    },
     /** Bytes a member uploaded in the last `windowMs`. */
     memberBytesWithin: (userId: number, windowMs: number) => memberBytes.get(userId, clock.now() - windowMs) as number,
     /** Bytes uploaded with one guest token, ever. */

@@ -3,6 +3,7 @@ import { appVersionRepo } from './appVersions'
 import { blockRepo } from './blocks'
 import { chatRepo } from './chat'
 import { cleanupRepo } from './cleanup'
+import { feedbackRepo } from './feedback'
 import { fileRepo } from './files'
 import { incomeRepo } from './income'
 import { moneyRepo } from './money'
@@ -32,6 +33,7 @@ export function repositories(db: Db, clock: Clock = systemClock) {
     wallet: walletRepo(db, clock),
     income: incomeRepo(db),
     files: fileRepo(db, clock),
+    feedback: feedbackRepo(db, clock),
     reference: referenceRepo(db),
     wechatGrants: wechatGrantRepo(db, clock),
     seedRuns: seedRunRepo(db, clock),

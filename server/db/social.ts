@@ -40,6 +40,8 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
             .all(viewerId, ...ids) as number[])
         : [],
     )
+  const following = db.prepare('SELECT followee_id FROM follows WHERE follower_id = ? ORDER BY created_at DESC, followee_id').pluck()
+  const followers = db.prepare('SELECT follower_id FROM follows WHERE followee_id = ? ORDER BY created_at DESC, follower_id').pluck()
   const followingCount = db.prepare('SELECT count(*) FROM follows WHERE follower_id = ?').pluck()
   const followerCount = db.prepare('SELECT count(*) FROM follows WHERE followee_id = ?').pluck()
   const photos = db.prepare(
@@ -80,6 +82,9 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
     unfollow: (followerId: number, followeeId: number) => void unfollow.run(followerId, followeeId),
     isFollowing: (followerId: number, followeeId: number) => follows.get(followerId, followeeId) !== undefined,
     followedAmong,
+    /** Whom the member follows and who follows them, the latest first. */
+    followingOf: (userId: number) => following.all(userId) as number[],
+    followersOf: (userId: number) => followers.all(userId) as number[],
     /** The counters of the my tab: whom the member follows (text, as the record has it) and followers. */
     followCounts: (userId: number) => ({
       subscriptionNum: String(followingCount.get(userId)),

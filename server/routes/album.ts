@@ -62,11 +62,7 @@ export const albumRoutes: RoutePlugin = async (app) => {
     async (req) => {
       const me = memberId(req)
       // Only pictures the member uploaded: an album must not take in another member's files.
-      const own = req.body.photoIds.every((id) => {
-        const f = files.find(id)
-        return f !== undefined && f.user_id === me && f.content_type.startsWith('image/')
-      })
-      if (!own) throw new ApiError(CODE.NOT_FOUND, '照片不存在，请重新上传')
+      if (!files.ownPictures(me, req.body.photoIds)) throw new ApiError(CODE.NOT_FOUND, '照片不存在，请重新上传')
       social.addPhotos(me, req.body.photoIds)
       return ok(null)
     },

@@ -2,6 +2,7 @@ import { albumRoutes } from './album'
 import { blockRoutes } from './blocks'
 import { collegeRoutes } from './colleges'
 import { dictRoutes } from './dict'
+import { feedbackRoutes } from './feedback'
 import { incomeRoutes } from './income'
 import { infoRoutes } from './info'
 import { orderRoutes } from './order'
@@ -25,6 +26,7 @@ export const appRoutes: RoutePlugin[] = [
   blockRoutes,
   collegeRoutes,
   albumRoutes,
+  feedbackRoutes,
   orderRoutes,
   walletRoutes,
   incomeRoutes,

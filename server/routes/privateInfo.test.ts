@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { fileRepo } from '../db/files'
 import { openDb } from '../db/index'
+import { repositories } from '../db/repositories'
 import { tokenRepo } from '../db/tokens'
 import { userRepo } from '../db/users'
 import { readSettings } from '../settings'
@@ -144,5 +145,34 @@ describe('the photo album', () => {
     const [theirs] = await album(other)
     const body = await call(me, 'PUT', '/api_user_album/logicDeleteUserPhoto', { albumId: String(theirs.id) })
     expect([body.success, (await album(other)).length]).toEqual([false, 1])
+  })
+})
+
+describe('follow lists and feedback', () => {
+  const upload = (owner: Member | null) => {
+    const id = randomBytes(16).toString('hex')
+    fileRepo(db).add({ id, content_type: 'image/png', size: 10 }, { userId: owner?.id ?? null, guestTokenHash: null })
+    return id
+  }
+
+  it('lists whom the member follows and who follows them, without private fields', async () => {
+    const [me, a, b] = [member({ nickName: '我' }), member({ nickName: '甲' }), member({ nickName: '乙' })]
+    await call(me, 'POST', '/api_follow_record/follow_or_un_follow', { userId: String(a.id), follow: 1 })
+    await call(b, 'POST', '/api_follow_record/follow_or_un_follow', { userId: String(me.id), follow: 1 })
+    const followed = (await call(me, 'GET', '/api_follow_record/get_publisher_list')).data
+    const fans = (await call(me, 'GET', '/api_follow_record/get_follower_list')).data
+    expect([followed.map((u: { nickName: string }) => u.nickName), fans.map((u: { nickName: string }) => u.nickName)]).toEqual([['甲'], ['乙']])
+    expect(followed[0]).not.toHaveProperty('phone')
+  })
+
+  it('takes feedback with own pictures in order and refuses another member’s', async () => {
+    const [me, other] = [member(), member()]
+    const pics = [upload(me), upload(me)]
+    const sent = await call(me, 'POST', '/feedback_api/feedback', { picPathList: pics, feedbackType: 1, content: '有人骚扰' })
+    expect(sent.success).toBe(true)
+    expect(repositories(db).feedback.of(me.id)).toEqual([{ feedbackType: 1, content: '有人骚扰', picIds: pics }])
+    const refused = await call(me, 'POST', '/feedback_api/feedback', { picPathList: [upload(other)], feedbackType: 0, content: '' })
+    expect(refused.success).toBe(false)
+    expect(repositories(db).feedback.of(me.id)).toHaveLength(1)
   })
 })

@@ -47,10 +47,9 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
     { config: member, schema: { body: { type: 'object', required: ['imgId'], properties: { imgId: { type: 'string', pattern: '^[0-9a-f]{32}$' } } } } },
     async (req) => {
       const id = memberId(req)
-      const file = files.find(req.body.imgId)
       // Only a picture the member uploaded: another member's upload id must not become theirs.
-      if (!file || file.user_id !== id || !file.content_type.startsWith('image/')) throw new ApiError(CODE.NOT_FOUND, '头像图片不存在，请重新上传')
-      users.updateProfile(id, { headImgId: file.id })
+      if (!files.ownPictures(id, [req.body.imgId])) throw new ApiError(CODE.NOT_FOUND, '头像图片不存在，请重新上传')
+      users.updateProfile(id, { headImgId: req.body.imgId })
       return ok(null)
     },
   )

@@ -100,6 +100,21 @@ export const socialRoutes: RoutePlugin = async (app) => {
     },
   )
 
+  /** Members by id as a list shows them, leaving out anyone a block stands between with the caller. */
+  const listed = (me: number, ids: number[]) =>
+    ids.flatMap((id) => {
+      const user = blocks.between(me, id) ? undefined : users.byId(id)
+      return user ? [publicInfoOf(user, users.roles(id))] : []
+    })
+  app.get(API.publisherList, { config: member, schema: { response: publicListResponse } }, async (req) => {
+    const me = memberId(req)
+    return ok(listed(me, social.followingOf(me)))
+  })
+  app.get(API.followerList, { config: member, schema: { response: publicListResponse } }, async (req) => {
+    const me = memberId(req)
+    return ok(listed(me, social.followersOf(me)))
+  })
+
   app.get<{ Querystring: { size: number; current: number; keyWord: string } }>(
     API.recommendList,
     {
