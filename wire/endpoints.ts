@@ -56,6 +56,7 @@ export const API = {
   myInfoField: '/api_private_info/get_my_info_field',
   updateMyInfo: '/api_private_info/update_my_info',
   isInfoComplete: '/api_private_info/isInfoComplete',
+  idCard: '/api_private_info/id_card',
   updateHeadImg: '/api_social_info/update_head_img',
   userBaseInfo: '/api_social_info/get_user_base_info',
   userDetailInfo: '/api_private_info/get_user_detail_info',

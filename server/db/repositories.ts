@@ -5,6 +5,7 @@ import { chatRepo } from './chat'
 import { cleanupRepo } from './cleanup'
 import { feedbackRepo } from './feedback'
 import { fileRepo } from './files'
+import { idCardRepo } from './idCards'
 import { incomeRepo } from './income'
 import { moneyRepo } from './money'
 import type { Db } from './index'
@@ -34,6 +35,7 @@ export function repositories(db: Db, clock: Clock = systemClock) {
     income: incomeRepo(db),
     files: fileRepo(db, clock),
     feedback: feedbackRepo(db, clock),
+    idCards: idCardRepo(db, clock),
     reference: referenceRepo(db),
     wechatGrants: wechatGrantRepo(db, clock),
     seedRuns: seedRunRepo(db, clock),

@@ -176,3 +176,39 @@ describe('follow lists and feedback', () => {
     expect(repositories(db).feedback.of(me.id)).toHaveLength(1)
   })
 })
+
+describe('real-name verification', () => {
+  const VALID = '11010519491231002X'
+  const upload = (owner: Member | null) => {
+    const id = randomBytes(16).toString('hex')
+    fileRepo(db).add({ id, content_type: 'image/jpeg', size: 10 }, { userId: owner?.id ?? null, guestTokenHash: null })
+    return id
+  }
+  const submit = (who: Member, body: Record<string, string>) => call(who, 'PUT', '/api_private_info/id_card', body)
+
+  it('keeps the number masked in every answer and the card pictures for their owner only', async () => {
+    const [me, other] = [member(), member()]
+    const [front, back] = [upload(me), upload(me)]
+    const body = await submit(me, { realName: '王小雨', idCard: VALID.toLowerCase(), idCardFont: front, idCardBack: back })
+    expect(body.success).toBe(true)
+    expect(await myInfo(me)).toMatchObject({ realName: '王小雨', idCard: '110***********002X', idCardFont: front, idCardBack: back, isNameAuth: false })
+    const stored = JSON.stringify(db.prepare('SELECT * FROM id_cards').all())
+    expect(stored).not.toContain('19491231')
+    const seen = JSON.stringify((await call(other, 'GET', `/api_social_info/get_user_base_info?userId=${me.id}`)).data)
+    for (const secret of [front, back, '王小雨', '002X']) expect(seen).not.toContain(secret)
+  })
+
+  it.each([
+    ['an empty name', { realName: ' ' }, '请输入真实姓名'],
+    ['a wrong check digit', { idCard: '110105194912310021' }, '请输入正确的身份证号'],
+    ['a date that never was', { idCard: '110105194902300022' }, '请输入正确的身份证号'],
+    ['another member’s card picture', { idCardFont: 'other' }, '身份证照片不存在，请重新上传'],
+  ])('refuses %s', async (_name, patch, msg) => {
+    const [me, other] = [member(), member()]
+    const form = { realName: '王小雨', idCard: VALID, idCardFont: upload(me), idCardBack: upload(me), ...patch }
+    if (form.idCardFont === 'other') form.idCardFont = upload(other)
+    const body = await submit(me, form)
+    expect([body.success, body.msg]).toEqual([false, msg])
+    expect((await myInfo(me)).realName).toBeUndefined()
+  })
+})

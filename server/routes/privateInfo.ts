@@ -1,9 +1,10 @@
 import { API } from '../../wire/endpoints'
+import { isCardNo, maskCardNo } from '../../wire/idCard'
 import { memberId } from '../auth'
 import { ApiError, CODE, ok } from '../envelope'
 import { completenessOf, completionFlags, EDITABLE_FIELDS, FIELD_MAX, MONOLOGUE_MAX, myInfoOf } from '../profile'
 import type { RoutePlugin } from './plugin'
-import { FIELD_RULES } from './profileRules'
+import { FIELD_RULES, HIDDEN_CHARS } from './profileRules'
 
 const member = { access: 'member' as const }
 const NOTHING_TO_SAVE = 1201
@@ -21,7 +22,7 @@ const editableSchema = {
  * client sends along is ignored.
  */
 export const privateInfoRoutes: RoutePlugin = async (app) => {
-  const { users, social, files } = app.repos
+  const { users, social, files, idCards } = app.repos
   const infoOf = (id: number) => {
     const user = users.byId(id)
     if (!user) throw new ApiError(CODE.LOGIN_EXPIRED, '登录已失效，请重新登录')
@@ -29,7 +30,11 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
       ...myInfoOf(user, users.roles(id), users.referralCodeOf(user.referrer_id)),
       ...social.followCounts(id),
       infoCompelete: completenessOf(user, social.hasAlbum(id)),
+      // The owner's own submission, the number masked: never the full number, to anyone.
+      ...idCards.of(id),
     }
+    // Whatever the record holds, the number goes out masked (masking a masked one changes nothing).
+    if (typeof info.idCard === 'string') info.idCard = maskCardNo(info.idCard)
     return info
   }
 
@@ -41,6 +46,35 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
     if (!user) throw new ApiError(CODE.LOGIN_EXPIRED, '登录已失效，请重新登录')
     return ok(completionFlags(user, social.hasAlbum(id)))
   })
+
+  app.put<{ Body: { realName: string; idCard: string; idCardFont: string; idCardBack: string } }>(
+    API.idCard,
+    {
+      config: member,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['realName', 'idCard', 'idCardFont', 'idCardBack'],
+          properties: {
+            realName: { type: 'string', maxLength: 30 },
+            idCard: { type: 'string', maxLength: 18 },
+            idCardFont: { type: 'string', pattern: '^[0-9a-f]{32}$' },
+            idCardBack: { type: 'string', pattern: '^[0-9a-f]{32}$' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const id = memberId(req)
+      const b = req.body
+      const realName = b.realName.trim()
+      if (!realName || HIDDEN_CHARS.test(realName)) throw new ApiError(CODE.BAD_INPUT, '请输入真实姓名')
+      if (!isCardNo(b.idCard)) throw new ApiError(CODE.BAD_INPUT, '请输入正确的身份证号')
+      if (!files.ownPictures(id, [b.idCardFont, b.idCardBack])) throw new ApiError(CODE.NOT_FOUND, '身份证照片不存在，请重新上传')
+      idCards.submit(id, { realName, idCardMasked: maskCardNo(b.idCard.toUpperCase()), frontImgId: b.idCardFont, backImgId: b.idCardBack })
+      return ok(null)
+    },
+  )
 
   app.put<{ Body: { imgId: string } }>(
     API.updateHeadImg,

@@ -6,7 +6,7 @@ export type FieldRule = (value: string, now: Date) => { value: string } | { refu
 
 // Control characters, line separators and the marks that reorder text around them: a nickname
 // with these can break other members' screens or pass itself off as a different name.
-const HIDDEN_CHARS = /[\p{Cc}\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u
+export const HIDDEN_CHARS = /[\p{Cc}\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u
 
 /** A nickname taken from elsewhere (WeChat): hidden characters dropped, trimmed, cut to 20 characters. */
 export const cleanNickName = (raw: string): string =>
