@@ -18,6 +18,7 @@ describe('chat in the browser', () => {
     await expect.poll(() => badge.allTextContents(), { timeout: 10_000 }).toEqual(['1'])
     await expect.poll(async () => Object.keys(await storedRows(page)), { timeout: 5_000 }).toContain(`CHAT_LIST_${me.userId}_${peer.channelId}_1`)
     await screenshot(page, 'chat-unread-badge')
+    expect(await accessibilityViolations(page)).toEqual([])
     peer.close()
     await ctx.close()
   })
@@ -42,6 +43,8 @@ describe('chat in the browser', () => {
 
     // The member answers on the same connection: marked sent once the service has it, and it arrives.
     await page.locator('.tab-bar__item', { hasText: '消息' }).click()
+    await page.locator('.chat-entry__main').first().waitFor()
+    expect(await accessibilityViolations(page)).toEqual([])
     await page.locator('.chat-entry__main').first().click()
     await page.getByPlaceholder('输入聊天信息').fill('我也回来了')
     await page.getByPlaceholder('输入聊天信息').press('Enter')

@@ -76,6 +76,7 @@ describe('a long chat history in the browser', () => {
     peer.say('今晚八点见？')
     const badge = page.locator('.tab-bar .van-badge')
     await expect.poll(() => badge.allTextContents(), { timeout: 20_000 }).toEqual(['1'])
+    expect(await accessibilityViolations(page)).toEqual([])
     await page.getByRole('button', { name: '消息' }).click()
     const entry = page.getByRole('button', { name: '与会员000的聊天' })
     await expect.poll(() => entry.innerText(), { timeout: 10_000 }).toContain('今晚八点见？')

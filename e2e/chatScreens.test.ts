@@ -55,12 +55,16 @@ describe('chat screens in the browser', () => {
     // Text with an emoji from the panel.
     await pa.getByPlaceholder('输入聊天信息').fill('周末一起爬山吗')
     await pa.getByRole('button', { name: '表情' }).click()
+    await pa.getByRole('button', { name: '😄' }).waitFor()
+    await noViolations(pa)
     await pa.getByRole('button', { name: '😄' }).click()
     await pa.getByRole('button', { name: '发送', exact: true }).click()
     await pa.locator('.chat-item__text', { hasText: '周末一起爬山吗' }).waitFor()
 
     // A picture from the album.
     await pa.getByRole('button', { name: '发送图片' }).click()
+    await pa.getByRole('button', { name: '相册' }).waitFor()
+    await noViolations(pa)
     const chooser = pa.waitForEvent('filechooser')
     await pa.getByRole('button', { name: '相册' }).click()
     await (await chooser).setFiles({ name: 'mountain.png', mimeType: 'image/png', buffer: avatarPng(3, '1', 320) })

@@ -59,6 +59,8 @@ describe('matchmaking in the browser', () => {
     await top(page).getByRole('button', { name: '提交' }).click()
     await toast(page, '请选择举报原因')
     await top(page).getByRole('button', { name: /举报原因/ }).click()
+    await page.locator('.van-picker-column').first().waitFor()
+    expect(await accessibilityViolations(page, '.van-popup')).toEqual([])
     await page.locator('.van-picker__confirm').click()
     await top(page).getByLabel('投诉说明').fill('自称投资导师，要求转账')
     const chooser = page.waitForEvent('filechooser')

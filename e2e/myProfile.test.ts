@@ -36,11 +36,14 @@ describe('my profile in the browser', () => {
 
     await top(page).getByRole('button', { name: '黑名单' }).click()
     await waitRoute(page, '/pages/my/blackList')
+    await top(page).locator('.van-nav-bar__title').waitFor()
+    expect(await accessibilityViolations(page, SCREEN)).toEqual([])
     await page.goBack()
     await waitRoute(page, '/pages/indexs/my')
 
     await top(page).getByRole('button', { name: '清除缓存' }).click()
     await page.getByText('将退出登录状态并清除聊天记录等信息，是否确定？').waitFor()
+    expect(await accessibilityViolations(page, '.van-dialog')).toEqual([])
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     await waitRoute(page, '/pages/login/login')
     expect(await tokenWorks(me.token)).toBe(false)
@@ -79,11 +82,15 @@ describe('my profile in the browser', () => {
     await top(page).getByRole('button', { name: '浙江大学', exact: true }).click()
     await waitRoute(page, '/pages/my/editDetailInfo')
     await expect.poll(() => row('毕业院校').textContent()).toContain('浙江大学')
+    expect(await accessibilityViolations(page, SCREEN)).toEqual([])
 
     await page.goto(`${e2e.service.url}#/pages/my/editCondition`)
     await row('年龄').click()
+    await page.locator('.van-popup:visible .van-picker-column').first().waitFor()
+    expect(await accessibilityViolations(page, '.van-popup')).toEqual([])
     await confirmSheet()
     await expect.poll(() => row('年龄').textContent()).toContain('不限岁 - 不限岁')
+    expect(await accessibilityViolations(page, SCREEN)).toEqual([])
 
     await page.goto(`${e2e.service.url}#/pages/my/editOs`)
     await top(page).getByRole('textbox', { name: '内心独白' }).fill('周末喜欢爬山和做饭。')

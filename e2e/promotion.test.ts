@@ -40,6 +40,7 @@ describe('promotion tab in the browser', () => {
     await screen.getByRole('tab', { name: '二级团队（2人）' }).click()
     await expect.poll(() => screen.locator('.team-entry').count()).toBe(2)
     await screenshot(page, 'promotion-tab-second-level')
+    expect(await accessibilityViolations(page)).toEqual([])
 
     // A reload on the tab decides on the role read again, not on the empty record while the
     // whole one is still on its way.
@@ -59,6 +60,10 @@ describe('promotion tab in the browser', () => {
     for (let round = 0; round < 2; round++) {
       await tabBar(page, '推广').click()
       await waitRoute(page, '/pages/share/shareMakeMoney')
+      if (round === 0) {
+        await top(page).getByRole('radio').first().waitFor()
+        expect(await accessibilityViolations(page)).toEqual([])
+      }
       await top(page).getByRole('button', { name: '返回' }).click()
       await waitRoute(page, '/pages/indexs/index')
     }

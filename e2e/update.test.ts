@@ -97,6 +97,7 @@ describe('light package update', () => {
     await page.locator(FIRST_SCREEN).waitFor()
     await expect.poll(() => codes).toEqual(['110'])
     await screenshot(page, 'update-offline-start')
+    expect(await accessibilityViolations(page)).toEqual([])
     await context.close()
   })
 
