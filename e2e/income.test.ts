@@ -11,7 +11,7 @@ const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
 const waitRoute = (page: Page, r: string) => page.waitForFunction((want) => decodeURIComponent(location.hash).startsWith(`#${want}`), r, { timeout: 20_000 })
 
 describe('income and team in the browser', () => {
-  it("shows a referrer the team's purchases in the income records and the team achievement", async () => {
+  it("shows a referrer the team's purchases in the income records and the team achievement, and the points", async () => {
     // Demo member 9 recruited 13 (a 高级 matchmaker), 14 and 15 (members); 13 recruited 17 and 18.
     const me = await loginDemo(e2e.service, 9)
     const ctx = await phoneContext(e2e.browser)
@@ -37,6 +37,13 @@ describe('income and team in the browser', () => {
     await top(page).locator('.detail__member').first().waitFor()
     expect(await top(page).locator('.detail__name').allTextContents()).toHaveLength(5)
     await screenshot(page, 'team-detail')
+    expect(await accessibilityViolations(page)).toEqual([])
+
+    // 9 bought 100 points with balance and earned 60 (README).
+    await page.goto(`${e2e.service.url}#/pages/share/shareScore`)
+    await expect.poll(() => top(page).locator('.score__value').textContent()).toBe('160')
+    expect(await top(page).locator('.entry__title').allTextContents()).toEqual(['获取', '充值'])
+    await screenshot(page, 'points')
     expect(await accessibilityViolations(page)).toEqual([])
     await ctx.close()
   })

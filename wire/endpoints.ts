@@ -86,6 +86,7 @@ export const API = {
   leftMoney: '/api_dismember_info/getLeftMoney',
   payForLeftMoney: '/api_mv_order/payForLeftMoney',
   payForScore: '/api_mv_order/payForScore',
+  scoreRecord: '/api_score_record/getInPayRecord',
   inPayRecord: '/api_balance_record/getInPayRecord',
   withdrawalRecordList: '/api_withdrawal_record/withdrawalRecordList',
   requestWithdrawal: '/api_withdrawal_record/requestWithdrawal',

@@ -22,13 +22,14 @@ const editableSchema = {
  * client sends along is ignored.
  */
 export const privateInfoRoutes: RoutePlugin = async (app) => {
-  const { users, social, files, idCards } = app.repos
+  const { users, social, files, idCards, money } = app.repos
   const infoOf = (id: number) => {
     const user = users.byId(id)
     if (!user) throw new ApiError(CODE.LOGIN_EXPIRED, '登录已失效，请重新登录')
     const info: Record<string, unknown> = {
       ...myInfoOf(user, users.roles(id), users.referralCodeOf(user.referrer_id)),
       ...social.followCounts(id),
+      score: money.pointsOf(id),
       infoCompelete: completenessOf(user, social.hasAlbum(id)),
       // The owner's own submission, the number masked: never the full number, to anyone.
       ...idCards.of(id),

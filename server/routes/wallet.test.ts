@@ -200,6 +200,16 @@ describe('the wallet service', () => {
     expect([await leftMoney(me), repos.money.pointsOf(me.id)]).toEqual([balance, points])
   })
 
+  it('lists the points bought and earned, and the member record carries their sum', async () => {
+    const me = member()
+    recharge(me, 5000)
+    repos.money.addEntry(me.id, 'points', 12, 1, 1000)
+    expect((await call(me, 'POST', '/api_mv_order/payForScore', { money: '20' })).success).toBe(true)
+    const page = await call(me, 'GET', '/api_score_record/getInPayRecord?size=15&current=1')
+    expect([page.totalPages, page.data.map((r: Record<string, unknown>) => [r.scoreType, r.bussinessType, r.scoreValue])]).toEqual([1, [[0, 0, 20], [1, 1, 12]]])
+    expect((await call(me, 'POST', '/api_private_info/get_my_info')).data.score).toBe(32)
+  })
+
   describe('bank cards', () => {
     const CARD = '6222021234567890123'
     const addCard = (who: Who, fields: Record<string, string>) =>

@@ -41,6 +41,14 @@ const movementOut = (r: LedgerRow) => ({
   bussinessType: r.business_type,
   amount: yuan(Math.abs(r.amount)),
 })
+/** A change of the points: bought with balance (0 充值) or earned (1 获取). */
+const pointsOut = (r: LedgerRow) => ({
+  id: r.id,
+  createTime: dateTimeText(r.created_at),
+  scoreType: r.business_type === 0 ? 0 : 1,
+  bussinessType: r.business_type,
+  scoreValue: r.amount,
+})
 /** A withdrawal request without its receiving account, which stays with the service. */
 const withdrawalOut = (w: WithdrawalRow) => ({
   id: w.id,
@@ -63,6 +71,15 @@ export const walletRoutes: RoutePlugin = async (app) => {
     async (req) => {
       const { rows, totalPages } = wallet.ledgerPage(memberId(req), 'balance', req.query.size, req.query.current)
       return { ...ok(rows.map(movementOut)), totalPages }
+    },
+  )
+
+  app.get<{ Querystring: { size: number; current: number } }>(
+    API.scoreRecord,
+    { config: member, schema: pageQuery(WALLET_PAGE_SIZE, 50) },
+    async (req) => {
+      const { rows, totalPages } = wallet.ledgerPage(memberId(req), 'points', req.query.size, req.query.current)
+      return { ...ok(rows.map(pointsOut)), totalPages }
     },
   )
 

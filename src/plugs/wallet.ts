@@ -25,6 +25,17 @@ export interface WithdrawalRecord {
   money: number | string
 }
 
+/** One change of the points. */
+export interface ScoreRecord {
+  id?: number
+  createTime: string
+  /** `SCORE_CHANGE_TYPE`: 0 充值, 1 获取. */
+  scoreType: number | string
+  /** `SCORE_BUSINESS_TYPE`. */
+  bussinessType: number | string
+  scoreValue: number | string
+}
+
 export interface WithdrawalForm {
   withdrawalType: string
   money: string
@@ -69,6 +80,7 @@ function pageOf<T>(url: string, size: number) {
 }
 
 export const getInPayPage = pageOf<BalanceRecord>(API.inPayRecord, WALLET_PAGE_SIZE)
+export const getScorePage = pageOf<ScoreRecord>(API.scoreRecord, WALLET_PAGE_SIZE)
 export const getCatchOutPage = pageOf<WithdrawalRecord>(API.withdrawalRecordList, WALLET_PAGE_SIZE)
 
 /** The saved cards, at most one page of 100; empty when the list could not be read. */
