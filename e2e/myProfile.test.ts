@@ -156,6 +156,9 @@ describe('my profile in the browser', () => {
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     await expect.poll(thumbs).toBe(before + 1)
 
+    await page.goto(`${e2e.service.url}#/pages/my/uploadHead`)
+    await top(page).getByText('有头像用户受欢迎程度高出76.8%哦').waitFor()
+    expect(await accessibilityViolations(page, SCREEN)).toEqual([])
     await page.goto(`${e2e.service.url}#/pages/my/completeInfo`)
     const headChooser = page.waitForEvent('filechooser')
     await top(page).getByRole('button', { name: /^头像/ }).click()
