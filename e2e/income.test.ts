@@ -45,6 +45,12 @@ describe('income and team in the browser', () => {
     expect(await top(page).locator('.entry__title').allTextContents()).toEqual(['获取', '充值'])
     await screenshot(page, 'points')
     expect(await accessibilityViolations(page)).toEqual([])
+
+    await page.goto(`${e2e.service.url}#/pages/my/memberCenter/memberCenter`)
+    await top(page).getByText('我的团队：3人').waitFor()
+    await expect.poll(() => top(page).locator('.centre__member').count()).toBe(3)
+    await screenshot(page, 'member-centre')
+    expect(await accessibilityViolations(page)).toEqual([])
     await ctx.close()
   })
 })

@@ -51,13 +51,6 @@ export function yearWindow(year: number, n: number): { startYear: number; endYea
   return { startYear: endYear - 2, endYear }
 }
 
-export interface IncomeSummary {
-  myIncome: number
-  teamIncome: number
-  commissionIncome: number
-  manageCommissionIncome: number
-}
-
 export interface IncomePage {
   total: number
   list: UserVo[]
@@ -77,11 +70,6 @@ export interface YearBlock {
 }
 
 const noAnswer = () => [false, undefined] as const
-
-export async function getIncomeSummary(): Promise<IncomeSummary | undefined> {
-  const [ok, res] = await request<IncomeSummary>({ url: API.income, method: 'GET' }).catch(noAnswer)
-  return ok && res?.data.data ? res.data.data : undefined
-}
 
 /** One page of a month's income records, each held as a user record for its buyer's avatar. */
 export async function getIncomePage(ym: YearMonth, current: number): Promise<IncomePage | undefined> {
