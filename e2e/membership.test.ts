@@ -52,6 +52,10 @@ describe('buying in the browser', () => {
     await page.locator('.van-dialog__confirm').click()
     expect(await level(me, 3)).toBe(1)
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/pages/indexs/index')
+    // The my tab follows the roles read again after the purchase.
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await top(page).getByText('会员中心').waitFor()
+    expect(await top(page).getByText('成为会员').count()).toBe(0)
     await ctx.close()
   })
 
