@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bindHistory, holdBackButton, webHistory, type HistoryHost } from './history'
-import { createPageStack, parseTarget, targetOf } from './navigator'
-
-const INDEX = '/pages/indexs/index'
-const MY = '/pages/indexs/my'
-const ROUTES = [
-  { path: '/pages/enterAdvert/enterAdvert', root: true },
-  { path: INDEX, tab: 0, root: true },
-  { path: MY, tab: 4, root: true },
-  { path: '/pages/fate/userDetail' },
-  { path: '/pages/chat/chat' },
-  { path: '/pages/login/login' },
-  { path: '/pages/my/doMember' },
-]
-
-const short = (route: string) => route.split('/').pop()
+import { parseTarget, targetOf } from './navigator'
+import { INDEX, MY, testStack } from '@test-support/pageStack'
 
 describe('the address', () => {
   it('keeps a query value with "&" and Chinese through the address', () => {
@@ -51,10 +38,9 @@ function fakeHistory(initial = '') {
 describe('history binding', () => {
   const ENTRY = '/pages/enterAdvert/enterAdvert'
   const bound = async (hash = '') => {
-    const nav = createPageStack({ routes: ROUTES, home: INDEX })
+    const { nav, routes } = testStack()
     const h = fakeHistory(hash)
     await bindHistory(nav, h.host, ENTRY, INDEX)
-    const routes = () => nav.stack().map((p) => short(p.route))
     return { nav, ...h, routes }
   }
 

@@ -1,27 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { createPageStack, parseTarget, type LifecycleEvent } from './navigator'
-
-const INDEX = '/pages/indexs/index'
-const MY = '/pages/indexs/my'
-const ROUTES = [
-  { path: '/pages/enterAdvert/enterAdvert', root: true },
-  { path: INDEX, tab: 0, root: true },
-  { path: MY, tab: 4, root: true },
-  { path: '/pages/fate/userDetail' },
-  { path: '/pages/chat/chat' },
-  { path: '/pages/login/login' },
-  { path: '/pages/my/doMember' },
-]
-
-const short = (route: string) => route.split('/').pop()
+import { parseTarget, type LifecycleEvent } from './navigator'
+import { INDEX, MY, short, testStack } from '@test-support/pageStack'
 
 /** A stack opened on `initial` (bottom first), recording lifecycle events from then on. */
 function stackOf(initial: string[]) {
-  const nav = createPageStack({ routes: ROUTES, home: INDEX })
+  const { nav, routes } = testStack()
   initial.forEach((url, i) => void (i === 0 ? nav.relaunch(url) : nav.push(url)))
   const events: string[] = []
   nav.onLifecycle((e: LifecycleEvent) => events.push(`${e.kind}:${short(e.page.route)}`))
-  const routes = () => nav.stack().map((p) => short(p.route))
   return { nav, events, routes }
 }
 
@@ -116,12 +102,12 @@ describe('page stack verbs', () => {
     ['another query at once opens', '/pages/fate/userDetail?userId=8', 100, ['index', 'userDetail', 'userDetail']],
   ])('push: %s', async (_name, second, after, stack) => {
     let clock = 0
-    const nav = createPageStack({ routes: ROUTES, home: INDEX, now: () => clock })
+    const { nav, routes } = testStack(() => clock)
     await nav.relaunch(INDEX)
     await nav.push('/pages/fate/userDetail?userId=7')
     clock += after
     await nav.push(second)
-    expect(nav.stack().map((p) => short(p.route))).toEqual(stack)
+    expect(routes()).toEqual(stack)
   })
 
   it('keeps tab badges until removed', () => {
