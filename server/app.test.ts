@@ -1,19 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { servicePerTest } from '../test-support/service'
 import { API, ENDPOINT_PATHS, IM_SOCKET_PATH, PRIVATE_CHANNEL_PATH, smsCodePath } from '../wire/endpoints'
-import { buildApp } from './app'
 import { openDb } from './db/index'
-import { readSettings } from './settings'
 
-let app: FastifyInstance | undefined
-afterEach(async () => {
-  await app?.close()
-  app = undefined
-})
+const service = servicePerTest()
 
 describe('service shell', () => {
   it('answers unknown paths with a 404 envelope', async () => {
-    app = await buildApp({ db: openDb(':memory:'), settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+    const { app } = await service()
     const res = await app.inject({ url: '/Mivela/app/v1/no_such_route' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ success: false, code: 404 })
@@ -32,10 +26,10 @@ describe('service shell', () => {
 
   // A path the client calls but the service does not mount would only show as "接口不存在" on a phone.
   it.each(Object.entries(ENDPOINT_PATHS))('mounts every path of the %s endpoint set', async (_set, paths) => {
-    app = await buildApp({ db: openDb(':memory:'), settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+    const { app } = await service()
     const mounted = async (url: string) => {
       for (const method of ['GET', 'POST', 'PUT'] as const) {
-        const res = await app!.inject({ method, url })
+        const res = await app.inject({ method, url })
         if (res.statusCode !== 404 || !res.body.includes('接口不存在')) return true
       }
       return false

@@ -1,22 +1,14 @@
 import net from 'node:net'
-import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
-import { buildApp } from './app'
-import { openDb } from './db/index'
+import { describe, expect, it } from 'vitest'
+import { servicePerTest } from '../test-support/service'
 import { tokenRepo } from './db/tokens'
-import { readSettings } from './settings'
 
 const API = '/Mivela/app/v1'
-let app: FastifyInstance | undefined
-afterEach(async () => {
-  await app?.close()
-  app = undefined
-})
+const start = servicePerTest()
 
 async function service(env: Record<string, string> = {}) {
-  const db = openDb(':memory:')
-  app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent', ...env }) })
-  return { db, guest: tokenRepo(db).issue('guest', null, null) }
+  const { app, db } = await start(env)
+  return { app, db, guest: tokenRepo(db).issue('guest', null, null) }
 }
 
 /** A refusal a member can read: the envelope, a Chinese message, no parser's English or internals. */
@@ -40,8 +32,8 @@ describe('every refusal is the envelope in Chinese', () => {
     ['an unknown route', { url: `${API}/no_such_route` }, 404],
     ['a method the route lacks', { method: 'DELETE', url: `${API}/user_api/token` }, 404],
   ] as const)('%s', async (_name, request, status) => {
-    const { guest } = await service()
-    const res = await app!.inject({ ...request, headers: { 'header-app-token': guest, ...('headers' in request ? request.headers : {}) } })
+    const { app, guest } = await service()
+    const res = await app.inject({ ...request, headers: { 'header-app-token': guest, ...('headers' in request ? request.headers : {}) } })
     expect(res.statusCode).toBe(status)
     expectMemberRefusal(res.json())
   })
@@ -52,8 +44,8 @@ describe('every refusal is the envelope in Chinese', () => {
     ['a quote', '/a"b'],
     ['another host', '//evil.example/'],
   ])('sends a grant with an odd redirect_uri (%s) home instead of failing', async (_name, uri) => {
-    await service()
-    const res = await app!.inject({
+    const { app } = await service()
+    const res = await app.inject({
       method: 'POST',
       url: `${API}/sandbox/wechat/grant`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -65,9 +57,9 @@ describe('every refusal is the envelope in Chinese', () => {
 
   /** What the service writes back on a raw connection, until it closes it. */
   async function raw(request: string, env: Record<string, string> = {}): Promise<string> {
-    await service(env)
-    await app!.listen({ host: '127.0.0.1', port: 0 })
-    const { port } = app!.server.address() as net.AddressInfo
+    const { app } = await service(env)
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as net.AddressInfo
     return new Promise((resolve, reject) => {
       const socket = net.connect(port, '127.0.0.1', () => socket.write(request))
       let got = ''
@@ -88,7 +80,6 @@ describe('every refusal is the envelope in Chinese', () => {
 })
 
 describe('sandbox pages', () => {
-  const page = (url: string, host = 'localhost') => app!.inject({ url, headers: { host } })
   it.each([
     ['on by default', {}, `${API}/sandbox/sms`, 'localhost:8080', 200],
     ['also under the trial prefix', {}, '/Mivela-TEST/app/v1/sandbox/wechat/authorize', '127.0.0.1:8080', 200],
@@ -98,8 +89,8 @@ describe('sandbox pages', () => {
     ['served under a host the settings name', { PUBLIC_HOSTS: 'mivela.test' }, `${API}/sandbox/sms`, 'mivela.test', 200],
     ['gone when the setting turns them off', { SANDBOX: 'off' }, `${API}/sandbox/sms`, 'localhost', 404],
   ])('%s', async (_name, env, url, host, status, refusal?: number) => {
-    await service(env)
-    const res = await page(url, host)
+    const { app } = await service(env)
+    const res = await app.inject({ url, headers: { host } })
     expect(res.statusCode).toBe(status)
     if (status !== 404) expect(res.headers['cache-control']).toBe('no-store')
     if (refusal) {
@@ -109,15 +100,15 @@ describe('sandbox pages', () => {
   })
 
   it('builds the WeChat avatar address from the settings, not from the Host header', async () => {
-    await service({ PUBLIC_ORIGIN: 'https://mivela.test' })
-    const grant = await app!.inject({
+    const { app } = await service({ PUBLIC_ORIGIN: 'https://mivela.test' })
+    const grant = await app.inject({
       method: 'POST',
       url: `${API}/sandbox/wechat/grant`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'identity=0&redirect_uri=/',
     })
     const auth = JSON.parse(new URL(grant.headers.location as string, 'http://x').searchParams.get('wx_auth')!)
-    const res = await app!.inject({
+    const res = await app.inject({
       url: `${API}/sandbox/wechat/userinfo?access_token=${auth.access_token}&openid=${auth.openid}`,
       headers: { host: 'localhost', 'x-forwarded-host': 'evil.example' },
     })
@@ -127,10 +118,10 @@ describe('sandbox pages', () => {
 
 describe('answers are never framed', () => {
   it('refuses framing on every answer and puts pages under the content policy', async () => {
-    await service()
-    const api = await app!.inject({ url: `${API}/user_api/token` })
+    const { app } = await service()
+    const api = await app.inject({ url: `${API}/user_api/token` })
     expect(api.headers['x-frame-options']).toBe('DENY')
-    const page = await app!.inject({ url: `${API}/sandbox/sms` })
+    const page = await app.inject({ url: `${API}/sandbox/sms` })
     expect(page.headers['x-frame-options']).toBe('DENY')
     expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
     expect(page.headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/)

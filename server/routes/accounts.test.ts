@@ -1,35 +1,28 @@
 import { createHash } from 'node:crypto'
 import { Writable } from 'node:stream'
-import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { manualClock } from '../../test-support/clock'
-import { buildApp } from '../app'
+import { servicePerTest } from '../../test-support/service'
 import { openDb } from '../db/index'
 import { smsRepo, SMS_CODE_TTL_MS, SMS_DAILY_CAP, SMS_RESEND_MS } from '../db/sms'
-import { readSettings } from '../settings'
 import { EMPTY_DIGEST } from './form'
 
 const API = '/Mivela/app/v1'
 const sha = (s: string) => createHash('sha256').update(s).digest('hex')
 const PHONE = '13912345678'
 
-let app: FastifyInstance | undefined
-afterEach(async () => {
-  await app?.close()
-  app = undefined
-})
+const start = servicePerTest()
 
 async function service(opts: { logs?: string[] } = {}) {
-  const db = openDb(':memory:')
   const logger = opts.logs
     ? { level: 'info', stream: new Writable({ write: (c, _e, done) => (opts.logs!.push(String(c)), done()) }) }
     : undefined
   const clock = manualClock()
-  app = await buildApp({ db, clock, settings: readSettings({ CLIENT_DIR: '/nonexistent' }), logger })
+  const { app, db } = await start({}, { clock, logger })
   const guest = (await app.inject({ url: `${API}/user_api/token` })).json().data.token as string
   const call = async (method: 'GET' | 'POST' | 'PUT', url: string, data: Record<string, string> = {}, token = guest, remoteAddress?: string) => {
     const form = new URLSearchParams(data).toString()
-    const res = await app!.inject({
+    const res = await app.inject({
       method,
       url: `${API}${url}${method === 'GET' && form ? `?${form}` : ''}`,
       headers: { 'header-app-token': token, 'content-type': 'application/x-www-form-urlencoded' },
@@ -54,7 +47,7 @@ async function service(opts: { logs?: string[] } = {}) {
     allowResend()
     return call('POST', '/user_api/phone_register', { password: sha(password), phone, account: phone, phoneVer, bindingCode })
   }
-  return { db, app: app!, clock, call, code, allowResend, register, guest }
+  return { db, app, clock, call, code, allowResend, register, guest }
 }
 
 describe('account life cycle', () => {
@@ -297,8 +290,9 @@ describe('SMS codes', () => {
 })
 
 describe('WeChat login', () => {
-  async function grant(identity: string) {
-    const res = await app!.inject({
+  type Svc = Awaited<ReturnType<typeof service>>
+  async function grant(s: Svc, identity: string) {
+    const res = await s.app.inject({
       method: 'POST',
       url: `${API}/sandbox/wechat/grant`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -309,15 +303,15 @@ describe('WeChat login', () => {
     expect(back.searchParams.get('wx_state')).toBe('s1')
     return JSON.parse(back.searchParams.get('wx_auth')!) as { openid: string; access_token: string; unionid: string }
   }
-  const wxLogin = (s: Awaited<ReturnType<typeof service>>, openId: string, accessToken: string) =>
+  const wxLogin = (s: Svc, openId: string, accessToken: string) =>
     s.call('POST', '/user_api/wx_login', { openId, unionId: '', accessToken, nickName: '微信昵称', headImage: 'http://x/a.png' })
 
   it('logs the same WeChat user into the same account each time', async () => {
     const s = await service()
-    const auth = await grant('0')
+    const auth = await grant(s, '0')
     const first = await wxLogin(s, auth.openid, auth.access_token)
     expect(first.success).toBe(true)
-    const again = await wxLogin(s, auth.openid, (await grant('0')).access_token)
+    const again = await wxLogin(s, auth.openid, (await grant(s, '0')).access_token)
     expect(again.data.userId).toBe(first.data.userId)
     expect((await s.call('POST', '/api_private_info/get_my_info', {}, again.data.token)).data.nickName).toBe('微信昵称')
   })
@@ -327,14 +321,14 @@ describe('WeChat login', () => {
     ['another identity with a real token', (a: { access_token: string }) => ['oMvSandbox0001', a.access_token]],
   ])('refuses %s', async (_name, forge) => {
     const s = await service()
-    const auth = await grant('1')
+    const auth = await grant(s, '1')
     const [openId, token] = forge(auth as never)
     expect((await wxLogin(s, openId, token)).msg).toBe('微信授权已失效，请重新授权')
   })
 
   it('never bounces a grant to another site', async () => {
-    await service()
-    const res = await app!.inject({
+    const { app } = await service()
+    const res = await app.inject({
       method: 'POST',
       url: `${API}/sandbox/wechat/deny`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -343,9 +337,9 @@ describe('WeChat login', () => {
     expect(res.headers.location).toMatch(/^\/\?wx_auth_error=/)
   })
   it('keeps a hostile state inside its attribute on the authorise page', async () => {
-    await service()
+    const { app } = await service()
     const state = '"><script>alert(1)</script>'
-    const page = (await app!.inject({ url: `${API}/sandbox/wechat/authorize?${new URLSearchParams({ redirect_uri: '/', state })}` })).body
+    const page = (await app.inject({ url: `${API}/sandbox/wechat/authorize?${new URLSearchParams({ redirect_uri: '/', state })}` })).body
     expect(page).not.toContain('<script>')
     expect(page).toContain('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"')
   })

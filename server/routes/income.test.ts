@@ -1,33 +1,22 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { manualClock } from '../../test-support/clock'
-import { buildApp } from '../app'
-import { openDb, type Db } from '../db/index'
+import { serviceOnFile } from '../../test-support/service'
 import { moneyRepo } from '../db/money'
-import { repositories, type Repositories } from '../db/repositories'
-import { ITEM_SPECS } from '../seed/money'
-import { readSettings } from '../settings'
 
 const API = '/Mivela/app/v1'
 
 describe('income and team figures', () => {
-  let dir: string
-  let db: Db
-  let repos: Repositories
-  let app: FastifyInstance
+  const svc = serviceOnFile('income')
   let phones = 0
   const member = (gender: string, referrerId?: number) => {
-    const id = repos.users.create({ phone: `1394444${String(++phones).padStart(4, '0')}`, nickName: `成员${phones}`, referrerId })
-    repos.users.updateProfile(id, { gender })
-    return { id, token: repos.tokens.issue('member', id, null) }
+    const id = svc.repos.users.create({ phone: `1394444${String(++phones).padStart(4, '0')}`, nickName: `成员${phones}`, referrerId })
+    svc.repos.users.updateProfile(id, { gender })
+    return { id, token: svc.repos.tokens.issue('member', id, null) }
   }
-  const get = (who: { token: string }, url: string) => app.inject({ url: `${API}${url}`, headers: { 'header-app-token': who.token } }).then((r) => r.json())
+  const get = (who: { token: string }, url: string) => svc.app.inject({ url: `${API}${url}`, headers: { 'header-app-token': who.token } }).then((r) => r.json())
   /** Pays for a spec at a given local date, as the cashier would. */
   const buy = (who: { id: number }, specType: number, fen: number, at: Date) => {
-    const money = moneyRepo(db, manualClock(at.getTime()))
+    const money = moneyRepo(svc.db, manualClock(at.getTime()))
     money.confirm(money.createOrder(who.id, money.specByType(specType)!, fen).pay_token)
   }
 
@@ -36,12 +25,7 @@ describe('income and team figures', () => {
   let woman: ReturnType<typeof member>
   let man: ReturnType<typeof member>
 
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-income-'))
-    db = openDb(path.join(dir, 'db.sqlite'))
-    repos = repositories(db)
-    repos.money.addSeededSpecs(ITEM_SPECS)
-    app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dir }) })
+  beforeAll(() => {
     boss = member('1')
     buy(boss, 22, 699900, new Date(2025, 0, 10))
     lead = member('0', boss.id)
@@ -51,13 +35,8 @@ describe('income and team figures', () => {
     man = member('0', boss.id)
     buy(man, 10, 29900, new Date(2026, 3, 2))
     // A recharge is no achievement of the team.
-    const money = moneyRepo(db, manualClock(new Date(2026, 2, 5).getTime()))
+    const money = moneyRepo(svc.db, manualClock(new Date(2026, 2, 5).getTime()))
     money.confirm(money.createRechargeOrder(man.id, 100000).pay_token)
-  })
-  afterAll(async () => {
-    await app.close()
-    db.close()
-    fs.rmSync(dir, { recursive: true, force: true })
   })
 
   it('lists a month of commissions with the buyer and the order, and its total', async () => {

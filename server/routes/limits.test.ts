@@ -1,36 +1,28 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
-import { buildApp } from '../app'
-import { openDb } from '../db/index'
+import { describe, expect, it } from 'vitest'
 import { tokenRepo } from '../db/tokens'
 import { userRepo } from '../db/users'
 import { manualClock } from '../../test-support/clock'
+import { servicePerTest } from '../../test-support/service'
 import { taskQueue } from '../limits'
 import { hashPassword } from '../passwords'
-import { readSettings } from '../settings'
 
 const API = '/Mivela/app/v1'
 const sha = (s: string) => createHash('sha256').update(s).digest('hex')
 const KNOWN = '13912345678'
 const UNKNOWN = '13987654321'
 
-let app: FastifyInstance | undefined
-afterEach(async () => {
-  await app?.close()
-  app = undefined
-})
+const start = servicePerTest()
 
 /** A service on a clock the test moves, with one member (KNOWN, password "right"). */
 async function service(env: Record<string, string> = {}) {
-  const db = openDb(':memory:')
   const clock = manualClock(1_700_000_000_000)
-  app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent', ...env }), clock })
+  const { app, db } = await start(env, { clock })
   userRepo(db).create({ phone: KNOWN, passwordHash: await hashPassword(sha('right')) })
   const guest = tokenRepo(db).issue('guest', null, null)
   const call = async (method: 'GET' | 'POST', url: string, data: Record<string, string> = {}, opts: { token?: string; ip?: string } = {}) => {
     const form = new URLSearchParams(data).toString()
-    const res = await app!.inject({
+    const res = await app.inject({
       method,
       url: `${API}${url}${method === 'GET' && form ? `?${form}` : ''}`,
       headers: { 'header-app-token': opts.token ?? guest, 'content-type': 'application/x-www-form-urlencoded' },
@@ -44,7 +36,7 @@ async function service(env: Record<string, string> = {}) {
   const login = (phone: string, password: string, ip?: string) =>
     call('POST', '/user_api/login', { phone, password: sha(password) }, { ip })
   const later = (ms: number) => clock.advance(ms)
-  return { db, call, login, later, guest }
+  return { app, db, call, login, later, guest }
 }
 
 /** Each call from a new address, so only the per-phone count can refuse it. */
@@ -135,9 +127,9 @@ describe('the caller’s address', () => {
     ['the connection’s own, when no proxy is trusted', {}, [0, 429]],
     ['the forwarded one, behind a trusted proxy', { TRUST_PROXY: '127.0.0.1' }, [0, 0]],
   ])('is %s', async (_name, env, codes) => {
-    await service({ GUEST_TOKEN_LIMIT_PER_ADDRESS: '1/60000', ...env })
+    const { app } = await service({ GUEST_TOKEN_LIMIT_PER_ADDRESS: '1/60000', ...env })
     const fromBehindProxy = (client: string) =>
-      app!.inject({ url: `${API}/user_api/token`, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } })
+      app.inject({ url: `${API}/user_api/token`, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } })
     const got = [await fromBehindProxy('203.0.113.1'), await fromBehindProxy('203.0.113.2')]
     // Without a trusted proxy a forged header changes nothing: both count against 127.0.0.1.
     expect(got.map((r) => r.json().code)).toEqual(codes)

@@ -1,14 +1,8 @@
-import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../app'
-import { openDb, type Db } from '../db/index'
+import { describe, expect, it } from 'vitest'
+import { serviceOnFile } from '../../test-support/service'
+import { openDb } from '../db/index'
 import { commissionsOf, moneyRepo } from '../db/money'
-import { repositories, type Repositories } from '../db/repositories'
-import { ITEM_SPECS } from '../seed/money'
-import { readSettings } from '../settings'
 
 const API = '/Mivela/app/v1'
 
@@ -29,31 +23,15 @@ describe('commission shares', () => {
 })
 
 describe('orders, payments and the ledger', () => {
-  let dir: string
-  let db: Db
-  let repos: Repositories
-  let app: FastifyInstance
+  const svc = serviceOnFile('money')
   const member = (n: number, gender: string, referrerId?: number) => {
-    const id = repos.users.create({ phone: `1392222${String(n).padStart(4, '0')}`, nickName: `买家${n}`, referrerId })
-    repos.users.updateProfile(id, { gender })
-    return { id, token: repos.tokens.issue('member', id, null) }
+    const id = svc.repos.users.create({ phone: `1392222${String(n).padStart(4, '0')}`, nickName: `买家${n}`, referrerId })
+    svc.repos.users.updateProfile(id, { gender })
+    return { id, token: svc.repos.tokens.issue('member', id, null) }
   }
   const call = (who: { token: string }, method: 'GET' | 'POST' | 'PUT', url: string, payload?: Record<string, unknown>) =>
-    app.inject({ method, url: `${API}${url}`, headers: { 'header-app-token': who.token }, payload }).then((r) => r.json())
-  const specId = (type: number) => repos.money.specByType(type)!.id
-
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-money-'))
-    db = openDb(path.join(dir, 'db.sqlite'))
-    repos = repositories(db)
-    repos.money.addSeededSpecs(ITEM_SPECS)
-    app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dir }) })
-  })
-  afterAll(async () => {
-    await app.close()
-    db.close()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+    svc.app.inject({ method, url: `${API}${url}`, headers: { 'header-app-token': who.token }, payload }).then((r) => r.json())
+  const specId = (type: number) => svc.repos.money.specByType(type)!.id
 
   it('charges a woman the list price and a man the discount for a membership, and an upgrade only the difference', async () => {
     const [woman, man] = [member(1, '1'), member(2, '0')]
@@ -61,7 +39,7 @@ describe('orders, payments and the ledger', () => {
     expect((await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(10)) })).data.amount).toBe(299)
     const order = (await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(20)) })).data
     expect(order.amount).toBe(999)
-    repos.money.confirm(order.orderNo)
+    svc.repos.money.confirm(order.orderNo)
     expect((await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(22)) })).data.amount).toBe(6000)
     expect(await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(20)) })).toMatchObject({ success: false, msg: '您已经是更高等级了' })
     expect(await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: '99999' })).toMatchObject({ success: false, msg: '该套餐不存在' })
@@ -71,32 +49,32 @@ describe('orders, payments and the ledger', () => {
     const boss = member(10, '1')
     const buyer = member(11, '0', boss.id)
     const order = (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(10)) })).data
-    const other = moneyRepo(openDb(path.join(dir, 'db.sqlite')))
-    expect([repos.money.confirm(order.orderNo).kind, other.confirm(order.orderNo).kind, repos.money.confirm(order.orderNo).kind]).toEqual(['paid', 'already-paid', 'already-paid'])
-    expect(repos.money.balanceOf(boss.id)).toBe(5980)
-    expect(repos.money.cancel(order.orderNo)).toBe(false)
+    const other = moneyRepo(openDb(path.join(svc.dir, 'db.sqlite')))
+    expect([svc.repos.money.confirm(order.orderNo).kind, other.confirm(order.orderNo).kind, svc.repos.money.confirm(order.orderNo).kind]).toEqual(['paid', 'already-paid', 'already-paid'])
+    expect(svc.repos.money.balanceOf(boss.id)).toBe(5980)
+    expect(svc.repos.money.cancel(order.orderNo)).toBe(false)
     expect((await call(buyer, 'GET', `/api_mv_order/get_order_state?orderNo=${order.orderNo}`)).data).toBe('paid')
     expect((await call(boss, 'GET', `/api_mv_order/get_order_state?orderNo=${order.orderNo}`)).success).toBe(false)
 
     const late = member(12, '0', boss.id)
     const cancelled = (await call(late, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(10)) })).data
-    expect(repos.money.cancel(cancelled.orderNo)).toBe(true)
-    expect(repos.money.confirm(cancelled.orderNo).kind).toBe('cancelled')
-    expect([repos.money.balanceOf(boss.id), repos.money.memberLevelOf(late.id)]).toEqual([5980, 0])
+    expect(svc.repos.money.cancel(cancelled.orderNo)).toBe(true)
+    expect(svc.repos.money.confirm(cancelled.orderNo).kind).toBe('cancelled')
+    expect([svc.repos.money.balanceOf(boss.id), svc.repos.money.memberLevelOf(late.id)]).toEqual([5980, 0])
   })
 
   it('pays through the sandbox cashier, and a second confirmation credits nothing more', async () => {
     const boss = member(20, '1')
     const buyer = member(21, '0', boss.id)
     const order = (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(10)) })).data
-    const page = await app.inject({ url: order.cashierUrl })
+    const page = await svc.app.inject({ url: order.cashierUrl })
     expect([page.statusCode, page.headers['x-frame-options']]).toEqual([200, 'SAMEORIGIN'])
     expect(page.body).toContain('￥299.00')
     for (let i = 0; i < 2; i++) {
-      const paid = await app.inject({ method: 'POST', url: `${API}/sandbox/wxpay/pay`, payload: { token: order.orderNo } })
+      const paid = await svc.app.inject({ method: 'POST', url: `${API}/sandbox/wxpay/pay`, payload: { token: order.orderNo } })
       expect(paid.headers.location).toContain('outcome=paid')
     }
-    expect([repos.money.balanceOf(boss.id), repos.money.memberLevelOf(buyer.id)]).toEqual([5980, 1])
+    expect([svc.repos.money.balanceOf(boss.id), svc.repos.money.memberLevelOf(buyer.id)]).toEqual([5980, 1])
   })
 
   it.each([
@@ -106,8 +84,8 @@ describe('orders, payments and the ledger', () => {
   ])('refuses binding %s', async (_name, codeOf, msg) => {
     const top = member(30 + Math.floor(Math.random() * 60), '1')
     const recruit = member(100 + Math.floor(Math.random() * 800), '0', top.id)
-    const me = { ...top, code: repos.users.referralCodeOf(top.id) }
-    const answer = await call(top, 'PUT', '/api_dismember_info/updateBindingCode', { bindingCode: codeOf(me, { code: repos.users.referralCodeOf(recruit.id) }) })
+    const me = { ...top, code: svc.repos.users.referralCodeOf(top.id) }
+    const answer = await call(top, 'PUT', '/api_dismember_info/updateBindingCode', { bindingCode: codeOf(me, { code: svc.repos.users.referralCodeOf(recruit.id) }) })
     expect(answer).toMatchObject({ success: false, msg })
   })
 
@@ -122,25 +100,25 @@ describe('orders, payments and the ledger', () => {
       const roll = rand(3)
       if (roll === 0 || !pending.length) {
         const who = users[rand(users.length)]
-        const spec = repos.money.specByType([10, 20, 21, 22][rand(4)])!
-        pending.push(repos.money.createOrder(who, spec, spec.discount_fen).pay_token)
+        const spec = svc.repos.money.specByType([10, 20, 21, 22][rand(4)])!
+        pending.push(svc.repos.money.createOrder(who, spec, spec.discount_fen).pay_token)
       } else {
         const token = pending.splice(rand(pending.length), 1)[0]
         if (roll === 2) {
-          repos.money.cancel(token)
+          svc.repos.money.cancel(token)
           continue
         }
-        const order = repos.money.orderByToken(token)!
-        const parentId = repos.money.referrerOf(order.user_id)
-        const parent = parentId === undefined ? undefined : { id: parentId, redSisLevel: repos.money.redSisLevelOf(parentId) }
-        const grandId = parentId === undefined ? undefined : repos.money.referrerOf(parentId)
-        const grand = grandId === undefined ? undefined : { id: grandId, redSisLevel: repos.money.redSisLevelOf(grandId) }
-        if (repos.money.confirm(token).kind !== 'paid') continue
+        const order = svc.repos.money.orderByToken(token)!
+        const parentId = svc.repos.money.referrerOf(order.user_id)
+        const parent = parentId === undefined ? undefined : { id: parentId, redSisLevel: svc.repos.money.redSisLevelOf(parentId) }
+        const grandId = parentId === undefined ? undefined : svc.repos.money.referrerOf(parentId)
+        const grand = grandId === undefined ? undefined : { id: grandId, redSisLevel: svc.repos.money.redSisLevelOf(grandId) }
+        if (svc.repos.money.confirm(token).kind !== 'paid') continue
         for (const c of commissionsOf(order.spec_type, order.amount_fen, parent, grand)) owed.set(c.userId, (owed.get(c.userId) ?? 0) + c.amount)
         // A second confirmation changes nothing.
-        repos.money.confirm(token)
+        svc.repos.money.confirm(token)
       }
     }
-    for (const id of users) expect(repos.money.balanceOf(id)).toBe(owed.get(id) ?? 0)
+    for (const id of users) expect(svc.repos.money.balanceOf(id)).toBe(owed.get(id) ?? 0)
   })
 })

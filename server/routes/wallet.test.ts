@@ -1,34 +1,25 @@
-import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import { Worker } from 'node:worker_threads'
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../app'
-import { openDb, type Db } from '../db/index'
-import { repositories, type Repositories } from '../db/repositories'
-import { ITEM_SPECS } from '../seed/money'
-import { readSettings } from '../settings'
+import { describe, expect, it } from 'vitest'
+import { serviceOnFile } from '../../test-support/service'
 
 const API = '/Mivela/app/v1'
 const WITHDRAWER = path.resolve(import.meta.dirname, '../../test-support/withdrawer.ts')
 
 describe('the wallet service', () => {
-  let dir: string
-  let db: Db
-  let repos: Repositories
-  let app: FastifyInstance
   let log = ''
+  const stream = new Writable({ write: (c, _e, done) => ((log += c), done()) })
+  const svc = serviceOnFile('wallet', { logger: { level: 'debug', stream } })
   let phones = 0
   const member = (referrerId?: number) => {
     const phone = `1393333${String(++phones).padStart(4, '0')}`
-    const id = repos.users.create({ phone, nickName: `钱包${phones}`, referrerId })
-    return { id, phone, token: repos.tokens.issue('member', id, null) }
+    const id = svc.repos.users.create({ phone, nickName: `钱包${phones}`, referrerId })
+    return { id, phone, token: svc.repos.tokens.issue('member', id, null) }
   }
   type Who = { token: string }
   const call = (who: Who, method: 'GET' | 'POST', url: string, payload?: Record<string, string>) =>
-    app
+    svc.app
       .inject({
         method,
         url: `${API}${url}`,
@@ -36,24 +27,10 @@ describe('the wallet service', () => {
         payload: payload ? new URLSearchParams(payload).toString() : undefined,
       })
       .then((r) => r.json())
-  const recharge = (who: { id: number }, fen: number) => repos.money.confirm(repos.money.createRechargeOrder(who.id, fen).pay_token)
+  const recharge = (who: { id: number }, fen: number) => svc.repos.money.confirm(svc.repos.money.createRechargeOrder(who.id, fen).pay_token)
   const withdraw = (who: Who, fields: Record<string, string>) =>
     call(who, 'POST', '/api_withdrawal_record/requestWithdrawal', { withdrawalType: '1', withdrawalAccount: 'wx_me', withdrawalNickName: '张三', ...fields })
   const leftMoney = async (who: Who) => (await call(who, 'GET', '/api_dismember_info/getLeftMoney')).data as number
-
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-wallet-'))
-    db = openDb(path.join(dir, 'db.sqlite'))
-    repos = repositories(db)
-    repos.money.addSeededSpecs(ITEM_SPECS)
-    const stream = new Writable({ write: (c, _e, done) => ((log += c), done()) })
-    app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dir }), logger: { level: 'debug', stream } })
-  })
-  afterAll(async () => {
-    await app.close()
-    db.close()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
 
   it.each<{ name: string; money: string; fields?: Record<string, string>; msg: string }>([
     { name: 'no amount', money: '', msg: '请输入金额' },
@@ -89,8 +66,8 @@ describe('the wallet service', () => {
     ])
     expect(movements.data[0].createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
-    expect(repos.wallet.settleWithdrawal(filed.data.id, 2)).toBe(true)
-    expect(repos.wallet.settleWithdrawal(filed.data.id, 1)).toBe(false)
+    expect(svc.repos.wallet.settleWithdrawal(filed.data.id, 2)).toBe(true)
+    expect(svc.repos.wallet.settleWithdrawal(filed.data.id, 1)).toBe(false)
     expect(await leftMoney(me)).toBe(100.5)
     const records = await call(me, 'GET', '/api_withdrawal_record/withdrawalRecordList?size=15&current=1')
     expect(records).toMatchObject({ totalPages: 1, data: [{ withdrawalStatus: 2, money: 100.5 }] })
@@ -99,7 +76,7 @@ describe('the wallet service', () => {
 
   it('pages the movements by 15 with the number of pages', async () => {
     const me = member()
-    for (let i = 0; i < 16; i++) repos.money.addEntry(me.id, 'balance', 100 + i, 0, 1000 + i)
+    for (let i = 0; i < 16; i++) svc.repos.money.addEntry(me.id, 'balance', 100 + i, 0, 1000 + i)
     const first = await call(me, 'GET', '/api_balance_record/getInPayRecord?size=15&current=1')
     const second = await call(me, 'GET', '/api_balance_record/getInPayRecord?size=15&current=2')
     expect([first.totalPages, first.data.length, first.data[0].amount, second.data.map((m: { amount: number }) => m.amount)]).toEqual([2, 15, 1.15, [1]])
@@ -111,7 +88,7 @@ describe('the wallet service', () => {
     const run = () =>
       new Promise<{ filed: number; failure?: string }>((resolve, reject) => {
         const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(WITHDRAWER)}) })`
-        const worker = new Worker(boot, { eval: true, workerData: { file: path.join(dir, 'db.sqlite'), userId: me.id, rounds: 40, amountFen: 700 } })
+        const worker = new Worker(boot, { eval: true, workerData: { file: path.join(svc.dir, 'db.sqlite'), userId: me.id, rounds: 40, amountFen: 700 } })
         worker.once('message', resolve)
         worker.once('error', reject)
       })
@@ -119,7 +96,7 @@ describe('the wallet service', () => {
     expect(results.map((r) => r.failure)).toEqual([undefined, undefined, undefined])
     // 100 yuan hold 14 withdrawals of 7 yuan, and not one more.
     expect(results.reduce((n, r) => n + r.filed, 0)).toBe(14)
-    expect(repos.wallet.balanceOf(me.id)).toBe(200)
+    expect(svc.repos.wallet.balanceOf(me.id)).toBe(200)
   }, 30_000)
 
   it('keeps the balance the sum of its movements through a random run of recharges, purchases and withdrawals', async () => {
@@ -140,8 +117,8 @@ describe('the wallet service', () => {
         expected.set(who.id, expected.get(who.id)! + fen)
       } else if (op === 1 && who !== boss) {
         // A membership bought through the cashier pays the recruiter a fifth of its price.
-        const order = repos.money.createOrder(who.id, repos.money.specByType(10)!, 1 + rand(40000))
-        repos.money.confirm(order.pay_token)
+        const order = svc.repos.money.createOrder(who.id, svc.repos.money.specByType(10)!, 1 + rand(40000))
+        svc.repos.money.confirm(order.pay_token)
         expected.set(boss.id, expected.get(boss.id)! + Math.floor(order.amount_fen / 5))
       } else if (op === 2) {
         const fen = 1 + rand(30000)
@@ -155,7 +132,7 @@ describe('the wallet service', () => {
       } else if (waiting.length) {
         const w = waiting.splice(rand(waiting.length), 1)[0]
         const refused = rand(2) === 0
-        repos.wallet.settleWithdrawal(w.id, refused ? 2 : 1)
+        svc.repos.wallet.settleWithdrawal(w.id, refused ? 2 : 1)
         if (refused) expected.set(w.owner, expected.get(w.owner)! + w.fen)
       }
     }
@@ -180,11 +157,11 @@ describe('the wallet service', () => {
     const order = await call(me, 'POST', '/api_mv_order/payForLeftMoney', { type: '1', money: '66.6' })
     expect(order.data).toMatchObject({ provider: 'wxpay', itemName: '余额充值', amount: 66.6 })
     expect(await leftMoney(me)).toBe(0)
-    repos.money.confirm(order.data.orderNo)
-    repos.money.confirm(order.data.orderNo)
+    svc.repos.money.confirm(order.data.orderNo)
+    svc.repos.money.confirm(order.data.orderNo)
     expect(await leftMoney(me)).toBe(66.6)
     // A recharge pays no recruiter.
-    expect(repos.money.incomeOf(me.id)).toBe(0)
+    expect(svc.repos.money.incomeOf(me.id)).toBe(0)
   })
 
   it.each([
@@ -197,13 +174,13 @@ describe('the wallet service', () => {
     recharge(me, 10000)
     const answer = await call(me, 'POST', '/api_mv_order/payForScore', { money })
     expect(answer.success ? undefined : answer.msg).toBe(msg)
-    expect([await leftMoney(me), repos.money.pointsOf(me.id)]).toEqual([balance, points])
+    expect([await leftMoney(me), svc.repos.money.pointsOf(me.id)]).toEqual([balance, points])
   })
 
   it('lists the points bought and earned, and the member record carries their sum', async () => {
     const me = member()
     recharge(me, 5000)
-    repos.money.addEntry(me.id, 'points', 12, 1, 1000)
+    svc.repos.money.addEntry(me.id, 'points', 12, 1, 1000)
     expect((await call(me, 'POST', '/api_mv_order/payForScore', { money: '20' })).success).toBe(true)
     const page = await call(me, 'GET', '/api_score_record/getInPayRecord?size=15&current=1')
     expect([page.totalPages, page.data.map((r: Record<string, unknown>) => [r.scoreType, r.bussinessType, r.scoreValue])]).toEqual([1, [[0, 0, 20], [1, 1, 12]]])
@@ -217,20 +194,20 @@ describe('the wallet service', () => {
 
     it('adds a card with the SMS code for cards sent to the member, and lists it with its number hidden', async () => {
       const me = member()
-      const code = repos.sms.issue(me.phone, '4')
+      const code = svc.repos.sms.issue(me.phone, '4')
       expect(await addCard(me, { photoVer: code })).toMatchObject({ success: true })
       const list = await call(me, 'GET', '/api_bank_card/get_bank_card_list?size=100&current=1')
       expect(list.data).toEqual([{ id: expect.any(Number), bank: '1', cardType: '借记卡', cardId: '***************0123', userName: '张三' }])
       // The code is used up: the same card cannot be added twice with it, nor again at all.
       expect((await addCard(me, { photoVer: code })).success).toBe(false)
-      expect(await addCard(me, { photoVer: repos.sms.issue(me.phone, '4') })).toMatchObject({ success: false, msg: '该银行卡已添加' })
+      expect(await addCard(me, { photoVer: svc.repos.sms.issue(me.phone, '4') })).toMatchObject({ success: false, msg: '该银行卡已添加' })
       expect(log).not.toContain(CARD)
       expect(log).not.toContain(CARD.slice(0, 12))
     })
 
     it.each([
-      { name: 'a code for logging in', code: (m: { phone: string }) => repos.sms.issue(m.phone, '0'), msg: '验证码已失效，请重新获取' },
-      { name: "another member's code", code: () => repos.sms.issue(member().phone, '4'), msg: '验证码已失效，请重新获取' },
+      { name: 'a code for logging in', code: (m: { phone: string }) => svc.repos.sms.issue(m.phone, '0'), msg: '验证码已失效，请重新获取' },
+      { name: "another member's code", code: () => svc.repos.sms.issue(member().phone, '4'), msg: '验证码已失效，请重新获取' },
       { name: 'no code', code: () => '', msg: '请输入手机验证码' },
     ])('refuses $name', async ({ code, msg }) => {
       const me = member()
@@ -242,7 +219,7 @@ describe('the wallet service', () => {
       'refuses the card number "%s" before it uses the code',
       async (cardId) => {
         const me = member()
-        const code = repos.sms.issue(me.phone, '4')
+        const code = svc.repos.sms.issue(me.phone, '4')
         expect(await addCard(me, { photoVer: code, cardId })).toMatchObject({ success: false, msg: '请输入正确的银行卡号' })
         expect(await addCard(me, { photoVer: code, cardId: '6222021234567890' })).toMatchObject({ success: true })
       },
