@@ -9,6 +9,7 @@ import { chatRepo } from '../db/chat'
 import { openDb, type Db } from '../db/index'
 import { tokenRepo } from '../db/tokens'
 import { readSettings } from '../settings'
+import { settled } from '../../test-support/sockets'
 
 interface Client {
   ws: WebSocket
@@ -86,8 +87,8 @@ function connect(token: string | undefined, prefix = '/InstantMessage', signed =
   })
 }
 
-/** Lets frames already written reach the other side, so "nothing arrived" means something. */
-const settle = () => new Promise((r) => setTimeout(r, 150))
+/** Resolves with the close code once the socket is closed, by either side. */
+const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', resolve))
 
 const channelOf = (a: number, b: number) => chatRepo(db).privateChannel(a, b).id
 const text = (from: number, to: number, msg: string, extra: Record<string, unknown> = {}) => ({
@@ -124,7 +125,7 @@ describe('messaging hub', () => {
     const b = member('b')
     const ca = await connect(a.token)
     for (const m of ['one', 'two', 'three']) ca.send(2, text(a.id, b.id, m))
-    await settle()
+    await settled(ca.ws)
     const cb = await connect(b.token)
     const frames = await cb.waitFor(3)
     expect(frames.map((f) => [f.action, f.instantMsg.msg])).toEqual([
@@ -134,7 +135,7 @@ describe('messaging hub', () => {
     ])
     cb.ws.close()
     const again = await connect(b.token)
-    await settle()
+    await settled(again.ws)
     expect(again.frames).toEqual([])
   })
 
@@ -145,20 +146,21 @@ describe('messaging hub', () => {
     let cb = await connect(b.token)
     ca.send(2, text(a.id, b.id, 'before'))
     await cb.waitFor(1)
+    // The service answered the close, so from here on it writes nothing more to that socket.
     cb.ws.close()
-    await settle()
+    await closed(cb.ws)
     ca.send(2, text(a.id, b.id, 'queued'))
-    await settle()
+    await settled(ca.ws)
 
     await stopService()
     await startService()
     ca = await connect(a.token)
     ca.send(2, text(a.id, b.id, 'after 1'))
-    await settle()
+    await settled(ca.ws)
     cb = await connect(b.token)
     ca.send(2, text(a.id, b.id, 'after 2'))
     const frames = await cb.waitFor(3)
-    await settle()
+    await settled(ca.ws, cb.ws)
     expect(frames.map((f) => f.instantMsg.msg)).toEqual(['queued', 'after 1', 'after 2'])
   })
 
@@ -171,16 +173,16 @@ describe('messaging hub', () => {
     ca.send(2, text(a.id, b.id, 'written, never stored'))
     const [, got] = await cb.waitFor(2)
     // Gone before its acknowledgement, as a phone that lost its network right after the write.
+    // Whether the service has noticed yet or not, the next connection gets the frame again.
     cb.ws.terminate()
-    await settle()
     cb = await connect(b.token, undefined, true)
     const [, again] = await cb.waitFor(2)
     expect([again.instantMsg.msg, again.instantMsg.msgId]).toEqual(['written, never stored', got.instantMsg.msgId])
     cb.send(3, { senderId: b.id, channelType: 1, msgId: again.instantMsg.msgId })
-    await settle()
+    await settled(cb.ws)
     cb.ws.close()
     const last = await connect(b.token, undefined, true)
-    await settle()
+    await settled(last.ws)
     expect(last.frames.map((f) => f.action)).toEqual([3])
   })
 
@@ -228,7 +230,6 @@ describe('messaging hub', () => {
     const b = member('b')
     const ca = await connect(a.token)
     const cb = await connect(b.token)
-    const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', resolve))
     const bClosed = closed(cb.ws)
     tokenRepo(db).revoke(b.token)
     ca.send(2, text(a.id, b.id, 'after logout'))
@@ -242,7 +243,7 @@ describe('messaging hub', () => {
     tokenRepo(db).revokeMember(a.id)
     ca.send(2, text(a.id, b.id, 'from a stale socket'))
     expect(await aClosed).toBe(4401)
-    await settle()
+    await settled(b2.ws)
     expect(b2.frames).toHaveLength(1)
   })
 
@@ -254,7 +255,7 @@ describe('messaging hub', () => {
     guest.send(4, { senderId: '', channelType: 1 })
     guest.send(2, text(a.id, b.id, 'x', { senderId: '' }))
     guest.send(2, text(a.id, b.id, 'x'))
-    await settle()
+    await settled(guest.ws, cb.ws)
     expect(guest.ws.readyState).toBe(WebSocket.OPEN)
     expect(cb.frames).toEqual([])
   })
@@ -269,7 +270,7 @@ describe('messaging hub', () => {
     ca.send(2, text(a.id, b.id, 'forged channel', { channelId: channelOf(c.id, b.id) }))
     ca.send(2, text(a.id, b.id, 'real'))
     await cb.waitFor(1)
-    await settle()
+    await settled(ca.ws, cb.ws)
     expect(cb.frames.map((f) => f.instantMsg.msg)).toEqual(['real'])
   })
 
@@ -294,7 +295,7 @@ describe('messaging hub', () => {
     ca.send(1, { senderId: a.id, channelType: 1 })
     ca.send(2, good)
     await cb.waitFor(1)
-    await settle()
+    await settled(ca.ws, cb.ws)
     expect(cb.frames.map((f) => f.instantMsg.msg)).toEqual(['ok'])
     expect(ca.frames).toEqual([])
     expect([ca.ws.readyState, cb.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN])
@@ -329,7 +330,7 @@ describe('messaging hub', () => {
     ca.send(6, { senderId: a.id, receiverId: b.id, channelId, channelType: 1, autoReplyType: 1, questionId: q2.id })
     ca.send(6, { senderId: a.id, receiverId: b.id, channelId, channelType: 1, autoReplyType: 1, questionId: 999 })
     const frames = await ca.waitFor(2)
-    await settle()
+    await settled(ca.ws)
     expect(frames).toHaveLength(2)
     expect(frames[1]).toMatchObject({ action: 6, instantMsg: { senderId: b.id, msg: '杭州', msgType: 1 } })
   })
@@ -344,7 +345,7 @@ describe('messaging hub', () => {
     ca.send(5, { ...base, transToUserId: c.id + 100 })
     ca.send(5, { ...base, transToUserId: c.id })
     const [t] = await cb.waitFor(1)
-    await settle()
+    await settled(ca.ws, cb.ws)
     expect(cb.frames).toHaveLength(1)
     expect(t).toMatchObject({ action: 5, instantMsg: { transToUserId: c.id, msg: '请联系红娘', senderId: a.id } })
   })

@@ -4,6 +4,7 @@ import WebSocket from 'ws'
 import { buildApp } from '../app'
 import { openDb } from '../db/index'
 import { readSettings } from '../settings'
+import { settled } from '../../test-support/sockets'
 
 let app: FastifyInstance
 const sockets: WebSocket[] = []
@@ -34,7 +35,7 @@ async function twoMembers() {
   const send = (action: number, m: Record<string, unknown>) =>
     sender.ws.send(JSON.stringify({ appId: 'MIVELA', action, instantMsg: { senderId: a, receiverId: b, channelId, channelType: '1', ...m } }))
   const received = async () => {
-    await new Promise((r) => setTimeout(r, 200))
+    await settled(sender.ws, receiver.ws)
     return receiver.got.map((f) => f.instantMsg as Record<string, unknown>)
   }
   return { a, b, c, origin, send, received }
