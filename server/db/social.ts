@@ -59,7 +59,6 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
     `INSERT INTO reports (reporter_id, reported_id, reason_type, reason_detail, real_name, phone, wechat, other_contact, my_phone, img_ids, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const reportsOf = db.prepare('SELECT * FROM reports WHERE reported_id = ? ORDER BY id')
 
   // Members who switched recommending off ("0") are left out, and so is anyone a block stands
   // between with the viewer; the viewer never sees themself.
@@ -131,7 +130,6 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
           .lastInsertRowid,
       )
     },
-    reportsAbout: (userId: number) => reportsOf.all(userId) as Record<string, unknown>[],
   }
 }
 
