@@ -6,9 +6,8 @@
  * - the service's peak memory for 100 parallel 10 MB uploads, against one.
  * Prints the ratios.
  */
-import { fork, type ChildProcess } from 'node:child_process'
-import path from 'node:path'
-import { DIGEST, PHONE, type Ready } from './benchMember'
+import { DIGEST, PHONE } from './benchMember'
+import { forkService, peakOf } from './forkService'
 
 const API = '/Mivela/app/v1'
 const LOGINS_IN_FLIGHT = 64
@@ -26,21 +25,6 @@ const OPEN_LIMITS = {
   GUEST_UPLOAD_BYTES: String(10 * 1024 ** 3),
   HASH_QUEUE: '100000',
 }
-
-async function startService(env: Record<string, string>): Promise<{ child: ChildProcess; base: string; ready: Ready }> {
-  const child = fork(path.join(import.meta.dirname, 'serviceProcess.ts'), {
-    env: { ...process.env, ...OPEN_LIMITS, ...env },
-    execArgv: ['--import', 'tsx'],
-  })
-  const ready = await new Promise<Ready>((resolve) => child.once('message', (m) => resolve(m as Ready)))
-  return { child, base: `http://127.0.0.1:${ready.port}`, ready }
-}
-
-const peakOf = (child: ChildProcess) =>
-  new Promise<number>((resolve) => {
-    child.once('message', (m) => resolve((m as { peak: number }).peak))
-    child.send('peak')
-  })
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -80,7 +64,7 @@ function loginFlood(base: string, token: string): () => Promise<number> {
 }
 
 async function downloadsUnderLogins(label: string, env: Record<string, string>, count = DOWNLOADS): Promise<void> {
-  const { child, base, ready } = await startService(env)
+  const { child, base, ready } = await forkService({ ...OPEN_LIMITS, ...env })
   const token = await guestToken(base)
   await downloadMs(base, ready.fileId)
   const quiet = await downloadMs(base, ready.fileId)
@@ -96,7 +80,7 @@ async function downloadsUnderLogins(label: string, env: Record<string, string>, 
 }
 
 async function uploadPeaks(): Promise<void> {
-  const { child, base } = await startService({})
+  const { child, base } = await forkService(OPEN_LIMITS)
   const SIZE = 10 * 1024 * 1024 - 4096
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
   const file = new Blob([png, new Uint8Array(SIZE - png.length)], { type: 'image/png' })

@@ -1,7 +1,7 @@
 /**
  * The local service in a process of its own, for benchmarks that measure the service apart from
- * the load put on it: it listens on a free port, holds one member (`PHONE` of `benchMember`) and
- * a 1 MB picture, and answers the parent's "peak" with the highest RSS seen since the last ask.
+ * the load put on it: it listens on a free port, holds `BENCH_MEMBERS` members (1 by default; the
+ * phones of `benchMember`) and a 1 MB picture, and answers the parent's "peak" with the highest RSS seen since the last ask.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -13,12 +13,13 @@ import { storeFile } from '../server/files/store'
 import { hashPassword } from '../server/passwords'
 import { readSettings } from '../server/settings'
 
-import { DIGEST, PHONE, type Ready } from './benchMember'
+import { benchPhone, DIGEST, type Ready } from './benchMember'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-bench-service-'))
 const db = openDb(path.join(dataDir, 'mivela.sqlite'))
 const app = await buildApp({ db, settings: readSettings({ ...process.env, DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }) })
-app.repos.users.create({ phone: PHONE, passwordHash: await hashPassword(DIGEST) })
+const passwordHash = await hashPassword(DIGEST)
+for (let i = 0; i < Number(process.env.BENCH_MEMBERS ?? 1); i++) app.repos.users.create({ phone: benchPhone(i), passwordHash })
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const picture = await storeFile(app.repos.files, folderStorage(filesDir(dataDir)), Buffer.concat([png, Buffer.alloc(1024 * 1024, 7)]))
 await app.listen({ host: '127.0.0.1', port: 0 })

@@ -201,10 +201,11 @@ describe('messaging hub', () => {
     }
     await waitUntil(() => cd.frames.length > 0)
     expect(cd.frames.map((f) => f.instantMsg.msg)).toEqual(['through the flood'])
-    // The pair's message got through while the flood was still being answered.
+    // The pair's message got through near the start of the flood, not behind a whole read of it
+    // (thousands of frames when one socket's frames are handled in one go).
     const answeredWhenItArrived = cf.frames.length
     await waitUntil(() => cf.frames.length >= FLOOD + 1)
-    expect(answeredWhenItArrived).toBeLessThan(FLOOD + 1)
+    expect(answeredWhenItArrived).toBeLessThan(500)
     const stored = db.prepare('SELECT COUNT(*) FROM chat_messages WHERE sender_id = ?').pluck().get(flooder.id) as number
     expect(stored).toBeLessThan(200)
     expect(cf.frames.filter((f) => f.instantMsg.msg === '发送太频繁，请稍后再试').length).toBe(FLOOD - stored)

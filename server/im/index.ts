@@ -71,7 +71,9 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
   const hub = createHub(repo, opts.fanOut ?? localFanOut(), { log: app.log, isOwnFile: opts.isOwnFile, isBlocked: blocks.isBlocked })
   // Up to 16 times the frame limit an oversized frame is read far enough to tell its sender why it
   // was refused; beyond that the sender's own connection closes, never anyone else's.
-  await app.register(websocket, { options: { maxPayload: 16 * MAX_FRAME_BYTES } })
+  // One socket's frames are handled one per turn of the event loop, never a whole read of
+  // megabytes in one go: a flood then waits its turn behind every other member's frames.
+  await app.register(websocket, { options: { maxPayload: 16 * MAX_FRAME_BYTES, allowSynchronousEvents: false } })
 
   for (const prefix of IM_PREFIXES) {
     await app.register(
