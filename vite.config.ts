@@ -37,7 +37,8 @@ export default defineConfig({
     },
   },
   define: { __ENDPOINT_SET__: JSON.stringify(endpointSet), __APP_VERSION__: JSON.stringify(version) },
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
+  // Every browser the app supports preloads modules itself; the polyfill would only weigh on the entry.
+  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
   // The service of `npm start`, on its PORT.
   server: { host: '127.0.0.1', proxy: devProxy(`http://127.0.0.1:${process.env.PORT ?? 8080}`) },
   test: {

@@ -1,8 +1,8 @@
 import { early } from './boot'
 import { createApp, watch } from 'vue'
-import App from './App.vue'
+import App, { preloadShell } from './App.vue'
 import { launch, launchAfterPaint, launchChat } from './launch'
-import { ENTRY_ROUTE, HOME_ROUTE, preloadScreen, ROUTES } from '@/pages/routes'
+import { ENTRY_ROUTE, HOME_ROUTE, preloadScreen, routeDef, ROUTES } from '@/pages/routes'
 import { platform, setPlatform } from '@/platform'
 import { startDevice } from '@/platform/deviceStart'
 import { requestPersistentStorage } from '@/platform/storage/webStorage'
@@ -11,21 +11,26 @@ import { bindHistory, webHistory } from '@/platform/history'
 import { createPageStack, parseTarget } from '@/platform/navigator'
 import { webUi } from '@/platform/ui'
 import { webPlatform } from '@/platform/web'
-import { showOtherWindowNotice } from '@/components/otherWindowNotice'
 import { initDesignUnits } from '@/plugs/utils/screen'
 import type { ChatManager } from '@/plugs/chatManager/chatManager'
-import { wechatUrls } from '@/plugs/user'
+import { wechatUrls } from '@/plugs/utils/urlConfig'
 import { store } from '@/store'
 
 async function main() {
   const history = webHistory()
-  // The first screen's code comes in while the store loads, not after.
-  preloadScreen(parseTarget(history.hash() || ENTRY_ROUTE).route)
+  // The first screen's code comes in while the store loads, not after, with what the shell draws around it.
+  const first = routeDef(parseTarget(history.hash() || ENTRY_ROUTE).route) ?? routeDef(ENTRY_ROUTE)!
+  preloadScreen(first.path)
+  preloadShell(first)
   const ui = webUi()
   const session = await startDevice(
     {
       warn: (text) => ui.toast({ title: text, icon: 'none', duration: 4000 }),
-      showNotice: (useHere) => showOtherWindowNotice(useHere).close,
+      showNotice: (useHere) => {
+        // Seldom needed, so not part of the first screen's code.
+        const shown = import('@/components/otherWindowNotice').then((m) => m.showOtherWindowNotice(useHere))
+        return () => void shown.then((n) => n.close())
+      },
     },
     early,
   )

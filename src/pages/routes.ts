@@ -22,7 +22,7 @@ const tab = (path: string, tabIndex: number, title = DEFAULT_TITLE, ownBar = tru
 
 /** Every screen of the app. */
 export const ROUTES: readonly RouteDef[] = [
-  { ...own(ENTRY_ROUTE, '引导'), root: true, noSwipe: true },
+  { ...own(ENTRY_ROUTE, '引导'), root: true, noSwipe: true, noPull: true },
   tab(HOME_ROUTE, 0, 'Mivela媒介', false),
   tab('/pages/indexs/share', 1),
   tab('/pages/indexs/mall', 2),

@@ -150,11 +150,5 @@ export async function logoutAccount(): Promise<void> {
   store.commit('LOGOUT')
 }
 
-/** The local service's WeChat stand-in, under the application server's address. */
-export const wechatUrls = () => ({
-  authorizeUrl: `${urlConfig.baseUrl}/app/v1${API.wechatAuthorize}`,
-  userInfoUrl: `${urlConfig.baseUrl}/app/v1${API.wechatUserInfo}`,
-})
-
 /** The local service's SMS outbox page, where a person trying the app reads the codes. */
 export const smsOutboxUrl = () => `${urlConfig.baseUrl}/app/v1${API.smsSandbox}`

@@ -40,6 +40,7 @@ const ROUTES: ScreenRoute[] = [
   std('/pages/my/editOs', '编辑内心独白'),
   std('/pages/my/advise', '意见反馈'),
   std('/pages/my/myFans', '我的粉丝'),
+  { path: '/pages/enterAdvert/enterAdvert', title: '引导', ownBar: true, root: true, noPull: true },
 ]
 
 // The fixed bar measures its height again 100, 200 and 300 ms after mounting, on timers it never
@@ -53,6 +54,11 @@ async function host(url: string) {
   if (url !== HOME) await nav.push(url)
   const route = ROUTES.find((r) => r.path === url)!
   const wrapper = mount(PageHost, { props: { page: nav.stack().at(-1)!, top: true, route, loadPage } })
+  // The bar and the pull-down area have code of their own, fetched when first drawn.
+  await vi.waitFor(() => {
+    const drawn = (route.noPull || wrapper.find('.van-pull-refresh').exists()) && (route.ownBar || wrapper.find('.van-nav-bar').exists())
+    if (!drawn) throw new Error('the host is still fetching its bar or pull-down area')
+  })
   await flushPromises()
   return { wrapper, nav }
 }
@@ -67,6 +73,15 @@ describe('page host', () => {
     expect(wrapper.find('.screen').exists()).toBe(true)
     expect(wrapper.find('.van-nav-bar__title').exists() ? wrapper.find('.van-nav-bar__title').text() : undefined).toBe(title)
     expect(wrapper.find('[aria-label="返回"]').exists()).toBe(arrow)
+  })
+
+  it.each([
+    ['a screen that is pulled down: inside the pull-down area', '/pages/my/myFans', true],
+    ['a screen never pulled down: without it', '/pages/enterAdvert/enterAdvert', false],
+  ])('%s', async (_name, url, pulled) => {
+    const { wrapper } = await host(url)
+    expect(wrapper.find('.screen').exists()).toBe(true)
+    expect(wrapper.find('.van-pull-refresh .screen').exists()).toBe(pulled)
   })
 
   it('closes the screen from the back arrow', async () => {

@@ -9,6 +9,8 @@ export interface ScreenRoute extends RouteInfo {
   ownBar: boolean
   /** The swipe-back gesture is off (a host that has one honours it). */
   noSwipe?: boolean
+  /** The screen is never pulled down to refresh: the host draws it without the pull-down area. */
+  noPull?: boolean
 }
 
 /** Answers how to load a screen's component, or undefined for a route without a screen file. */

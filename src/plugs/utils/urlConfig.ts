@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { ENDPOINT_PATHS, IM_SOCKET_PATH, type EndpointSet } from '@wire/endpoints'
+import { API, ENDPOINT_PATHS, IM_SOCKET_PATH, type EndpointSet } from '@wire/endpoints'
 
 export type { EndpointSet }
 
@@ -64,3 +64,9 @@ export const urlConfig: UrlConfig = Object.defineProperties({} as UrlConfig, Obj
     { enumerable: true, get: () => endpointsFor(__ENDPOINT_SET__, buildHosts())[key] },
   ]),
 ))
+
+/** The local service's WeChat stand-in, under the application server's address. */
+export const wechatUrls = () => ({
+  authorizeUrl: `${urlConfig.baseUrl}/app/v1${API.wechatAuthorize}`,
+  userInfoUrl: `${urlConfig.baseUrl}/app/v1${API.wechatUserInfo}`,
+})
