@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../clock'
 import type { Db } from './index'
+import { pagedList } from './paging'
 
 /** Members a member blocked. */
 export function blockRepo(db: Db, clock: Clock = systemClock) {
@@ -8,10 +9,11 @@ export function blockRepo(db: Db, clock: Clock = systemClock) {
   const unfollowBoth = db.prepare('DELETE FROM follows WHERE (follower_id = ? AND followee_id = ?) OR (follower_id = ? AND followee_id = ?)')
   const one = db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').pluck()
   const either = db.prepare('SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)').pluck()
-  const count = db.prepare('SELECT count(*) FROM blocks WHERE blocker_id = ?').pluck()
-  const page = db.prepare(
-    'SELECT blocked_id AS userId, created_at AS blockedAt FROM blocks WHERE blocker_id = ? ORDER BY created_at DESC, blocked_id DESC LIMIT ? OFFSET ?',
-  )
+  const page = pagedList<{ userId: number; blockedAt: number }>(db, {
+    select: 'blocked_id AS userId, created_at AS blockedAt',
+    from: 'FROM blocks WHERE blocker_id = ?',
+    orderBy: 'created_at DESC, blocked_id DESC',
+  })
   return {
     /** Blocks (idempotent) and ends any follow between the two, in one go. */
     block: db.transaction((blocker: number, blocked: number) => {
@@ -23,10 +25,7 @@ export function blockRepo(db: Db, clock: Clock = systemClock) {
     isBlocked: (blocker: number, other: number) => one.get(blocker, other) !== undefined,
     /** Whether either of the two blocked the other: then neither is shown to the other. */
     between: (a: number, b: number) => either.get(a, b, b, a) !== undefined,
-    pageOf(blocker: number, size: number, current: number) {
-      const rows = page.all(blocker, size, (current - 1) * size) as { userId: number; blockedAt: number }[]
-      return { rows, totalPages: Math.ceil((count.get(blocker) as number) / size) }
-    },
+    pageOf: (blocker: number, size: number, current: number) => page([blocker], size, current),
   }
 }
 

@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../clock'
 import { writeTransaction, type Db } from './index'
+import { pagedList, type Page } from './paging'
 
 /** The LIKE pattern that finds `text` anywhere, its own "%", "_" and "\" taken as themselves. */
 export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -11,6 +12,12 @@ export interface RecommendQuery {
   keyWord: string
   size: number
   current: number
+}
+
+export interface AlbumPhoto {
+  id: number
+  photoId: string
+  createdAt: number
 }
 
 export interface NewReport {
@@ -44,13 +51,13 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
   const followers = db.prepare('SELECT follower_id FROM follows WHERE followee_id = ? ORDER BY created_at DESC, follower_id').pluck()
   const followingCount = db.prepare('SELECT count(*) FROM follows WHERE follower_id = ?').pluck()
   const followerCount = db.prepare('SELECT count(*) FROM follows WHERE followee_id = ?').pluck()
-  const photos = db.prepare(
-    'SELECT id, photo_id AS photoId, created_at AS createdAt FROM user_photos WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?',
-  )
-  const photoPage = db.prepare(
-    'SELECT id, photo_id AS photoId, created_at AS createdAt FROM user_photos WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  )
-  const photoCount = db.prepare('SELECT count(*) FROM user_photos WHERE user_id = ? AND deleted_at IS NULL').pluck()
+  const album = {
+    select: 'id, photo_id AS photoId, created_at AS createdAt',
+    from: 'FROM user_photos WHERE user_id = ? AND deleted_at IS NULL',
+    orderBy: 'created_at DESC, id DESC',
+  }
+  const photos = db.prepare(`SELECT ${album.select} ${album.from} ORDER BY ${album.orderBy} LIMIT ?`)
+  const photoPage = pagedList<AlbumPhoto>(db, album)
   const inAlbum = db.prepare('SELECT 1 FROM user_photos WHERE user_id = ? AND photo_id = ? AND deleted_at IS NULL').pluck()
   const removePhoto = db.prepare('UPDATE user_photos SET deleted_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
   const anyPhoto = db.prepare('SELECT 1 FROM user_photos WHERE user_id = ? AND deleted_at IS NULL LIMIT 1').pluck()
@@ -70,9 +77,8 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
       AND (@kw = '' OR nick_name LIKE @pattern ESCAPE '\\'
            OR coalesce(json_extract(profile, '$.area'), '') LIKE @pattern ESCAPE '\\'
            OR coalesce(json_extract(profile, '$.career'), '') LIKE @pattern ESCAPE '\\')`
-  const count = db.prepare(`SELECT count(*) FROM users ${WHERE}`).pluck()
   // Ordered by id alone, so page n holds the same members however often it is asked for.
-  const page = db.prepare(`SELECT id FROM users ${WHERE} ORDER BY id LIMIT @size OFFSET @offset`).pluck()
+  const recommendPage = pagedList<{ id: number }>(db, { select: 'id', from: `FROM users ${WHERE}`, orderBy: 'id' })
 
   return {
     /** Follows (idempotent); false when the two are one member. */
@@ -90,12 +96,9 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
       followerNum: followerCount.get(userId) as number,
     }),
 
-    photosOf: (userId: number, limit: number) => photos.all(userId, limit) as { id: number; photoId: string; createdAt: number }[],
+    photosOf: (userId: number, limit: number) => photos.all(userId, limit) as AlbumPhoto[],
     /** One page of a member's album, newest first, and the page count. */
-    photoPage(userId: number, size: number, current: number) {
-      const list = photoPage.all(userId, size, (current - 1) * size) as { id: number; photoId: string; createdAt: number }[]
-      return { list, totalPages: Math.ceil((photoCount.get(userId) as number) / size) }
-    },
+    photoPage: (userId: number, size: number, current: number): Page<AlbumPhoto> => photoPage([userId], size, current),
     /** Adds pictures to the album in the order given, each once; the number added. */
     addPhotos: writeTransaction(db, (userId: number, photoIds: string[], now: number = clock.now()) => {
       let added = 0
@@ -119,9 +122,8 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
     /** One page of recommended member ids and the page count. */
     recommend(q: RecommendQuery): { ids: number[]; totalPages: number } {
       const params = { viewer: q.viewerId, sex: q.sex, kw: q.keyWord, pattern: containsPattern(q.keyWord) }
-      const total = count.get(params) as number
-      const ids = page.all({ ...params, size: q.size, offset: (q.current - 1) * q.size }) as number[]
-      return { ids, totalPages: Math.ceil(total / q.size) }
+      const { rows, totalPages } = recommendPage([params], q.size, q.current)
+      return { ids: rows.map((r) => r.id), totalPages }
     },
 
     addReport(r: NewReport, now = clock.now()): number {

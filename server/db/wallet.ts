@@ -2,6 +2,7 @@ import { WITHDRAWAL_STATE, type WithdrawalState } from '../../wire/wallet'
 import { systemClock, type Clock } from '../clock'
 import { writeTransaction, type Db } from './index'
 import { BUSINESS } from './money'
+import { pagedList } from './paging'
 
 /** The points' own bookkeeping kind of points bought with balance (`SCORE_BUSINESS_TYPE` 0 余额充值). */
 const POINTS_BOUGHT = 0
@@ -45,18 +46,14 @@ export interface WithdrawalRequest {
 
 export type WithdrawOutcome = { kind: 'filed'; withdrawal: WithdrawalRow } | { kind: 'short'; balance: number }
 
-export interface Page<T> {
-  rows: T[]
-  totalPages: number
-}
-
 /** The wallet: the balance's movements, withdrawal requests and their reservations, bank cards. */
 export function walletRepo(db: Db, clock: Clock = systemClock) {
   const balance = db.prepare("SELECT coalesce(sum(amount), 0) FROM ledger WHERE user_id = ? AND account = 'balance'").pluck()
-  const ledgerCount = db.prepare('SELECT count(*) FROM ledger WHERE user_id = ? AND account = ?').pluck()
-  const ledgerPage = db.prepare(
-    'SELECT id, amount, business_type, created_at FROM ledger WHERE user_id = ? AND account = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  )
+  const ledgerPage = pagedList<LedgerRow>(db, {
+    select: 'id, amount, business_type, created_at',
+    from: 'FROM ledger WHERE user_id = ? AND account = ?',
+    orderBy: 'created_at DESC, id DESC',
+  })
   const insertWithdrawal = db.prepare(
     'INSERT INTO withdrawals (user_id, kind, amount_fen, holder, account, bank, state, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
   )
@@ -66,20 +63,15 @@ export function walletRepo(db: Db, clock: Clock = systemClock) {
   const movePoints = db.prepare('INSERT INTO ledger (user_id, account, amount, business_type, created_at) VALUES (?, ?, ?, ?, ?)')
   const withdrawalById = db.prepare('SELECT * FROM withdrawals WHERE id = ?')
   const settle = db.prepare('UPDATE withdrawals SET state = ?, settled_at = ? WHERE id = ? AND state = 0')
-  const withdrawalCount = db.prepare('SELECT count(*) FROM withdrawals WHERE user_id = ?').pluck()
-  const withdrawalPage = db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+  const withdrawalPage = pagedList<WithdrawalRow>(db, { select: '*', from: 'FROM withdrawals WHERE user_id = ?', orderBy: 'created_at DESC, id DESC' })
   const insertCard = db.prepare(
     'INSERT OR IGNORE INTO bank_cards (user_id, bank, card_type, card_id, holder, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const cardCount = db.prepare('SELECT count(*) FROM bank_cards WHERE user_id = ?').pluck()
-  const cardPage = db.prepare('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-
-  const paged = <T>(count: number, size: number, rows: T[]): Page<T> => ({ rows, totalPages: Math.ceil(count / size) })
+  const cardPage = pagedList<BankCardRow>(db, { select: '*', from: 'FROM bank_cards WHERE user_id = ?', orderBy: 'created_at DESC, id DESC' })
 
   return {
     balanceOf: (userId: number) => balance.get(userId) as number,
-    ledgerPage: (userId: number, account: 'balance' | 'points', size: number, current: number) =>
-      paged(ledgerCount.get(userId, account) as number, size, ledgerPage.all(userId, account, size, (current - 1) * size) as LedgerRow[]),
+    ledgerPage: (userId: number, account: 'balance' | 'points', size: number, current: number) => ledgerPage([userId, account], size, current),
 
     /**
      * Files a withdrawal and reserves its amount, or refuses it above the balance. The balance is
@@ -110,14 +102,12 @@ export function walletRepo(db: Db, clock: Clock = systemClock) {
       if (state === WITHDRAWAL_STATE.REFUSED) reserve.run(w.user_id, w.amount_fen, BUSINESS.WITHDRAWAL_REFUND, id, at)
       return true
     }),
-    withdrawalPage: (userId: number, size: number, current: number) =>
-      paged(withdrawalCount.get(userId) as number, size, withdrawalPage.all(userId, size, (current - 1) * size) as WithdrawalRow[]),
+    withdrawalPage: (userId: number, size: number, current: number) => withdrawalPage([userId], size, current),
 
     /** Saves a card; false when the member holds that number already. */
     addCard: (userId: number, card: { bank: string; cardType: string; cardId: string; holder: string }) =>
       insertCard.run(userId, card.bank, card.cardType, card.cardId, card.holder, clock.now()).changes === 1,
-    cardPage: (userId: number, size: number, current: number) =>
-      paged(cardCount.get(userId) as number, size, cardPage.all(userId, size, (current - 1) * size) as BankCardRow[]),
+    cardPage: (userId: number, size: number, current: number) => cardPage([userId], size, current),
   }
 }
 

@@ -42,8 +42,8 @@ export const albumRoutes: RoutePlugin = async (app) => {
       if (owner === null) throw new ApiError(CODE.BAD_INPUT, '请先登录')
       if (!users.byId(owner)) throw new ApiError(CODE.NOT_FOUND, '用户不存在')
       if (viewer !== null && viewer !== owner && blocks.between(viewer, owner)) throw new ApiError(CODE.NOT_FOUND, '该用户暂不可见')
-      const { list, totalPages } = social.photoPage(owner, req.query.size, req.query.current)
-      return { ...ok(list.map((p) => ({ id: p.id, photoId: p.photoId, createTime: dateTime(p.createdAt) }))), totalPages }
+      const { rows, totalPages } = social.photoPage(owner, req.query.size, req.query.current)
+      return { ...ok(rows.map((p) => ({ id: p.id, photoId: p.photoId, createTime: dateTime(p.createdAt) }))), totalPages }
     },
   )
 
