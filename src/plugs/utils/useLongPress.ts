@@ -5,6 +5,7 @@ const SLOP_PX = 10
 /**
  * Handlers that report a long press: a finger held still, a right click, or the keyboard's
  * context-menu key. The click that ends a long press is swallowed, so the entry does not also open.
+ * Their names are Vue's listener props: `v-bind` the whole object on the pressed element.
  */
 export function useLongPress(onLongPress: () => void) {
   let timer: ReturnType<typeof setTimeout> | undefined
