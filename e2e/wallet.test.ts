@@ -52,8 +52,9 @@ describe('wallet in the browser', () => {
     await cashier.getByText('￥20.00').waitFor()
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await page.locator('.van-toast').getByText('成功充值').waitFor()
-    // Back on the wallet (its own bar): the address may still name the recharge screen after the cashier.
+    // Back on the wallet, and the address names it: the cashier's own pages left no steps behind.
     await top(page).getByRole('heading', { name: '我的钱包' }).waitFor()
+    await waitRoute(page, '/pages/my/myPackage/myPackage')
     await expect.poll(() => balance(page)).toBeCloseTo(before + 20, 2)
     await top(page).locator('.entry').first().getByText('余额充值').waitFor()
 

@@ -51,13 +51,31 @@ export function webPayment(doc: Document = document): Payment {
         frame.title = '微信支付'
         frame.src = cashier.href
         frame.style.cssText = 'flex:1;width:100%;border:0;border-radius:12px 12px 0 0;background:#ededed'
+        const history = doc.defaultView?.history
+        const entriesBefore = history?.length ?? 0
         let settled = false
         const finish = (r: PayResult) => {
           if (settled) return
           settled = true
-          sheet.remove()
-          resolve(r)
+          void forgetCashierSteps().then(() => {
+            sheet.remove()
+            resolve(r)
+          })
         }
+        /**
+         * Each page the cashier went to became an entry of the app's own session history, so the
+         * app's next "back" would only step the gone frame back and leave the address naming the
+         * screen that was closed. The frame is taken back to its first page while it still exists.
+         */
+        const forgetCashierSteps = () =>
+          new Promise<void>((done) => {
+            const added = (history?.length ?? 0) - entriesBefore
+            if (!history || added <= 0) return done()
+            // A frame restored without a fresh load would never say so; the sheet closes anyway.
+            const timer = setTimeout(done, 1500)
+            frame.addEventListener('load', () => (clearTimeout(timer), done()), { once: true })
+            history.go(-added)
+          })
         close.addEventListener('click', () => finish({ kind: 'cancelled' }))
         frame.addEventListener('load', () => {
           // Same origin: the result page's own address says how the payment ended.
