@@ -48,7 +48,7 @@ describe('income and team in the browser', () => {
 
     await page.goto(`${e2e.service.url}#/pages/my/memberCenter/memberCenter`)
     await top(page).getByText('我的团队：3人').waitFor()
-    await expect.poll(() => top(page).locator('.centre__member').count()).toBe(3)
+    await expect.poll(() => top(page).locator('.member-entry').count()).toBe(3)
     await screenshot(page, 'member-centre')
     expect(await accessibilityViolations(page)).toEqual([])
     await ctx.close()

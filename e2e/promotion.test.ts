@@ -24,7 +24,7 @@ describe('promotion tab in the browser', () => {
     await waitRoute(page, '/pages/indexs/share')
     const screen = top(page)
     await screen.getByRole('tab', { name: '一级团队（3人）' }).waitFor()
-    await expect.poll(() => screen.locator('.team-entry').count()).toBe(3)
+    await expect.poll(() => screen.locator('.member-entry').count()).toBe(3)
     await expect.poll(() => screen.locator('.share__figure strong').allTextContents()).toEqual([
       expect.any(String),
       String(income.myIncome),
@@ -38,7 +38,7 @@ describe('promotion tab in the browser', () => {
     expect(await accessibilityViolations(page)).toEqual([])
 
     await screen.getByRole('tab', { name: '二级团队（2人）' }).click()
-    await expect.poll(() => screen.locator('.team-entry').count()).toBe(2)
+    await expect.poll(() => screen.locator('.member-entry').count()).toBe(2)
     await screenshot(page, 'promotion-tab-second-level')
     expect(await accessibilityViolations(page)).toEqual([])
 
@@ -50,7 +50,7 @@ describe('promotion tab in the browser', () => {
     })
     await page.reload()
     await top(page).getByRole('tab', { name: '一级团队（3人）' }).waitFor()
-    await expect.poll(() => top(page).locator('.team-entry').count()).toBe(3)
+    await expect.poll(() => top(page).locator('.member-entry').count()).toBe(3)
     expect(decodeURIComponent(new URL(page.url()).hash)).toContain('/pages/indexs/share')
     await ctx.close()
   })
@@ -67,6 +67,27 @@ describe('promotion tab in the browser', () => {
       await top(page).getByRole('button', { name: '返回' }).click()
       await waitRoute(page, '/pages/indexs/index')
     }
+    await ctx.close()
+  })
+  it('lists under 我的推荐 whom a matchmaker recruited, and a tap opens that recruit profile', async () => {
+    const { me, ctx, page } = await signedIn(e2e, 9)
+    const recruits: { userId: string; nickName: string }[] = await served(me, '/api_dismember_info/getDirectRecommendList?size=15&current=1&level=1')
+    expect(recruits).toHaveLength(3)
+    await tabBar(page, '我的').click()
+    await waitRoute(page, '/pages/indexs/my')
+    await top(page).getByRole('button', { name: '我的推荐' }).click()
+    await waitRoute(page, '/pages/my/myRecommend')
+    await expect.poll(() => top(page).locator('.member-entry__name').allTextContents()).toEqual(recruits.map((r) => r.nickName))
+    await page.waitForTimeout(300)
+    await screenshot(page, 'my-recommend')
+    expect(await accessibilityViolations(page)).toEqual([])
+
+    await top(page).locator('button.member-entry__body', { hasText: recruits[0].nickName }).click()
+    await waitRoute(page, `/pages/fate/userDetail?userId=${recruits[0].userId}`)
+    await top(page).getByText(recruits[0].nickName).first().waitFor()
+    await page.goBack()
+    await waitRoute(page, '/pages/my/myRecommend')
+    await expect.poll(() => top(page).locator('.member-entry').count()).toBe(3)
     await ctx.close()
   })
 })

@@ -113,23 +113,20 @@ export function publicInfoOf(user: UserRow, roles: Role[], now = new Date()): Re
   return Object.fromEntries(PUBLIC_FIELDS.filter((f) => Object.hasOwn(info, f)).map((f) => [f, info[f]]))
 }
 
+const publicRecord = {
+  type: ['object', 'null'],
+  // Empty schemas: each value goes out as it is, only the names are restricted.
+  properties: Object.fromEntries(PUBLIC_FIELDS.map((f) => [f, {}])),
+  additionalProperties: false,
+} as const
+
+const envelopeOf = <D>(data: D) =>
+  ({ 200: { type: 'object', properties: { success: { type: 'boolean' }, code: { type: 'integer' }, msg: { type: 'string' }, data } } }) as const
+
 /**
  * The answer's schema: it writes out the public fields only, whatever the handler hands it, so a
  * field that slips into the record on the way still never leaves the service.
  */
-export const publicInfoResponse = {
-  200: {
-    type: 'object',
-    properties: {
-      success: { type: 'boolean' },
-      code: { type: 'integer' },
-      msg: { type: 'string' },
-      data: {
-        type: ['object', 'null'],
-        // Empty schemas: each value goes out as it is, only the names are restricted.
-        properties: Object.fromEntries(PUBLIC_FIELDS.map((f) => [f, {}])),
-        additionalProperties: false,
-      },
-    },
-  },
-} as const
+export const publicInfoResponse = envelopeOf(publicRecord)
+/** The same for a list of members. */
+export const publicListResponse = envelopeOf({ type: 'array', items: publicRecord } as const)

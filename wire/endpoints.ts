@@ -83,6 +83,7 @@ export const API = {
   teamAchievementDetail: '/api_comission_record/getTeamAchievementDetail',
   teamMateNum: '/api_dismember_info/getTeamMateNum',
   teamMateList: '/api_dismember_info/getTeamMateList',
+  directRecommendList: '/api_dismember_info/getDirectRecommendList',
   leftMoney: '/api_dismember_info/getLeftMoney',
   payForLeftMoney: '/api_mv_order/payForLeftMoney',
   payForScore: '/api_mv_order/payForScore',

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { manualClock } from '../../test-support/clock'
 import { serviceOnFile } from '../../test-support/service'
 import { moneyRepo } from '../db/money'
+import { PUBLIC_FIELDS } from '../profile'
 
 const API = '/Mivela/app/v1'
 
@@ -73,5 +74,22 @@ describe('income and team figures', () => {
     const rows = detail.data.map((r: Record<string, unknown>) => [r.nickName, r.parentId, r.money])
     expect(rows.sort()).toEqual([['成员2', String(boss.id), 2999], ['成员3', String(lead.id), 2999]])
     expect(detail.data.every((r: Record<string, unknown>) => typeof r.time === 'number' && r.phone === undefined)).toBe(true)
+  })
+
+  it('lists only whom the member recruited, newest first, page by page, with the public profile only', async () => {
+    const names = async (who: { token: string }, query: string) => {
+      const env = await get(who, `/api_dismember_info/getDirectRecommendList?${query}`)
+      expect(env.success).toBe(true)
+      for (const rec of env.data) expect(Object.keys(rec).filter((k) => !(PUBLIC_FIELDS as readonly string[]).includes(k))).toEqual([])
+      return env.data.map((r: { nickName: string }) => r.nickName)
+    }
+    // The lead's own recruit is the boss's second level, not a direct recommendation.
+    expect(await names(boss, 'size=15&current=1&level=1')).toEqual(['成员4', '成员2'])
+    expect(await Promise.all([1, 2, 3].map((p) => names(boss, `size=1&current=${p}&level=1`)))).toEqual([['成员4'], ['成员2'], []])
+    expect(await names(lead, 'size=15&current=1')).toEqual(['成员3'])
+    expect(await names(woman, 'size=15&current=1&level=1')).toEqual([])
+    const first = (await get(boss, '/api_dismember_info/getDirectRecommendList?level=1')).data[0]
+    expect([first.phone, first.birthday, first.realName, first.userId]).toEqual([undefined, undefined, undefined, String(man.id)])
+    expect((await get(boss, '/api_dismember_info/getDirectRecommendList?level=2')).success).toBe(false)
   })
 })

@@ -2,7 +2,7 @@ import { API } from '../../wire/endpoints'
 import { memberId } from '../auth'
 import { RED_SPECS, SPEC_MEMBER, type ItemSpecRow, type OrderRow } from '../db/money'
 import { ApiError, CODE, ok } from '../envelope'
-import { publicInfoOf } from '../profile'
+import { publicInfoOf, publicListResponse } from '../profile'
 import type { RoutePlugin } from './plugin'
 
 const member = { access: 'member' as const }
@@ -20,6 +20,24 @@ export const payOrderInfo = (order: OrderRow, itemName: string, prefix: string) 
 })
 
 const specOut = (s: ItemSpecRow) => ({ id: s.id, specType: s.spec_type, name: s.name, normalPrice: yuan(s.normal_fen), discountPrice: yuan(s.discount_fen) })
+
+interface PageQuery {
+  size: number
+  current: number
+}
+
+const teamPageSchema = (levels: number[], levelRequired: boolean) => ({
+  response: publicListResponse,
+  querystring: {
+    type: 'object',
+    required: levelRequired ? ['level'] : [],
+    properties: {
+      size: { type: 'integer', minimum: 1, maximum: 50, default: 15 },
+      current: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+      level: { type: 'integer', enum: levels, ...(levelRequired ? {} : { default: levels[0] }) },
+    },
+  },
+})
 
 /** Item specs, orders and their payment, the referral binding, and the promotion figures. */
 export const orderRoutes: RoutePlugin = async (app) => {
@@ -105,29 +123,20 @@ export const orderRoutes: RoutePlugin = async (app) => {
     return ok({ levelOne: levelOne.length, levelTwo: levelTwo.length, sum: levelOne.length + levelTwo.length })
   })
 
-  app.get<{ Querystring: { size: number; current: number; level: number } }>(
-    API.teamMateList,
-    {
-      config: member,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['level'],
-          properties: {
-            size: { type: 'integer', minimum: 1, maximum: 50, default: 15 },
-            current: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            level: { type: 'integer', enum: [1, 2] },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const team = money.team(memberId(req))
-      const ids = (req.query.level === 1 ? team.levelOne : team.levelTwo).slice((req.query.current - 1) * req.query.size, req.query.current * req.query.size)
-      return ok(ids.flatMap((id) => {
-        const user = users.byId(id)
-        return user ? [publicInfoOf(user, users.roles(id))] : []
-      }))
-    },
+  /** A page of members as anyone may see them: the public profile only. */
+  const publicPage = (ids: number[], { size, current }: PageQuery) =>
+    ok(ids.slice((current - 1) * size, current * size).flatMap((id) => {
+      const user = users.byId(id)
+      return user ? [publicInfoOf(user, users.roles(id))] : []
+    }))
+
+  app.get<{ Querystring: PageQuery & { level: number } }>(API.teamMateList, { config: member, schema: teamPageSchema([1, 2], true) }, async (req) => {
+    const team = money.team(memberId(req))
+    return publicPage(req.query.level === 1 ? team.levelOne : team.levelTwo, req.query)
+  })
+
+  // Whom the member recruited themselves: the first level of the team, the only level asked for.
+  app.get<{ Querystring: PageQuery }>(API.directRecommendList, { config: member, schema: teamPageSchema([1], false) }, async (req) =>
+    publicPage(money.team(memberId(req)).levelOne, req.query),
   )
 }

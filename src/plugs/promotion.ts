@@ -32,11 +32,15 @@ export const getInCome = (): Promise<Income | undefined> => settle(request<Incom
 export const getTeamMateNum = (): Promise<TeamMateNum | undefined> =>
   settle(request<TeamMateNum>({ url: API.teamMateNum, method: 'GET' }))
 
-/** One page (from 1) of the member's team at `level`; a page past the end is an empty one. */
-export async function getTeamMatePage(level: TeamLevel, current: number): Promise<PageAnswer<UserVo> | undefined> {
-  const list = await settle(
-    request<Record<string, unknown>[]>({ url: API.teamMateList, method: 'GET', data: { size: TEAM_PAGE_SIZE, current, level } }),
-  )
+/** One page (from 1) of members from `url`; a page past the end is an empty one. */
+async function memberPage(url: string, data: Record<string, number>): Promise<PageAnswer<UserVo> | undefined> {
+  const list = await settle(request<Record<string, unknown>[]>({ url, method: 'GET', data: { size: TEAM_PAGE_SIZE, ...data } }))
   if (list === undefined) return undefined
   return { list: Array.isArray(list) ? list.map((rec) => new UserVo(rec)) : [] }
 }
+
+/** One page (from 1) of the member's team at `level`. */
+export const getTeamMatePage = (level: TeamLevel, current: number) => memberPage(API.teamMateList, { current, level })
+
+/** One page (from 1) of the members the member recruited themselves. */
+export const getDirectRecommendPage = (current: number) => memberPage(API.directRecommendList, { current, level: 1 })

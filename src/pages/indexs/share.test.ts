@@ -124,7 +124,7 @@ describe('promotion tab, figures and team', () => {
     const t = await shareTab(okEnv([role(4, 20)]))
     expect(t.texts('.share__figure')).toEqual(['120我的积分', '59.98我的收入', '899.6团队业绩', '5我的团队'])
     expect(t.texts('[role=tab]')).toEqual(['一级团队（3人）', '二级团队（2人）'])
-    expect(t.texts('.team-entry')).toEqual(['L1-1初级红姐', 'L1-2'])
+    expect(t.texts('.member-entry')).toEqual(['L1-1初级红姐', 'L1-2'])
     for (const [label, to] of [
       ['我的积分', '/pages/share/shareScore'],
       ['我的收入', '/pages/share/myIncome'],
@@ -154,7 +154,7 @@ describe('promotion tab, figures and team', () => {
     ],
   ])('%s', async (_case, answers, saysEmpty, figures) => {
     const t = await shareTab(okEnv([role(4, 20)]), answers)
-    expect(t.texts('.team-entry')).toEqual([])
+    expect(t.texts('.member-entry')).toEqual([])
     expect(t.w.find('.share__empty').exists()).toBe(saysEmpty)
     expect(t.texts('.share__figure').slice(1)).toEqual(figures)
   })
@@ -164,12 +164,12 @@ describe('promotion tab, figures and team', () => {
     expect(t.pagesAsked()).toEqual(['1:1', '2:1'])
     await t.w.findAll('[role=tab]')[1].trigger('click')
     expect(t.w.findAll('[role=tab]').map((b) => b.attributes('aria-selected'))).toEqual(['false', 'true'])
-    expect(t.texts('.team-entry')).toEqual(['L2-1初级红姐', 'L2-2'])
+    expect(t.texts('.member-entry')).toEqual(['L2-1初级红姐', 'L2-2'])
     expect(t.pagesAsked()).toEqual(['1:1', '2:1'])
 
     await t.reachBottom()
     await t.reachBottom()
-    expect(t.texts('.share__nick, .team-entry__nick').slice(1)).toEqual(['L2-1', 'L2-2', 'L2-3', 'L2-4'])
+    expect(t.texts('.share__nick, .member-entry__name').slice(1)).toEqual(['L2-1', 'L2-2', 'L2-3', 'L2-4'])
     // Past the end nothing is added, and the same page is asked for again next time.
     expect(t.pagesAsked()).toEqual(['1:1', '2:1', '2:2', '2:3'])
     await t.reachBottom()
@@ -185,14 +185,14 @@ describe('promotion tab, figures and team', () => {
     await t.reachBottom()
     // The member leaves while page 2 is on its way, and comes back.
     await platform.navigator.switchTab('/pages/indexs/my')
-    expect(t.texts('.team-entry')).toEqual([])
+    expect(t.texts('.member-entry')).toEqual([])
     await platform.navigator.switchTab(SHARE)
     await flushPromises()
     release(undefined)
     await flushPromises()
-    expect(t.texts('.team-entry__nick')).toEqual(['L1-1', 'L1-2'])
+    expect(t.texts('.member-entry__name')).toEqual(['L1-1', 'L1-2'])
     await t.w.findAll('[role=tab]')[1].trigger('click')
-    expect(t.texts('.team-entry__nick')).toEqual(['L2-1', 'L2-2'])
+    expect(t.texts('.member-entry__name')).toEqual(['L2-1', 'L2-2'])
     expect(t.pagesAsked()).toEqual(['1:1', '2:1', '1:2', '1:1', '2:1'])
   })
 })

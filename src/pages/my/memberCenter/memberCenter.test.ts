@@ -24,7 +24,7 @@ describe('member centre', () => {
     const { wrapper, ctx } = await mountScreen(MemberCenter, '/pages/my/memberCenter/memberCenter')
     await flushPromises()
     expect([wrapper.get('.centre__name').text(), wrapper.get('.centre__score').text(), wrapper.get('.centre__team').text()]).toEqual(['9', '我的积分:160', '我的团队：3人'])
-    expect(wrapper.findAll('.centre__member').map((m) => m.text().replace(/\s+/g, ''))).toEqual(['甲高级红哥›', '乙›'])
+    expect(wrapper.findAll('.member-entry').map((m) => m.text().replace(/\s+/g, ''))).toEqual(['甲高级红哥', '乙'])
     for (const hook of ctx.reachBottomHooks) hook()
     await flushPromises()
     expect(api.sent.filter((s) => s.path === '/api_dismember_info/getTeamMateList').map((s) => [s.params.current, s.params.level])).toEqual([['1', '1'], ['2', '1']])
