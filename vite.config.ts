@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { appVersion } from './scripts/build/appVersion.ts'
 import { localFonts } from './scripts/build/localFonts.ts'
+import { operatorInfo } from './scripts/build/operator.ts'
 import { precompress } from './scripts/build/precompress.ts'
 import { webApp } from './scripts/build/webApp.ts'
 import { ENDPOINT_PATHS } from './wire/endpoints.ts'
@@ -36,7 +37,7 @@ export default defineConfig({
       '@wire': fileURLToPath(new URL('./wire', import.meta.url)),
     },
   },
-  define: { __ENDPOINT_SET__: JSON.stringify(endpointSet), __APP_VERSION__: JSON.stringify(version) },
+  define: { __ENDPOINT_SET__: JSON.stringify(endpointSet), __APP_VERSION__: JSON.stringify(version), __OPERATOR__: JSON.stringify(operatorInfo()) },
   // Every browser the app supports preloads modules itself; the polyfill would only weigh on the entry.
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
   // The service of `npm start`, on its PORT.

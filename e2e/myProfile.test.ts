@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { operatorInfo } from '../scripts/build/operator'
 import { storedRows } from './deviceStore'
 import { accessibilityViolations, screenshot } from './harness'
 import { signedIn, toast, top, waitRoute } from './screens'
@@ -25,6 +26,13 @@ describe('my profile in the browser', () => {
     await top(page).getByText(/当前应用版本：v\d/).waitFor()
     await screenshot(page, 'my-tab')
     expect(await accessibilityViolations(page)).toEqual([])
+    const footer = top(page).locator('footer')
+    await footer.scrollIntoViewIfNeeded()
+    const operator = operatorInfo()
+    expect(await footer.locator('p').allTextContents()).toEqual([
+      '《Mivela相亲服务协议》及《隐私政策》', operator.filingNumber, operator.ownershipNotice, expect.stringMatching(/^当前应用版本：v/),
+    ])
+    await screenshot(page, 'my-tab-footer')
 
     await top(page).getByRole('button', { name: '绑定邀请码' }).click()
     await page.getByRole('textbox', { name: '绑定推荐码' }).fill('MV1001')
@@ -223,6 +231,24 @@ describe('my profile in the browser', () => {
     await page.getByText('提交成功，将返回上一页').waitFor()
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     await waitRoute(page, '/pages/indexs/my')
+    await ctx.close()
+  })
+  it('opens the points mall from the my tab and copies the service phone from its picture', async () => {
+    const { ctx, page } = await signedIn(e2e, 22)
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click()
+    await waitRoute(page, '/pages/indexs/my')
+    await top(page).getByRole('button', { name: '积分商城' }).click()
+    await waitRoute(page, '/pages/indexs/mall')
+    const picture = top(page).locator('img.mall__picture')
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    const [shown, natural] = await picture.evaluate((img: HTMLImageElement) => [img.getBoundingClientRect().width / img.getBoundingClientRect().height, img.naturalWidth / img.naturalHeight])
+    expect(shown).toBeCloseTo(natural, 2)
+    await screenshot(page, 'mall')
+    expect(await accessibilityViolations(page)).toEqual([])
+    await top(page).getByRole('button', { name: '复制客服电话' }).click()
+    await toast(page, '复制电话成功')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(operatorInfo().servicePhone)
     await ctx.close()
   })
 })

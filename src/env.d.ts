@@ -11,3 +11,6 @@ declare const __ENDPOINT_SET__: 'develop' | 'trial' | 'release'
 
 /** The version this build installs as, set by the build. */
 declare const __APP_VERSION__: { version: string; versionCode: number }
+
+/** The operator's service phone and footer lines, set by the build. */
+declare const __OPERATOR__: { servicePhone: string; filingNumber: string; ownershipNotice: string }

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { okEnv, refuseEnv, stubApi, type StubAnswer } from '@test-support/api'
 import { mountScreen } from '@test-support/screen'
+import { OPERATOR } from '@/plugs/utils/operator'
 import { store } from '@/store'
 import My from './my.vue'
 
@@ -104,8 +105,11 @@ describe('my tab', () => {
     expect(api.platform.storage.get('CHAT_LIST_7_1_1') === undefined).toBe(erases)
   })
 
-  it('shows the version line', async () => {
+  it('ends with the agreements, the operator filing number and ownership notice, then the version line', async () => {
     const { wrapper } = await myTab()
-    expect(wrapper.text()).toMatch(/当前应用版本：v\d+\.\d+\.\d+ c\d+/)
+    const lines = wrapper.get('footer').findAll('p').map((p) => p.text())
+    expect(lines.slice(0, 3)).toEqual(['《Mivela相亲服务协议》及《隐私政策》', OPERATOR.filingNumber, OPERATOR.ownershipNotice])
+    expect(lines.slice(3)).toEqual([expect.stringMatching(/^当前应用版本：v\d+\.\d+\.\d+ c\d+$/)])
+    expect(OPERATOR.filingNumber && OPERATOR.ownershipNotice).toBeTruthy()
   })
 })
