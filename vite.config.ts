@@ -38,8 +38,26 @@ export default defineConfig({
     },
   },
   define: { __ENDPOINT_SET__: JSON.stringify(endpointSet), __APP_VERSION__: JSON.stringify(version), __OPERATOR__: JSON.stringify(operatorInfo()) },
-  // Every browser the app supports preloads modules itself; the polyfill would only weigh on the entry.
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    // Every browser the app supports preloads modules itself; the polyfill would only weigh on the entry.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The bars and the pull-down area, with the Vant code they need, are one file rather than a
+          // dozen small ones: over HTTP/1.1 a browser fetches six at a time from one host, so the
+          // first screen's own code and requests waited behind them. What the entry loads stays in it.
+          groups: [
+            { name: 'boot', tags: ['$initial'], priority: 2 },
+            { name: 'shell', test: /src[\\/]components[\\/](pageHost[\\/]page(Bar|Pull)|tabBar[\\/]tabBar)\.vue/, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   // The service of `npm start`, on its PORT.
   server: { host: '127.0.0.1', proxy: devProxy(`http://127.0.0.1:${process.env.PORT ?? 8080}`) },
   test: {

@@ -2,7 +2,7 @@ import { early } from './boot'
 import { createApp, watch } from 'vue'
 import App, { preloadShell } from './App.vue'
 import { launch, launchAfterPaint, launchChat } from './launch'
-import { ENTRY_ROUTE, HOME_ROUTE, preloadScreen, routeDef, ROUTES } from '@/pages/routes'
+import { askFirstScreen, ENTRY_ROUTE, HOME_ROUTE, preloadScreen, routeDef, ROUTES } from '@/pages/routes'
 import { platform, setPlatform } from '@/platform'
 import { startDevice } from '@/platform/deviceStart'
 import { requestPersistentStorage } from '@/platform/storage/webStorage'
@@ -15,6 +15,9 @@ import { initDesignUnits } from '@/plugs/utils/screen'
 import type { ChatManager } from '@/plugs/chatManager/chatManager'
 import { wechatUrls } from '@/plugs/utils/urlConfig'
 import { store } from '@/store'
+
+/** The longest the first screen's own answers hold back what the launch does after it is drawn. */
+const FIRST_SCREEN_WAIT_MS = 1000
 
 async function main() {
   const history = webHistory()
@@ -47,14 +50,17 @@ async function main() {
     chat?.stepDown()
   })
   launch()
+  const firstAnswers = askFirstScreen(first.path)
   // A signed-in member has history worth keeping: ask the browser not to evict it under pressure.
   watch(() => store.state.hasLogin, (on) => on && void requestPersistentStorage(), { immediate: true })
   await bindHistory(navigator, history, ENTRY_ROUTE, HOME_ROUTE)
   createApp(App).mount('#app')
 
   // The first screen shows no chat and no dictionary labels: they, the chat's code and its tables
-  // (conversations, page counters) come in once it is drawn, and the chat touches neither its store
-  // nor the connection before the tables are in. History pages are read later, as screens ask.
+  // (conversations, page counters) come in once it is drawn with what it asked for (a second at
+  // most), so they take neither the connections nor the thread it draws with; the chat touches
+  // neither its store nor the connection before the tables are in. History pages are read later.
+  await Promise.race([firstAnswers, new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))])
   await platform.runtime.afterNextPaint()
   launchAfterPaint()
   // Once the first screen is drawn: keeping the build for the next start is no work for this one.

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { ScreenRoute } from '@/components/pageHost/screenRoute'
 import type { TabItem } from '@/components/tabBar/tabItem'
+import { askHomeAtLaunch } from '@/plugs/social'
 
 /** The window title of screens that name none of their own. */
 export const DEFAULT_TITLE = 'Mivela相亲'
@@ -94,4 +95,15 @@ export function pageLoader(path: string): (() => Promise<Component>) | undefined
  */
 export function preloadScreen(path: string): void {
   void pageLoader(path)?.().catch(() => {})
+}
+
+/** What a screen asks the server for as it first shows, asked at launch when it is the first screen. */
+const FIRST_ASKS: Partial<Record<string, () => Promise<unknown>>> = { [HOME_ROUTE]: askHomeAtLaunch }
+
+/**
+ * Sends the first screen's own requests beside its code; call once the login is restored.
+ * Settles when their answers are in (at once for a screen that asks nothing ahead).
+ */
+export function askFirstScreen(path: string): Promise<unknown> {
+  return FIRST_ASKS[path]?.() ?? Promise.resolve()
 }

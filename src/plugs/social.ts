@@ -4,6 +4,7 @@ import { getImgSrcById } from './utils/other'
 import type { PageAnswer } from './utils/usePagedList'
 import type { ResultPair } from './utils/result'
 import { UserVo } from './userVo'
+import { store } from '@/store'
 
 export const RECOMMEND_PAGE_SIZE = 15
 export const NO_MATCH_MSG = '没有查找到相关用户'
@@ -24,15 +25,43 @@ export function partnerOf(raw: Record<string, unknown>): Partner {
   return vo
 }
 
-/** One page of recommended partners for `keyWord` (empty for none). */
-export async function getRecommendPage(current: number, keyWord: string): Promise<PageAnswer<Partner> | undefined> {
-  const res = await settle(
+const askRecommendPage = (current: number, keyWord: string) =>
+  settle(
     request<Record<string, unknown>[]>({
       url: API.recommendList,
       method: 'GET',
       data: { size: RECOMMEND_PAGE_SIZE, current, keyWord },
     }),
   )
+
+const askBanners = () => settle(request<Banner[]>({ url: API.homeBanners, method: 'GET' }))
+
+/**
+ * The home tab's first answers when it is the first screen: asked for at launch, while the tab's
+ * code comes in, rather than once it is drawn. The tab's first ask of each takes it, if the login
+ * is still the one it was asked under (else that ask goes out anew).
+ */
+let early: { token: string; recommend?: ReturnType<typeof askRecommendPage>; banners?: ReturnType<typeof askBanners> } | undefined
+
+/** Settles once both answers are in (or failed). */
+export function askHomeAtLaunch(): Promise<unknown> {
+  const recommend = askRecommendPage(1, '')
+  const banners = askBanners()
+  early = { token: store.state.token, recommend, banners }
+  return Promise.all([recommend, banners])
+}
+
+/** The early answer for the tab's first ask, once; an answer for another login is dropped unused. */
+function takeEarly<K extends 'recommend' | 'banners'>(key: K) {
+  if (!early) return undefined
+  const answer = early[key]
+  early[key] = undefined
+  return early.token === store.state.token ? answer : undefined
+}
+
+/** One page of recommended partners for `keyWord` (empty for none). */
+export async function getRecommendPage(current: number, keyWord: string): Promise<PageAnswer<Partner> | undefined> {
+  const res = await ((current === 1 && keyWord === '' && takeEarly('recommend')) || askRecommendPage(current, keyWord))
   if (!res) return undefined
   const list = Array.isArray(res.data.data) ? res.data.data : []
   return { list: list.map(partnerOf), totalPages: (res.data as { totalPages?: number }).totalPages }
@@ -53,7 +82,7 @@ export interface Banner {
 }
 
 export async function getHomeBanners(): Promise<Banner[]> {
-  const res = await settle(request<Banner[]>({ url: API.homeBanners, method: 'GET' }))
+  const res = await (takeEarly('banners') ?? askBanners())
   return res && Array.isArray(res.data.data) ? res.data.data : []
 }
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import { mountScreen } from '@test-support/screen'
 import { store } from '@/store'
+import { askHomeAtLaunch } from '@/plugs/social'
 import Fate from './index.vue'
 
 afterEach(() => store.commit('LOGOUT'))
@@ -18,8 +19,10 @@ function recommendations(pages: number, refuse: number[] = []) {
   }
 }
 
-async function fateTab(answers: Record<string, unknown>) {
+/** `beforeMount` runs once the service is stubbed: what the launch does before the tab exists. */
+async function fateTab(answers: Record<string, unknown>, beforeMount?: () => void) {
   const api = stubApi({ '/api_banner_info/getHomeBannerList': okEnv([]), ...answers })
+  beforeMount?.()
   const { wrapper } = await mountScreen(Fate, '/pages/indexs/index')
   await flushPromises()
   const rest = async (index: number) => {
@@ -28,7 +31,8 @@ async function fateTab(answers: Record<string, unknown>) {
   }
   const asked = () => api.sent.filter((s) => s.path === '/api_social_info/get_recommend_list').map((s) => `${s.params.current}:${s.params.keyWord}`)
   const names = () => wrapper.findAll('.card__nick').map((n) => n.text())
-  return { api, wrapper, rest, asked, names }
+  const bannerAsks = () => api.paths().filter((p) => p === '/api_banner_info/getHomeBannerList').length
+  return { api, wrapper, rest, asked, names, bannerAsks }
 }
 
 describe('fate tab', () => {
@@ -41,6 +45,20 @@ describe('fate tab', () => {
     await t.rest(2)
     await t.rest(3)
     expect(t.asked()).toEqual(['1:', '2:'])
+  })
+
+  it.each([
+    ['takes what the launch asked for, once: a search for everyone asks again', () => {}, ['1:'], 1],
+    ['asks anew when the login changed after the launch asked', () => store.commit('LOGIN_SUCCESS', { userId: '9', token: 'tok9', banAutoLogin: true }), ['1:', '1:'], 2],
+  ])('%s', async (_name, meanwhile, asked, bannerAsks) => {
+    const t = await fateTab({ '/api_social_info/get_recommend_list': recommendations(2) }, () => {
+      void askHomeAtLaunch()
+      meanwhile()
+    })
+    expect([t.asked(), t.names(), t.bannerAsks()]).toEqual([asked, ['p11', 'p12'], bannerAsks])
+    await t.wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(t.asked()).toEqual([...asked, '1:'])
   })
 
   it('asks for the same page again after it failed', async () => {
