@@ -52,6 +52,8 @@ describe('buying in the browser', () => {
     await page.locator('.van-dialog__confirm').click()
     expect(await level(me, 3)).toBe(1)
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/pages/indexs/index')
+    // A cancelled and a paid cashier left no steps of theirs behind: the address follows the screens.
+    await waitRoute(page, '/pages/indexs/index')
     // The my tab follows the roles read again after the purchase.
     await page.locator('.tab-bar__item', { hasText: '我的' }).click()
     await top(page).getByText('会员中心').waitFor()

@@ -52,7 +52,9 @@ export function webPayment(doc: Document = document): Payment {
         frame.src = cashier.href
         frame.style.cssText = 'flex:1;width:100%;border:0;border-radius:12px 12px 0 0;background:#ededed'
         const history = doc.defaultView?.history
-        const entriesBefore = history?.length ?? 0
+        // Pages the frame loaded; the session history's length would not tell, as an entry that
+        // replaces forward ones (an earlier sheet's, taken back) leaves it as it was.
+        let pagesShown = 0
         let settled = false
         const finish = (r: PayResult) => {
           if (settled) return
@@ -69,7 +71,7 @@ export function webPayment(doc: Document = document): Payment {
          */
         const forgetCashierSteps = () =>
           new Promise<void>((done) => {
-            const added = (history?.length ?? 0) - entriesBefore
+            const added = pagesShown - 1
             if (!history || added <= 0) return done()
             // A frame restored without a fresh load would never say so; the sheet closes anyway.
             const timer = setTimeout(done, 1500)
@@ -78,6 +80,7 @@ export function webPayment(doc: Document = document): Payment {
           })
         close.addEventListener('click', () => finish({ kind: 'cancelled' }))
         frame.addEventListener('load', () => {
+          if (!settled) pagesShown += 1
           // Same origin: the result page's own address says how the payment ended.
           let at: Location | undefined
           try {
