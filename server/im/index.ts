@@ -74,6 +74,12 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
   // One socket's frames are handled one per turn of the event loop, never a whole read of
   // megabytes in one go: a flood then waits its turn behind every other member's frames.
   await app.register(websocket, { options: { maxPayload: 16 * MAX_FRAME_BYTES, allowSynchronousEvents: false } })
+  // Frames still waiting their turn when the service closes would otherwise be handled after the
+  // database has gone.
+  let closed = false
+  app.addHook('onClose', async () => {
+    closed = true
+  })
 
   for (const prefix of IM_PREFIXES) {
     await app.register(
@@ -100,7 +106,7 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
             }
             const session = hub.connect(userId, wsMemberSocket(socket, stillHeld))
             socket.on('message', (data, isBinary) => {
-              if (isBinary) return
+              if (isBinary || closed) return
               if (!stillHeld()) return socket.close(CLOSE_REFUSED)
               session.receive(data.toString())
             })
