@@ -350,6 +350,27 @@ describe('messaging hub', () => {
     expect(cb.frames).toHaveLength(1)
     expect(t).toMatchObject({ action: 5, instantMsg: { transToUserId: c.id, msg: '请联系红娘', senderId: a.id } })
   })
+
+  it('stops quietly with frames of a socket still waiting their turn', async () => {
+    const a = member('a')
+    const b = member('b')
+    const ca = await connect(a.token)
+    const stored = () => db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get() as number
+    for (let i = 0; i < 1000; i++) ca.send(2, text(a.id, b.id, `m${i}`))
+    while (stored() === 0) await new Promise((r) => setImmediate(r))
+    const crashed: unknown[] = []
+    const onCrash = (err: unknown) => crashed.push(err)
+    process.prependListener('uncaughtException', onCrash)
+    try {
+      await stopService()
+      // Long enough for the frames left in the socket's read to come due one per turn.
+      for (let i = 0; i < 1000; i++) await new Promise((r) => setImmediate(r))
+    } finally {
+      process.off('uncaughtException', onCrash)
+    }
+    expect(crashed).toEqual([])
+    await startService()
+  })
 })
 
 describe('private channel request', () => {
