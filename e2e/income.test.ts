@@ -41,7 +41,7 @@ describe('income and team in the browser', () => {
 
     // 9 bought 100 points with balance and earned 60 (README).
     await page.goto(`${e2e.service.url}#/pages/share/shareScore`)
-    await expect.poll(() => top(page).locator('.score__value').textContent()).toBe('160')
+    await expect.poll(() => top(page).locator('.figure-card__figure').textContent()).toBe('160')
     // The records come by their own call, after the points.
     await expect.poll(() => top(page).locator('.entry__title').allTextContents()).toEqual(['获取', '充值'])
     await screenshot(page, 'points')

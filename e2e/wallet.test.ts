@@ -10,7 +10,7 @@ const e2e = serviceAndBrowser()
 
 const top = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
 const waitRoute = (page: Page, r: string) => page.waitForFunction((want) => decodeURIComponent(location.hash).startsWith(`#${want}`), r, { timeout: 20_000 })
-const balance = async (page: Page) => Number(await top(page).locator('.wallet__balance').textContent())
+const balance = async (page: Page) => Number(await top(page).locator('.figure-card__figure').textContent())
 
 /** The latest code the sandbox delivered to a phone, as someone reading the outbox would. */
 async function codeFor(phone: string): Promise<string> {

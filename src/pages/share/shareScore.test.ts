@@ -40,7 +40,7 @@ describe('points', () => {
   ])('labels a bought level by the viewer of gender %j as "%s", reads the points again, and lists one page once', async (gender, level) => {
     const s = await points(gender)
     expect(s.lines()).toEqual(['20|12月|充值|余额充值|+30', `02|11月|获取|${level}|+60`])
-    expect(s.wrapper.get('.score__value').text()).toBe('90')
+    expect(s.wrapper.get('.figure-card__figure').text()).toBe('90')
     await s.bottom()
     await s.bottom()
     expect([s.api.sent.filter((c) => c.path === RECORDS).length, s.lines().length]).toEqual([1, 2])

@@ -23,7 +23,7 @@ describe('member centre', () => {
     signIn({ nickName: '', score: 160 })
     const { wrapper, ctx } = await mountScreen(MemberCenter, '/pages/my/memberCenter/memberCenter')
     await flushPromises()
-    expect([wrapper.get('.centre__name').text(), wrapper.get('.centre__score').text(), wrapper.get('.centre__team').text()]).toEqual(['9', '我的积分:160', '我的团队：3人'])
+    expect([wrapper.get('.centre__name').text(), wrapper.get('.centre__score').text(), wrapper.get('.list-heading').text()]).toEqual(['9', '我的积分:160', '我的团队：3人'])
     expect(wrapper.findAll('.member-entry').map((m) => m.text().replace(/\s+/g, ''))).toEqual(['甲高级红哥', '乙'])
     for (const hook of ctx.reachBottomHooks) hook()
     await flushPromises()
@@ -35,7 +35,7 @@ describe('member centre', () => {
     signIn({ nickName: '我' })
     const { wrapper } = await mountScreen(MemberCenter, '/pages/my/memberCenter/memberCenter')
     await flushPromises()
-    expect(wrapper.get('.centre__team').text()).toBe('我的团队：--人')
+    expect(wrapper.get('.list-heading').text()).toBe('我的团队：--人')
   })
 })
 

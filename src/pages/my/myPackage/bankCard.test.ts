@@ -38,7 +38,7 @@ describe('bank card list', () => {
     const { wrapper } = await mountScreen(BankCard, '/pages/my/myPackage/bankCard')
     await flushPromises()
     expect(wrapper.findAll('.cards__card')).toHaveLength(0)
-    await wrapper.get('.cards__add').trigger('click')
+    await wrapper.get('.cards__bottom button').trigger('click')
     await flushPromises()
     expect(platform.navigator.stack().at(-1)?.route).toBe('/pages/my/myPackage/addBankCard')
   })

@@ -27,7 +27,7 @@ async function catchOut(answers: Record<string, unknown> = {}) {
     if (fields.bank !== undefined) await inputs()[3].setValue(fields.bank)
   }
   const tap = async () => {
-    await wrapper.get('.catch-out__submit').trigger('click')
+    await wrapper.get('.money-form__submit').trigger('click')
     await flushPromises()
   }
   const toasts = () => api.ui.toasts.map((t) => t.title)

@@ -28,7 +28,7 @@ describe('wallet', () => {
       '/api_balance_record/getInPayRecord': { ...okEnv([{ id: 1, createTime: '2026-03-05 08:07:00', balanceType: 0, bussinessType: 101, amount: 5 }, { id: 2, createTime: '2026-12-21 10:00:00', balanceType: 1, bussinessType: 999, amount: 12.5 }]), totalPages: 1 },
       '/api_withdrawal_record/withdrawalRecordList': { ...okEnv([{ id: 7, createTime: '2026-11-02 09:00:00', withdrawalStatus: 0, withdrawalType: 2, money: 5 }, { id: 8, createTime: '2026-11-01 09:00:00', withdrawalStatus: 9, withdrawalType: 1, money: 20.5 }]), totalPages: 1 },
     })
-    expect(w.wrapper.get('.wallet__balance').text()).toBe('128.5')
+    expect(w.wrapper.get('.figure-card__figure').text()).toBe('128.5')
     expect(w.lines()).toEqual(['05|03月|收入|推荐会员分佣|5.00', '21|12月|支出||12.50'])
     await w.wrapper.findAll('[role=tab]')[1].trigger('click')
     expect(w.lines()).toEqual(['02|11月|提现(审核中)|支付宝提现|+5', '01|11月|提现()|微信提现|+20.5'])
@@ -44,7 +44,7 @@ describe('wallet', () => {
       '/api_balance_record/getInPayRecord': () => ({ ...okEnv(movements), totalPages: movements.length ? 1 : 0 }),
       '/api_withdrawal_record/withdrawalRecordList': { ...okEnv([]), totalPages: 0 },
     })
-    expect([w.wrapper.get('.wallet__balance').text(), w.wrapper.get('.wallet__empty').text()]).toEqual(['0', '暂无数据'])
+    expect([w.wrapper.get('.figure-card__figure').text(), w.wrapper.get('.empty-note').text()]).toEqual(['0', '暂无数据'])
     movements = [{ id: 3, createTime: '2026-12-23 10:00:00', balanceType: 0, bussinessType: 0, amount: 50 }]
     await platform.navigator.push('/pages/my/myPackage/inverst')
     await platform.navigator.back()

@@ -21,7 +21,7 @@ async function screen(component: object, route: string, answers: Record<string, 
   await flushPromises()
   const type = async (text: string) => wrapper.get('input[type=text]').setValue(text)
   const tap = async () => {
-    await wrapper.get('button.recharge__submit').trigger('click')
+    await wrapper.get('button.money-form__submit').trigger('click')
     await flushPromises()
   }
   return { api, payment, wrapper, type, tap, toasts: () => api.ui.toasts.map((t) => t.title), sent: (p: string) => api.sent.filter((s) => s.path === p).map((s) => s.params) }
