@@ -35,7 +35,7 @@ describe('income and team in the browser', () => {
     await month.click()
     await waitRoute(page, '/pages/share/teamAchievementDetali')
     await top(page).locator('.detail__member').first().waitFor()
-    expect(await top(page).locator('.detail__name').allTextContents()).toHaveLength(5)
+    expect(await top(page).locator('.achievement__name').allTextContents()).toHaveLength(5)
     await screenshot(page, 'team-detail')
     expect(await accessibilityViolations(page)).toEqual([])
 

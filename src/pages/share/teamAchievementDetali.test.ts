@@ -37,8 +37,8 @@ describe('team achievement of a month', () => {
     expect(wrapper.get('.detail__head').text()).toBe('3月总业绩：￥4297.5')
     const members = wrapper.findAll('.detail__member')
     expect(members).toHaveLength(1)
-    expect(members[0].findAll('.detail__name').map((n) => n.text())).toEqual(['一级甲', '二级乙'])
-    expect(members[0].get('.detail__money').text()).toBe('￥29992026.03.01 09:05')
+    expect(members[0].findAll('.achievement__name').map((n) => n.text())).toEqual(['一级甲', '二级乙'])
+    expect(members[0].get('.achievement__money').text()).toBe('￥29992026.03.01 09:05')
     expect(wrapper.text()).not.toContain('二级丙')
   })
 
