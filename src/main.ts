@@ -1,8 +1,8 @@
 import { early } from './boot'
 import { createApp, watch } from 'vue'
-import App, { preloadShell } from './App.vue'
+import App, { preloadFirstScreen } from './App.vue'
 import { launch, launchAfterPaint, launchChat } from './launch'
-import { askFirstScreen, ENTRY_ROUTE, HOME_ROUTE, preloadScreen, routeDef, ROUTES } from '@/pages/routes'
+import { askFirstScreen, ENTRY_ROUTE, HOME_ROUTE, routeDef, ROUTES } from '@/pages/routes'
 import { platform, setPlatform } from '@/platform'
 import { startDevice } from '@/platform/deviceStart'
 import { requestPersistentStorage } from '@/platform/storage/webStorage'
@@ -21,10 +21,10 @@ const FIRST_SCREEN_WAIT_MS = 1000
 
 async function main() {
   const history = webHistory()
-  // The first screen's code comes in while the store loads, not after, with what the shell draws around it.
+  // The first screen's code comes in while the store loads, not after, with what the shell draws
+  // around it; the app is mounted once both are in, so the screen is drawn in one go.
   const first = routeDef(parseTarget(history.hash() || ENTRY_ROUTE).route) ?? routeDef(ENTRY_ROUTE)!
-  preloadScreen(first.path)
-  preloadShell(first)
+  const firstCode = preloadFirstScreen(first)
   const ui = webUi()
   const session = await startDevice(
     {
@@ -53,12 +53,12 @@ async function main() {
   const firstAnswers = askFirstScreen(first.path)
   // A signed-in member has history worth keeping: ask the browser not to evict it under pressure.
   watch(() => store.state.hasLogin, (on) => on && void requestPersistentStorage(), { immediate: true })
-  await bindHistory(navigator, history, ENTRY_ROUTE, HOME_ROUTE)
+  await Promise.all([bindHistory(navigator, history, ENTRY_ROUTE, HOME_ROUTE), firstCode])
   createApp(App).mount('#app')
 
   // The first screen shows no chat and no dictionary labels: they, the chat's code and its tables
-  // (conversations, page counters) come in once it is drawn with what it asked for (a second at
-  // most), so they take neither the connections nor the thread it draws with; the chat touches
+  // (conversations, page counters) come in once it is drawn with the answers it asked for (a second
+  // at most), so they take neither the connections nor the thread it draws with; the chat touches
   // neither its store nor the connection before the tables are in. History pages are read later.
   await Promise.race([firstAnswers, new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))])
   await platform.runtime.afterNextPaint()

@@ -89,20 +89,12 @@ export function pageLoader(path: string): (() => Promise<Component>) | undefined
   return load && (() => load().then((m) => m.default))
 }
 
-/**
- * Starts fetching a screen's chunk ahead of need (the first screen, while the store loads); a
- * failure is left for the real load to report.
- */
-export function preloadScreen(path: string): void {
-  void pageLoader(path)?.().catch(() => {})
-}
-
 /** What a screen asks the server for as it first shows, asked at launch when it is the first screen. */
 const FIRST_ASKS: Partial<Record<string, () => Promise<unknown>>> = { [HOME_ROUTE]: askHomeAtLaunch }
 
 /**
  * Sends the first screen's own requests beside its code; call once the login is restored.
- * Settles when their answers are in (at once for a screen that asks nothing ahead).
+ * Settles when the screen has taken their answers (at once for a screen that asks nothing ahead).
  */
 export function askFirstScreen(path: string): Promise<unknown> {
   return FIRST_ASKS[path]?.() ?? Promise.resolve()

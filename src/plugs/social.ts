@@ -41,14 +41,16 @@ const askBanners = () => settle(request<Banner[]>({ url: API.homeBanners, method
  * code comes in, rather than once it is drawn. The tab's first ask of each takes it, if the login
  * is still the one it was asked under (else that ask goes out anew).
  */
-let early: { token: string; recommend?: ReturnType<typeof askRecommendPage>; banners?: ReturnType<typeof askBanners> } | undefined
+let early:
+  | { token: string; recommend?: ReturnType<typeof askRecommendPage>; banners?: ReturnType<typeof askBanners>; taken: () => void }
+  | undefined
 
-/** Settles once both answers are in (or failed). */
+/** Settles once the tab has taken both answers and they are in (or failed). */
 export function askHomeAtLaunch(): Promise<unknown> {
   const recommend = askRecommendPage(1, '')
   const banners = askBanners()
-  early = { token: store.state.token, recommend, banners }
-  return Promise.all([recommend, banners])
+  const taken = new Promise<void>((resolve) => (early = { token: store.state.token, recommend, banners, taken: resolve }))
+  return Promise.all([taken, recommend, banners])
 }
 
 /** The early answer for the tab's first ask, once; an answer for another login is dropped unused. */
@@ -56,6 +58,7 @@ function takeEarly<K extends 'recommend' | 'banners'>(key: K) {
   if (!early) return undefined
   const answer = early[key]
   early[key] = undefined
+  if (!early.recommend && !early.banners) early.taken()
   return early.token === store.state.token ? answer : undefined
 }
 

@@ -5,7 +5,7 @@ import { setPlatform } from '@/platform'
 import { fakePlatform } from '@test-support/platform'
 import { createPageStack } from '@/platform/navigator'
 import { onReachBottom, usePageTitle } from '@/plugs/utils/page'
-import PageHost from './pageHost.vue'
+import PageHost, { preloadPage } from './pageHost.vue'
 import type { PageLoader, ScreenRoute } from './screenRoute'
 
 // Styles do not load outside a browser build.
@@ -41,6 +41,7 @@ const ROUTES: ScreenRoute[] = [
   std('/pages/my/advise', '意见反馈'),
   std('/pages/my/myFans', '我的粉丝'),
   { path: '/pages/enterAdvert/enterAdvert', title: '引导', ownBar: true, root: true, noPull: true },
+  std('/pages/my/blackList', '黑名单'),
 ]
 
 // The fixed bar measures its height again 100, 200 and 300 ms after mounting, on timers it never
@@ -82,6 +83,17 @@ describe('page host', () => {
     const { wrapper } = await host(url)
     expect(wrapper.find('.screen').exists()).toBe(true)
     expect(wrapper.find('.van-pull-refresh .screen').exists()).toBe(pulled)
+  })
+
+  it('draws a screen fetched ahead in one go, with its bar and pull-down area', async () => {
+    const route = ROUTES.find((r) => r.path === '/pages/my/blackList')!
+    const nav = createPageStack({ routes: ROUTES, home: HOME })
+    setPlatform(fakePlatform({ navigator: nav }))
+    await nav.relaunch(HOME)
+    await nav.push(route.path)
+    await preloadPage(loadPage, route)
+    const wrapper = mount(PageHost, { props: { page: nav.stack().at(-1)!, top: true, route, loadPage } })
+    expect([wrapper.find('.van-pull-refresh .screen').exists(), wrapper.find('.van-nav-bar__title').text()]).toEqual([true, '黑名单'])
   })
 
   it('closes the screen from the back arrow', async () => {
