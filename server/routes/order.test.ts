@@ -77,13 +77,16 @@ describe('orders, payments and the ledger', () => {
     expect([svc.repos.money.balanceOf(boss.id), svc.repos.money.memberLevelOf(buyer.id)]).toEqual([5980, 1])
   })
 
+  let bindingCases = 0
   it.each([
     ['its own code', (me: { code: string }) => me.code, '不能绑定自己或自己团队成员的推荐码'],
     ['a code nobody has', () => 'MVNOBODY', '推荐码不存在，请检查后再试'],
     ['a recruit’s code, which would close a circle', (_me: unknown, recruit: { code: string }) => recruit.code, '不能绑定自己或自己团队成员的推荐码'],
   ])('refuses binding %s', async (_name, codeOf, msg) => {
-    const top = member(30 + Math.floor(Math.random() * 60), '1')
-    const recruit = member(100 + Math.floor(Math.random() * 800), '0', top.id)
+    // Each case its own pair of phones: the service and its members last the whole file.
+    const n = 30 + 2 * bindingCases++
+    const top = member(n, '1')
+    const recruit = member(n + 1, '0', top.id)
     const me = { ...top, code: svc.repos.users.referralCodeOf(top.id) }
     const answer = await call(top, 'PUT', '/api_dismember_info/updateBindingCode', { bindingCode: codeOf(me, { code: svc.repos.users.referralCodeOf(recruit.id) }) })
     expect(answer).toMatchObject({ success: false, msg })

@@ -59,7 +59,8 @@ async function host(url: string) {
   await vi.waitFor(() => {
     const drawn = (route.noPull || wrapper.find('.van-pull-refresh').exists()) && (route.ownBar || wrapper.find('.van-nav-bar').exists())
     if (!drawn) throw new Error('the host is still fetching its bar or pull-down area')
-  })
+    // The first fetch of that code in a test run can take seconds on a busy machine.
+  }, { timeout: 10_000 })
   await flushPromises()
   return { wrapper, nav }
 }
