@@ -44,7 +44,8 @@ const hello = await buildPage('bench/hello/index.html', served)
 const service = await startService({ CLIENT_DIR: served })
 const browser = await launchBrowser()
 
-const APP_READY = '.page-host:not(.page-host--hidden) .van-pull-refresh__track > *'
+// The screen's own root inside the pull-down area, not the area's head, which is drawn before it.
+const APP_READY = '.page-host:not(.page-host--hidden) .van-pull-refresh__track > :not(.van-pull-refresh__head)'
 
 /**
  * One fresh load: its first contentful paint and the moment the screen's own content (`ready`)
