@@ -48,13 +48,16 @@ const ROUTES: ScreenRoute[] = [
 // clears; let them run while the page still exists, or they fire after the test window is gone.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 
-async function host(url: string) {
+/** The host showing `url`; `ahead`: its code fetched before it mounts, and nothing awaited after. */
+async function host(url: string, ahead = false) {
   const nav = createPageStack({ routes: ROUTES, home: HOME })
   setPlatform(fakePlatform({ navigator: nav }))
   await nav.relaunch(HOME)
   if (url !== HOME) await nav.push(url)
   const route = ROUTES.find((r) => r.path === url)!
+  if (ahead) await preloadPage(loadPage, route)
   const wrapper = mount(PageHost, { props: { page: nav.stack().at(-1)!, top: true, route, loadPage } })
+  if (ahead) return { wrapper, nav }
   // The bar and the pull-down area have code of their own, fetched when first drawn.
   await vi.waitFor(() => {
     const drawn = (route.noPull || wrapper.find('.van-pull-refresh').exists()) && (route.ownBar || wrapper.find('.van-nav-bar').exists())
@@ -87,13 +90,7 @@ describe('page host', () => {
   })
 
   it('draws a screen fetched ahead in one go, with its bar and pull-down area', async () => {
-    const route = ROUTES.find((r) => r.path === '/pages/my/blackList')!
-    const nav = createPageStack({ routes: ROUTES, home: HOME })
-    setPlatform(fakePlatform({ navigator: nav }))
-    await nav.relaunch(HOME)
-    await nav.push(route.path)
-    await preloadPage(loadPage, route)
-    const wrapper = mount(PageHost, { props: { page: nav.stack().at(-1)!, top: true, route, loadPage } })
+    const { wrapper } = await host('/pages/my/blackList', true)
     expect([wrapper.find('.van-pull-refresh .screen').exists(), wrapper.find('.van-nav-bar__title').text()]).toEqual([true, '黑名单'])
   })
 
