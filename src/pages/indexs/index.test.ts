@@ -76,6 +76,16 @@ describe('fate tab', () => {
     await t.wrapper.get('form').trigger('submit')
     await flushPromises()
     expect([t.asked().at(-1), t.names(), t.api.ui.toasts.map((x) => x.title)]).toEqual(['1:无人', [], ['没有查找到相关用户']])
+    expect(t.wrapper.get('.fate__empty').text()).toBe('没有查找到相关用户')
+  })
+
+  it('says it is loading, not that nobody is there, until the first page answers', async () => {
+    let answer!: (env: unknown) => void
+    const t = await fateTab({ '/api_social_info/get_recommend_list': () => new Promise((r) => (answer = r)) })
+    expect(t.wrapper.get('.fate__empty').text()).toBe('加载中…')
+    answer({ ...okEnv([]), totalPages: 0 })
+    await flushPromises()
+    expect(t.wrapper.get('.fate__empty').text()).toBe('暂无推荐')
   })
 
   it('follows, then unfollows, and a tap while the request runs sends nothing more', async () => {
