@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
@@ -43,10 +43,6 @@ const ROUTES: ScreenRoute[] = [
   { path: '/pages/enterAdvert/enterAdvert', title: '引导', ownBar: true, root: true, noPull: true },
   std('/pages/my/blackList', '黑名单'),
 ]
-
-// The fixed bar measures its height again 100, 200 and 300 ms after mounting, on timers it never
-// clears; let them run while the page still exists, or they fire after the test window is gone.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 
 /** The host showing `url`; `ahead`: its code fetched before it mounts, and nothing awaited after. */
 async function host(url: string, ahead = false) {
