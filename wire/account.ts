@@ -10,3 +10,5 @@ export type SmsPurpose = (typeof SMS_PURPOSE)[keyof typeof SMS_PURPOSE]
 
 /** A mainland mobile number: 11 digits, "1" then 3 to 9. As source text, for JSON schemas too. */
 export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
+/** What a member reads for a phone number that is empty or not a mobile number. */
+export const PHONE_WRONG = '请输入正确的手机号码'

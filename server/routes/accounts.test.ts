@@ -106,6 +106,17 @@ describe('account life cycle', () => {
   })
 
   it.each([
+    ['registration', '/user_api/phone_register', { password: sha('pass'), phoneVer: '123456' }],
+    ['the SMS login', '/user_api/phone_login', { phoneVer: '123456' }],
+  ])('answers %s of an empty or malformed phone in plain words', async (_name, url, form) => {
+    const s = await service()
+    for (const phone of [undefined, '', '1391234567', '23912345678', '1391234567a']) {
+      const answer = await s.call('POST', url, phone === undefined ? form : { ...form, phone })
+      expect([phone, answer.success, answer.msg]).toEqual([phone, false, '请输入正确的手机号码'])
+    }
+  })
+
+  it.each([
     ['nickName', '小周'],
     ['gender', '1'],
     ['noSuchField', ''],

@@ -1,9 +1,9 @@
 import type { CodeCheck } from '../db/sms'
 import type { UserRow } from '../db/users'
-import { ApiError, ok } from '../envelope'
+import { ApiError, CODE, ok } from '../envelope'
 import { takeOrRefuse } from '../limits'
 import { hashPassword, verifyPassword } from '../passwords'
-import { PHONE_PATTERN, SMS_PURPOSE } from '../../wire/account'
+import { PHONE_PATTERN, PHONE_WRONG, SMS_PURPOSE } from '../../wire/account'
 import { API } from '../../wire/endpoints'
 import { DIGEST_PATTERN, EMPTY_DIGEST } from './form'
 import type { RoutePlugin } from './plugin'
@@ -31,9 +31,18 @@ export const CODE_REFUSAL: Record<Exclude<CodeCheck, 'ok'>, ApiError> = {
 const BAD_LOGIN = () => new ApiError(ACCOUNT_CODE.BAD_LOGIN, '账号或密码错误')
 const NO_PASSWORD = () => new ApiError(ACCOUNT_CODE.NO_PASSWORD, '请输入密码')
 
-const phone = { type: 'string', pattern: PHONE_PATTERN }
 // Shape is checked in the handler, so a blank field gets its own message instead of "参数错误".
 const text = (max: number) => ({ type: 'string', maxLength: max })
+const PHONE = new RegExp(PHONE_PATTERN)
+// The reset screen shows its own code message for any refusal of its check, so there a bad phone
+// may stay the plain "参数错误".
+const phone = { type: 'string', pattern: PHONE_PATTERN }
+
+/** The phone a member typed, when it is a mobile number; the screens toast the refusal as it stands. */
+function mobile(value: string | undefined): string {
+  if (!value || !PHONE.test(value)) throw new ApiError(CODE.BAD_INPUT, PHONE_WRONG)
+  return value
+}
 const body = (required: string[], properties: Record<string, object>) => ({
   body: { type: 'object', required, properties },
 })
@@ -66,15 +75,16 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
   const loginAnswer = (user: Pick<UserRow, 'id'>) =>
     ok({ userId: String(user.id), token: tokens.issueMember(user.id, settings.limits.memberTokensMax) })
 
-  app.post<{ Body: { phone: string; password?: string; phoneVer?: string; bindingCode?: string } }>(
+  app.post<{ Body: { phone?: string; password?: string; phoneVer?: string; bindingCode?: string } }>(
     API.phoneRegister,
     {
-      schema: body(['phone'], {
-        phone, account: text(20), password: text(64), phoneVer: text(10), bindingCode: text(20),
+      schema: body([], {
+        phone: text(20), account: text(20), password: text(64), phoneVer: text(10), bindingCode: text(20),
       }),
     },
     async (req) => {
-      const { phone: p, phoneVer } = req.body
+      const p = mobile(req.body.phone)
+      const { phoneVer } = req.body
       const digest = passwordDigest(req.body.password)
       const binding = (req.body.bindingCode ?? '').trim()
       const referrerId = binding ? users.idByReferralCode(binding) : null
@@ -119,13 +129,14 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
     },
   )
 
-  app.post<{ Body: { phone: string; phoneVer?: string } }>(
+  app.post<{ Body: { phone?: string; phoneVer?: string } }>(
     API.phoneLogin,
-    { schema: body(['phone'], { phone, phoneVer: text(10), loginDevice: text(2) }) },
+    { schema: body([], { phone: text(20), phoneVer: text(10), loginDevice: text(2) }) },
     async (req) => {
+      const phone = mobile(req.body.phone)
       // The code first: only someone holding the phone learns whether it has an account.
-      requireCode(req.body.phone, SMS_PURPOSE.LOGIN, req.body.phoneVer)
-      const user = users.byPhone(req.body.phone)
+      requireCode(phone, SMS_PURPOSE.LOGIN, req.body.phoneVer)
+      const user = users.byPhone(phone)
       if (!user) throw new ApiError(ACCOUNT_CODE.NOT_REGISTERED, '该手机号尚未注册，请先注册')
       return loginAnswer(user)
     },

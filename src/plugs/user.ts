@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { store } from '@/store'
-import { SMS_PURPOSE, type SmsPurpose } from '@wire/account'
+import { PHONE_WRONG, SMS_PURPOSE, type SmsPurpose } from '@wire/account'
 import { API, smsCodePath } from '@wire/endpoints'
 import { checkPhone } from './utils/form'
 import { request, type ApiResponse } from './utils/https'
@@ -18,7 +18,7 @@ export interface ErrorRecord {
   msg?: string
 }
 
-export const ERR_PHONE: ErrorRecord = { code: 1, msg: '请输入正确的手机号码' }
+export const ERR_PHONE: ErrorRecord = { code: 1, msg: PHONE_WRONG }
 export const ERR_TOO_OFTEN: ErrorRecord = { code: 2, msg: '请勿太频繁' }
 /** The code request reached the server, whatever it answered. */
 export const ERR_SENT: ErrorRecord = { code: 3 }
