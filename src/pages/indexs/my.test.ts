@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { okEnv, refuseEnv, stubApi, type StubAnswer } from '@test-support/api'
 import { mountScreen } from '@test-support/screen'
 import { OPERATOR } from '@/plugs/utils/operator'
@@ -106,10 +106,13 @@ describe('my tab', () => {
   })
 
   it('ends with the agreements, the operator filing number and ownership notice, then the version line', async () => {
+    // A deployment's own lines, so that empty settings and an empty footer cannot pass for each other.
+    const built = { ...OPERATOR }
+    Object.assign(OPERATOR, { filingNumber: '沪ICP备12345678号', ownershipNotice: '© 测试运营方 版权所有' })
+    onTestFinished(() => void Object.assign(OPERATOR, built))
     const { wrapper } = await myTab()
     const lines = wrapper.get('footer').findAll('p').map((p) => p.text())
-    expect(lines.slice(0, 3)).toEqual(['《Mivela相亲服务协议》及《隐私政策》', OPERATOR.filingNumber, OPERATOR.ownershipNotice])
+    expect(lines.slice(0, 3)).toEqual(['《Mivela相亲服务协议》及《隐私政策》', '沪ICP备12345678号', '© 测试运营方 版权所有'])
     expect(lines.slice(3)).toEqual([expect.stringMatching(/^当前应用版本：v\d+\.\d+\.\d+ c\d+$/)])
-    expect(OPERATOR.filingNumber && OPERATOR.ownershipNotice).toBeTruthy()
   })
 })
