@@ -6,6 +6,7 @@
  */
 import './buildConstants'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
+import { median } from './stats'
 
 // Browsers have it beside indexedDB; the store reads its key ranges from there.
 ;(globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= IDBKeyRange
@@ -133,7 +134,6 @@ for (let r = 0; r < ROUNDS; r++) {
   rates.big.push(await receiveRate(socket, 'big', 2 * r))
   rates.small.push(await receiveRate(socket, 'small', 2 * r + 1))
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const bigRate = median(rates.big)
 const smallRate = median(rates.small)
 

@@ -14,18 +14,14 @@ import type { Page } from 'playwright-core'
 import { rememberLogin } from '../e2e/deviceStore'
 import { launchBrowser, phoneContext, startService } from '../e2e/harness'
 import { loginDemo } from '../e2e/members'
+import { CPU_PROFILES, median, quantile } from './stats'
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist')
 const LOADS = 7
 const OPEN_TARGET = 1.3
 const SCROLL_TARGET = 1.5
 const SCROLL_FRAMES = 240
-const PROFILES = [
-  { name: 'as is', rate: 1 },
-  { name: 'CPU slowed 4×', rate: 4 },
-] as const
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]
+const p95 = (xs: number[]) => quantile(xs, 0.95)
 
 if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is missing: build the client first')
 const service = await startService({ CLIENT_DIR: DIST })
@@ -152,7 +148,7 @@ const scrollOnce = (id: Conversation, rate: number) =>
   })
 
 try {
-  for (const { name, rate } of PROFILES) {
+  for (const { name, rate } of CPU_PROFILES) {
     const open: Record<'huge' | 'short', number[]> = { huge: [], short: [] }
     // One of each unmeasured first, so neither side pays for a cold browser.
     for (let round = 0; round <= LOADS; round++) {

@@ -8,6 +8,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { launchBrowser, phoneContext, startService } from '../e2e/harness'
+import { median } from './stats'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const LOADS = 5
@@ -18,7 +19,6 @@ const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 if (!fs.existsSync(path.join(ROOT, 'dist', 'sw.js'))) throw new Error('dist/ is missing: build the client first')
 const service = await startService()
 const browser = await launchBrowser()
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (n: number) => (n / 1024).toFixed(1)
 
 /** The size of one answer on the wire for the given Accept-Encoding: status line, headers, body. */

@@ -9,11 +9,11 @@ import path from 'node:path'
 import { rememberLogin } from '../e2e/deviceStore'
 import { launchBrowser, phoneContext, startService } from '../e2e/harness'
 import { loginDemo } from '../e2e/members'
+import { median } from './stats'
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist')
 const LOADS = 7
 const TARGET = 1.5
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is missing: build the client first')
 const service = await startService({ CLIENT_DIR: DIST })

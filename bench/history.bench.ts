@@ -16,6 +16,7 @@ import { build } from 'vite'
 import { rememberLogin } from '../e2e/deviceStore'
 import { launchBrowser, phoneContext, startService, type Service } from '../e2e/harness'
 import { loginDemo } from '../e2e/members'
+import { CPU_PROFILES, median } from './stats'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const ROUNDS = 5
@@ -24,12 +25,7 @@ const CONVERSATIONS = 50
 const SCROLL_MESSAGES = 10_000
 /** A demo member with a membership (so a conversation opens) and no demo conversations. */
 const MEMBER = 11
-const PROFILES = [
-  { name: 'as is', rate: 1 },
-  { name: 'CPU slowed 4×', rate: 4 },
-] as const
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const ratio = (a: number, b: number) => (a / b).toFixed(2)
 
 /** The chat's code as it ships, for a blank page: the device store and the chat manager. */
@@ -185,7 +181,7 @@ try {
   const empty = await phone(0, 0)
   // Not a figure, so not under the figures' prefix: those lines all end in their ratio.
   console.log(`stored for the history figures: ${large.seeded.messages} messages (${large.seeded.megabytes.toFixed(0)} MB) in ${CONVERSATIONS} conversations`)
-  for (const { name, rate } of PROFILES) {
+  for (const { name, rate } of CPU_PROFILES) {
     // One of each unmeasured first, so no side pays for a cold browser.
     const sides = [
       { phone: large, conversations: CONVERSATIONS, runs: [] as Start[] },

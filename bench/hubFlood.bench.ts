@@ -9,6 +9,7 @@ import WebSocket from 'ws'
 import { CHAT_ACTION, IM_APP_ID, SIGNED_EXTAND } from '../wire/chat'
 import { benchPhone, DIGEST } from './benchMember'
 import { forkService } from './forkService'
+import { quantile } from './stats'
 
 const FLOOD = 20_000
 const PAIR_MESSAGES = 100
@@ -28,7 +29,6 @@ interface FloodOrder {
   channelId: string
 }
 
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))]
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** A member's socket, joined as the app joins: `CONNECT` right after the open; a `signed` one has its messages answered. */

@@ -7,6 +7,7 @@ import './buildConstants'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { median } from './stats'
 
 const { setPlatform } = await import('../src/platform/index')
 const { fakePlatform } = await import('../test-support/platform')
@@ -54,7 +55,6 @@ for (let r = 0; r < ROUNDS; r++) {
   ours.push(await rate(viaRequest))
   bare.push(await rate(viaFetch))
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const [o, b] = [median(ours), median(bare)]
 console.log(`request round trip: ${o.toFixed(0)} req/s via request, ${b.toFixed(0)} req/s via bare fetch, ratio ${(o / b).toFixed(2)}`)
 

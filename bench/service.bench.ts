@@ -8,6 +8,7 @@
  */
 import { DIGEST, PHONE } from './benchMember'
 import { forkService, peakOf } from './forkService'
+import { median } from './stats'
 
 const API = '/Mivela/app/v1'
 const LOGINS_IN_FLIGHT = 64
@@ -26,7 +27,6 @@ const OPEN_LIMITS = {
   HASH_QUEUE: '100000',
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 async function guestToken(base: string): Promise<string> {
   return (await (await fetch(`${base}${API}/user_api/token`)).json()).data.token

@@ -11,6 +11,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { buildPage } from '../e2e/buildPage'
 import { launchBrowser, phoneContext, startService } from '../e2e/harness'
+import { median } from './stats'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const DIST = path.join(ROOT, 'dist')
@@ -27,7 +28,6 @@ function criticalFiles(html: string): string[] {
 }
 
 const gzipKb = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length / 1024
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is missing: build the client first')
 const files = criticalFiles(fs.readFileSync(path.join(DIST, 'index.html'), 'utf8'))

@@ -8,6 +8,7 @@
 import path from 'node:path'
 import { build } from 'vite'
 import { launchBrowser, phoneContext, startService } from '../e2e/harness'
+import { median } from './stats'
 
 const ROUNDS = 5
 const MESSAGES = 100_000
@@ -121,7 +122,6 @@ for (let r = 0; r < ROUNDS; r++) {
   empty.push(await loadMs('bench-empty'))
   bare.push(await bareGetAllMs('bench-large'))
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const [l, e, lh, g] = [median(large.map((x) => x.first)), median(empty.map((x) => x.first)), median(large.map((x) => x.history)), median(bare)]
 console.log(
   `storage before the first screen: ${l.toFixed(1)} ms with ${seeded.keys} keys (${(seeded.bytes / 1048576).toFixed(1)} MB, ${MESSAGES} messages), ` +

@@ -6,6 +6,7 @@ import { callerResolver } from '../server/auth'
 import { systemClock } from '../server/clock'
 import { openDb } from '../server/db/index'
 import { tokenRepo } from '../server/db/tokens'
+import { median } from './stats'
 
 const ROUNDS = 5
 const PER_ROUND = 20_000
@@ -36,7 +37,6 @@ for (let r = 0; r < ROUNDS; r++) {
   prepared.push(microsPerCheck(builtOnce))
   each.push(microsPerCheck(builtEachTime))
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const [o, e] = [median(prepared), median(each)]
 console.log(`token check: ${o.toFixed(1)} µs with statements prepared once, ${e.toFixed(1)} µs prepared per check`)
 console.log(`ratio: preparing per check costs ${(e / o).toFixed(1)}× the prepared check`)
