@@ -51,6 +51,16 @@ export function choicesOf(def: Extract<FieldDef, { kind: 'dict' }>): DictItem[] 
   return def.withAny ? [{ value: ANY, label: ANY }, ...items] : items
 }
 
+/**
+ * Where a picker over `items` opens for a stored value: that item's value in the item's own type,
+ * or nothing (the first item) when the value is not listed. The picker matches values strictly,
+ * and a stored height "172" must find the item 172.
+ */
+export function openingAt(items: readonly DictItem[], v: unknown): (string | number)[] {
+  const item = isSetValue(v) ? items.find((i) => String(i.value) === String(v)) : undefined
+  return item ? [item.value] : []
+}
+
 /** The ages a partner may be: "不限", then 18 to 69. */
 export const AGE_ITEMS = (): DictItem[] => [
   { value: ANY, label: ANY },

@@ -41,3 +41,19 @@ export function regionPicked(nodes: (RegionNode | undefined)[]): { names: string
   const present = nodes.filter((n): n is RegionNode => !!n && !!n.label)
   return { names: present.map((n) => n.label).join(' '), code: present.at(-1)?.value ?? '' }
 }
+
+/**
+ * The codes a region picker opens at for a stored place ("广东省 深圳市 南山区"): each name is
+ * looked up among the children of the one before it; the path stops at the first name not found.
+ */
+export function regionPath(tree: readonly RegionNode[], stored: unknown): string[] {
+  const path: string[] = []
+  let level: readonly RegionNode[] | undefined = tree
+  for (const name of String(stored ?? '').split(' ').filter(Boolean)) {
+    const node: RegionNode | undefined = level?.find((n) => n.label === name)
+    if (!node) break
+    path.push(node.value)
+    level = node.children
+  }
+  return path
+}
