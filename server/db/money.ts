@@ -94,6 +94,21 @@ export function moneyRepo(db: Db, clock: Clock = systemClock) {
   const orderByToken = db.prepare('SELECT * FROM orders WHERE pay_token = ?')
   const orderById = db.prepare('SELECT * FROM orders WHERE id = ?')
   const settle = db.prepare("UPDATE orders SET state = ?, settled_at = ? WHERE id = ? AND state = 'pending'")
+  // Paid only while pending and while the buyer does not already hold the role at that level: an
+  // order opened beside one paid since buys nothing, so it must charge nothing.
+  const settlePaid = db.prepare(
+    `UPDATE orders SET state = 'paid', settled_at = ? WHERE id = ? AND state = 'pending'
+     AND NOT EXISTS (SELECT 1 FROM user_roles r WHERE r.user_id = orders.user_id AND r.role_id = ? AND r.role_level >= ?)`,
+  )
+  // A paid membership supersedes every other open membership order of the buyer; a paid level every
+  // other open level order: the same or lower buy nothing more, and a higher one was priced against
+  // the level held before, so it is ordered again at the difference.
+  const supersedeSql = (specTypes: readonly number[]) =>
+    db.prepare(
+      `UPDATE orders SET state = 'cancelled', settled_at = ? WHERE user_id = ? AND id <> ? AND state = 'pending'
+       AND spec_type IN (${specTypes.join(', ')})`,
+    )
+  const supersede = { member: supersedeSql([SPEC_MEMBER]), level: supersedeSql(RED_SPECS) }
   const level = db.prepare('SELECT role_level FROM user_roles WHERE user_id = ? AND role_id = ?').pluck()
   const grant = db.prepare(
     `INSERT INTO user_roles (user_id, role_id, role_level) VALUES (?, ?, ?)
@@ -119,16 +134,22 @@ export function moneyRepo(db: Db, clock: Clock = systemClock) {
   /** The order paid, in one transaction with what it gives: the role and the commissions. */
   const pay = db.transaction((order: OrderRow): SettleOutcome => {
     const now = clock.now()
-    if (settle.run('paid', now, order.id).changes === 0) {
+    const [roleId, roleLevel] = order.spec_type === SPEC_MEMBER ? [ROLE_MEMBER, 1] : [ROLE_REDSIS, order.spec_type]
+    const buysRole = order.spec_type !== SPEC_RECHARGE
+    const paid = buysRole ? settlePaid.run(now, order.id, roleId, roleLevel) : settle.run('paid', now, order.id)
+    if (paid.changes === 0) {
       const fresh = orderById.get(order.id) as OrderRow
-      return fresh.state === 'paid' ? { kind: 'already-paid', order: fresh } : { kind: 'cancelled' }
+      if (fresh.state === 'paid') return { kind: 'already-paid', order: fresh }
+      // Still pending, so superseded: the role is held already.
+      settle.run('cancelled', now, order.id)
+      return { kind: 'cancelled' }
     }
-    if (order.spec_type === SPEC_RECHARGE) {
+    if (!buysRole) {
       credit.run(order.user_id, 'balance', order.amount_fen, BUSINESS.RECHARGE, order.id, null, now)
       return { kind: 'paid', order: { ...order, state: 'paid', settled_at: now } }
     }
-    if (order.spec_type === SPEC_MEMBER) grant.run(order.user_id, ROLE_MEMBER, 1)
-    else grant.run(order.user_id, ROLE_REDSIS, order.spec_type)
+    grant.run(order.user_id, roleId, roleLevel)
+    supersede[order.spec_type === SPEC_MEMBER ? 'member' : 'level'].run(now, order.user_id, order.id)
     const parent = uplineOf(referrer.get(order.user_id) as number | null)
     const grand = parent && uplineOf(referrer.get(parent.id) as number | null)
     for (const c of commissionsOf(order.spec_type, order.amount_fen, parent, grand)) {

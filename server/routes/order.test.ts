@@ -77,6 +77,39 @@ describe('orders, payments and the ledger', () => {
     expect([svc.repos.money.balanceOf(boss.id), svc.repos.money.memberLevelOf(buyer.id)]).toEqual([5980, 1])
   })
 
+  it('pays one purchase once: paying an order cancels the member\'s other open orders for it or below, and those pay nothing', async () => {
+    const boss = member(40, '1')
+    const buyer = member(41, '0', boss.id)
+    const order = async (type: number) => (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(type)) })).data
+    const pay = (o: { orderNo: string }) => svc.app.inject({ method: 'POST', url: `${API}/sandbox/wxpay/pay`, payload: { token: o.orderNo } })
+    const stateOf = async (o: { orderNo: string }) => (await call(buyer, 'GET', `/api_mv_order/get_order_state?orderNo=${o.orderNo}`)).data
+
+    const memberships = [await order(10), await order(10), await order(10)]
+    for (const o of memberships) await pay(o)
+    expect(await Promise.all(memberships.map(stateOf))).toEqual(['paid', 'cancelled', 'cancelled'])
+    const stale = await svc.app.inject({ url: memberships[1].cashierUrl })
+    expect(stale.body).toContain('订单已失效，无法支付')
+    expect(stale.body).not.toContain('确认支付')
+    expect((await pay(memberships[2])).headers.location).toContain('outcome=cancelled')
+    expect([svc.repos.money.balanceOf(boss.id), svc.repos.money.memberLevelOf(buyer.id)]).toEqual([5980, 1])
+
+    // Two levels opened side by side: the higher paid first leaves the lower unpayable.
+    const [low, high] = [await order(20), await order(21)]
+    expect((await pay(high)).headers.location).toContain('outcome=paid')
+    expect((await pay(low)).headers.location).toContain('outcome=cancelled')
+    expect([await stateOf(low), svc.repos.money.redSisLevelOf(buyer.id)]).toEqual(['cancelled', 21])
+  })
+
+  it('cancels a higher level priced before a lower one was paid, so the higher one is bought again at the difference', async () => {
+    const buyer = member(42, '0')
+    const order = async (type: number) => (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(type)) })).data
+    const [low, high] = [await order(20), await order(22)]
+    expect(high.amount).toBe(6999)
+    expect(svc.repos.money.confirm(low.orderNo).kind).toBe('paid')
+    expect(svc.repos.money.confirm(high.orderNo).kind).toBe('cancelled')
+    expect([svc.repos.money.redSisLevelOf(buyer.id), (await order(22)).amount]).toEqual([20, 6000])
+  })
+
   let bindingCases = 0
   it.each([
     ['its own code', (me: { code: string }) => me.code, '不能绑定自己或自己团队成员的推荐码'],

@@ -116,10 +116,10 @@ describe('the wallet service', () => {
         recharge(who, fen)
         expected.set(who.id, expected.get(who.id)! + fen)
       } else if (op === 1 && who !== boss) {
-        // A membership bought through the cashier pays the recruiter a fifth of its price.
+        // A membership bought through the cashier pays the recruiter a fifth of its price, once:
+        // a member's later membership orders buy nothing and pay nothing.
         const order = svc.repos.money.createOrder(who.id, svc.repos.money.specByType(10)!, 1 + rand(40000))
-        svc.repos.money.confirm(order.pay_token)
-        expected.set(boss.id, expected.get(boss.id)! + Math.floor(order.amount_fen / 5))
+        if (svc.repos.money.confirm(order.pay_token).kind === 'paid') expected.set(boss.id, expected.get(boss.id)! + Math.floor(order.amount_fen / 5))
       } else if (op === 2) {
         const fen = 1 + rand(30000)
         const answer = await withdraw(who, { money: (fen / 100).toFixed(2) })

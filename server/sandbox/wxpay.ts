@@ -36,7 +36,7 @@ export const wxpaySandboxRoutes: RoutePlugin = async (app) => {
     const name = money.specById(order.item_spec_id ?? 0)?.name ?? (order.spec_type === SPEC_RECHARGE ? '余额充值' : '订单')
     const hidden = `<input type="hidden" name="token" value="${escapeHtml(req.query.token)}">`
     reply.type('text/html; charset=utf-8')
-    if (order.state !== 'pending') return page('微信支付（沙箱）', `<header><h1>${order.state === 'paid' ? '订单已支付' : '订单已取消'}</h1></header>`)
+    if (order.state !== 'pending') return page('微信支付（沙箱）', `<header><h1>${order.state === 'paid' ? '订单已支付' : '订单已失效，无法支付'}</h1></header>`)
     return page(
       '微信支付（沙箱）',
       `<header><p>微信支付 · 沙箱</p><h1>${escapeHtml(name)}</h1><div class="amount">￥${(order.amount_fen / 100).toFixed(2)}</div><p>Mivela相亲</p></header>
