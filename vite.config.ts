@@ -89,6 +89,18 @@ export default defineConfig({
       },
       {
         extends: true,
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['test-support/postgres.test.ts'],
+          env: { MIVELA_TEST_STORE: 'postgres' },
+          globalSetup: ['test-support/postgresSetup.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
         // Checks of the repository itself, such as its import graph.
         test: { name: 'tools', environment: 'node', include: ['scripts/**/*.test.ts'] },
       },
