@@ -1,4 +1,4 @@
-import type { AudioEvent, AudioHost, AudioPlayer } from '@/platform/audio'
+import type { AudioEvent, AudioListener, AudioPlayer } from '@/platform/audio'
 import type { Recorder, RecordStopEvent } from '@/platform/recorder'
 import type { Platform } from '@/platform'
 import type { SocketClient, SocketConnection } from '@/platform/socket'
@@ -218,18 +218,21 @@ export function fakeSocket(): SocketClient & { connections: FakeConnection[]; la
   }
 }
 
-/** An audio host whose players only record what the app asked of them. */
-export function fakeAudio(): AudioHost & { players: AudioPlayer[] } {
-  const players: AudioPlayer[] = []
+/** A player that only records what the app asked of it; `fail` raises its error with the player's text. */
+export type FakePlayer = AudioPlayer & { fail(errMsg: string): void }
+
+export function fakeAudio(): { players: FakePlayer[]; createPlayer(): FakePlayer } {
+  const players: FakePlayer[] = []
   return {
     players,
     createPlayer() {
-      const handlers = new Map<AudioEvent, Set<() => void>>()
-      const emit = (e: AudioEvent) => handlers.get(e)?.forEach((cb) => cb())
-      const p: AudioPlayer = {
+      const handlers = new Map<AudioEvent, Set<AudioListener>>()
+      const emit = (e: AudioEvent, errMsg?: string) => handlers.get(e)?.forEach((cb) => cb(errMsg))
+      const p: FakePlayer = {
         src: '',
         play: () => emit('play'),
         stop: () => emit('stop'),
+        fail: (errMsg) => emit('error', errMsg),
         on: (e, cb) => void (handlers.get(e) ?? handlers.set(e, new Set()).get(e)!).add(cb),
         off: (e, cb) => void handlers.get(e)?.delete(cb),
       }

@@ -21,18 +21,28 @@ const tick = () => new Promise((r) => setTimeout(r, 0))
 describe('web audio player', () => {
   it.each([
     ['a play cut short by a new source or a stop', 'AbortError', []],
-    ['a refused autoplay', 'NotAllowedError', ['error']],
-    ['an unplayable file', 'NotSupportedError', ['error']],
-  ])('%s (%s) reports %j', async (_name, errName, events) => {
+    ['a refused autoplay', 'NotAllowedError', ['error: NotAllowedError']],
+    ['an unplayable file', 'NotSupportedError', ['error: NotSupportedError']],
+  ])('%s (%s) reports %j with its text', async (_name, errName, events) => {
     const { el, plays } = fakeElement()
     const player = webAudio(() => el as never).createPlayer()
     const seen: string[] = []
-    player.on('error', () => seen.push('error'))
+    player.on('error', (errMsg) => seen.push(`error: ${errMsg}`))
     player.src = 'local://1/voice.mp3'
     player.play()
     plays[0].reject(named(errName))
     await tick()
     expect(seen).toEqual(events)
+  })
+
+  it('passes on the text of an error the element raises while loading', () => {
+    const { el } = fakeElement()
+    const player = webAudio(() => el as never).createPlayer()
+    const seen: (string | undefined)[] = []
+    player.on('error', (errMsg) => seen.push(errMsg))
+    Object.assign(el, { error: { message: 'MEDIA_ELEMENT_ERROR: Format error' } })
+    el.dispatchEvent(new Event('error'))
+    expect(seen).toEqual(['MEDIA_ELEMENT_ERROR: Format error'])
   })
 
   it('reports the play of the new source after the old one was cut short', async () => {

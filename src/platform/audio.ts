@@ -1,4 +1,6 @@
 export type AudioEvent = 'play' | 'stop' | 'ended' | 'error'
+/** "error" passes the player's own text of what went wrong (empty when it gave none); the others pass nothing. */
+export type AudioListener = (errMsg?: string) => void
 
 /** The app's one audio player: setting a new source and playing it stops what was playing. */
 export interface AudioPlayer {
@@ -6,8 +8,8 @@ export interface AudioPlayer {
   play(): void
   /** Stops and rewinds; raises "stop". */
   stop(): void
-  on(event: AudioEvent, cb: () => void): void
-  off(event: AudioEvent, cb: () => void): void
+  on(event: AudioEvent, cb: AudioListener): void
+  off(event: AudioEvent, cb: AudioListener): void
 }
 
 export interface AudioHost {
@@ -19,10 +21,10 @@ export function webAudio(make: () => HTMLAudioElement = () => new Audio()): Audi
   return {
     createPlayer() {
       const el = make()
-      const handlers = new Map<AudioEvent, Set<() => void>>()
-      const emit = (e: AudioEvent) => handlers.get(e)?.forEach((cb) => cb())
+      const handlers = new Map<AudioEvent, Set<AudioListener>>()
+      const emit = (e: AudioEvent, errMsg?: string) => handlers.get(e)?.forEach((cb) => cb(errMsg))
       el.addEventListener('ended', () => emit('ended'))
-      el.addEventListener('error', () => emit('error'))
+      el.addEventListener('error', () => emit('error', el.error?.message ?? ''))
       return {
         get src() {
           return el.getAttribute('src') ?? ''
@@ -35,7 +37,10 @@ export function webAudio(make: () => HTMLAudioElement = () => new Audio()): Audi
           // cut short by `stop` or by a new source is no error: it would mark that new one failed.
           el.play().then(
             () => emit('play'),
-            (err: unknown) => (err as { name?: string } | undefined)?.name !== 'AbortError' && emit('error'),
+            (err: unknown) => {
+              const { name, message } = (err ?? {}) as { name?: string; message?: string }
+              if (name !== 'AbortError') emit('error', message ?? '')
+            },
           )
         },
         stop() {

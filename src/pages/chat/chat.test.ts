@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { okEnv, stubApi } from '@test-support/api'
+import { fakeAudio } from '@test-support/platform'
 import { mountScreen } from '@test-support/screen'
 import { store } from '@/store'
 import { chatManager } from '@/plugs/chatManager/chatManager'
@@ -204,7 +205,8 @@ describe('chat screen voice', () => {
     conversation('c1', 1)
     const w = await open('c1')
     const bar = await talk(w)
-    for (const [duration, seconds] of [[3400, 3], [1000, 1]]) {
+    const takes = [[3400, 3], [1000, 1], [400, 1]]
+    for (const [i, [duration, seconds]] of takes.entries()) {
       await bar.trigger('pointerdown', { clientY: 800 })
       globalEventManager.emit(EVENT.RECORD_START, {})
       await flushPromises()
@@ -212,19 +214,19 @@ describe('chat screen voice', () => {
       await bar.trigger('pointerup', { clientY: 800 })
       expect(api.ui.loading).toBe(true)
       globalEventManager.emit(EVENT.RECORD_STOP, take(duration))
-      await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(seconds === 3 ? 1 : 2))
+      await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(i + 1))
       const sent = send.mock.lastCall![0] as ChatVo
       expect(sent).toMatchObject({ type: 'voice', content: 'voice', dataLength: seconds, fileState: 'temp', toUserId: PEER, channelId: 'c1' })
       expect(await api.platform.files.info(sent.filePath)).toEqual({ size: 3, type: 'audio/mpeg' })
       expect(api.ui.loading).toBe(false)
     }
-    expect(encode).toHaveBeenCalledTimes(2)
+    expect(encode).toHaveBeenCalledTimes(takes.length)
+    expect(api.ui.toasts).toEqual([])
     expect(w.find('.chat-bar__talk').exists()).toBe(true)
   })
 
   it.each([
     ['a finger slid up into the top of the screen', 100, 2000, '取消中', []],
-    ['a take shorter than a second', 800, 600, '发送中', ['说话时间太短']],
   ])('sends nothing for %s', async (_, moveTo, duration, loading, toasts) => {
     const send = vi.spyOn(chatManager, 'sendMsg').mockImplementation(() => {})
     conversation('c1', 1)
@@ -292,5 +294,22 @@ describe('chat screen voice playback', () => {
       await flushPromises()
       expect(w.find('.chat-item__voice--playing').exists()).toBe(false)
     }
+  })
+
+  it.each([
+    ['its own text', 'DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed', 'DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed'],
+    ['no text', '', '语音播放失败'],
+  ])('a player failing with %s stops the bubble and says so', async (_, errMsg, shown) => {
+    const player = fakeAudio().createPlayer()
+    vi.spyOn(chatManager, 'getChatAudioInstance').mockReturnValue(player)
+    conversation('c1')
+    chatManager.data.chatList.set('c1', [new ChatVo({ id: 'v', channelId: 'c1', type: 'voice', content: 'voice', dataLength: 4, fromUserId: PEER, fileState: 'remote', filePath: 'http://localhost/file_service/download?attachmentId=v1' })])
+    const w = await open('c1')
+    await w.get('.chat-item__voice').trigger('click')
+    await flushPromises()
+    player.fail(errMsg)
+    await flushPromises()
+    expect(api.ui.toasts.map((t) => t.title)).toEqual([shown])
+    expect(w.find('.chat-item__voice--playing').exists()).toBe(false)
   })
 })

@@ -15,9 +15,10 @@ export const VOICE_FAILED = '语音播放失败'
 export function useVoicePlayer(player: AudioPlayer) {
   const playingId = ref('')
   const done = () => (playingId.value = '')
-  const failed = () => {
+  // The player's own words, as it gives them; ours only when it gives none.
+  const failed = (errMsg?: string) => {
     done()
-    toast(VOICE_FAILED)
+    toast(errMsg || VOICE_FAILED)
   }
   player.on('stop', done)
   player.on('ended', done)

@@ -7,17 +7,14 @@ import { toast } from '@/plugs/utils/msg'
 export const CANCELLING = '取消中'
 export const SENDING = '发送中'
 export const MIC_REFUSED = '无法使用麦克风，请在浏览器的网站设置中允许本站使用麦克风后再试'
-export const TOO_SHORT = '说话时间太短'
 export const VOICE_UNREADABLE = '录音无法读取，请重新录制'
-/** Takes shorter than this are thrown away. */
-export const MIN_TAKE_MS = 1000
 /** The press-to-talk bar's height in design units; a finger above three quarters of the rest cancels. */
 const BAR_UNITS = 120
 
 /**
  * Press-to-talk. A press starts the recorder (stopping a voice that plays), sliding up into the
  * top three quarters of the screen marks the take to be thrown away, and letting go stops it: the
- * take is then sent as an MP3 of its whole seconds, at least 1, unless cancelled or too short.
+ * take is then sent as an MP3 of its whole seconds, at least 1 however short, unless cancelled.
  */
 export function useVoiceRecord(opts: { beforeRecord(): void; send(path: string, seconds: number): void }) {
   const isRecordIng = ref(false)
@@ -72,7 +69,6 @@ export function useVoiceRecord(opts: { beforeRecord(): void; send(path: string, 
     isCancelVoice.value = false
     const { file, duration } = event as RecordStopEvent
     if (cancelled) return platform.ui.hideLoading()
-    if (duration < MIN_TAKE_MS) return toast(TOO_SHORT)
     let mp3: Blob
     try {
       mp3 = await platform.mp3.encode(file)
