@@ -105,7 +105,8 @@ function member(me: { userId: string; token: string }) {
 }
 
 await startService()
-const [ua, ub] = [await login(1), await login(2)]
+// Demo members 11 and 12 hold a membership, as sending takes one.
+const [ua, ub] = [await login(11), await login(12)]
 const a = member(ua)
 const b = member(ub)
 const [, channel] = await a.getPrivateChatChannel(ub.userId)

@@ -8,7 +8,7 @@ const e2e = serviceAndBrowser()
 
 describe('chat in the browser', () => {
   it('receives a message from another member over the socket, stores it and badges the messages tab', async () => {
-    const { me, peer, ctx, page } = await memberWithPeer(e2e, 1, 2)
+    const { me, peer, ctx, page } = await memberWithPeer(e2e, 1, 12)
     peer.say('你好，周末有空吗？')
 
     // The start-up screen leads on to the tabs; the message meanwhile arrives in the background.

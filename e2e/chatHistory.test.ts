@@ -68,7 +68,7 @@ async function seedHistory(page: Page, userId: string, peerChannel: string) {
 
 describe('a long chat history in the browser', () => {
   it('gets a new message into the list while the older pages of every conversation stay unread', async () => {
-    const { me, peer, ctx, page } = await memberWithPeer(e2e, 21, 22)
+    const { me, peer, ctx, page } = await memberWithPeer(e2e, 21, 12)
     await seedHistory(page, me.userId, peer.channelId)
     await ctx.addInitScript(recordReads)
 

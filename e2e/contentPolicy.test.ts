@@ -15,7 +15,7 @@ function blockedBy(page: Page): string[] {
 
 describe('the app under its content policy', () => {
   it('runs signed in, with a message coming in, without anything blocked, and refuses to be framed', async () => {
-    const { peer, ctx, page } = await memberWithPeer(e2e, 3, 4)
+    const { peer, ctx, page } = await memberWithPeer(e2e, 3, 11)
     const blocked = blockedBy(page)
     const doc = page.waitForResponse((r) => r.url() === e2e.service.url)
     peer.say('你好[1f600]')

@@ -176,7 +176,7 @@ describe('the app in two windows', () => {
   const badge = (page: Page) => page.locator('.tab-bar .van-badge')
 
   it('moves a signed-in member with their chat history to the window they choose', async () => {
-    const { me, peer, ctx, page: first } = await memberWithPeer(e2e, 3, 4)
+    const { me, peer, ctx, page: first } = await memberWithPeer(e2e, 3, 11)
     await openApp(first, e2e.service)
     peer.say('第一条')
     await expect.poll(() => badge(first).allTextContents(), { timeout: 20_000 }).toEqual(['1'])

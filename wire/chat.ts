@@ -46,4 +46,6 @@ export const REFUSED_TEXT = {
   TOO_FAST: '发送太频繁，请稍后再试',
   /** Said for a message to a member who blocked the sender: it does not tell the block. */
   NOT_SENT: '消息发送失败',
+  /** Said to a member without a membership, who may read what others write but not start or send. */
+  MEMBERS_ONLY: '成为会员即可发起聊天。',
 } as const

@@ -3,7 +3,7 @@ import { memberId } from '../auth'
 import type { ChatRepo } from '../db/chat'
 import { ApiError, CODE, ok } from '../envelope'
 import { PRIVATE_CHANNEL_PATH } from '../../wire/endpoints'
-import { IM_APP_ID } from './codes'
+import { IM_APP_ID, REFUSED } from './codes'
 
 const FORBIDDEN = 403
 
@@ -29,6 +29,7 @@ export const privateChannelRoute: FastifyPluginAsync<{ repo: ChatRepo }> = async
       const me = memberId(req)
       // Only one's own channels: the sender named in the form must be the token's member.
       if (Number(req.body.senderId) !== me) throw new ApiError(FORBIDDEN, '无权获取该会话')
+      if (app.repos.money.memberLevelOf(me) <= 0) throw new ApiError(FORBIDDEN, REFUSED.MEMBERS_ONLY)
       const peer = Number(req.body.accepterId)
       if (peer === me) throw new ApiError(CODE.BAD_INPUT, '不能与自己聊天')
       if (!repo.userExists(peer)) throw new ApiError(CODE.NOT_FOUND, '该用户不存在')

@@ -36,6 +36,8 @@ afterEach(async () => {
 
 function member(name: string) {
   const id = Number(db.prepare('INSERT INTO users (nick_name, created_at) VALUES (?, ?)').run(name, Date.now()).lastInsertRowid)
+  // A membership, as sending takes one.
+  db.prepare('INSERT INTO user_roles (user_id, role_id, role_level) VALUES (?, 3, 1)').run(id)
   const userId = String(id)
   const token = tokenRepo(db).issue('member', id, null)
   const m = createChatManager({

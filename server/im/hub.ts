@@ -34,6 +34,8 @@ export interface HubOptions {
   isOwnFile?: (address: string) => boolean
   /** Whether `receiver` blocked `sender`: such a message is neither stored nor delivered. */
   isBlocked?: (receiver: number, sender: number) => boolean
+  /** Whether the member may send chat messages (holds a membership); everyone receives. */
+  maySend?: (userId: number) => boolean
 }
 
 /** A client that never says `CONNECT` still gets its frames, as one that did not opt in. */
@@ -166,6 +168,8 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
     }
 
     function chat(f: Extract<ClientFrame, { action: 2 }>, channelId: string): void {
+      // Asked per message: a membership bought while connected counts at once.
+      if (opts.maySend && !opts.maySend(me)) return refuse(REFUSED.MEMBERS_ONLY, f.clientId)
       if (opts.isBlocked?.(f.receiverId, me)) return refuse(REFUSED.NOT_SENT, f.clientId)
       const { msg, msgType, fileSize, channelType } = f
       const filePath = f.filePath && (opts.isOwnFile?.(f.filePath) ?? false) ? f.filePath : ''

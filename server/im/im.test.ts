@@ -48,8 +48,10 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-function member(name: string): { id: number; token: string } {
+/** A signed-in member who holds a membership, as everyone who starts a chat must; `paid` false for one who does not. */
+function member(name: string, paid = true): { id: number; token: string } {
   const id = Number(db.prepare('INSERT INTO users (nick_name, created_at) VALUES (?, ?)').run(name, Date.now()).lastInsertRowid)
+  if (paid) db.prepare('INSERT INTO user_roles (user_id, role_id, role_level) VALUES (?, 3, 1)').run(id)
   return { id, token: tokenRepo(db).issue('member', id, null) }
 }
 
@@ -187,7 +189,7 @@ describe('messaging hub', () => {
   })
 
   it('keeps a pair talking while another member floods, and stores only what the rate allows of the flood', async () => {
-    const [flooder, victim, c, d] = ['f', 'v', 'c', 'd'].map(member)
+    const [flooder, victim, c, d] = ['f', 'v', 'c', 'd'].map((n) => member(n))
     const cf = await connect(flooder.token, undefined, true)
     await connect(victim.token)
     const cc = await connect(c.token)
@@ -302,6 +304,34 @@ describe('messaging hub', () => {
     expect([ca.ws.readyState, cb.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN])
   })
 
+  it('refuses the chat frames of a member without a membership, who still receives and still gets welcome texts and answers', async () => {
+    const free = member('free', false)
+    const paid = member('paid')
+    chatRepo(db).setAutoReplies(paid.id, '欢迎', [{ question: '在哪？', answer: '杭州' }])
+    const [q] = chatRepo(db).questionsOf(paid.id)
+    const cf = await connect(free.token, undefined, true)
+    const cp = await connect(paid.token)
+    await cf.waitFor(1)
+    const channelId = channelOf(free.id, paid.id)
+    cf.ws.send(JSON.stringify({ appId: 'MIVELA', action: 2, instantMsg: text(free.id, paid.id, '你好'), extand: 'c1' }))
+    cf.send(6, { senderId: free.id, receiverId: paid.id, channelId, channelType: 1, autoReplyType: 0 })
+    cf.send(6, { senderId: free.id, receiverId: paid.id, channelId, channelType: 1, autoReplyType: 1, questionId: q.id })
+    await cf.waitFor(4)
+    cp.send(2, text(paid.id, free.id, '你好呀'))
+    const frames = await cf.waitFor(5)
+    await settled(cf.ws, cp.ws)
+    expect(frames.slice(1).map((f) => [f.action, f.instantMsg.msg])).toEqual([
+      [3, '成为会员即可发起聊天。'],
+      [6, '欢迎'],
+      [6, '杭州'],
+      [2, '你好呀'],
+    ])
+    expect(frames[1]).toMatchObject({ extand: 'c1', instantMsg: { msgId: '' } })
+    expect(cp.frames).toEqual([])
+    const stored = db.prepare('SELECT COUNT(*) FROM chat_messages WHERE sender_id = ?').pluck().get(free.id)
+    expect(stored).toBe(0)
+  })
+
   it('answers a welcome request with the list and a question with its answer', async () => {
     const a = member('a')
     const b = member('b')
@@ -404,6 +434,14 @@ describe('private channel request', () => {
     const c = member('c')
     const res = (await ask(a.token, form(a.id, b.id, c.id))).json()
     expect(res).toMatchObject({ success: false, code })
+  })
+
+  it('refuses a member without a membership, with the reason, whoever the peer is', async () => {
+    const free = member('free', false)
+    const paid = member('paid')
+    const res = (await ask(free.token, { appId: 'MIVELA', senderId: free.id, accepterId: paid.id })).json()
+    expect(res).toMatchObject({ success: false, msg: '成为会员即可发起聊天。' })
+    expect(db.prepare('SELECT COUNT(*) FROM chat_channels WHERE ? IN (user_lo, user_hi)').pluck().get(free.id)).toBe(0)
   })
 
   it('asks a guest to log in', async () => {

@@ -67,8 +67,13 @@ export function wsMemberSocket(socket: WebSocket, stillHeld: () => boolean, boun
  */
 export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<void> {
   const repo = app.repos.chat
-  const { blocks } = app.repos
-  const hub = createHub(repo, opts.fanOut ?? localFanOut(), { log: app.log, isOwnFile: opts.isOwnFile, isBlocked: blocks.isBlocked })
+  const { blocks, money } = app.repos
+  const hub = createHub(repo, opts.fanOut ?? localFanOut(), {
+    log: app.log,
+    isOwnFile: opts.isOwnFile,
+    isBlocked: blocks.isBlocked,
+    maySend: (userId) => money.memberLevelOf(userId) > 0,
+  })
   // Up to 16 times the frame limit an oversized frame is read far enough to tell its sender why it
   // was refused; beyond that the sender's own connection closes, never anyone else's.
   // One socket's frames are handled one per turn of the event loop, never a whole read of

@@ -19,6 +19,8 @@ async function twoMembers() {
   const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
   const { users, tokens, chat } = app.repos
   const [a, b, c] = ['13900000001', '13900000002', '13900000003'].map((phone) => users.create({ phone }))
+  // Only members send.
+  for (const id of [a, b]) users.setRole(id, { roleId: 3, roleLevel: 1 })
   const channelId = chat.privateChannel(a, b).id
   const open = (id: number) =>
     new Promise<{ ws: WebSocket; got: Record<string, unknown>[] }>((resolve) => {

@@ -19,6 +19,8 @@ beforeAll(async () => {
   for (const [key, gender] of [['a', '1'], ['b', '0'], ['c', '0']] as const) {
     const id = repos.users.create({ phone: `1391111000${key.charCodeAt(0) - 96}`, nickName: `会员${key}` })
     repos.users.updateProfile(id, { gender })
+    // Members all: only they may start a chat.
+    repos.users.setRole(id, { roleId: 3, roleLevel: 1 })
     m[key] = { id, token: repos.tokens.issue('member', id, null) }
   }
   app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
