@@ -48,4 +48,6 @@ export const REFUSED_TEXT = {
   NOT_SENT: '消息发送失败',
   /** Said to a member without a membership, who may read what others write but not start or send. */
   MEMBERS_ONLY: '成为会员即可发起聊天。',
+  /** Said for a message under the client id of another one the sender sent lately. */
+  ID_REUSED: '消息编号已被另一条消息使用，未发送',
 } as const

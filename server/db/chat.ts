@@ -24,6 +24,16 @@ export interface QuestionRow {
   answer: string
 }
 
+/**
+ * How long a sender's client id stands for its message: a frame with the same id, channel,
+ * receiver and content within it is a resend (after a lost answer, or from the device's outbox
+ * when it comes back); after it the id may name a new message.
+ */
+export const RESEND_WINDOW_MS = 7 * 24 * 60 * 60 * 1000
+
+/** A frame named by its sender: stored now, found stored by a resend, or refused for an id in use by another message. */
+export type Enqueued = { kind: 'stored' | 'resent'; id: number } | { kind: 'reused' }
+
 export function chatRepo(db: Db, clock: Clock = systemClock) {
   const findPair = db.prepare('SELECT id, user_lo, user_hi FROM chat_channels WHERE user_lo = ? AND user_hi = ?')
   const findChannel = db.prepare('SELECT id, user_lo, user_hi FROM chat_channels WHERE id = ?')
@@ -32,7 +42,9 @@ export function chatRepo(db: Db, clock: Clock = systemClock) {
   const insertMessage = db.prepare(
     'INSERT INTO chat_messages (channel_id, sender_id, receiver_id, action, body, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  const byClientId = db.prepare('SELECT id FROM chat_messages WHERE sender_id = ? AND client_id = ?').pluck()
+  const byClientId = db.prepare(
+    'SELECT id, channel_id, receiver_id, body FROM chat_messages WHERE sender_id = ? AND client_id = ? AND created_at > ? ORDER BY id DESC LIMIT 1',
+  )
   const pending = db.prepare(
     'SELECT id, channel_id, sender_id, receiver_id, action, body FROM chat_messages WHERE receiver_id = ? AND id > ? AND delivered_at IS NULL ORDER BY id',
   )
@@ -58,11 +70,15 @@ export function chatRepo(db: Db, clock: Clock = systemClock) {
     return row
   })
 
-  const enqueueOnce = writeTransaction(db, (m: Omit<MessageRow, 'id'>, clientId: string, now: number) => {
-    const found = byClientId.get(m.sender_id, clientId) as number | undefined
-    if (found !== undefined) return { id: found, fresh: false }
+  const enqueueOnce = writeTransaction(db, (m: Omit<MessageRow, 'id'>, clientId: string, now: number): Enqueued => {
+    const found = byClientId.get(m.sender_id, clientId, now - RESEND_WINDOW_MS) as Omit<MessageRow, 'sender_id' | 'action'> | undefined
+    if (found) {
+      // The action is left out: a resend finds the receiver online or away, whichever the first did not.
+      const same = found.channel_id === m.channel_id && found.receiver_id === m.receiver_id && found.body === m.body
+      return same ? { kind: 'resent', id: found.id } : { kind: 'reused' }
+    }
     const id = Number(insertMessage.run(m.channel_id, m.sender_id, m.receiver_id, m.action, m.body, now, clientId).lastInsertRowid)
-    return { id, fresh: true }
+    return { kind: 'stored', id }
   })
 
   return {
@@ -74,12 +90,8 @@ export function chatRepo(db: Db, clock: Clock = systemClock) {
     enqueue(m: Omit<MessageRow, 'id'>, now = clock.now()): number {
       return Number(insertMessage.run(m.channel_id, m.sender_id, m.receiver_id, m.action, m.body, now, null).lastInsertRowid)
     },
-    /**
-     * Keeps a frame that its sender named with its own id, once: a second frame with the same
-     * (sender, client id) answers the first one's message id, with `fresh` false.
-     */
-    enqueueOnce: (m: Omit<MessageRow, 'id'>, clientId: string, now = clock.now()): { id: number; fresh: boolean } =>
-      enqueueOnce(m, clientId, now),
+    /** Keeps a frame that its sender named with its own id, once per resend window (`RESEND_WINDOW_MS`). */
+    enqueueOnce: (m: Omit<MessageRow, 'id'>, clientId: string, now = clock.now()): Enqueued => enqueueOnce(m, clientId, now),
     /** The member's undelivered frames in order, those after message `afterId` only when given. */
     pendingFor: (userId: number, afterId = 0): MessageRow[] => pending.all(userId, afterId) as MessageRow[],
     markDelivered(id: number, now = clock.now()): void {

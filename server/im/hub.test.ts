@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chatRepo, type ChatRepo } from '../db/chat'
+import { chatRepo, RESEND_WINDOW_MS, type ChatRepo } from '../db/chat'
 import { openDb, type Db } from '../db/index'
 import { MAX_FRAME_BYTES, REFUSED } from './codes'
 import { CLOSE_REPLACED, localFanOut } from './fanout'
 import { createHub, JOIN_GRACE_MS, type Hub, type MemberSocket } from './hub'
+import { manualClock } from '../../test-support/clock'
 
 /** A socket whose writes stay open until the test settles them; `full` makes it refuse writes. */
 function fakeSocket() {
@@ -97,6 +98,33 @@ describe('opting in to acknowledgements', () => {
     expect([again, Number(next) > Number(first)]).toEqual([first, true])
     expect(receiver.msgs()).toEqual(['hi', 'next'])
     expect(db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get()).toBe(2)
+  })
+
+  it('takes a reused client id as a resend only for the same message within the window, refuses it for another, and stores it anew after', async () => {
+    const time = manualClock(1_000_000)
+    repo = chatRepo(db, time)
+    hub = createHub(repo, localFanOut(), { now: () => clock })
+    const other = Number(db.prepare("INSERT INTO users (nick_name, created_at) VALUES ('c', 0)").run().lastInsertRowid)
+    const toOther = repo.privateChannel(a, other).id
+    const sender = online(a, true)
+    const receiver = online(b, true)
+    const stored = () => db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get()
+    const answerOf = (frame: string) => {
+      sender.session.receive(frame)
+      return sender.answers().at(-1)!
+    }
+    const first = answerOf(chat(a, b, 'hi', 'id1')).instantMsg.msgId
+    // Another content, another receiver or another channel under the same id: refused, named, not stored.
+    for (const frame of [chat(a, b, 'other', 'id1'), chat(a, other, 'hi', 'id1').replace(channelId, toOther)]) {
+      expect(answerOf(frame)).toMatchObject({ extand: 'id1', instantMsg: { msgId: '', msg: REFUSED.ID_REUSED } })
+    }
+    expect([answerOf(chat(a, b, 'hi', 'id1')).instantMsg.msgId, stored()]).toEqual([first, 1])
+    time.advance(RESEND_WINDOW_MS + 1)
+    const later = answerOf(chat(a, b, 'hi', 'id1')).instantMsg.msgId
+    expect([Number(later) > Number(first), stored()]).toEqual([true, 2])
+    // From then on the id stands for the message stored last.
+    expect(answerOf(chat(a, b, 'hi', 'id1')).instantMsg.msgId).toBe(later)
+    expect(receiver.msgs()).toEqual(['hi', 'hi'])
   })
 
   it.each([

@@ -178,10 +178,12 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       const body = { senderId: me, receiverId: f.receiverId, channelId, msg, msgType, filePath, fileSize, channelType }
       if (!signed || !f.clientId) return post(channelId, me, f.receiverId, action, body)
       const row = { channel_id: channelId, sender_id: me, receiver_id: f.receiverId, action, body: JSON.stringify(body) }
-      const { id, fresh } = repo.enqueueOnce(row, f.clientId)
-      // A resend after a lost answer: stored and on its way already.
-      if (fresh) deliver({ id, ...row })
-      answer(f.clientId, { msgId: id })
+      const kept = repo.enqueueOnce(row, f.clientId)
+      // Answered as stored only when it is: another message under an id in use is told so.
+      if (kept.kind === 'reused') return refuse(REFUSED.ID_REUSED, f.clientId)
+      // A resend after a lost answer is stored and on its way already.
+      if (kept.kind === 'stored') deliver({ id: kept.id, ...row })
+      answer(f.clientId, { msgId: kept.id })
     }
 
     function handle(raw: string): void {
