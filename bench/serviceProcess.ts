@@ -8,7 +8,6 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../server/app'
 import { openDb } from '../server/db/index'
-import { filesDir, folderStorage } from '../server/files/storage'
 import { storeFile } from '../server/files/store'
 import { hashPassword } from '../server/passwords'
 import { readSettings } from '../server/settings'
@@ -17,14 +16,15 @@ import { benchPhone, DIGEST, type Ready } from './benchMember'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-bench-service-'))
 const db = openDb(path.join(dataDir, 'mivela.sqlite'))
-const app = await buildApp({ db, settings: readSettings({ ...process.env, DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }) })
+const settings = readSettings({ ...process.env, DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' })
+const app = await buildApp({ db, settings })
 const passwordHash = await hashPassword(DIGEST)
 for (let i = 0; i < Number(process.env.BENCH_MEMBERS ?? 1); i++) {
   // Each with a membership, as sending a chat message takes one.
   app.repos.users.setRole(app.repos.users.create({ phone: benchPhone(i), passwordHash }), { roleId: 3, roleLevel: 1 })
 }
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-const picture = await storeFile(app.repos.files, folderStorage(filesDir(dataDir)), Buffer.concat([png, Buffer.alloc(1024 * 1024, 7)]))
+const picture = await storeFile(app.repos.files, app.fileStorage, Buffer.concat([png, Buffer.alloc(1024 * 1024, 7)]))
 await app.listen({ host: '127.0.0.1', port: 0 })
 
 let peak = 0

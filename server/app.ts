@@ -5,7 +5,7 @@ import fastifyCompress from '@fastify/compress'
 import { authPlugin, enforceAccess } from './auth'
 import { cleanupPlugin } from './cleanup'
 import { systemClock, type Clock } from './clock'
-import type { Db } from './db/index'
+import { dbAnswers, type Db } from './db/index'
 import { dbPlugin } from './db/plugin'
 import { fileStoragePlugin } from './files/plugin'
 import { serveClient } from './client'
@@ -15,7 +15,11 @@ import { ownFileAddress } from './files/address'
 import { filesPlugin } from './files/routes'
 import { imPlugin } from './im/index'
 import { limitsPlugin } from './limits'
+import { redisLimits } from './limitsRedis'
 import { loggerOptions } from './logging'
+import { healthPlugin } from './ops/health'
+import { metricsPlugin } from './ops/metrics'
+import type { RedisLink } from './redis'
 import { acceptForms } from './routes/form'
 import { appVersionRoutes } from './routes/appVersion'
 import { appRoutes } from './routes/index'
@@ -31,6 +35,8 @@ export interface AppOptions extends RouteDeps {
   clock?: Clock
   /** Where the SMS sandbox also prints each text; nowhere unless given. */
   smsEcho?: (line: string) => void
+  /** The Redis every process shares; without it the app keeps its limits, outbox and bus to itself. */
+  redis?: RedisLink
 }
 
 const COMPRESS_ABOVE_BYTES = 1024
@@ -71,11 +77,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   acceptForms(app)
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')))
 
+  const { redis } = opts
+  await app.register(healthPlugin, {
+    checks: { database: () => dbAnswers(opts.db), ...(redis && { redis: async () => redis.up() && (await redis.cmd.ping()) === 'PONG' }) },
+  })
+  // One connection to the embedded database, never waited for.
+  await app.register(metricsPlugin, { settings, pool: () => ({ size: 1, inUse: 0, waiting: 0 }) })
+
   // Everything below reads its state from these decorations, made afresh for each app.
   await app.register(dbPlugin, { db: opts.db, clock: opts.clock ?? systemClock })
   await app.register(fileStoragePlugin, { settings })
-  await app.register(smsOutboxPlugin, { echo: opts.smsEcho })
-  await app.register(limitsPlugin, { limits: settings.limits })
+  await app.register(smsOutboxPlugin, { echo: opts.smsEcho, redis })
+  await app.register(limitsPlugin, { limits: settings.limits, store: redis && ((now) => redisLimits(redis, now)) })
   await app.register(cleanupPlugin, { settings })
   await app.register(authPlugin, { memberTokenIdleMs: settings.limits.memberTokenIdleMs || Infinity })
   await app.register(filesPlugin, { settings })

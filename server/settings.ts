@@ -11,6 +11,12 @@ export interface Settings {
   host: string
   port: number
   dataDir: string
+  /** Where uploads are kept: a folder every process of the service reads and writes. */
+  filesDir: string
+  /** The Redis that several processes share ("redis://…"); empty: one process on its own. */
+  redisUrl: string
+  /** A scraper that sends it as "Authorization: Bearer …" reads `/metrics` under any host name. */
+  metricsToken: string
   /** Where the built client lives; served at "/". */
   clientDir: string
   /** Lifetime of a guest token; an expired one is answered with a renewal code. */
@@ -104,10 +110,14 @@ function trustProxyOf(raw = ''): boolean | string {
 export function readSettings(env: Env = process.env): Settings {
   const root = path.resolve(import.meta.dirname, '..')
   const host = env.HOST ?? '127.0.0.1'
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, 'data'))
   return {
     host,
     port: Number(env.PORT ?? 8080),
-    dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    dataDir,
+    filesDir: path.resolve(env.FILES_DIR || path.join(dataDir, 'files')),
+    redisUrl: env.REDIS_URL?.trim() ?? '',
+    metricsToken: env.METRICS_TOKEN?.trim() ?? '',
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(root, 'dist')),
     guestTokenTtlMs: num(env, 'GUEST_TOKEN_TTL_MS', 7 * DAY),
     uploadMaxBytes: num(env, 'UPLOAD_MAX_BYTES', 10 * MB),

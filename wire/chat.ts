@@ -38,6 +38,8 @@ export const CLOSE_CODE = {
   REFUSED: 4401,
   /** A newer socket of the same member took its place. */
   REPLACED: 4409,
+  /** The service process is going away: reconnect at once, the balancer picks another one. */
+  RECONNECT_NOW: 1012,
 } as const
 
 /** Reasons the service gives a sender whose message it did not take. */

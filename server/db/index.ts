@@ -40,3 +40,8 @@ export function openDb(file: string): Db {
   }
   return db
 }
+
+/** Whether the database answers a query now; what readiness asks of it. */
+export async function dbAnswers(db: Db): Promise<boolean> {
+  return db.prepare('SELECT 1').pluck().get() === 1
+}

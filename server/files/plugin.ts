@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import type { Settings } from '../settings'
-import { filesDir, folderStorage, type FileStorage } from './storage'
+import { folderStorage, type FileStorage } from './storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,10 +9,10 @@ declare module 'fastify' {
   }
 }
 
-/** The data folder's files; an object store would be decorated here instead. */
+/** The shared files folder; an object store would be decorated here instead (see the README). */
 export const fileStoragePlugin = fp<{ settings: Settings }>(
   async (app, { settings }) => {
-    app.decorate('fileStorage', folderStorage(filesDir(settings.dataDir)))
+    app.decorate('fileStorage', folderStorage(settings.filesDir))
   },
   { name: 'mivela-file-storage' },
 )

@@ -55,7 +55,7 @@ export const filesPlugin: FastifyPluginAsync<FilesDeps> = async (app, { settings
 
   for (const url of UPLOAD_PATHS) {
     app.post(url, async (req) => {
-      takeOrRefuse([limits.uploadAddress, req.ip], [limits.uploadToken, tokenKey(req)])
+      await takeOrRefuse([limits.uploadAddress, req.ip], [limits.uploadToken, tokenKey(req)])
       const { owner, left } = ownerOf(req)
       const quotaBound = left < settings.uploadMaxBytes
       const quotaUsed = () =>

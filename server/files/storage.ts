@@ -81,6 +81,3 @@ export function folderStorage(root: string): FileStorage {
     },
   }
 }
-
-/** The service's file folder under its data folder. */
-export const filesDir = (dataDir: string) => path.join(dataDir, 'files')

@@ -381,6 +381,15 @@ describe('messaging hub', () => {
     expect(t).toMatchObject({ action: 5, instantMsg: { transToUserId: c.id, msg: '请联系红娘', senderId: a.id } })
   })
 
+  it('sends its sockets to reconnect at once when it drains, and takes no new one', async () => {
+    const a = member('a')
+    const ca = await connect(a.token)
+    const code = closed(ca.ws)
+    app.health.drain()
+    expect(await code).toBe(1012)
+    await expect(connect(a.token)).rejects.toThrow('refused 503')
+  })
+
   it('stops quietly with frames of a socket still waiting their turn', async () => {
     const a = member('a')
     const b = member('b')

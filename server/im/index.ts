@@ -27,7 +27,7 @@ export const SEND_BUFFER_BOUND = 1024 * 1024
  * about `bound` bytes here: past it writes are refused (the frames stay stored) until half of it
  * has gone out.
  */
-export function wsMemberSocket(socket: WebSocket, stillHeld: () => boolean, bound = SEND_BUFFER_BOUND): MemberSocket {
+export function wsMemberSocket(socket: WebSocket, stillHeld: () => boolean, bound = SEND_BUFFER_BOUND, onWritten = () => {}): MemberSocket {
   let unsent = 0
   let full = false
   const drained: (() => void)[] = []
@@ -47,6 +47,7 @@ export function wsMemberSocket(socket: WebSocket, stillHeld: () => boolean, boun
       return new Promise((resolve) => {
         socket.send(text, (err) => {
           unsent -= size
+          if (!err) onWritten()
           resolve(!err)
           if (full && unsent <= bound / 2) {
             full = false
@@ -85,6 +86,13 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
   app.addHook('onClose', async () => {
     closed = true
   })
+  const { metrics, health } = app
+  const open = new Set<WebSocket>()
+  // A process going away sends its members elsewhere at once; what they were sent and did not
+  // acknowledge waits for them in the database, wherever they reconnect.
+  health.onDrain(() => {
+    for (const socket of open) socket.close(CLOSE_CODE.RECONNECT_NOW)
+  })
 
   for (const prefix of IM_PREFIXES) {
     await app.register(
@@ -95,6 +103,7 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
             websocket: true,
             config: { access: 'public' },
             preValidation: async (req, reply) => {
+              if (health.draining()) return reply.code(503).send()
               const caller = app.callerOf(req.query.token)
               if (caller.kind !== 'member' && caller.kind !== 'guest') return reply.code(401).send()
             },
@@ -109,14 +118,21 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
               const now = app.callerOf(req.query.token)
               return now.kind === 'member' && now.userId === userId
             }
-            const session = hub.connect(userId, wsMemberSocket(socket, stillHeld))
+            const session = hub.connect(userId, wsMemberSocket(socket, stillHeld, SEND_BUFFER_BOUND, () => metrics.framesOut.inc()))
+            open.add(socket)
+            metrics.openSockets.inc()
             socket.on('message', (data, isBinary) => {
               if (isBinary || closed) return
+              metrics.framesIn.inc()
               if (!stillHeld()) return socket.close(CLOSE_REFUSED)
               session.receive(data.toString())
             })
-            socket.on('close', () => session.close())
-            socket.on('error', () => session.close())
+            const ended = () => {
+              if (open.delete(socket)) metrics.openSockets.dec()
+              session.close()
+            }
+            socket.on('close', ended)
+            socket.on('error', ended)
           },
         )
         await im.register(async (rest) => {

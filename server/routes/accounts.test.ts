@@ -278,7 +278,7 @@ describe('SMS codes', () => {
   it.each(['1391234567', '23912345678', '1391234567a', '139%2F1%2F..'])('refuses to send to %s', async (phone) => {
     const s = await service()
     expect((await s.call('GET', `/sms_api/${phone}/0/verify_code`)).success).toBe(false)
-    expect(s.app.smsOutbox.recent()).toEqual([])
+    expect(await s.app.smsOutbox.recent()).toEqual([])
   })
 
   it('shows the outbox to this machine only', async () => {
@@ -293,7 +293,7 @@ describe('SMS codes', () => {
     const s = await service({ logs })
     await s.register(PHONE, 'secret-pass')
     await s.call('POST', '/user_api/login', { phone: PHONE, password: sha('secret-pass') })
-    const code = s.app.smsOutbox.forPhone(PHONE)[0].code
+    const code = (await s.app.smsOutbox.forPhone(PHONE))[0].code
     const text = logs.join('')
     expect(text).toContain('/user_api/login')
     for (const secret of [sha('secret-pass'), code, 'secret-pass']) expect(text).not.toContain(secret)

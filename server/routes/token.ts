@@ -7,7 +7,7 @@ import type { RoutePlugin } from './plugin'
 export const tokenRoutes: RoutePlugin = async (app, { settings }) => {
   const { tokens } = app.repos
   app.get(API.token, { config: { access: 'public' } }, async (req) => {
-    takeOrRefuse([app.limits.guestTokenAddress, req.ip])
+    await takeOrRefuse([app.limits.guestTokenAddress, req.ip])
     return ok({ token: tokens.issue('guest', null, settings.guestTokenTtlMs) })
   })
 }

@@ -89,7 +89,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
       const binding = (req.body.bindingCode ?? '').trim()
       const referrerId = binding ? users.idByReferralCode(binding) : null
       if (binding && referrerId === undefined) throw new ApiError(ACCOUNT_CODE.NO_REFERRAL, '推荐码不存在，请检查后再试')
-      takeOrRefuse([limits.registerAddress, req.ip])
+      await takeOrRefuse([limits.registerAddress, req.ip])
       // The code first, as for the logins: only someone holding the phone learns that it is taken.
       requireCode(p, SMS_PURPOSE.REGISTER, phoneVer)
       if (users.byPhone(p)) throw new ApiError(ACCOUNT_CODE.PHONE_TAKEN, '该手机号已注册，请直接登录')
@@ -113,18 +113,18 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
       const digest = passwordDigest(req.body.password)
       const phone = req.body.phone ?? ''
       // Known and unknown phones are counted alike, so a lock tells nothing about the phone.
-      const wait = Math.ceil(limits.loginAddress.waitOf(req.ip) / 1000)
+      const wait = Math.ceil((await limits.loginAddress.waitOf(req.ip)) / 1000)
       if (wait > 0) throw addressWaits(wait)
-      if (limits.loginPhone.spent(phone)) throw phoneLocked()
+      if (await limits.loginPhone.spent(phone)) throw phoneLocked()
       const user = users.byPhone(phone)
       const stored = user?.password_hash ?? (await decoy)
       const matches = await limits.hashing.run(() => verifyPassword(digest, stored))
       if (!user?.password_hash || !matches) {
-        limits.loginPhone.take(phone)
-        limits.loginAddress.miss(req.ip)
+        await limits.loginPhone.take(phone)
+        await limits.loginAddress.miss(req.ip)
         throw BAD_LOGIN()
       }
-      limits.loginPhone.forget(phone)
+      await limits.loginPhone.forget(phone)
       return loginAnswer(user)
     },
   )

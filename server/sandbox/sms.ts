@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import { API } from '../../wire/endpoints'
 import type { Clock } from '../clock'
 import { ApiError, ok } from '../envelope'
+import type { RedisLink } from '../redis'
 import type { RoutePlugin } from '../routes/plugin'
 
 /** One text the sandbox "delivered". */
@@ -14,34 +15,55 @@ export interface OutboxEntry {
 }
 
 const KEEP = 50
+const REDIS_KEY = 'mivela:sms:outbox'
 
 /**
- * The stand-in SMS gateway: codes go to an in-memory outbox that only this machine can read (and,
- * when `echo` is given, to the console of the person trying the app). Nothing leaves the machine.
+ * The stand-in SMS gateway: codes go to an outbox that only this machine can read (and, when
+ * `echo` is given, to the console of the person trying the app). Nothing leaves the machine.
  */
-export class SmsOutbox {
-  private entries: OutboxEntry[] = []
-
-  constructor(
-    private readonly clock: Clock,
-    private readonly echo?: (line: string) => void,
-  ) {}
-
-  deliver(phone: string, purpose: string, code: string): void {
-    const text = `【Mivela相亲】您的验证码是${code}，5分钟内有效。请勿泄露给他人。`
-    this.entries.push({ phone, purpose, code, text, sentAt: this.clock.now() })
-    if (this.entries.length > KEEP) this.entries.shift()
-    this.echo?.(`[短信沙箱] ${phone}: ${text}`)
-  }
-
+export interface SmsOutbox {
+  deliver(phone: string, purpose: string, code: string): Promise<void>
   /** Everything still kept, newest first. */
-  recent(): OutboxEntry[] {
-    return [...this.entries].reverse()
-  }
-
+  recent(): Promise<OutboxEntry[]>
   /** The texts sent to a phone, newest first. */
-  forPhone(phone: string): OutboxEntry[] {
-    return this.entries.filter((e) => e.phone === phone).reverse()
+  forPhone(phone: string): Promise<OutboxEntry[]>
+}
+
+const textOf = (code: string) => `【Mivela相亲】您的验证码是${code}，5分钟内有效。请勿泄露给他人。`
+
+/** The outbox in this process's memory. */
+export function localOutbox(clock: Clock, echo?: (line: string) => void): SmsOutbox {
+  const entries: OutboxEntry[] = []
+  const recent = () => [...entries].reverse()
+  return {
+    async deliver(phone, purpose, code) {
+      const text = textOf(code)
+      entries.push({ phone, purpose, code, text, sentAt: clock.now() })
+      if (entries.length > KEEP) entries.shift()
+      echo?.(`[短信沙箱] ${phone}: ${text}`)
+    },
+    recent: async () => recent(),
+    forPhone: async (phone) => recent().filter((e) => e.phone === phone),
+  }
+}
+
+/**
+ * The outbox in Redis, so a code sent through one process is read through any other. While Redis is
+ * away the texts are kept and read in this process, as with one process.
+ */
+export function redisOutbox(link: RedisLink, clock: Clock, echo?: (line: string) => void): SmsOutbox {
+  const own = localOutbox(clock, echo)
+  const shared = async () => ((await link.cmd.lrange(REDIS_KEY, 0, KEEP - 1)) as string[]).map((j) => JSON.parse(j) as OutboxEntry)
+  const read = () => (link.up() ? shared().catch(() => own.recent()) : own.recent())
+  return {
+    async deliver(phone, purpose, code) {
+      await own.deliver(phone, purpose, code)
+      if (!link.up()) return
+      const entry: OutboxEntry = { phone, purpose, code, text: textOf(code), sentAt: clock.now() }
+      await link.cmd.multi().lpush(REDIS_KEY, JSON.stringify(entry)).ltrim(REDIS_KEY, 0, KEEP - 1).exec().catch(() => {})
+    },
+    recent: read,
+    forPhone: async (phone) => (await read()).filter((e) => e.phone === phone),
   }
 }
 
@@ -52,10 +74,13 @@ declare module 'fastify' {
   }
 }
 
-/** Gives the app an outbox of its own; two apps in one process never read each other's codes. */
-export const smsOutboxPlugin = fp<{ echo?: (line: string) => void }>(
-  async (app, { echo }) => {
-    app.decorate('smsOutbox', new SmsOutbox(app.clock, echo))
+/**
+ * Gives the app an outbox of its own, so two apps in one process never read each other's codes,
+ * or the one every process shares through `redis`.
+ */
+export const smsOutboxPlugin = fp<{ echo?: (line: string) => void; redis?: RedisLink }>(
+  async (app, { echo, redis }) => {
+    app.decorate('smsOutbox', redis ? redisOutbox(redis, app.clock, echo) : localOutbox(app.clock, echo))
   },
   { name: 'mivela-sms-outbox', dependencies: ['mivela-db'] },
 )
@@ -85,11 +110,11 @@ export const smsSandboxRoutes: RoutePlugin = async (app) => {
       config: { access: 'public' },
       schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 20 } } } },
     },
-    async (req) => ok(outbox.forPhone(req.query.phone)),
+    async (req) => ok(await outbox.forPhone(req.query.phone)),
   )
 
   app.get(API.smsSandbox, { config: { access: 'public' } }, async (_req, reply) => {
-    const rows = outbox.recent().map(
+    const rows = (await outbox.recent()).map(
       (e) => `<li><b>${escapeHtml(e.phone)}</b> <time>${new Date(e.sentAt).toLocaleTimeString('zh-CN')}</time><p>${escapeHtml(e.text)}</p></li>`,
     )
     reply.type('text/html; charset=utf-8')

@@ -1,5 +1,5 @@
 import type { Repositories } from '../db/repositories'
-import { filesDir, folderStorage, type FileStorage } from '../files/storage'
+import { folderStorage, type FileStorage } from '../files/storage'
 import type { Settings } from '../settings'
 import { demoBlocks } from './blocks'
 import { demoChatReplies } from './chatReplies'
@@ -19,7 +19,7 @@ export const seeders: Seeder[] = [demoMembers, referenceData, demoChatReplies, d
 export async function seedIfEmpty(
   repos: Repositories,
   settings: Settings,
-  storage: FileStorage = folderStorage(filesDir(settings.dataDir)),
+  storage: FileStorage = folderStorage(settings.filesDir),
 ): Promise<void> {
   const ctx: SeedContext = { repos, settings, storage }
   for (const seeder of seeders) {

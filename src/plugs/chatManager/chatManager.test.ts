@@ -144,9 +144,10 @@ describe('connection policy', () => {
   it.each([
     ['the network comes back', () => socket.online()],
     ['the app comes back to the foreground', () => m.start()],
-  ])('reconnects at once when %s, without waiting out the pause', (_n, back) => {
+    ['the service process closed it to go away', () => {}, 1012],
+  ])('reconnects at once when %s, without waiting out the pause', (_n, back, code?: number) => {
     connected()
-    conn().drop()
+    conn().drop(code)
     back()
     expect(socket.connections).toHaveLength(2)
     open()

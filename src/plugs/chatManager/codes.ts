@@ -11,3 +11,6 @@ export { PRIVATE_CHANNEL_PATH } from '@wire/endpoints'
  * newer socket of the same member replaced it.
  */
 export const CLOSE_FOR_GOOD: ReadonlySet<number> = new Set([CLOSE_CODE.REFUSED, CLOSE_CODE.REPLACED])
+
+/** The service process is going away: another one behind the balancer takes the socket at once. */
+export const CLOSE_RECONNECT_NOW = CLOSE_CODE.RECONNECT_NOW

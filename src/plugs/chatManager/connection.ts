@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import type { SocketConnection } from '@/platform/socket'
 import { toast } from '@/plugs/utils/msg'
-import { CLOSE_FOR_GOOD } from './codes'
+import { CLOSE_FOR_GOOD, CLOSE_RECONNECT_NOW } from './codes'
 
 export const MAX_ATTEMPTS = 5
 export const HOLD_OFF_MS = 30_000
@@ -107,6 +107,8 @@ export function createConnection(hooks: ConnectionHooks) {
       // Refused for its token, or replaced by a newer socket of the member: trying again would
       // only be refused again, or push the newer one out. The next `start` tries again.
       if (CLOSE_FOR_GOOD.has(code)) wanted = false
+      // A draining process is no outage: the next attempt reaches a live one at once.
+      else if (code === CLOSE_RECONNECT_NOW && wanted) attempt()
       else retryLater()
     })
     sock.onOpen(() => {
