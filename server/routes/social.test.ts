@@ -128,6 +128,10 @@ describe('meeting members: recommendations, follows, photos, reports', () => {
     const report = (extra: Record<string, unknown>) => call(me, 'POST', '/api_report_record/add_report', { userId: her.id, reasonDetail: '骗钱', ...extra })
     expect(await report({})).toMatchObject({ success: false, msg: '请选择举报原因' })
     expect(await report({ reasonType: '1', imgList: ['cd'.repeat(16)] })).toMatchObject({ success: false })
+    // Another member's upload is no evidence of the reporter's: refused, whoever's it is.
+    const hers = 'ef'.repeat(16)
+    db.prepare("INSERT INTO files (id, content_type, size, user_id, created_at) VALUES (?, 'image/png', 10, ?, 0)").run(hers, her.id)
+    expect(await report({ reasonType: '1', imgList: [picture, hers] })).toMatchObject({ success: false, msg: '凭证图片不存在，请重新上传' })
     expect((await report({ reasonType: '1', imgList: [picture], weChat: 'wx_liar' })).success).toBe(true)
     expect(reportsAbout(her.id)).toEqual([{ reporter_id: me.id, reason_type: '1', reason_detail: '骗钱', wechat: 'wx_liar', img_ids: JSON.stringify([picture]) }])
   })

@@ -177,7 +177,8 @@ export const socialRoutes: RoutePlugin = async (app) => {
       if (reported.id === me) throw new ApiError(CODE.BAD_INPUT, '不能举报自己')
       if (!REPORT_REASONS.has(b.reasonType)) throw new ApiError(CODE.BAD_INPUT, '请选择举报原因')
       if (b.imgList.length > REPORT_PICTURES_MAX) throw new ApiError(CODE.BAD_INPUT, `凭证最多${REPORT_PICTURES_MAX}张`)
-      if (b.imgList.some((id) => !files.find(id)?.content_type.startsWith('image/'))) throw new ApiError(CODE.BAD_INPUT, '凭证图片不存在，请重新上传')
+      // Only pictures the reporter uploaded: another member's upload id is no evidence of theirs.
+      if (!files.ownPictures(me, b.imgList)) throw new ApiError(CODE.BAD_INPUT, '凭证图片不存在，请重新上传')
       social.addReport({
         reporterId: me, reportedId: reported.id, reasonType: b.reasonType, reasonDetail: b.reasonDetail, realName: b.realName,
         phone: b.photo, weChat: b.weChat, otherConet: b.otherConet, myPhoto: b.myPhoto, imgIds: b.imgList,
