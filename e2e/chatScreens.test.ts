@@ -4,6 +4,7 @@ import { avatarPng } from '../server/seed/png'
 import { rememberLogin } from './deviceStore'
 import { accessibilityViolations, FAKE_MICROPHONE, phoneContext, screenshot } from './harness'
 import { loginDemo, openApp, peerSocket, type Member } from './members'
+import { sizeInUnits } from './screens'
 import { serviceAndBrowser } from './suite'
 
 const e2e = serviceAndBrowser(undefined, FAKE_MICROPHONE)
@@ -56,6 +57,8 @@ describe('chat screens in the browser', () => {
     await pa.getByPlaceholder('输入聊天信息').fill('周末一起爬山吗')
     await pa.getByRole('button', { name: '表情' }).click()
     await pa.getByRole('button', { name: '😄' }).waitFor()
+    expect(await sizeInUnits(pa.getByRole('button', { name: '😄' }).locator('img'))).toEqual({ width: 40, height: 40 })
+    await screenshot(pa, 'chat-emoji-panel')
     await noViolations(pa)
     await pa.getByRole('button', { name: '😄' }).click()
     await pa.getByRole('button', { name: '发送', exact: true }).click()

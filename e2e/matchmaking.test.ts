@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { rememberLogin } from './deviceStore'
 import { accessibilityViolations, phoneContext, screenshot } from './harness'
 import { loginDemo } from './members'
-import { signedIn, toast, top, waitRoute } from './screens'
+import { signedIn, sizeInUnits, toast, top, waitRoute } from './screens'
 import { serviceAndBrowser } from './suite'
 
 const e2e = serviceAndBrowser()
@@ -27,6 +27,11 @@ describe('matchmaking in the browser', () => {
     await expect.poll(() => cards.count()).toBe(18)
 
     const search = top(page).getByPlaceholder('请输入关键字/昵称')
+    // A keyboard's focus ring follows the rounded field, not the input's square box inside it.
+    await search.focus()
+    const rings = () => search.evaluate((input) => [input, input.closest('form')!].map((el) => getComputedStyle(el).outlineStyle))
+    expect(await rings()).toEqual(['none', 'solid'])
+    await screenshot(page, 'fate-search-focused')
     await search.fill('没有这样的人')
     await search.press('Enter')
     await toast(page, '没有查找到相关用户')
@@ -46,6 +51,17 @@ describe('matchmaking in the browser', () => {
     // Following on the card shows on the profile, from the service.
     await top(page).getByRole('button', { name: '已关注' }).waitFor()
     await page.waitForTimeout(300)
+    // Scrolled to its end, the last row of tags stands clear of the floating chat button and its shadow.
+    const lastTag = top(page).locator('.detail__tags li').last()
+    const clearance = async () => {
+      const [button, tag] = [await top(page).getByRole('button', { name: '和TA聊天' }).boundingBox(), await lastTag.boundingBox()]
+      return button!.y - (tag!.y + tag!.height)
+    }
+    await lastTag.scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 5000)
+    await expect.poll(clearance).toBeGreaterThanOrEqual(24)
+    await screenshot(page, 'profile-end')
+    await page.mouse.wheel(0, -5000)
     await screenshot(page, 'profile')
     expect(await accessibilityViolations(page)).toEqual([])
 
@@ -67,6 +83,7 @@ describe('matchmaking in the browser', () => {
     await top(page).getByRole('button', { name: '上传凭证（最多5张）' }).click()
     await (await chooser).setFiles(path.join(import.meta.dirname, '..', 'src', 'static', 'default_head.png'))
     await top(page).getByRole('img', { name: '凭证' }).waitFor()
+    expect(await sizeInUnits(top(page).getByRole('img', { name: '凭证' }))).toEqual({ width: 226, height: 227 })
     await top(page).getByRole('checkbox').check()
     await screenshot(page, 'report')
     expect(await accessibilityViolations(page)).toEqual([])

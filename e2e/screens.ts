@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { rememberLogin } from './deviceStore'
-import { phoneContext } from './harness'
+import { phoneContext, VIEWPORT } from './harness'
 import { loginDemo, openApp } from './members'
 import type { Suite } from './suite'
 
@@ -23,4 +23,12 @@ export async function signedIn(suite: Suite, n: number) {
   await openApp(page, suite.service)
   await waitRoute(page, '/pages/indexs/index')
   return { me, ctx, page }
+}
+
+/** An element's drawn size in design units (750 to the screen's width), rounded. */
+export async function sizeInUnits(el: Locator): Promise<{ width: number; height: number }> {
+  const box = await el.boundingBox()
+  if (!box) throw new Error('the element is not drawn')
+  const unit = VIEWPORT.width / 750
+  return { width: Math.round(box.width / unit), height: Math.round(box.height / unit) }
 }

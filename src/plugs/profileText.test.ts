@@ -7,6 +7,7 @@ const maps: Record<string, Record<string, string>> = {
   salary: { '2': '5000-8000' },
   marriageHistory: { '1': '未婚' },
   nation: { 汉: '汉族' },
+  bloodType: { ab: 'ab型血' },
 }
 const mapFor = (key: string) => maps[key] ?? {}
 
@@ -16,6 +17,7 @@ describe('profileTags', () => {
     { name: 'a code the table lacks as sent', rec: { degree: '9' }, details: ['9'] },
     { name: 'a plain-text detail with its own prefix', rec: { smokingSituation: '不抽烟' }, details: ['是否抽烟：不抽烟'] },
     { name: 'the nation through its table and prefix', rec: { nation: '汉' }, details: ['民族：汉族'] },
+    { name: 'the blood type through its table and prefix', rec: { bloodType: 'ab' }, details: ['血型：ab型血'] },
     { name: 'a height with its unit once', rec: { height: '172' }, details: ['172cm'] },
     { name: 'details in display order, empty ones left out', rec: { marriageHistory: '1', height: '160', weight: '' }, details: ['160cm', '婚史：未婚'] },
   ])('details: $name', ({ rec, details }) => {

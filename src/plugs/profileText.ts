@@ -13,6 +13,7 @@ const CODED: Record<string, string> = {
   buyingCarSituation: DICT_KEY.CAR,
   marriageHistory: DICT_KEY.MARRIAGE,
   nation: DICT_KEY.NATION,
+  bloodType: DICT_KEY.BLOOD_TYPE,
   mateDegree: DICT_KEY.DEGREE,
   mateSalary: DICT_KEY.SALARY,
   mateMarriageHistory: DICT_KEY.MARRIAGE,
