@@ -15,7 +15,7 @@ const { webHttp } = await import('../src/platform/http')
 const { request } = await import('../src/plugs/utils/https')
 const { store } = await import('../src/store/index')
 const { buildApp } = await import('../server/app')
-const { openDb } = await import('../server/db/index')
+const { openStore } = await import('../server/db/index')
 const { ok } = await import('../server/envelope')
 const { readSettings } = await import('../server/settings')
 
@@ -23,8 +23,8 @@ const ROUNDS = 5
 const PER_ROUND = 400
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-bench-'))
-const db = openDb(':memory:')
-const app = await buildApp({ db, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }) })
+const dataStore = await openStore({ file: ':memory:' })
+const app = await buildApp({ store: dataStore, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }) })
 app.get('/Mivela/app/v1/bench/ping', async () => ok({ pong: 1 }))
 await app.listen({ host: '127.0.0.1', port: 0 })
 const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
@@ -59,5 +59,5 @@ const [o, b] = [median(ours), median(bare)]
 console.log(`request round trip: ${o.toFixed(0)} req/s via request, ${b.toFixed(0)} req/s via bare fetch, ratio ${(o / b).toFixed(2)}`)
 
 await app.close()
-db.close()
+await dataStore.close()
 fs.rmSync(dataDir, { recursive: true, force: true })

@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../server/app'
-import { openDb } from '../server/db/index'
+import { openStore } from '../server/db/index'
 import { storeFile } from '../server/files/store'
 import { hashPassword } from '../server/passwords'
 import { readSettings } from '../server/settings'
@@ -15,9 +15,9 @@ import { readSettings } from '../server/settings'
 import { benchPhone, DIGEST, type Ready } from './benchMember'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-bench-service-'))
-const db = openDb(path.join(dataDir, 'mivela.sqlite'))
+const store = await openStore({ file: path.join(dataDir, 'mivela.sqlite') })
 const settings = readSettings({ ...process.env, DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' })
-const app = await buildApp({ db, settings })
+const app = await buildApp({ store, settings })
 const passwordHash = await hashPassword(DIGEST)
 for (let i = 0; i < Number(process.env.BENCH_MEMBERS ?? 1); i++) {
   // Each with a membership, as sending a chat message takes one.
@@ -36,7 +36,7 @@ process.on('message', (m) => {
 })
 process.on('disconnect', async () => {
   await app.close()
-  db.close()
+  await store.close()
   fs.rmSync(dataDir, { recursive: true, force: true })
   process.exit(0)
 })

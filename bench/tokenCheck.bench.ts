@@ -4,14 +4,16 @@
  */
 import { callerResolver } from '../server/auth'
 import { systemClock } from '../server/clock'
-import { openDb } from '../server/db/index'
+import { openStore, type Db } from '../server/db/index'
 import { tokenRepo } from '../server/db/tokens'
 import { median } from './stats'
 
 const ROUNDS = 5
 const PER_ROUND = 20_000
 
-const db = openDb(':memory:')
+const store = await openStore({ file: ':memory:' })
+
+const db = store.sqlite as Db
 db.prepare('INSERT INTO users (id, created_at) VALUES (1, 0)').run()
 const token = tokenRepo(db).issue('member', 1, null)
 
@@ -40,4 +42,4 @@ for (let r = 0; r < ROUNDS; r++) {
 const [o, e] = [median(prepared), median(each)]
 console.log(`token check: ${o.toFixed(1)} µs with statements prepared once, ${e.toFixed(1)} µs prepared per check`)
 console.log(`ratio: preparing per check costs ${(e / o).toFixed(1)}× the prepared check`)
-db.close()
+await store.close()

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildApp } from '../server/app'
-import { openDb } from '../server/db/index'
+import { openStore, type Store } from '../server/db/index'
 import { seedIfEmpty } from '../server/seed/index'
 import { readSettings, type Settings } from '../server/settings'
 
@@ -24,21 +24,21 @@ export interface Service {
 export async function startService(env: NodeJS.ProcessEnv = {}): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-e2e-'))
   const settings = { ...readSettings({ ...process.env, ...env, DATA_DIR: dataDir }), port: 0 }
-  let running: { app: Awaited<ReturnType<typeof buildApp>>; db: ReturnType<typeof openDb> } | undefined
+  let running: { app: Awaited<ReturnType<typeof buildApp>>; store: Store } | undefined
   let port = 0
   async function start() {
-    const db = openDb(path.join(dataDir, 'mivela.sqlite'))
-    const app = await buildApp({ db, settings })
+    const store = await openStore({ file: path.join(dataDir, 'mivela.sqlite') })
+    const app = await buildApp({ store, settings })
     await seedIfEmpty(app.repos, settings, app.fileStorage)
     await app.listen({ host: '127.0.0.1', port })
     port = (app.server.address() as { port: number }).port
-    running = { app, db }
+    running = { app, store }
   }
   async function stop() {
     const was = running
     running = undefined
     await was?.app.close()
-    was?.db.close()
+    await was?.store.close()
   }
   await start()
   return {

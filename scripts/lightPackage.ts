@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { zipSync, type Zippable } from 'fflate'
 import { build } from 'vite'
-import { openDb } from '../server/db/index'
+import { openStore, storeLocation } from '../server/db/index'
 import { repositories } from '../server/db/repositories'
 import { packagesDir } from '../server/routes/appVersion'
 
@@ -56,6 +56,8 @@ export interface PublishOptions {
   /** One above the highest published or built so far when not given. */
   versionCode?: number
   forced?: boolean
+  /** The service's PostgreSQL database when it runs on one (DATABASE_URL). */
+  databaseUrl?: string
 }
 
 /**
@@ -64,9 +66,9 @@ export interface PublishOptions {
  * A running service offers it on its next check.
  */
 export async function publishLightPackage(opts: PublishOptions): Promise<{ file: string; versionCode: number }> {
-  const db = openDb(path.join(opts.dataDir, 'mivela.sqlite'))
+  const store = await openStore(storeLocation({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl ?? '' }))
   try {
-    const versions = repositories(db).appVersions
+    const versions = repositories(store).appVersions
     const built = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { versionCode: number }).versionCode
     const versionCode = opts.versionCode ?? Math.max(built, versions.highestCode()) + 1
     const archive = await buildLightPackage(opts.version, versionCode)
@@ -87,6 +89,6 @@ export async function publishLightPackage(opts: PublishOptions): Promise<{ file:
     }
     return { file, versionCode }
   } finally {
-    db.close()
+    await store.close()
   }
 }

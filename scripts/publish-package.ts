@@ -10,9 +10,10 @@ if (!version) {
   console.error('usage: npm run publish-package -- <version> [versionCode] [--forced]')
   process.exit(1)
 }
-const { dataDir } = readSettings()
+const { dataDir, databaseUrl } = readSettings()
 const published = await publishLightPackage({
   dataDir,
+  databaseUrl,
   version,
   versionCode: code === undefined ? undefined : Number(code),
   forced: args.includes('--forced'),

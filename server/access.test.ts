@@ -13,7 +13,7 @@ import { urlConfig } from '@/plugs/utils/urlConfig'
 import { store } from '@/store'
 import { buildApp } from './app'
 import { enforceAccess } from './auth'
-import { openDb, type Db } from './db/index'
+import { openStore, type Db, type Store } from './db/index'
 import { ApiError, ok } from './envelope'
 import { readSettings } from './settings'
 
@@ -22,6 +22,7 @@ import { readSettings } from './settings'
 const TTL_MS = 60_000
 const clock = manualClock()
 let app: FastifyInstance
+let dataStore: Store
 let db: Db
 let origin: string
 let dataDir: string
@@ -39,8 +40,9 @@ const nodeUploader: Uploader = {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-access-'))
-  db = openDb(':memory:')
-  app = await buildApp({ db, clock, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent', GUEST_TOKEN_TTL_MS: String(TTL_MS) }) })
+  dataStore = await openStore({ file: ':memory:' })
+  db = dataStore.sqlite as Db
+  app = await buildApp({ store: dataStore, clock, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent', GUEST_TOKEN_TTL_MS: String(TTL_MS) }) })
   // Probe routes with each kind of access, beside the real ones.
   await app.register(async (api) => {
     enforceAccess(api)
@@ -56,7 +58,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await app.close()
-  db.close()
+  await dataStore.close()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 

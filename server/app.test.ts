@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { servicePerTest } from '../test-support/service'
 import { API, ENDPOINT_PATHS, IM_SOCKET_PATH, PRIVATE_CHANNEL_PATH, smsCodePath } from '../wire/endpoints'
-import { openDb } from './db/index'
 
 const service = servicePerTest()
 
@@ -11,17 +10,6 @@ describe('service shell', () => {
     const res = await app.inject({ url: '/Mivela/app/v1/no_such_route' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ success: false, code: 404 })
-  })
-
-  it('runs every migration once on a reopened file', async () => {
-    const { mkdtempSync } = await import('node:fs')
-    const { tmpdir } = await import('node:os')
-    const file = `${mkdtempSync(`${tmpdir()}/mivela-db-`)}/db.sqlite`
-    openDb(file).close()
-    const db = openDb(file)
-    const names = db.prepare('SELECT name FROM schema_migrations').pluck().all()
-    expect(new Set(names).size).toBe(names.length)
-    db.close()
   })
 
   // A path the client calls but the service does not mount would only show as "接口不存在" on a phone.

@@ -5,7 +5,7 @@ import fastifyCompress from '@fastify/compress'
 import { authPlugin, enforceAccess } from './auth'
 import { cleanupPlugin } from './cleanup'
 import { systemClock, type Clock } from './clock'
-import { dbAnswers, type Db } from './db/index'
+import { dbAnswers, type Store } from './db/index'
 import { dbPlugin } from './db/plugin'
 import { fileStoragePlugin } from './files/plugin'
 import { serveClient } from './client'
@@ -29,7 +29,8 @@ import { smsOutboxPlugin } from './sandbox/sms'
 import { securityHeaders } from './securityHeaders'
 
 export interface AppOptions extends RouteDeps {
-  db: Db
+  /** The opened store; whoever opened it closes it, after the app. */
+  store: Store
   logger?: Parameters<typeof loggerOptions>[0]
   /** The system's time unless a test moves one by hand. */
   clock?: Clock
@@ -79,13 +80,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const { redis } = opts
   await app.register(healthPlugin, {
-    checks: { database: () => dbAnswers(opts.db), ...(redis && { redis: async () => redis.up() && (await redis.cmd.ping()) === 'PONG' }) },
+    checks: { database: () => dbAnswers(opts.store.db), ...(redis && { redis: async () => redis.up() && (await redis.cmd.ping()) === 'PONG' }) },
   })
-  // One connection to the embedded database, never waited for.
-  await app.register(metricsPlugin, { settings, pool: () => ({ size: 1, inUse: 0, waiting: 0 }) })
+  await app.register(metricsPlugin, { settings, pool: opts.store.pool })
 
   // Everything below reads its state from these decorations, made afresh for each app.
-  await app.register(dbPlugin, { db: opts.db, clock: opts.clock ?? systemClock })
+  await app.register(dbPlugin, { store: opts.store, clock: opts.clock ?? systemClock })
   await app.register(fileStoragePlugin, { settings })
   await app.register(smsOutboxPlugin, { echo: opts.smsEcho, redis })
   await app.register(limitsPlugin, { limits: settings.limits, store: redis && ((now) => redisLimits(redis, now)) })

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { callerResolver, refusalFor, type Access, type Caller } from './auth'
 import { systemClock } from './clock'
-import { openDb } from './db/index'
+import { openStore, type Db } from './db/index'
 import { tokenRepo } from './db/tokens'
 import { CODE } from './envelope'
 
-describe('caller resolution', () => {
-  const db = openDb(':memory:')
+describe('caller resolution', async () => {
+  const store = await openStore({ file: ':memory:' })
+  const db = store.sqlite as Db
   db.prepare("INSERT INTO users (id, created_at) VALUES (7, 0)").run()
   const tokens = tokenRepo(db)
   const guest = tokens.issue('guest', null, 1000, 0)

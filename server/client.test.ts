@@ -5,7 +5,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
-import { openDb } from './db/index'
+import { openStore } from './db/index'
 import { readSettings } from './settings'
 
 /** A client folder as the build leaves it: hashed assets with their compressed copies beside them. */
@@ -28,7 +28,7 @@ let app: FastifyInstance
 let dir: string
 beforeAll(async () => {
   dir = builtClient()
-  app = await buildApp({ db: openDb(':memory:'), settings: readSettings({ CLIENT_DIR: dir }) })
+  app = await buildApp({ store: await openStore({ file: ':memory:' }), settings: readSettings({ CLIENT_DIR: dir }) })
   // An answer of each size, to see what the service does with endpoint answers in general.
   app.get('/test/large', async () => ({ items: Array.from({ length: 200 }, (_, i) => ({ id: i, label: '会员' })) }))
   app.get('/test/small', async () => ({ ok: true }))

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
-import { openDb } from './db/index'
+import { openStore, type Db } from './db/index'
 import { tokenRepo } from './db/tokens'
 import { readSettings } from './settings'
 
@@ -20,9 +20,10 @@ describe('request logs', () => {
     let out = ''
     const stream = new Writable({ write: (c, _e, done) => ((out += c), done()) })
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-log-'))
-    const db = openDb(':memory:')
+    const store = await openStore({ file: ':memory:' })
+    const db = store.sqlite as Db
     const live = tokenRepo(db).issue('guest', null, 60_000)
-    const app = await buildApp({ db, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }), logger: { level: 'debug', stream } })
+    const app = await buildApp({ store, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }), logger: { level: 'debug', stream } })
     const q = `phone=13800000001&password=${SECRETS.digest}&code=${SECRETS.code}&idCard=${SECRETS.idCard}`
     await app.inject({ url: `/Mivela/app/v1/user_api/token?${q}`, headers: { 'HEADER-APP-TOKEN': SECRETS.token } })
     await app.inject({ url: `/Mivela/app/v1/no_route?${q}`, headers: { 'HEADER-APP-TOKEN': live } })

@@ -1,6 +1,5 @@
-import path from 'node:path'
 import { buildApp } from './app'
-import { openDb } from './db/index'
+import { openStore, storeLocation } from './db/index'
 import { openRedis } from './redis'
 import { seedIfEmpty } from './seed/index'
 import { readSettings } from './settings'
@@ -9,11 +8,11 @@ import { readSettings } from './settings'
 const DRAIN_LIMIT_MS = 10_000
 
 const settings = readSettings()
-const db = openDb(path.join(settings.dataDir, 'mivela.sqlite'))
+const store = await openStore(storeLocation(settings))
 const logger = { level: process.env.LOG_LEVEL ?? 'warn' }
 const redis = settings.redisUrl ? openRedisLogged(settings.redisUrl) : undefined
 const app = await buildApp({
-  db,
+  store,
   settings,
   logger,
   // A person trying the app reads the codes on the console, too.
@@ -39,7 +38,7 @@ async function stop() {
   setTimeout(() => process.exit(1), DRAIN_LIMIT_MS).unref()
   app.health.drain()
   await app.close()
-  db.close()
+  await store.close()
   await redis?.close()
   process.exit(0)
 }

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { manualClock } from '../test-support/clock'
 import { buildApp } from './app'
 import { cleanUp } from './cleanup'
-import { openDb } from './db/index'
+import { openStore, type Db } from './db/index'
 import { tokenHash } from './db/tokens'
 import { hashPassword } from './passwords'
 import { readSettings } from './settings'
@@ -26,11 +26,12 @@ afterEach(async () => {
 })
 
 async function service(env: Record<string, string> = {}) {
-  const db = openDb(':memory:')
+  const store = await openStore({ file: ':memory:' })
+  const db = store.sqlite as Db
   const clock = manualClock(1_700_000_000_000)
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-sessions-'))
   const settings = readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dataDir, CLEANUP_INTERVAL_MS: '0', ...env })
-  app = await buildApp({ db, settings, clock })
+  app = await buildApp({ store, settings, clock })
   const userId = app.repos.users.create({ phone: PHONE, passwordHash: await hashPassword(sha('pass')) })
   const guest = app.repos.tokens.issue('guest', null, null)
   const login = async () =>

@@ -17,6 +17,8 @@ export interface Settings {
   redisUrl: string
   /** A scraper that sends it as "Authorization: Bearer …" reads `/metrics` under any host name. */
   metricsToken: string
+  /** A PostgreSQL database (postgres://user@host:port/db) to keep the data in; empty: SQLite's file in `dataDir`. */
+  databaseUrl: string
   /** Where the built client lives; served at "/". */
   clientDir: string
   /** Lifetime of a guest token; an expired one is answered with a renewal code. */
@@ -118,6 +120,7 @@ export function readSettings(env: Env = process.env): Settings {
     filesDir: path.resolve(env.FILES_DIR || path.join(dataDir, 'files')),
     redisUrl: env.REDIS_URL?.trim() ?? '',
     metricsToken: env.METRICS_TOKEN?.trim() ?? '',
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(root, 'dist')),
     guestTokenTtlMs: num(env, 'GUEST_TOKEN_TTL_MS', 7 * DAY),
     uploadMaxBytes: num(env, 'UPLOAD_MAX_BYTES', 10 * MB),

@@ -1,11 +1,12 @@
 // A second process on the same data folder, as a worker: it updates one member's profile over and
 // over through its own database handle and reports the first failure, if any.
 import { parentPort, workerData } from 'node:worker_threads'
-import { openDb } from '../server/db/index'
+import { openStore, type Db } from '../server/db/index'
 import { userRepo } from '../server/db/users'
 
 const { file, userId, rounds, tag } = workerData as { file: string; userId: number; rounds: number; tag: string }
-const db = openDb(file)
+const store = await openStore({ file: file })
+const db = store.sqlite as Db
 const users = userRepo(db)
 let failure: string | undefined
 for (let i = 0; i < rounds && !failure; i++) {
@@ -15,5 +16,5 @@ for (let i = 0; i < rounds && !failure; i++) {
     failure = String((err as Error).message)
   }
 }
-db.close()
+await store.close()
 parentPort!.postMessage({ failure })

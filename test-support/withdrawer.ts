@@ -1,11 +1,12 @@
 // A second process on the same data folder, as a worker: it files withdrawals for one member as
 // fast as it can through its own database handle and reports how many the wallet accepted.
 import { parentPort, workerData } from 'node:worker_threads'
-import { openDb } from '../server/db/index'
+import { openStore, type Db } from '../server/db/index'
 import { walletRepo } from '../server/db/wallet'
 
 const { file, userId, rounds, amountFen } = workerData as { file: string; userId: number; rounds: number; amountFen: number }
-const db = openDb(file)
+const store = await openStore({ file: file })
+const db = store.sqlite as Db
 const wallet = walletRepo(db)
 let filed = 0
 let failure: string | undefined
@@ -16,5 +17,5 @@ for (let i = 0; i < rounds && !failure; i++) {
     failure = String((err as Error).message)
   }
 }
-db.close()
+await store.close()
 parentPort!.postMessage({ filed, failure })

@@ -1,8 +1,40 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
+import type BetterSqlite3 from 'better-sqlite3'
+import { Kysely, Migrator, sql } from 'kysely'
+import { postgresDialect, postgresPool, sqliteDialect, sqliteHandle, type StoreKind } from './dialect'
+import { migrations } from './migrations/index'
+import type { Database } from './schema'
+import type { Settings } from '../settings'
 
-export type Db = Database.Database
+export type Db = BetterSqlite3.Database
+
+/** Where the service keeps its data: SQLite's file (or ":memory:") or a PostgreSQL database. */
+export type StoreLocation = { file: string } | { url: string }
+
+/** The store the settings name: `DATABASE_URL` when set, else the SQLite file in the data folder. */
+export const storeLocation = (s: Pick<Settings, 'databaseUrl' | 'dataDir'>): StoreLocation =>
+  s.databaseUrl ? { url: s.databaseUrl } : { file: path.join(s.dataDir, 'mivela.sqlite') }
+
+/** The opened data store, its schema up to date. */
+export interface Store {
+  kind: StoreKind
+  db: Kysely<Database>
+  /**
+   * SQLite's own handle, shared with `db`, for the repositories still written on it; null on
+   * PostgreSQL. Goes away once every repository speaks the query builder.
+   */
+  sqlite: Db | null
+  /** Its connections now: how many are open, in use, and how many queries wait for one. */
+  pool(): PoolStats
+  close(): Promise<void>
+}
+
+export interface PoolStats {
+  size: number
+  inUse: number
+  waiting: number
+}
 
 /**
  * A transaction that takes the write lock when it begins. One that reads first and writes later
@@ -14,34 +46,69 @@ export function writeTransaction<A extends unknown[], R>(db: Db, fn: (...args: A
   return (...args) => tx.immediate(...args)
 }
 
-const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations')
+/** Opens (and creates) the service's store and, unless told otherwise, brings its schema up to date. */
+export async function openStore(where: StoreLocation, opts: { migrate?: boolean } = {}): Promise<Store> {
+  let store: Store
+  if ('url' in where) {
+    const pool = postgresPool(where.url)
+    const db = new Kysely<Database>({ dialect: postgresDialect(pool) })
+    const stats = () => ({ size: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount })
+    store = { kind: 'postgres', db, sqlite: null, pool: stats, close: () => db.destroy() }
+  } else {
+    if (where.file !== ':memory:') fs.mkdirSync(path.dirname(where.file), { recursive: true })
+    const handle = sqliteHandle(where.file)
+    const db = new Kysely<Database>({ dialect: sqliteDialect(handle) })
+    // One connection, which the driver hands to one query at a time.
+    store = { kind: 'sqlite', db, sqlite: handle, pool: () => ({ size: 1, inUse: 0, waiting: 0 }), close: () => db.destroy() }
+  }
+  if (opts.migrate === false) return store
+  try {
+    await migrateToLatest(store.db)
+  } catch (err) {
+    await store.close()
+    throw err
+  }
+  return store
+}
+
+/** Runs every migration not yet run; each batch is one transaction on both stores. */
+export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
+  await adoptSqlFileHistory(db as Kysely<unknown>)
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const { error, results = [] } = await migrator.migrateToLatest()
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+  return results.filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
 
 /**
- * Opens (and creates) the service's database and brings its schema up to date. Migrations are the
- * files of `migrations/` in name order; each runs once, inside a transaction with its bookkeeping.
+ * Data folders written before the query builder kept their history in `schema_migrations`, one
+ * row per .sql file run. Each of those files is the migration of the same name in the list, so
+ * the history moves over as it stands and only what came later runs.
  */
-export function openDb(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const applied = new Set(
-    db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
-  )
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-  for (const name of fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()) {
-    if (applied.has(name)) continue
-    const sql = fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8')
-    writeTransaction(db, () => {
-      db.exec(sql)
-      record.run(name, Date.now())
-    })()
-  }
-  return db
+async function adoptSqlFileHistory(db: Kysely<unknown>): Promise<void> {
+  const tables = await db.introspection.getTables()
+  if (!tables.some((t) => t.name === 'schema_migrations')) return
+  await db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{ name: string; applied_at: number }>`SELECT name, applied_at FROM schema_migrations`.execute(trx)
+    await trx.schema
+      .createTable('kysely_migration')
+      .ifNotExists()
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+      .execute()
+    for (const r of rows) {
+      await sql`INSERT INTO kysely_migration (name, timestamp) VALUES (${r.name.replace(/\.sql$/, '')}, ${new Date(r.applied_at).toISOString()})`.execute(trx)
+    }
+    await trx.schema.dropTable('schema_migrations').execute()
+  })
 }
 
 /** Whether the database answers a query now; what readiness asks of it. */
-export async function dbAnswers(db: Db): Promise<boolean> {
-  return db.prepare('SELECT 1').pluck().get() === 1
+export async function dbAnswers(db: Kysely<Database>): Promise<boolean> {
+  try {
+    const { rows } = await sql<{ one: number }>`SELECT 1 AS one`.execute(db)
+    return rows[0]?.one === 1
+  } catch {
+    return false
+  }
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { openDb } from './index'
+import { openStore, type Db } from './index'
 import { pagedList } from './paging'
 
-describe('a paged list', () => {
-  const db = openDb(':memory:')
+describe('a paged list', async () => {
+  const store = await openStore({ file: ':memory:' })
+  const db = store.sqlite as Db
   db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, owner INTEGER)')
   const add = db.prepare('INSERT INTO t (id, owner) VALUES (?, ?)')
   for (let id = 1; id <= 5; id++) add.run(id, 1)

@@ -1,26 +1,26 @@
 import fp from 'fastify-plugin'
 import type { Clock } from '../clock'
-import type { Db } from './index'
+import type { Store } from './index'
 import { repositories, type Repositories } from './repositories'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The service's data access, built once for the app's database. */
+    /** The service's data access, built once for the app's store. */
     repos: Repositories
     clock: Clock
   }
 }
 
 export interface DbPluginOptions {
-  db: Db
+  store: Store
   clock: Clock
 }
 
 /** Decorates the app with its repositories and its clock, for every plugin and route to share. */
 export const dbPlugin = fp<DbPluginOptions>(
-  async (app, { db, clock }) => {
+  async (app, { store, clock }) => {
     app.decorate('clock', clock)
-    app.decorate('repos', repositories(db, clock))
+    app.decorate('repos', repositories(store, clock))
   },
   { name: 'mivela-db' },
 )

@@ -8,7 +8,7 @@ import { fileRepo } from './files'
 import { idCardRepo } from './idCards'
 import { incomeRepo } from './income'
 import { moneyRepo } from './money'
-import type { Db } from './index'
+import type { Db, Store } from './index'
 import { referenceRepo } from './reference'
 import { seedRunRepo } from './seedRuns'
 import { smsRepo } from './sms'
@@ -18,29 +18,44 @@ import { userRepo } from './users'
 import { walletRepo } from './wallet'
 import { wechatGrantRepo } from './wechat'
 
-/**
- * Every table's statements, prepared once for one database. A token check or a socket frame then
- * runs a prepared statement instead of compiling its SQL again.
+/*
+ * How to convert a repository (until every one is converted; `seedRuns.ts` is the model):
+ * 1. Declare `export interface XRepo` with Promise results; `xRepo(db: Kysely<Database>, clock)`
+ *    returns `Object.freeze<XRepo>({ async ... })`. Row types come from `schema.ts`.
+ * 2. Queries through the builder only: `onConflict(...)` for upserts and "insert unless there",
+ *    `returning('id')` for new keys, `executeTakeFirst()` for one row, counts read as
+ *    `eb.fn.countAll<number>()`. No `INSERT OR ...`, `json_extract`, two-argument `max`,
+ *    `lastInsertRowid`, `.pluck`, `rowid`. Several writes that belong together go in
+ *    `db.transaction().execute(async (trx) => ...)`, every query inside on `trx`, never on `db`
+ *    (on SQLite the one connection waits for the transaction, so using `db` there never returns).
+ * 3. Where the stores really differ, ask `dialect.ts` (add the difference there, nowhere else).
+ * 4. Build it below from `store.db`, then await it in every caller (routes, hub, auth, seed,
+ *    cleanup, test-support, tests) and run the server tests.
  */
-export function repositories(db: Db, clock: Clock = systemClock) {
+
+/** Every repository, built once for the service's store. */
+export function repositories(store: Store, clock: Clock = systemClock) {
+  const { db } = store
+  // SQLite's handle for the repositories still written on it.
+  const legacy = store.sqlite as Db
   return {
-    users: userRepo(db, clock),
-    tokens: tokenRepo(db, clock),
-    sms: smsRepo(db, clock),
-    chat: chatRepo(db, clock),
-    social: socialRepo(db, clock),
-    blocks: blockRepo(db, clock),
-    money: moneyRepo(db, clock),
-    wallet: walletRepo(db, clock),
-    income: incomeRepo(db),
-    files: fileRepo(db, clock),
-    feedback: feedbackRepo(db, clock),
-    idCards: idCardRepo(db, clock),
-    reference: referenceRepo(db),
-    wechatGrants: wechatGrantRepo(db, clock),
+    users: userRepo(legacy, clock),
+    tokens: tokenRepo(legacy, clock),
+    sms: smsRepo(legacy, clock),
+    chat: chatRepo(legacy, clock),
+    social: socialRepo(legacy, clock),
+    blocks: blockRepo(legacy, clock),
+    money: moneyRepo(legacy, clock),
+    wallet: walletRepo(legacy, clock),
+    income: incomeRepo(legacy),
+    files: fileRepo(legacy, clock),
+    feedback: feedbackRepo(legacy, clock),
+    idCards: idCardRepo(legacy, clock),
+    reference: referenceRepo(legacy),
+    wechatGrants: wechatGrantRepo(legacy, clock),
     seedRuns: seedRunRepo(db, clock),
-    appVersions: appVersionRepo(db, clock),
-    cleanup: cleanupRepo(db, clock),
+    appVersions: appVersionRepo(legacy, clock),
+    cleanup: cleanupRepo(legacy, clock),
   }
 }
 

@@ -1,14 +1,20 @@
+import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import type { Db } from './index'
+import type { Database } from './schema'
 
-/** Which kinds of demo data a database already holds. */
-export function seedRunRepo(db: Db, clock: Clock = systemClock) {
-  const done = db.prepare('SELECT 1 FROM seed_runs WHERE name = ?').pluck()
-  const record = db.prepare('INSERT INTO seed_runs (name, applied_at) VALUES (?, ?)')
-  return {
-    hasRun: (name: string): boolean => done.get(name) !== undefined,
-    record: (name: string): void => void record.run(name, clock.now()),
-  }
+/** Which kinds of demo data a store already holds. */
+export interface SeedRunRepo {
+  hasRun(name: string): Promise<boolean>
+  record(name: string): Promise<void>
 }
 
-export type SeedRunRepo = ReturnType<typeof seedRunRepo>
+export function seedRunRepo(db: Kysely<Database>, clock: Clock = systemClock): SeedRunRepo {
+  return Object.freeze<SeedRunRepo>({
+    async hasRun(name) {
+      return (await db.selectFrom('seed_runs').select('name').where('name', '=', name).executeTakeFirst()) !== undefined
+    },
+    async record(name) {
+      await db.insertInto('seed_runs').values({ name, applied_at: clock.now() }).execute()
+    },
+  })
+}

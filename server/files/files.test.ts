@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
-import { openDb, type Db } from '../db/index'
+import { openStore, type Db, type Store } from '../db/index'
 import { tokenRepo } from '../db/tokens'
 import { readSettings } from '../settings'
 import { manualClock } from '../../test-support/clock'
@@ -39,6 +39,7 @@ describe('file type by content', () => {
 
 describe('file service', () => {
   let app: FastifyInstance
+  let store: Store
   let db: Db
   let base: string
   let dataDir: string
@@ -49,7 +50,7 @@ describe('file service', () => {
   async function start(env: Record<string, string> = {}) {
     await app?.close()
     app = await buildApp({
-      db,
+      store,
       settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dataDir, UPLOAD_MAX_BYTES: '4096', ...env }),
       clock,
     })
@@ -59,13 +60,14 @@ describe('file service', () => {
 
   beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-files-'))
-    db = openDb(':memory:')
+    store = await openStore({ file: ':memory:' })
+    db = store.sqlite as Db
     await start()
     guest = tokenRepo(db).issue('guest', null, 60_000)
   })
   afterEach(async () => {
     await app.close()
-    db.close()
+    await store.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 

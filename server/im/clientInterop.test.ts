@@ -11,19 +11,21 @@ import { createChatStorage } from '@/plugs/chatManager/chatStorage'
 import { MSG_STATE } from '@/plugs/chatManager/records'
 import { buildApp } from '../app'
 import { chatRepo } from '../db/chat'
-import { openDb, type Db } from '../db/index'
+import { openStore, type Db, type Store } from '../db/index'
 import { tokenRepo } from '../db/tokens'
 import { readSettings } from '../settings'
 
 // The client's chat manager against the real hub: both sides must read each other's frames.
+let store: Store
 let db: Db
 let app: FastifyInstance
 let base: string
 const managers: ChatManager[] = []
 
 beforeEach(async () => {
-  db = openDb(':memory:')
-  app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+  store = await openStore({ file: ':memory:' })
+  db = store.sqlite as Db
+  app = await buildApp({ store, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
   await app.listen({ host: '127.0.0.1', port: 0 })
   base = `127.0.0.1:${(app.server.address() as { port: number }).port}`
   setPlatform(fakePlatform({ socket: webSocketClient(WebSocket as unknown as typeof globalThis.WebSocket) }))
@@ -31,7 +33,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const m of managers.splice(0)) m.stepDown()
   await app.close()
-  db.close()
+  await store.close()
 })
 
 function member(name: string) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chatRepo, RESEND_WINDOW_MS, type ChatRepo } from '../db/chat'
-import { openDb, type Db } from '../db/index'
+import { openStore, type Db, type Store } from '../db/index'
 import { MAX_FRAME_BYTES, REFUSED } from './codes'
 import { CLOSE_REPLACED, localFanOut } from './fanout'
 import { createHub, JOIN_GRACE_MS, type Hub, type MemberSocket } from './hub'
@@ -38,6 +38,7 @@ function fakeSocket() {
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
+let store: Store
 let db: Db
 let repo: ChatRepo
 let hub: Hub
@@ -46,9 +47,10 @@ let a: number
 let b: number
 let channelId: string
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers()
-  db = openDb(':memory:')
+  store = await openStore({ file: ':memory:' })
+  db = store.sqlite as Db
   const addUser = db.prepare('INSERT INTO users (nick_name, created_at) VALUES (?, 0)')
   ;[a, b] = ['a', 'b'].map((n) => Number(addUser.run(n).lastInsertRowid))
   repo = chatRepo(db)
@@ -56,9 +58,9 @@ beforeEach(() => {
   clock = 0
   hub = createHub(repo, localFanOut(), { now: () => clock })
 })
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
-  db.close()
+  await store.close()
 })
 
 /** A member's connection that said `CONNECT`, opted in (`signed`) or not. */

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { buildApp } from '../app'
 import { chatRepo } from '../db/chat'
-import { openDb, type Db } from '../db/index'
+import { openStore, type Db, type Store } from '../db/index'
 import { tokenRepo } from '../db/tokens'
 import { readSettings } from '../settings'
 import { settled } from '../../test-support/sockets'
@@ -21,20 +21,22 @@ interface Client {
 
 let dir: string
 let dbFile: string
+let store: Store
 let db: Db
 let app: FastifyInstance
 let port: number
 const open: WebSocket[] = []
 
 async function startService() {
-  db = openDb(dbFile)
-  app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dir }) })
+  store = await openStore({ file: dbFile })
+  db = store.sqlite as Db
+  app = await buildApp({ store, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dir }) })
   await app.listen({ host: '127.0.0.1', port: 0 })
   port = (app.server.address() as { port: number }).port
 }
 async function stopService() {
   await app.close()
-  db.close()
+  await store.close()
 }
 
 beforeEach(async () => {

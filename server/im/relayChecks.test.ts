@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { buildApp } from '../app'
-import { openDb } from '../db/index'
+import { openStore } from '../db/index'
 import { readSettings } from '../settings'
 import { settled } from '../../test-support/sockets'
 
@@ -14,7 +14,7 @@ afterEach(async () => {
 })
 
 async function twoMembers() {
-  app = await buildApp({ db: openDb(':memory:'), settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+  app = await buildApp({ store: await openStore({ file: ':memory:' }), settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
   const { users, tokens, chat } = app.repos

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, it } from 'vitest'
-import { openDb } from '../db/index'
+import { openStore, type Db } from '../db/index'
 import { repositories } from '../db/repositories'
 import { seedIfEmpty } from '../seed/index'
 import { DEMO_COUNT } from '../seed/members'
@@ -10,8 +10,9 @@ import { readSettings } from '../settings'
 
 it('gives every demo member a welcome text and answered questions, once', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-seed-chat-'))
-  const db = openDb(':memory:')
-  const repos = repositories(db)
+  const store = await openStore({ file: ':memory:' })
+  const db = store.sqlite as Db
+  const repos = repositories(store)
   await seedIfEmpty(repos, readSettings({ DATA_DIR: dataDir }))
   await seedIfEmpty(repos, readSettings({ DATA_DIR: dataDir }))
   const repo = repos.chat

@@ -3,7 +3,7 @@ import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { manualClock } from '../../test-support/clock'
 import { servicePerTest } from '../../test-support/service'
-import { openDb } from '../db/index'
+import { openStore, type Db } from '../db/index'
 import { smsRepo, SMS_CODE_TTL_MS, SMS_DAILY_CAP, SMS_RESEND_MS } from '../db/sms'
 import { EMPTY_DIGEST } from './form'
 
@@ -188,8 +188,8 @@ describe('password logins', () => {
 })
 
 describe('SMS codes', () => {
-  it('expires a code after five minutes', () => {
-    const sms = smsRepo(openDb(':memory:'))
+  it('expires a code after five minutes', async () => {
+    const sms = smsRepo((await openStore({ file: ':memory:' })).sqlite as Db)
     const code = sms.issue(PHONE, '0', 1000)
     expect(sms.check(PHONE, '0', code, { consume: false, now: 1000 + SMS_CODE_TTL_MS - 1 })).toBe('ok')
     expect(sms.check(PHONE, '0', code, { consume: false, now: 1000 + SMS_CODE_TTL_MS })).toBe('missing')

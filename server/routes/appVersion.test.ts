@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import type { PublishedVersion } from '../db/appVersions'
-import { openDb } from '../db/index'
+import { openStore } from '../db/index'
 import { readSettings } from '../settings'
 import { packagesDir } from './appVersion'
 
@@ -14,7 +14,7 @@ let app: FastifyInstance
 let dataDir: string
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-versions-'))
-  app = await buildApp({ db: openDb(':memory:'), settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }) })
+  app = await buildApp({ store: await openStore({ file: ':memory:' }), settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }) })
 })
 afterEach(async () => {
   await app.close()

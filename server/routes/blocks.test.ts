@@ -2,20 +2,22 @@ import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { openDb, type Db } from '../db/index'
+import { openStore, type Db, type Store } from '../db/index'
 import { repositories } from '../db/repositories'
 import { readSettings } from '../settings'
 
 const API = '/Mivela/app/v1'
 let app: FastifyInstance
+let store: Store
 let db: Db
 let port: number
 type Member = { id: number; token: string }
 const m: Record<'a' | 'b' | 'c', Member> = {} as never
 
 beforeAll(async () => {
-  db = openDb(':memory:')
-  const repos = repositories(db)
+  store = await openStore({ file: ':memory:' })
+  db = store.sqlite as Db
+  const repos = repositories(store)
   for (const [key, gender] of [['a', '1'], ['b', '0'], ['c', '0']] as const) {
     const id = repos.users.create({ phone: `1391111000${key.charCodeAt(0) - 96}`, nickName: `会员${key}` })
     repos.users.updateProfile(id, { gender })
@@ -23,7 +25,7 @@ beforeAll(async () => {
     repos.users.setRole(id, { roleId: 3, roleLevel: 1 })
     m[key] = { id, token: repos.tokens.issue('member', id, null) }
   }
-  app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+  app = await buildApp({ store, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
   await app.listen({ host: '127.0.0.1', port: 0 })
   port = (app.server.address() as { port: number }).port
 })

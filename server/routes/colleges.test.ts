@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { openDb } from '../db/index'
+import { openStore } from '../db/index'
 import { readSettings } from '../settings'
 
 let app: FastifyInstance
 let token: string
 beforeAll(async () => {
-  app = await buildApp({ db: openDb(':memory:'), settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+  app = await buildApp({ store: await openStore({ file: ':memory:' }), settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
   token = (await app.inject({ url: '/Mivela/app/v1/user_api/token' })).json().data.token
 })
 afterAll(() => app.close())

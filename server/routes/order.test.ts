@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { serviceOnFile } from '../../test-support/service'
-import { openDb } from '../db/index'
+import { openStore, type Db } from '../db/index'
 import { commissionsOf, moneyRepo } from '../db/money'
 
 const API = '/Mivela/app/v1'
@@ -49,7 +49,7 @@ describe('orders, payments and the ledger', () => {
     const boss = member(10, '1')
     const buyer = member(11, '0', boss.id)
     const order = (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(10)) })).data
-    const other = moneyRepo(openDb(path.join(svc.dir, 'db.sqlite')))
+    const other = moneyRepo((await openStore({ file: path.join(svc.dir, 'db.sqlite') })).sqlite as Db)
     expect([svc.repos.money.confirm(order.orderNo).kind, other.confirm(order.orderNo).kind, svc.repos.money.confirm(order.orderNo).kind]).toEqual(['paid', 'already-paid', 'already-paid'])
     expect(svc.repos.money.balanceOf(boss.id)).toBe(5980)
     expect(svc.repos.money.cancel(order.orderNo)).toBe(false)

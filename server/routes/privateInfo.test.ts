@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { fileRepo } from '../db/files'
-import { openDb } from '../db/index'
+import { openStore, type Db, type Store } from '../db/index'
 import { repositories } from '../db/repositories'
 import { tokenRepo } from '../db/tokens'
 import { userRepo } from '../db/users'
@@ -12,7 +12,8 @@ import { readSettings } from '../settings'
 const API = '/Mivela/app/v1'
 type Member = { id: number; token: string }
 let app: FastifyInstance
-let db: ReturnType<typeof openDb>
+let store: Store
+let db: Db
 let seq = 0
 
 /** A fresh member with a login of their own, so each case starts from a blank record. */
@@ -27,8 +28,9 @@ const call = (who: Member, method: 'GET' | 'POST' | 'PUT', url: string, payload?
 const myInfo = (who: Member) => call(who, 'POST', '/api_private_info/get_my_info').then((b) => b.data)
 
 beforeAll(async () => {
-  db = openDb(':memory:')
-  app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+  store = await openStore({ file: ':memory:' })
+  db = store.sqlite as Db
+  app = await buildApp({ store, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
 })
 afterAll(() => app.close())
 
@@ -170,10 +172,10 @@ describe('follow lists and feedback', () => {
     const pics = [upload(me), upload(me)]
     const sent = await call(me, 'POST', '/feedback_api/feedback', { picPathList: pics, feedbackType: 1, content: '有人骚扰' })
     expect(sent.success).toBe(true)
-    expect(repositories(db).feedback.of(me.id)).toEqual([{ feedbackType: 1, content: '有人骚扰', picIds: pics }])
+    expect(repositories(store).feedback.of(me.id)).toEqual([{ feedbackType: 1, content: '有人骚扰', picIds: pics }])
     const refused = await call(me, 'POST', '/feedback_api/feedback', { picPathList: [upload(other)], feedbackType: 0, content: '' })
     expect(refused.success).toBe(false)
-    expect(repositories(db).feedback.of(me.id)).toHaveLength(1)
+    expect(repositories(store).feedback.of(me.id)).toHaveLength(1)
   })
 })
 

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { openDb } from '../db/index'
+import { openStore } from '../db/index'
 import { seedIfEmpty } from '../seed/index'
 import { readSettings } from '../settings'
 
@@ -19,8 +19,7 @@ const get = async (url: string) =>
 beforeAll(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-ref-'))
   const settings = readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' })
-  const db = openDb(':memory:')
-  app = await buildApp({ db, settings })
+  app = await buildApp({ store: await openStore({ file: ':memory:' }), settings })
   await seedIfEmpty(app.repos, settings)
   token = (await app.inject({ url: `${API}/user_api/token` })).json().data.token
 })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { openDb } from '../db/index'
+import { openStore, type Db, type Store } from '../db/index'
 import { tokenRepo } from '../db/tokens'
 import { userRepo } from '../db/users'
 import { ok } from '../envelope'
@@ -14,14 +14,15 @@ let guest: string
 let id: number
 
 beforeAll(async () => {
-  const db = openDb(':memory:')
+  const store = await openStore({ file: ':memory:' })
+  const db = store.sqlite as Db
   const users = userRepo(db)
   id = users.create({ phone: '13912340000', nickName: '小雨' })
   users.updateProfile(id, { birthday: '1995-06-01', gender: '1', os: '喜欢旅行' })
   db.prepare("UPDATE users SET profile = json_set(profile, '$.idCard', '110101199506010020', '$.realName', '王小雨') WHERE id = ?").run(id)
   // A field some later screen stores, which nobody has yet said may be public.
   users.updateProfile(id, { wechatId: 'xiaoyu_1995' })
-  app = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+  app = await buildApp({ store, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
   guest = (await app.inject({ url: `${API}/user_api/token` })).json().data.token
 })
 afterAll(() => app.close())
@@ -40,7 +41,7 @@ describe("another member's base info", () => {
   })
 
   it('writes out only the public fields even when the record handed to it holds more', async () => {
-    const probe = await buildApp({ db: openDb(':memory:'), settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+    const probe = await buildApp({ store: await openStore({ file: ':memory:' }), settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
     probe.get('/probe', { schema: { response: publicInfoResponse } }, async () => ok({ nickName: '小雨', age: 30, roleList: [{ roleId: 2 }], phone: '13912340000' }))
     expect((await probe.inject({ url: '/probe' })).json()).toEqual({
       success: true, code: 0, msg: '', data: { nickName: '小雨', age: 30, roleList: [{ roleId: 2 }] },
@@ -58,7 +59,8 @@ describe("another member's base info", () => {
 describe('meeting members: recommendations, follows, photos, reports', () => {
   type Member = { id: number; token: string }
   let api: FastifyInstance
-  let db: ReturnType<typeof openDb>
+  let store: Store
+  let db: Db
   let visitor: string
   const fixture: Record<string, Member> = {}
 
@@ -74,14 +76,15 @@ describe('meeting members: recommendations, follows, photos, reports', () => {
   const names = (list: { nickName: string }[]) => list.map((u) => u.nickName)
 
   beforeAll(async () => {
-    db = openDb(':memory:')
+    store = await openStore({ file: ':memory:' })
+    db = store.sqlite as Db
     make('阿明', '0', { area: '广东省 深圳市 南山区', career: '计算机/互联网/IT' })
     make('小红', '1', { area: '浙江省 杭州市 西湖区' })
     make('100%_甜', '1')
     make('1000甜', '1')
     make('不推荐', '1', { beRecommend: '0' })
     make('阿强', '0')
-    api = await buildApp({ db, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+    api = await buildApp({ store, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
     visitor = (await api.inject({ url: `${API}/user_api/token` })).json().data.token
   })
   afterAll(() => api.close())

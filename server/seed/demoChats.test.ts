@@ -13,7 +13,7 @@ import { createChatManager, type ChatManager } from '@/plugs/chatManager/chatMan
 import { createChatStorage } from '@/plugs/chatManager/chatStorage'
 import { UserVo } from '@/plugs/userVo'
 import { buildApp } from '../app'
-import { openDb, type Db } from '../db/index'
+import { openStore, type Db, type Store } from '../db/index'
 import { repositories } from '../db/repositories'
 import { tokenRepo } from '../db/tokens'
 import { readSettings } from '../settings'
@@ -24,6 +24,7 @@ import { DEMO_MEMBER_NUMBERS } from './memberships'
 
 // What a newcomer signed in as a demo member gets from the seeded service, read by the app's own code.
 // One seeded service for all: only the last test takes messages from it.
+let store: Store
 let db: Db
 let app: FastifyInstance
 let dataDir: string
@@ -33,9 +34,10 @@ const managers: ChatManager[] = []
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-seed-chats-'))
   const settings = readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' })
-  db = openDb(':memory:')
-  await seedIfEmpty(repositories(db), settings)
-  app = await buildApp({ db, settings })
+  store = await openStore({ file: ':memory:' })
+  db = store.sqlite as Db
+  await seedIfEmpty(repositories(store), settings)
+  app = await buildApp({ store, settings })
   await app.listen({ host: '127.0.0.1', port: 0 })
   base = `127.0.0.1:${(app.server.address() as { port: number }).port}`
   setPlatform(fakePlatform({ socket: webSocketClient(WebSocket as unknown as typeof globalThis.WebSocket) }))
@@ -43,7 +45,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const m of managers.splice(0)) m.stepDown()
   await app.close()
-  db.close()
+  await store.close()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 

@@ -23,8 +23,8 @@ export async function seedIfEmpty(
 ): Promise<void> {
   const ctx: SeedContext = { repos, settings, storage }
   for (const seeder of seeders) {
-    if (repos.seedRuns.hasRun(seeder.name)) continue
+    if (await repos.seedRuns.hasRun(seeder.name)) continue
     await seeder.run(ctx)
-    repos.seedRuns.record(seeder.name)
+    await repos.seedRuns.record(seeder.name)
   }
 }

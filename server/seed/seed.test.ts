@@ -5,7 +5,7 @@ import path from 'node:path'
 import { crc32, inflateSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { openDb, type Db } from '../db/index'
+import { openStore, type Db, type Store } from '../db/index'
 import { repositories } from '../db/repositories'
 import { verifyPassword } from '../passwords'
 import { readSettings } from '../settings'
@@ -19,12 +19,13 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
 })
 
-async function seeded(): Promise<{ db: Db; dataDir: string }> {
+async function seeded(): Promise<{ store: Store; db: Db; dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-seed-'))
   dirs.push(dataDir)
-  const db = openDb(':memory:')
-  await seedIfEmpty(repositories(db), readSettings({ DATA_DIR: dataDir }))
-  return { db, dataDir }
+  const store = await openStore({ file: ':memory:' })
+  const db = store.sqlite as Db
+  await seedIfEmpty(repositories(store), readSettings({ DATA_DIR: dataDir }))
+  return { store, db, dataDir }
 }
 
 interface Member {
@@ -59,8 +60,8 @@ function readPng(buf: Buffer) {
 
 describe('demo data', () => {
   it('creates the demo members once, of both sexes, with Chinese profiles under their phones', async () => {
-    const { db, dataDir } = await seeded()
-    await seedIfEmpty(repositories(db), readSettings({ DATA_DIR: dataDir }))
+    const { store, db, dataDir } = await seeded()
+    await seedIfEmpty(repositories(store), readSettings({ DATA_DIR: dataDir }))
     const rows = members(db)
     expect(rows).toHaveLength(DEMO_COUNT)
     expect(rows.map((r) => r.phone)).toEqual(Array.from({ length: DEMO_COUNT }, (_, i) => demoPhone(i + 1)))
@@ -99,8 +100,8 @@ describe('demo data', () => {
   })
 
   it('serves every head image through the file service as a valid WebP', async () => {
-    const { db, dataDir } = await seeded()
-    const app = await buildApp({ db, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }) })
+    const { store, db, dataDir } = await seeded()
+    const app = await buildApp({ store, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }) })
     const heads = members(db).map((r) => r.head_img_id)
     expect(new Set(heads).size).toBe(DEMO_COUNT)
     const res = await app.inject({ url: `/file_service/download?attachmentId=${heads[5]}` })

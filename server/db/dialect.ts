@@ -1,0 +1,81 @@
+import BetterSqlite3 from 'better-sqlite3'
+import {
+  CompiledQuery,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type ColumnDefinitionBuilder,
+  type DatabaseConnection,
+  type Dialect,
+  type Kysely,
+} from 'kysely'
+import pg from 'pg'
+
+/**
+ * Everything that differs between the two stores lives here; repositories and migrations speak
+ * the query builder only and ask this module where the stores part ways.
+ */
+export type StoreKind = 'sqlite' | 'postgres'
+
+// PostgreSQL hands bigint (times in ms, counts) and numeric (sums) back as strings, since they may
+// exceed a double. Ours never do: times, fen and counts all stay far below 2^53.
+const INT8_OID = 20
+const NUMERIC_OID = 1700
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return (v: string) => (v === null ? null : Number(v))
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+/**
+ * SQLite's transactions begin IMMEDIATE: one that read first and wrote later would have to upgrade
+ * its lock, and when another process on the same file wrote meanwhile SQLite fails it at once with
+ * "database is locked" instead of waiting its turn.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly handle: BetterSqlite3.Database) {
+    super({ database: handle })
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver({ database: this.handle })
+  }
+}
+
+/** SQLite's file (or ":memory:"), opened for the service: write-ahead log, foreign keys enforced. */
+export function sqliteHandle(file: string): BetterSqlite3.Database {
+  const handle = new BetterSqlite3(file)
+  if (file !== ':memory:') handle.pragma('journal_mode = WAL')
+  handle.pragma('foreign_keys = ON')
+  return handle
+}
+
+export const sqliteDialect = (handle: BetterSqlite3.Database): Dialect => new ImmediateSqliteDialect(handle)
+
+export const postgresPool = (url: string, max = 10) =>
+  new pg.Pool({ connectionString: url, max, types: pgTypes, connectionTimeoutMillis: 5000 })
+
+export const postgresDialect = (pool: pg.Pool): Dialect => new PostgresDialect({ pool })
+
+export const storeKindOf = (db: Kysely<unknown>): StoreKind =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+
+/**
+ * A table's own integer key, numbered by the store: SQLite's rowid (`monotonic`: never reused, as
+ * AUTOINCREMENT keeps it), PostgreSQL's identity column.
+ */
+export function serialKey(db: Kysely<unknown>, opts: { monotonic?: boolean } = {}) {
+  const kind = storeKindOf(db)
+  return (col: ColumnDefinitionBuilder) => {
+    const key = col.primaryKey()
+    if (kind === 'postgres') return key.generatedByDefaultAsIdentity()
+    return opts.monotonic ? key.autoIncrement() : key
+  }
+}

@@ -1,0 +1,83 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { seeders } from '../seed/index'
+import { migrateToLatest, openStore } from './index'
+import { migrations } from './migrations/index'
+import { repositories } from './repositories'
+
+// A data folder's database as version 1.0.9 left it: its .sql migrations run and the demo data
+// seeded, dumped as SQL text.
+const LEGACY_DUMP = path.resolve(import.meta.dirname, '../../test-support/fixtures/store-1.0.9.sql')
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+})
+const freshFile = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-migrate-'))
+  dirs.push(dir)
+  return path.join(dir, 'mivela.sqlite')
+}
+
+const legacyFile = () => {
+  const file = freshFile()
+  const db = new Database(file)
+  db.exec(fs.readFileSync(LEGACY_DUMP, 'utf8'))
+  db.close()
+  return file
+}
+
+const DATA_TABLES = ['users', 'user_roles', 'tokens', 'files', 'chat_channels', 'chat_messages', 'chat_welcomes', 'chat_questions',
+  'follows', 'user_photos', 'blocks', 'dict_items', 'dict_texts', 'banners', 'item_specs', 'orders', 'ledger', 'withdrawals', 'bank_cards', 'seed_runs']
+
+/** Every row of the tables, read straight from the file. */
+function contents(file: string): Record<string, unknown[]> {
+  const db = new Database(file, { readonly: true })
+  try {
+    return Object.fromEntries(DATA_TABLES.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all()]))
+  } finally {
+    db.close()
+  }
+}
+
+describe('migrations', () => {
+  it('run once: a reopened store runs none of them again', async () => {
+    const file = freshFile()
+    await (await openStore({ file })).close()
+    const store = await openStore({ file })
+    expect(await migrateToLatest(store.db)).toEqual([])
+    await store.close()
+  })
+
+  it('upgrade a data folder of the .sql migrations in place, every row kept', async () => {
+    const file = legacyFile()
+    const before = contents(file)
+    expect(before.users.length).toBeGreaterThan(0)
+    expect(before.chat_messages.length).toBeGreaterThan(0)
+    expect(before.ledger.length).toBeGreaterThan(0)
+
+    const store = await openStore({ file })
+    const repos = repositories(store)
+    // The seed sees its own earlier runs and adds nothing.
+    for (const s of seeders) expect(await repos.seedRuns.hasRun(s.name)).toBe(true)
+    const history = await store.db.selectFrom('kysely_migration' as never).select('name' as never).execute()
+    expect(history.map((r) => (r as { name: string }).name).sort()).toEqual(Object.keys(migrations))
+    // New rows take fresh keys beside the old ones.
+    const channel = before.chat_channels[0] as { id: string; user_lo: number }
+    const added = await store.db
+      .insertInto('chat_messages')
+      .values({ channel_id: channel.id, sender_id: channel.user_lo, receiver_id: channel.user_lo, action: 1, body: '{}', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await store.close()
+
+    const after = contents(file)
+    expect(added.id).toBeGreaterThan(Math.max(...before.chat_messages.map((m) => (m as { id: number }).id)))
+    expect({ ...after, chat_messages: after.chat_messages.filter((m) => (m as { id: number }).id !== added.id) }).toEqual(before)
+    const tables = new Database(file, { readonly: true }).prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()
+    expect(tables).not.toContainEqual({ name: 'schema_migrations' })
+  })
+})
