@@ -92,7 +92,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(cleanupPlugin, { settings })
   await app.register(authPlugin, { memberTokenIdleMs: settings.limits.memberTokenIdleMs || Infinity })
   await app.register(filesPlugin, { settings })
-  await app.register(imPlugin, { isOwnFile: ownFileAddress(settings, app.server) })
+  await app.register(imPlugin, {
+    isOwnFile: ownFileAddress(settings, app.server),
+    caps: { perGuestToken: settings.limits.socketsPerGuestToken, perAddress: settings.limits.socketsPerAddress },
+  })
   if (settings.sandbox) await app.register(sandboxPlugin, { settings })
   for (const prefix of appApiBases()) {
     await app.register(

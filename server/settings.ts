@@ -69,6 +69,9 @@ export interface Limits {
   memberTokensMax: number
   /** How often expired tokens, codes and unreferenced uploads are cleared away. */
   cleanupIntervalMs: number
+  /** Chat sockets of one guest token (a newer one closes the oldest), and of one address (more are refused); 0: no cap. */
+  socketsPerGuestToken: number
+  socketsPerAddress: number
 }
 
 const MINUTE = 60_000
@@ -148,6 +151,8 @@ export function readSettings(env: Env = process.env): Settings {
       memberTokenIdleMs: num(env, 'MEMBER_TOKEN_IDLE_MS', 30 * DAY),
       memberTokensMax: Math.max(1, num(env, 'MEMBER_TOKENS_MAX', 10)),
       cleanupIntervalMs: num(env, 'CLEANUP_INTERVAL_MS', HOUR),
+      socketsPerGuestToken: num(env, 'IM_SOCKETS_PER_GUEST_TOKEN', 5),
+      socketsPerAddress: num(env, 'IM_SOCKETS_PER_ADDRESS', 200),
     },
   }
 }

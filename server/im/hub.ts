@@ -1,11 +1,12 @@
 import type { ChatRepo, MessageRow } from '../db/chat'
-import { ACTION, FRAME_RATE, MSG_TYPE, REFUSED } from './codes'
+import { ACTION, FRAME_RATE, MAX_FRAME_BYTES, MSG_TYPE, REFUSED } from './codes'
 import type { Connection, FanOut, OutFrame, Outcome } from './fanout'
 import { oversizeClientId, parseClientFrame, senderAnswer, serverFrame, signedAnswer, type ClientFrame } from './frames'
 import { tokenBucket } from './rateLimit'
 
 export interface HubLog {
   debug(obj: object, msg: string): void
+  warn(obj: object, msg: string): void
 }
 
 /** A member's socket as the hub writes to it. */
@@ -116,6 +117,7 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
     const unacked = new Set<number>()
     const bucket = tokenBucket(rate.perSecond, rate.burst, opts.now)
     let refusalLoggedAt = -Infinity
+    let oversizeLogged = false
 
     const conn: Connection = {
       send(f) {
@@ -195,9 +197,13 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       }
       if (!bucket.take()) return refuse(REFUSED.TOO_FAST, f?.action === ACTION.CHAT ? f.clientId : undefined)
       if (!f) {
-        const tooLarge = oversizeClientId(raw)
-        if (tooLarge) return refuse(REFUSED.TOO_LARGE, tooLarge)
-        return void log?.debug({ userId: me }, 'chat frame dropped: malformed')
+        if (Buffer.byteLength(raw) <= MAX_FRAME_BYTES) return void log?.debug({ userId: me }, 'chat frame dropped: malformed')
+        const clientId = oversizeClientId(raw)
+        if (clientId) answer(clientId, { refused: REFUSED.TOO_LARGE })
+        // Once per connection: a client that keeps sending them says nothing new with each.
+        if (!oversizeLogged) log?.warn({ userId: me, bytes: Buffer.byteLength(raw) }, 'chat frame oversized: refused')
+        oversizeLogged = true
+        return
       }
       if (f.senderId !== String(me)) return void log?.debug({ userId: me }, 'chat frame dropped: sender is not the connection’s member')
       if (f.action === ACTION.CONNECT) {

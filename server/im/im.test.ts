@@ -4,7 +4,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import { buildApp } from '../app'
+import { PassThrough } from 'node:stream'
+import { buildApp, type AppOptions } from '../app'
 import { chatRepo } from '../db/chat'
 import { openStore, type Db, type Store } from '../db/index'
 import { tokenRepo } from '../db/tokens'
@@ -27,10 +28,10 @@ let app: FastifyInstance
 let port: number
 const open: WebSocket[] = []
 
-async function startService() {
+async function startService(env: Record<string, string> = {}, opts: Omit<AppOptions, 'store' | 'settings'> = {}) {
   store = await openStore({ file: dbFile })
   db = store.sqlite as Db
-  app = await buildApp({ store, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dir }) })
+  app = await buildApp({ store, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dir, ...env }), ...opts })
   await app.listen({ host: '127.0.0.1', port: 0 })
   port = (app.server.address() as { port: number }).port
 }
@@ -411,6 +412,60 @@ describe('messaging hub', () => {
     }
     expect(crashed).toEqual([])
     await startService()
+  })
+})
+
+describe('sockets per caller', () => {
+  it('keeps a guest token to its five newest sockets and an address to its cap, and lets a new one in once one goes', async () => {
+    await stopService()
+    await startService({ IM_SOCKETS_PER_ADDRESS: '8' })
+    const guest = tokenRepo(db).issue('guest', null, 60_000)
+    const guests: Client[] = []
+    const closes: Promise<number>[] = []
+    for (let i = 0; i < 7; i++) {
+      guests.push(await connect(guest))
+      closes.push(closed(guests[i].ws))
+    }
+    const replaced = await Promise.all(closes.slice(0, 2))
+    expect(replaced).toEqual([4409, 4409])
+    const a = member('a')
+    const more = [await connect(a.token), await connect(a.token), await connect(tokenRepo(db).issue('guest', null, 60_000))]
+    // Five guest sockets and three more: the address is at its cap.
+    await expect(connect(a.token)).rejects.toThrow('refused 429')
+    const gone = closed(more[2].ws)
+    more[2].ws.close()
+    await gone
+    await settled(more[0].ws)
+    const again = await connect(a.token)
+    await settled(again.ws)
+    expect(again.ws.readyState).toBe(WebSocket.OPEN)
+    expect(guests.slice(2).map((c) => c.ws.readyState)).toEqual(Array(5).fill(WebSocket.OPEN))
+  })
+
+  it('logs an oversized frame once per connection and never at error level', async () => {
+    await stopService()
+    const lines: { level: number; msg: string }[] = []
+    const stream = new PassThrough()
+    stream.on('data', (d: Buffer) => String(d).split('\n').filter(Boolean).forEach((l) => lines.push(JSON.parse(l))))
+    await startService({}, { logger: { level: 'debug', stream } })
+    const a = member('a')
+    const b = member('b')
+    const big = JSON.stringify({ appId: 'MIVELA', action: 2, instantMsg: text(a.id, b.id, 'x'.repeat(100_000)), extand: 'big' })
+    for (let round = 0; round < 2; round++) {
+      const ca = await connect(a.token, undefined, true)
+      for (let i = 0; i < 5; i++) ca.ws.send(big)
+      await settled(ca.ws)
+      expect(ca.frames.filter((f) => f.action === 3 && f.instantMsg.msg === '消息过大，无法发送')).toHaveLength(5)
+    }
+    // Past what the service reads at all, the connection closes, and says why once.
+    const cb = await connect(b.token)
+    const shut = closed(cb.ws)
+    cb.ws.send('y'.repeat(2 * 1024 * 1024))
+    expect(await shut).toBe(1009)
+    await new Promise((r) => setTimeout(r, 100))
+    const about = lines.filter((l) => /oversized|payload/i.test(l.msg))
+    expect(about.map((l) => l.level)).toEqual([40, 40, 40])
+    expect(lines.filter((l) => l.level >= 50)).toEqual([])
   })
 })
 

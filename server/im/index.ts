@@ -8,13 +8,19 @@ import { CLOSE_CODE, MAX_FRAME_BYTES } from './codes'
 import { localFanOut, type FanOut } from './fanout'
 import { createHub, type MemberSocket } from './hub'
 import { privateChannelRoute } from './channelRoute'
+import { socketGroups } from './socketGroups'
 
 export interface ImOptions {
   /** Defaults to this process's connections. */
   fanOut?: FanOut
   /** Whether a message's file address is one of this service's downloads. */
   isOwnFile?: (address: string) => boolean
+  /** Sockets per guest token and per address, as a member's are capped by the fan-out; 0: no cap. */
+  caps?: { perGuestToken: number; perAddress: number }
 }
+
+/** Close code of a socket its address has too many of: the client may come back later. */
+const CLOSE_TRY_LATER = 1013
 
 const CLOSE_REFUSED = CLOSE_CODE.REFUSED
 /** Bytes a socket may hold unsent before the hub stops writing to it until it drains. */
@@ -79,7 +85,21 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
   // was refused; beyond that the sender's own connection closes, never anyone else's.
   // One socket's frames are handled one per turn of the event loop, never a whole read of
   // megabytes in one go: a flood then waits its turn behind every other member's frames.
-  await app.register(websocket, { options: { maxPayload: 16 * MAX_FRAME_BYTES, allowSynchronousEvents: false } })
+  await app.register(websocket, {
+    options: { maxPayload: 16 * MAX_FRAME_BYTES, allowSynchronousEvents: false },
+    // A frame past what is read at all, or one that breaks the protocol, is the caller's doing: said
+    // once, as the socket closes on it, and not as a fault of the service.
+    errorHandler(error, socket, request) {
+      const code = (error as { code?: unknown }).code
+      if (typeof code === 'string' && code.startsWith('WS_ERR_')) {
+        const msg = code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' ? 'chat frame oversized: connection closed' : `chat socket closed: ${error.message}`
+        request.log.warn({ code }, msg)
+      } else request.log.error(error)
+      socket.terminate()
+    },
+  })
+  const byGuest = socketGroups<WebSocket>(opts.caps?.perGuestToken ?? 0)
+  const byAddress = socketGroups<WebSocket>(opts.caps?.perAddress ?? 0)
   // Frames still waiting their turn when the service closes would otherwise be handled after the
   // database has gone.
   let closed = false
@@ -104,6 +124,7 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
             config: { access: 'public' },
             preValidation: async (req, reply) => {
               if (health.draining()) return reply.code(503).send()
+              if (byAddress.full(req.ip)) return reply.code(429).send()
               const caller = app.callerOf(req.query.token)
               if (caller.kind !== 'member' && caller.kind !== 'guest') return reply.code(401).send()
             },
@@ -112,6 +133,14 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
             const caller = app.callerOf(req.query.token)
             if (caller.kind !== 'member' && caller.kind !== 'guest') return socket.close(CLOSE_REFUSED)
             const userId = caller.kind === 'member' ? caller.userId : null
+            // Upgrades that passed the check together may still fill the address past its cap.
+            if (byAddress.full(req.ip)) return socket.close(CLOSE_TRY_LATER)
+            const held = [byAddress.add(req.ip, socket)]
+            if (userId == null) {
+              const guest = byGuest.add(req.query.token!, socket)
+              for (const older of guest.pushedOut) older.close(CLOSE_CODE.REPLACED)
+              held.push(guest)
+            }
             // A guest's socket carries nothing, so only a member's token is checked again.
             const stillHeld = () => {
               if (userId == null) return true
@@ -128,6 +157,7 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
               session.receive(data.toString())
             })
             const ended = () => {
+              for (const h of held) h.remove()
               if (open.delete(socket)) metrics.openSockets.dec()
               session.close()
             }
