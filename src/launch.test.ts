@@ -4,6 +4,7 @@ import { setPlatform } from '@/platform'
 import { fakeNavigator, fakePlatform, fakeRuntime, memoryFiles, memoryStorage } from '@test-support/platform'
 import { store } from '@/store'
 import type { ChatManager } from '@/plugs/chatManager/chatManager'
+import { loginSucceeded, logout } from '@/plugs/session'
 import { clearPickedFilesOnLogout, launchChat, restoreLogin, watchUnreadBadge } from './launch'
 
 function withStorage(stored: Record<string, unknown>) {
@@ -22,11 +23,11 @@ describe('picked files at logout', () => {
     const files = memoryFiles()
     setPlatform(fakePlatform({ files }))
     clearPickedFilesOnLogout()
-    store.commit('LOGIN_SUCCESS', { userId: '42', token: 't-1' })
+    loginSucceeded({ userId: '42', token: 't-1' })
     await files.put(new Blob(['card']), 'idCard.jpg')
     const voice = await files.put(new Blob(['mp3']), 'v.mp3')
     await files.keep(voice)
-    store.commit('LOGOUT')
+    logout()
     await new Promise((r) => setTimeout(r, 0))
     expect(files.paths()).toEqual([voice])
   })
@@ -108,7 +109,7 @@ describe('launchChat', () => {
     const runtime = fakeRuntime()
     setPlatform(fakePlatform({ runtime }))
     // Signed in while the first screen was being drawn, before the chat was there to follow.
-    store.commit('LOGIN_SUCCESS', { userId: '42', token: 't-1', banAutoLogin: true })
+    loginSucceeded({ userId: '42', token: 't-1', banAutoLogin: true })
     const calls: string[] = []
     const chat = {
       init: () => calls.push(`init as ${store.state.userId}`),
@@ -121,7 +122,7 @@ describe('launchChat', () => {
     launchChat(chat)
     runtime.visible(false)
     runtime.visible(true)
-    store.commit('LOGOUT')
+    logout()
     expect(calls).toEqual(['init as 42', 'start', 'close', 'start', 'close', 'user guest', 'start'])
   })
 })

@@ -1,6 +1,8 @@
 import { watch } from 'vue'
 import { platform } from '@/platform'
 import { store, USER_STORAGE_KEY } from '@/store'
+import { refreshUserInfo } from '@/plugs/myRecord'
+import { addLoginFollower, logout, onLogout } from '@/plugs/session'
 import { initBaseDict } from '@/plugs/dictManager'
 import { globalEventManager } from '@/plugs/globalEventManager'
 import type { ChatManager } from '@/plugs/chatManager/chatManager'
@@ -21,7 +23,7 @@ export function restoreLogin(refreshUser?: () => Promise<unknown>): void {
     // The failure may land a minute later (a request time-out): by then the member may have
     // logged in anew, and that login is not the restored one to drop.
     const stillRestored = () => store.state.hasLogin && store.state.userId === String(userId) && store.state.token === token
-    refreshUser?.().catch(() => stillRestored() && store.commit('LOGOUT'))
+    refreshUser?.().catch(() => stillRestored() && logout())
   } else if (token) {
     store.commit('SET_GUEST_TOKEN', token)
   }
@@ -50,7 +52,7 @@ export function watchUnreadBadge(sumSource: () => number): () => void {
 
 /** What a member picked (an identity card, say) leaves the device with their login; chat files wait. */
 export function clearPickedFilesOnLogout(): void {
-  store.onLogout(() => void platform.files.clear('temporary').catch(() => {}))
+  onLogout(() => void platform.files.clear('temporary').catch(() => {}))
 }
 
 let launched = false
@@ -69,7 +71,7 @@ export function launch(): void {
   globalEventManager.init()
   clearPickedFilesOnLogout()
   void platform.device.lockPortrait()
-  restoreLogin(() => store.dispatch('REFRESH_USER_INFO'))
+  restoreLogin(refreshUserInfo)
 }
 
 let painted = false
@@ -92,7 +94,7 @@ export function launchChat(chat: ChatManager): void {
   if (chatLaunched) return
   chatLaunched = true
   chat.init()
-  store.followLogin(chat)
+  addLoginFollower(chat)
   watchUnreadBadge(() => chat.getSumNoRead())
   platform.runtime.onVisibility((foreground) => (foreground ? chat.start() : chat.close()))
   chat.start()

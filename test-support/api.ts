@@ -2,6 +2,9 @@ import { vi } from 'vitest'
 import { setPlatform, type Platform } from '@/platform'
 import type { HttpRequest, HttpResponse } from '@/platform/http'
 import { fakePlatform } from './platform'
+// The access layer ends and renews sessions through the session service, as in the app, where the
+// launch loads it before any call.
+import '@/plugs/session'
 
 export type StubAnswer = unknown | ((req: HttpRequest, params: Record<string, string>) => unknown)
 

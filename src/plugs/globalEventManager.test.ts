@@ -45,7 +45,7 @@ describe('globalEventManager', () => {
     m.on(EVENT.RECORD_STOP, other)
     m.on(EVENT.RECORD_STOP, h)
     m.off(EVENT.RECORD_STOP, h)
-    m.emit(EVENT.RECORD_STOP)
+    m.emit(EVENT.RECORD_STOP, { file: new Blob(), duration: 1000 })
     expect(seen).toEqual(['h', 'other'])
   })
 
@@ -55,14 +55,14 @@ describe('globalEventManager', () => {
     m.on(EVENT.RECORD_START, () => seen.push(1))
     m.off(EVENT.RECORD_START, () => {})
     m.off(EVENT.RECORD_STOP, () => {})
-    m.emit(EVENT.RECORD_START)
+    m.emit(EVENT.RECORD_START, {})
     expect(seen).toEqual([1])
   })
 
   it.each([undefined, null, 'handler', {}])('refuses %s as a handler with "is not Function"', (bad) => {
     const m = createGlobalEventManager()
     expect(() => m.on(EVENT.RECORD_START, bad as never)).toThrow('is not Function')
-    expect(() => m.emit(EVENT.RECORD_START)).not.toThrow()
+    expect(() => m.emit(EVENT.RECORD_START, {})).not.toThrow()
   })
 
   it('lets a handler take itself off while the event is being delivered', () => {
@@ -74,8 +74,8 @@ describe('globalEventManager', () => {
     }
     m.on(EVENT.RECORD_START, once)
     m.on(EVENT.RECORD_START, () => seen.push('next'))
-    m.emit(EVENT.RECORD_START)
-    m.emit(EVENT.RECORD_START)
+    m.emit(EVENT.RECORD_START, {})
+    m.emit(EVENT.RECORD_START, {})
     expect(seen).toEqual(['once', 'next', 'next'])
   })
 })

@@ -1,4 +1,7 @@
 import { platform } from '@/platform'
+import type { KeyboardEvent } from '@/platform/keyboard'
+import type { RecordStopEvent } from '@/platform/recorder'
+import type { ChatEventMap } from './chatManager/chatEvents'
 import { createEmitter } from './utils/emitter'
 
 /** The app-wide events; each name's value is its own name. */
@@ -12,12 +15,19 @@ export const EVENT = {
 } as const
 
 export type EventName = (typeof EVENT)[keyof typeof EVENT]
+
+/** Every app-wide event with its payload: the host's notifications and the chat's events. */
+export interface AppEventMap extends ChatEventMap {
+  [EVENT.KEY_BODRD_HEIGHT_CHANGE]: KeyboardEvent
+  [EVENT.RECORD_START]: Record<string, never>
+  [EVENT.RECORD_STOP]: RecordStopEvent
+}
 /**
  * The app-wide events: fans the host's keyboard and recorder notifications out to every screen
  * that listens, and carries the chat's events (`CHAT_EVENT`, "REFRESH_TOP_CHAT_DATA").
  */
 export function createGlobalEventManager() {
-  const events = createEmitter()
+  const events = createEmitter<AppEventMap>()
   let started = false
   return {
     ...events,

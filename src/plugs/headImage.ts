@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { store } from '@/store'
+import { setMyField, refreshUserInfo } from './myRecord'
 import { API } from '@wire/endpoints'
 import { request, uploadFile } from './utils/https'
 import { choseImg } from './utils/screen'
@@ -39,7 +39,7 @@ export async function changeHeadImage(): Promise<boolean> {
   if (!ok) return false
   platform.ui.hideLoading()
   platform.ui.toast({ title: HEAD_DONE, icon: 'success' })
-  store.commit('USER_INFO', { name: 'headImgId', value: imgId })
-  void store.dispatch('REFRESH_USER_INFO').catch(() => undefined)
+  setMyField({ name: 'headImgId', value: imgId })
+  void refreshUserInfo().catch(() => undefined)
   return true
 }

@@ -51,9 +51,27 @@ export function yearWindow(year: number, n: number): { startYear: number; endYea
   return { startYear: endYear - 2, endYear }
 }
 
+/** An income record, held as its buyer's user record for the avatar, with the commission's members. */
+export type IncomeRecord = UserVo & {
+  id?: string | number
+  commissionType?: number | string
+  commissionValue?: number | string
+  orderType?: number | string
+  onCommissionTime?: number | string
+  realPayAmount?: number | string
+}
+
+/** A team member's month: their user record with the amount, when it was earned and their recruiter. */
+export type AchievementRecord = UserVo & {
+  parentId?: string | number
+  money?: number | string
+  time?: number | string
+  detailList?: { money?: unknown }[]
+}
+
 export interface IncomePage {
   total: number
-  list: UserVo[]
+  list: IncomeRecord[]
   totalPages?: number
 }
 
@@ -81,7 +99,7 @@ export async function getIncomePage(ym: YearMonth, current: number): Promise<Inc
   if (!ok || !res) return undefined
   const data = res.data.data
   const records = Array.isArray(data?.incomeRecords) ? data.incomeRecords : []
-  return { total: Number(data?.total ?? 0), list: records.map((r) => new UserVo(r)), totalPages: (res.data as { totalPages?: number }).totalPages }
+  return { total: Number(data?.total ?? 0), list: records.map((r) => new UserVo(r) as IncomeRecord), totalPages: (res.data as { totalPages?: number }).totalPages }
 }
 
 /** The year blocks of a window, or undefined when the request failed. */
@@ -95,8 +113,8 @@ export interface MonthBlock {
   year: number
   mon: number
   money: number
-  detailList: UserVo[]
-  parentMap: Record<string, UserVo[]>
+  detailList: AchievementRecord[]
+  parentMap: Record<string, AchievementRecord[]>
 }
 
 /** A month's achievement records grouped by who recruited them; the total counts every record. */
@@ -104,7 +122,7 @@ export function monthBlockOf(ym: YearMonth, records: Record<string, unknown>[], 
   const block: MonthBlock = { ...ym, money: 0, detailList: [], parentMap: {} }
   let fen = 0
   for (const raw of records) {
-    const r = new UserVo(raw)
+    const r = new UserVo(raw) as AchievementRecord
     if (String(r.parentId) === String(myUserId)) block.detailList.push(r)
     else (block.parentMap[String(r.parentId)] ??= []).push(r)
     fen += Math.round(Number(r.money) * 100) || 0

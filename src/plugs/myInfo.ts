@@ -2,7 +2,9 @@ import { platform } from '@/platform'
 import { store } from '@/store'
 import { API } from '@wire/endpoints'
 import { request } from './utils/https'
+import { setMyField, setMyFields } from './myRecord'
 import { logoutAccount } from './user'
+import type { UserFieldChange, UserFields } from '@/store/module/userRecord'
 
 /** The fields the my tab reads again on every show, in the order they are asked for. */
 export const REFRESHED_FIELDS = ['followerNum', 'subscriptionNum', 'reliableValue', 'charmValue', 'infoCompelete', 'score', 'roleList'] as const
@@ -28,12 +30,12 @@ export async function refreshMyFields(): Promise<void> {
  * Saves fields of the member's own record and, once the server took them, writes `stored` (by
  * default the same fields) into the store. True when saved; a refusal has been shown already.
  */
-export async function saveMyInfo(sent: Record<string, string | number>, stored: Record<string, unknown> = sent): Promise<boolean> {
+export async function saveMyInfo(sent: UserFields, stored: UserFields = sent): Promise<boolean> {
   const [ok] = await request({ url: API.updateMyInfo, method: 'PUT', data: sent }).catch(() => [false] as const)
   if (!ok) return false
   const names = Object.keys(stored)
-  if (names.length === 1) store.commit('USER_INFO', { name: names[0], value: stored[names[0]] })
-  else store.commit('USER_INFO_JSON', stored)
+  if (names.length === 1) setMyField({ name: names[0], value: stored[names[0] as keyof UserFields] } as UserFieldChange)
+  else setMyFields(stored)
   return true
 }
 
@@ -47,7 +49,7 @@ export const BIND_CODE_DONE = '绑定推荐码成功'
 /** Binds the referral code the member was recruited with; true once the server took it. */
 export async function bindReferralCode(code: string): Promise<boolean> {
   const [ok] = await request({ url: API.updateBindingCode, method: 'PUT', data: { bindingCode: code } }).catch(() => [false] as const)
-  if (ok) store.commit('USER_INFO', { name: 'bindingCode', value: code })
+  if (ok) setMyField({ name: 'bindingCode', value: code })
   return ok
 }
 

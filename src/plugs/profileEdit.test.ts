@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import { store } from '@/store'
+import { refreshUserInfo } from '@/plugs/myRecord'
 import { DICT_KEY } from './dictManager'
 import { changedFields, orderedRange, shownText, type FieldDef } from './profileEdit'
 import { saveProfileEdit } from './profileSave'
@@ -64,7 +65,7 @@ describe('saving an edit', () => {
   async function signedIn(rec: Record<string, unknown>, answer: unknown = okEnv(null)) {
     const api = stubApi({ '/api_private_info/get_my_info': okEnv({ userId: '7', ...rec }), '/api_private_info/update_my_info': answer })
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-    await store.dispatch('REFRESH_USER_INFO')
+    await refreshUserInfo()
     const puts = () => api.sent.filter((s) => s.path === '/api_private_info/update_my_info').map((s) => s.params)
     return { api, puts }
   }
@@ -75,7 +76,7 @@ describe('saving an edit', () => {
     expect(await saveProfileEdit({ area: '浙江省 杭州市 西湖区', areaCode: '330106' }, ['area'])).toBe(true)
     expect(puts()).toEqual([{ area: '浙江省 杭州市 西湖区', areaCode: '330106' }])
     expect(store.state.user.area).toBe('浙江省 杭州市 西湖区')
-    expect(store.state.user.areaCode).toBeUndefined()
+    expect(store.state.user).not.toHaveProperty('areaCode')
     expect(api.ui.toasts).toEqual([{ title: '信息编辑成功', icon: 'success' }])
   })
 

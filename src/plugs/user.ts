@@ -2,6 +2,8 @@ import { platform } from '@/platform'
 import { store } from '@/store'
 import { PHONE_WRONG, SMS_PURPOSE, type SmsPurpose } from '@wire/account'
 import { API, smsCodePath } from '@wire/endpoints'
+import { refreshUserInfo } from './myRecord'
+import { loginSucceeded, logout } from './session'
 import { checkPhone } from './utils/form'
 import { request, type ApiResponse } from './utils/https'
 import { urlConfig } from './utils/urlConfig'
@@ -53,9 +55,9 @@ interface LoginData {
 
 function enter(res: ApiResponse<LoginData>, banAutoLogin?: boolean): void {
   const rec = res.data.data
-  store.commit('LOGIN_SUCCESS', { userId: String(rec.userId), token: rec.token, ...(banAutoLogin === undefined ? {} : { banAutoLogin }) })
+  loginSucceeded({ userId: String(rec.userId), token: rec.token, ...(banAutoLogin === undefined ? {} : { banAutoLogin }) })
   // The record follows; a screen that needs it reads the store as it fills.
-  store.dispatch('REFRESH_USER_INFO').catch(() => undefined)
+  refreshUserInfo().catch(() => undefined)
 }
 
 /** Asks for an SMS code; never ok: the error record's code tells what happened. */
@@ -147,7 +149,7 @@ export async function logoutAccount(): Promise<void> {
   if (store.state.hasLogin) {
     await request({ url: API.logout, method: 'POST', isBanToastErr: true }).catch(() => undefined)
   }
-  store.commit('LOGOUT')
+  logout()
 }
 
 /** The local service's SMS outbox page, where a person trying the app reads the codes. */

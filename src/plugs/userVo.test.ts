@@ -76,7 +76,7 @@ describe('display texts', () => {
     ['mateWeightStart', { mateWeightStart: '50', mateWeightEnd: '60' }, '50 - 60kg'],
     ['mateWeightStart', { mateWeightStart: '不限', mateWeightEnd: '60' }, '60 kg以下'],
     ['mateArea', { mateArea: '杭州' }, '杭州'],
-  ])('getCondition %s of %o', (name, f, text) => expect(u(f).getCondition(name)).toBe(text))
+  ] as const)('getCondition %s of %o', (name, f, text) => expect(u(f).getCondition(name)).toBe(text))
 
   it.each([
     ['height', { height: 170 }, '170cm'],
@@ -85,7 +85,7 @@ describe('display texts', () => {
     ['jobArea', { jobArea: '深圳' }, '工作地：深圳'],
     ['constellation', { constellation: '白羊座' }, '白羊座'],
     ['nation', {}, ''],
-  ])('getString %s of %o', (name, f, text) => expect(u(f).getString(name)).toBe(text))
+  ] as const)('getString %s of %o', (name, f, text) => expect(u(f).getString(name)).toBe(text))
 
   it('counts the text "0" as a value and the number 0 as empty', () => {
     expect(u({}).getStringBool('reliableValue')).toBe(true)

@@ -1,7 +1,8 @@
 import { DICT_KEY, getMapListByKeySync } from './dictManager'
 import { CONDITION_FIELDS, DETAIL_FIELDS } from '@wire/profile'
+import { UserRecord, type UserField } from '@/store/module/userRecord'
 
-export const USER_ROLE = { SUPER_ADMIN: 1, CUSTOM: 2, MEMBER: 3, REDSIS: 4, CITY_PARTNER: 5 } as const
+export type { UserField } from '@/store/module/userRecord'
 
 /** Matchmaker title by gender. */
 export const RED_SIS_MAP: Record<string, string> = { 0: '红哥', 1: '红姐' }
@@ -14,11 +15,6 @@ export const DETAIL_DATA_KEY = DETAIL_FIELDS
 /** The partner conditions, in display order (ranges by their lower end). */
 export const CONDITION_DATA_KEY = CONDITION_FIELDS
 
-export interface Role {
-  roleId: number | string
-  roleLevel: number | string
-}
-
 /** Absent, an empty text, 0 or false; the text "0" is a value. */
 export const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0 || v === false
 
@@ -30,18 +26,6 @@ const hasGender = (gender: unknown): boolean => gender !== undefined && gender !
 /** A table's label by a value the server sent; names every object has are not in any table. */
 const lookup = (table: Record<string, string>, value: unknown): string | undefined =>
   Object.hasOwn(table, String(value)) ? table[String(value)] : undefined
-
-function defaults(): Record<string, unknown> {
-  const d: Record<string, unknown> = {
-    userId: '', realName: '', nickName: '新用户', headImgId: '', gender: '', reliableValue: '0', charmValue: '0',
-    subscriptionNum: '0', followerNum: 0, age: 0, photoId: '', score: 0, birthday: '', roleList: [],
-    memberLevel: 0, redSisLevel: 0, cityLevel: 0, infoCompelete: 0, isNameAuth: false, isFaceAuth: false,
-    nativePlace: '', belief: '', graduateSchool: '', companyType: '', beRecommend: '', isFocus: 0,
-    mateAgeEnd: '', mateHeightEnd: '',
-  }
-  for (const k of [...DETAIL_DATA_KEY, ...CONDITION_DATA_KEY]) d[k] = ''
-  return d
-}
 
 /** "a - b" ranges whose ends may each be "不限"; an upper end never set reads as open. */
 function rangeText(start: unknown, endValue: unknown, unit: string, spaced: string, bothAny: string): string {
@@ -83,72 +67,10 @@ const DETAIL_TEXT: Record<string, (v: unknown) => string> = {
 }
 
 /**
- * One user as the app holds it: defaults for what the server left out, the levels derived from the
- * roles, and the display texts screens show. Members the server sends beyond the defaults stay on
- * the record under their own names. It fetches nothing: the signed-in user's fields are read again
- * through the store (`REFRESH_INFO_BY_NAME`).
+ * One user as the app holds it, with the display texts screens show. It fetches nothing: the
+ * signed-in user's fields are read again by `refreshInfoByName` of the record service.
  */
-export class UserVo {
-  // Screens read any profile field the server sent by its name.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  [field: string]: any
-  userId = ''
-  nickName = '新用户'
-  gender = ''
-  age = 0
-  area = ''
-  roleList: Role[] = []
-  memberLevel = 0
-  redSisLevel = 0
-  cityLevel = 0
-  infoCompelete = 0
-
-  constructor(source: Record<string, unknown> = {}) {
-    Object.assign(this, defaults())
-    this.fill(source)
-  }
-
-  /**
-   * Takes a server record's own members over this one, then derives the levels. An empty member
-   * gives its field's default ("新用户" for a name never set). Names the record itself answers to
-   * (`__proto__`, `constructor`, its methods) are no fields: taken over, a record sent with one
-   * would lose its prototype or a display text.
-   */
-  fill(source: Record<string, unknown>): void {
-    const fallback = defaults()
-    for (const [k, v] of Object.entries(source)) {
-      if (k in UserVo.prototype) continue
-      const empty = v === '' || v === undefined || v === null
-      if (!empty) this[k] = v
-      else if (Object.hasOwn(fallback, k)) this[k] = fallback[k]
-      else if (Object.hasOwn(this, k)) this[k] = v
-    }
-    this.refershRoleDate()
-  }
-
-  /** Levels from the roles; a role that is missing leaves its level as it was, the later of two wins. */
-  refershRoleDate(): void {
-    for (const role of Array.isArray(this.roleList) ? this.roleList : []) {
-      const level = Number(role.roleLevel)
-      switch (Number(role.roleId)) {
-        case USER_ROLE.MEMBER:
-          this.memberLevel = level
-          break
-        case USER_ROLE.REDSIS:
-          this.redSisLevel = level
-          break
-        case USER_ROLE.CITY_PARTNER:
-          this.cityLevel = level
-          break
-      }
-    }
-  }
-
-  /** Every defaulted field back to its default; other members stay. */
-  reset(): void {
-    Object.assign(this, defaults())
-  }
-
+export class UserVo extends UserRecord {
   getComRedSisString(): string {
     if (isEmpty(this.redSisLevel)) return ''
     const level = lookup(RED_SIS_LEVEL_MAP, this.redSisLevel) ?? ''
@@ -180,25 +102,25 @@ export class UserVo {
     return isEmpty(this.age) ? '年龄秘密' : `${this.age}岁`
   }
 
-  getCondition(name: string): string {
+  getCondition(name: UserField): string {
     const v = this[name]
     if (isEmpty(v)) return ''
     const text = CONDITION_TEXT[name]
     return text ? text(v, this) : String(v)
   }
 
-  getConditionBool(name: string): boolean {
+  getConditionBool(name: UserField): boolean {
     return !isEmpty(this[name])
   }
 
-  getString(name: string): string {
+  getString(name: UserField): string {
     const v = this[name]
     if (isEmpty(v)) return ''
     const text = DETAIL_TEXT[name]
     return text ? text(v) : String(v)
   }
 
-  getStringBool(name: string): boolean {
+  getStringBool(name: UserField): boolean {
     return !isEmpty(this[name])
   }
 }

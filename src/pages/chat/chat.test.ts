@@ -184,7 +184,7 @@ describe('chat screen history and events', () => {
     const w = await open('c1')
     chatManager.data.channelList.set('c2', new ChannelVo({ id: 'c2', friendId: '3', nickName: '阿杰' }))
     const welcome = vi.spyOn(chatManager, 'sendAutoReplyAction')
-    globalEventManager.emit(CHAT_EVENT.RECEIVE_TRANS_CHANNEL, { channelVo: chatManager.data.channelList.get('c2'), msg: '转给同事接待' })
+    globalEventManager.emit(CHAT_EVENT.RECEIVE_TRANS_CHANNEL, { channelVo: chatManager.data.channelList.get('c2')!, msg: '转给同事接待' })
     await flushPromises()
     expect(api.ui.modals).toEqual([{ content: '转给同事接待' }])
     expect(w.get('.chat__name').text()).toBe('阿杰')

@@ -63,11 +63,11 @@ export function useVoiceRecord(opts: { beforeRecord(): void; send(path: string, 
     timer = setInterval(() => (recordLength.value += 1), 1000)
   }
 
-  async function onStop(event: unknown) {
+  async function onStop(event: RecordStopEvent) {
     stopTimer()
     const cancelled = isCancelVoice.value
     isCancelVoice.value = false
-    const { file, duration } = event as RecordStopEvent
+    const { file, duration } = event
     if (cancelled) return platform.ui.hideLoading()
     let mp3: Blob
     try {

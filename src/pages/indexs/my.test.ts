@@ -4,6 +4,7 @@ import { okEnv, refuseEnv, stubApi, type StubAnswer } from '@test-support/api'
 import { mountScreen } from '@test-support/screen'
 import { OPERATOR } from '@/plugs/utils/operator'
 import { store } from '@/store'
+import { refreshUserInfo } from '@/plugs/myRecord'
 import My from './my.vue'
 
 afterEach(() => store.commit('LOGOUT'))
@@ -23,7 +24,7 @@ async function myTab(answers: Record<string, StubAnswer> = {}, rec: Record<strin
     ...answers,
   })
   store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-  await store.dispatch('REFRESH_USER_INFO')
+  await refreshUserInfo()
   const { wrapper } = await mountScreen(My, '/pages/indexs/my')
   await flushPromises()
   const button = (name: string) => {

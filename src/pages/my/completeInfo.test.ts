@@ -4,6 +4,7 @@ import { okEnv, refuseEnv, stubApi, type StubAnswer } from '@test-support/api'
 import { fakePicker, memoryFiles } from '@test-support/platform'
 import { mountScreen } from '@test-support/screen'
 import { store } from '@/store'
+import { refreshUserInfo } from '@/plugs/myRecord'
 import { NO_FLAGS, completeList } from './completeList'
 import CompleteInfo from './completeInfo.vue'
 
@@ -36,7 +37,7 @@ async function screen(url: string, answers: Record<string, StubAnswer> = {}) {
     ...answers,
   }, { picker, files, upload })
   store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-  await store.dispatch('REFRESH_USER_INFO')
+  await refreshUserInfo()
   const { wrapper } = await mountScreen(CompleteInfo, url)
   await flushPromises()
   const tap = async (text: string) => {

@@ -4,6 +4,7 @@ import { API } from '@wire/endpoints'
 import { okEnv, refuseEnv, stubApi, type StubAnswer } from '@test-support/api'
 import { mountScreen } from '@test-support/screen'
 import { store } from '@/store'
+import { refreshUserInfo } from '@/plugs/myRecord'
 import { getDictListByKey } from '@/plugs/dictManager'
 import PickerSheet from '@/components/pickerSheet/pickerSheet.vue'
 import EditBaseInfo from './editBaseInfo.vue'
@@ -18,7 +19,7 @@ const PUT = '/api_private_info/update_my_info'
 async function editor(screen: object, url: string, rec: Record<string, unknown> = {}, answer: unknown = okEnv(null), more: Record<string, StubAnswer> = {}) {
   const api = stubApi({ '/api_private_info/get_my_info': okEnv({ userId: '7', ...rec }), [PUT]: answer, ...more })
   store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-  await store.dispatch('REFRESH_USER_INFO')
+  await refreshUserInfo()
   await api.platform.navigator.push('/pages/my/completeInfo')
   const { wrapper } = await mountScreen(screen, url)
   const puts = () => api.sent.filter((s) => s.path === PUT).map((s) => s.params)

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import { mountScreen } from '@test-support/screen'
 import { store } from '@/store'
+import { refreshUserInfo } from '@/plugs/myRecord'
 import MyFans from './myFans.vue'
 import MyFocusList from './myFocusList.vue'
 
@@ -26,7 +27,7 @@ async function list(screen: object, url: string, answer: unknown, me: Record<str
     '/api_follow_record/get_follower_list': answer,
   })
   store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-  await store.dispatch('REFRESH_USER_INFO')
+  await refreshUserInfo()
   const { wrapper } = await mountScreen(screen, url)
   await flushPromises()
   const route = () => api.platform.navigator.stack().at(-1)?.route

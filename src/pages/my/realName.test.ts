@@ -4,6 +4,7 @@ import { okEnv, stubApi } from '@test-support/api'
 import { fakePicker, memoryFiles } from '@test-support/platform'
 import { mountScreen } from '@test-support/screen'
 import { store } from '@/store'
+import { refreshUserInfo } from '@/plugs/myRecord'
 import { realNameProblem } from '@/plugs/realName'
 import RealName from './realName.vue'
 
@@ -31,7 +32,7 @@ describe('real-name screen', () => {
     const upload = { upload: vi.fn(async () => ({ statusCode: 200, headers: {}, data: okEnv({ uploadFileId: `side${++n}` }) })) }
     const api = stubApi({ '/api_private_info/get_my_info': okEnv({ userId: '7', realName: '王小雨', idCard: '110***********002X' }) }, { picker, upload, files: memoryFiles() })
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-    await store.dispatch('REFRESH_USER_INFO')
+    await refreshUserInfo()
     await api.platform.navigator.push('/pages/indexs/my')
     const { wrapper } = await mountScreen(RealName, '/pages/my/realName')
     const [name, card] = wrapper.findAll('input')

@@ -12,19 +12,11 @@ export interface ChatData {
 export const createChatData = (): ChatData =>
   reactive({ isConnet: false, chatList: new Map(), channelList: new Map() }) as ChatData
 
-export interface RefreshDetail {
-  target: unknown
-  key: unknown
-  value: unknown
-  spKey?: string
-  other?: unknown
-}
-
 /** The one setter of observable chat data: writes, then broadcasts "REFRESH_TOP_CHAT_DATA". */
 export function makeSetAndNotify(events: ChatEvents) {
   return function setAndNotify(target: object, key: string | number, value: unknown, spKey?: string, other?: unknown): void {
     if (target instanceof Map) target.set(key, value)
     else (target as Record<string | number, unknown>)[key] = value
-    events.emit(REFRESH_TOP_CHAT_DATA, { target, key, value, spKey, other } satisfies RefreshDetail)
+    events.emit(REFRESH_TOP_CHAT_DATA, { target, key, value, spKey, other })
   }
 }

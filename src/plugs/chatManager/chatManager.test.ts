@@ -3,8 +3,8 @@ import { platform, setPlatform } from '@/platform'
 import { fakePlatform, fakeSocket, memoryFiles, memoryStorage, type FakeConnection } from '@test-support/platform'
 import { failPair, okPair } from '@/plugs/utils/result'
 import { createKvStore, type KvStore } from '@/platform/storage/kvStore'
-import { createEmitter } from '@/plugs/utils/emitter'
-import { CHAT_EVENT, REFRESH_TOP_CHAT_DATA, type ChatEvents } from './chatEvents'
+import { createEmitter, type Emitter } from '@/plugs/utils/emitter'
+import { CHAT_EVENT, REFRESH_TOP_CHAT_DATA, type ChatEventMap } from './chatEvents'
 import { createChatManager, type ChatManager } from './chatManager'
 import type { ChatOutside } from './chatOutSideI'
 import { createChatStorage } from './chatStorage'
@@ -18,12 +18,12 @@ let socket: ReturnType<typeof fakeSocket>
 let ui: ReturnType<typeof fakePlatform>['uiLog']
 let session: { userId: string; token: string }
 let outside: { [K in keyof ChatOutside]: ReturnType<typeof vi.fn> & ChatOutside[K] }
-let events: ChatEvents
+let events: Emitter<ChatEventMap>
 let m: ChatManager
 
 /** A fresh manager over the platform's present storage and files, as after a restart of the app. */
 function boot() {
-  events = createEmitter()
+  events = createEmitter<ChatEventMap>()
   m = createChatManager({
     outside,
     storage: createChatStorage(),
@@ -775,7 +775,7 @@ describe('while the device is still reading the chat tables', () => {
       { log: () => {} },
     )
     setPlatform(fakePlatform({ socket, storage: kv, files: memoryFiles() }))
-    events = createEmitter()
+    events = createEmitter<ChatEventMap>()
     m = createChatManager({ outside, storage: createChatStorage(), events, session: () => session, urls: () => ({ socketUrl: 'ws://svc/ws', baseImgUrl: IMG }) })
     m.waitForTables(kv.loadChatTables())
     m.init()

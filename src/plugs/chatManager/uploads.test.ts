@@ -4,6 +4,7 @@ import { fakePlatform, fakeSocket, memoryFiles, memoryStorage } from '@test-supp
 import type { UploadOptions } from '@/plugs/utils/https'
 import { failPair, okPair, type ResultPair } from '@/plugs/utils/result'
 import { createEmitter } from '@/plugs/utils/emitter'
+import type { ChatEventMap } from './chatEvents'
 import { createChatManager, type ChatManager } from './chatManager'
 import { createChatStorage } from './chatStorage'
 import { MSG_STATE, type ChatVo } from './records'
@@ -21,7 +22,7 @@ beforeEach(() => {
   storage = createChatStorage()
   m = createChatManager({
     storage,
-    events: createEmitter(),
+    events: createEmitter<ChatEventMap>(),
     session: () => ({ userId: '12', token: 't' }),
     urls: () => ({ socketUrl: 'ws://svc/InstantMessage/ws', baseImgUrl: IMG }),
     outside: {
@@ -68,7 +69,7 @@ describe('picture uploads', () => {
       again.init('12')
       expect((await again.getNextList('c1')).map((r) => [r.id, r.isDelete])).toEqual([[vo.id, true]])
     })
-    const fresh = createChatManager({ storage: createChatStorage(), events: createEmitter(), session: () => ({ userId: '12', token: 't' }) })
+    const fresh = createChatManager({ storage: createChatStorage(), events: createEmitter<ChatEventMap>(), session: () => ({ userId: '12', token: 't' }) })
     fresh.upDateUser()
     await fresh.getNextList('c1')
     expect(fresh.data.chatList.get('c1') ?? []).toEqual([])

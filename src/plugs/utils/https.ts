@@ -41,8 +41,9 @@ export interface RequestOptions {
 }
 
 /**
- * The login or guest session calls run in, as the store keeps it. The store registers it at
- * start, so this layer reads and ends sessions without importing the store.
+ * The login or guest session calls run in, as the store keeps it. The session service
+ * (`plugs/session`) registers it when it is loaded, so this layer reads and ends sessions without
+ * importing the services built on it.
  */
 export interface Session {
   /** The token calls carry now: the member's, the guest's, or empty before any. */
@@ -55,7 +56,7 @@ export interface Session {
   guideToLogin(onDecline: string): void
 }
 
-/** A guest without a token until the store registers the real session. */
+/** A guest without a token until the session service registers the real session. */
 let session: Session = {
   token: () => '',
   hasLogin: () => false,

@@ -4,6 +4,7 @@ import { fakePlatform, memoryFiles } from '@test-support/platform'
 import type { HttpResponse } from '@/platform/http'
 import type { UploadRequest } from '@/platform/upload'
 import { store } from '@/store'
+import '@/plugs/session'
 import { NOT_ENVELOPE_MSG, UPLOAD_CANCELLED, UPLOAD_FAILED_MSG, uploadFile } from './https'
 
 const answer = (data: unknown): HttpResponse => ({ statusCode: 200, headers: {}, data })

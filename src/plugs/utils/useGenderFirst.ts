@@ -3,6 +3,7 @@ import { API } from '@wire/endpoints'
 import { request } from '@/plugs/utils/https'
 import { toast } from '@/plugs/utils/msg'
 import { store } from '@/store'
+import { refreshInfoByName, setMyField } from '@/plugs/myRecord'
 
 /**
  * The gender dialog of the purchase screens: a purchase needs a gender, chosen once. `open` is
@@ -16,7 +17,7 @@ export function useGenderFirst() {
 
   /** A guest has no record to give a gender to: buying asks them to log in first. */
   async function decide(): Promise<void> {
-    await store.dispatch('REFRESH_INFO_BY_NAME', 'gender')
+    await refreshInfoByName('gender')
     isPopGender.value = store.state.hasLogin && !hasGender()
   }
 
@@ -28,7 +29,7 @@ export function useGenderFirst() {
     }
     const [ok] = await request({ url: API.updateMyInfo, method: 'PUT', data: { gender: gender.value } }).catch(() => [false] as const)
     if (!ok) return false
-    store.commit('USER_INFO', { name: 'gender', value: gender.value })
+    setMyField({ name: 'gender', value: gender.value })
     isPopGender.value = false
     return true
   }

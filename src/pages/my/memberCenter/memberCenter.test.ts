@@ -3,14 +3,15 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import { mountScreen } from '@test-support/screen'
 import { store } from '@/store'
+import type { UserFieldChange, UserFields } from '@/store/module/userRecord'
 import MemberCenter from './memberCenter.vue'
 import RecommandCode from './recommandCode.vue'
 
 afterEach(() => store.commit('LOGOUT'))
 
-const signIn = (fields: Record<string, unknown>) => {
+const signIn = (fields: UserFields) => {
   store.commit('LOGIN_SUCCESS', { userId: '9', token: 't', banAutoLogin: true })
-  for (const [name, value] of Object.entries(fields)) store.commit('USER_INFO', { name, value })
+  for (const [name, value] of Object.entries(fields)) store.commit('USER_INFO', { name, value } as UserFieldChange)
 }
 
 describe('member centre', () => {

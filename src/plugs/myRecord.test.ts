@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import { store } from '@/store'
+import { myUserVo, refreshInfoByName, refreshUserInfo, setMyField, setMyFields } from './myRecord'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -14,11 +15,11 @@ function later<T>() {
 beforeEach(() => stubApi())
 afterEach(() => store.commit('LOGOUT'))
 
-describe('REFRESH_USER_INFO', () => {
+describe('refreshUserInfo', () => {
   it('fills the record from the answer, keeping fields the answer lacks', async () => {
     stubApi({ '/api_private_info/get_my_info': okEnv({ userId: '7', nickName: '阿美', roleList: [{ roleId: 4, roleLevel: 21 }], extra: 'x' }) })
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-    const [ok] = await store.dispatch('REFRESH_USER_INFO')
+    const [ok] = await refreshUserInfo()
     expect(ok).toBe(true)
     expect(store.state.user).toMatchObject({ nickName: '阿美', redSisLevel: 21, extra: 'x', reliableValue: '0' })
   })
@@ -27,18 +28,18 @@ describe('REFRESH_USER_INFO', () => {
     const answer = JSON.parse('{"__proto__":{"x":1},"userId":"7","nickName":"","headImgId":null,"getGenStr":"x","gender":0}')
     stubApi({ '/api_private_info/get_my_info': { success: true, code: 0, msg: '', data: answer } })
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-    expect((await store.dispatch('REFRESH_USER_INFO'))[0]).toBe(true)
+    expect((await refreshUserInfo())[0]).toBe(true)
     expect(store.state.user).toMatchObject({ nickName: '新用户', headImgId: '', gender: 0 })
-    expect([store.state.user.getGenStr(), store.state.user.getAge()]).toEqual(['男', '年龄秘密'])
+    expect([myUserVo.value.getGenStr(), myUserVo.value.getAge()]).toEqual(['男', '年龄秘密'])
   })
 
   it('leaves the record on a refusal and fails on a transport error', async () => {
     stubApi({ '/api_private_info/get_my_info': refuseEnv('忙') })
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-    expect((await store.dispatch('REFRESH_USER_INFO'))[0]).toBe(false)
+    expect((await refreshUserInfo())[0]).toBe(false)
     expect(store.state.user.nickName).toBe('新用户')
     stubApi({ '/api_private_info/get_my_info': () => Promise.reject(new Error('offline')) })
-    await expect(store.dispatch('REFRESH_USER_INFO')).rejects.toThrow('offline')
+    await expect(refreshUserInfo()).rejects.toThrow('offline')
   })
 
   it.each([
@@ -48,7 +49,7 @@ describe('REFRESH_USER_INFO', () => {
     const answer = later<unknown>()
     stubApi({ '/api_private_info/get_my_info': () => answer.promise })
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-    const pending = store.dispatch('REFRESH_USER_INFO')
+    const pending = refreshUserInfo()
     await flush()
     change()
     answer.resolve(okEnv({ userId: '7', nickName: '上一位', phone: '13900000007' }))
@@ -58,14 +59,14 @@ describe('REFRESH_USER_INFO', () => {
   })
 })
 
-describe('REFRESH_INFO_BY_NAME', () => {
+describe('refreshInfoByName', () => {
   it('reloads a field of the signed-in record as an editor would set it', async () => {
     const api = stubApi({
       '/api_private_info/get_my_info_field/roleList': okEnv([{ roleId: 3, roleLevel: 2 }]),
       '/api_private_info/get_my_info_field/infoCompelete': okEnv(60),
     })
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-    expect(await store.dispatch('REFRESH_INFO_BY_NAME', 'roleList')).toBe(true)
+    expect(await refreshInfoByName('roleList')).toBe(true)
     await flush()
     expect(store.state.user).toMatchObject({ memberLevel: 2, infoCompelete: 60 })
     expect(api.sent.find((s) => s.path.endsWith('/roleList'))?.params).toEqual({ userId: '7' })
@@ -74,10 +75,10 @@ describe('REFRESH_INFO_BY_NAME', () => {
   it('asks nothing for a guest, and drops an answer that lands after a logout', async () => {
     const answer = later<unknown>()
     const api = stubApi({ '/api_private_info/get_my_info_field/score': () => answer.promise })
-    await store.dispatch('REFRESH_INFO_BY_NAME', 'score')
+    await refreshInfoByName('score')
     expect(api.sent).toEqual([])
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-    const pending = store.dispatch('REFRESH_INFO_BY_NAME', 'score')
+    const pending = refreshInfoByName('score')
     await flush()
     store.commit('LOGOUT')
     answer.resolve(okEnv(500))
@@ -94,7 +95,7 @@ describe('a fresh record for each member', () => {
   ])('%s keeps none of the previous member’s fields', async (_name, change) => {
     stubApi({ '/api_private_info/get_my_info': okEnv({ userId: '7', nickName: '阿美', os: '独白', phone: '139' }) })
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-    await store.dispatch('REFRESH_USER_INFO')
+    await refreshUserInfo()
     change()
     expect(store.state.user).toMatchObject({ nickName: '新用户' })
     expect([store.state.user.os, store.state.user.phone]).toEqual([undefined, undefined])
@@ -103,13 +104,13 @@ describe('a fresh record for each member', () => {
   it('keeps the record when the same member logs in again', async () => {
     stubApi({ '/api_private_info/get_my_info': okEnv({ userId: '7', nickName: '阿美' }) })
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-    await store.dispatch('REFRESH_USER_INFO')
+    await refreshUserInfo()
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't2' })
     expect(store.state.user.nickName).toBe('阿美')
   })
 })
 
-describe('USER_INFO and USER_INFO_JSON', () => {
+describe('setMyField and setMyFields', () => {
   const computed = {
     '/api_private_info/get_my_info_field/age': okEnv(31),
     '/api_private_info/get_my_info_field/infoCompelete': okEnv(45),
@@ -118,10 +119,10 @@ describe('USER_INFO and USER_INFO_JSON', () => {
   it('sets a field and re-reads the completeness, and the age after a birthday', async () => {
     const api = stubApi(computed)
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-    store.commit('USER_INFO', { name: 'height', value: '170' })
+    setMyField({ name: 'height', value: '170' })
     await flush()
     expect(api.paths()).toEqual(['/api_private_info/get_my_info_field/infoCompelete'])
-    store.commit('USER_INFO', { name: 'birthday', value: '1995-01-02' })
+    setMyField({ name: 'birthday', value: '1995-01-02' })
     await flush()
     expect(store.state.user).toMatchObject({ height: '170', birthday: '1995-01-02', age: 31, infoCompelete: 45 })
   })
@@ -129,9 +130,9 @@ describe('USER_INFO and USER_INFO_JSON', () => {
   it('merges only the fields the record has, still re-reading the completeness', async () => {
     const api = stubApi(computed)
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-    store.commit('USER_INFO_JSON', { foo: 1, score: 0, nickName: '', roleList: [{ roleId: 3, roleLevel: 1 }], charmValue: null })
+    setMyFields({ foo: 1, score: 0, nickName: '', roleList: [{ roleId: 3, roleLevel: 1 }], charmValue: null } as object)
     await flush()
-    expect(store.state.user.foo).toBeUndefined()
+    expect(store.state.user).not.toHaveProperty('foo')
     expect(store.state.user).toMatchObject({ score: 0, nickName: '', memberLevel: 1, charmValue: '0' })
     expect(api.paths()).toEqual(['/api_private_info/get_my_info_field/infoCompelete'])
   })
@@ -140,7 +141,7 @@ describe('USER_INFO and USER_INFO_JSON', () => {
     const answer = later<unknown>()
     stubApi({ '/api_private_info/get_my_info_field/infoCompelete': () => answer.promise })
     store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
-    store.commit('USER_INFO', { name: 'os', value: '独白' })
+    setMyField({ name: 'os', value: '独白' })
     await flush()
     store.commit('LOGOUT')
     answer.resolve(okEnv(80))
