@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto'
 import { storeFile } from '../files/store'
 import { hashPassword } from '../passwords'
-import { avatarPng } from './png'
+import { headPicture } from './portraits'
 import type { Seeder } from './seeder'
-import { asWebp } from './webp'
 
 /** The password of every demo member (README); the client sends its SHA-256 hex. */
 export const DEMO_PASSWORD = 'mivela123'
@@ -29,10 +28,13 @@ const MONOLOGUES = [
 // degree 1 高中 … 5 博士, salary 1 … 6, housing 1 … 3, car 1 … 2, marriage history 1 … 3.
 const pick = <T>(list: readonly T[], i: number) => list[i % list.length]
 
+/** Odd demo members are men ("0"), even ones women ("1"). */
+export const genderOf = (n: number): '0' | '1' => (n % 2 === 1 ? '0' : '1')
+
 function profileOf(n: number) {
-  const male = n % 2 === 1
+  const gender = genderOf(n)
+  const male = gender === '0'
   const i = Math.floor((n - 1) / 2)
-  const gender = male ? '0' : '1'
   const nickName = (male ? MEN : WOMEN)[i]
   const year = 1988 + ((n * 7) % 12)
   const birthday = `${year}-${String(((n * 5) % 12) + 1).padStart(2, '0')}-${String(((n * 11) % 28) + 1).padStart(2, '0')}`
@@ -86,9 +88,10 @@ export const demoMembers: Seeder = {
   async run({ repos, storage }) {
     // One hash for all: they share one password, and scrypt per member would slow every start.
     const passwordHash = await hashPassword(createHash('sha256').update(DEMO_PASSWORD).digest('hex'))
+    const drawn = await Promise.all(Array.from({ length: DEMO_COUNT }, (_, i) => headPicture(i + 1, genderOf(i + 1))))
     const heads: string[] = []
-    for (let n = 1; n <= DEMO_COUNT; n++) {
-      const stored = await storeFile(repos.files, storage, await asWebp(avatarPng(n, n % 2 === 1 ? '0' : '1')))
+    for (const picture of drawn) {
+      const stored = await storeFile(repos.files, storage, picture)
       if (stored.kind !== 'stored') throw new Error('seed head image not stored')
       heads.push(stored.id)
     }

@@ -3,9 +3,8 @@ import type { DictItem } from '../db/reference'
 import type { FileRepo } from '../db/files'
 import { storeFile } from '../files/store'
 import type { FileStorage } from '../files/storage'
-import { encodePng } from './png'
+import { advertPicture, bannerPicture, type Tone } from './posters'
 import type { Seeder } from './seeder'
-import { asWebp } from './webp'
 
 const items = (labels: string[]): DictItem[] => labels.map((label, i) => ({ value: String(i + 1), label }))
 
@@ -79,28 +78,8 @@ export const SERVER_TEXTS: { id: string; name: string; dataText: string; dataPar
   },
 ]
 
-type Rgb = [number, number, number]
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb
-
-/** A soft vertical gradient with a few translucent rings: enough to tell pictures apart. */
-function posterPng(width: number, height: number, top: Rgb, bottom: Rgb, seed: number): Buffer {
-  const rings = Array.from({ length: 4 }, (_, i) => ({
-    x: ((seed * 37 + i * 113) % 100) / 100 * width,
-    y: ((seed * 53 + i * 71) % 100) / 100 * height,
-    r: (0.12 + ((seed + i) % 4) * 0.06) * width,
-  }))
-  return encodePng(width, height, (x, y) => {
-    let c = mix(top, bottom, y / height)
-    for (const ring of rings) {
-      const d = Math.hypot(x - ring.x, y - ring.y)
-      if (d < ring.r) c = mix(c, [255, 255, 255], 0.18 * (1 - d / ring.r))
-    }
-    return c
-  })
-}
-
-async function stored(files: FileRepo, storage: FileStorage, png: Buffer): Promise<string> {
-  const out = await storeFile(files, storage, await asWebp(png))
+async function stored(files: FileRepo, storage: FileStorage, picture: Buffer): Promise<string> {
+  const out = await storeFile(files, storage, picture)
   if (out.kind !== 'stored') throw new Error('seed picture not stored')
   return out.id
 }
@@ -113,20 +92,20 @@ export const referenceData: Seeder = {
     for (const [type, list] of Object.entries(SERVER_DICTS)) ref.putDict(type, list)
     for (const t of SERVER_TEXTS) ref.putText(t.id, t.name, { dataText: t.dataText, dataParam: t.dataParam ?? '' })
 
-    const adverts: [Rgb, Rgb][] = [
-      [[250, 214, 165], [214, 120, 90]],
-      [[255, 190, 200], [162, 120, 35]],
+    const adverts: [[string, string], Tone, number[]][] = [
+      [['遇见对的人', '从 Mivela媒介 开始'], { top: '#ffd6dc', bottom: '#f28aa0', ink: '#6b1530' }, [1, 2, 3, 4, 5, 6]],
+      [['真诚相待 相伴一生', '实名认证 · 红娘一对一牵线'], { top: '#fdebc8', bottom: '#e2a84f', ink: '#5a3a06' }, [7, 8, 9, 10, 11, 12]],
     ]
-    for (const [i, [top, bottom]] of adverts.entries()) {
-      ref.addBanner('advert', await stored(repos.files, storage, posterPng(375, 812, top, bottom, i + 1)), i)
+    for (const [i, [lines, tone, faces]] of adverts.entries()) {
+      ref.addBanner('advert', await stored(repos.files, storage, await advertPicture(lines, tone, faces)), i)
     }
-    const banners: [string, string, Rgb, Rgb][] = [
-      ['1', '开通会员 遇见更好的TA', [244, 200, 120], [162, 120, 35]],
-      ['2', '成为红娘 推广赚收益', [255, 160, 170], [220, 90, 120]],
-      ['', '真诚交友 安全相亲', [150, 200, 240], [90, 130, 210]],
+    const banners: [string, string, Tone, [number, number]][] = [
+      ['1', '开通会员 遇见更好的TA', { top: '#fde6b0', bottom: '#e0a94a', ink: '#4a3005' }, [1, 2]],
+      ['2', '成为红娘 推广赚收益', { top: '#ffd1d9', bottom: '#f08aa2', ink: '#5c1028' }, [3, 4]],
+      ['', '真诚交友 安全相亲', { top: '#cfe6fb', bottom: '#7fb0e6', ink: '#0f2f57' }, [5, 6]],
     ]
-    for (const [i, [link, title, top, bottom]] of banners.entries()) {
-      ref.addBanner('home', await stored(repos.files, storage, posterPng(750, 300, top, bottom, i + 7)), i, link, title)
+    for (const [i, [link, title, tone, faces]] of banners.entries()) {
+      ref.addBanner('home', await stored(repos.files, storage, await bannerPicture(title, tone, faces)), i, link, title)
     }
     repos.users.headImageIds(12).forEach((id, i) => ref.addBanner('head', id, i))
   },

@@ -110,6 +110,46 @@ describe('demo data', () => {
     expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 160, height: 160 })
     await app.close()
   })
+
+  it('gives every member a face of their own and an album of different pictures, and brands the banners', { timeout: 20_000 }, async () => {
+    const { db, dataDir } = await seeded()
+    const app = await buildApp({ db, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }) })
+    const download = async (id: string) => {
+      const res = await app.inject({ url: `/file_service/download?attachmentId=${id}` })
+      expect(res.statusCode).toBe(200)
+      return res.rawPayload
+    }
+    const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex')
+    const heads = members(db).map((r) => r.head_img_id)
+    const albums = db.prepare('SELECT user_id AS userId, photo_id AS photoId FROM user_photos ORDER BY id').all() as { userId: number; photoId: string }[]
+    const cards = members(db).map((r) => JSON.parse(r.profile).photoId as string)
+    expect(albums).toHaveLength(DEMO_COUNT * 3)
+    // Different bytes, not just different ids: no two members, and no two pictures of one album, look alike.
+    const headBytes = await Promise.all(heads.map(download))
+    const albumBytes = await Promise.all(albums.map((a) => download(a.photoId)))
+    expect(new Set(headBytes.map(digest)).size).toBe(DEMO_COUNT)
+    expect(new Set(albumBytes.map(digest)).size).toBe(DEMO_COUNT * 3)
+    expect(cards.every((id) => albums.some((a) => a.photoId === id))).toBe(true)
+    expect(await sharp(albumBytes[0]).metadata()).toMatchObject({ format: 'webp', width: 600, height: 800 })
+
+    const banners = db.prepare("SELECT kind, pic_path AS id FROM banners WHERE kind IN ('home', 'advert')").all() as { kind: string; id: string }[]
+    for (const b of banners) {
+      const { data, info } = await sharp(await download(b.id)).raw().toBuffer({ resolveWithObject: true })
+      expect([info.width, info.height]).toEqual(b.kind === 'home' ? [750, 300] : [750, 1624])
+      // The brand and message are dark letters where no face is drawn (a banner's left part, an
+      // advertisement's upper third): a blank gradient has no ink there.
+      const [w, h] = b.kind === 'home' ? [480, info.height] : [info.width, 600]
+      let ink = 0
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          const i = (y * info.width + x) * info.channels
+          if (data[i] + data[i + 1] + data[i + 2] < 300) ink++
+        }
+      }
+      expect(ink).toBeGreaterThan(w * h * 0.01)
+    }
+    await app.close()
+  })
 })
 
 describe('generated head images', () => {
