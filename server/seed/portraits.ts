@@ -71,9 +71,24 @@ export function headSvg(n: number, gender: Gender, size = 160): string {
 /** Member n's head image. */
 export const headPicture = (n: number, gender: Gender, size = 160): Promise<Buffer> => svgToWebp(headSvg(n, gender, size), size, size)
 
-/** Album picture k of member n: a portrait (3:4), the same face with another smile before another scene. */
+const SHIRTS = ['#f4a261', '#2a9d8f', '#e76f51', '#457b9d', '#8d6cab', '#e9c46a', '#ef8fa8', '#6c9a8b']
+
+/**
+ * Album picture k of member n: a portrait (3:4), the same face with another smile before another
+ * scene. Head and shoulders fill the middle, so a wide crop of the picture still shows the face.
+ */
 export function albumPicture(n: number, gender: Gender, k: number, width = 600): Promise<Buffer> {
   const height = Math.round((width * 4) / 3)
-  const ground = pick(SCENES, n + k)(width, height, n)
-  return svgToWebp(picture(width, height, ground, face(n, gender, k), width * 0.95), width, height)
+  const size = width * 0.8
+  const top = height * 0.5 - size * 0.6
+  const neck = top + size * 0.9
+  const shirt = `<path d="M${width * 0.08} ${height} C${width * 0.08} ${neck + size * 0.1} ${width * 0.2} ${neck} ${width * 0.5} ${neck}` +
+    ` C${width * 0.8} ${neck} ${width * 0.92} ${neck + size * 0.1} ${width * 0.92} ${height}Z" fill="${pick(SHIRTS, n * 5 + k)}"/>`
+  const ground = pick(SCENES, n + k)(width, height, n) + shirt
+  return svgToWebp(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${ground}` +
+      `<image href="${face(n, gender, k)}" x="${(width - size) / 2}" y="${top}" width="${size}" height="${size}"/></svg>`,
+    width,
+    height,
+  )
 }
