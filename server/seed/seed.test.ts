@@ -112,8 +112,8 @@ describe('demo data', () => {
   })
 
   it('gives every member a face of their own and an album of different pictures, and brands the banners', { timeout: 20_000 }, async () => {
-    const { db, dataDir } = await seeded()
-    const app = await buildApp({ db, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }) })
+    const { store, db, dataDir } = await seeded()
+    const app = await buildApp({ store, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }) })
     const download = async (id: string) => {
       const res = await app.inject({ url: `/file_service/download?attachmentId=${id}` })
       expect(res.statusCode).toBe(200)
