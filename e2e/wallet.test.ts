@@ -73,9 +73,12 @@ describe('wallet in the browser', () => {
 
     await page.getByRole('button', { name: '返回' }).first().click()
     await top(page).getByRole('heading', { name: '我的钱包' }).waitFor()
-    await expect.poll(() => balance(page)).toBeCloseTo(before + 20 - 10.5, 2)
+    // The fee the screen stated, 0.6% of 10.50 rounded down to the fen, is its own movement under the withdrawal.
+    await expect.poll(() => balance(page)).toBeCloseTo(before + 20 - 10.5 - 0.06, 2)
     await top(page).locator('.entry').first().getByText('余额提现').waitFor()
     expect(await top(page).locator('.entry').first().locator('.entry__amount').textContent()).toBe('10.50')
+    await top(page).locator('.entry').nth(1).getByText('提现手续费').waitFor()
+    expect(await top(page).locator('.entry').nth(1).locator('.entry__amount').textContent()).toBe('0.06')
     await top(page).getByRole('tab', { name: '提取记录' }).click()
     await top(page).locator('.entry').first().getByText('提现(审核中)').waitFor()
     expect(await top(page).locator('.entry').first().textContent()).toContain('支付宝提现')

@@ -18,6 +18,8 @@ export const BUSINESS = {
   RECHARGE: 0,
   WITHDRAWAL: -2,
   WITHDRAWAL_REFUND: 2,
+  WITHDRAWAL_FEE: -3,
+  WITHDRAWAL_FEE_REFUND: 3,
 } as const
 
 /** The spec type of a balance recharge order: no item spec, the amount the member typed. */

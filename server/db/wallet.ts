@@ -42,6 +42,8 @@ export interface WithdrawalRequest {
   holder: string
   account: string
   bank: string
+  /** Taken beside the amount, as a movement of its own; none when absent. */
+  feeFen?: number
 }
 
 export type WithdrawOutcome = { kind: 'filed'; withdrawal: WithdrawalRow } | { kind: 'short'; balance: number }
@@ -60,6 +62,11 @@ export function walletRepo(db: Db, clock: Clock = systemClock) {
   const reserve = db.prepare(
     "INSERT INTO ledger (user_id, account, amount, business_type, withdrawal_id, created_at) VALUES (?, 'balance', ?, ?, ?, ?)",
   )
+  // A refusal gives back the fee the withdrawal took, whatever it was, and only that.
+  const refundFee = db.prepare(
+    `INSERT INTO ledger (user_id, account, amount, business_type, withdrawal_id, created_at)
+     SELECT user_id, 'balance', -amount, ${BUSINESS.WITHDRAWAL_FEE_REFUND}, withdrawal_id, ? FROM ledger WHERE withdrawal_id = ? AND business_type = ${BUSINESS.WITHDRAWAL_FEE}`,
+  )
   const movePoints = db.prepare('INSERT INTO ledger (user_id, account, amount, business_type, created_at) VALUES (?, ?, ?, ?, ?)')
   const withdrawalById = db.prepare('SELECT * FROM withdrawals WHERE id = ?')
   const settle = db.prepare('UPDATE withdrawals SET state = ?, settled_at = ? WHERE id = ? AND state = 0')
@@ -74,14 +81,17 @@ export function walletRepo(db: Db, clock: Clock = systemClock) {
     ledgerPage: (userId: number, account: 'balance' | 'points', size: number, current: number) => ledgerPage([userId, account], size, current),
 
     /**
-     * Files a withdrawal and reserves its amount, or refuses it above the balance. The balance is
-     * read and the reservation written in one immediate transaction, so two requests at once, from
-     * any number of processes, can never take the balance below zero.
+     * Files a withdrawal and reserves its amount and fee, or refuses it when the balance does not
+     * hold both. The balance is read and the reservation written in one immediate transaction, so
+     * two requests at once, from any number of processes, can never take the balance below zero.
      */
     withdraw: writeTransaction(db, (userId: number, req: WithdrawalRequest, now = clock.now()): WithdrawOutcome => {
       const left = balance.get(userId) as number
-      if (req.amountFen > left) return { kind: 'short', balance: left }
+      const fee = req.feeFen ?? 0
+      if (req.amountFen + fee > left) return { kind: 'short', balance: left }
       const id = Number(insertWithdrawal.run(userId, req.kind, req.amountFen, req.holder, req.account, req.bank, now).lastInsertRowid)
+      // The fee first, so the withdrawal itself heads the member's movements.
+      if (fee > 0) reserve.run(userId, -fee, BUSINESS.WITHDRAWAL_FEE, id, now)
       reserve.run(userId, -req.amountFen, BUSINESS.WITHDRAWAL, id, now)
       return { kind: 'filed', withdrawal: withdrawalById.get(id) as WithdrawalRow }
     }),
@@ -95,11 +105,14 @@ export function walletRepo(db: Db, clock: Clock = systemClock) {
       movePoints.run(userId, 'points', amountFen / 100, POINTS_BOUGHT, now)
       return true
     }),
-    /** Pays out or refuses a request still waiting, once; a refusal gives the reserved amount back. */
+    /** Pays out or refuses a request still waiting, once; a refusal gives the reserved amount and fee back. */
     settleWithdrawal: writeTransaction(db, (id: number, state: typeof WITHDRAWAL_STATE.PAID | typeof WITHDRAWAL_STATE.REFUSED, at = clock.now()): boolean => {
       if (settle.run(state, at, id).changes === 0) return false
       const w = withdrawalById.get(id) as WithdrawalRow
-      if (state === WITHDRAWAL_STATE.REFUSED) reserve.run(w.user_id, w.amount_fen, BUSINESS.WITHDRAWAL_REFUND, id, at)
+      if (state === WITHDRAWAL_STATE.REFUSED) {
+        refundFee.run(at, id)
+        reserve.run(w.user_id, w.amount_fen, BUSINESS.WITHDRAWAL_REFUND, id, at)
+      }
       return true
     }),
     withdrawalPage: (userId: number, size: number, current: number) => withdrawalPage([userId], size, current),

@@ -3,6 +3,7 @@ import { Writable } from 'node:stream'
 import { Worker } from 'node:worker_threads'
 import { describe, expect, it } from 'vitest'
 import { serviceOnFile } from '../../test-support/service'
+import { withdrawalFeeFen } from '../withdrawalFee'
 
 const API = '/Mivela/app/v1'
 const WITHDRAWER = path.resolve(import.meta.dirname, '../../test-support/withdrawer.ts')
@@ -72,6 +73,37 @@ describe('the wallet service', () => {
     const records = await call(me, 'GET', '/api_withdrawal_record/withdrawalRecordList?size=15&current=1')
     expect(records).toMatchObject({ totalPages: 1, data: [{ withdrawalStatus: 2, money: 100.5 }] })
     expect(JSON.stringify(records)).not.toContain('wx_me')
+  })
+
+  it('takes the fee at the rate it states, as its own movement beside the withdrawal, and gives both back when refused', async () => {
+    const me = member()
+    recharge(me, 10000)
+    svc.repos.reference.putText('10049', '提现手续费', { dataText: '', dataParam: '0.6%' })
+    try {
+      // 100 yuan cannot pay out 100 and its fee on top; 99 and its 59 fen (rounded down) it can.
+      expect(await withdraw(me, { money: '100' })).toMatchObject({ success: false, msg: '可提现余额不足，提现另收手续费0.6元' })
+      const filed = await withdraw(me, { money: '99' })
+      expect(filed).toMatchObject({ success: true, data: { money: 99 } })
+      expect(await leftMoney(me)).toBe(0.41)
+      const movements = async () =>
+        (await call(me, 'GET', '/api_balance_record/getInPayRecord?size=15&current=1')).data.map((m: { bussinessType: number; amount: number; balanceType: number }) => [m.balanceType, m.bussinessType, m.amount])
+      expect(await movements()).toEqual([[1, -2, 99], [1, -3, 0.59], [0, 0, 100]])
+      expect(svc.repos.wallet.settleWithdrawal(filed.data.id, 2)).toBe(true)
+      expect(await leftMoney(me)).toBe(100)
+      expect((await movements()).slice(0, 2)).toEqual([[0, 2, 99], [0, 3, 0.59]])
+    } finally {
+      svc.repos.reference.putText('10049', '提现手续费', { dataText: '', dataParam: '' })
+    }
+  })
+
+  it.each([
+    ['0.6%', 10050, 60],
+    [' 1.5 % ', 999, 14],
+    ['0%', 10000, 0],
+    ['', 10000, 0],
+    ['六厘', 10000, 0],
+  ])('reads the stated rate %j: %i fen pay %i fen', (rate, amount, fee) => {
+    expect(withdrawalFeeFen(amount, rate)).toBe(fee)
   })
 
   it('pages the movements by 15 with the number of pages', async () => {

@@ -10,6 +10,7 @@ import { ApiError, CODE, ok } from '../envelope'
 import { payOrderInfo, yuan } from './order'
 import { CODE_REFUSAL } from './user'
 import type { RoutePlugin } from './plugin'
+import { DICT_ID_WITHDRAWAL_FEE, withdrawalFeeFen } from '../withdrawalFee'
 
 const member = { access: 'member' as const }
 const BANKS = ['1', '2', '3', '4', '5', '6']
@@ -117,8 +118,12 @@ export const walletRoutes: RoutePlugin = async (app) => {
       const account = required(b.withdrawalAccount, '请输入提现账号')
       const holder = required(b.withdrawalNickName, '请输入账号的真实姓名')
       const bank = b.withdrawalType === BANK_ACCOUNT_KIND ? required(b.accountBank, '请填写开户银行') : (b.accountBank ?? '').trim()
-      const outcome = wallet.withdraw(memberId(req), { kind: b.withdrawalType, amountFen: amount.fen, holder, account, bank })
-      if (outcome.kind === 'short') throw refuse(AMOUNT_MSG.ABOVE_BALANCE)
+      // The rate the withdrawal screen states is the one taken.
+      const feeFen = withdrawalFeeFen(amount.fen, app.repos.reference.text(DICT_ID_WITHDRAWAL_FEE)?.dataParam ?? '')
+      const outcome = wallet.withdraw(memberId(req), { kind: b.withdrawalType, amountFen: amount.fen, holder, account, bank, feeFen })
+      if (outcome.kind === 'short') {
+        throw refuse(amount.fen <= outcome.balance && feeFen > 0 ? `${AMOUNT_MSG.ABOVE_BALANCE}，提现另收手续费${yuan(feeFen)}元` : AMOUNT_MSG.ABOVE_BALANCE)
+      }
       return ok(withdrawalOut(outcome.withdrawal))
     },
   )

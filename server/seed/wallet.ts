@@ -2,6 +2,7 @@ import { WITHDRAWAL_STATE } from '../../wire/wallet'
 import { BUSINESS } from '../db/money'
 import { demoPhone } from './members'
 import type { Seeder } from './seeder'
+import { DICT_ID_WITHDRAWAL_FEE, withdrawalFeeFen } from '../withdrawalFee'
 
 const DAY_MS = 24 * 3600_000
 const fen = (yuan: number) => Math.round(yuan * 100)
@@ -44,7 +45,9 @@ const CARDS: [number, { bank: string; cardId: string }][] = [
 export const demoWallets: Seeder = {
   name: 'demo-wallets',
   async run({ repos }) {
-    const { money, wallet, users } = repos
+    const { money, wallet, users, reference } = repos
+    // Demo withdrawals paid the fee the screen states, as every withdrawal does.
+    const rate = reference.text(DICT_ID_WITHDRAWAL_FEE)?.dataParam ?? ''
     const now = Date.now()
     for (const [n, steps] of Object.entries(WALLETS)) {
       const user = users.byPhone(demoPhone(Number(n)))
@@ -58,7 +61,9 @@ export const demoWallets: Seeder = {
         } else if ('points' in step) money.addEntry(user.id, 'points', step.points, 1, at)
         else {
           const to = RECEIVER[step.kind]
-          const outcome = wallet.withdraw(user.id, { kind: step.kind, amountFen: fen(step.withdraw), holder: user.nick_name ?? '', ...to }, at)
+          const amountFen = fen(step.withdraw)
+          const feeFen = withdrawalFeeFen(amountFen, rate)
+          const outcome = wallet.withdraw(user.id, { kind: step.kind, amountFen, feeFen, holder: user.nick_name ?? '', ...to }, at)
           if (outcome.kind === 'filed' && step.ends) {
             wallet.settleWithdrawal(outcome.withdrawal.id, step.ends === 'paid' ? WITHDRAWAL_STATE.PAID : WITHDRAWAL_STATE.REFUSED, at + DAY_MS)
           }
