@@ -22,8 +22,8 @@ export interface Connection {
 }
 
 /**
- * How the hub reaches members' connections. This one serves the connections of this process; a
- * pub/sub bus that joins several service processes would implement the same three calls.
+ * How the hub reaches members' connections. `localFanOut` serves the connections of this process;
+ * the pub/sub bus that joins several service processes (`redisFanOut`) implements the same calls.
  */
 export interface FanOut {
   /** Adds a connection of the member; the returned function removes it again. */
@@ -31,6 +31,11 @@ export interface FanOut {
   /** Hands the frame to every open connection of the member; the best of their outcomes. */
   send(userId: number, frame: OutFrame): Promise<Outcome>
   isOnline(userId: number): boolean
+  /**
+   * Called when frames the fan-out could not hand over may reach their members again (a bus back
+   * after an outage): the hub writes what is still queued to its connections once more.
+   */
+  onResume?(cb: () => void): void
 }
 
 /** A member over this many live sockets loses the oldest one. */
@@ -38,7 +43,7 @@ export const MAX_SOCKETS_PER_MEMBER = 5
 /** The close code of a socket that a newer one of the same member replaced. */
 export const CLOSE_REPLACED = CLOSE_CODE.REPLACED
 
-const RANK: Record<Outcome, number> = { refused: 0, written: 1, delivered: 2 }
+export const RANK: Record<Outcome, number> = { refused: 0, written: 1, delivered: 2 }
 
 export function localFanOut(maxSockets = MAX_SOCKETS_PER_MEMBER): FanOut {
   const byUser = new Map<number, Set<Connection>>()

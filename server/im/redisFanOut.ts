@@ -1,0 +1,256 @@
+import { randomBytes } from 'node:crypto'
+import type { RedisLink } from '../redis'
+import { CLOSE_REPLACED, localFanOut, MAX_SOCKETS_PER_MEMBER, RANK, type Connection, type FanOut, type OutFrame, type Outcome } from './fanout'
+
+/** What the processes tell each other on the presence channel. */
+type PresenceNote =
+  /** A socket of `uid` joined process `pid`; `seq` orders sockets of a member, oldest first. */
+  | { t: 'att'; pid: string; uid: number; id: number; seq: number }
+  | { t: 'det'; pid: string; uid: number; id: number }
+  /** A process is alive; one not heard from for `PEER_SILENT_MS` is taken for dead. */
+  | { t: 'beat'; pid: string }
+  /** A process (re)joined the bus: everyone answers with `snap`. */
+  | { t: 'hello'; pid: string }
+  | { t: 'snap'; pid: string; socks: [uid: number, id: number, seq: number][] }
+  | { t: 'bye'; pid: string }
+
+/** What one process asks of another on its own channel, and the answer. */
+type BusNote =
+  | { t: 'frame'; from: string; req: number; uid: number; id: number; text: string; at: number }
+  | { t: 'out'; req: number; outcome: Outcome }
+
+export interface BusOptions {
+  maxSockets?: number
+  /** Seconds from publishing a frame to its write on the receiving process. */
+  lag?: (seconds: number) => void
+}
+
+const PRESENCE = 'mivela:presence'
+/** Every process hears on it whose logins ended, by member id. */
+const LOGINS_ENDED = 'mivela:logins'
+const channelOf = (pid: string) => `mivela:bus:${pid}`
+const BEAT_MS = 500
+const PEER_SILENT_MS = 2_000
+/** A frame handed to another process that says nothing by then counts as not written; it stays queued. */
+const REPLY_WAIT_MS = 2_000
+
+/** A chat fan-out across processes that also carries the endings of logins. */
+export interface BusFanOut extends FanOut {
+  /** Tells the other processes that logins of `uid` ended here. */
+  announceLoginsEnded(uid: number): void
+  /** Logins of a member ended on another process. */
+  onLoginsEnded(cb: (uid: number) => void): void
+  close(): Promise<void>
+}
+
+/**
+ * The fan-out of several service processes joined by Redis pub/sub. Each process keeps a copy of
+ * who is connected where, from the notes every process publishes when a socket joins or leaves
+ * (and a heartbeat, so the sockets of a killed process are forgotten within two seconds). A frame
+ * for a member goes to the member's sockets here and, through the channel of each process that
+ * holds one, to theirs; that process answers with the outcome, so "written" and "delivered" mean
+ * what they mean for a local socket, and the acknowledgement comes back to whichever process holds
+ * the receiver's socket, which marks the shared database. Without Redis (down, or not yet up) the
+ * bus is this process's own sockets only: what others' members miss stays queued in the database
+ * and is written again when the bus is back.
+ */
+export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
+  const pid = randomBytes(6).toString('hex')
+  const maxSockets = opts.maxSockets ?? MAX_SOCKETS_PER_MEMBER
+  const local = localFanOut(maxSockets)
+  const mine = new Map<number, { uid: number; seq: number; conn: Connection; detach: () => void }>()
+  const peers = new Map<string, { seen: number; socks: Map<number, { uid: number; seq: number }> }>()
+  /** uid → the peers holding one of its sockets, and how many. */
+  const remote = new Map<number, Map<string, number>>()
+  const waiting = new Map<number, (o: Outcome) => void>()
+  const resumed: (() => void)[] = []
+  const loginListeners: ((uid: number) => void)[] = []
+  let nextId = 0
+  let nextReq = 0
+  let lastSeq = 0
+  let closed = false
+
+  const publish = (channel: string, note: PresenceNote | BusNote) => {
+    if (!link.up()) return false
+    link.cmd.publish(channel, JSON.stringify(note)).catch(() => {})
+    return true
+  }
+
+  const count = (uid: number, peer: string, d: number) => {
+    let m = remote.get(uid)
+    if (!m) remote.set(uid, (m = new Map()))
+    const n = (m.get(peer) ?? 0) + d
+    if (n > 0) m.set(peer, n)
+    else m.delete(peer)
+    if (m.size === 0) remote.delete(uid)
+  }
+  const peer = (p: string) => {
+    let e = peers.get(p)
+    if (!e) peers.set(p, (e = { seen: Date.now(), socks: new Map() }))
+    e.seen = Date.now()
+    return e
+  }
+  const forget = (p: string) => {
+    const e = peers.get(p)
+    if (!e) return
+    for (const s of e.socks.values()) count(s.uid, p, -1)
+    peers.delete(p)
+  }
+
+  /** A member over the cap across processes: each process closes its own sockets among the oldest. */
+  function enforceCap(uid: number) {
+    const all: { seq: number; id?: number }[] = []
+    for (const [id, s] of mine) if (s.uid === uid) all.push({ seq: s.seq, id })
+    for (const e of peers.values()) for (const s of e.socks.values()) if (s.uid === uid) all.push({ seq: s.seq })
+    if (all.length <= maxSockets) return
+    all.sort((a, b) => b.seq - a.seq)
+    for (const s of all.slice(maxSockets)) if (s.id !== undefined) mine.get(s.id)?.conn.close(CLOSE_REPLACED)
+  }
+
+  function onPresence(note: PresenceNote) {
+    if (note.pid === pid) return
+    switch (note.t) {
+      case 'att': {
+        const e = peer(note.pid)
+        if (!e.socks.has(note.id)) count(note.uid, note.pid, 1)
+        e.socks.set(note.id, { uid: note.uid, seq: note.seq })
+        return enforceCap(note.uid)
+      }
+      case 'det': {
+        const e = peer(note.pid)
+        if (e.socks.delete(note.id)) count(note.uid, note.pid, -1)
+        return
+      }
+      case 'beat':
+        return void peer(note.pid)
+      case 'hello':
+        peer(note.pid)
+        return void publish(PRESENCE, snapshot())
+      case 'snap': {
+        forget(note.pid)
+        const e = peer(note.pid)
+        for (const [uid, id, seq] of note.socks) {
+          e.socks.set(id, { uid, seq })
+          count(uid, note.pid, 1)
+        }
+        for (const [uid] of note.socks) enforceCap(uid)
+        return
+      }
+      case 'bye':
+        return forget(note.pid)
+    }
+  }
+
+  const snapshot = (): PresenceNote => ({ t: 'snap', pid, socks: [...mine].map(([id, s]) => [s.uid, id, s.seq]) })
+
+  async function onBus(note: BusNote) {
+    switch (note.t) {
+      case 'frame': {
+        const outcome = await local.send(note.uid, { id: note.id, text: note.text })
+        if (outcome !== 'refused') opts.lag?.((Date.now() - note.at) / 1000)
+        return void publish(channelOf(note.from), { t: 'out', req: note.req, outcome })
+      }
+      case 'out':
+        waiting.get(note.req)?.(note.outcome)
+        waiting.delete(note.req)
+    }
+  }
+
+  link.sub.on('message', (channel: string, raw: string) => {
+    if (channel === LOGINS_ENDED) return
+    let note: PresenceNote | BusNote
+    try {
+      note = JSON.parse(raw)
+    } catch {
+      return
+    }
+    if (channel === PRESENCE) onPresence(note as PresenceNote)
+    else if (channel === channelOf(pid)) void onBus(note as BusNote)
+  })
+  void link.sub.subscribe(PRESENCE, channelOf(pid), LOGINS_ENDED).catch(() => {})
+  link.onUp(() => {
+    if (closed) return
+    // Subscriptions come back with the connection; what others hold may have changed meanwhile.
+    for (const p of [...peers.keys()]) forget(p)
+    publish(PRESENCE, { t: 'hello', pid })
+    publish(PRESENCE, snapshot())
+    resumed.forEach((cb) => cb())
+  })
+  link.sub.on('message', (channel: string, raw: string) => {
+    if (channel !== LOGINS_ENDED) return
+    const [from, id] = raw.split(':')
+    const uid = Number(id)
+    if (from !== pid && Number.isSafeInteger(uid)) loginListeners.forEach((cb) => cb(uid))
+  })
+
+  const beat = setInterval(() => {
+    publish(PRESENCE, { t: 'beat', pid })
+    const now = Date.now()
+    for (const [p, e] of peers) if (now - e.seen > PEER_SILENT_MS) forget(p)
+  }, BEAT_MS)
+  beat.unref()
+
+  function sendRemote(peerPid: string, uid: number, frame: OutFrame): Promise<Outcome> {
+    const req = ++nextReq
+    const note: BusNote = { t: 'frame', from: pid, req, uid, id: frame.id, text: frame.text, at: Date.now() }
+    if (!publish(channelOf(peerPid), note)) return Promise.resolve('refused')
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        waiting.delete(req)
+        resolve('refused')
+      }, REPLY_WAIT_MS)
+      waiting.set(req, (o) => {
+        clearTimeout(timer)
+        resolve(o)
+      })
+    })
+  }
+
+  return {
+    attach(uid, conn) {
+      const id = ++nextId
+      // Sockets of a member are ordered by when they joined, across processes on one clock.
+      const seq = (lastSeq = Math.max(lastSeq + 1, Date.now() * 1000))
+      const entry = {
+        uid,
+        seq,
+        conn: {
+          send: (f: OutFrame) => conn.send(f),
+          close(code: number) {
+            drop()
+            conn.close(code)
+          },
+        },
+        detach: () => {},
+      }
+      const drop = () => {
+        if (!mine.delete(id)) return
+        entry.detach()
+        publish(PRESENCE, { t: 'det', pid, uid, id })
+      }
+      mine.set(id, entry)
+      entry.detach = local.attach(uid, entry.conn)
+      publish(PRESENCE, { t: 'att', pid, uid, id, seq })
+      enforceCap(uid)
+      return drop
+    },
+    async send(uid, frame) {
+      const peersOf = [...(remote.get(uid)?.keys() ?? [])]
+      const results = await Promise.all([local.send(uid, frame), ...peersOf.map((p) => sendRemote(p, uid, frame))])
+      return results.reduce<Outcome>((best, o) => (RANK[o] > RANK[best] ? o : best), 'refused')
+    },
+    isOnline: (uid) => local.isOnline(uid) || remote.has(uid),
+    onResume: (cb) => void resumed.push(cb),
+    announceLoginsEnded(uid) {
+      if (link.up()) link.cmd.publish(LOGINS_ENDED, `${pid}:${uid}`).catch(() => {})
+    },
+    onLoginsEnded: (cb) => void loginListeners.push(cb),
+    async close() {
+      closed = true
+      clearInterval(beat)
+      publish(PRESENCE, { t: 'bye', pid })
+      for (const resolve of waiting.values()) resolve('refused')
+      waiting.clear()
+    },
+  }
+}
