@@ -95,6 +95,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(imPlugin, {
     isOwnFile: ownFileAddress(settings, app.server),
     caps: { perGuestToken: settings.limits.socketsPerGuestToken, perAddress: settings.limits.socketsPerAddress },
+    redis,
   })
   if (settings.sandbox) await app.register(sandboxPlugin, { settings })
   for (const prefix of appApiBases()) {

@@ -33,6 +33,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Who a token (a header's value or a socket's `?token=`) belongs to, right now. */
     callerOf(token: string | string[] | undefined): Caller
+    /**
+     * Logins of the member ended (logout, a newer login, a password change, a ban), here or, with
+     * `elsewhere`, on another process: whatever holds one of them checks it again.
+     */
+    loginsEnded(userId: number, elsewhere?: boolean): void
+    onLoginsEnded(cb: (userId: number, elsewhere: boolean) => void): void
   }
 }
 
@@ -93,6 +99,9 @@ export function memberId(req: FastifyRequest): number {
 export const authPlugin = fp<{ memberTokenIdleMs?: number }>(
   async (app: FastifyInstance, { memberTokenIdleMs }) => {
     app.decorate('callerOf', callerResolver(app.repos.tokens, app.clock, memberTokenIdleMs))
+    const ended: ((userId: number, elsewhere: boolean) => void)[] = []
+    app.decorate('loginsEnded', (userId: number, elsewhere = false) => ended.forEach((cb) => cb(userId, elsewhere)))
+    app.decorate('onLoginsEnded', (cb: (userId: number, elsewhere: boolean) => void) => void ended.push(cb))
     // null up front keeps every request of one shape; the hook below fills it in.
     app.decorateRequest('caller', null as never)
     app.addHook('onRequest', async (req) => {

@@ -31,7 +31,9 @@ export function openRedis(url: string, log?: RedisLog): RedisLink {
     retryStrategy: (times: number) => Math.min(RETRY_MAX_MS, 50 * times),
     lazyConnect: false,
   }
-  const cmd = new Redis(url, options)
+  // Commands issued in one turn of the event loop go out as one pipeline: the bus publishes a
+  // frame per message, and one round trip each would cap it far below what Redis takes.
+  const cmd = new Redis(url, { ...options, enableAutoPipelining: true })
   // The subscriber queues its SUBSCRIBE until connected; it sends nothing else.
   const sub = new Redis(url, { ...options, enableOfflineQueue: true })
   const ups: (() => void)[] = []

@@ -26,8 +26,12 @@ export interface Connection {
  * the pub/sub bus that joins several service processes (`redisFanOut`) implements the same calls.
  */
 export interface FanOut {
-  /** Adds a connection of the member; the returned function removes it again. */
-  attach(userId: number, conn: Connection): () => void
+  /**
+   * Adds a connection of the member; the returned function removes it again. `seen` runs once a
+   * frame stored anywhere from then on is sure to be handed to it (at once here; on a bus, once the
+   * other processes have heard of it), so what is queued before can be written then, in order.
+   */
+  attach(userId: number, conn: Connection, seen?: () => void): () => void
   /** Hands the frame to every open connection of the member; the best of their outcomes. */
   send(userId: number, frame: OutFrame): Promise<Outcome>
   isOnline(userId: number): boolean
@@ -48,7 +52,7 @@ export const RANK: Record<Outcome, number> = { refused: 0, written: 1, delivered
 export function localFanOut(maxSockets = MAX_SOCKETS_PER_MEMBER): FanOut {
   const byUser = new Map<number, Set<Connection>>()
   return {
-    attach(userId, conn) {
+    attach(userId, conn, seen) {
       let set = byUser.get(userId)
       if (!set) byUser.set(userId, (set = new Set()))
       // A Set keeps insertion order: the first one is the oldest.
@@ -58,6 +62,7 @@ export function localFanOut(maxSockets = MAX_SOCKETS_PER_MEMBER): FanOut {
         oldest.close(CLOSE_REPLACED)
       }
       set.add(conn)
+      seen?.()
       return () => {
         set.delete(conn)
         if (set.size === 0 && byUser.get(userId) === set) byUser.delete(userId)

@@ -56,6 +56,9 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
   // that does not acknowledge must not get them a second time from the queue, but must get them
   // once that write turns out to have failed, or they would wait for yet another connect.
   const inFlight = new Map<number, Promise<Outcome>>()
+  // The joined connections' replays, for a fan-out that could not reach some of them for a while.
+  const replays = new Set<() => void>()
+  fanOut.onResume?.(() => replays.forEach((replay) => replay()))
 
   const frameOf = (row: MessageRow): OutFrame => ({ id: row.id, text: serverFrame(row.action, JSON.parse(row.body), row.id) })
 
@@ -152,9 +155,17 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
     function join(): void {
       if (detach || closed) return
       clearTimeout(grace)
-      detach = fanOut.attach(me, conn)
-      sendBacklog()
+      // Until the fan-out has made the connection known everywhere, frames for it are left queued,
+      // so the backlog then goes out in order with everything that came meanwhile.
+      behind = true
+      detach = fanOut.attach(me, conn, () => {
+        if (closed) return
+        behind = false
+        replays.add(replay)
+        sendBacklog()
+      })
     }
+    const replay = () => sendBacklog()
     const grace = setTimeout(join, JOIN_GRACE_MS)
 
     function answer(clientId: string | undefined, outcome: Parameters<typeof senderAnswer>[1]): void {
@@ -249,6 +260,7 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       close() {
         closed = true
         clearTimeout(grace)
+        replays.delete(replay)
         detach?.()
       },
     }

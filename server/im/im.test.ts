@@ -10,15 +10,10 @@ import { chatRepo } from '../db/chat'
 import { openStore, type Db, type Store } from '../db/index'
 import { tokenRepo } from '../db/tokens'
 import { readSettings } from '../settings'
+import { chatClient, closed, textFrame, type ChatClient } from '../../test-support/chatClient'
 import { settled } from '../../test-support/sockets'
 
-interface Client {
-  ws: WebSocket
-  frames: { action: number; instantMsg: Record<string, unknown> }[]
-  /** Resolves with the frames once `n` have arrived, or rejects after a while. */
-  waitFor(n: number): Promise<Client['frames']>
-  send(action: number, m: Record<string, unknown>): void
-}
+type Client = ChatClient
 
 let dir: string
 let dbFile: string
@@ -59,55 +54,16 @@ function member(name: string, paid = true): { id: number; token: string } {
 }
 
 /** A client as every app opens one: `CONNECT` right after the open, opted in to acknowledgements when `signed`. */
-function connect(token: string | undefined, prefix = '/InstantMessage', signed = false): Promise<Client> {
+async function connect(token: string | undefined, prefix = '/InstantMessage', signed = false): Promise<Client> {
   const q = token === undefined ? '' : `?token=${encodeURIComponent(token)}`
-  const ws = new WebSocket(`ws://127.0.0.1:${port}${prefix}/ws${q}`)
-  open.push(ws)
-  const frames: Client['frames'] = []
-  const waiters: (() => void)[] = []
-  ws.on('message', (d) => {
-    frames.push(JSON.parse(d.toString()))
-    waiters.forEach((w) => w())
-  })
-  const client: Client = {
-    ws,
-    frames,
-    waitFor: (n) =>
-      new Promise((resolve, reject) => {
-        const check = () => frames.length >= n && resolve(frames)
-        waiters.push(check)
-        check()
-        setTimeout(() => reject(new Error(`only ${frames.length} of ${n} frames arrived`)), 2000)
-      }),
-    send: (action, m) => ws.send(JSON.stringify({ appId: 'MIVELA', action, instantMsg: m })),
-  }
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => {
-      const senderId = (token && tokenRepo(db).find(token)?.user_id) ?? ''
-      ws.send(JSON.stringify({ appId: 'MIVELA', action: 1, instantMsg: { senderId, channelType: 1 }, extand: signed ? 'signed' : '' }))
-      resolve(client)
-    })
-    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)))
-    ws.once('error', reject)
-  })
+  const senderId = (token && tokenRepo(db).find(token)?.user_id) ?? ''
+  const client = chatClient(`ws://127.0.0.1:${port}${prefix}/ws${q}`, senderId, signed)
+  void client.then((c) => open.push(c.ws), () => {})
+  return client
 }
 
-/** Resolves with the close code once the socket is closed, by either side. */
-const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', resolve))
-
 const channelOf = (a: number, b: number) => chatRepo(db).privateChannel(a, b).id
-const text = (from: number, to: number, msg: string, extra: Record<string, unknown> = {}) => ({
-  senderId: from,
-  receiverId: to,
-  channelId: channelOf(from, to),
-  msg,
-  msgType: 1,
-  msgId: '',
-  filePath: '',
-  fileSize: 0,
-  channelType: '1',
-  ...extra,
-})
+const text = (from: number, to: number, msg: string, extra: Record<string, unknown> = {}) => textFrame(channelOf(from, to), from, to, msg, extra)
 
 describe('messaging hub', () => {
   it('routes a text between two members, to every connection of the receiver, with a server id', async () => {

@@ -6,13 +6,16 @@ import { IM_SOCKET_PATH } from '../../wire/endpoints'
 import { IM_PREFIXES } from '../endpoints'
 import { CLOSE_CODE, MAX_FRAME_BYTES } from './codes'
 import { localFanOut, type FanOut } from './fanout'
+import { redisFanOut } from './redisFanOut'
+import type { RedisLink } from '../redis'
 import { createHub, type MemberSocket } from './hub'
 import { privateChannelRoute } from './channelRoute'
 import { socketGroups } from './socketGroups'
 
 export interface ImOptions {
-  /** Defaults to this process's connections. */
+  /** Defaults to this process's connections, or with `redis` to the bus that joins the processes. */
   fanOut?: FanOut
+  redis?: RedisLink
   /** Whether a message's file address is one of this service's downloads. */
   isOwnFile?: (address: string) => boolean
   /** Sockets per guest token and per address, as a member's are capped by the fan-out; 0: no cap. */
@@ -75,7 +78,14 @@ export function wsMemberSocket(socket: WebSocket, stillHeld: () => boolean, boun
 export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<void> {
   const repo = app.repos.chat
   const { blocks, money } = app.repos
-  const hub = createHub(repo, opts.fanOut ?? localFanOut(), {
+  const { metrics, health } = app
+  const bus = opts.redis && redisFanOut(opts.redis, { lag: (s) => metrics.busLag.observe(s) })
+  if (bus) {
+    app.onLoginsEnded((userId, elsewhere) => elsewhere || bus.announceLoginsEnded(userId))
+    bus.onLoginsEnded((userId) => app.loginsEnded(userId, true))
+    app.addHook('onClose', () => bus.close())
+  }
+  const hub = createHub(repo, opts.fanOut ?? bus ?? localFanOut(), {
     log: app.log,
     isOwnFile: opts.isOwnFile,
     isBlocked: blocks.isBlocked,
@@ -106,8 +116,10 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
   app.addHook('onClose', async () => {
     closed = true
   })
-  const { metrics, health } = app
   const open = new Set<WebSocket>()
+  // A member's sockets check their token again as soon as any login of the member ends.
+  const recheck = new Map<number, Set<() => void>>()
+  app.onLoginsEnded((userId) => recheck.get(userId)?.forEach((check) => check()))
   // A process going away sends its members elsewhere at once; what they were sent and did not
   // acknowledge waits for them in the database, wherever they reconnect.
   health.onDrain(() => {
@@ -150,6 +162,12 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
             const session = hub.connect(userId, wsMemberSocket(socket, stillHeld, SEND_BUFFER_BOUND, () => metrics.framesOut.inc()))
             open.add(socket)
             metrics.openSockets.inc()
+            const check = () => stillHeld() || socket.close(CLOSE_REFUSED)
+            if (userId != null) {
+              let set = recheck.get(userId)
+              if (!set) recheck.set(userId, (set = new Set()))
+              set.add(check)
+            }
             socket.on('message', (data, isBinary) => {
               if (isBinary || closed) return
               metrics.framesIn.inc()
@@ -159,6 +177,9 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
             const ended = () => {
               for (const h of held) h.remove()
               if (open.delete(socket)) metrics.openSockets.dec()
+              const set = userId == null ? undefined : recheck.get(userId)
+              set?.delete(check)
+              if (set?.size === 0) recheck.delete(userId!)
               session.close()
             }
             socket.on('close', ended)

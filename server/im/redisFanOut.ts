@@ -33,6 +33,7 @@ const BEAT_MS = 500
 const PEER_SILENT_MS = 2_000
 /** A frame handed to another process that says nothing by then counts as not written; it stays queued. */
 const REPLY_WAIT_MS = 2_000
+const SEEN_MARGIN_MS = 30
 
 /** A chat fan-out across processes that also carries the endings of logins. */
 export interface BusFanOut extends FanOut {
@@ -109,6 +110,8 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
 
   function onPresence(note: PresenceNote) {
     if (note.pid === pid) return
+    // A process heard of only now (it joined while this one was away from Redis) tells what it holds.
+    if (!peers.has(note.pid) && note.t !== 'hello' && note.t !== 'snap' && note.t !== 'bye') publish(PRESENCE, { t: 'hello', pid })
     switch (note.t) {
       case 'att': {
         const e = peer(note.pid)
@@ -167,13 +170,18 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
     if (channel === PRESENCE) onPresence(note as PresenceNote)
     else if (channel === channelOf(pid)) void onBus(note as BusNote)
   })
-  void link.sub.subscribe(PRESENCE, channelOf(pid), LOGINS_ENDED).catch(() => {})
+  /** Joins (again): asks the others what they hold and tells what this one holds. */
+  const join = () => {
+    if (closed || !link.up()) return
+    publish(PRESENCE, { t: 'hello', pid })
+    publish(PRESENCE, snapshot())
+  }
+  const subscribed = link.sub.subscribe(PRESENCE, channelOf(pid), LOGINS_ENDED).then(join, () => {})
   link.onUp(() => {
     if (closed) return
     // Subscriptions come back with the connection; what others hold may have changed meanwhile.
     for (const p of [...peers.keys()]) forget(p)
-    publish(PRESENCE, { t: 'hello', pid })
-    publish(PRESENCE, snapshot())
+    void subscribed.then(join)
     resumed.forEach((cb) => cb())
   })
   link.sub.on('message', (channel: string, raw: string) => {
@@ -207,7 +215,7 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
   }
 
   return {
-    attach(uid, conn) {
+    attach(uid, conn, seen) {
       const id = ++nextId
       // Sockets of a member are ordered by when they joined, across processes on one clock.
       const seq = (lastSeq = Math.max(lastSeq + 1, Date.now() * 1000))
@@ -230,7 +238,15 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
       }
       mine.set(id, entry)
       entry.detach = local.attach(uid, entry.conn)
-      publish(PRESENCE, { t: 'att', pid, uid, id, seq })
+      const note: PresenceNote = { t: 'att', pid, uid, id, seq }
+      if (link.up()) {
+        // PUBLISH answers once Redis has handed the note to every subscriber; a moment later they
+        // have read it, and from then on send this member's frames here too.
+        link.cmd.publish(PRESENCE, JSON.stringify(note)).then(
+          () => setTimeout(() => seen?.(), SEEN_MARGIN_MS),
+          () => seen?.(),
+        )
+      } else seen?.()
       enforceCap(uid)
       return drop
     },

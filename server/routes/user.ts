@@ -72,8 +72,12 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
     const verdict = sms.check(p, purpose, code ?? '', { consume })
     if (verdict !== 'ok') throw CODE_REFUSAL[verdict]
   }
-  const loginAnswer = (user: Pick<UserRow, 'id'>) =>
-    ok({ userId: String(user.id), token: tokens.issueMember(user.id, settings.limits.memberTokensMax) })
+  const loginAnswer = (user: Pick<UserRow, 'id'>) => {
+    const token = tokens.issueMember(user.id, settings.limits.memberTokensMax)
+    // A login beyond the member's allowance ended the oldest one.
+    app.loginsEnded(user.id)
+    return ok({ userId: String(user.id), token })
+  }
 
   app.post<{ Body: { phone?: string; password?: string; phoneVer?: string; bindingCode?: string } }>(
     API.phoneRegister,
@@ -189,13 +193,17 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
       if (!user) throw new ApiError(ACCOUNT_CODE.NOT_REGISTERED, '该手机号尚未注册，请先注册')
       users.setPasswordHash(user.id, await limits.hashing.run(() => hashPassword(digest)))
       tokens.revokeMember(user.id)
+      app.loginsEnded(user.id)
       return ok(null)
     },
   )
 
   // Public: logging out with a token that is already gone must not ask the member to log in.
   app.post(API.logout, { config: { access: 'public' } }, async (req) => {
-    if (req.caller.kind === 'member') tokens.revoke(req.caller.token)
+    if (req.caller.kind === 'member') {
+      tokens.revoke(req.caller.token)
+      app.loginsEnded(req.caller.userId)
+    }
     return ok(null)
   })
 }

@@ -1,0 +1,143 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import { chatRepo } from '../db/chat'
+import { openStore, type Db, type Store } from '../db/index'
+import { tokenRepo } from '../db/tokens'
+import { openRedis, type RedisLink } from '../redis'
+import { readSettings } from '../settings'
+import { chatClient, closed, textFrame, type ChatClient } from '../../test-support/chatClient'
+import { redisForTests } from '../../test-support/redis'
+
+/** One service process as the bus sees it: its own app, store handle and Redis link on shared data. */
+interface Proc {
+  app: FastifyInstance
+  store: Store
+  link: RedisLink
+  port: number
+}
+
+const redis = redisForTests()
+let dir: string
+let procs: Proc[]
+const sockets: ChatClient[] = []
+
+const until = async (what: () => boolean, ms = 3000) => {
+  for (const end = Date.now() + ms; !what(); ) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+async function proc(): Promise<Proc> {
+  const store = await openStore({ file: path.join(dir, 'db.sqlite') })
+  const link = openRedis(redis.url)
+  await until(link.up)
+  const app = await buildApp({ store, redis: link, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dir }) })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  return { app, store, link, port: (app.server.address() as { port: number }).port }
+}
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-bus-'))
+  procs = [await proc(), await proc()]
+})
+afterEach(() => {
+  for (const c of sockets.splice(0)) c.ws.terminate()
+})
+afterAll(async () => {
+  for (const p of procs) {
+    await p.app.close()
+    await p.store.close()
+    await p.link.close()
+  }
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+const db = () => procs[0].store.sqlite as Db
+
+function member(name: string) {
+  const id = Number(db().prepare('INSERT INTO users (nick_name, created_at) VALUES (?, ?)').run(name, Date.now()).lastInsertRowid)
+  db().prepare('INSERT INTO user_roles (user_id, role_id, role_level) VALUES (?, 3, 1)').run(id)
+  return { id, token: tokenRepo(db()).issue('member', id, null) }
+}
+
+async function connect(p: Proc, m: { id: number; token: string }, signed = false) {
+  const c = await chatClient(`ws://127.0.0.1:${p.port}/InstantMessage/ws?token=${m.token}`, m.id, signed)
+  sockets.push(c)
+  // Joined once every process has heard of the socket.
+  await new Promise((r) => setTimeout(r, 150))
+  return c
+}
+
+const text = (from: number, to: number, msg: string, clientId?: string) =>
+  textFrame(chatRepo(db()).privateChannel(from, to).id, from, to, msg, clientId ? { clientId } : {})
+const msgs = (c: ChatClient) => c.frames.filter((f) => f.action === 2 || f.action === 7).map((f) => f.instantMsg.msg)
+const undelivered = (to: number) => db().prepare('SELECT COUNT(*) FROM chat_messages WHERE receiver_id = ? AND delivered_at IS NULL').pluck().get(to)
+
+describe('two service processes on one database and one Redis', () => {
+  it('delivers between members on different processes in order, once, as live chat', async () => {
+    const [a, b] = [member('a'), member('b')]
+    const ca = await connect(procs[0], a)
+    const cb = await connect(procs[1], b)
+    for (let i = 0; i < 30; i++) ca.send(2, text(a.id, b.id, `m${i}`))
+    await cb.waitFor(30)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(msgs(cb)).toEqual(Array.from({ length: 30 }, (_, i) => `m${i}`))
+    // Online on the other process: sent as chat, not as a message left for later.
+    expect(new Set(cb.frames.map((f) => f.action))).toEqual(new Set([2]))
+    expect(undelivered(b.id)).toBe(0)
+  })
+
+  it('marks a message delivered only on the acknowledgement, which the receiver’s process takes', async () => {
+    const [a, b] = [member('a'), member('b')]
+    const ca = await connect(procs[0], a, true)
+    const cb = await connect(procs[1], b, true)
+    ca.send(2, text(a.id, b.id, 'ack me', 'c-1'))
+    const got = (await cb.waitFor(2)).find((f) => f.action === 2)!
+    expect(undelivered(b.id)).toBe(1)
+    cb.ws.send(JSON.stringify({ appId: 'MIVELA', action: 3, instantMsg: { senderId: b.id, msgId: got.instantMsg.msgId }, extand: 'signed' }))
+    await until(() => undelivered(b.id) === 0)
+  })
+
+  it('holds a member to the socket cap across processes, closing the oldest', async () => {
+    const m = member('many')
+    const first = await connect(procs[0], m)
+    const gone = closed(first.ws)
+    for (const p of [procs[1], procs[0], procs[1], procs[0]]) await connect(p, m)
+    await connect(procs[1], m)
+    expect(await gone).toBe(4409)
+  })
+
+  it('closes a member’s socket on another process within a second of the logout', async () => {
+    const b = member('b')
+    const cb = await connect(procs[1], b)
+    const code = closed(cb.ws)
+    const started = Date.now()
+    await procs[0].app.inject({ method: 'POST', url: '/Mivela/app/v1/user_api/logout', headers: { 'header-app-token': b.token } })
+    expect(await code).toBe(4401)
+    expect(Date.now() - started).toBeLessThan(1000)
+  })
+
+  it('goes on serving its own sockets while Redis is away, says so, and delivers what waited once it is back', async () => {
+    const [a, b, c] = [member('a'), member('b'), member('c')]
+    const ca = await connect(procs[0], a)
+    const cc = await connect(procs[0], c)
+    const cb = await connect(procs[1], b)
+    await redis.stop()
+    await until(() => !procs[0].link.up())
+    expect((await procs[0].app.inject({ url: '/readyz' })).json()).toEqual({ ready: false, down: ['redis'] })
+    ca.send(2, text(a.id, c.id, 'same process'))
+    ca.send(2, text(a.id, b.id, 'across'))
+    await cc.waitFor(1)
+    expect(msgs(cb)).toEqual([])
+    await redis.restart()
+    await until(() => procs.every((p) => p.link.up()))
+    await cb.waitFor(1, 3000)
+    expect(msgs(cb)).toEqual(['across'])
+    expect((await procs[0].app.inject({ url: '/readyz' })).statusCode).toBe(200)
+  })
+})
