@@ -65,6 +65,9 @@ describe('my profile in the browser', () => {
     const { ctx, page } = await signedIn(e2e, 22)
     const row = (title: string) => top(page).getByRole('button', { name: new RegExp(`^${title}`) })
     const confirmSheet = () => page.locator('.van-popup:visible .van-picker__confirm').click()
+    // Pickers open at the stored value, so each step picks another one for the save to change something.
+    const pick = (column: number, label: string) =>
+      page.locator('.van-popup:visible .van-picker-column').nth(column).getByText(label, { exact: true }).click()
 
     await page.goto(`${e2e.service.url}#/pages/my/editBaseInfo`)
     await row('所在地').click()
@@ -73,9 +76,10 @@ describe('my profile in the browser', () => {
     await page.waitForTimeout(400)
     await screenshot(page, 'edit-base-region')
     expect(await accessibilityViolations(page, '.van-popup')).toEqual([])
+    await pick(0, '天津市')
     await confirmSheet()
     await toast(page, '信息编辑成功')
-    await expect.poll(() => row('所在地').textContent()).toContain('北京市 北京市 东城区')
+    await expect.poll(() => row('所在地').textContent()).toContain('天津市')
     await screenshot(page, 'edit-base')
     expect(await accessibilityViolations(page, SCREEN)).toEqual([])
 
@@ -96,8 +100,10 @@ describe('my profile in the browser', () => {
     await row('年龄').click()
     await page.locator('.van-popup:visible .van-picker-column').first().waitFor()
     expect(await accessibilityViolations(page, '.van-popup')).toEqual([])
+    const before = await row('年龄').textContent()
+    await page.locator('.van-popup:visible .van-picker-column').first().locator('.van-picker-column__item--selected + .van-picker-column__item').click()
     await confirmSheet()
-    await expect.poll(() => row('年龄').textContent()).toContain('不限岁 - 不限岁')
+    await expect.poll(() => row('年龄').textContent()).not.toBe(before)
     expect(await accessibilityViolations(page, SCREEN)).toEqual([])
 
     await page.goto(`${e2e.service.url}#/pages/my/editOs`)
