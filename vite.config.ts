@@ -107,6 +107,21 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: 'bench',
+          environment: 'node',
+          include: ['bench/**/*.test.ts'],
+          // Some benches drive the built client in Chromium.
+          globalSetup: ['e2e/globalSetup.ts'],
+          // A bench in its smoke run takes seconds; a busy machine may take many times that.
+          testTimeout: 240_000,
+          maxConcurrency: 4,
+          // Last, when the browser tests have let go of the machine.
+          sequence: { groupOrder: 2 },
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],

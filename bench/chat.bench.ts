@@ -7,6 +7,7 @@
 import './buildConstants'
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { median } from './stats'
+import { sized } from './options'
 
 // Browsers have it beside indexedDB; the store reads its key ranges from there.
 ;(globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= IDBKeyRange
@@ -22,12 +23,12 @@ const { createEmitter } = await import('../src/plugs/utils/emitter')
 const { createChatStorage } = await import('../src/plugs/chatManager/chatStorage')
 const { ChatVo, MSG_STATE } = await import('../src/plugs/chatManager/records')
 
-const BIG = 100_000
+const BIG = sized(100_000, 300)
 const SMALL = 20
 const USER = '12'
 const PEER = '34'
-const RECEIVE_PER_ROUND = 5_000
-const ROUNDS = 4
+const RECEIVE_PER_ROUND = sized(5_000, 50)
+const ROUNDS = sized(4, 1)
 
 /** The stored pages of a conversation of `n` messages, as the chat store writes them. */
 function pagesOf(channelId: string, n: number): [string, unknown][] {

@@ -12,6 +12,7 @@ import os from 'node:os'
 import path from 'node:path'
 import WebSocket from 'ws'
 import './buildConstants'
+import { sized } from './options'
 
 const root = path.join(import.meta.dirname, '..')
 
@@ -25,8 +26,8 @@ const { createChatStorage } = await import('../src/plugs/chatManager/chatStorage
 const { MSG_STATE } = await import('../src/plugs/chatManager/records')
 const { demoPhone, DEMO_PASSWORD } = await import('../server/seed/members')
 
-const EACH_WAY = 500
-const KILLS = 20
+const EACH_WAY = sized(500, 10)
+const KILLS = sized(20, 1)
 /** A member typing fast, well inside the service's rate for one connection. */
 const SEND_EVERY_MS = 120
 /** How long the service runs, once both members are back, before the next kill. */

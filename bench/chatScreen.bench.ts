@@ -15,12 +15,13 @@ import { rememberLogin } from '../e2e/deviceStore'
 import { launchBrowser, phoneContext, startService } from '../e2e/harness'
 import { loginDemo } from '../e2e/members'
 import { CPU_PROFILES, median, quantile } from './stats'
+import { sized } from './options'
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist')
-const LOADS = 7
+const LOADS = sized(7, 1)
 const OPEN_TARGET = 1.3
 const SCROLL_TARGET = 1.5
-const SCROLL_FRAMES = 240
+const SCROLL_FRAMES = sized(240, 10)
 const p95 = (xs: number[]) => quantile(xs, 0.95)
 
 if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is missing: build the client first')
@@ -28,7 +29,7 @@ const service = await startService({ CLIENT_DIR: DIST })
 const browser = await launchBrowser()
 // Demo member 11 holds a membership, so the chat screen opens for them.
 const me = await loginDemo(service, 11)
-const CONVERSATIONS = { huge: 10_000, long: 2_000, short: 20 } as const
+const CONVERSATIONS = sized({ huge: 10_000, long: 2_000, short: 20 }, { huge: 100, long: 60, short: 20 })
 type Conversation = keyof typeof CONVERSATIONS
 // Real demo members on the other side: the screen looks the peer up, and an unknown one is toasted.
 const PEERS = Object.fromEntries(await Promise.all(Object.keys(CONVERSATIONS).map(async (id, i) => [id, (await loginDemo(service, i + 1)).userId])))

@@ -9,9 +9,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { launchBrowser, phoneContext, startService } from '../e2e/harness'
 import { median } from './stats'
+import { sized } from './options'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-const LOADS = 5
+const LOADS = sized(5, 1)
 const BYTES_GOAL_KB = 90
 const FIRST_SCREEN = '.advert'
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }

@@ -10,9 +10,10 @@ import { rememberLogin } from '../e2e/deviceStore'
 import { launchBrowser, phoneContext, startService } from '../e2e/harness'
 import { loginDemo } from '../e2e/members'
 import { median } from './stats'
+import { sized } from './options'
 
 const DIST = path.resolve(import.meta.dirname, '..', 'dist')
-const LOADS = 7
+const LOADS = sized(7, 1)
 const TARGET = 1.5
 
 if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is missing: build the client first')

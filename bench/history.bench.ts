@@ -8,7 +8,7 @@
  * - the JavaScript heap once it is connected and one conversation has been opened from the list,
  *   against the same 50 conversations holding one message each, so that only the history differs;
  * and, with the chat's own code on a blank page, the time of one page back through a 10 000-message
- * conversation, at the 600th page against the 2nd. Prints one line per figure, each ending in its ratio.
+ * conversation, at the 600th page against the 2nd (smaller in a smoke run). Prints one line per figure, each ending in its ratio.
  */
 import path from 'node:path'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
@@ -17,12 +17,15 @@ import { rememberLogin } from '../e2e/deviceStore'
 import { launchBrowser, phoneContext, startService, type Service } from '../e2e/harness'
 import { loginDemo } from '../e2e/members'
 import { CPU_PROFILES, median } from './stats'
+import { sized } from './options'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-const ROUNDS = 5
-const MESSAGES = 100_000
-const CONVERSATIONS = 50
-const SCROLL_MESSAGES = 10_000
+const ROUNDS = sized(5, 1)
+const MESSAGES = sized(100_000, 200)
+const CONVERSATIONS = sized(50, 2)
+const SCROLL_MESSAGES = sized(10_000, 900)
+/** The page far back whose time is set against the 2nd page's. */
+const LATE_PAGE = sized(600, 20)
 /** A demo member with a membership (so a conversation opens) and no demo conversations. */
 const MEMBER = 11
 
@@ -35,7 +38,13 @@ async function chatBundle(): Promise<string> {
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'silent',
     define: { 'process.env.NODE_ENV': '"production"' },
-    build: { write: false, minify: true, lib: { entry: path.join(import.meta.dirname, 'history/scrollBack.ts'), formats: ['iife'], name: '__chat' } },
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry: path.join(import.meta.dirname, 'history/scrollBack.ts'), formats: ['iife'], name: '__chat' },
+      // One script for the page: the app's own chunk groups would split it, and an IIFE cannot be split.
+      rolldownOptions: { output: { codeSplitting: false } },
+    },
   })) as { output: { code: string }[] }[]
   return out.output[0].code
 }
@@ -205,10 +214,10 @@ try {
     for (let r = 0; r < ROUNDS; r++) {
       const times = await scrollBack(service, empty.context, rate, code)
       early.push(window(times, 2))
-      late.push(window(times, 600))
+      late.push(window(times, LATE_PAGE))
     }
     const [pe, pl] = [median(early), median(late)]
-    console.log(`history at scale: one page back through ${SCROLL_MESSAGES} messages (${name}): ${pl.toFixed(2)} ms at page 600 vs ${pe.toFixed(2)} ms at page 2, goal ≤ 1.5, ratio ${ratio(pl, pe)}`)
+    console.log(`history at scale: one page back through ${SCROLL_MESSAGES} messages (${name}): ${pl.toFixed(2)} ms at page ${LATE_PAGE} vs ${pe.toFixed(2)} ms at page 2, goal ≤ 1.5, ratio ${ratio(pl, pe)}`)
   }
   for (const p of [large, few, empty]) await p.context.close()
 } finally {

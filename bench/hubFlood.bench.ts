@@ -10,9 +10,10 @@ import { CHAT_ACTION, IM_APP_ID, SIGNED_EXTAND } from '../wire/chat'
 import { benchPhone, DIGEST } from './benchMember'
 import { forkService } from './forkService'
 import { quantile } from './stats'
+import { sized } from './options'
 
-const FLOOD = 20_000
-const PAIR_MESSAGES = 100
+const FLOOD = sized(20_000, 200)
+const PAIR_MESSAGES = sized(100, 5)
 /** Under the hub's 20 frames a second, so the pair itself is never refused. */
 const PAIR_GAP_MS = 60
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }

@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { median } from './stats'
+import { sized } from './options'
 
 const { setPlatform } = await import('../src/platform/index')
 const { fakePlatform } = await import('../test-support/platform')
@@ -19,8 +20,8 @@ const { openStore } = await import('../server/db/index')
 const { ok } = await import('../server/envelope')
 const { readSettings } = await import('../server/settings')
 
-const ROUNDS = 5
-const PER_ROUND = 400
+const ROUNDS = sized(5, 1)
+const PER_ROUND = sized(400, 20)
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-bench-'))
 const dataStore = await openStore({ file: ':memory:' })

@@ -9,12 +9,14 @@
 import { DIGEST, PHONE } from './benchMember'
 import { forkService, peakOf } from './forkService'
 import { median } from './stats'
+import { sized } from './options'
 
 const API = '/Mivela/app/v1'
-const LOGINS_IN_FLIGHT = 64
-const DOWNLOADS = 15
+const LOGINS_IN_FLIGHT = sized(64, 4)
+const DOWNLOADS = sized(15, 2)
 // Unbounded hashing makes each download wait seconds; a few show it.
-const STARVED_DOWNLOADS = 3
+const STARVED_DOWNLOADS = sized(3, 1)
+const PARALLEL_UPLOADS = sized(100, 4)
 
 // The flood and the uploads must reach what they measure, not the per-caller limits.
 const OPEN_LIMITS = {
@@ -84,7 +86,7 @@ async function uploadPeaks(): Promise<void> {
   const SIZE = 10 * 1024 * 1024 - 4096
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
   const file = new Blob([png, new Uint8Array(SIZE - png.length)], { type: 'image/png' })
-  const tokens = await Promise.all(Array.from({ length: 100 }, () => guestToken(base)))
+  const tokens = await Promise.all(Array.from({ length: PARALLEL_UPLOADS }, () => guestToken(base)))
   const upload = async (token: string) => {
     const form = new FormData()
     form.append('file', file, 'big.png')
@@ -96,10 +98,10 @@ async function uploadPeaks(): Promise<void> {
   await upload(tokens[0])
   const one = await peakOf(child)
   await Promise.all(tokens.map(upload))
-  const hundred = await peakOf(child)
+  const many = await peakOf(child)
   const mb = (b: number) => (b / 1024 / 1024).toFixed(0)
-  console.log(`service peak RSS: ${mb(one)} MB for one 10 MB upload, ${mb(hundred)} MB for 100 in parallel`)
-  console.log(`ratio: peak RSS of 100 parallel uploads ${(hundred / one).toFixed(2)}× one (goal ≤ 3)`)
+  console.log(`service peak RSS: ${mb(one)} MB for one 10 MB upload, ${mb(many)} MB for ${PARALLEL_UPLOADS} in parallel`)
+  console.log(`ratio: peak RSS of ${PARALLEL_UPLOADS} parallel uploads ${(many / one).toFixed(2)}× one (goal ≤ 3)`)
   child.disconnect()
 }
 

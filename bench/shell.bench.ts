@@ -12,10 +12,11 @@ import zlib from 'node:zlib'
 import { buildPage } from '../e2e/buildPage'
 import { launchBrowser, phoneContext, startService } from '../e2e/harness'
 import { median } from './stats'
+import { sized } from './options'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const DIST = path.join(ROOT, 'dist')
-const LOADS = 9
+const LOADS = sized(9, 1)
 const SIZE_TARGET_KB = 100
 const PAINT_TARGET = 1.3
 

@@ -9,11 +9,12 @@ import path from 'node:path'
 import { build } from 'vite'
 import { launchBrowser, phoneContext, startService } from '../e2e/harness'
 import { median } from './stats'
+import { sized } from './options'
 
-const ROUNDS = 5
-const MESSAGES = 100_000
+const ROUNDS = sized(5, 1)
+const MESSAGES = sized(100_000, 300)
 const PAGE_SIZE = 15
-const TARGET_BYTES = 50 * 1024 * 1024
+const TARGET_BYTES = sized(50 * 1024 * 1024, 1024 * 1024)
 
 // The store's own code, bundled for the page as it ships.
 const [bundle] = (await build({

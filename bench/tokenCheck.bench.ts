@@ -7,9 +7,10 @@ import { systemClock } from '../server/clock'
 import { openStore, type Db } from '../server/db/index'
 import { tokenRepo } from '../server/db/tokens'
 import { median } from './stats'
+import { sized } from './options'
 
-const ROUNDS = 5
-const PER_ROUND = 20_000
+const ROUNDS = sized(5, 1)
+const PER_ROUND = sized(20_000, 200)
 
 const store = await openStore({ file: ':memory:' })
 
