@@ -41,6 +41,21 @@ export function incomeRepo(db: Db) {
     `SELECT amount, created_at FROM ledger WHERE user_id = ? AND account = 'balance' AND ${MANAGEMENT} AND created_at >= ? AND created_at < ?`,
   )
 
+  // A team member is the member's recruit, or a recruit's recruit; a purchase (recharges aside) is
+  // the team's once its buyer joined the team: bound to the recruiter, and for the second level,
+  // once that recruiter was bound to the member as well.
+  const teamPaidFrom = (select: string) =>
+    db.prepare(
+      `SELECT ${select} FROM orders o
+       JOIN users u ON u.id = o.user_id
+       LEFT JOIN users p ON p.id = u.referrer_id
+       WHERE (u.referrer_id = ? OR (p.referrer_id = ? AND o.settled_at >= p.referrer_bound_at))
+         AND o.settled_at >= u.referrer_bound_at
+         AND o.state = 'paid' AND o.spec_type <> 0 AND o.settled_at >= ? AND o.settled_at < ?`,
+    )
+  const teamPaid = teamPaidFrom('o.user_id, o.amount_fen, o.settled_at')
+  const teamPaidSum = teamPaidFrom('coalesce(sum(o.amount_fen), 0)').pluck()
+
   return {
     /** A page of the member's commissions booked in [from, to), newest first, and the range's count and total. */
     incomePage(userId: number, from: number, to: number, size: number, current: number) {
@@ -50,16 +65,10 @@ export function incomeRepo(db: Db) {
     commissionOf: (userId: number) => commissionSum.get(userId) as number,
     managementOf: (userId: number) => managementSum.get(userId) as number,
     managementIn: (userId: number, from: number, to: number) => management.all(userId, from, to) as { amount: number; created_at: number }[],
-    /** The paid purchases (recharges aside) of these members in [from, to). */
-    paidIn(ids: number[], from: number, to: number): PaidRow[] {
-      if (!ids.length) return []
-      return db
-        .prepare(
-          `SELECT user_id, amount_fen, settled_at FROM orders
-           WHERE state = 'paid' AND spec_type <> 0 AND settled_at >= ? AND settled_at < ? AND user_id IN (${ids.map(() => '?').join(',')})`,
-        )
-        .all(from, to, ...ids) as PaidRow[]
-    },
+    /** The team's purchases paid in [from, to), each counted from its buyer's joining of the team on. */
+    teamPaidIn: (userId: number, from: number, to: number) => teamPaid.all(userId, userId, from, to) as PaidRow[],
+    /** What the team's purchases came to, counted as `teamPaidIn` counts them. */
+    teamPaidSum: (userId: number) => teamPaidSum.get(userId, userId, 0, Number.MAX_SAFE_INTEGER) as number,
   }
 }
 

@@ -74,7 +74,17 @@ describe('migrations', () => {
       .executeTakeFirstOrThrow()
     await store.close()
 
-    const after = contents(file)
+    // Recruits of old are taken as bound when they registered, so their team keeps counting them.
+    const recruits = (contents(file).users as { referrer_id: number | null; referrer_bound_at: number; created_at: number }[]).filter((u) => u.referrer_id != null)
+    expect(recruits.length).toBeGreaterThan(0)
+    expect(recruits.every((u) => u.referrer_bound_at === u.created_at)).toBe(true)
+    // Columns added since keep every value the rows had.
+    const after = Object.fromEntries(
+      Object.entries(contents(file)).map(([t, rows]) => {
+        const kept = Object.keys((before[t][0] ?? {}) as object)
+        return [t, rows.map((r) => Object.fromEntries(kept.map((k) => [k, (r as Record<string, unknown>)[k]])))]
+      }),
+    )
     expect(added.id).toBeGreaterThan(Math.max(...before.chat_messages.map((m) => (m as { id: number }).id)))
     expect({ ...after, chat_messages: after.chat_messages.filter((m) => (m as { id: number }).id !== added.id) }).toEqual(before)
     const tables = new Database(file, { readonly: true }).prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()

@@ -117,17 +117,13 @@ export function moneyRepo(db: Db, clock: Clock = systemClock) {
      ON CONFLICT (user_id, role_id) DO UPDATE SET role_level = max(role_level, excluded.role_level)`,
   )
   const referrer = db.prepare('SELECT referrer_id FROM users WHERE id = ?').pluck()
-  const bind = db.prepare('UPDATE users SET referrer_id = ? WHERE id = ? AND referrer_id IS NULL')
+  const bind = db.prepare('UPDATE users SET referrer_id = ?, referrer_bound_at = ? WHERE id = ? AND referrer_id IS NULL')
   const credit = db.prepare(
     'INSERT OR IGNORE INTO ledger (user_id, account, amount, business_type, order_id, from_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const sumOf = db.prepare('SELECT coalesce(sum(amount), 0) FROM ledger WHERE user_id = ? AND account = ?').pluck()
   const incomeOf = db.prepare("SELECT coalesce(sum(amount), 0) FROM ledger WHERE user_id = ? AND account = 'balance' AND business_type > 100").pluck()
   const direct = db.prepare('SELECT id FROM users WHERE referrer_id = ? ORDER BY created_at DESC, id DESC').pluck()
-  const paidBy = (ids: number[]) =>
-    ids.length
-      ? (db.prepare(`SELECT coalesce(sum(amount_fen), 0) FROM orders WHERE state = 'paid' AND spec_type <> 0 AND user_id IN (${ids.map(() => '?').join(',')})`).pluck().get(...ids) as number)
-      : 0
 
   const levelOf = (userId: number, roleId: number) => Number(level.get(userId, roleId) ?? 0)
   const uplineOf = (userId: number | null | undefined): Upline | undefined =>
@@ -179,7 +175,7 @@ export function moneyRepo(db: Db, clock: Clock = systemClock) {
         if (up === userId) return false
         up = referrer.get(up) as number | null
       }
-      return bind.run(referrerId, userId).changes === 1
+      return bind.run(referrerId, clock.now(), userId).changes === 1
     }),
 
     /** A new order waiting for its payment. */
@@ -215,7 +211,6 @@ export function moneyRepo(db: Db, clock: Clock = systemClock) {
       const levelOne = direct.all(userId) as number[]
       return { levelOne, levelTwo: levelOne.flatMap((id) => direct.all(id) as number[]) }
     },
-    paidBy,
     /** For the seed: a movement of its own. */
     addEntry: (userId: number, account: 'balance' | 'points', amount: number, businessType: number, at: number) =>
       void credit.run(userId, account, amount, businessType, null, null, at),

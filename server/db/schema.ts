@@ -44,6 +44,8 @@ export interface UsersTable {
   head_img_id: Generated<string>
   referral_code: string | null
   referrer_id: number | null
+  /** When `referrer_id` was set. */
+  referrer_bound_at: number | null
   profile: Generated<string>
   created_at: number
 }

@@ -62,8 +62,8 @@ export function userRepo(db: Db, clock: Clock = systemClock) {
   const idByReferral = db.prepare('SELECT id FROM users WHERE referral_code = ?').pluck()
   const codeById = db.prepare('SELECT referral_code FROM users WHERE id = ?').pluck()
   const insert = db.prepare(
-    `INSERT INTO users (phone, password_hash, wechat_open_id, nick_name, referral_code, referrer_id, profile, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (phone, password_hash, wechat_open_id, nick_name, referral_code, referrer_id, referrer_bound_at, profile, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
   const setProfile = db.prepare('UPDATE users SET profile = ?, nick_name = ?, head_img_id = ?, sex = ? WHERE id = ?')
@@ -96,7 +96,7 @@ export function userRepo(db: Db, clock: Clock = systemClock) {
         if (nickName) profile.nickName = nickName
         if (u.headImage) profile.headImage = u.headImage
         const id = Number(
-          insert.run(u.phone ?? null, u.passwordHash ?? null, u.openId ?? null, nickName, code, u.referrerId ?? null, JSON.stringify(profile), now)
+          insert.run(u.phone ?? null, u.passwordHash ?? null, u.openId ?? null, nickName, code, u.referrerId ?? null, u.referrerId == null ? null : now, JSON.stringify(profile), now)
             .lastInsertRowid,
         )
         addRole.run(id, ROLE_CUSTOM, 1)

@@ -9,8 +9,10 @@ const API = '/Mivela/app/v1'
 describe('income and team figures', () => {
   const svc = serviceOnFile('income')
   let phones = 0
-  const member = (gender: string, referrerId?: number) => {
-    const id = svc.repos.users.create({ phone: `1394444${String(++phones).padStart(4, '0')}`, nickName: `成员${phones}`, referrerId })
+  // Everyone joined before the purchases of the fixture.
+  const JOINED = new Date(2024, 0, 1).getTime()
+  const member = (gender: string, referrerId?: number, joined = JOINED) => {
+    const id = svc.repos.users.create({ phone: `1394444${String(++phones).padStart(4, '0')}`, nickName: `成员${phones}`, referrerId }, joined)
     svc.repos.users.updateProfile(id, { gender })
     return { id, token: svc.repos.tokens.issue('member', id, null) }
   }
@@ -74,6 +76,26 @@ describe('income and team figures', () => {
     const rows = detail.data.map((r: Record<string, unknown>) => [r.nickName, r.parentId, r.money])
     expect(rows.sort()).toEqual([['成员2', String(boss.id), 2999], ['成员3', String(lead.id), 2999]])
     expect(detail.data.every((r: Record<string, unknown>) => typeof r.time === 'number' && r.phone === undefined)).toBe(true)
+  })
+
+  it('counts a team member\'s purchases from their binding on, in the achievement, its detail and the promotion figure', async () => {
+    const top = member('1')
+    const mid = member('0')
+    const low = member('1')
+    buy(mid, 10, 29900, new Date(2026, 4, 3))
+    buy(low, 20, 99900, new Date(2026, 4, 4))
+    // Bound only afterwards: the recruit's earlier purchase is no achievement of the team.
+    moneyRepo(svc.db, manualClock(new Date(2026, 4, 5).getTime())).bindReferrer(mid.id, top.id)
+    moneyRepo(svc.db, manualClock(new Date(2026, 4, 2).getTime())).bindReferrer(low.id, mid.id)
+    buy(low, 21, 200000, new Date(2026, 4, 6))
+    buy(mid, 20, 99900, new Date(2026, 4, 7))
+    const team = await get(top, '/api_comission_record/getTeamAchievement?startYear=2026&endYear=2026')
+    // May: the recruit's level after the binding, and the second level's upgrade after the first level joined.
+    expect(team.data[0].monList[4]).toEqual({ year: 2026, mon: 5, money: 2999 })
+    const detail = await get(top, '/api_comission_record/getTeamAchievementDetail?year=2026&mon=5')
+    expect(detail.data.map((r: Record<string, unknown>) => [r.userId, r.money]).sort()).toEqual([[String(mid.id), 999], [String(low.id), 2000]].sort())
+    expect((await get(top, '/api_comission_record/getInCome')).data.teamIncome).toBe(2999)
+    expect((await get(mid, '/api_comission_record/getInCome')).data.teamIncome).toBe(2999)
   })
 
   it('lists only whom the member recruited, newest first, page by page, with the public profile only', async () => {

@@ -108,10 +108,9 @@ export const incomeRoutes: RoutePlugin = async (app) => {
 
   app.get<{ Querystring: { startYear: number; endYear: number } }>(API.teamAchievement, { config: member, schema: windowQuery }, async (req) => {
     checkWindow(req.query)
-    const { levelOne, levelTwo } = money.team(memberId(req))
     const from = new Date(req.query.startYear, 0, 1).getTime()
     const to = new Date(req.query.endYear + 1, 0, 1).getTime()
-    const rows = income.paidIn([...levelOne, ...levelTwo], from, to)
+    const rows = income.teamPaidIn(memberId(req), from, to)
     return ok(yearBlocks(req.query.startYear, req.query.endYear, rows.map((r) => ({ fen: r.amount_fen, at: r.settled_at }))))
   })
 
@@ -120,10 +119,9 @@ export const incomeRoutes: RoutePlugin = async (app) => {
     { config: member, schema: { querystring: { type: 'object', required: ['year', 'mon'], properties: { year: YEAR, mon: MON } } } },
     async (req) => {
       const me = memberId(req)
-      const { levelOne, levelTwo } = money.team(me)
       const [from, to] = monthRange(req.query.year, req.query.mon)
       const byMember = new Map<number, { fen: number; time: number }>()
-      for (const r of income.paidIn([...levelOne, ...levelTwo], from, to)) {
+      for (const r of income.teamPaidIn(me, from, to)) {
         const held = byMember.get(r.user_id) ?? { fen: 0, time: 0 }
         byMember.set(r.user_id, { fen: held.fen + r.amount_fen, time: Math.max(held.time, r.settled_at) })
       }

@@ -108,11 +108,11 @@ export const orderRoutes: RoutePlugin = async (app) => {
 
   app.get(API.income, { config: member }, async (req) => {
     const me = memberId(req)
-    const { levelOne, levelTwo } = money.team(me)
     const income = money.incomeOf(me)
     return ok({
       myIncome: yuan(income),
-      teamIncome: yuan(money.paidBy([...levelOne, ...levelTwo])),
+      // Shown as the team's achievement: counted as the achievement screens count it.
+      teamIncome: yuan(app.repos.income.teamPaidSum(me)),
       commissionIncome: yuan(app.repos.income.commissionOf(me)),
       manageCommissionIncome: yuan(app.repos.income.managementOf(me)),
     })

@@ -15,6 +15,7 @@ import * as m090 from './090_wallet'
 import * as m100 from './100_blocks'
 import * as m110 from './110_app_versions'
 import * as m120 from './120_chat_client_window'
+import * as m130 from './130_referrer_bound_at'
 
 /**
  * The schema's history, one list for both stores, run in name order. A new table or column is a
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '100_blocks': m100,
   '110_app_versions': m110,
   '120_chat_client_window': m120,
+  '130_referrer_bound_at': m130,
 }
