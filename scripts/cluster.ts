@@ -1,0 +1,71 @@
+// `npm run cluster -- --processes N`: Redis, N service processes on one data folder and nginx in
+// front, all on this machine from Debian's packages; the balancer listens on PORT. Ctrl-C stops
+// everything it started.
+import fs from 'node:fs'
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { buildClientIfStale } from './clientBuild'
+import { startNginx, type Nginx } from './cluster/nginx'
+import { freePort } from './cluster/ports'
+import { startRedisServer, type RedisServer } from './cluster/redisServer'
+import { startServiceProcess, stopServiceProcess, type ServiceProcess } from './cluster/serviceProcess'
+import { readSettings } from '../server/settings'
+
+const { values } = parseArgs({ options: { processes: { type: 'string', default: '2' } } })
+const count = Number(values.processes)
+if (!Number.isInteger(count) || count < 1 || count > 64) {
+  console.error('--processes takes a whole number from 1 to 64')
+  process.exit(2)
+}
+
+const settings = readSettings()
+const { dataDir, port } = settings
+const started: { redis?: RedisServer; nginx?: Nginx; services: ServiceProcess[] } = { services: [] }
+let stopping = false
+
+// Whatever happens to this script, nothing it started stays behind.
+process.on('exit', () => {
+  for (const c of [started.nginx?.child, ...started.services.map((s) => s.child), started.redis?.child]) {
+    if (c && c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
+  }
+})
+
+async function stopAll(code = 0) {
+  if (stopping) return
+  stopping = true
+  console.log('\nStopping the cluster…')
+  await started.nginx?.stop()
+  await Promise.all(started.services.map((s) => stopServiceProcess(s)))
+  await started.redis?.stop()
+  process.exit(code)
+}
+process.on('SIGINT', () => void stopAll())
+process.on('SIGTERM', () => void stopAll())
+
+try {
+  buildClientIfStale()
+  const redisDir = path.join(dataDir, 'redis')
+  fs.mkdirSync(redisDir, { recursive: true })
+  started.redis = await startRedisServer(redisDir, { persist: true, detached: true })
+  const env = {
+    DATA_DIR: dataDir,
+    REDIS_URL: started.redis.url,
+    // Addresses handed out and the limits per caller address are the balancer's view.
+    PUBLIC_ORIGIN: settings.publicOrigin || `http://127.0.0.1:${port}`,
+    TRUST_PROXY: '127.0.0.1',
+  }
+  const ports = await Promise.all(Array.from({ length: count }, () => freePort()))
+  // The first process brings the schema up to date and seeds a fresh folder; the others find it done.
+  started.services.push(await startServiceProcess(ports[0], env, 120_000, true))
+  started.services.push(...(await Promise.all(ports.slice(1).map((p) => startServiceProcess(p, env, 60_000, true)))))
+  for (const s of started.services) {
+    void s.exited.then((code) => {
+      if (!stopping) console.error(`The service process on ${s.port} stopped (${code}); the others go on serving.`)
+    })
+  }
+  started.nginx = await startNginx(path.join(dataDir, 'nginx'), port, ports, true)
+  console.log(`Mivela is running on ${count} processes: open http://127.0.0.1:${port}/ (Ctrl-C stops them all)`)
+} catch (err) {
+  console.error((err as Error).message)
+  await stopAll(1)
+}

@@ -1,0 +1,106 @@
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chatRepo } from './db/chat'
+import { openStore, type Db, type Store } from './db/index'
+import { tokenRepo } from './db/tokens'
+import { startNginx, type Nginx } from '../scripts/cluster/nginx'
+import { freePort } from '../scripts/cluster/ports'
+import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../scripts/cluster/serviceProcess'
+import { chatClient, closed, textFrame } from '../test-support/chatClient'
+import { redisForTests } from '../test-support/redis'
+
+// Two real service processes on one data folder and one Redis, behind nginx: what only whole
+// processes show (a signal, a restart, the balancer), kept to a few checks.
+const redis = redisForTests()
+let dir: string
+let store: Store
+const procs: ServiceProcess[] = []
+let nginx: Nginx
+let balancer: string
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-cluster-'))
+  // The schema is made before the processes start, as the first process of a cluster would.
+  store = await openStore({ file: path.join(dir, 'mivela.sqlite') })
+  const env = { DATA_DIR: dir, REDIS_URL: redis.url, CLIENT_DIR: '/nonexistent', SANDBOX: 'off', TRUST_PROXY: '127.0.0.1' }
+  const ports = [await freePort(), await freePort()]
+  // One after the other, as the cluster starts them: the first seeds the fresh folder.
+  for (const p of ports) procs.push(await startServiceProcess(p, env))
+  const port = await freePort()
+  nginx = await startNginx(path.join(dir, 'nginx'), port, ports)
+  balancer = `127.0.0.1:${port}`
+}, 90_000)
+
+afterAll(async () => {
+  await nginx?.stop()
+  await Promise.all(procs.map((p) => stopServiceProcess(p)))
+  await store?.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+const db = () => store.sqlite as Db
+function member(name: string) {
+  const id = Number(db().prepare('INSERT INTO users (nick_name, created_at) VALUES (?, ?)').run(name, Date.now()).lastInsertRowid)
+  db().prepare('INSERT INTO user_roles (user_id, role_id, role_level) VALUES (?, 3, 1)').run(id)
+  return { id, token: tokenRepo(db()).issue('member', id, null) }
+}
+const get = (base: string, url: string) => fetch(`http://${base}${url}`).then(async (r) => ({ status: r.status, body: await r.text() }))
+const at = (p: ServiceProcess) => `127.0.0.1:${p.port}`
+const openSockets = async (p: ServiceProcess) => Number(/^mivela_open_sockets (\d+)/m.exec((await get(at(p), '/metrics')).body)?.[1])
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+describe('service processes behind the balancer', () => {
+  it('is ready only while Redis answers, and says what is down', async () => {
+    for (const p of procs) expect((await get(at(p), '/readyz')).status).toBe(200)
+    await redis.stop()
+    await pause(300)
+    const down = await get(at(procs[0]), '/readyz')
+    expect([down.status, JSON.parse(down.body).down]).toEqual([503, ['redis']])
+    expect((await get(at(procs[0]), '/healthz')).status).toBe(200)
+    await redis.restart()
+    for (let i = 0; i < 50 && (await get(balancer, '/readyz')).status !== 200; i++) await pause(100)
+    for (const p of procs) expect((await get(at(p), '/readyz')).status).toBe(200)
+  })
+
+  it('drains on SIGTERM: finishes the request in flight, sends the socket elsewhere at once, exits within 10 s', async () => {
+    const [a, b] = [member('a'), member('b')]
+    const channelId = chatRepo(db()).privateChannel(a.id, b.id).id
+    const cb = await chatClient(`ws://${balancer}/InstantMessage/ws?token=${b.token}`, b.id)
+    await pause(200)
+    const holder = (await openSockets(procs[0])) > 0 ? procs[0] : procs[1]
+    const other = holder === procs[0] ? procs[1] : procs[0]
+
+    // A request still arriving when the signal comes: headers now, the body after it.
+    const body = 'phone=13900000000'
+    const slow = net.connect(holder.port, '127.0.0.1')
+    await new Promise((r) => slow.once('connect', r))
+    slow.write(`POST /Mivela/app/v1/user_api/logout HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`)
+    const answer = new Promise<string>((resolve) => {
+      let text = ''
+      slow.on('data', (d) => (text += d))
+      slow.on('close', () => resolve(text))
+    })
+    await pause(100)
+
+    const started = Date.now()
+    const code = closed(cb.ws)
+    holder.child.kill('SIGTERM')
+    expect(await code).toBe(1012)
+    slow.end(body)
+    expect(await answer).toMatch(/^HTTP\/1.1 200/)
+    expect(await holder.exited).toBe(0)
+    expect(Date.now() - started).toBeLessThan(10_000)
+
+    // Sent while the receiver had no socket, read once it is back through the balancer.
+    const ca = await chatClient(`ws://127.0.0.1:${other.port}/InstantMessage/ws?token=${a.token}`, a.id)
+    await pause(150)
+    ca.send(2, textFrame(channelId, a.id, b.id, 'while away'))
+    const again = await chatClient(`ws://${balancer}/InstantMessage/ws?token=${b.token}`, b.id)
+    const [got] = await again.waitFor(1, 5000)
+    expect(got.instantMsg.msg).toBe('while away')
+    for (const c of [ca, again]) c.ws.terminate()
+  })
+})
