@@ -92,7 +92,8 @@ export default defineConfig({
         test: {
           name: 'server-pg',
           environment: 'node',
-          include: ['test-support/postgres.test.ts'],
+          // The server's tests that run on either store, as they move over to the query builder.
+          include: ['test-support/postgres.test.ts', 'server/im/hub.test.ts'],
           env: { MIVELA_TEST_STORE: 'postgres' },
           globalSetup: ['test-support/postgresSetup.ts'],
           testTimeout: 20_000,

@@ -89,8 +89,8 @@ describe('clean-up', () => {
     await put(id(2), guestOwner) // a guest's picture a message shows: stays
     await put(id(3), { userId: s.userId, guestTokenHash: null }) // a member's upload: stays
     await put(id(4), { userId: null, guestTokenHash: null }) // a seeded picture: stays
-    const channel = app!.repos.chat.privateChannel(s.userId, app!.repos.users.create({ phone: '13900000002' }))
-    app!.repos.chat.enqueue({ channel_id: channel.id, sender_id: s.userId, receiver_id: channel.user_hi, action: 2, body: JSON.stringify({ filePath: `x?attachmentId=${id(2)}` }) })
+    const channel = await app!.repos.chat.privateChannel(s.userId, app!.repos.users.create({ phone: '13900000002' }))
+    await app!.repos.chat.enqueue({ channel_id: channel.id, sender_id: s.userId, receiver_id: channel.user_hi, action: 2, body: JSON.stringify({ filePath: `x?attachmentId=${id(2)}` }) })
     const expiredGuest = tokens.issue('guest', null, 1000)
     const liveGuest = tokens.issue('guest', null, 40 * DAY)
     const member = await s.login()

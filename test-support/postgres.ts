@@ -8,21 +8,13 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { postgresBinDir } from '../scripts/pgTools'
 
-const PG_ROOT = '/usr/lib/postgresql'
 const MIN_VERSION = 15
 const INSTALL = 'apt-get update && apt-get install -y postgresql'
 
 /** The folder of the newest installed server's programs (initdb, pg_ctl, pg_dump…), if any. */
-function installedBin(): string | undefined {
-  if (!fs.existsSync(PG_ROOT)) return undefined
-  const version = fs
-    .readdirSync(PG_ROOT)
-    .map(Number)
-    .filter((v) => v >= MIN_VERSION && fs.existsSync(path.join(PG_ROOT, String(v), 'bin', 'initdb')))
-    .sort((a, b) => b - a)[0]
-  return version === undefined ? undefined : path.join(PG_ROOT, String(version), 'bin')
-}
+const installedBin = () => postgresBinDir('initdb', MIN_VERSION)
 
 const isRoot = () => process.getuid?.() === 0
 

@@ -1,32 +1,56 @@
+import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import type { Db } from './index'
-import { pagedList } from './paging'
+import { readPage, type Page } from './paging'
+import type { Database } from './schema'
 
 /** Members a member blocked. */
-export function blockRepo(db: Db, clock: Clock = systemClock) {
-  const insert = db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
-  const remove = db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?')
-  const unfollowBoth = db.prepare('DELETE FROM follows WHERE (follower_id = ? AND followee_id = ?) OR (follower_id = ? AND followee_id = ?)')
-  const one = db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').pluck()
-  const either = db.prepare('SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)').pluck()
-  const page = pagedList<{ userId: number; blockedAt: number }>(db, {
-    select: 'blocked_id AS userId, created_at AS blockedAt',
-    from: 'FROM blocks WHERE blocker_id = ?',
-    orderBy: 'created_at DESC, blocked_id DESC',
-  })
-  return {
-    /** Blocks (idempotent) and ends any follow between the two, in one go. */
-    block: db.transaction((blocker: number, blocked: number) => {
-      insert.run(blocker, blocked, clock.now())
-      unfollowBoth.run(blocker, blocked, blocked, blocker)
-    }),
-    unblock: (blocker: number, blocked: number) => void remove.run(blocker, blocked),
-    /** Whether `blocker` blocked `other`. */
-    isBlocked: (blocker: number, other: number) => one.get(blocker, other) !== undefined,
-    /** Whether either of the two blocked the other: then neither is shown to the other. */
-    between: (a: number, b: number) => either.get(a, b, b, a) !== undefined,
-    pageOf: (blocker: number, size: number, current: number) => page([blocker], size, current),
-  }
+export interface BlockRepo {
+  /** Blocks (idempotent) and ends any follow between the two, in one go. */
+  block(blocker: number, blocked: number): Promise<void>
+  unblock(blocker: number, blocked: number): Promise<void>
+  /** Whether `blocker` blocked `other`. */
+  isBlocked(blocker: number, other: number): Promise<boolean>
+  /** Whether either of the two blocked the other: then neither is shown to the other. */
+  between(a: number, b: number): Promise<boolean>
+  pageOf(blocker: number, size: number, current: number): Promise<Page<{ userId: number; blockedAt: number }>>
 }
 
-export type BlockRepo = ReturnType<typeof blockRepo>
+export function blockRepo(db: Kysely<Database>, clock: Clock = systemClock): BlockRepo {
+  const anyOf = async (pairs: [number, number][]) =>
+    (await db
+      .selectFrom('blocks')
+      .select('blocker_id')
+      .where((eb) => eb.or(pairs.map(([a, b]) => eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]))))
+      .executeTakeFirst()) !== undefined
+  return Object.freeze<BlockRepo>({
+    block: (blocker, blocked) =>
+      db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('blocks')
+          .values({ blocker_id: blocker, blocked_id: blocked, created_at: clock.now() })
+          .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+          .execute()
+        await trx
+          .deleteFrom('follows')
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('follower_id', '=', blocker), eb('followee_id', '=', blocked)]),
+              eb.and([eb('follower_id', '=', blocked), eb('followee_id', '=', blocker)]),
+            ]),
+          )
+          .execute()
+      }),
+    async unblock(blocker, blocked) {
+      await db.deleteFrom('blocks').where('blocker_id', '=', blocker).where('blocked_id', '=', blocked).execute()
+    },
+    isBlocked: (blocker, other) => anyOf([[blocker, other]]),
+    between: (a, b) => anyOf([[a, b], [b, a]]),
+    pageOf: (blocker, size, current) =>
+      readPage(
+        db.selectFrom('blocks').where('blocker_id', '=', blocker),
+        (q) => q.select(['blocked_id as userId', 'created_at as blockedAt']).orderBy('created_at', 'desc').orderBy('blocked_id', 'desc'),
+        size,
+        current,
+      ),
+  })
+}

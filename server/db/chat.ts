@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import { writeTransaction, type Db } from './index'
+import { hold, LOCK } from './dialect'
+import type { Database } from './schema'
 
 export interface ChannelRow {
   id: string
@@ -34,83 +36,112 @@ export const RESEND_WINDOW_MS = 7 * 24 * 60 * 60 * 1000
 /** A frame named by its sender: stored now, found stored by a resend, or refused for an id in use by another message. */
 export type Enqueued = { kind: 'stored' | 'resent'; id: number } | { kind: 'reused' }
 
-export function chatRepo(db: Db, clock: Clock = systemClock) {
-  const findPair = db.prepare('SELECT id, user_lo, user_hi FROM chat_channels WHERE user_lo = ? AND user_hi = ?')
-  const findChannel = db.prepare('SELECT id, user_lo, user_hi FROM chat_channels WHERE id = ?')
-  const insertChannel = db.prepare('INSERT INTO chat_channels (id, user_lo, user_hi, created_at) VALUES (?, ?, ?, ?)')
-  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck()
-  const insertMessage = db.prepare(
-    'INSERT INTO chat_messages (channel_id, sender_id, receiver_id, action, body, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const byClientId = db.prepare(
-    'SELECT id, channel_id, receiver_id, body FROM chat_messages WHERE sender_id = ? AND client_id = ? AND created_at > ? ORDER BY id DESC LIMIT 1',
-  )
-  const pending = db.prepare(
-    'SELECT id, channel_id, sender_id, receiver_id, action, body FROM chat_messages WHERE receiver_id = ? AND id > ? AND delivered_at IS NULL ORDER BY id',
-  )
-  const delivered = db.prepare('UPDATE chat_messages SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL')
-  const deliveredTo = db.prepare(
-    'UPDATE chat_messages SET delivered_at = ? WHERE id = ? AND receiver_id = ? AND delivered_at IS NULL',
-  )
-  const welcome = db.prepare('SELECT welcome FROM chat_welcomes WHERE user_id = ?').pluck()
-  const questions = db.prepare('SELECT id, question, answer FROM chat_questions WHERE user_id = ? ORDER BY sort, id')
-  const question = db.prepare('SELECT id, question, answer FROM chat_questions WHERE user_id = ? AND id = ?')
-  const setWelcome = db.prepare(
-    'INSERT INTO chat_welcomes (user_id, welcome) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET welcome = excluded.welcome',
-  )
-  const dropQuestions = db.prepare('DELETE FROM chat_questions WHERE user_id = ?')
-  const addQuestion = db.prepare('INSERT INTO chat_questions (user_id, question, answer, sort) VALUES (?, ?, ?, ?)')
-
-  const privateChannel = writeTransaction(db, (a: number, b: number, now: number): ChannelRow => {
-    const [lo, hi] = a < b ? [a, b] : [b, a]
-    const found = findPair.get(lo, hi) as ChannelRow | undefined
-    if (found) return found
-    const row = { id: randomBytes(12).toString('hex'), user_lo: lo, user_hi: hi }
-    insertChannel.run(row.id, lo, hi, now)
-    return row
-  })
-
-  const enqueueOnce = writeTransaction(db, (m: Omit<MessageRow, 'id'>, clientId: string, now: number): Enqueued => {
-    const found = byClientId.get(m.sender_id, clientId, now - RESEND_WINDOW_MS) as Omit<MessageRow, 'sender_id' | 'action'> | undefined
-    if (found) {
-      // The action is left out: a resend finds the receiver online or away, whichever the first did not.
-      const same = found.channel_id === m.channel_id && found.receiver_id === m.receiver_id && found.body === m.body
-      return same ? { kind: 'resent', id: found.id } : { kind: 'reused' }
-    }
-    const id = Number(insertMessage.run(m.channel_id, m.sender_id, m.receiver_id, m.action, m.body, now, clientId).lastInsertRowid)
-    return { kind: 'stored', id }
-  })
-
-  return {
-    userExists: (id: number): boolean => userExists.get(id) !== undefined,
-    /** The channel of two distinct existing members, made on first request. */
-    privateChannel: (a: number, b: number, now = clock.now()): ChannelRow => privateChannel(a, b, now),
-    channel: (id: string): ChannelRow | undefined => findChannel.get(id) as ChannelRow | undefined,
-    /** Keeps a frame for its receiver and answers its message id. */
-    enqueue(m: Omit<MessageRow, 'id'>, now = clock.now()): number {
-      return Number(insertMessage.run(m.channel_id, m.sender_id, m.receiver_id, m.action, m.body, now, null).lastInsertRowid)
-    },
-    /** Keeps a frame that its sender named with its own id, once per resend window (`RESEND_WINDOW_MS`). */
-    enqueueOnce: (m: Omit<MessageRow, 'id'>, clientId: string, now = clock.now()): Enqueued => enqueueOnce(m, clientId, now),
-    /** The member's undelivered frames in order, those after message `afterId` only when given. */
-    pendingFor: (userId: number, afterId = 0): MessageRow[] => pending.all(userId, afterId) as MessageRow[],
-    markDelivered(id: number, now = clock.now()): void {
-      delivered.run(now, id)
-    },
-    /** A receiver's acknowledgement: only a message addressed to that member is marked. */
-    markDeliveredTo(id: number, receiverId: number, now = clock.now()): void {
-      deliveredTo.run(now, id, receiverId)
-    },
-    welcomeOf: (userId: number): string | undefined => welcome.get(userId) as string | undefined,
-    questionsOf: (userId: number): QuestionRow[] => questions.all(userId) as QuestionRow[],
-    question: (userId: number, id: number): QuestionRow | undefined => question.get(userId, id) as QuestionRow | undefined,
-    /** Replaces a member's welcome text and questions. */
-    setAutoReplies: writeTransaction(db, (userId: number, text: string, list: { question: string; answer: string }[]) => {
-      setWelcome.run(userId, text)
-      dropQuestions.run(userId)
-      list.forEach((q, i) => addQuestion.run(userId, q.question, q.answer, i))
-    }),
-  }
+/** Private channels, the messages kept for their receivers, and members' automatic replies. */
+export interface ChatRepo {
+  userExists(id: number): Promise<boolean>
+  /** The channel of two distinct existing members, made on first request. */
+  privateChannel(a: number, b: number, now?: number): Promise<ChannelRow>
+  channel(id: string): Promise<ChannelRow | undefined>
+  /** Keeps a frame for its receiver and answers its message id. */
+  enqueue(m: Omit<MessageRow, 'id'>, now?: number): Promise<number>
+  /** Keeps a frame that its sender named with its own id, once per resend window (`RESEND_WINDOW_MS`). */
+  enqueueOnce(m: Omit<MessageRow, 'id'>, clientId: string, now?: number): Promise<Enqueued>
+  /** The member's undelivered frames in order, those after message `afterId` only when given. */
+  pendingFor(userId: number, afterId?: number): Promise<MessageRow[]>
+  markDelivered(id: number, now?: number): Promise<void>
+  /** A receiver's acknowledgement: only a message addressed to that member is marked. */
+  markDeliveredTo(id: number, receiverId: number, now?: number): Promise<void>
+  welcomeOf(userId: number): Promise<string | undefined>
+  questionsOf(userId: number): Promise<QuestionRow[]>
+  question(userId: number, id: number): Promise<QuestionRow | undefined>
+  /** Replaces a member's welcome text and questions. */
+  setAutoReplies(userId: number, text: string, list: { question: string; answer: string }[]): Promise<void>
 }
 
-export type ChatRepo = ReturnType<typeof chatRepo>
+const MESSAGE = ['id', 'channel_id', 'sender_id', 'receiver_id', 'action', 'body'] as const
+
+export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): ChatRepo {
+  const channelOfPair = (lo: number, hi: number) =>
+    db.selectFrom('chat_channels').select(['id', 'user_lo', 'user_hi']).where('user_lo', '=', lo).where('user_hi', '=', hi).executeTakeFirst()
+
+  return Object.freeze<ChatRepo>({
+    userExists: async (id) => (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
+    async privateChannel(a, b, now = clock.now()) {
+      const [lo, hi] = a < b ? [a, b] : [b, a]
+      const found = await channelOfPair(lo, hi)
+      if (found) return found
+      // Two first requests at once (from two processes, say) make one channel: the later insert
+      // yields to the pair's key and reads the row the other made.
+      await db
+        .insertInto('chat_channels')
+        .values({ id: randomBytes(12).toString('hex'), user_lo: lo, user_hi: hi, created_at: now })
+        .onConflict((oc) => oc.columns(['user_lo', 'user_hi']).doNothing())
+        .execute()
+      return (await channelOfPair(lo, hi))!
+    },
+    channel: (id) => db.selectFrom('chat_channels').select(['id', 'user_lo', 'user_hi']).where('id', '=', id).executeTakeFirst(),
+    enqueue: async (m, now = clock.now()) => (await db.insertInto('chat_messages').values({ ...m, created_at: now }).returning('id').executeTakeFirstOrThrow()).id,
+    enqueueOnce: (m, clientId, now = clock.now()) =>
+      db.transaction().execute(async (trx): Promise<Enqueued> => {
+        // A resend can come in twice at once (over two sockets, to two processes): they take turns.
+        await hold(trx, LOCK.CHAT_SENDER, m.sender_id)
+        const found = await trx
+          .selectFrom('chat_messages')
+          .select(['id', 'channel_id', 'receiver_id', 'body'])
+          .where('sender_id', '=', m.sender_id)
+          .where('client_id', '=', clientId)
+          .where('created_at', '>', now - RESEND_WINDOW_MS)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        if (found) {
+          // The action is left out: a resend finds the receiver online or away, whichever the first did not.
+          const same = found.channel_id === m.channel_id && found.receiver_id === m.receiver_id && found.body === m.body
+          return same ? { kind: 'resent', id: found.id } : { kind: 'reused' }
+        }
+        const stored = await trx.insertInto('chat_messages').values({ ...m, created_at: now, client_id: clientId }).returning('id').executeTakeFirstOrThrow()
+        return { kind: 'stored', id: stored.id }
+      }),
+    pendingFor: (userId, afterId = 0) =>
+      db
+        .selectFrom('chat_messages')
+        .select(MESSAGE)
+        .where('receiver_id', '=', userId)
+        .where('id', '>', afterId)
+        .where('delivered_at', 'is', null)
+        .orderBy('id')
+        .execute(),
+    async markDelivered(id, now = clock.now()) {
+      await db.updateTable('chat_messages').set({ delivered_at: now }).where('id', '=', id).where('delivered_at', 'is', null).execute()
+    },
+    async markDeliveredTo(id, receiverId, now = clock.now()) {
+      await db
+        .updateTable('chat_messages')
+        .set({ delivered_at: now })
+        .where('id', '=', id)
+        .where('receiver_id', '=', receiverId)
+        .where('delivered_at', 'is', null)
+        .execute()
+    },
+    welcomeOf: async (userId) => (await db.selectFrom('chat_welcomes').select('welcome').where('user_id', '=', userId).executeTakeFirst())?.welcome,
+    questionsOf: (userId) =>
+      db.selectFrom('chat_questions').select(['id', 'question', 'answer']).where('user_id', '=', userId).orderBy('sort').orderBy('id').execute(),
+    question: (userId, id) =>
+      db.selectFrom('chat_questions').select(['id', 'question', 'answer']).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst(),
+    setAutoReplies: (userId, text, list) =>
+      db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('chat_welcomes')
+          .values({ user_id: userId, welcome: text })
+          .onConflict((oc) => oc.column('user_id').doUpdateSet({ welcome: text }))
+          .execute()
+        await trx.deleteFrom('chat_questions').where('user_id', '=', userId).execute()
+        if (list.length) {
+          await trx
+            .insertInto('chat_questions')
+            .values(list.map((q, i) => ({ user_id: userId, question: q.question, answer: q.answer, sort: i })))
+            .execute()
+        }
+      }),
+  })
+}

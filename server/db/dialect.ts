@@ -9,6 +9,8 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Kysely,
+  sql,
+  type Transaction,
 } from 'kysely'
 import pg from 'pg'
 
@@ -64,7 +66,7 @@ export const postgresPool = (url: string, max = 10) =>
 
 export const postgresDialect = (pool: pg.Pool): Dialect => new PostgresDialect({ pool })
 
-export const storeKindOf = (db: Kysely<unknown>): StoreKind =>
+export const storeKindOf = <DB>(db: Kysely<DB>): StoreKind =>
   db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 
 /**
@@ -78,4 +80,23 @@ export function serialKey(db: Kysely<unknown>, opts: { monotonic?: boolean } = {
     if (kind === 'postgres') return key.generatedByDefaultAsIdentity()
     return opts.monotonic ? key.autoIncrement() : key
   }
+}
+
+/** The kinds of transaction-long lock: each kind numbers its own things (members, senders). */
+export const LOCK = {
+  /** A member's balance and points, checked and changed together. */
+  MEMBER_MONEY: 1,
+  /** The whole recruiting tree, checked for circles before a binding. */
+  REFERRALS: 2,
+  /** A chat sender's client ids, checked for a resend before a message is stored. */
+  CHAT_SENDER: 3,
+} as const
+
+/**
+ * Holds a lock until the transaction ends, so two transactions that check and then change the same
+ * thing take turns instead of both passing the check. PostgreSQL takes an advisory lock of that
+ * kind and id; on SQLite the immediate transaction holds the whole file already.
+ */
+export async function hold<DB>(trx: Transaction<DB>, kind: (typeof LOCK)[keyof typeof LOCK], id = 0): Promise<void> {
+  if (storeKindOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${kind}, ${id})`.execute(trx)
 }

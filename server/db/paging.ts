@@ -1,9 +1,31 @@
+import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from './index'
 
 /** One page of a list, and how many pages the whole list makes. */
 export interface Page<T> {
   rows: T[]
   totalPages: number
+}
+
+/**
+ * A list read a page at a time (pages count from 1). `from` is its tables and filters; the count
+ * and the page are both read through it, so they always agree on what the list holds. `rows`
+ * picks the columns and the order of the page.
+ */
+export async function readPage<DB, TB extends keyof DB, T>(
+  from: SelectQueryBuilder<DB, TB, object>,
+  rows: (q: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, T>,
+  size: number,
+  current: number,
+): Promise<Page<T>> {
+  const [{ n }, page] = await Promise.all([
+    from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow() as Promise<{ n: number }>,
+    rows(from)
+      .limit(size)
+      .offset((current - 1) * size)
+      .execute(),
+  ])
+  return { rows: page, totalPages: Math.ceil(Number(n) / size) }
 }
 
 /**

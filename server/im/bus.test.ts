@@ -73,8 +73,8 @@ async function connect(p: Proc, m: { id: number; token: string }, signed = false
   return c
 }
 
-const text = (from: number, to: number, msg: string, clientId?: string) =>
-  textFrame(chatRepo(db()).privateChannel(from, to).id, from, to, msg, clientId ? { clientId } : {})
+const text = async (from: number, to: number, msg: string, clientId?: string) =>
+  textFrame((await chatRepo(procs[0].store.db).privateChannel(from, to)).id, from, to, msg, clientId ? { clientId } : {})
 const msgs = (c: ChatClient) => c.frames.filter((f) => f.action === 2 || f.action === 7).map((f) => f.instantMsg.msg)
 const undelivered = (to: number) => db().prepare('SELECT COUNT(*) FROM chat_messages WHERE receiver_id = ? AND delivered_at IS NULL').pluck().get(to)
 
@@ -83,7 +83,7 @@ describe('two service processes on one database and one Redis', () => {
     const [a, b] = [member('a'), member('b')]
     const ca = await connect(procs[0], a)
     const cb = await connect(procs[1], b)
-    for (let i = 0; i < 30; i++) ca.send(2, text(a.id, b.id, `m${i}`))
+    for (let i = 0; i < 30; i++) ca.send(2, await text(a.id, b.id, `m${i}`))
     await cb.waitFor(30)
     await new Promise((r) => setTimeout(r, 100))
     expect(msgs(cb)).toEqual(Array.from({ length: 30 }, (_, i) => `m${i}`))
@@ -96,7 +96,7 @@ describe('two service processes on one database and one Redis', () => {
     const [a, b] = [member('a'), member('b')]
     const ca = await connect(procs[0], a, true)
     const cb = await connect(procs[1], b, true)
-    ca.send(2, text(a.id, b.id, 'ack me', 'c-1'))
+    ca.send(2, await text(a.id, b.id, 'ack me', 'c-1'))
     const got = (await cb.waitFor(2)).find((f) => f.action === 2)!
     expect(undelivered(b.id)).toBe(1)
     cb.ws.send(JSON.stringify({ appId: 'MIVELA', action: 3, instantMsg: { senderId: b.id, msgId: got.instantMsg.msgId }, extand: 'signed' }))
@@ -130,8 +130,8 @@ describe('two service processes on one database and one Redis', () => {
     await redis.stop()
     await until(() => !procs[0].link.up())
     expect((await procs[0].app.inject({ url: '/readyz' })).json()).toEqual({ ready: false, down: ['redis'] })
-    ca.send(2, text(a.id, c.id, 'same process'))
-    ca.send(2, text(a.id, b.id, 'across'))
+    ca.send(2, await text(a.id, c.id, 'same process'))
+    ca.send(2, await text(a.id, b.id, 'across'))
     await cc.waitFor(1)
     expect(msgs(cb)).toEqual([])
     await redis.restart()

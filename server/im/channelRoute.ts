@@ -29,13 +29,13 @@ export const privateChannelRoute: FastifyPluginAsync<{ repo: ChatRepo }> = async
       const me = memberId(req)
       // Only one's own channels: the sender named in the form must be the token's member.
       if (Number(req.body.senderId) !== me) throw new ApiError(FORBIDDEN, '无权获取该会话')
-      if (app.repos.money.memberLevelOf(me) <= 0) throw new ApiError(FORBIDDEN, REFUSED.MEMBERS_ONLY)
+      if ((await app.repos.money.memberLevelOf(me)) <= 0) throw new ApiError(FORBIDDEN, REFUSED.MEMBERS_ONLY)
       const peer = Number(req.body.accepterId)
       if (peer === me) throw new ApiError(CODE.BAD_INPUT, '不能与自己聊天')
-      if (!repo.userExists(peer)) throw new ApiError(CODE.NOT_FOUND, '该用户不存在')
+      if (!(await repo.userExists(peer))) throw new ApiError(CODE.NOT_FOUND, '该用户不存在')
       // Said without telling the member that the peer blocked them.
-      if (app.repos.blocks.isBlocked(peer, me)) throw new ApiError(FORBIDDEN, '暂时无法与该用户聊天')
-      return ok(repo.privateChannel(me, peer).id)
+      if (await app.repos.blocks.isBlocked(peer, me)) throw new ApiError(FORBIDDEN, '暂时无法与该用户聊天')
+      return ok((await repo.privateChannel(me, peer)).id)
     },
   )
 }

@@ -50,7 +50,7 @@ function member(name: string) {
     outside: {
       getFrinedInfo: () => new Promise(() => {}),
       uploadFile: async () => okPair(''),
-      getPrivateChannel: async (a, b) => okPair(chatRepo(db).privateChannel(Number(a), Number(b)).id),
+      getPrivateChannel: async (a, b) => okPair((await chatRepo(store.db).privateChannel(Number(a), Number(b))).id),
     },
   })
   m.upDateUser()
@@ -92,7 +92,7 @@ describe('client and hub together', () => {
   it('gets a welcome with its questions, then an answer', async () => {
     const a = member('a')
     const b = member('b')
-    chatRepo(db).setAutoReplies(a.id, '欢迎认识我', [{ question: '你在哪个城市？', answer: '杭州' }])
+    await chatRepo(store.db).setAutoReplies(a.id, '欢迎认识我', [{ question: '你在哪个城市？', answer: '杭州' }])
     await online(b.m)
     const [, channel] = await b.m.getPrivateChatChannel(a.userId)
     const channelId = (channel as { id: string }).id

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chatRepo, RESEND_WINDOW_MS, type ChatRepo } from '../db/chat'
-import { openStore, type Db, type Store } from '../db/index'
+import type { Store } from '../db/index'
 import { MAX_FRAME_BYTES, REFUSED } from './codes'
 import { CLOSE_REPLACED, localFanOut } from './fanout'
 import { createHub, JOIN_GRACE_MS, type Hub, type MemberSocket } from './hub'
 import { manualClock } from '../../test-support/clock'
+import { openTestStore } from '../../test-support/testStore'
 
 /** A socket whose writes stay open until the test settles them; `full` makes it refuse writes. */
 function fakeSocket() {
@@ -36,10 +37,13 @@ function fakeSocket() {
   return s
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0)
+/** Lets settled writes report, then waits for the database work they started. */
+const flush = async () => {
+  await vi.advanceTimersByTimeAsync(0)
+  await hub.idle()
+}
 
 let store: Store
-let db: Db
 let repo: ChatRepo
 let hub: Hub
 let clock: number
@@ -49,26 +53,34 @@ let channelId: string
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  store = await openStore({ file: ':memory:' })
-  db = store.sqlite as Db
-  const addUser = db.prepare('INSERT INTO users (nick_name, created_at) VALUES (?, 0)')
-  ;[a, b] = ['a', 'b'].map((n) => Number(addUser.run(n).lastInsertRowid))
-  repo = chatRepo(db)
-  channelId = repo.privateChannel(a, b).id
+  store = await openTestStore()
+  ;[a, b] = [await addUser('a'), await addUser('b')]
+  repo = chatRepo(store.db)
+  channelId = (await repo.privateChannel(a, b)).id
   clock = 0
   hub = createHub(repo, localFanOut(), { now: () => clock })
 })
 afterEach(async () => {
+  await hub.idle()
   vi.useRealTimers()
   await store.close()
 })
 
-/** A member's connection that said `CONNECT`, opted in (`signed`) or not. */
-function online(userId: number, signed: boolean) {
+const addUser = async (nickName: string) => (await store.db.insertInto('users').values({ nick_name: nickName, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+const stored = async () => Number((await store.db.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
+/** A member's connection that said `CONNECT`, opted in (`signed`) or not, with its queue written. */
+async function online(userId: number, signed: boolean) {
   const s = fakeSocket()
   const session = hub.connect(userId, s.sock)
   session.receive(JSON.stringify({ action: 1, instantMsg: { senderId: userId, channelType: 1 }, extand: signed ? 'signed' : '' }))
-  return Object.assign(s, { session })
+  await hub.idle()
+  /** Takes the frames in, one after the other as a socket hands them over, and waits for their work. */
+  const send = async (...frames: string[]) => {
+    for (const f of frames) session.receive(f)
+    await hub.idle()
+  }
+  return Object.assign(s, { session, send })
 }
 const chat = (from: number, to: number, msg: string, clientId?: string) =>
   JSON.stringify({
@@ -78,116 +90,112 @@ const chat = (from: number, to: number, msg: string, clientId?: string) =>
     ...(clientId === undefined ? {} : { extand: clientId }),
   })
 const ack = (from: number, msgId: unknown) => JSON.stringify({ action: 3, appId: 'MIVELA', instantMsg: { senderId: from, channelType: 1, msgId }, extand: '' })
-const pending = (userId = b) => repo.pendingFor(userId).map((r) => JSON.parse(r.body).msg)
+const pending = async (userId = b) => (await repo.pendingFor(userId)).map((r) => JSON.parse(r.body).msg)
 
 describe('opting in to acknowledgements', () => {
   it.each([
     ['opted in', true, [{ appId: 'MIVELA', action: 3, instantMsg: { channelType: 1, msgId: '' }, extand: 'signed' }]],
     ['not opted in', false, []],
-  ])('answers a CONNECT %s as asked', (_n, signed, answers) => {
-    expect(online(a, signed).parsed()).toEqual(answers)
+  ])('answers a CONNECT %s as asked', async (_n, signed, answers) => {
+    expect((await online(a, signed)).parsed()).toEqual(answers)
   })
 
   it('acknowledges a sender once per client id, and a resend neither stores nor delivers again', async () => {
-    const sender = online(a, true)
-    const receiver = online(b, true)
-    sender.session.receive(chat(a, b, 'hi', '5321_0f3a_b2c4'))
-    sender.session.receive(chat(a, b, 'hi', '5321_0f3a_b2c4'))
-    sender.session.receive(chat(a, b, 'next', '77_0000_ffff'))
+    const sender = await online(a, true)
+    const receiver = await online(b, true)
+    await sender.send(chat(a, b, 'hi', '5321_0f3a_b2c4'), chat(a, b, 'hi', '5321_0f3a_b2c4'), chat(a, b, 'next', '77_0000_ffff'))
     const answers = sender.answers().slice(1)
     expect(answers.map((f) => f.extand)).toEqual(['5321_0f3a_b2c4', '5321_0f3a_b2c4', '77_0000_ffff'])
     const [first, again, next] = answers.map((f) => f.instantMsg.msgId)
     expect([again, Number(next) > Number(first)]).toEqual([first, true])
     expect(receiver.msgs()).toEqual(['hi', 'next'])
-    expect(db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get()).toBe(2)
+    expect(await stored()).toBe(2)
   })
 
   it('takes a reused client id as a resend only for the same message within the window, refuses it for another, and stores it anew after', async () => {
     const time = manualClock(1_000_000)
-    repo = chatRepo(db, time)
+    repo = chatRepo(store.db, time)
     hub = createHub(repo, localFanOut(), { now: () => clock })
-    const other = Number(db.prepare("INSERT INTO users (nick_name, created_at) VALUES ('c', 0)").run().lastInsertRowid)
-    const toOther = repo.privateChannel(a, other).id
-    const sender = online(a, true)
-    const receiver = online(b, true)
-    const stored = () => db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get()
-    const answerOf = (frame: string) => {
-      sender.session.receive(frame)
+    const other = await addUser('c')
+    const toOther = (await repo.privateChannel(a, other)).id
+    const sender = await online(a, true)
+    const receiver = await online(b, true)
+    const answerOf = async (frame: string) => {
+      await sender.send(frame)
       return sender.answers().at(-1)!
     }
-    const first = answerOf(chat(a, b, 'hi', 'id1')).instantMsg.msgId
+    const first = (await answerOf(chat(a, b, 'hi', 'id1'))).instantMsg.msgId
     // Another content, another receiver or another channel under the same id: refused, named, not stored.
     for (const frame of [chat(a, b, 'other', 'id1'), chat(a, other, 'hi', 'id1').replace(channelId, toOther)]) {
-      expect(answerOf(frame)).toMatchObject({ extand: 'id1', instantMsg: { msgId: '', msg: REFUSED.ID_REUSED } })
+      expect(await answerOf(frame)).toMatchObject({ extand: 'id1', instantMsg: { msgId: '', msg: REFUSED.ID_REUSED } })
     }
-    expect([answerOf(chat(a, b, 'hi', 'id1')).instantMsg.msgId, stored()]).toEqual([first, 1])
+    expect([(await answerOf(chat(a, b, 'hi', 'id1'))).instantMsg.msgId, await stored()]).toEqual([first, 1])
     time.advance(RESEND_WINDOW_MS + 1)
-    const later = answerOf(chat(a, b, 'hi', 'id1')).instantMsg.msgId
-    expect([Number(later) > Number(first), stored()]).toEqual([true, 2])
+    const later = (await answerOf(chat(a, b, 'hi', 'id1'))).instantMsg.msgId
+    expect([Number(later) > Number(first), await stored()]).toEqual([true, 2])
     // From then on the id stands for the message stored last.
-    expect(answerOf(chat(a, b, 'hi', 'id1')).instantMsg.msgId).toBe(later)
+    expect((await answerOf(chat(a, b, 'hi', 'id1'))).instantMsg.msgId).toBe(later)
     expect(receiver.msgs()).toEqual(['hi', 'hi'])
   })
 
   it.each([
     ['a connection that did not opt in', false, 'x1'],
     ['a frame without a client id', true, undefined],
-  ])('stores every frame of %s as before, unanswered', (_n, signed, clientId) => {
-    const sender = online(a, signed)
-    online(b, false)
-    sender.session.receive(chat(a, b, 'one', clientId))
-    sender.session.receive(chat(a, b, 'one', clientId))
+  ])('stores every frame of %s as before, unanswered', async (_n, signed, clientId) => {
+    const sender = await online(a, signed)
+    await online(b, false)
+    await sender.send(chat(a, b, 'one', clientId), chat(a, b, 'one', clientId))
     expect(sender.answers().filter((f) => f.extand !== 'signed')).toEqual([])
-    expect(db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get()).toBe(2)
+    expect(await stored()).toBe(2)
   })
 })
 
 describe('delivery', () => {
   it('marks a frame delivered on the write for a receiver that does not acknowledge', async () => {
-    const sender = online(a, true)
-    const receiver = online(b, false)
-    sender.session.receive(chat(a, b, 'hi', 'c1'))
-    expect(pending()).toEqual(['hi'])
+    const sender = await online(a, true)
+    const receiver = await online(b, false)
+    await sender.send(chat(a, b, 'hi', 'c1'))
+    expect(await pending()).toEqual(['hi'])
     receiver.settle()
     await flush()
-    expect(pending()).toEqual([])
+    expect(await pending()).toEqual([])
   })
 
   it('keeps a frame written to an acknowledging receiver until that receiver answers for it', async () => {
-    const sender = online(a, false)
-    const c = online(a, false)
-    const receiver = online(b, true)
-    sender.session.receive(chat(a, b, 'hi'))
+    const sender = await online(a, false)
+    const c = await online(a, false)
+    const receiver = await online(b, true)
+    await sender.send(chat(a, b, 'hi'))
     receiver.settle()
     await flush()
     const msgId = receiver.parsed()[1].instantMsg.msgId
     // Neither another member nor an id this socket was never written counts.
-    c.session.receive(ack(a, msgId))
-    receiver.session.receive(ack(b, Number(msgId) + 1))
-    expect(pending()).toEqual(['hi'])
-    receiver.session.receive(ack(b, msgId))
-    expect(pending()).toEqual([])
+    await c.send(ack(a, msgId))
+    await receiver.send(ack(b, Number(msgId) + 1))
+    expect(await pending()).toEqual(['hi'])
+    await receiver.send(ack(b, msgId))
+    expect(await pending()).toEqual([])
   })
 
   it('gives an unacknowledged frame to the next connection, in order, after the queued ones', async () => {
-    const sender = online(a, false)
-    sender.session.receive(chat(a, b, 'left'))
-    const first = online(b, true)
-    sender.session.receive(chat(a, b, 'live'))
+    const sender = await online(a, false)
+    await sender.send(chat(a, b, 'left'))
+    const first = await online(b, true)
+    await sender.send(chat(a, b, 'live'))
     first.settle()
-    first.session.receive(ack(b, first.parsed()[1].instantMsg.msgId))
+    await first.send(ack(b, first.parsed()[1].instantMsg.msgId))
     first.session.close()
-    const next = online(b, true)
+    const next = await online(b, true)
     expect(next.msgs()).toEqual(['live'])
   })
 
   it('gives a frame whose write failed on the old connection to the one opened meanwhile, once', async () => {
-    const sender = online(a, false)
-    const old = online(b, false)
-    sender.session.receive(chat(a, b, 'hi'))
+    const sender = await online(a, false)
+    const old = await online(b, false)
+    await sender.send(chat(a, b, 'hi'))
     expect(old.msgs()).toEqual(['hi'])
 
-    const fresh = online(b, false)
+    const fresh = await online(b, false)
     expect(fresh.msgs()).toEqual([])
     old.session.close()
     old.settle(false)
@@ -196,68 +204,71 @@ describe('delivery', () => {
     expect(fresh.msgs()).toEqual(['hi'])
     fresh.settle(true)
     await flush()
-    expect(pending()).toEqual([])
-    expect(online(b, false).msgs()).toEqual([])
+    expect(await pending()).toEqual([])
+    expect((await online(b, false)).msgs()).toEqual([])
   })
 
   it('joins a client that never says CONNECT after a grace, as one that did not opt in', async () => {
-    const sender = online(a, false)
-    sender.session.receive(chat(a, b, 'queued'))
+    const sender = await online(a, false)
+    await sender.send(chat(a, b, 'queued'))
     const quiet = fakeSocket()
     hub.connect(b, quiet.sock)
     expect(quiet.msgs()).toEqual([])
     await vi.advanceTimersByTimeAsync(JOIN_GRACE_MS)
+    await hub.idle()
     expect(quiet.msgs()).toEqual(['queued'])
     quiet.settle()
     await flush()
-    expect(pending()).toEqual([])
+    expect(await pending()).toEqual([])
   })
 })
 
 describe('a fair hub', () => {
   it('stops writing to a full socket and replays what it missed, in order, once it drains', async () => {
-    const sender = online(a, false)
-    const receiver = online(b, false)
-    sender.session.receive(chat(a, b, 'one'))
+    const sender = await online(a, false)
+    const receiver = await online(b, false)
+    await sender.send(chat(a, b, 'one'))
     receiver.full = true
-    sender.session.receive(chat(a, b, 'two'))
+    await sender.send(chat(a, b, 'two'))
     receiver.full = false
     // Taken again only after the drain, so 'three' cannot pass 'two'.
-    sender.session.receive(chat(a, b, 'three'))
+    await sender.send(chat(a, b, 'three'))
     expect(receiver.msgs()).toEqual(['one'])
     await flush()
     receiver.drain()
+    await hub.idle()
     expect(receiver.msgs()).toEqual(['one', 'two', 'three'])
     receiver.settle()
     await flush()
-    expect(pending()).toEqual([])
+    expect(await pending()).toEqual([])
   })
 
-  it('closes the oldest socket of a member who opens a sixth', () => {
-    const sockets = Array.from({ length: 6 }, () => online(b, true))
+  it('closes the oldest socket of a member who opens a sixth', async () => {
+    const sockets = []
+    for (let i = 0; i < 6; i++) sockets.push(await online(b, true))
     expect(sockets.map((s) => s.closedWith)).toEqual([CLOSE_REPLACED, undefined, undefined, undefined, undefined, undefined])
   })
 
   it('refuses frames over the rate with the reason, lets acknowledgements through, and refills', async () => {
-    const sender = online(a, true)
-    const receiver = online(b, true)
-    for (let i = 0; i < 60; i++) sender.session.receive(chat(a, b, `m${i}`, `id${i}`))
+    const sender = await online(a, true)
+    const receiver = await online(b, true)
+    await sender.send(...Array.from({ length: 60 }, (_, i) => chat(a, b, `m${i}`, `id${i}`)))
     const answers = sender.answers().slice(1)
     // The CONNECT took one token of the burst of 50.
     expect(answers.filter((f) => f.instantMsg.msgId !== '')).toHaveLength(49)
-    expect(answers.at(-1)).toMatchObject({ extand: 'id59', instantMsg: { msgId: '', msg: REFUSED.TOO_FAST } })
+    expect(answers.find((f) => f.extand === 'id59')).toMatchObject({ instantMsg: { msgId: '', msg: REFUSED.TOO_FAST } })
     receiver.settle()
-    for (const f of receiver.parsed().slice(1)) receiver.session.receive(ack(b, f.instantMsg.msgId))
-    expect(pending()).toEqual([])
+    await receiver.send(...receiver.parsed().slice(1).map((f) => ack(b, f.instantMsg.msgId)))
+    expect(await pending()).toEqual([])
     clock += 1000
-    sender.session.receive(chat(a, b, 'later', 'late'))
+    await sender.send(chat(a, b, 'later', 'late'))
     expect(sender.answers().at(-1)!.instantMsg.msgId).not.toBe('')
   })
 
-  it('tells the sender why a frame over the size cap was not taken', () => {
-    const sender = online(a, true)
-    const receiver = online(b, true)
-    sender.session.receive(chat(a, b, 'x'.repeat(MAX_FRAME_BYTES), 'big1'))
+  it('tells the sender why a frame over the size cap was not taken', async () => {
+    const sender = await online(a, true)
+    const receiver = await online(b, true)
+    await sender.send(chat(a, b, 'x'.repeat(MAX_FRAME_BYTES), 'big1'))
     expect(sender.answers().at(-1)).toMatchObject({ extand: 'big1', instantMsg: { msgId: '', msg: REFUSED.TOO_LARGE } })
     expect(receiver.msgs()).toEqual([])
   })

@@ -34,9 +34,9 @@ export interface HubOptions {
   /** Whether a message's `filePath` is a download of this service's; any other is relayed empty. */
   isOwnFile?: (address: string) => boolean
   /** Whether `receiver` blocked `sender`: such a message is neither stored nor delivered. */
-  isBlocked?: (receiver: number, sender: number) => boolean
+  isBlocked?: (receiver: number, sender: number) => Promise<boolean>
   /** Whether the member may send chat messages (holds a membership); everyone receives. */
-  maySend?: (userId: number) => boolean
+  maySend?: (userId: number) => Promise<boolean>
 }
 
 /** A client that never says `CONNECT` still gets its frames, as one that did not opt in. */
@@ -59,54 +59,61 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
   // The joined connections' replays, for a fan-out that could not reach some of them for a while.
   const replays = new Set<() => void>()
   fanOut.onResume?.(() => replays.forEach((replay) => replay()))
+  // The database work under way (frames being handled, queues read, deliveries recorded), so a
+  // closing service can let it finish before its store goes.
+  const working = new Set<Promise<unknown>>()
+  function track<T>(work: Promise<T>): Promise<T> {
+    working.add(work)
+    void work.finally(() => working.delete(work)).catch(() => {})
+    return work
+  }
 
   const frameOf = (row: MessageRow): OutFrame => ({ id: row.id, text: serverFrame(row.action, JSON.parse(row.body), row.id) })
 
+  // A mark that fails (the database gone for a moment) leaves the message queued: it goes out
+  // again on the member's next connect rather than never.
+  function marked(row: MessageRow, outcome: Outcome): Outcome {
+    if (outcome === 'delivered') void track(repo.markDelivered(row.id).catch((err) => log?.warn({ err, msgId: row.id }, 'chat delivery not recorded')))
+    return outcome
+  }
+
   function handTo(conn: Connection, row: MessageRow): Promise<Outcome> {
-    return conn.send(frameOf(row)).then((outcome) => {
-      if (outcome === 'delivered') repo.markDelivered(row.id)
-      return outcome
-    })
+    return conn.send(frameOf(row)).then((outcome) => marked(row, outcome))
   }
 
   function deliver(row: MessageRow): void {
-    const sent = fanOut.send(row.receiver_id, frameOf(row)).then((outcome) => {
-      if (outcome === 'delivered') repo.markDelivered(row.id)
-      return outcome
-    })
+    const sent = fanOut.send(row.receiver_id, frameOf(row)).then((outcome) => marked(row, outcome))
     inFlight.set(row.id, sent)
     void sent.finally(() => inFlight.delete(row.id))
   }
 
-  function post(channelId: string, senderId: number, receiverId: number, action: number, body: Record<string, unknown>): void {
+  async function post(channelId: string, senderId: number, receiverId: number, action: number, body: Record<string, unknown>): Promise<void> {
     const row = { channel_id: channelId, sender_id: senderId, receiver_id: receiverId, action, body: JSON.stringify(body) }
-    deliver({ id: repo.enqueue(row), ...row })
+    deliver({ id: await repo.enqueue(row), ...row })
   }
 
   /** The channel named by a frame, when it is the one of exactly these two members. */
-  function channelOf(channelId: string, a: number, b: number): string | undefined {
-    const ch = repo.channel(channelId)
+  async function channelOf(channelId: string, a: number, b: number): Promise<string | undefined> {
+    const ch = await repo.channel(channelId)
     if (!ch) return undefined
     const ok = (ch.user_lo === a && ch.user_hi === b) || (ch.user_lo === b && ch.user_hi === a)
     return ok ? ch.id : undefined
   }
 
-  function autoReply(me: number, f: Extract<ClientFrame, { action: 6 }>, channelId: string): void {
+  async function autoReply(me: number, f: Extract<ClientFrame, { action: 6 }>, channelId: string): Promise<void> {
     const peer = f.receiverId
     const base = { senderId: peer, receiverId: me, channelId, channelType: 1, filePath: '', fileSize: 0 }
     if (f.autoReplyType === 0) {
-      const welcome = repo.welcomeOf(peer)
-      const questions = repo.questionsOf(peer)
+      const [welcome, questions] = await Promise.all([repo.welcomeOf(peer), repo.questionsOf(peer)])
       if (welcome === undefined && questions.length === 0) return
       const autoReplyList = [
         ...(welcome === undefined ? [] : [{ type: '0', answer: welcome }]),
         ...questions.map((q) => ({ type: '1', id: q.id, question: q.question })),
       ]
-      post(channelId, peer, me, ACTION.REQUET_AUTO_REPLY, { ...base, msg: welcome ?? '', msgType: MSG_TYPE.welcome, autoReplyList })
-      return
+      return post(channelId, peer, me, ACTION.REQUET_AUTO_REPLY, { ...base, msg: welcome ?? '', msgType: MSG_TYPE.welcome, autoReplyList })
     }
-    const q = repo.question(peer, f.questionId!)
-    if (q) post(channelId, peer, me, ACTION.REQUET_AUTO_REPLY, { ...base, msg: q.answer, msgType: MSG_TYPE.text })
+    const q = await repo.question(peer, f.questionId!)
+    if (q) await post(channelId, peer, me, ACTION.REQUET_AUTO_REPLY, { ...base, msg: q.answer, msgType: MSG_TYPE.text })
   }
 
   /** One member connection: its opt-in, what it was written and not yet acknowledged, its rate. */
@@ -116,7 +123,15 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
     let detach: (() => void) | undefined
     // Highest message id the socket took; after a refusal, the rest is replayed from there on drain.
     let lastTaken = 0
+    // While behind, frames are refused and stay queued: the socket's buffer is full, the fan-out
+    // has not made the connection known yet, or the queue is being read for it (a frame written
+    // meanwhile would pass the older ones being read).
     let behind = false
+    // A replay is running, and frames were refused during it: it reads the queue once more.
+    let replaying = false
+    let refusedMeanwhile = false
+    // The member's frames, handled one after the other in the order they came.
+    let turn: Promise<void> = Promise.resolve()
     const unacked = new Set<number>()
     const bucket = tokenBucket(rate.perSecond, rate.burst, opts.now)
     let refusalLoggedAt = -Infinity
@@ -128,6 +143,7 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
         const written = behind ? false : sock.write(f.text)
         if (written === false) {
           behind = true
+          refusedMeanwhile = true
           return Promise.resolve('refused')
         }
         lastTaken = Math.max(lastTaken, f.id)
@@ -137,18 +153,37 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       close: (code) => sock.close(code),
     }
 
-    function sendBacklog(afterId = 0): void {
-      for (const row of repo.pendingFor(me, afterId)) {
-        const pending = inFlight.get(row.id)
-        if (pending && !signed) void pending.then((o) => o === 'delivered' || void handTo(conn, row))
-        else void handTo(conn, row)
+    /** Writes the member's queued frames after `afterId`, and whatever was refused meanwhile. */
+    async function sendBacklog(afterId: number): Promise<void> {
+      if (replaying) return void (refusedMeanwhile = true)
+      replaying = true
+      try {
+        do {
+          refusedMeanwhile = false
+          behind = true
+          const rows = await repo.pendingFor(me, afterId)
+          if (closed) return
+          behind = false
+          for (const row of rows) {
+            const pending = inFlight.get(row.id)
+            if (pending && !signed) void pending.then((o) => o === 'delivered' || void handTo(conn, row))
+            else void handTo(conn, row)
+          }
+          afterId = lastTaken
+          // Stop while the socket is full: its drain replays the rest.
+        } while (refusedMeanwhile && !behind && !closed)
+      } catch (err) {
+        // The queue could not be read: what is in it waits for the member's next connect.
+        log?.warn({ err, userId: me }, 'chat queue not read')
+      } finally {
+        replaying = false
       }
     }
+    const replay = () => void track(sendBacklog(0))
 
     sock.onDrain(() => {
       if (!behind || closed) return
-      behind = false
-      sendBacklog(lastTaken)
+      void track(sendBacklog(lastTaken))
     })
 
     /** Joins the fan-out: from now on the member's frames come here, the queued ones first. */
@@ -160,12 +195,10 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       behind = true
       detach = fanOut.attach(me, conn, () => {
         if (closed) return
-        behind = false
         replays.add(replay)
-        sendBacklog()
+        replay()
       })
     }
-    const replay = () => sendBacklog()
     const grace = setTimeout(join, JOIN_GRACE_MS)
 
     function answer(clientId: string | undefined, outcome: Parameters<typeof senderAnswer>[1]): void {
@@ -180,10 +213,10 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       log?.debug({ userId: me }, `chat frame refused: ${why}`)
     }
 
-    function chat(f: Extract<ClientFrame, { action: 2 }>, channelId: string): void {
+    async function chat(f: Extract<ClientFrame, { action: 2 }>, channelId: string): Promise<void> {
       // Asked per message: a membership bought while connected counts at once.
-      if (opts.maySend && !opts.maySend(me)) return refuse(REFUSED.MEMBERS_ONLY, f.clientId)
-      if (opts.isBlocked?.(f.receiverId, me)) return refuse(REFUSED.NOT_SENT, f.clientId)
+      if (opts.maySend && !(await opts.maySend(me))) return refuse(REFUSED.MEMBERS_ONLY, f.clientId)
+      if (await opts.isBlocked?.(f.receiverId, me)) return refuse(REFUSED.NOT_SENT, f.clientId)
       const { msg, msgType, fileSize, channelType } = f
       const filePath = f.filePath && (opts.isOwnFile?.(f.filePath) ?? false) ? f.filePath : ''
       // A member who is not connected finds the message left for them on the next connect.
@@ -191,7 +224,7 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       const body = { senderId: me, receiverId: f.receiverId, channelId, msg, msgType, filePath, fileSize, channelType }
       if (!signed || !f.clientId) return post(channelId, me, f.receiverId, action, body)
       const row = { channel_id: channelId, sender_id: me, receiver_id: f.receiverId, action, body: JSON.stringify(body) }
-      const kept = repo.enqueueOnce(row, f.clientId)
+      const kept = await repo.enqueueOnce(row, f.clientId)
       // Answered as stored only when it is: another message under an id in use is told so.
       if (kept.kind === 'reused') return refuse(REFUSED.ID_REUSED, f.clientId)
       // A resend after a lost answer is stored and on its way already.
@@ -199,14 +232,18 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       answer(f.clientId, { msgId: kept.id })
     }
 
-    function handle(raw: string): void {
+    /**
+     * What a frame asks for, decided at once for a refusal, else a step that waits its turn
+     * behind the member's earlier frames (a message is stored before the next one is).
+     */
+    function accept(raw: string): (() => Promise<void>) | undefined {
       const f = parseClientFrame(raw)
       // Acknowledgements only ever answer what this socket was written, so they need no rate.
       if (f?.action === ACTION.SIGNED) {
-        if (f.senderId === String(me) && unacked.delete(f.msgId)) repo.markDeliveredTo(f.msgId, me)
+        if (f.senderId === String(me) && unacked.delete(f.msgId)) return () => repo.markDeliveredTo(f.msgId, me)
         return
       }
-      if (!bucket.take()) return refuse(REFUSED.TOO_FAST, f?.action === ACTION.CHAT ? f.clientId : undefined)
+      if (!bucket.take()) return void refuse(REFUSED.TOO_FAST, f?.action === ACTION.CHAT ? f.clientId : undefined)
       if (!f) {
         if (Buffer.byteLength(raw) <= MAX_FRAME_BYTES) return void log?.debug({ userId: me }, 'chat frame dropped: malformed')
         const clientId = oversizeClientId(raw)
@@ -217,6 +254,11 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
         return
       }
       if (f.senderId !== String(me)) return void log?.debug({ userId: me }, 'chat frame dropped: sender is not the connection’s member')
+      return () => handle(f)
+    }
+
+    async function handle(f: ClientFrame): Promise<void> {
+      if (closed) return
       if (f.action === ACTION.CONNECT) {
         if (f.signed && !signed) {
           signed = true
@@ -226,15 +268,15 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       }
       // KEEP_ALIVE only keeps the connection alive; nothing answers it.
       if (!('channelId' in f)) return
-      const channelId = channelOf(f.channelId, me, f.receiverId)
+      const channelId = await channelOf(f.channelId, me, f.receiverId)
       if (!channelId) return void log?.debug({ userId: me }, 'chat frame dropped: not a channel of these members')
       switch (f.action) {
         case ACTION.CHAT:
           return chat(f, channelId)
         case ACTION.TRANS_CHANNEL:
           // Either party may hand the conversation over, to an existing member who is neither of them.
-          if (f.transToUserId === f.receiverId || f.transToUserId === me || !repo.userExists(f.transToUserId)) return
-          post(channelId, me, f.receiverId, ACTION.TRANS_CHANNEL, {
+          if (f.transToUserId === f.receiverId || f.transToUserId === me || !(await repo.userExists(f.transToUserId))) return
+          return post(channelId, me, f.receiverId, ACTION.TRANS_CHANNEL, {
             senderId: me,
             receiverId: f.receiverId,
             channelId,
@@ -242,18 +284,19 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
             transToUserId: f.transToUserId,
             msg: f.msg,
           })
-          return
         case ACTION.REQUET_AUTO_REPLY:
-          autoReply(me, f, channelId)
+          return autoReply(me, f, channelId)
       }
     }
 
     return {
       receive(raw: string) {
         try {
-          handle(raw)
-        } catch (err) {
+          const step = accept(raw)
+          if (!step) return
           // One member's bad frame must never take the hub down for the others.
+          turn = track(turn.then(step).catch((err) => log?.debug({ userId: me, err }, 'chat frame failed')))
+        } catch (err) {
           log?.debug({ userId: me, err }, 'chat frame failed')
         }
       },
@@ -271,6 +314,10 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
     connect(userId: number | null, sock: MemberSocket): Session {
       if (userId == null) return { receive: () => {}, close: () => {} }
       return memberConnection(userId, sock)
+    },
+    /** Resolves once no database work of the hub is under way (what started meanwhile included). */
+    async idle(): Promise<void> {
+      while (working.size) await Promise.allSettled([...working])
     },
   }
 }

@@ -62,8 +62,8 @@ async function connect(token: string | undefined, prefix = '/InstantMessage', si
   return client
 }
 
-const channelOf = (a: number, b: number) => chatRepo(db).privateChannel(a, b).id
-const text = (from: number, to: number, msg: string, extra: Record<string, unknown> = {}) => textFrame(channelOf(from, to), from, to, msg, extra)
+const channelOf = async (a: number, b: number) => (await chatRepo(store.db).privateChannel(a, b)).id
+const text = async (from: number, to: number, msg: string, extra: Record<string, unknown> = {}) => textFrame(await channelOf(from, to), from, to, msg, extra)
 
 describe('messaging hub', () => {
   it('routes a text between two members, to every connection of the receiver, with a server id', async () => {
@@ -72,12 +72,12 @@ describe('messaging hub', () => {
     const ca = await connect(a.token)
     const cb1 = await connect(b.token)
     const cb2 = await connect(b.token, '/InstantMessage-TEST')
-    ca.send(2, text(a.id, b.id, 'hello'))
+    ca.send(2, await text(a.id, b.id, 'hello'))
     const [got] = await cb1.waitFor(1)
     await cb2.waitFor(1)
     expect(got).toMatchObject({ action: 2, appId: 'MIVELA', instantMsg: { senderId: a.id, receiverId: b.id, msg: 'hello', msgType: 1 } })
     expect(got.instantMsg.msgId).toMatch(/^\d+$/)
-    cb1.send(2, text(b.id, a.id, 'hi back'))
+    cb1.send(2, await text(b.id, a.id, 'hi back'))
     expect((await ca.waitFor(1))[0].instantMsg.msg).toBe('hi back')
   })
 
@@ -85,7 +85,7 @@ describe('messaging hub', () => {
     const a = member('a')
     const b = member('b')
     const ca = await connect(a.token)
-    for (const m of ['one', 'two', 'three']) ca.send(2, text(a.id, b.id, m))
+    for (const m of ['one', 'two', 'three']) ca.send(2, await text(a.id, b.id, m))
     await settled(ca.ws)
     const cb = await connect(b.token)
     const frames = await cb.waitFor(3)
@@ -105,21 +105,21 @@ describe('messaging hub', () => {
     const b = member('b')
     let ca = await connect(a.token)
     let cb = await connect(b.token)
-    ca.send(2, text(a.id, b.id, 'before'))
+    ca.send(2, await text(a.id, b.id, 'before'))
     await cb.waitFor(1)
     // The service answered the close, so from here on it writes nothing more to that socket.
     cb.ws.close()
     await closed(cb.ws)
-    ca.send(2, text(a.id, b.id, 'queued'))
+    ca.send(2, await text(a.id, b.id, 'queued'))
     await settled(ca.ws)
 
     await stopService()
     await startService()
     ca = await connect(a.token)
-    ca.send(2, text(a.id, b.id, 'after 1'))
+    ca.send(2, await text(a.id, b.id, 'after 1'))
     await settled(ca.ws)
     cb = await connect(b.token)
-    ca.send(2, text(a.id, b.id, 'after 2'))
+    ca.send(2, await text(a.id, b.id, 'after 2'))
     const frames = await cb.waitFor(3)
     await settled(ca.ws, cb.ws)
     expect(frames.map((f) => f.instantMsg.msg)).toEqual(['queued', 'after 1', 'after 2'])
@@ -131,7 +131,7 @@ describe('messaging hub', () => {
     const ca = await connect(a.token, undefined, true)
     let cb = await connect(b.token, undefined, true)
     await cb.waitFor(1)
-    ca.send(2, text(a.id, b.id, 'written, never stored'))
+    ca.send(2, await text(a.id, b.id, 'written, never stored'))
     const [, got] = await cb.waitFor(2)
     // Gone before its acknowledgement, as a phone that lost its network right after the write.
     // Whether the service has noticed yet or not, the next connection gets the frame again.
@@ -154,9 +154,10 @@ describe('messaging hub', () => {
     const cc = await connect(c.token)
     const cd = await connect(d.token)
     const FLOOD = 20_000
-    const frame = (i: number) => JSON.stringify({ appId: 'MIVELA', action: 2, instantMsg: text(flooder.id, victim.id, `f${i}`), extand: `f${i}` })
+    const flood = await text(flooder.id, victim.id, '')
+    const frame = (i: number) => JSON.stringify({ appId: 'MIVELA', action: 2, instantMsg: { ...flood, msg: `f${i}` }, extand: `f${i}` })
     for (let i = 0; i < FLOOD; i++) cf.ws.send(frame(i))
-    cc.send(2, text(c.id, d.id, 'through the flood'))
+    cc.send(2, await text(c.id, d.id, 'through the flood'))
     const waitUntil = async (done: () => boolean) => {
       for (let i = 0; i < 1_000 && !done(); i++) await new Promise((r) => setTimeout(r, 20))
     }
@@ -194,7 +195,7 @@ describe('messaging hub', () => {
     const cb = await connect(b.token)
     const bClosed = closed(cb.ws)
     tokenRepo(db).revoke(b.token)
-    ca.send(2, text(a.id, b.id, 'after logout'))
+    ca.send(2, await text(a.id, b.id, 'after logout'))
     expect(await bClosed).toBe(4401)
     expect(cb.frames).toEqual([])
 
@@ -203,7 +204,7 @@ describe('messaging hub', () => {
 
     const aClosed = closed(ca.ws)
     tokenRepo(db).revokeMember(a.id)
-    ca.send(2, text(a.id, b.id, 'from a stale socket'))
+    ca.send(2, await text(a.id, b.id, 'from a stale socket'))
     expect(await aClosed).toBe(4401)
     await settled(b2.ws)
     expect(b2.frames).toHaveLength(1)
@@ -215,8 +216,8 @@ describe('messaging hub', () => {
     const guest = await connect(tokenRepo(db).issue('guest', null, 60_000))
     const cb = await connect(b.token)
     guest.send(4, { senderId: '', channelType: 1 })
-    guest.send(2, text(a.id, b.id, 'x', { senderId: '' }))
-    guest.send(2, text(a.id, b.id, 'x'))
+    guest.send(2, await text(a.id, b.id, 'x', { senderId: '' }))
+    guest.send(2, await text(a.id, b.id, 'x'))
     await settled(guest.ws, cb.ws)
     expect(guest.ws.readyState).toBe(WebSocket.OPEN)
     expect(cb.frames).toEqual([])
@@ -228,9 +229,9 @@ describe('messaging hub', () => {
     const c = member('c')
     const ca = await connect(a.token)
     const cb = await connect(b.token)
-    ca.send(2, text(c.id, b.id, 'forged'))
-    ca.send(2, text(a.id, b.id, 'forged channel', { channelId: channelOf(c.id, b.id) }))
-    ca.send(2, text(a.id, b.id, 'real'))
+    ca.send(2, await text(c.id, b.id, 'forged'))
+    ca.send(2, await text(a.id, b.id, 'forged channel', { channelId: await channelOf(c.id, b.id) }))
+    ca.send(2, await text(a.id, b.id, 'real'))
     await cb.waitFor(1)
     await settled(ca.ws, cb.ws)
     expect(cb.frames.map((f) => f.instantMsg.msg)).toEqual(['real'])
@@ -241,7 +242,7 @@ describe('messaging hub', () => {
     const b = member('b')
     const ca = await connect(a.token)
     const cb = await connect(b.token)
-    const good = text(a.id, b.id, 'ok')
+    const good = await text(a.id, b.id, 'ok')
     ca.ws.send('not json')
     ca.ws.send('[1,2]')
     ca.ws.send(JSON.stringify({ action: '2', instantMsg: good }))
@@ -266,17 +267,17 @@ describe('messaging hub', () => {
   it('refuses the chat frames of a member without a membership, who still receives and still gets welcome texts and answers', async () => {
     const free = member('free', false)
     const paid = member('paid')
-    chatRepo(db).setAutoReplies(paid.id, '欢迎', [{ question: '在哪？', answer: '杭州' }])
-    const [q] = chatRepo(db).questionsOf(paid.id)
+    await chatRepo(store.db).setAutoReplies(paid.id, '欢迎', [{ question: '在哪？', answer: '杭州' }])
+    const [q] = await chatRepo(store.db).questionsOf(paid.id)
     const cf = await connect(free.token, undefined, true)
     const cp = await connect(paid.token)
     await cf.waitFor(1)
-    const channelId = channelOf(free.id, paid.id)
-    cf.ws.send(JSON.stringify({ appId: 'MIVELA', action: 2, instantMsg: text(free.id, paid.id, '你好'), extand: 'c1' }))
+    const channelId = await channelOf(free.id, paid.id)
+    cf.ws.send(JSON.stringify({ appId: 'MIVELA', action: 2, instantMsg: await text(free.id, paid.id, '你好'), extand: 'c1' }))
     cf.send(6, { senderId: free.id, receiverId: paid.id, channelId, channelType: 1, autoReplyType: 0 })
     cf.send(6, { senderId: free.id, receiverId: paid.id, channelId, channelType: 1, autoReplyType: 1, questionId: q.id })
     await cf.waitFor(4)
-    cp.send(2, text(paid.id, free.id, '你好呀'))
+    cp.send(2, await text(paid.id, free.id, '你好呀'))
     const frames = await cf.waitFor(5)
     await settled(cf.ws, cp.ws)
     expect(frames.slice(1).map((f) => [f.action, f.instantMsg.msg])).toEqual([
@@ -294,13 +295,13 @@ describe('messaging hub', () => {
   it('answers a welcome request with the list and a question with its answer', async () => {
     const a = member('a')
     const b = member('b')
-    chatRepo(db).setAutoReplies(b.id, '你好，很高兴认识你', [
+    await chatRepo(store.db).setAutoReplies(b.id, '你好，很高兴认识你', [
       { question: '你喜欢做什么？', answer: '爬山和看书' },
       { question: '你在哪个城市？', answer: '杭州' },
     ])
-    const [q1, q2] = chatRepo(db).questionsOf(b.id)
+    const [q1, q2] = await chatRepo(store.db).questionsOf(b.id)
     const ca = await connect(a.token)
-    const channelId = channelOf(a.id, b.id)
+    const channelId = await channelOf(a.id, b.id)
     ca.send(6, { senderId: a.id, receiverId: b.id, channelId, channelType: 1, autoReplyType: 0 })
     const [welcome] = await ca.waitFor(1)
     expect(welcome).toMatchObject({
@@ -331,7 +332,7 @@ describe('messaging hub', () => {
     const c = member('c')
     const ca = await connect(a.token)
     const cb = await connect(b.token)
-    const base = { senderId: a.id, receiverId: b.id, channelId: channelOf(a.id, b.id), channelType: 1, msg: '请联系红娘' }
+    const base = { senderId: a.id, receiverId: b.id, channelId: await channelOf(a.id, b.id), channelType: 1, msg: '请联系红娘' }
     ca.send(5, { ...base, transToUserId: c.id + 100 })
     ca.send(5, { ...base, transToUserId: c.id })
     const [t] = await cb.waitFor(1)
@@ -354,7 +355,7 @@ describe('messaging hub', () => {
     const b = member('b')
     const ca = await connect(a.token)
     const stored = () => db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get() as number
-    for (let i = 0; i < 1000; i++) ca.send(2, text(a.id, b.id, `m${i}`))
+    for (let i = 0; i < 1000; i++) ca.send(2, await text(a.id, b.id, `m${i}`))
     while (stored() === 0) await new Promise((r) => setImmediate(r))
     const crashed: unknown[] = []
     const onCrash = (err: unknown) => crashed.push(err)
@@ -406,7 +407,7 @@ describe('sockets per caller', () => {
     await startService({}, { logger: { level: 'debug', stream } })
     const a = member('a')
     const b = member('b')
-    const big = JSON.stringify({ appId: 'MIVELA', action: 2, instantMsg: text(a.id, b.id, 'x'.repeat(100_000)), extand: 'big' })
+    const big = JSON.stringify({ appId: 'MIVELA', action: 2, instantMsg: await text(a.id, b.id, 'x'.repeat(100_000)), extand: 'big' })
     for (let round = 0; round < 2; round++) {
       const ca = await connect(a.token, undefined, true)
       for (let i = 0; i < 5; i++) ca.ws.send(big)

@@ -89,7 +89,7 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
     log: app.log,
     isOwnFile: opts.isOwnFile,
     isBlocked: blocks.isBlocked,
-    maySend: (userId) => money.memberLevelOf(userId) > 0,
+    maySend: async (userId) => (await money.memberLevelOf(userId)) > 0,
   })
   // Up to 16 times the frame limit an oversized frame is read far enough to tell its sender why it
   // was refused; beyond that the sender's own connection closes, never anyone else's.
@@ -115,6 +115,7 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
   let closed = false
   app.addHook('onClose', async () => {
     closed = true
+    await hub.idle()
   })
   const open = new Set<WebSocket>()
   // A member's sockets check their token again as soon as any login of the member ends.

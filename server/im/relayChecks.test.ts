@@ -21,7 +21,7 @@ async function twoMembers() {
   const [a, b, c] = ['13900000001', '13900000002', '13900000003'].map((phone) => users.create({ phone }))
   // Only members send.
   for (const id of [a, b]) users.setRole(id, { roleId: 3, roleLevel: 1 })
-  const channelId = chat.privateChannel(a, b).id
+  const channelId = (await chat.privateChannel(a, b)).id
   const open = (id: number) =>
     new Promise<{ ws: WebSocket; got: Record<string, unknown>[] }>((resolve) => {
       const ws = new WebSocket(`${origin.replace('http', 'ws')}/InstantMessage/ws?token=${tokens.issue('member', id, null)}`)

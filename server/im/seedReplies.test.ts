@@ -19,8 +19,8 @@ it('gives every demo member a welcome text and answered questions, once', async 
   const ids = db.prepare('SELECT id FROM users').pluck().all() as number[]
   expect(ids).toHaveLength(DEMO_COUNT)
   for (const id of ids) {
-    expect(repo.welcomeOf(id)).toMatch(/\S/)
-    const qs = repo.questionsOf(id)
+    expect(await repo.welcomeOf(id)).toMatch(/\S/)
+    const qs = await repo.questionsOf(id)
     expect(qs.length).toBeGreaterThanOrEqual(2)
     expect(qs.every((q) => q.question && q.answer)).toBe(true)
   }

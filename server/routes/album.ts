@@ -41,7 +41,7 @@ export const albumRoutes: RoutePlugin = async (app) => {
       const owner = req.query.userId ? Number(req.query.userId) : viewer
       if (owner === null) throw new ApiError(CODE.BAD_INPUT, '请先登录')
       if (!users.byId(owner)) throw new ApiError(CODE.NOT_FOUND, '用户不存在')
-      if (viewer !== null && viewer !== owner && blocks.between(viewer, owner)) throw new ApiError(CODE.NOT_FOUND, '该用户暂不可见')
+      if (viewer !== null && viewer !== owner && (await blocks.between(viewer, owner))) throw new ApiError(CODE.NOT_FOUND, '该用户暂不可见')
       const { rows, totalPages } = social.photoPage(owner, req.query.size, req.query.current)
       return { ...ok(rows.map((p) => ({ id: p.id, photoId: p.photoId, createTime: dateTime(p.createdAt) }))), totalPages }
     },

@@ -20,13 +20,13 @@ export const blockRoutes: RoutePlugin = async (app) => {
 
   app.post<{ Body: { userId: string } }>(API.block, { config: member, schema: whoBody }, async (req) => {
     const me = memberId(req)
-    blocks.block(me, other(me, req.body.userId))
+    await blocks.block(me, other(me, req.body.userId))
     return ok(null)
   })
 
   app.post<{ Body: { userId: string } }>(API.unblock, { config: member, schema: whoBody }, async (req) => {
     const me = memberId(req)
-    blocks.unblock(me, other(me, req.body.userId))
+    await blocks.unblock(me, other(me, req.body.userId))
     return ok(null)
   })
 
@@ -42,7 +42,7 @@ export const blockRoutes: RoutePlugin = async (app) => {
       },
     },
     async (req) => {
-      const { rows, totalPages } = blocks.pageOf(memberId(req), req.query.size, req.query.current)
+      const { rows, totalPages } = await blocks.pageOf(memberId(req), req.query.size, req.query.current)
       const list = rows.flatMap(({ userId, blockedAt }) => {
         const user = users.byId(userId)
         if (!user) return []

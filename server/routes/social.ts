@@ -47,25 +47,25 @@ export const socialRoutes: RoutePlugin = async (app) => {
     return user
   }
   /** Another member as the caller may see them: not at all where a block stands between the two. */
-  const visible = (req: FastifyRequest, id: number): UserRow => {
+  const visible = async (req: FastifyRequest, id: number): Promise<UserRow> => {
     const user = existing(id)
     const viewer = viewerOf(req)
-    if (viewer !== null && blocks.between(viewer, id)) throw new ApiError(CODE.NOT_FOUND, HIDDEN)
+    if (viewer !== null && (await blocks.between(viewer, id))) throw new ApiError(CODE.NOT_FOUND, HIDDEN)
     return user
   }
 
   app.get<{ Querystring: { userId: string } }>(API.userBaseInfo, { schema: { ...userIdQuery, response: publicInfoResponse } }, async (req) => {
-    const user = visible(req, Number(req.query.userId))
+    const user = await visible(req, Number(req.query.userId))
     return ok(publicInfoOf(user, users.roles(user.id)))
   })
 
   app.get<{ Querystring: { userId: string } }>(API.userDetailInfo, { schema: userIdQuery }, async (req) => {
-    const { profile } = visible(req, Number(req.query.userId))
+    const { profile } = await visible(req, Number(req.query.userId))
     return ok(Object.fromEntries(DETAIL_VIEW.map((f) => [f, profile[f] ?? ''])))
   })
 
   app.get<{ Querystring: { userId: string } }>(API.recommendUserPhotos, { schema: userIdQuery }, async (req) => {
-    const user = visible(req, Number(req.query.userId))
+    const user = await visible(req, Number(req.query.userId))
     const album = social.photosOf(user.id, PHOTOS_SHOWN).map((p) => ({ id: p.id, photoId: p.photoId }))
     // A member without an album still shows the card picture.
     const card = typeof user.profile.photoId === 'string' && user.profile.photoId ? [{ photoId: user.profile.photoId }] : []
@@ -93,7 +93,7 @@ export const socialRoutes: RoutePlugin = async (app) => {
       const me = memberId(req)
       const other = existing(Number(req.body.userId))
       if (other.id === me) throw new ApiError(CODE.BAD_INPUT, '不能关注自己')
-      if (req.body.follow === 1 && blocks.between(me, other.id)) throw new ApiError(CODE.NOT_FOUND, HIDDEN)
+      if (req.body.follow === 1 && (await blocks.between(me, other.id))) throw new ApiError(CODE.NOT_FOUND, HIDDEN)
       if (req.body.follow === 1) social.follow(me, other.id)
       else social.unfollow(me, other.id)
       return ok(null)
@@ -101,18 +101,22 @@ export const socialRoutes: RoutePlugin = async (app) => {
   )
 
   /** Members by id as a list shows them, leaving out anyone a block stands between with the caller. */
-  const listed = (me: number, ids: number[]) =>
-    ids.flatMap((id) => {
-      const user = blocks.between(me, id) ? undefined : users.byId(id)
-      return user ? [publicInfoOf(user, users.roles(id))] : []
-    })
+  const listed = async (me: number, ids: number[]) =>
+    (
+      await Promise.all(
+        ids.map(async (id) => {
+          const user = (await blocks.between(me, id)) ? undefined : users.byId(id)
+          return user ? [publicInfoOf(user, users.roles(id))] : []
+        }),
+      )
+    ).flat()
   app.get(API.publisherList, { config: member, schema: { response: publicListResponse } }, async (req) => {
     const me = memberId(req)
-    return ok(listed(me, social.followingOf(me)))
+    return ok(await listed(me, social.followingOf(me)))
   })
   app.get(API.followerList, { config: member, schema: { response: publicListResponse } }, async (req) => {
     const me = memberId(req)
-    return ok(listed(me, social.followersOf(me)))
+    return ok(await listed(me, social.followersOf(me)))
   })
 
   app.get<{ Querystring: { size: number; current: number; keyWord: string } }>(

@@ -8,7 +8,7 @@ export const demoBlocks: Seeder = {
     const idOf = (n: number) => repos.users.byPhone(demoPhone(n))?.id
     for (const [blocker, blocked] of [[7, 34], [8, 35]]) {
       const [a, b] = [idOf(blocker), idOf(blocked)]
-      if (a !== undefined && b !== undefined) repos.blocks.block(a, b)
+      if (a !== undefined && b !== undefined) await repos.blocks.block(a, b)
     }
   },
 }

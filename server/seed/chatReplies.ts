@@ -26,7 +26,7 @@ export const demoChatReplies: Seeder = {
         const q = QUESTIONS[(n + i) % QUESTIONS.length]
         return { question: q.question, answer: q.answers[(n + i) % q.answers.length] }
       })
-      repos.chat.setAutoReplies(id, WELCOMES[n % WELCOMES.length], list)
+      await repos.chat.setAutoReplies(id, WELCOMES[n % WELCOMES.length], list)
     }
   },
 }

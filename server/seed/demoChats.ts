@@ -23,10 +23,10 @@ export const demoChats: Seeder = {
       const from = repos.users.byPhone(demoPhone(chat.from))?.id
       const to = repos.users.byPhone(demoPhone(chat.to))?.id
       if (from === undefined || to === undefined) continue
-      const channelId = repos.chat.privateChannel(from, to).id
+      const channelId = (await repos.chat.privateChannel(from, to)).id
       for (const msg of chat.lines) {
         const body = { senderId: from, receiverId: to, channelId, channelType: '1', msg, msgType: MSG_TYPE.text, filePath: '', fileSize: 0 }
-        repos.chat.enqueue({ channel_id: channelId, sender_id: from, receiver_id: to, action: ACTION.LEAVE_MESSAGE, body: JSON.stringify(body) })
+        await repos.chat.enqueue({ channel_id: channelId, sender_id: from, receiver_id: to, action: ACTION.LEAVE_MESSAGE, body: JSON.stringify(body) })
       }
     }
   },
