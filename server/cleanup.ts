@@ -6,11 +6,26 @@ import type { Settings } from './settings'
 /** An incoming upload untouched this long was cut off; a live one is written to all the time. */
 const STALE_INCOMING_MS = 3600_000
 
-/** One clean-up round: expired tokens, old codes and grants, unreferenced guest uploads, cut-off uploads. */
+/**
+ * Erases every account whose cooling-off period is over: its records in one transaction each, then
+ * its files, and its sockets and logins end.
+ */
+export async function eraseClosedAccounts(app: FastifyInstance): Promise<number[]> {
+  const { memberRights } = app.repos
+  const due = await memberRights.dueForErasure(app.clock.now())
+  for (const userId of due) {
+    for (const id of await memberRights.erase(userId)) await app.fileStorage.remove(id)
+    app.loginsEnded(userId)
+  }
+  return due
+}
+
+/** One clean-up round: expired tokens, old codes and grants, unreferenced guest uploads, cut-off uploads, closed accounts due. */
 export async function cleanUp(app: FastifyInstance, settings: Settings): Promise<Swept> {
   const storage = app.fileStorage
   const swept = app.repos.cleanup.sweep(settings.limits.memberTokenIdleMs || Infinity)
   for (const id of swept.uploads) await storage.remove(id)
+  await eraseClosedAccounts(app)
   await storage.dropIncoming(app.clock.now() - STALE_INCOMING_MS)
   return swept
 }

@@ -23,6 +23,8 @@ export interface Settings {
   clientDir: string
   /** Lifetime of a guest token; an expired one is answered with a renewal code. */
   guestTokenTtlMs: number
+  /** Days between a member's closing of the account and its erasure, in which they may take it back. */
+  accountDeletionCoolingDays: number
   /** Largest accepted upload. */
   uploadMaxBytes: number
   /** Whether the SMS outbox and the WeChat authorise pages are mounted at all. */
@@ -126,6 +128,7 @@ export function readSettings(env: Env = process.env): Settings {
     databaseUrl: env.DATABASE_URL?.trim() ?? '',
     clientDir: path.resolve(env.CLIENT_DIR ?? path.join(root, 'dist')),
     guestTokenTtlMs: num(env, 'GUEST_TOKEN_TTL_MS', 7 * DAY),
+    accountDeletionCoolingDays: num(env, 'ACCOUNT_DELETION_COOLING_DAYS', 15),
     uploadMaxBytes: num(env, 'UPLOAD_MAX_BYTES', 10 * MB),
     sandbox: !/^(0|off|false|no)$/i.test(env.SANDBOX ?? ''),
     publicHosts: env.PUBLIC_HOSTS ? list(env.PUBLIC_HOSTS) : [...new Set([host, 'localhost', '127.0.0.1', '[::1]'])],

@@ -5,6 +5,7 @@ export const SMS_PURPOSE = {
   BANGD_PHONE: '2',
   CHANGE_PASSWORD: '3',
   ADD_BAND_CARD: '4',
+  CLOSE_ACCOUNT: '5',
 } as const
 export type SmsPurpose = (typeof SMS_PURPOSE)[keyof typeof SMS_PURPOSE]
 

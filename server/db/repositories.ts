@@ -7,6 +7,7 @@ import { feedbackRepo } from './feedback'
 import { fileRepo } from './files'
 import { idCardRepo } from './idCards'
 import { incomeRepo } from './income'
+import { memberRightsRepo } from './memberRights'
 import { moneyRepo } from './money'
 import type { Db, Store } from './index'
 import { referenceRepo } from './reference'
@@ -54,6 +55,7 @@ export function repositories(store: Store, clock: Clock = systemClock) {
     reference: referenceRepo(legacy),
     wechatGrants: wechatGrantRepo(legacy, clock),
     seedRuns: seedRunRepo(db, clock),
+    memberRights: memberRightsRepo(db, clock),
     appVersions: appVersionRepo(legacy, clock),
     cleanup: cleanupRepo(legacy, clock),
   }

@@ -32,6 +32,8 @@ export interface Database {
   bank_cards: BankCardsTable
   blocks: BlocksTable
   app_versions: AppVersionsTable
+  member_settings: MemberSettingsTable
+  account_deletions: AccountDeletionsTable
 }
 
 export interface UsersTable {
@@ -270,4 +272,19 @@ export interface AppVersionsTable {
   wgt_file: string | null
   pkg_url: string | null
   published_at: number
+}
+
+export interface MemberSettingsTable {
+  user_id: number
+  hide_from_recommend: Generated<number>
+  follow_only_chat: Generated<number>
+  hide_online: Generated<number>
+  updated_at: number
+}
+
+export interface AccountDeletionsTable {
+  user_id: number
+  requested_at: number
+  erase_at: number
+  erased_at: number | null
 }

@@ -67,11 +67,14 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
 
-  // Members who switched recommending off ("0") are left out, and so is anyone a block stands
-  // between with the viewer; the viewer never sees themself.
+  // Members who switched recommending off ("0") or asked to be left out of it are left out, and so
+  // is anyone a block stands between with the viewer, and any account being closed or erased; the
+  // viewer never sees themself.
   const WHERE = `
     WHERE id <> coalesce(@viewer, -1)
       AND coalesce(json_extract(profile, '$.beRecommend'), '1') <> '0'
+      AND NOT EXISTS (SELECT 1 FROM member_settings s WHERE s.user_id = users.id AND s.hide_from_recommend = 1)
+      AND NOT EXISTS (SELECT 1 FROM account_deletions d WHERE d.user_id = users.id)
       AND (@sex IS NULL OR sex = @sex)
       AND NOT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @viewer AND blocked_id = users.id) OR (blocker_id = users.id AND blocked_id = @viewer))
       AND (@kw = '' OR nick_name LIKE @pattern ESCAPE '\\'

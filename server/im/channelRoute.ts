@@ -3,6 +3,7 @@ import { memberId } from '../auth'
 import type { ChatRepo } from '../db/chat'
 import { ApiError, CODE, ok } from '../envelope'
 import { PRIVATE_CHANNEL_PATH } from '../../wire/endpoints'
+import { FOLLOW_ONLY_REFUSAL } from '../../wire/rights'
 import { IM_APP_ID, REFUSED } from './codes'
 
 const FORBIDDEN = 403
@@ -34,7 +35,9 @@ export const privateChannelRoute: FastifyPluginAsync<{ repo: ChatRepo }> = async
       if (peer === me) throw new ApiError(CODE.BAD_INPUT, '不能与自己聊天')
       if (!(await repo.userExists(peer))) throw new ApiError(CODE.NOT_FOUND, '该用户不存在')
       // Said without telling the member that the peer blocked them.
-      if (await app.repos.blocks.isBlocked(peer, me)) throw new ApiError(FORBIDDEN, '暂时无法与该用户聊天')
+      const mayChat = (await app.repos.blocks.isBlocked(peer, me)) ? 'closing' : await app.repos.memberRights.mayStartChat(peer, me)
+      if (mayChat === 'closing') throw new ApiError(FORBIDDEN, '暂时无法与该用户聊天')
+      if (mayChat === 'followOnly') throw new ApiError(FORBIDDEN, FOLLOW_ONLY_REFUSAL)
       return ok((await repo.privateChannel(me, peer)).id)
     },
   )

@@ -7,6 +7,7 @@ import { incomeRoutes } from './income'
 import { infoRoutes } from './info'
 import { orderRoutes } from './order'
 import { privateInfoRoutes } from './privateInfo'
+import { rightsRoutes } from './rights'
 import { smsRoutes } from './sms'
 import { socialRoutes } from './social'
 import { tokenRoutes } from './token'
@@ -30,4 +31,5 @@ export const appRoutes: RoutePlugin[] = [
   orderRoutes,
   walletRoutes,
   incomeRoutes,
+  rightsRoutes,
 ]

@@ -16,6 +16,7 @@ import * as m100 from './100_blocks'
 import * as m110 from './110_app_versions'
 import * as m120 from './120_chat_client_window'
 import * as m130 from './130_referrer_bound_at'
+import * as m140 from './140_member_rights'
 
 /**
  * The schema's history, one list for both stores, run in name order. A new table or column is a
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '110_app_versions': m110,
   '120_chat_client_window': m120,
   '130_referrer_bound_at': m130,
+  '140_member_rights': m140,
 }
