@@ -67,7 +67,7 @@ describe('service processes behind the balancer', () => {
 
   it('drains on SIGTERM: finishes the request in flight, sends the socket elsewhere at once, exits within 10 s', async () => {
     const [a, b] = [member('a'), member('b')]
-    const channelId = chatRepo(db()).privateChannel(a.id, b.id).id
+    const channelId = (await chatRepo(store.db).privateChannel(a.id, b.id)).id
     const cb = await chatClient(`ws://${balancer}/InstantMessage/ws?token=${b.token}`, b.id)
     await pause(200)
     const holder = (await openSockets(procs[0])) > 0 ? procs[0] : procs[1]
