@@ -17,8 +17,9 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
-    // A screen's file name is its route ("/pages/login/login"), one word as often as not.
-    files: ['src/pages/**/*.vue'],
+    // A screen's file name is its route ("/pages/login/login"), one word as often as not; a console
+    // screen is its folder's index.
+    files: ['src/pages/**/*.vue', 'admin/views/**/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
   },
 )

@@ -6,7 +6,9 @@ import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..')
 /** What goes into the build: a change to any of these makes dist/ stale. */
-const SOURCES = ['src', 'wire', 'public', 'scripts/build', 'index.html', 'vite.config.ts', 'package.json']
+const SOURCES = ['src', 'admin', 'wire', 'public', 'scripts/build', 'index.html', 'vite.config.ts', 'vite.admin.config.ts', 'package.json']
+/** The pages of the two builds: the phone app's, and the operator console's after it. */
+const BUILT = ['dist/index.html', 'dist/admin/index.html']
 
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0
@@ -17,8 +19,9 @@ function newestMtime(p: string): number {
 
 /** Whether the build in `dir` is missing or older than its newest source. */
 export function clientBuildStale(dir = root): boolean {
-  const built = path.join(dir, 'dist', 'index.html')
-  return !fs.existsSync(built) || fs.statSync(built).mtimeMs < Math.max(...SOURCES.map((s) => newestMtime(path.join(dir, s))))
+  const built = BUILT.map((f) => path.join(dir, f))
+  if (!built.every((f) => fs.existsSync(f))) return true
+  return Math.min(...built.map((f) => fs.statSync(f).mtimeMs)) < Math.max(...SOURCES.map((s) => newestMtime(path.join(dir, s))))
 }
 
 /**
@@ -30,11 +33,14 @@ export function buildClientIfStale(): boolean {
   if (!clientBuildStale()) return false
   console.log('Building the client…')
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  const run = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  })
-  if (run.status !== 0) throw new Error(`the client build failed (${run.error?.message ?? `exit ${run.status}`})`)
+  // The phone app's build empties dist/, so the console's comes second.
+  for (const args of [['build'], ['build', '-c', 'vite.admin.config.ts']]) {
+    const run = spawnSync(process.execPath, [vite, ...args, '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    })
+    if (run.status !== 0) throw new Error(`the client build failed (${run.error?.message ?? `exit ${run.status}`})`)
+  }
   return true
 }

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyCompress from '@fastify/compress'
+import { consolePlugin } from './admin/index'
 import { authPlugin, enforceAccess } from './auth'
 import { cleanupPlugin } from './cleanup'
 import { systemClock, type Clock } from './clock'
@@ -107,6 +108,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       { prefix },
     )
   }
+
+  await consolePlugin(app)
+  // The console is one page below "/admin/"; its screens are named after "#".
+  app.get('/admin', { config: { access: 'public' } }, (_req, reply) => reply.redirect('/admin/'))
 
   // The update check sits at the application base itself, without "/app/v".
   for (const prefix of APP_PREFIXES) await app.register(appVersionRoutes, { prefix, settings })

@@ -139,6 +139,10 @@ export function createLimits(l: Limits, store: LimitsStore) {
     guestTokenAddress: store.windowCounter('guestTokenAddress', l.guestTokensPerAddress),
     uploadAddress: store.windowCounter('uploadAddress', l.uploadsPerAddress),
     uploadToken: store.windowCounter('uploadToken', l.uploadsPerToken),
+    // Console sign-ins: five misses per operator account in a quarter of an hour, and a growing
+    // wait per address after three.
+    operatorAccount: store.windowCounter('operatorAccount', { limit: 5, windowMs: 15 * 60_000 }),
+    operatorAddress: store.growingDelay('operatorAddress', 3, 15 * 60_000),
   }
 }
 

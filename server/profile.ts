@@ -1,3 +1,4 @@
+import { REVIEW_STATE } from '../wire/console'
 import { CONDITION_FIELDS, DETAIL_FIELDS } from '../wire/profile'
 import type { Role, UserRow } from './db/users'
 
@@ -55,17 +56,21 @@ export function completionFlags(user: Pick<UserRow, 'head_img_id' | 'profile'>, 
   }
 }
 
+/** The monologue counts once the review passed it (a record without a review state predates reviews). */
+const monologuePassed = (user: Pick<UserRow, 'profile' | 'os_state'>) =>
+  filled(user.profile.os) && (user.os_state === undefined || user.os_state === REVIEW_STATE.APPROVED)
+
 /**
  * The completeness percentage: head image 20, album (or card photo) 20, base items 10,
  * monologue 20, detail data 15, partner conditions 15; a share counts once all its fields are filled.
  */
-export function completenessOf(user: Pick<UserRow, 'head_img_id' | 'profile'>, hasAlbum = false): number {
+export function completenessOf(user: Pick<UserRow, 'head_img_id' | 'profile' | 'os_state'>, hasAlbum = false): number {
   const f = completionFlags(user, hasAlbum)
   return (
     (f.headImgCom ? 20 : 0) +
     (f.albumCom ? 20 : 0) +
     (f.baseInfoCom ? 10 : 0) +
-    (filled(user.profile.os) ? 20 : 0) +
+    (monologuePassed(user) ? 20 : 0) +
     (f.detailInfoCom ? 15 : 0) +
     (f.conditionCom ? 15 : 0)
   )
@@ -110,6 +115,8 @@ export const PUBLIC_FIELDS = [
 
 export function publicInfoOf(user: UserRow, roles: Role[], now = new Date()): Record<string, unknown> {
   const info = myInfoOf(user, roles, '', now)
+  // A monologue the review refused is its writer's alone.
+  if (user.os_state === REVIEW_STATE.REJECTED) info.os = ''
   return Object.fromEntries(PUBLIC_FIELDS.filter((f) => Object.hasOwn(info, f)).map((f) => [f, info[f]]))
 }
 

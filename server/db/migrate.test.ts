@@ -33,6 +33,13 @@ const legacyFile = () => {
 const DATA_TABLES = ['users', 'user_roles', 'tokens', 'files', 'chat_channels', 'chat_messages', 'chat_welcomes', 'chat_questions',
   'follows', 'user_photos', 'blocks', 'dict_items', 'dict_texts', 'banners', 'item_specs', 'orders', 'ledger', 'withdrawals', 'bank_cards', 'seed_runs']
 
+/** Demo data added after 1.0.9, which an upgraded data folder gets on its next start. */
+const SEEDERS_SINCE = ['demo-console']
+
+/** The row's values under the other row's column names. */
+const pick = (row: unknown, like: unknown) =>
+  like && typeof like === 'object' ? Object.fromEntries(Object.keys(like).map((k) => [k, (row as Record<string, unknown>)[k]])) : row
+
 /** Every row of the tables, read straight from the file. */
 function contents(file: string): Record<string, unknown[]> {
   const db = new Database(file, { readonly: true })
@@ -61,8 +68,8 @@ describe('migrations', () => {
 
     const store = await openStore({ file })
     const repos = repositories(store)
-    // The seed sees its own earlier runs and adds nothing.
-    for (const s of seeders) expect(await repos.seedRuns.hasRun(s.name)).toBe(true)
+    // The seed sees its own earlier runs; only what came after 1.0.9 is still to run.
+    for (const s of seeders) expect(await repos.seedRuns.hasRun(s.name)).toBe(!SEEDERS_SINCE.includes(s.name))
     const history = await store.db.selectFrom('kysely_migration' as never).select('name' as never).execute()
     expect(history.map((r) => (r as { name: string }).name).sort()).toEqual(Object.keys(migrations))
     // New rows take fresh keys beside the old ones.
@@ -86,7 +93,9 @@ describe('migrations', () => {
       }),
     )
     expect(added.id).toBeGreaterThan(Math.max(...before.chat_messages.map((m) => (m as { id: number }).id)))
-    expect({ ...after, chat_messages: after.chat_messages.filter((m) => (m as { id: number }).id !== added.id) }).toEqual(before)
+    // Every row keeps every value it had; columns added since sit beside them.
+    const kept = Object.fromEntries(Object.entries(after).map(([t, rows]) => [t, rows.map((r, i) => pick(r, before[t][i]))]))
+    expect({ ...kept, chat_messages: kept.chat_messages.filter((m) => (m as { id: number }).id !== added.id) }).toEqual(before)
     const tables = new Database(file, { readonly: true }).prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()
     expect(tables).not.toContainEqual({ name: 'schema_migrations' })
   })

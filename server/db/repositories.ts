@@ -3,6 +3,7 @@ import { appVersionRepo } from './appVersions'
 import { blockRepo } from './blocks'
 import { chatRepo } from './chat'
 import { cleanupRepo } from './cleanup'
+import { consoleRepositories } from './console/index'
 import { feedbackRepo } from './feedback'
 import { fileRepo } from './files'
 import { idCardRepo } from './idCards'
@@ -58,6 +59,7 @@ export function repositories(store: Store, clock: Clock = systemClock) {
     memberRights: memberRightsRepo(db, clock),
     appVersions: appVersionRepo(legacy, clock),
     cleanup: cleanupRepo(legacy, clock),
+    console: consoleRepositories(legacy, clock),
   }
 }
 

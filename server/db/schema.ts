@@ -34,6 +34,10 @@ export interface Database {
   app_versions: AppVersionsTable
   member_settings: MemberSettingsTable
   account_deletions: AccountDeletionsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
+  member_notices: MemberNoticesTable
 }
 
 export interface UsersTable {
@@ -50,6 +54,13 @@ export interface UsersTable {
   referrer_bound_at: number | null
   profile: Generated<string>
   created_at: number
+  /** The monologue's review: null none written, 0 waiting, 1 passed, 2 refused. */
+  os_state: number | null
+  os_reason: Generated<string>
+  os_submitted_at: number | null
+  /** Until when the member is banned; null or past: not banned. */
+  banned_until: number | null
+  ban_reason: Generated<string>
 }
 
 export interface TokensTable {
@@ -167,6 +178,9 @@ export interface UserPhotosTable {
   photo_id: string
   created_at: number
   deleted_at: number | null
+  review_state: Generated<number>
+  review_reason: Generated<string>
+  reviewed_at: number | null
 }
 
 export interface ReportsTable {
@@ -182,6 +196,8 @@ export interface ReportsTable {
   my_phone: Generated<string>
   img_ids: Generated<string>
   created_at: number
+  outcome: 'dismiss' | 'warn' | 'ban' | null
+  handled_at: number | null
 }
 
 export interface FeedbackTable {
@@ -191,6 +207,9 @@ export interface FeedbackTable {
   content: Generated<string>
   pic_ids: Generated<string>
   created_at: number
+  state: Generated<number>
+  reply: Generated<string>
+  replied_at: number | null
 }
 
 export interface IdCardsTable {
@@ -200,6 +219,9 @@ export interface IdCardsTable {
   front_img_id: string
   back_img_id: string
   submitted_at: number
+  review_state: Generated<number>
+  review_reason: Generated<string>
+  reviewed_at: number | null
 }
 
 export interface ItemSpecsTable {
@@ -245,6 +267,7 @@ export interface WithdrawalsTable {
   state: Generated<number>
   created_at: number
   settled_at: number | null
+  reject_reason: Generated<string>
 }
 
 export interface BankCardsTable {
@@ -287,4 +310,46 @@ export interface AccountDeletionsTable {
   requested_at: number
   erase_at: number
   erased_at: number | null
+}
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: '管理员' | '审核员' | '财务'
+  password_hash: string
+  totp_secret: string
+  totp_enrolled: Generated<number>
+  totp_last_step: Generated<number>
+  must_change_password: Generated<number>
+  disabled_at: number | null
+  created_at: number
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  last_used_at: number
+  ended_at: number | null
+}
+
+/** Append-only: the store refuses an update or a delete. */
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number
+  at: number
+  action: string
+  target_kind: string
+  target_id: string
+  reason: Generated<string>
+  before: Generated<string>
+  after: Generated<string>
+}
+
+export interface MemberNoticesTable {
+  id: Generated<number>
+  user_id: number
+  text: string
+  created_at: number
+  read_at: number | null
 }

@@ -18,6 +18,9 @@ export interface AlbumPhoto {
   id: number
   photoId: string
   createdAt: number
+  /** 0 waiting for review, 1 passed, 2 refused (seen by its owner only). */
+  reviewState: number
+  reviewReason: string
 }
 
 export interface NewReport {
@@ -51,16 +54,19 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
   const followers = db.prepare('SELECT follower_id FROM follows WHERE followee_id = ? ORDER BY created_at DESC, follower_id').pluck()
   const followingCount = db.prepare('SELECT count(*) FROM follows WHERE follower_id = ?').pluck()
   const followerCount = db.prepare('SELECT count(*) FROM follows WHERE followee_id = ?').pluck()
+  // Others never see a photo the review refused; its owner sees it with the reason.
   const album = {
-    select: 'id, photo_id AS photoId, created_at AS createdAt',
-    from: 'FROM user_photos WHERE user_id = ? AND deleted_at IS NULL',
+    select: 'id, photo_id AS photoId, created_at AS createdAt, review_state AS reviewState, review_reason AS reviewReason',
+    from: 'FROM user_photos WHERE user_id = ? AND deleted_at IS NULL AND review_state <> 2',
     orderBy: 'created_at DESC, id DESC',
   }
   const photos = db.prepare(`SELECT ${album.select} ${album.from} ORDER BY ${album.orderBy} LIMIT ?`)
   const photoPage = pagedList<AlbumPhoto>(db, album)
+  const ownPhotoPage = pagedList<AlbumPhoto>(db, { ...album, from: 'FROM user_photos WHERE user_id = ? AND deleted_at IS NULL' })
   const inAlbum = db.prepare('SELECT 1 FROM user_photos WHERE user_id = ? AND photo_id = ? AND deleted_at IS NULL').pluck()
   const removePhoto = db.prepare('UPDATE user_photos SET deleted_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
-  const anyPhoto = db.prepare('SELECT 1 FROM user_photos WHERE user_id = ? AND deleted_at IS NULL LIMIT 1').pluck()
+  // Only a photo the review passed counts for completeness.
+  const anyPhoto = db.prepare('SELECT 1 FROM user_photos WHERE user_id = ? AND deleted_at IS NULL AND review_state = 1 LIMIT 1').pluck()
   const addPhoto = db.prepare('INSERT INTO user_photos (user_id, photo_id, created_at) VALUES (?, ?, ?)')
   const addReport = db.prepare(
     `INSERT INTO reports (reporter_id, reported_id, reason_type, reason_detail, real_name, phone, wechat, other_contact, my_phone, img_ids, created_at)
@@ -70,8 +76,10 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
   // Members who switched recommending off ("0") or asked to be left out of it are left out, and so
   // is anyone a block stands between with the viewer, and any account being closed or erased; the
   // viewer never sees themself.
+  // A banned member is in nobody's list until the ban ends.
   const WHERE = `
     WHERE id <> coalesce(@viewer, -1)
+      AND coalesce(banned_until, 0) <= @now
       AND coalesce(json_extract(profile, '$.beRecommend'), '1') <> '0'
       AND NOT EXISTS (SELECT 1 FROM member_settings s WHERE s.user_id = users.id AND s.hide_from_recommend = 1)
       AND NOT EXISTS (SELECT 1 FROM account_deletions d WHERE d.user_id = users.id)
@@ -102,6 +110,8 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
     photosOf: (userId: number, limit: number) => photos.all(userId, limit) as AlbumPhoto[],
     /** One page of a member's album, newest first, and the page count. */
     photoPage: (userId: number, size: number, current: number): Page<AlbumPhoto> => photoPage([userId], size, current),
+    /** The owner's own album, with what the review refused. */
+    ownPhotoPage: (userId: number, size: number, current: number): Page<AlbumPhoto> => ownPhotoPage([userId], size, current),
     /** Adds pictures to the album in the order given, each once; the number added. */
     addPhotos: writeTransaction(db, (userId: number, photoIds: string[], now: number = clock.now()) => {
       let added = 0
@@ -124,7 +134,7 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
 
     /** One page of recommended member ids and the page count. */
     recommend(q: RecommendQuery): { ids: number[]; totalPages: number } {
-      const params = { viewer: q.viewerId, sex: q.sex, kw: q.keyWord, pattern: containsPattern(q.keyWord) }
+      const params = { viewer: q.viewerId, sex: q.sex, kw: q.keyWord, pattern: containsPattern(q.keyWord), now: clock.now() }
       const { rows, totalPages } = recommendPage([params], q.size, q.current)
       return { ids: rows.map((r) => r.id), totalPages }
     },

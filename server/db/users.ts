@@ -15,6 +15,11 @@ export interface UserRow {
   referrer_id: number | null
   profile: Record<string, unknown>
   created_at: number
+  /** The monologue's review: null none written, 0 waiting, 1 passed, 2 refused. */
+  os_state?: number | null
+  os_reason?: string
+  /** Until when the member is banned; null or past: not banned. */
+  banned_until?: number | null
 }
 
 export interface Role {

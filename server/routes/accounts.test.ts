@@ -70,7 +70,7 @@ describe('account life cycle', () => {
     const age = (await s.call('GET', '/api_private_info/get_my_info_field/age', {}, token)).data
     expect(age).toBeGreaterThanOrEqual(30)
     const after = (await s.call('GET', '/api_private_info/get_my_info_field/infoCompelete', {}, token)).data
-    expect(after - before).toBe(30) // base items 10 + monologue 20
+    expect(after - before).toBe(10) // base items 10; the monologue counts once an operator passed it
 
     const resetCode = await s.code(PHONE, '3')
     expect((await s.call('GET', '/user_api/change_pwd_verifi', { phone: PHONE, phoneVer: resetCode })).data).toBe(true)

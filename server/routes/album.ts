@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { memberId } from '../auth'
+import type { AlbumPhoto } from '../db/social'
 import { ApiError, CODE, ok } from '../envelope'
 import { API } from '../../wire/endpoints'
 import { DECIMAL_ID } from './form'
@@ -42,8 +43,10 @@ export const albumRoutes: RoutePlugin = async (app) => {
       if (owner === null) throw new ApiError(CODE.BAD_INPUT, '请先登录')
       if (!users.byId(owner)) throw new ApiError(CODE.NOT_FOUND, '用户不存在')
       if (viewer !== null && viewer !== owner && (await blocks.between(viewer, owner))) throw new ApiError(CODE.NOT_FOUND, '该用户暂不可见')
-      const { rows, totalPages } = social.photoPage(owner, req.query.size, req.query.current)
-      return { ...ok(rows.map((p) => ({ id: p.id, photoId: p.photoId, createTime: dateTime(p.createdAt) }))), totalPages }
+      const own = owner === viewer
+      const { rows, totalPages } = (own ? social.ownPhotoPage : social.photoPage)(owner, req.query.size, req.query.current)
+      const review = (p: AlbumPhoto) => (own ? { reviewState: p.reviewState, reviewReason: p.reviewReason } : {})
+      return { ...ok(rows.map((p) => ({ id: p.id, photoId: p.photoId, createTime: dateTime(p.createdAt), ...review(p) }))), totalPages }
     },
   )
 

@@ -1,3 +1,4 @@
+import { REVIEW_STATE } from '../../wire/console'
 import { API } from '../../wire/endpoints'
 import { isCardNo, maskCardNo } from '../../wire/idCard'
 import { memberId } from '../auth'
@@ -23,9 +24,11 @@ const editableSchema = {
  */
 export const privateInfoRoutes: RoutePlugin = async (app) => {
   const { users, social, files, idCards, money } = app.repos
-  const infoOf = (id: number) => {
+  const { reviews } = app.repos.console
+  const infoOf = async (id: number) => {
     const user = users.byId(id)
     if (!user) throw new ApiError(CODE.LOGIN_EXPIRED, '登录已失效，请重新登录')
+    const nameAuth = await reviews.idCardState(id)
     const info: Record<string, unknown> = {
       ...myInfoOf(user, users.roles(id), users.referralCodeOf(user.referrer_id)),
       ...social.followCounts(id),
@@ -33,13 +36,19 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
       infoCompelete: completenessOf(user, social.hasAlbum(id)),
       // The owner's own submission, the number masked: never the full number, to anyone.
       ...idCards.of(id),
+      // Verified once an operator passed the submission; a refusal's reason shows on the real-name screen.
+      isNameAuth: nameAuth?.state === REVIEW_STATE.APPROVED,
+      nameAuthState: nameAuth?.state ?? null,
+      nameAuthReason: nameAuth?.reason ?? '',
+      osState: user.os_state ?? null,
+      osReason: user.os_state === REVIEW_STATE.REJECTED ? user.os_reason ?? '' : '',
     }
     // Whatever the record holds, the number goes out masked (masking a masked one changes nothing).
     if (typeof info.idCard === 'string') info.idCard = maskCardNo(info.idCard)
     return info
   }
 
-  app.post(API.myInfo, { config: member }, async (req) => ok(infoOf(memberId(req))))
+  app.post(API.myInfo, { config: member }, async (req) => ok(await infoOf(memberId(req))))
 
   app.get(API.isInfoComplete, { config: member }, async (req) => {
     const id = memberId(req)
@@ -73,6 +82,7 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
       if (!isCardNo(b.idCard)) throw new ApiError(CODE.BAD_INPUT, '请输入正确的身份证号')
       if (!files.ownPictures(id, [b.idCardFont, b.idCardBack])) throw new ApiError(CODE.NOT_FOUND, '身份证照片不存在，请重新上传')
       idCards.submit(id, { realName, idCardMasked: maskCardNo(b.idCard.toUpperCase()), frontImgId: b.idCardFont, backImgId: b.idCardBack })
+      await reviews.resubmitIdCard(id)
       return ok(null)
     },
   )
@@ -96,7 +106,7 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
       schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: '^[A-Za-z]{1,40}$' } } } },
     },
     async (req) => {
-      const info = infoOf(memberId(req))
+      const info = await infoOf(memberId(req))
       // Only the record's own fields: "constructor" and the like are names of every object.
       return ok(Object.hasOwn(info, req.params.name) ? info[req.params.name] : '')
     },
@@ -117,11 +127,12 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
       }
       if (!Object.keys(patch).length) throw new ApiError(NOTHING_TO_SAVE, '没有可保存的资料')
       // Chosen once: "0" (male) is a choice too, so the test is by value, not by truthiness.
-      const before = users.byId(id)?.profile.gender
-      if (patch.gender !== undefined && (before === '0' || before === '1') && patch.gender !== before) {
+      const before = users.byId(id)?.profile
+      if (patch.gender !== undefined && (before?.gender === '0' || before?.gender === '1') && patch.gender !== before.gender) {
         throw new ApiError(CODE.BAD_INPUT, '性别无法更改')
       }
       users.updateProfile(id, patch)
+      if (patch.os !== undefined && patch.os !== before?.os) await reviews.submitMonologue(id, patch.os)
       return ok(null)
     },
   )

@@ -5,6 +5,7 @@ import { ApiError, CODE, ok } from '../envelope'
 import { API } from '../../wire/endpoints'
 import { CONDITION_FIELDS, DETAIL_FIELDS } from '../../wire/profile'
 import { publicInfoOf, publicInfoResponse } from '../profile'
+import { REVIEW_STATE } from '../../wire/console'
 import { DECIMAL_ID } from './form'
 import type { RoutePlugin } from './plugin'
 
@@ -60,8 +61,11 @@ export const socialRoutes: RoutePlugin = async (app) => {
   })
 
   app.get<{ Querystring: { userId: string } }>(API.userDetailInfo, { schema: userIdQuery }, async (req) => {
-    const { profile } = await visible(req, Number(req.query.userId))
-    return ok(Object.fromEntries(DETAIL_VIEW.map((f) => [f, profile[f] ?? ''])))
+    const user = await visible(req, Number(req.query.userId))
+    const detail: Record<string, unknown> = Object.fromEntries(DETAIL_VIEW.map((f) => [f, user.profile[f] ?? '']))
+    // A monologue the review refused is its writer's alone.
+    if (user.os_state === REVIEW_STATE.REJECTED) detail.os = ''
+    return ok(detail)
   })
 
   app.get<{ Querystring: { userId: string } }>(API.recommendUserPhotos, { schema: userIdQuery }, async (req) => {

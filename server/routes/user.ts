@@ -1,5 +1,6 @@
 import type { CodeCheck } from '../db/sms'
 import type { UserRow } from '../db/users'
+import { dateTimeText } from '../dateText'
 import { ApiError, CODE, ok } from '../envelope'
 import { takeOrRefuse } from '../limits'
 import { hashPassword, verifyPassword } from '../passwords'
@@ -21,6 +22,7 @@ export const ACCOUNT_CODE = {
   PASSWORDS_DIFFER: 1009,
   WECHAT_REFUSED: 1010,
   TOO_MANY_TRIES: 1011,
+  BANNED: 1012,
 } as const
 
 export const CODE_REFUSAL: Record<Exclude<CodeCheck, 'ok'>, ApiError> = {
@@ -28,6 +30,12 @@ export const CODE_REFUSAL: Record<Exclude<CodeCheck, 'ok'>, ApiError> = {
   wrong: new ApiError(ACCOUNT_CODE.CODE_WRONG, '验证码错误'),
   exhausted: new ApiError(ACCOUNT_CODE.CODE_EXHAUSTED, '验证码错误次数过多，请重新获取'),
 }
+/** What a banned member reads at sign-in: the ban and when it ends. */
+export const bannedRefusal = (ban: { until: number; forEver: boolean; reason: string }) =>
+  new ApiError(
+    ACCOUNT_CODE.BANNED,
+    (ban.forEver ? '账号已被永久封禁' : `账号已被封禁至${dateTimeText(ban.until).slice(0, 16)}`) + (ban.reason ? `，原因：${ban.reason}` : ''),
+  )
 const BAD_LOGIN = () => new ApiError(ACCOUNT_CODE.BAD_LOGIN, '账号或密码错误')
 const NO_PASSWORD = () => new ApiError(ACCOUNT_CODE.NO_PASSWORD, '请输入密码')
 
@@ -72,7 +80,9 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
     const verdict = sms.check(p, purpose, code ?? '', { consume })
     if (verdict !== 'ok') throw CODE_REFUSAL[verdict]
   }
-  const loginAnswer = (user: Pick<UserRow, 'id'>) => {
+  const loginAnswer = async (user: Pick<UserRow, 'id'>) => {
+    const ban = await app.repos.console.members.activeBan(user.id)
+    if (ban) throw bannedRefusal(ban)
     const token = tokens.issueMember(user.id, settings.limits.memberTokensMax)
     // A login beyond the member's allowance ended the oldest one.
     app.loginsEnded(user.id)

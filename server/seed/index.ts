@@ -4,6 +4,7 @@ import type { Settings } from '../settings'
 import { demoBlocks } from './blocks'
 import { demoChatReplies } from './chatReplies'
 import { demoChats } from './demoChats'
+import { demoConsole } from './console'
 import { demoMembers } from './members'
 import { demoMoney } from './money'
 import { demoMemberships } from './memberships'
@@ -13,7 +14,7 @@ import { demoWallets } from './wallet'
 import type { SeedContext, Seeder } from './seeder'
 
 /** In order: later seeders may rely on what earlier ones created (the demo members come first). */
-export const seeders: Seeder[] = [demoMembers, referenceData, demoChatReplies, demoMemberships, demoChats, demoPhotos, demoBlocks, demoMoney, demoWallets]
+export const seeders: Seeder[] = [demoMembers, referenceData, demoChatReplies, demoMemberships, demoChats, demoPhotos, demoBlocks, demoMoney, demoWallets, demoConsole]
 
 /** Creates the demo data a fresh database lacks; a seeder that has run once never runs again. */
 export async function seedIfEmpty(

@@ -121,7 +121,8 @@ describe('demo data', () => {
     }
     const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex')
     const heads = members(db).map((r) => r.head_img_id)
-    const albums = db.prepare('SELECT user_id AS userId, photo_id AS photoId FROM user_photos ORDER BY id').all() as { userId: number; photoId: string }[]
+    // The albums as others see them; photos still waiting for review are the console's demo queue.
+    const albums = db.prepare('SELECT user_id AS userId, photo_id AS photoId FROM user_photos WHERE review_state = 1 ORDER BY id').all() as { userId: number; photoId: string }[]
     const cards = members(db).map((r) => JSON.parse(r.profile).photoId as string)
     expect(albums).toHaveLength(DEMO_COUNT * 3)
     // Different bytes, not just different ids: no two members, and no two pictures of one album, look alike.

@@ -17,6 +17,7 @@ import * as m110 from './110_app_versions'
 import * as m120 from './120_chat_client_window'
 import * as m130 from './130_referrer_bound_at'
 import * as m140 from './140_member_rights'
+import * as m150 from './150_console'
 
 /**
  * The schema's history, one list for both stores, run in name order. A new table or column is a
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '120_chat_client_window': m120,
   '130_referrer_bound_at': m130,
   '140_member_rights': m140,
+  '150_console': m150,
 }

@@ -1,0 +1,67 @@
+import { ElMessage } from 'element-plus'
+import { CONSOLE_API_BASE, CONSOLE_REFUSAL, OPERATOR_TOKEN_HEADER } from '@wire/console'
+
+/** The console session lives in this tab only: closing it signs out, another tab signs in anew. */
+const TOKEN_KEY = 'MIVELA_OPERATOR_TOKEN'
+
+export const sessionToken = {
+  get: () => sessionStorage.getItem(TOKEN_KEY) ?? '',
+  set: (token: string) => sessionStorage.setItem(TOKEN_KEY, token),
+  clear: () => sessionStorage.removeItem(TOKEN_KEY),
+}
+
+/** What the console does when the service says the session is over or the password must change. */
+const handlers: { signedOut: () => void; mustChangePassword: () => void } = { signedOut: () => {}, mustChangePassword: () => {} }
+export const onSessionRefusal = (h: typeof handlers) => Object.assign(handlers, h)
+
+export class Refused extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg)
+  }
+}
+
+interface Envelope<T> {
+  success: boolean
+  code: number
+  msg: string
+  data: T
+}
+
+type Query = Record<string, string | number | undefined | null>
+
+const queryText = (q?: Query) => {
+  const entries = Object.entries(q ?? {}).filter(([, v]) => v !== undefined && v !== null && v !== '')
+  return entries.length ? '?' + new URLSearchParams(entries.map(([k, v]) => [k, String(v)])).toString() : ''
+}
+
+/**
+ * One call of the console's API. A refusal is shown as a message here, once, and rejects with
+ * `Refused`; screens add only their own success messages.
+ */
+export async function call<T>(method: 'GET' | 'POST', path: string, opts: { query?: Query; body?: unknown; quiet?: boolean } = {}): Promise<T> {
+  const headers: Record<string, string> = { [OPERATOR_TOKEN_HEADER]: sessionToken.get() }
+  if (opts.body !== undefined) headers['Content-Type'] = 'application/json'
+  let env: Envelope<T>
+  try {
+    const res = await fetch(CONSOLE_API_BASE + path + queryText(opts.query), {
+      method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    })
+    env = (await res.json()) as Envelope<T>
+  } catch {
+    ElMessage.error('网络连接失败，请稍后重试')
+    throw new Refused(0, '网络连接失败')
+  }
+  if (env.success) return env.data
+  if (env.code === CONSOLE_REFUSAL.SIGNED_OUT) {
+    sessionToken.clear()
+    handlers.signedOut()
+  } else if (env.code === CONSOLE_REFUSAL.PASSWORD_CHANGE) handlers.mustChangePassword()
+  if (!opts.quiet) ElMessage.error(env.msg || '操作失败')
+  throw new Refused(env.code, env.msg)
+}
+
+export const get = <T>(path: string, query?: Query) => call<T>('GET', path, { query })
+export const post = <T = null>(path: string, body: unknown = {}) => call<T>('POST', path, { body })

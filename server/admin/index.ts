@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import { CONSOLE_API_BASE } from '../../wire/console'
+import { auditRoutes } from './audit'
+import { consoleAuthRoutes } from './auth'
+import { feedbackRoutes } from './feedback'
+import { memberRoutes } from './members'
+import { operatorRoutes } from './operators'
+import { reportRoutes } from './reports'
+import { reviewRoutes } from './reviews'
+import { enforceOperatorAccess } from './session'
+import { withdrawalRoutes } from './withdrawals'
+
+/** The console's routes, each group a plugin; every one checks the operator's role itself. */
+export const consoleRoutes = [consoleAuthRoutes, withdrawalRoutes, reviewRoutes, reportRoutes, feedbackRoutes, memberRoutes, auditRoutes, operatorRoutes]
+
+/** The operator console's API under its own base, apart from every member route. */
+export async function consolePlugin(app: FastifyInstance, opts: { idleMs?: number } = {}): Promise<void> {
+  await app.register(
+    async (api) => {
+      enforceOperatorAccess(api, opts.idleMs)
+      for (const routes of consoleRoutes) await api.register(routes)
+    },
+    { prefix: CONSOLE_API_BASE },
+  )
+}

@@ -1,0 +1,58 @@
+import { CONSOLE_PAGE_MAX, REASON_MAX } from '../../wire/console'
+import { ApiError, CODE } from '../envelope'
+
+/** Console inputs are checked in the handler, so each bad field gets its own Chinese message. */
+export const bad = (msg: string) => new ApiError(CODE.BAD_INPUT, msg)
+
+/** A loose schema for a text field: its shape is checked by the handler. */
+export const text = { type: 'string', maxLength: 2000 } as const
+
+export const pageQuery = {
+  page: { type: 'string', maxLength: 9 },
+  size: { type: 'string', maxLength: 9 },
+} as const
+
+/** Page number and size from a query; bad values get their message. */
+export function paging(q: { page?: string; size?: string }): { size: number; current: number } {
+  const current = q.page === undefined || q.page === '' ? 1 : Number(q.page)
+  const size = q.size === undefined || q.size === '' ? 20 : Number(q.size)
+  if (!Number.isInteger(current) || current < 1) throw bad('页码不正确')
+  if (!Number.isInteger(size) || size < 1 || size > CONSOLE_PAGE_MAX) throw bad(`每页条数应为1到${CONSOLE_PAGE_MAX}`)
+  return { size, current }
+}
+
+/** A positive whole id from a path or a query. */
+export function idOf(raw: string | undefined, what = '编号'): number {
+  const n = Number(raw)
+  if (!raw || !/^\d{1,12}$/.test(raw) || n < 1) throw bad(`${what}不正确`)
+  return n
+}
+
+/** An optional id filter: empty is none. */
+export const optionalId = (raw: string | undefined, what?: string) => (raw === undefined || raw === '' ? undefined : idOf(raw, what))
+
+/** A reason an operator must give (to refuse, warn or ban). */
+export function reasonOf(raw: unknown, missing = '请填写原因'): string {
+  const reason = typeof raw === 'string' ? raw.trim() : ''
+  if (!reason) throw bad(missing)
+  if ([...reason].length > REASON_MAX) throw bad(`原因最多${REASON_MAX}字`)
+  return reason
+}
+
+/** A value that must be one of a list. */
+export function oneOf<T extends string | number>(raw: unknown, values: readonly T[], msg: string): T {
+  const found = values.find((v) => String(v) === String(raw))
+  if (found === undefined) throw bad(msg)
+  return found
+}
+
+/** An optional date ("yyyy-MM-dd", the service's local day): the day's first millisecond. */
+export function dayStart(raw: string | undefined, what: string): number | undefined {
+  if (raw === undefined || raw === '') return undefined
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw)
+  const d = m && new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  if (!d || d.getMonth() !== Number(m![2]) - 1) throw bad(`${what}格式不正确`)
+  return d.getTime()
+}
+
+export const DAY_MS = 24 * 3600_000

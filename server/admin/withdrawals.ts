@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify'
+import { CONSOLE_API, OPERATOR_ROLE } from '../../wire/console'
+import { WITHDRAWAL_STATE, type WithdrawalState } from '../../wire/wallet'
+import { ok } from '../envelope'
+import { answerDecision } from './decisions'
+import { DAY_MS, dayStart, idOf, oneOf, optionalId, pageQuery, paging, reasonOf, text } from './input'
+import { operatorOf } from './session'
+
+const access = { console: [OPERATOR_ROLE.FINANCE] } as const
+const STATES = Object.values(WITHDRAWAL_STATE) as WithdrawalState[]
+
+/** "提现审核": the queue, a day's totals, and paying out or refusing a request. */
+export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
+  const { withdrawals } = app.repos.console
+
+  app.get<{ Querystring: { page?: string; size?: string; state?: string; userId?: string; from?: string; to?: string } }>(
+    CONSOLE_API.withdrawals,
+    { config: access, schema: { querystring: { type: 'object', properties: { ...pageQuery, state: text, userId: text, from: text, to: text } } } },
+    async (req) => {
+      const q = req.query
+      const state = q.state === undefined || q.state === '' ? undefined : oneOf(q.state, STATES, '状态不正确')
+      const from = dayStart(q.from, '开始日期')
+      const to = dayStart(q.to, '结束日期')
+      return ok(await withdrawals.page({ ...paging(q), state, userId: optionalId(q.userId, '会员ID'), from, to: to === undefined ? undefined : to + DAY_MS }))
+    },
+  )
+
+  app.get<{ Querystring: { day?: string } }>(
+    CONSOLE_API.withdrawalTotals,
+    { config: access, schema: { querystring: { type: 'object', properties: { day: text } } } },
+    async (req) => {
+      const today = new Date(app.clock.now())
+      const start = dayStart(req.query.day, '日期') ?? new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()
+      return ok(await withdrawals.totals(start, start + DAY_MS))
+    },
+  )
+
+  for (const [path, approve] of [[CONSOLE_API.withdrawalApprove, true], [CONSOLE_API.withdrawalReject, false]] as const) {
+    app.post<{ Params: { id: string }; Body: { reason?: string } }>(
+      path,
+      { config: access, schema: { body: { type: ['object', 'null'], properties: { reason: text } } } },
+      async (req) => {
+        const id = idOf(req.params.id, '提现编号')
+        const reason = approve ? '' : reasonOf(req.body?.reason, '请填写驳回原因')
+        return answerDecision(await withdrawals.decide(id, approve, reason, operatorOf(req).id), '提现记录不存在')
+      },
+    )
+  }
+}

@@ -1,0 +1,26 @@
+import { systemClock, type Clock } from '../../clock'
+import type { Db } from '../index'
+import { auditRepo } from './audit'
+import { feedbackQueueRepo } from './feedback'
+import { memberAdminRepo } from './members'
+import { operatorRepo } from './operators'
+import { reportQueueRepo } from './reports'
+import { reviewRepo } from './reviews'
+import { withdrawalQueueRepo } from './withdrawals'
+
+/** The operator console's data: its accounts and audit log, and the queues it works through. */
+export function consoleRepositories(db: Db, clock: Clock = systemClock) {
+  const audit = auditRepo(db)
+  const members = memberAdminRepo(db, audit, clock)
+  return {
+    audit,
+    operators: operatorRepo(db, audit, clock),
+    withdrawals: withdrawalQueueRepo(db, audit, clock),
+    reviews: reviewRepo(db, audit, clock),
+    members,
+    reports: reportQueueRepo(db, audit, members, clock),
+    feedback: feedbackQueueRepo(db, audit, clock),
+  }
+}
+
+export type ConsoleRepositories = ReturnType<typeof consoleRepositories>

@@ -1,0 +1,93 @@
+import { createHash } from 'node:crypto'
+import { CONTENT_KIND, OPERATOR_ROLE, REPORT_OUTCOME, type OperatorRole } from '../../wire/console'
+import { BANNED_FOR_EVER } from '../db/console/members'
+import { storeFile } from '../files/store'
+import { hashPassword } from '../passwords'
+import { demoPhone } from './members'
+import { avatarPng } from './png'
+import type { Seeder } from './seeder'
+
+/**
+ * Sandbox demo data (README), never created with SANDBOX=off: three operators with one known
+ * password and one known authenticator secret, so a newcomer can sign in to the console at once.
+ */
+export const DEMO_OPERATOR_PASSWORD = 'mivela-admin'
+export const DEMO_OPERATOR_SECRET = 'MIVELADEMOOPERATORSECRETKEY23456'
+export const DEMO_OPERATORS: [string, OperatorRole][] = [['admin', OPERATOR_ROLE.ADMIN], ['reviewer', OPERATOR_ROLE.REVIEWER], ['finance', OPERATOR_ROLE.FINANCE]]
+
+const HOUR_MS = 3600_000
+const DAY_MS = 24 * HOUR_MS
+
+/** Demo operators, and work waiting in every queue of the console, with some of it already done. */
+export const demoConsole: Seeder = {
+  name: 'demo-console',
+  async run({ repos, settings, storage }) {
+    const { reviews, operators, reports, members, feedback } = repos.console
+    await reviews.passSeeded()
+    // Demo operators and queues only beside the demo members, and never with SANDBOX=off.
+    if (!settings.sandbox || !repos.users.byPhone(demoPhone(36))) return
+    const digest = createHash('sha256').update(DEMO_OPERATOR_PASSWORD).digest('hex')
+    const ids: Record<string, number> = {}
+    for (const [name, role] of DEMO_OPERATORS) {
+      ids[name] = await operators.create({
+        name, role, passwordHash: await hashPassword(digest), totpSecret: DEMO_OPERATOR_SECRET, enrolled: true, mustChangePassword: false,
+      })
+    }
+    const now = Date.now()
+    const member = (n: number) => repos.users.byPhone(demoPhone(n))!
+    const picture = async (seed: number, w: number, h: number) => {
+      const stored = await storeFile(repos.files, storage, avatarPng(seed, seed % 2 ? '0' : '1', w, h))
+      if (stored.kind !== 'stored') throw new Error('seed picture not stored')
+      return stored.id
+    }
+
+    // 提现审核: two more requests waiting today beside the wallets' own.
+    for (const [n, yuan, kind, account] of [[5, 30, '1', 'wx_demo_wallet'], [13, 60, '2', 'demo13@alipay.test']] as const) {
+      const u = member(n)
+      repos.wallet.withdraw(u.id, { kind, amountFen: yuan * 100, holder: u.nick_name, account, bank: '' }, now - (n % 5) * HOUR_MS)
+    }
+
+    // 实名审核: three waiting, one passed, one refused.
+    const cards: [number, string, string][] = [[3, '王一鸣', '110***********1234'], [4, '李若溪', '440***********2345'], [10, '吴佳怡', '330***********3456'], [11, '徐晨阳', '510***********4567'], [12, '徐静雯', '350***********5678']]
+    for (const [i, [n, realName, masked]] of cards.entries()) {
+      const u = member(n)
+      repos.idCards.submit(u.id, { realName, idCardMasked: masked, frontImgId: await picture(60 + i, 320, 200), backImgId: await picture(70 + i, 320, 200) }, now - (5 - i) * HOUR_MS)
+    }
+    await reviews.decideIdCard(member(11).id, true, '', ids.reviewer, now - HOUR_MS)
+    await reviews.decideIdCard(member(12).id, false, '身份证照片模糊，请重新拍摄上传', ids.reviewer, now - HOUR_MS)
+
+    // 资料审核: new album photos and monologues waiting; one photo refused.
+    for (const n of [2, 3, 8]) repos.social.addPhoto(member(n).id, await picture(80 + n, 240, 320), now - n * HOUR_MS)
+    const refused = repos.social.addPhoto(member(14).id, await picture(94, 240, 320), now - 20 * HOUR_MS)
+    await reviews.decideContent(CONTENT_KIND.PHOTO, refused, false, '照片与本人不符', ids.reviewer, now - 10 * HOUR_MS)
+    for (const [n, os] of [[4, '刚换了新工作，周末喜欢去图书馆。希望认识一个踏实上进的人。'], [7, '热爱户外，想找个能一起露营看星星的人。']] as const) {
+      repos.users.updateProfile(member(n).id, { os })
+      await reviews.submitMonologue(member(n).id, os, now - n * HOUR_MS)
+    }
+
+    // 举报处理: reports between members who wrote to each other, one already handled.
+    const proof = await picture(99, 240, 320)
+    const filed = [
+      { by: 5, of: 6, type: '2', detail: '聊天中反复发送广告链接', imgs: [proof] },
+      { by: 7, of: 10, type: '1', detail: '自称投资顾问，让我下载理财软件', imgs: [] },
+      { by: 8, of: 9, type: '2', detail: '资料中留有微信号招揽生意', imgs: [proof] },
+    ]
+    const reportIds = filed.map((r, i) =>
+      repos.social.addReport({
+        reporterId: member(r.by).id, reportedId: member(r.of).id, reasonType: r.type, reasonDetail: r.detail,
+        realName: '', phone: '', weChat: '', otherConet: '', myPhoto: demoPhone(r.by), imgIds: r.imgs,
+      }, now - (i + 1) * 3 * HOUR_MS),
+    )
+    await reports.handle(reportIds[2], { outcome: REPORT_OUTCOME.WARN, reason: '资料中不得留联系方式' }, ids.reviewer, now - HOUR_MS)
+
+    // 会员管理: one member banned for a week, one for ever.
+    await members.ban(member(30).id, now + 7 * DAY_MS, '多次发布广告', ids.reviewer, now - 2 * HOUR_MS)
+    await members.ban(member(36).id, BANNED_FOR_EVER, '诈骗', ids.admin, now - 30 * HOUR_MS)
+
+    // 意见反馈: new, read and answered feedback.
+    const said: [number, number, string][] = [[5, 0, '希望可以按城市筛选推荐对象'], [6, 1, '有人冒充客服向我要验证码'], [9, 0, '提现到账时间能否缩短一些？'], [12, 0, '相册上传的照片能否调整顺序']]
+    const feedbackIds = said.map(([n, feedbackType, content]) => repos.feedback.add({ userId: member(n).id, feedbackType, content, picIds: [] }, now - n * HOUR_MS))
+    await feedback.advance(feedbackIds[1], 1, ids.reviewer, now - 2 * HOUR_MS)
+    await feedback.reply(feedbackIds[2], '您好，提现一般在1个工作日内审核，审核通过后即时到账。', ids.reviewer, now - HOUR_MS)
+  },
+}
