@@ -20,14 +20,18 @@ export async function eraseClosedAccounts(app: FastifyInstance): Promise<number[
   return due
 }
 
-/** One clean-up round: expired tokens, old codes and grants, unreferenced guest uploads, cut-off uploads, closed accounts due. */
-export async function cleanUp(app: FastifyInstance, settings: Settings): Promise<Swept> {
+/**
+ * One clean-up round: expired tokens, old codes and grants, unreferenced guest uploads, cut-off
+ * uploads, chat messages past their keeping with the uploads only they named, closed accounts due.
+ */
+export async function cleanUp(app: FastifyInstance, settings: Settings): Promise<Swept & { chatMessages: number }> {
   const storage = app.fileStorage
   const swept = app.repos.cleanup.sweep(settings.limits.memberTokenIdleMs || Infinity)
-  for (const id of swept.uploads) await storage.remove(id)
+  const chat = await app.repos.chatHistory.sweep(app.clock.now() - settings.chatRetentionMs)
+  for (const id of [...swept.uploads, ...chat.uploads]) await storage.remove(id)
   await eraseClosedAccounts(app)
   await storage.dropIncoming(app.clock.now() - STALE_INCOMING_MS)
-  return swept
+  return { ...swept, uploads: [...swept.uploads, ...chat.uploads], chatMessages: chat.messages }
 }
 
 /** Runs the clean-up once the service is up and then every `cleanupIntervalMs` (0: never). */

@@ -40,6 +40,8 @@ export interface Settings {
    * none by default, so limits per address count the connection's own address.
    */
   trustProxy: boolean | string
+  /** How long the service keeps a conversation's messages for its members' devices (`CHAT_RETENTION_DAYS`). */
+  chatRetentionMs: number
   /** Longest time a request may take to arrive whole. */
   requestTimeoutMs: number
   /** Longest a connection may stay silent. */
@@ -135,6 +137,7 @@ export function readSettings(env: Env = process.env): Settings {
     publicOrigin: originOf(env.PUBLIC_ORIGIN ?? '') ?? '',
     clientOrigins: [env.VITE_APP_HOST, env.VITE_SERVICE_HOST].flatMap((h) => originOf(h ?? '') ?? []),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    chatRetentionMs: num(env, 'CHAT_RETENTION_DAYS', 365) * DAY,
     requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', MINUTE),
     connectionTimeoutMs: num(env, 'CONNECTION_TIMEOUT_MS', 30_000),
     limits: {

@@ -122,3 +122,15 @@ export const smsCodePath = (phone: string, purpose: string) =>
 
 /** Below the messaging base: the one channel of two members. */
 export const PRIVATE_CHANNEL_PATH = '/api_channel/get_private_chat_channel'
+
+/** Below the messaging base: what the service keeps of a member's conversations, for any of their devices. */
+export const CHAT_HISTORY_PATH = {
+  /** Every conversation with its peer, last message and unread count. */
+  list: '/api_channel/get_channel_list',
+  /** A page of one conversation, newest first, before a message id. */
+  history: '/api_channel/get_history',
+  /** Read up to a message id. */
+  read: '/api_channel/read',
+  /** Deleted by the member: hidden on every device up to its last message. */
+  hide: '/api_channel/hide',
+} as const

@@ -128,6 +128,8 @@ export function memberRightsRepo(db: Kysely<Database>, clock: Clock = systemCloc
         await trx.deleteFrom('follows').where((eb) => eb.or([eb('follower_id', '=', userId), eb('followee_id', '=', userId)])).execute()
         await trx.deleteFrom('blocks').where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)])).execute()
         await trx.deleteFrom('chat_messages').where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)])).execute()
+        const theirChannels = trx.selectFrom('chat_channels').select('id').where((eb) => eb.or([eb('user_lo', '=', userId), eb('user_hi', '=', userId)]))
+        await trx.deleteFrom('chat_views').where((eb) => eb.or([eb('user_id', '=', userId), eb('channel_id', 'in', theirChannels)])).execute()
         await trx.deleteFrom('chat_channels').where((eb) => eb.or([eb('user_lo', '=', userId), eb('user_hi', '=', userId)])).execute()
         const user = await trx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
         if (user?.phone) await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute()

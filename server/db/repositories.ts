@@ -2,6 +2,7 @@ import { systemClock, type Clock } from '../clock'
 import { appVersionRepo } from './appVersions'
 import { blockRepo } from './blocks'
 import { chatRepo } from './chat'
+import { chatHistoryRepo } from './chatHistory'
 import { cleanupRepo } from './cleanup'
 import { consoleRepositories } from './console/index'
 import { feedbackRepo } from './feedback'
@@ -57,6 +58,7 @@ export function repositories(store: Store, clock: Clock = systemClock) {
     wechatGrants: wechatGrantRepo(legacy, clock),
     seedRuns: seedRunRepo(db, clock),
     memberRights: memberRightsRepo(db, clock),
+    chatHistory: chatHistoryRepo(db),
     appVersions: appVersionRepo(legacy, clock),
     cleanup: cleanupRepo(legacy, clock),
     console: consoleRepositories(legacy, clock),

@@ -20,6 +20,7 @@ export interface Database {
   chat_messages: ChatMessagesTable
   chat_welcomes: ChatWelcomesTable
   chat_questions: ChatQuestionsTable
+  chat_views: ChatViewsTable
   follows: FollowsTable
   user_photos: UserPhotosTable
   reports: ReportsTable
@@ -151,6 +152,13 @@ export interface ChatMessagesTable {
   created_at: number
   delivered_at: number | null
   client_id: string | null
+}
+
+export interface ChatViewsTable {
+  channel_id: string
+  user_id: number
+  read_to: Generated<number>
+  hidden_to: Generated<number>
 }
 
 export interface ChatWelcomesTable {

@@ -10,6 +10,7 @@ import { redisFanOut } from './redisFanOut'
 import type { RedisLink } from '../redis'
 import { createHub, type MemberSocket } from './hub'
 import { privateChannelRoute } from './channelRoute'
+import { chatHistoryRoutes } from './historyRoutes'
 import { socketGroups } from './socketGroups'
 
 export interface ImOptions {
@@ -190,6 +191,7 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
         await im.register(async (rest) => {
           enforceAccess(rest)
           await rest.register(privateChannelRoute, { repo })
+          await rest.register(chatHistoryRoutes)
         })
       },
       { prefix },

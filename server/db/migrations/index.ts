@@ -18,6 +18,7 @@ import * as m120 from './120_chat_client_window'
 import * as m130 from './130_referrer_bound_at'
 import * as m140 from './140_member_rights'
 import * as m150 from './150_console'
+import * as m170 from './170_chat_history'
 
 /**
  * The schema's history, one list for both stores, run in name order. A new table or column is a
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '130_referrer_bound_at': m130,
   '140_member_rights': m140,
   '150_console': m150,
+  '170_chat_history': m170,
 }
