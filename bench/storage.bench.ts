@@ -16,14 +16,14 @@ const MESSAGES = sized(100_000, 300)
 const PAGE_SIZE = 15
 const TARGET_BYTES = sized(50 * 1024 * 1024, 1024 * 1024)
 
-// The store's own code, bundled for the page as it ships.
+// The store's own code (with the shorthand tests open it by), bundled for the page as it ships.
 const [bundle] = (await build({
   configFile: false,
   logLevel: 'silent',
   build: {
     write: false,
     minify: true,
-    lib: { entry: path.resolve(import.meta.dirname, '../src/platform/storage/webStorage.ts'), formats: ['iife'], name: '__kv' },
+    lib: { entry: path.resolve(import.meta.dirname, '../test-support/webStorage.ts'), formats: ['iife'], name: '__kv' },
   },
 })) as { output: { code: string }[] }[]
 const storeCode = bundle.output[0].code
@@ -32,7 +32,7 @@ const service = await startService()
 const browser = await launchBrowser()
 const page = await (await phoneContext(browser)).newPage()
 
-type KvGlobal = { __kv: typeof import('../src/platform/storage/webStorage') }
+type KvGlobal = { __kv: typeof import('../test-support/webStorage') }
 
 async function freshPage() {
   // A new document each time, so nothing of the last load stays in memory.

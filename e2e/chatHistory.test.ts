@@ -10,7 +10,7 @@ const e2e = serviceAndBrowser()
 let storeCode: string
 beforeAll(async () => {
   // The app's own device store, to seed the history as the app itself would have written it.
-  storeCode = (await bundleScript(`export { openWebStorage } from ${projectModule('src/platform/storage/webStorage.ts')}`, '__kv')).code
+  storeCode = (await bundleScript(`export { openWebStorage } from ${projectModule('test-support/webStorage.ts')}`, '__kv')).code
 })
 
 /** Every key the page asks IndexedDB for, one by one or by range (as "from…to"). */
@@ -38,7 +38,7 @@ async function seedHistory(page: Page, userId: string, peerChannel: string) {
   await page.addScriptTag({ content: storeCode })
   await page.evaluate(
     async ({ userId, peerChannel, pages, others }) => {
-      const { openWebStorage } = (window as unknown as { __kv: typeof import('../src/platform/storage/webStorage') }).__kv
+      const { openWebStorage } = (window as unknown as { __kv: typeof import('../test-support/webStorage') }).__kv
       const kv = await openWebStorage({ page: undefined })
       const conversations: [string, string, number][] = [[peerChannel, '990000', pages], ['old-friend', '990001', pages]]
       for (let i = 0; i < others; i++) conversations.push([`other-${i}`, String(990100 + i), 20])

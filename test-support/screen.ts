@@ -1,3 +1,4 @@
+import type { ScreenUrl } from '@/plugs/utils/screens'
 import { mount } from '@vue/test-utils'
 import { reactive, ref, type Component } from 'vue'
 import { platform } from '@/platform'
@@ -7,7 +8,7 @@ import { PAGE_CONTEXT, type PageContext } from '@/plugs/utils/page'
  * Opens `url` on the platform's page stack and mounts the screen as the page host would, with
  * its page context, so the screen's lifecycle hooks run. `ctx` is the context it was given.
  */
-export async function mountScreen(screen: Component, url: string) {
+export async function mountScreen(screen: Component, url: ScreenUrl) {
   await platform.navigator.push(url)
   const page = platform.navigator.stack().at(-1)!
   const ctx: PageContext = { page, title: ref(''), pullHooks: reactive(new Set()), reachBottomHooks: new Set() }

@@ -1,5 +1,5 @@
 import { unzipSync } from 'fflate'
-import type { AppVersion } from './runtime'
+import type { AppVersion } from './appVersion'
 import {
   ACTIVE_PACKAGE_KEY,
   ENTRY_PAGE,

@@ -24,6 +24,15 @@ export interface LifecycleEvent {
 }
 
 /**
+ * What the verbs take. The app's screen table narrows it to its own screens' targets
+ * (`plugs/utils/screens.ts`), so a route no screen answers to does not compile; left alone, as in
+ * a test of the stack itself, it is any text.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenTargets {}
+export type ScreenTarget = ScreenTargets extends { target: infer T extends string } ? T : string
+
+/**
  * The page stack. Targets are routes with an optional query ("/pages/fate/userDetail?userId=7"),
  * absolute or relative to the top screen's folder ("../my/doMember"). Every verb resolves once the
  * stack has changed; a target that is no screen of the app rejects and changes nothing.
@@ -33,13 +42,13 @@ export interface Navigator {
    * Opens the target above the top. A tab screen is switched to instead; the same target pushed
    * again at once (a double tap) opens nothing more.
    */
-  push(url: string): Promise<void>
+  push(url: ScreenTarget): Promise<void>
   /** Closes the top and opens the target in its place. A tab screen is switched to instead. */
-  redirect(url: string): Promise<void>
+  redirect(url: ScreenTarget): Promise<void>
   /** Shows a tab screen, closing every screen above the tab bar; rejects for other screens. */
-  switchTab(url: string): Promise<void>
+  switchTab(url: ScreenTarget): Promise<void>
   /** Closes every screen, tabs included, and opens the target as the only one. */
-  relaunch(url: string): Promise<void>
+  relaunch(url: ScreenTarget): Promise<void>
   /**
    * Closes `delta` screens (at most down to the bottom one). On a root screen nothing happens; a
    * lone screen that is no root (reopened by a reload) gives way to the home tab.
@@ -79,8 +88,14 @@ export interface PageStackOptions {
 /** A push of the screen just pushed, with the same query, this soon after is a second tap. */
 export const REPEAT_PUSH_MS = 600
 
-/** The stack with the hooks its host binds to: the history binding listens to every change. */
-export interface PageStack extends Navigator {
+type TargetVerb = 'push' | 'redirect' | 'switchTab' | 'relaunch'
+
+/**
+ * The stack with the hooks its host binds to: the history binding listens to every change. Its
+ * verbs take any text (an address typed by hand comes through here), and refuse a target that is
+ * no screen when it comes; the app reaches it as `Navigator`, whose targets are checked earlier.
+ */
+export interface PageStack extends Omit<Navigator, TargetVerb>, Record<TargetVerb, (url: string) => Promise<void>> {
   /** Called after every change of the stack. */
   onChange(fn: () => void): void
   /** The route's settings, if it is a screen of the app. */

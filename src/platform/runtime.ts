@@ -1,8 +1,4 @@
-/** The installed app's version. */
-export interface AppVersion {
-  version: string
-  versionCode: number
-}
+import { INSTALLED_VERSION, type AppVersion } from './appVersion'
 
 /** A downloaded installation package. */
 export interface AppPackage {
@@ -40,9 +36,6 @@ export interface Runtime {
 
 /** How long a hidden page, which paints no frames, waits for one. */
 export const PAINT_WAIT_MS = 200
-
-/** The version of the code running now, as its build set it. */
-export const INSTALLED_VERSION: AppVersion = { ...__APP_VERSION__ }
 
 export function webRuntime(win: Window = window): Runtime {
   const openURL = (url: string) => {

@@ -14,8 +14,6 @@ export const EVENT = {
   RECORD_STOP: 'RECORD_STOP',
 } as const
 
-export type EventName = (typeof EVENT)[keyof typeof EVENT]
-
 /** Every app-wide event with its payload: the host's notifications and the chat's events. */
 export interface AppEventMap extends ChatEventMap {
   [EVENT.KEY_BODRD_HEIGHT_CHANGE]: KeyboardEvent

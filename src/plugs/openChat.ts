@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { screenUrl } from './utils/screens'
 
 /**
  * Opens the one-to-one conversation with a member: the existing one, or a new channel the
@@ -9,6 +10,6 @@ export async function openChatWith(peerId: string): Promise<boolean> {
   const { chatManager } = await import('@/plugs/chatManager/chatManager')
   const pair = await chatManager.getPrivateChatChannel(peerId).catch(() => undefined)
   if (!pair?.[0]) return false
-  platform.navigator.push(`/pages/chat/chat?channelId=${encodeURIComponent(String(pair[1].id))}`)
+  platform.navigator.push(screenUrl('/pages/chat/chat', { channelId: String(pair[1].id) }))
   return true
 }

@@ -1,3 +1,4 @@
+import type { ScreenUrl } from './utils/screens'
 import { getDictListByKeySync, getMapListByKeySync, type DictItem } from './dictManager'
 import { dateFormat } from './utils/time'
 
@@ -19,7 +20,7 @@ export type FieldDef =
   | { kind: 'date'; title: string; field: string }
   | { kind: 'region'; title: string; field: string; depth: 2 | 3; codeField?: string }
   | { kind: 'range'; title: string; field: string; endField: string; unit: string; items: () => DictItem[] }
-  | { kind: 'link'; title: string; field: string; to: string }
+  | { kind: 'link'; title: string; field: string; to: ScreenUrl }
 
 type Rec = Record<string, unknown>
 

@@ -1,15 +1,13 @@
 import { reactive, readonly } from 'vue'
-import { INSTALLED_VERSION } from '@/platform/runtime'
+import { INSTALLED_VERSION, type AppVersion } from '@/platform/appVersion'
 import { createUserModule } from './module/user'
 import { UserRecord } from './module/userRecord'
 
 /** The keys the login survives a restart under. */
 export const USER_STORAGE_KEY = { USER_ID: 'USER_ID', TOKEN: 'TOKEN' } as const
 
-export interface VersionRecord {
-  version: string
-  versionCode: number
-}
+/** The installed app's version record, once the update check has read it. */
+export type VersionRecord = AppVersion
 
 export interface LoginRecord {
   userId: string

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { fakePlatform } from '@test-support/platform'
 import { createPageStack } from '@/platform/navigator'
-import { onReachBottom, usePageTitle } from '@/plugs/utils/page'
+import { onReachBottom } from '@/plugs/utils/page'
 import PageHost, { preloadPage } from './pageHost.vue'
 import type { PageLoader, ScreenRoute } from './screenRoute'
 
@@ -13,14 +13,12 @@ vi.mock('vant/es/style/base.css', () => ({}))
 vi.mock('vant/es/nav-bar/index.css', () => ({}))
 vi.mock('vant/es/pull-refresh/style/index', () => ({}))
 
-const hooks = { bottom: 0, title: '', failLoads: 0, loads: 0 }
+const hooks = { bottom: 0, failLoads: 0, loads: 0 }
 
-// Every route shows this screen, which reports reaching the bottom and may rename its bar.
+// Every route shows this screen, which reports reaching the bottom.
 const Screen = defineComponent({
   setup() {
     onReachBottom(() => void hooks.bottom++)
-    const setTitle = usePageTitle()
-    if (hooks.title) setTitle(hooks.title)
     return () => h('div', { class: 'screen' })
   },
 })
@@ -94,14 +92,6 @@ describe('page host', () => {
     const { wrapper, nav } = await host('/pages/my/doMember')
     await wrapper.find('[aria-label="返回"]').trigger('click')
     expect(nav.stack().map((p) => p.route)).toEqual(['/pages/indexs/index'])
-  })
-
-  it('shows the title a screen sets', async () => {
-    hooks.title = '张三'
-    const { wrapper } = await host('/pages/chat/chat')
-    hooks.title = ''
-    await nextTick()
-    expect(wrapper.find('.van-nav-bar__title').text()).toBe('张三')
   })
 
   it.each([

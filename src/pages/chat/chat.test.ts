@@ -10,6 +10,7 @@ import { ChannelVo, ChatVo, MSG_STATE } from '@/plugs/chatManager/records'
 import { EVENT, globalEventManager } from '@/plugs/globalEventManager'
 import Chat from './chat.vue'
 import { WINDOW_MAX } from './useChatScroll'
+import type { ScreenUrl } from '@/plugs/utils/screens'
 
 // Styles do not load outside a browser build.
 vi.mock('vant/es/pull-refresh/style/index', () => ({}))
@@ -30,7 +31,7 @@ function conversation(id: string, messages = 0, noReadNum = 0) {
 }
 
 async function open(channelId: string | undefined) {
-  const { wrapper } = await mountScreen(Chat, channelId === undefined ? '/pages/chat/chat' : `/pages/chat/chat?&channelId=${channelId}`)
+  const { wrapper } = await mountScreen(Chat, channelId === undefined ? ('/pages/chat/chat' as ScreenUrl) : `/pages/chat/chat?&channelId=${channelId}`)
   await flushPromises()
   return wrapper
 }

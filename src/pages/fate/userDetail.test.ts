@@ -4,12 +4,13 @@ import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import { mountScreen } from '@test-support/screen'
 import { store } from '@/store'
 import UserDetail from './userDetail.vue'
+import type { ScreenUrl } from '@/plugs/utils/screens'
 
 afterEach(() => store.commit('LOGOUT'))
 
 const partner = { userId: '9', id: 9, nickName: '林小满', isNameAuth: true, os: '爱旅行' }
 
-async function profile(answers: Record<string, unknown> = {}, url = '/pages/fate/userDetail?userId=9') {
+async function profile(answers: Record<string, unknown> = {}, url: ScreenUrl = '/pages/fate/userDetail?userId=9') {
   const api = stubApi({
     '/api_social_info/get_user_base_info': okEnv(partner),
     '/api_user_album/get_recommend_user_photo': okEnv([{ photoId: 'p1' }]),
@@ -41,10 +42,11 @@ describe('candidate profile', () => {
   })
 
   it.each([
-    ['no id in the route', '/pages/fate/userDetail', undefined, '没有指定要查看的用户'],
+    // An address typed by hand: no screen of the app opens the profile without an id.
+    ['no id in the route', '/pages/fate/userDetail' as ScreenUrl, undefined, '没有指定要查看的用户'],
     ['an unknown member', undefined, refuseEnv('用户不存在', 404), '用户不存在'],
     ['a member a block hides', undefined, refuseEnv('该用户暂不可见', 404), '该用户暂不可见'],
-  ])('says so with a way back for %s', async (_name, url, answer, text) => {
+  ] as const)('says so with a way back for %s', async (_name, url, answer, text) => {
     const p = await profile(answer ? { '/api_social_info/get_user_base_info': answer } : {}, url)
     expect(p.wrapper.get('[role=alert]').text()).toContain(text)
     expect(p.wrapper.find('.detail__chat').exists()).toBe(false)

@@ -1,14 +1,15 @@
+import { screenUrl, type AgreementType, type ScreenUrl } from '@/plugs/utils/screens'
 import type { UserVo } from '@/plugs/userVo'
 
 /** What a menu entry of the my tab does: open a screen, switch tab, or run one of the tab's own steps. */
-export type MenuAction = { push: string } | { tab: string } | { run: 'bindCode' | 'logout' | 'clearCache' }
+export type MenuAction = { push: ScreenUrl } | { tab: ScreenUrl } | { run: 'bindCode' | 'logout' | 'clearCache' }
 
 export interface MenuEntry {
   title: string
   action: MenuAction
 }
 
-const agreement = (type: string) => `/pages/login/serviceAgreement?type=${type}`
+const agreement = (type: AgreementType) => screenUrl('/pages/login/serviceAgreement', { type })
 
 /** The menu of the my tab for the member's present record, in its fixed order. */
 export function myMenu(user: Pick<UserVo, 'redSisLevel' | 'memberLevel' | 'cityLevel'> & { bindingCode?: unknown }): MenuEntry[] {

@@ -7,6 +7,7 @@ import { store } from '@/store'
 import { refreshUserInfo } from '@/plugs/myRecord'
 import { NO_FLAGS, completeList } from './completeList'
 import CompleteInfo from './completeInfo.vue'
+import type { ScreenUrl } from '@/plugs/utils/screens'
 
 beforeEach(() => void stubApi())
 afterEach(() => {
@@ -27,7 +28,7 @@ describe('completeness checklist', () => {
   })
 })
 
-async function screen(url: string, answers: Record<string, StubAnswer> = {}) {
+async function screen(url: ScreenUrl, answers: Record<string, StubAnswer> = {}) {
   const picker = fakePicker()
   const files = memoryFiles()
   const upload = { upload: vi.fn(async () => ({ statusCode: 200, headers: {}, data: okEnv({ uploadFileId: 'f'.repeat(32) }) })) }

@@ -1,9 +1,10 @@
+import type { ScreenUrl } from '@/plugs/utils/screens'
 import type { CompleteFlags } from '@/plugs/myInfo'
 import type { UserVo } from '@/plugs/userVo'
 
 export const NO_FLAGS: CompleteFlags = { albumCom: false, baseInfoCom: false, detailInfoCom: false, conditionCom: false, headImgCom: false }
 
-export type CompleteAction = { push: string } | { run: 'nickName' | 'headImage' }
+export type CompleteAction = { push: ScreenUrl } | { run: 'nickName' | 'headImage' }
 
 export interface CompleteEntry {
   title: string

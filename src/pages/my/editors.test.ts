@@ -11,12 +11,13 @@ import EditBaseInfo from './editBaseInfo.vue'
 import EditCondition from './editCondition.vue'
 import EditDetailInfo from './editDetailInfo.vue'
 import EditOs from './editOs.vue'
+import type { ScreenUrl } from '@/plugs/utils/screens'
 
 afterEach(() => store.commit('LOGOUT'))
 
 const PUT = '/api_private_info/update_my_info'
 
-async function editor(screen: object, url: string, rec: Record<string, unknown> = {}, answer: unknown = okEnv(null), more: Record<string, StubAnswer> = {}) {
+async function editor(screen: object, url: ScreenUrl, rec: Record<string, unknown> = {}, answer: unknown = okEnv(null), more: Record<string, StubAnswer> = {}) {
   const api = stubApi({ '/api_private_info/get_my_info': okEnv({ userId: '7', ...rec }), [PUT]: answer, ...more })
   store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
   await refreshUserInfo()
@@ -115,7 +116,7 @@ describe('every picker opens at the stored value', () => {
     ['base', EditBaseInfo, '/pages/my/editBaseInfo', ['性别', '生日', '身高', '体重', '学历', '婚姻状态', '所在地', '月薪', '住房情况', '购车情况']],
     ['detail', EditDetailInfo, '/pages/my/editDetailInfo', ['籍贯', '血型', '民族', '信仰', '公司类型', '职业', '是否抽烟', '是否喝酒', '是否有孩子', '是否想要孩子', '何时结婚']],
     ['condition', EditCondition, '/pages/my/editCondition', ['年龄', '身高', '所在地', '学历', '婚姻状态', '是否吸烟', '是否喝酒', '是否有孩子', '是否想要孩子', '何时结婚']],
-  ])('%s editor: confirming each picker unchanged saves nothing', async (_name, screen, url, titles) => {
+  ] as const)('%s editor: confirming each picker unchanged saves nothing', async (_name, screen, url, titles) => {
     const dicts = (_req: unknown, { dictType }: Record<string, string>) =>
       okEnv({ selectList: (served[dictType] ?? []).map(([value, label]) => ({ value, label })) })
     const e = await editor(screen, url, rec, okEnv(null), { [API.dictList]: dicts })

@@ -6,6 +6,7 @@ import { store } from '@/store'
 import { refreshUserInfo } from '@/plugs/myRecord'
 import MyFans from './myFans.vue'
 import MyFocusList from './myFocusList.vue'
+import type { ScreenUrl } from '@/plugs/utils/screens'
 
 const openChatWith = vi.hoisted(() => vi.fn(async () => true))
 vi.mock('@/plugs/openChat', () => ({ openChatWith }))
@@ -20,7 +21,7 @@ const PEOPLE = [
   { userId: '10', nickName: '周周', area: '', age: 0 },
 ]
 
-async function list(screen: object, url: string, answer: unknown, me: Record<string, unknown> = {}) {
+async function list(screen: object, url: ScreenUrl, answer: unknown, me: Record<string, unknown> = {}) {
   const api = stubApi({
     '/api_private_info/get_my_info': okEnv({ userId: '7', ...me }),
     '/api_follow_record/get_publisher_list': answer,
@@ -46,7 +47,7 @@ describe('follow lists', () => {
   it.each([
     ['followed users', MyFocusList, '/pages/my/myFocusList', '/pages/fate/userDetail'],
     ['followers', MyFans, '/pages/my/myFans', '/pages/my/myFans'],
-  ])('the text block of %s leads to %s', async (_name, screen, url, after) => {
+  ] as const)('the text block of %s leads to %s', async (_name, screen, url, after) => {
     const l = await list(screen, url, okEnv(PEOPLE))
     const block = l.wrapper.findAll('li')[0].find('.follow__text')
     await block.trigger('click')
@@ -68,7 +69,7 @@ describe('follow lists', () => {
   it.each([
     ['nobody', MyFocusList, '/pages/my/myFocusList', okEnv([]), '关注列表空空如也~'],
     ['a refusal', MyFans, '/pages/my/myFans', refuseEnv('忙'), '粉丝列表空空如也~'],
-  ])('shows the empty notice for %s', async (_name, screen, url, answer, notice) => {
+  ] as const)('shows the empty notice for %s', async (_name, screen, url, answer, notice) => {
     const { wrapper } = await list(screen, url, answer)
     expect(wrapper.text()).toBe(notice)
   })

@@ -6,6 +6,7 @@ import { mountScreen } from '@test-support/screen'
 import { store } from '@/store'
 import { groupByMonth } from '@/plugs/album'
 import MyPhoto from './myPhoto.vue'
+import type { ScreenUrl } from '@/plugs/utils/screens'
 
 beforeEach(() => void stubApi())
 afterEach(() => store.commit('LOGOUT'))
@@ -26,7 +27,7 @@ describe('album months', () => {
 
 const PAGE = [{ id: 11, photoId: 'p1', createTime: '2026-12-01 10:00:00' }, { id: 12, photoId: 'p2', createTime: '2026-11-03 10:00:00' }]
 
-async function album(url = '/pages/my/myPhoto', page: unknown[] = PAGE) {
+async function album(url: ScreenUrl = '/pages/my/myPhoto', page: unknown[] = PAGE) {
   const picker = fakePicker()
   const files = memoryFiles()
   const imageViewer = fakeImageViewer()
@@ -79,7 +80,7 @@ describe('album screen', () => {
   it.each([
     ['the own empty album offers an upload', '/pages/my/myPhoto', true],
     ['another member’s empty album offers nothing', '/pages/my/myPhoto?userId=9', false],
-  ])('%s', async (_name, url, offers) => {
+  ] as const)('%s', async (_name, url, offers) => {
     const a = await album(url, [])
     expect(a.wrapper.text()).toContain('暂无照片哦')
     const texts = a.wrapper.findAll('button').map((b) => b.text())

@@ -5,6 +5,7 @@ import { mountScreen } from '@test-support/screen'
 import { platform } from '@/platform'
 import AdminCommision from './adminCommision.vue'
 import TeamAchievement from './teamAchievement.vue'
+import type { ScreenUrl } from '@/plugs/utils/screens'
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
@@ -19,7 +20,7 @@ const blocks = (p: Record<string, string>) =>
     return { year, money: 78, monList: Array.from({ length: 12 }, (_, m) => ({ year, mon: m + 1, money: m + 1 })) }
   })
 
-async function yearScreen(screen: object, route: string, path: string, refuse: string[] = []) {
+async function yearScreen(screen: object, route: ScreenUrl, path: string, refuse: string[] = []) {
   const api = stubApi({ [path]: (_r: unknown, p: Record<string, string>) => (refuse.includes(p.endYear) ? refuseEnv('忙') : okEnv(blocks(p))) })
   const { wrapper, ctx } = await mountScreen(screen, route)
   await flushPromises()

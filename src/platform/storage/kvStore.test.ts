@@ -4,7 +4,8 @@ import type { DeviceStorage } from '../storage'
 import { DEVICE_DB, openDeviceDb } from './database'
 import { idbKvBackend } from './idbKv'
 import { createKvStore, partOfKey, STORAGE_TEXT, type KvBackend, type KvBatch, type KvStore } from './kvStore'
-import { openDeviceStores, openWebStorage, requestPersistentStorage } from './webStorage'
+import { openDeviceStores, requestPersistentStorage } from './webStorage'
+import { openWebStorage } from '@test-support/webStorage'
 
 // Browsers have it beside indexedDB; the store reads its key ranges from there.
 vi.stubGlobal('IDBKeyRange', IDBKeyRange)

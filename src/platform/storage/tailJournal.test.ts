@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { idbKvBackend } from './idbKv'
 import { openDeviceDb } from './database'
 import { localTail, TAIL_KEY } from './tailJournal'
-import { openWebStorage } from './webStorage'
+import { openWebStorage } from '@test-support/webStorage'
 
 // Browsers have it beside indexedDB; the store reads its key ranges from there.
 vi.stubGlobal('IDBKeyRange', IDBKeyRange)

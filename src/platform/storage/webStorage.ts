@@ -115,13 +115,6 @@ export async function openDeviceStores(opts: WebStorageOptions & { opening?: Ope
   return { storage, files: createLocalFiles(idbFileBackend(db), opts.urls), loadChatTables: storage.loadChatTables }
 }
 
-/** Shorthand for code that needs the key-value store with the chat's tables in. */
-export async function openWebStorage(opts: WebStorageOptions = {}): Promise<DeviceStorage> {
-  const { storage, loadChatTables } = await openDeviceStores(opts)
-  await loadChatTables()
-  return storage
-}
-
 export type PersistAnswer = 'granted' | 'denied' | 'unsupported'
 
 /**

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform'
 import { fakePlatform } from '@test-support/platform'
 import { createPageStack } from '@/platform/navigator'
-import { onPageHide, onPageLoad, onPageShow, onPageUnload, PAGE_CONTEXT, type PageContext } from './page'
+import { onPageHide, onPageLoad, onPageShow, PAGE_CONTEXT, type PageContext } from './page'
 
 /** A screen that logs its lifecycle, shown as the page host shows it: set up after the verb. */
 function showScreen(url: string) {
@@ -19,7 +19,6 @@ function showScreen(url: string) {
       onPageLoad((q) => log.push(`load ${JSON.stringify(q)}`))
       onPageShow(() => log.push('show'))
       onPageHide(() => log.push('hide'))
-      onPageUnload(() => log.push('unload'))
       return () => h('div')
     },
   })
@@ -38,14 +37,6 @@ describe('page lifecycle hooks', () => {
     await nav.push('/pages/chat/chat')
     await nav.back()
     expect(log.slice(2)).toEqual(['hide', 'show'])
-  })
-
-  it('reports unload when closed and nothing after the component is gone', async () => {
-    const { nav, log, wrapper } = showScreen('/pages/fate/userDetail')
-    await nav.back()
-    wrapper.unmount()
-    await nav.push('/pages/fate/userDetail')
-    expect(log.slice(2)).toEqual(['unload'])
   })
 
   it('refuses hooks outside a screen', () => {

@@ -34,9 +34,12 @@ function onPageEvent(kind: LifecycleKind, fn: () => void, page: StackPage): () =
   return () => seen
 }
 
-/** The screen's launch query; runs once, while the screen is set up. */
-export function onPageLoad(fn: (query: Record<string, string>) => void): void {
-  fn({ ...context().page.query })
+/**
+ * The screen's launch query; runs once, while the screen is set up. A screen names its own query
+ * (`ScreenQuery` of its route): every value a text, any of them missing from a hand-typed address.
+ */
+export function onPageLoad<Q extends object = Record<string, string | undefined>>(fn: (query: Q) => void): void {
+  fn({ ...context().page.query } as Q)
 }
 
 /** Each time the screen comes to the top: when it first shows, and when a screen above it closes. */
@@ -54,11 +57,6 @@ export function onPageHide(fn: () => void): void {
   onPageEvent('hide', fn, context().page)
 }
 
-/** Once, when the screen is closed (still mounted while `fn` runs). */
-export function onPageUnload(fn: () => void): void {
-  onPageEvent('unload', fn, context().page)
-}
-
 /** The member pulled the screen down; the indicator spins until what `fn` answers has settled. */
 export function onPullDownRefresh(fn: () => unknown): void {
   const { pullHooks } = context()
@@ -71,10 +69,4 @@ export function onReachBottom(fn: () => void): void {
   const { reachBottomHooks } = context()
   reachBottomHooks.add(fn)
   onBeforeUnmount(() => void reachBottomHooks.delete(fn))
-}
-
-/** Changes the standard bar's title of this screen. Call in setup; use the setter later. */
-export function usePageTitle(): (title: string) => void {
-  const { title } = context()
-  return (text) => void (title.value = text)
 }

@@ -7,13 +7,14 @@ import type { PayResult } from '@/platform/payment'
 import { platform } from '@/platform'
 import Inverst from './inverst.vue'
 import ScoreInverst from './scoreInverst.vue'
+import type { ScreenUrl } from '@/plugs/utils/screens'
 
 const ORDER = '/api_mv_order/payForLeftMoney'
 const ORDER_INFO = { provider: 'wxpay', orderNo: 'a'.repeat(32), itemName: '余额充值', amount: 50 }
 
 afterEach(() => vi.useRealTimers())
 
-async function screen(component: object, route: string, answers: Record<string, unknown>, paid: PayResult[] = []) {
+async function screen(component: object, route: ScreenUrl, answers: Record<string, unknown>, paid: PayResult[] = []) {
   const payment = fakePayment(paid)
   const api = stubApi(answers, { payment })
   await platform.navigator.push('/pages/my/myPackage/myPackage')
