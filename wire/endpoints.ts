@@ -125,9 +125,9 @@ export const PRIVATE_CHANNEL_PATH = '/api_channel/get_private_chat_channel'
 
 /** Below the messaging base: what the service keeps of a member's conversations, for any of their devices. */
 export const CHAT_HISTORY_PATH = {
-  /** Every conversation with its peer, last message and unread count. */
+  /** Every conversation with its peer, last message and unread count, and those deleted on another device. */
   list: '/api_channel/get_channel_list',
-  /** A page of one conversation, newest first, before a message id. */
+  /** A page of one conversation: newest first before a message id, or oldest first after one. */
   history: '/api_channel/get_history',
   /** Read up to a message id. */
   read: '/api_channel/read',

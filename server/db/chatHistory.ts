@@ -33,10 +33,15 @@ export interface HistorySwept {
 export interface ChatHistoryRepo {
   /** Whether the member is one of the conversation's pair. */
   isMemberOf(channelId: string, userId: number): Promise<boolean>
-  /** A page of the conversation as the member sees it, newest first, before message `beforeId`. */
-  page(channelId: string, userId: number, beforeId: number, size: number): Promise<HistoryRow[]>
+  /**
+   * A page of the conversation as the member sees it: newest first before message `at.before`, or
+   * oldest first after message `at.after` (a device catching up on what it missed).
+   */
+  page(channelId: string, userId: number, at: { before: number } | { after: number }, size: number): Promise<HistoryRow[]>
   /** Every conversation of the member that has a message left to show, newest first. */
   conversations(userId: number): Promise<ConversationRow[]>
+  /** The member's conversations deleted with every message in them, so their other devices drop them too. */
+  hidden(userId: number): Promise<string[]>
   /** Read up to `upTo` (at most the conversation's last message); a lower mark than held changes nothing. */
   markRead(channelId: string, userId: number, upTo: number): Promise<void>
   /** Deleted by the member: nothing up to its last message is shown again, nor counted unread. */
@@ -96,18 +101,32 @@ export function chatHistoryRepo(db: Kysely<Database>): ChatHistoryRepo {
       return pair !== undefined && (pair.user_lo === userId || pair.user_hi === userId)
     },
 
-    async page(channelId, userId, beforeId, size) {
+    async page(channelId, userId, at, size) {
       const hidden = await hiddenTo(channelId, userId)
+      const after = 'after' in at
       return db
         .selectFrom('chat_messages')
         .select(COLUMNS)
         .where('channel_id', '=', channelId)
-        .where('id', '<', beforeId)
+        .where('id', after ? '>' : '<', after ? at.after : at.before)
         .where('id', '>', hidden)
         .where(shownTo(userId))
-        .orderBy('id', 'desc')
+        .orderBy('id', after ? 'asc' : 'desc')
         .limit(size)
         .execute()
+    },
+
+    async hidden(userId) {
+      const rows = await db
+        .selectFrom('chat_views as v')
+        .select('v.channel_id')
+        .where('v.user_id', '=', userId)
+        .where('v.hidden_to', '>', 0)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('chat_messages').select('chat_messages.id').whereRef('chat_messages.channel_id', '=', 'v.channel_id').whereRef('chat_messages.id', '>', 'v.hidden_to').where(shownTo(userId)))),
+        )
+        .execute()
+      return rows.map((r) => r.channel_id)
     },
 
     async conversations(userId) {

@@ -55,6 +55,9 @@ describe('chat history kept by the service', () => {
     expect(seen).toEqual([...ids, welcome].reverse().map(String))
     expect((await s.page(s.b)).map((m) => m.instantMsg.msg)[0]).toBe('m39')
     expect((await s.page(s.a, ids[0])).length).toBe(0)
+    // A device that holds up to the 35th catches up oldest first.
+    const after = await s.as(s.a).get(`${CHAT_HISTORY_PATH.history}?channelId=${s.channelId}&afterMsgId=${ids[35]}&size=3`)
+    expect(after.data.map((m: { instantMsg: { msg: string } }) => m.instantMsg.msg)).toEqual(['m36', 'm37', 'm38'])
     const [newest] = await s.page(s.a, undefined, 1)
     expect(newest).toMatchObject({ action: CHAT_ACTION.REQUET_AUTO_REPLY, instantMsg: { msg: '欢迎', senderId: s.b, channelId: s.channelId } })
     expect(typeof newest.time).toBe('number')
@@ -78,7 +81,7 @@ describe('chat history kept by the service', () => {
     await s.say(s.a, s.b, '你好')
     await s.say(s.b, s.a, '你好呀')
     const last = await s.say(s.b, s.a, '在吗')
-    const list = async (who: number) => (await s.as(who).get(CHAT_HISTORY_PATH.list)).data
+    const list = async (who: number) => (await s.as(who).get(CHAT_HISTORY_PATH.list)).data.channels
     expect(await list(s.a)).toEqual([
       { channelId: s.channelId, friendId: String(s.b), nickName: '乙', headImgId: '', noReadNum: 2, lastMsg: expect.objectContaining({ instantMsg: expect.objectContaining({ msg: '在吗', msgId: String(last) }) }) },
     ])
@@ -93,9 +96,11 @@ describe('chat history kept by the service', () => {
     // Deleted on one device: gone on all of them, until the peer writes again.
     expect((await s.as(s.a).post(CHAT_HISTORY_PATH.hide, { channelId: s.channelId })).success).toBe(true)
     expect([await list(s.a), await s.page(s.a)]).toEqual([[], []])
+    expect((await s.as(s.a).get(CHAT_HISTORY_PATH.list)).data.hidden).toEqual([s.channelId])
     expect((await list(s.b))[0].noReadNum).toBe(1)
     await s.say(s.b, s.a, '还在吗')
     expect((await list(s.a))[0]).toMatchObject({ noReadNum: 1, lastMsg: { instantMsg: { msg: '还在吗' } } })
+    expect((await s.as(s.a).get(CHAT_HISTORY_PATH.list)).data.hidden).toEqual([])
     expect((await s.page(s.a)).map((m) => m.instantMsg.msg)).toEqual(['还在吗'])
   })
 

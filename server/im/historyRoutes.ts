@@ -31,9 +31,11 @@ export const chatHistoryRoutes: FastifyPluginAsync = async (app) => {
   }
 
   app.get(CHAT_HISTORY_PATH.list, { config: member }, async (req) => {
-    const list = await history.conversations(memberId(req))
-    return ok(
-      list.map((c) => ({
+    const me = memberId(req)
+    const [list, hidden] = [await history.conversations(me), await history.hidden(me)]
+    return ok({
+      hidden,
+      channels: list.map((c) => ({
         channelId: c.channelId,
         friendId: String(c.peerId),
         nickName: c.peerName,
@@ -41,10 +43,10 @@ export const chatHistoryRoutes: FastifyPluginAsync = async (app) => {
         noReadNum: c.unread,
         lastMsg: historyItem(c.last),
       })),
-    )
+    })
   })
 
-  app.get<{ Querystring: { channelId: string; beforeMsgId?: number; size: number } }>(
+  app.get<{ Querystring: { channelId: string; beforeMsgId?: number; afterMsgId?: number; size: number } }>(
     CHAT_HISTORY_PATH.history,
     {
       config: member,
@@ -52,15 +54,21 @@ export const chatHistoryRoutes: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           required: ['channelId'],
-          properties: { channelId: CHANNEL_ID, beforeMsgId: MSG_ID, size: { type: 'integer', minimum: 1, maximum: HISTORY_PAGE_MAX, default: 15 } },
+          properties: {
+            channelId: CHANNEL_ID,
+            beforeMsgId: MSG_ID,
+            afterMsgId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+            size: { type: 'integer', minimum: 1, maximum: HISTORY_PAGE_MAX, default: 15 },
+          },
         },
       },
     },
     async (req) => {
       const me = memberId(req)
-      const { channelId, beforeMsgId, size } = req.query
+      const { channelId, beforeMsgId, afterMsgId, size } = req.query
       await mine(channelId, me)
-      const rows = await history.page(channelId, me, beforeMsgId ?? Number.MAX_SAFE_INTEGER, size)
+      const at = afterMsgId !== undefined ? { after: afterMsgId } : { before: beforeMsgId ?? Number.MAX_SAFE_INTEGER }
+      const rows = await history.page(channelId, me, at, size)
       return ok(rows.map(historyItem))
     },
   )
