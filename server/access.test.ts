@@ -9,6 +9,8 @@ import { fakePlatform, memoryFiles } from '@test-support/platform'
 import { parseBody, webHttp } from '@/platform/http'
 import type { Uploader } from '@/platform/upload'
 import { request, uploadFile } from '@/plugs/utils/https'
+// The access layer reads and renews the token through the session the app's launch brings in.
+import '@/plugs/session'
 import { urlConfig } from '@/plugs/utils/urlConfig'
 import { store } from '@/store'
 import { buildApp } from './app'
