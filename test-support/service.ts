@@ -53,7 +53,7 @@ export function serviceOnFile(name: string, opts: ServiceOptions = {}): FileServ
     s.store = await openStore({ file: path.join(s.dir, 'db.sqlite') })
     s.db = s.store.sqlite as Db
     s.repos = repositories(s.store)
-    s.repos.money.addSeededSpecs(ITEM_SPECS)
+    await s.repos.money.addSeededSpecs(ITEM_SPECS)
     s.app = await buildApp({ store: s.store, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: s.dir }), ...opts })
   })
   afterAll(async () => {

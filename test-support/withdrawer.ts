@@ -1,18 +1,17 @@
 // A second process on the same data folder, as a worker: it files withdrawals for one member as
 // fast as it can through its own database handle and reports how many the wallet accepted.
 import { parentPort, workerData } from 'node:worker_threads'
-import { openStore, type Db } from '../server/db/index'
+import { openStore } from '../server/db/index'
 import { walletRepo } from '../server/db/wallet'
 
 const { file, userId, rounds, amountFen } = workerData as { file: string; userId: number; rounds: number; amountFen: number }
-const store = await openStore({ file: file })
-const db = store.sqlite as Db
-const wallet = walletRepo(db)
+const store = await openStore({ file })
+const wallet = walletRepo(store.db)
 let filed = 0
 let failure: string | undefined
 for (let i = 0; i < rounds && !failure; i++) {
   try {
-    if (wallet.withdraw(userId, { kind: '1', amountFen, holder: '并发', account: 'wx', bank: '' }).kind === 'filed') filed++
+    if ((await wallet.withdraw(userId, { kind: '1', amountFen, holder: '并发', account: 'wx', bank: '' })).kind === 'filed') filed++
   } catch (err) {
     failure = String((err as Error).message)
   }

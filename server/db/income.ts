@@ -1,4 +1,5 @@
-import type { Db } from './index'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from './schema'
 
 /** A commission booked to a recruiter, with the order that earned it. */
 export interface IncomeRow {
@@ -18,58 +19,78 @@ export interface PaidRow {
   settled_at: number
 }
 
-const COMMISSION = 'business_type > 100'
-const MANAGEMENT = 'business_type IN (212, 222)'
-
 /** The figures of the income and team screens, read from the ledger and the paid orders. */
-export function incomeRepo(db: Db) {
-  const page = db.prepare(
-    `SELECT l.id, l.amount, l.business_type, l.created_at, l.from_user_id, o.spec_type, o.amount_fen AS paid_fen
-     FROM ledger l LEFT JOIN orders o ON o.id = l.order_id
-     WHERE l.user_id = ? AND l.account = 'balance' AND l.${COMMISSION} AND l.created_at >= ? AND l.created_at < ?
-     ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`,
-  )
-  const count = db.prepare(
-    `SELECT count(*) AS n, coalesce(sum(amount), 0) AS total FROM ledger
-     WHERE user_id = ? AND account = 'balance' AND ${COMMISSION} AND created_at >= ? AND created_at < ?`,
-  )
-  const sumWhere = (where: string) =>
-    db.prepare(`SELECT coalesce(sum(amount), 0) FROM ledger WHERE user_id = ? AND account = 'balance' AND ${where}`).pluck()
-  const commissionSum = sumWhere(`${COMMISSION} AND NOT ${MANAGEMENT}`)
-  const managementSum = sumWhere(MANAGEMENT)
-  const management = db.prepare(
-    `SELECT amount, created_at FROM ledger WHERE user_id = ? AND account = 'balance' AND ${MANAGEMENT} AND created_at >= ? AND created_at < ?`,
-  )
+export interface IncomeRepo {
+  /** A page of the member's commissions booked in [from, to), newest first, and the range's count and total. */
+  incomePage(userId: number, from: number, to: number, size: number, current: number): Promise<{ rows: IncomeRow[]; totalPages: number; total: number }>
+  commissionOf(userId: number): Promise<number>
+  managementOf(userId: number): Promise<number>
+  managementIn(userId: number, from: number, to: number): Promise<{ amount: number; created_at: number }[]>
+  /** The team's purchases paid in [from, to), each counted from its buyer's joining of the team on. */
+  teamPaidIn(userId: number, from: number, to: number): Promise<PaidRow[]>
+  /** What the team's purchases came to, counted as `teamPaidIn` counts them. */
+  teamPaidSum(userId: number): Promise<number>
+}
 
+/** Commissions are the bookkeeping kinds above 100; management shares are 212 and 222. */
+const COMMISSION_FROM = 100
+const MANAGEMENT = [212, 222]
+
+export function incomeRepo(db: Kysely<Database>): IncomeRepo {
+  const balanceOf = (userId: number) => db.selectFrom('ledger').where('user_id', '=', userId).where('account', '=', 'balance')
+  const commissions = (userId: number) => balanceOf(userId).where('business_type', '>', COMMISSION_FROM)
+  const total = sql<number>`coalesce(sum(amount), 0)`.as('total')
   // A team member is the member's recruit, or a recruit's recruit; a purchase (recharges aside) is
   // the team's once its buyer joined the team: bound to the recruiter, and for the second level,
   // once that recruiter was bound to the member as well.
-  const teamPaidFrom = (select: string) =>
-    db.prepare(
-      `SELECT ${select} FROM orders o
-       JOIN users u ON u.id = o.user_id
-       LEFT JOIN users p ON p.id = u.referrer_id
-       WHERE (u.referrer_id = ? OR (p.referrer_id = ? AND o.settled_at >= p.referrer_bound_at))
-         AND o.settled_at >= u.referrer_bound_at
-         AND o.state = 'paid' AND o.spec_type <> 0 AND o.settled_at >= ? AND o.settled_at < ?`,
-    )
-  const teamPaid = teamPaidFrom('o.user_id, o.amount_fen, o.settled_at')
-  const teamPaidSum = teamPaidFrom('coalesce(sum(o.amount_fen), 0)').pluck()
+  const teamPaid = (userId: number, from: number, to: number) =>
+    db
+      .selectFrom('orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .leftJoin('users as p', 'p.id', 'u.referrer_id')
+      .where((eb) =>
+        eb.or([eb('u.referrer_id', '=', userId), eb.and([eb('p.referrer_id', '=', userId), eb('o.settled_at', '>=', eb.ref('p.referrer_bound_at'))])]),
+      )
+      .whereRef('o.settled_at', '>=', 'u.referrer_bound_at')
+      .where('o.state', '=', 'paid')
+      .where('o.spec_type', '<>', 0)
+      .where('o.settled_at', '>=', from)
+      .where('o.settled_at', '<', to)
+  const sumOf = async (q: ReturnType<typeof balanceOf>) => Number((await q.select(total).executeTakeFirstOrThrow()).total)
 
-  return {
-    /** A page of the member's commissions booked in [from, to), newest first, and the range's count and total. */
-    incomePage(userId: number, from: number, to: number, size: number, current: number) {
-      const { n, total } = count.get(userId, from, to) as { n: number; total: number }
-      return { rows: page.all(userId, from, to, size, (current - 1) * size) as IncomeRow[], totalPages: Math.ceil(n / size), total }
+  return Object.freeze<IncomeRepo>({
+    async incomePage(userId, from, to, size, current) {
+      const inRange = commissions(userId).where('created_at', '>=', from).where('created_at', '<', to)
+      const [counted, rows] = await Promise.all([
+        inRange.select([sql<number>`count(*)`.as('n'), total]).executeTakeFirstOrThrow(),
+        db
+          .selectFrom('ledger as l')
+          .leftJoin('orders as o', 'o.id', 'l.order_id')
+          .select(['l.id', 'l.amount', 'l.business_type', 'l.created_at', 'l.from_user_id', 'o.spec_type', 'o.amount_fen as paid_fen'])
+          .where('l.user_id', '=', userId)
+          .where('l.account', '=', 'balance')
+          .where('l.business_type', '>', COMMISSION_FROM)
+          .where('l.created_at', '>=', from)
+          .where('l.created_at', '<', to)
+          .orderBy('l.created_at', 'desc')
+          .orderBy('l.id', 'desc')
+          .limit(size)
+          .offset((current - 1) * size)
+          .execute(),
+      ])
+      return { rows, totalPages: Math.ceil(Number(counted.n) / size), total: Number(counted.total) }
     },
-    commissionOf: (userId: number) => commissionSum.get(userId) as number,
-    managementOf: (userId: number) => managementSum.get(userId) as number,
-    managementIn: (userId: number, from: number, to: number) => management.all(userId, from, to) as { amount: number; created_at: number }[],
-    /** The team's purchases paid in [from, to), each counted from its buyer's joining of the team on. */
-    teamPaidIn: (userId: number, from: number, to: number) => teamPaid.all(userId, userId, from, to) as PaidRow[],
-    /** What the team's purchases came to, counted as `teamPaidIn` counts them. */
-    teamPaidSum: (userId: number) => teamPaidSum.get(userId, userId, 0, Number.MAX_SAFE_INTEGER) as number,
-  }
+    commissionOf: (userId) => sumOf(commissions(userId).where('business_type', 'not in', MANAGEMENT)),
+    managementOf: (userId) => sumOf(balanceOf(userId).where('business_type', 'in', MANAGEMENT)),
+    managementIn: (userId, from, to) =>
+      balanceOf(userId)
+        .where('business_type', 'in', MANAGEMENT)
+        .where('created_at', '>=', from)
+        .where('created_at', '<', to)
+        .select(['amount', 'created_at'])
+        .execute(),
+    teamPaidIn: (userId, from, to) => teamPaid(userId, from, to).select(['o.user_id', 'o.amount_fen', 'o.settled_at']).execute() as Promise<PaidRow[]>,
+    teamPaidSum: async (userId) =>
+      Number((await teamPaid(userId, 0, Number.MAX_SAFE_INTEGER).select(sql<number>`coalesce(sum(o.amount_fen), 0)`.as('total')).executeTakeFirstOrThrow()).total),
+  })
 }
-
-export type IncomeRepo = ReturnType<typeof incomeRepo>

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import type { Db } from './index'
+import { hold, LOCK } from './dialect'
+import type { Database } from './schema'
 
 export const SPEC_MEMBER = 10
 export const RED_SPECS = [20, 21, 22] as const
@@ -84,137 +86,229 @@ export function commissionsOf(specType: number, amountFen: number, parent: Uplin
 
 export type SettleOutcome = { kind: 'paid' | 'already-paid'; order: OrderRow } | { kind: 'cancelled' | 'unknown' }
 
+type Account = 'balance' | 'points'
+
 /** Item specs, orders and the balance and points ledgers. */
-export function moneyRepo(db: Db, clock: Clock = systemClock) {
-  const specByType = db.prepare('SELECT * FROM item_specs WHERE spec_type = ?')
-  const specById = db.prepare('SELECT * FROM item_specs WHERE id = ?')
-  const redSpecs = db.prepare('SELECT * FROM item_specs WHERE spec_type IN (20, 21, 22) ORDER BY spec_type')
-  const addSpec = db.prepare('INSERT OR REPLACE INTO item_specs (spec_type, name, normal_fen, discount_fen) VALUES (?, ?, ?, ?)')
-  const insertOrder = db.prepare(
-    "INSERT INTO orders (user_id, item_spec_id, spec_type, amount_fen, state, pay_token, created_at) VALUES (?, ?, ?, ?, 'pending', ?, ?)",
-  )
-  const orderByToken = db.prepare('SELECT * FROM orders WHERE pay_token = ?')
-  const orderById = db.prepare('SELECT * FROM orders WHERE id = ?')
-  const settle = db.prepare("UPDATE orders SET state = ?, settled_at = ? WHERE id = ? AND state = 'pending'")
-  // Paid only while pending and while the buyer does not already hold the role at that level: an
-  // order opened beside one paid since buys nothing, so it must charge nothing.
-  const settlePaid = db.prepare(
-    `UPDATE orders SET state = 'paid', settled_at = ? WHERE id = ? AND state = 'pending'
-     AND NOT EXISTS (SELECT 1 FROM user_roles r WHERE r.user_id = orders.user_id AND r.role_id = ? AND r.role_level >= ?)`,
-  )
-  // A paid membership supersedes every other open membership order of the buyer; a paid level every
-  // other open level order: the same or lower buy nothing more, and a higher one was priced against
-  // the level held before, so it is ordered again at the difference.
-  const supersedeSql = (specTypes: readonly number[]) =>
-    db.prepare(
-      `UPDATE orders SET state = 'cancelled', settled_at = ? WHERE user_id = ? AND id <> ? AND state = 'pending'
-       AND spec_type IN (${specTypes.join(', ')})`,
-    )
-  const supersede = { member: supersedeSql([SPEC_MEMBER]), level: supersedeSql(RED_SPECS) }
-  const level = db.prepare('SELECT role_level FROM user_roles WHERE user_id = ? AND role_id = ?').pluck()
-  const grant = db.prepare(
-    `INSERT INTO user_roles (user_id, role_id, role_level) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, role_id) DO UPDATE SET role_level = max(role_level, excluded.role_level)`,
-  )
-  const referrer = db.prepare('SELECT referrer_id FROM users WHERE id = ?').pluck()
-  const bind = db.prepare('UPDATE users SET referrer_id = ?, referrer_bound_at = ? WHERE id = ? AND referrer_id IS NULL')
-  const credit = db.prepare(
-    'INSERT OR IGNORE INTO ledger (user_id, account, amount, business_type, order_id, from_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const sumOf = db.prepare('SELECT coalesce(sum(amount), 0) FROM ledger WHERE user_id = ? AND account = ?').pluck()
-  const incomeOf = db.prepare("SELECT coalesce(sum(amount), 0) FROM ledger WHERE user_id = ? AND account = 'balance' AND business_type > 100").pluck()
-  const direct = db.prepare('SELECT id FROM users WHERE referrer_id = ? ORDER BY created_at DESC, id DESC').pluck()
-
-  const levelOf = (userId: number, roleId: number) => Number(level.get(userId, roleId) ?? 0)
-  const uplineOf = (userId: number | null | undefined): Upline | undefined =>
-    userId == null ? undefined : { id: userId, redSisLevel: levelOf(userId, ROLE_REDSIS) }
-
-  /** The order paid, in one transaction with what it gives: the role and the commissions. */
-  const pay = db.transaction((order: OrderRow): SettleOutcome => {
-    const now = clock.now()
-    const [roleId, roleLevel] = order.spec_type === SPEC_MEMBER ? [ROLE_MEMBER, 1] : [ROLE_REDSIS, order.spec_type]
-    const buysRole = order.spec_type !== SPEC_RECHARGE
-    const paid = buysRole ? settlePaid.run(now, order.id, roleId, roleLevel) : settle.run('paid', now, order.id)
-    if (paid.changes === 0) {
-      const fresh = orderById.get(order.id) as OrderRow
-      if (fresh.state === 'paid') return { kind: 'already-paid', order: fresh }
-      // Still pending, so superseded: the role is held already.
-      settle.run('cancelled', now, order.id)
-      return { kind: 'cancelled' }
-    }
-    if (!buysRole) {
-      credit.run(order.user_id, 'balance', order.amount_fen, BUSINESS.RECHARGE, order.id, null, now)
-      return { kind: 'paid', order: { ...order, state: 'paid', settled_at: now } }
-    }
-    grant.run(order.user_id, roleId, roleLevel)
-    supersede[order.spec_type === SPEC_MEMBER ? 'member' : 'level'].run(now, order.user_id, order.id)
-    const parent = uplineOf(referrer.get(order.user_id) as number | null)
-    const grand = parent && uplineOf(referrer.get(parent.id) as number | null)
-    for (const c of commissionsOf(order.spec_type, order.amount_fen, parent, grand)) {
-      credit.run(c.userId, 'balance', c.amount, c.businessType, order.id, order.user_id, now)
-    }
-    return { kind: 'paid', order: { ...order, state: 'paid', settled_at: now } }
-  })
-
-  return {
-    specByType: (specType: number) => specByType.get(specType) as ItemSpecRow | undefined,
-    specById: (id: number) => specById.get(id) as ItemSpecRow | undefined,
-    redSpecs: () => redSpecs.all() as ItemSpecRow[],
-    addSeededSpecs: db.transaction((specs: Omit<ItemSpecRow, 'id'>[]) => {
-      for (const s of specs) addSpec.run(s.spec_type, s.name, s.normal_fen, s.discount_fen)
-    }),
-    redSisLevelOf: (userId: number) => levelOf(userId, ROLE_REDSIS),
-    memberLevelOf: (userId: number) => levelOf(userId, ROLE_MEMBER),
-    referrerOf: (userId: number) => (referrer.get(userId) as number | null) ?? undefined,
-    /**
-     * Binds the member to a recruiter, once; false when already bound or when the recruiter is the
-     * member or recruited, however far down, by the member (a circle would pay itself).
-     */
-    bindReferrer: db.transaction((userId: number, referrerId: number): boolean => {
-      for (let up: number | null = referrerId, hops = 0; up != null && hops < 1000; hops++) {
-        if (up === userId) return false
-        up = referrer.get(up) as number | null
-      }
-      return bind.run(referrerId, clock.now(), userId).changes === 1
-    }),
-
-    /** A new order waiting for its payment. */
-    createOrder(userId: number, spec: ItemSpecRow, amountFen: number): OrderRow {
-      const token = randomBytes(16).toString('hex')
-      const id = Number(insertOrder.run(userId, spec.id, spec.spec_type, amountFen, token, clock.now()).lastInsertRowid)
-      return orderById.get(id) as OrderRow
-    },
-    /** A balance recharge waiting for its payment. */
-    createRechargeOrder(userId: number, amountFen: number): OrderRow {
-      const token = randomBytes(16).toString('hex')
-      const id = Number(insertOrder.run(userId, null, SPEC_RECHARGE, amountFen, token, clock.now()).lastInsertRowid)
-      return orderById.get(id) as OrderRow
-    },
-    orderByToken: (token: string) => orderByToken.get(token) as OrderRow | undefined,
-    orderById: (id: number) => orderById.get(id) as OrderRow | undefined,
-    /** Confirms a payment: once, whatever the number of confirmations; never a cancelled order. */
-    confirm(token: string): SettleOutcome {
-      const order = orderByToken.get(token) as OrderRow | undefined
-      return order ? pay.immediate(order) : { kind: 'unknown' }
-    },
-    /** Cancels a pending order; a paid one stays paid. */
-    cancel(token: string): boolean {
-      const order = orderByToken.get(token) as OrderRow | undefined
-      return !!order && settle.run('cancelled', clock.now(), order.id).changes === 1
-    },
-
-    balanceOf: (userId: number) => sumOf.get(userId, 'balance') as number,
-    pointsOf: (userId: number) => sumOf.get(userId, 'points') as number,
-    incomeOf: (userId: number) => incomeOf.get(userId) as number,
-    /** The member's recruits (level 1), and theirs (level 2), newest first. */
-    team(userId: number): { levelOne: number[]; levelTwo: number[] } {
-      const levelOne = direct.all(userId) as number[]
-      return { levelOne, levelTwo: levelOne.flatMap((id) => direct.all(id) as number[]) }
-    },
-    /** For the seed: a movement of its own. */
-    addEntry: (userId: number, account: 'balance' | 'points', amount: number, businessType: number, at: number) =>
-      void credit.run(userId, account, amount, businessType, null, null, at),
-  }
+export interface MoneyRepo {
+  specByType(specType: number): Promise<ItemSpecRow | undefined>
+  specById(id: number): Promise<ItemSpecRow | undefined>
+  redSpecs(): Promise<ItemSpecRow[]>
+  addSeededSpecs(specs: Omit<ItemSpecRow, 'id'>[]): Promise<void>
+  redSisLevelOf(userId: number): Promise<number>
+  memberLevelOf(userId: number): Promise<number>
+  referrerOf(userId: number): Promise<number | undefined>
+  /**
+   * Binds the member to a recruiter, once; false when already bound or when the recruiter is the
+   * member or recruited, however far down, by the member (a circle would pay itself).
+   */
+  bindReferrer(userId: number, referrerId: number): Promise<boolean>
+  /** A new order waiting for its payment. */
+  createOrder(userId: number, spec: ItemSpecRow, amountFen: number): Promise<OrderRow>
+  /** A balance recharge waiting for its payment. */
+  createRechargeOrder(userId: number, amountFen: number): Promise<OrderRow>
+  orderByToken(token: string): Promise<OrderRow | undefined>
+  orderById(id: number): Promise<OrderRow | undefined>
+  /** Confirms a payment: once, whatever the number of confirmations; never a cancelled order. */
+  confirm(token: string): Promise<SettleOutcome>
+  /** Cancels a pending order; a paid one stays paid. */
+  cancel(token: string): Promise<boolean>
+  balanceOf(userId: number): Promise<number>
+  pointsOf(userId: number): Promise<number>
+  incomeOf(userId: number): Promise<number>
+  /** The member's recruits (level 1), and theirs (level 2), newest first. */
+  team(userId: number): Promise<{ levelOne: number[]; levelTwo: number[] }>
+  /** For the seed: a movement of its own. */
+  addEntry(userId: number, account: Account, amount: number, businessType: number, at: number): Promise<void>
 }
 
-export type MoneyRepo = ReturnType<typeof moneyRepo>
+type Db = Kysely<Database> | Transaction<Database>
+
+/** The sum of a member's movements on one account: its balance (fen) or its points. */
+export async function accountSum(db: Db, userId: number, account: Account): Promise<number> {
+  const row = await db
+    .selectFrom('ledger')
+    .select(sql<number>`coalesce(sum(amount), 0)`.as('total'))
+    .where('user_id', '=', userId)
+    .where('account', '=', account)
+    .executeTakeFirstOrThrow()
+  return Number(row.total)
+}
+
+export function moneyRepo(db: Kysely<Database>, clock: Clock = systemClock): MoneyRepo {
+  const orderBy = (col: 'id' | 'pay_token', value: number | string, q: Db = db) =>
+    q.selectFrom('orders').selectAll().where(col, '=', value).executeTakeFirst() as Promise<OrderRow | undefined>
+  const levelOf = async (userId: number, roleId: number, q: Db = db) =>
+    Number((await q.selectFrom('user_roles').select('role_level').where('user_id', '=', userId).where('role_id', '=', roleId).executeTakeFirst())?.role_level ?? 0)
+  const referrerOf = async (userId: number, q: Db = db) =>
+    (await q.selectFrom('users').select('referrer_id').where('id', '=', userId).executeTakeFirst())?.referrer_id ?? undefined
+  const uplineOf = async (userId: number | undefined, q: Db): Promise<Upline | undefined> =>
+    userId === undefined ? undefined : { id: userId, redSisLevel: await levelOf(userId, ROLE_REDSIS, q) }
+  const settle = (q: Db, id: number, state: 'paid' | 'cancelled', now: number) =>
+    q.updateTable('orders').set({ state, settled_at: now }).where('id', '=', id).where('state', '=', 'pending')
+  const changed = (r: { numUpdatedRows: bigint }) => r.numUpdatedRows > 0n
+  /** Ledger lines of one paid order, each (order, member, kind) once however often it is written. */
+  const credit = (q: Db, rows: { user_id: number; amount: number; business_type: number; order_id: number; from_user_id: number | null; created_at: number }[]) =>
+    q
+      .insertInto('ledger')
+      .values(rows.map((r) => ({ ...r, account: 'balance' as const })))
+      .onConflict((oc) => oc.columns(['order_id', 'user_id', 'business_type']).where('order_id', 'is not', null).doNothing())
+      .execute()
+  const newOrder = async (userId: number, spec: ItemSpecRow | null, amountFen: number) => {
+    const row = await db
+      .insertInto('orders')
+      .values({
+        user_id: userId,
+        item_spec_id: spec?.id ?? null,
+        spec_type: spec?.spec_type ?? SPEC_RECHARGE,
+        amount_fen: amountFen,
+        state: 'pending',
+        pay_token: randomBytes(16).toString('hex'),
+        created_at: clock.now(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    return row as OrderRow
+  }
+
+  /**
+   * The order paid, in one transaction with what it gives: the role and the commissions. The
+   * state moves from pending once (a conditional update), so a second confirmation, from this
+   * process or another, finds nothing to pay; the buyer is held meanwhile, so two orders of one
+   * buyer for one role cannot both see the role missing and both pay.
+   */
+  const pay = (order: OrderRow) =>
+    db.transaction().execute(async (trx): Promise<SettleOutcome> => {
+      await hold(trx, LOCK.MEMBER_MONEY, order.user_id)
+      const now = clock.now()
+      const [roleId, roleLevel] = order.spec_type === SPEC_MEMBER ? [ROLE_MEMBER, 1] : [ROLE_REDSIS, order.spec_type]
+      const buysRole = order.spec_type !== SPEC_RECHARGE
+      // Paid only while pending and while the buyer does not already hold the role at that level: an
+      // order opened beside one paid since buys nothing, so it must charge nothing.
+      const paid = await (buysRole
+        ? settle(trx, order.id, 'paid', now).where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('user_roles as r')
+                  .select('r.user_id')
+                  .whereRef('r.user_id', '=', 'orders.user_id')
+                  .where('r.role_id', '=', roleId)
+                  .where('r.role_level', '>=', roleLevel),
+              ),
+            ),
+          )
+        : settle(trx, order.id, 'paid', now)
+      ).executeTakeFirstOrThrow()
+      if (!changed(paid)) {
+        const fresh = (await orderBy('id', order.id, trx))!
+        if (fresh.state === 'paid') return { kind: 'already-paid', order: fresh }
+        // Still pending, so superseded: the role is held already.
+        await settle(trx, order.id, 'cancelled', now).execute()
+        return { kind: 'cancelled' }
+      }
+      const settled = { ...order, state: 'paid' as const, settled_at: now }
+      if (!buysRole) {
+        await credit(trx, [{ user_id: order.user_id, amount: order.amount_fen, business_type: BUSINESS.RECHARGE, order_id: order.id, from_user_id: null, created_at: now }])
+        return { kind: 'paid', order: settled }
+      }
+      await trx
+        .insertInto('user_roles')
+        .values({ user_id: order.user_id, role_id: roleId, role_level: roleLevel })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'role_id']).doUpdateSet({
+            role_level: sql<number>`CASE WHEN excluded.role_level > user_roles.role_level THEN excluded.role_level ELSE user_roles.role_level END`,
+          }),
+        )
+        .execute()
+      // A paid membership supersedes every other open membership order of the buyer; a paid level every
+      // other open level order: the same or lower buy nothing more, and a higher one was priced against
+      // the level held before, so it is ordered again at the difference.
+      await trx
+        .updateTable('orders')
+        .set({ state: 'cancelled', settled_at: now })
+        .where('user_id', '=', order.user_id)
+        .where('id', '<>', order.id)
+        .where('state', '=', 'pending')
+        .where('spec_type', 'in', order.spec_type === SPEC_MEMBER ? [SPEC_MEMBER] : [...RED_SPECS])
+        .execute()
+      const parent = await uplineOf(await referrerOf(order.user_id, trx), trx)
+      const grand = parent && (await uplineOf(await referrerOf(parent.id, trx), trx))
+      const earned = commissionsOf(order.spec_type, order.amount_fen, parent, grand)
+      if (earned.length) {
+        await credit(
+          trx,
+          earned.map((c) => ({ user_id: c.userId, amount: c.amount, business_type: c.businessType, order_id: order.id, from_user_id: order.user_id, created_at: now })),
+        )
+      }
+      return { kind: 'paid', order: settled }
+    })
+
+  const direct = async (userId: number) =>
+    (await db.selectFrom('users').select('id').where('referrer_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()).map((r) => r.id)
+
+  return Object.freeze<MoneyRepo>({
+    specByType: (specType) => db.selectFrom('item_specs').selectAll().where('spec_type', '=', specType).executeTakeFirst(),
+    specById: (id) => db.selectFrom('item_specs').selectAll().where('id', '=', id).executeTakeFirst(),
+    redSpecs: () => db.selectFrom('item_specs').selectAll().where('spec_type', 'in', [...RED_SPECS]).orderBy('spec_type').execute(),
+    async addSeededSpecs(specs) {
+      if (!specs.length) return
+      await db
+        .insertInto('item_specs')
+        .values(specs)
+        .onConflict((oc) =>
+          oc.column('spec_type').doUpdateSet((eb) => ({
+            name: eb.ref('excluded.name'),
+            normal_fen: eb.ref('excluded.normal_fen'),
+            discount_fen: eb.ref('excluded.discount_fen'),
+          })),
+        )
+        .execute()
+    },
+    redSisLevelOf: (userId) => levelOf(userId, ROLE_REDSIS),
+    memberLevelOf: (userId) => levelOf(userId, ROLE_MEMBER),
+    referrerOf: (userId) => referrerOf(userId),
+    bindReferrer: (userId, referrerId) =>
+      db.transaction().execute(async (trx) => {
+        // Two bindings at once could each find no circle and close one together: they take turns.
+        await hold(trx, LOCK.REFERRALS)
+        for (let up: number | undefined = referrerId, hops = 0; up !== undefined && hops < 1000; hops++) {
+          if (up === userId) return false
+          up = await referrerOf(up, trx)
+        }
+        return changed(await trx.updateTable('users').set({ referrer_id: referrerId, referrer_bound_at: clock.now() }).where('id', '=', userId).where('referrer_id', 'is', null).executeTakeFirstOrThrow())
+      }),
+
+    createOrder: (userId, spec, amountFen) => newOrder(userId, spec, amountFen),
+    createRechargeOrder: (userId, amountFen) => newOrder(userId, null, amountFen),
+    orderByToken: (token) => orderBy('pay_token', token),
+    orderById: (id) => orderBy('id', id),
+    async confirm(token) {
+      const order = await orderBy('pay_token', token)
+      return order ? pay(order) : { kind: 'unknown' }
+    },
+    async cancel(token) {
+      const order = await orderBy('pay_token', token)
+      return !!order && changed(await settle(db, order.id, 'cancelled', clock.now()).executeTakeFirstOrThrow())
+    },
+
+    balanceOf: (userId) => accountSum(db, userId, 'balance'),
+    pointsOf: (userId) => accountSum(db, userId, 'points'),
+    async incomeOf(userId) {
+      const row = await db
+        .selectFrom('ledger')
+        .select(sql<number>`coalesce(sum(amount), 0)`.as('total'))
+        .where('user_id', '=', userId)
+        .where('account', '=', 'balance')
+        .where('business_type', '>', 100)
+        .executeTakeFirstOrThrow()
+      return Number(row.total)
+    },
+    async team(userId) {
+      const levelOne = await direct(userId)
+      const levelTwo = (await Promise.all(levelOne.map(direct))).flat()
+      return { levelOne, levelTwo }
+    },
+    async addEntry(userId, account, amount, businessType, at) {
+      await db.insertInto('ledger').values({ user_id: userId, account, amount, business_type: businessType, created_at: at }).execute()
+    },
+  })
+}

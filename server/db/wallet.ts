@@ -1,8 +1,10 @@
 import { WITHDRAWAL_STATE, type WithdrawalState } from '../../wire/wallet'
+import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import { writeTransaction, type Db } from './index'
-import { BUSINESS } from './money'
-import { pagedList } from './paging'
+import { hold, LOCK } from './dialect'
+import { accountSum, BUSINESS } from './money'
+import { readPage, type Page } from './paging'
+import type { Database } from './schema'
 
 /** The points' own bookkeeping kind of points bought with balance (`SCORE_BUSINESS_TYPE` 0 余额充值). */
 const POINTS_BOUGHT = 0
@@ -48,80 +50,116 @@ export interface WithdrawalRequest {
 
 export type WithdrawOutcome = { kind: 'filed'; withdrawal: WithdrawalRow } | { kind: 'short'; balance: number }
 
+type Settled = typeof WITHDRAWAL_STATE.PAID | typeof WITHDRAWAL_STATE.REFUSED
+
 /** The wallet: the balance's movements, withdrawal requests and their reservations, bank cards. */
-export function walletRepo(db: Db, clock: Clock = systemClock) {
-  const balance = db.prepare("SELECT coalesce(sum(amount), 0) FROM ledger WHERE user_id = ? AND account = 'balance'").pluck()
-  const ledgerPage = pagedList<LedgerRow>(db, {
-    select: 'id, amount, business_type, created_at',
-    from: 'FROM ledger WHERE user_id = ? AND account = ?',
-    orderBy: 'created_at DESC, id DESC',
-  })
-  const insertWithdrawal = db.prepare(
-    'INSERT INTO withdrawals (user_id, kind, amount_fen, holder, account, bank, state, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
-  )
-  const reserve = db.prepare(
-    "INSERT INTO ledger (user_id, account, amount, business_type, withdrawal_id, created_at) VALUES (?, 'balance', ?, ?, ?, ?)",
-  )
-  // A refusal gives back the fee the withdrawal took, whatever it was, and only that.
-  const refundFee = db.prepare(
-    `INSERT INTO ledger (user_id, account, amount, business_type, withdrawal_id, created_at)
-     SELECT user_id, 'balance', -amount, ${BUSINESS.WITHDRAWAL_FEE_REFUND}, withdrawal_id, ? FROM ledger WHERE withdrawal_id = ? AND business_type = ${BUSINESS.WITHDRAWAL_FEE}`,
-  )
-  const movePoints = db.prepare('INSERT INTO ledger (user_id, account, amount, business_type, created_at) VALUES (?, ?, ?, ?, ?)')
-  const withdrawalById = db.prepare('SELECT * FROM withdrawals WHERE id = ?')
-  const settle = db.prepare('UPDATE withdrawals SET state = ?, settled_at = ? WHERE id = ? AND state = 0')
-  const withdrawalPage = pagedList<WithdrawalRow>(db, { select: '*', from: 'FROM withdrawals WHERE user_id = ?', orderBy: 'created_at DESC, id DESC' })
-  const insertCard = db.prepare(
-    'INSERT OR IGNORE INTO bank_cards (user_id, bank, card_type, card_id, holder, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const cardPage = pagedList<BankCardRow>(db, { select: '*', from: 'FROM bank_cards WHERE user_id = ?', orderBy: 'created_at DESC, id DESC' })
-
-  return {
-    balanceOf: (userId: number) => balance.get(userId) as number,
-    ledgerPage: (userId: number, account: 'balance' | 'points', size: number, current: number) => ledgerPage([userId, account], size, current),
-
-    /**
-     * Files a withdrawal and reserves its amount and fee, or refuses it when the balance does not
-     * hold both. The balance is read and the reservation written in one immediate transaction, so
-     * two requests at once, from any number of processes, can never take the balance below zero.
-     */
-    withdraw: writeTransaction(db, (userId: number, req: WithdrawalRequest, now = clock.now()): WithdrawOutcome => {
-      const left = balance.get(userId) as number
-      const fee = req.feeFen ?? 0
-      if (req.amountFen + fee > left) return { kind: 'short', balance: left }
-      const id = Number(insertWithdrawal.run(userId, req.kind, req.amountFen, req.holder, req.account, req.bank, now).lastInsertRowid)
-      // The fee first, so the withdrawal itself heads the member's movements.
-      if (fee > 0) reserve.run(userId, -fee, BUSINESS.WITHDRAWAL_FEE, id, now)
-      reserve.run(userId, -req.amountFen, BUSINESS.WITHDRAWAL, id, now)
-      return { kind: 'filed', withdrawal: withdrawalById.get(id) as WithdrawalRow }
-    }),
-    /**
-     * Turns balance into points, 1 yuan for 1 point, or refuses above the balance: checked and
-     * moved in one immediate transaction, as a withdrawal is.
-     */
-    toPoints: writeTransaction(db, (userId: number, amountFen: number, now = clock.now()): boolean => {
-      if (amountFen > (balance.get(userId) as number)) return false
-      movePoints.run(userId, 'balance', -amountFen, BUSINESS.BOUGHT_POINTS, now)
-      movePoints.run(userId, 'points', amountFen / 100, POINTS_BOUGHT, now)
-      return true
-    }),
-    /** Pays out or refuses a request still waiting, once; a refusal gives the reserved amount and fee back. */
-    settleWithdrawal: writeTransaction(db, (id: number, state: typeof WITHDRAWAL_STATE.PAID | typeof WITHDRAWAL_STATE.REFUSED, at = clock.now()): boolean => {
-      if (settle.run(state, at, id).changes === 0) return false
-      const w = withdrawalById.get(id) as WithdrawalRow
-      if (state === WITHDRAWAL_STATE.REFUSED) {
-        refundFee.run(at, id)
-        reserve.run(w.user_id, w.amount_fen, BUSINESS.WITHDRAWAL_REFUND, id, at)
-      }
-      return true
-    }),
-    withdrawalPage: (userId: number, size: number, current: number) => withdrawalPage([userId], size, current),
-
-    /** Saves a card; false when the member holds that number already. */
-    addCard: (userId: number, card: { bank: string; cardType: string; cardId: string; holder: string }) =>
-      insertCard.run(userId, card.bank, card.cardType, card.cardId, card.holder, clock.now()).changes === 1,
-    cardPage: (userId: number, size: number, current: number) => cardPage([userId], size, current),
-  }
+export interface WalletRepo {
+  balanceOf(userId: number): Promise<number>
+  ledgerPage(userId: number, account: 'balance' | 'points', size: number, current: number): Promise<Page<LedgerRow>>
+  /**
+   * Files a withdrawal and reserves its amount and fee, or refuses it when the balance does not
+   * hold both. The member is held while the balance is read and the reservation written, so two
+   * requests at once, from any number of processes, can never take the balance below zero.
+   */
+  withdraw(userId: number, req: WithdrawalRequest, now?: number): Promise<WithdrawOutcome>
+  /** Turns balance into points, 1 yuan for 1 point, or refuses above the balance, as a withdrawal does. */
+  toPoints(userId: number, amountFen: number, now?: number): Promise<boolean>
+  /** Pays out or refuses a request still waiting, once; a refusal gives the reserved amount and fee back. */
+  settleWithdrawal(id: number, state: Settled, at?: number): Promise<boolean>
+  withdrawalPage(userId: number, size: number, current: number): Promise<Page<WithdrawalRow>>
+  /** Saves a card; false when the member holds that number already. */
+  addCard(userId: number, card: { bank: string; cardType: string; cardId: string; holder: string }): Promise<boolean>
+  cardPage(userId: number, size: number, current: number): Promise<Page<BankCardRow>>
 }
 
-export type WalletRepo = ReturnType<typeof walletRepo>
+export function walletRepo(db: Kysely<Database>, clock: Clock = systemClock): WalletRepo {
+  return Object.freeze<WalletRepo>({
+    balanceOf: (userId) => accountSum(db, userId, 'balance'),
+    ledgerPage: (userId, account, size, current) =>
+      readPage(
+        db.selectFrom('ledger').where('user_id', '=', userId).where('account', '=', account),
+        (q) => q.select(['id', 'amount', 'business_type', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+        size,
+        current,
+      ),
+
+    withdraw: (userId, req, now = clock.now()) =>
+      db.transaction().execute(async (trx): Promise<WithdrawOutcome> => {
+        await hold(trx, LOCK.MEMBER_MONEY, userId)
+        const left = await accountSum(trx, userId, 'balance')
+        const fee = req.feeFen ?? 0
+        if (req.amountFen + fee > left) return { kind: 'short', balance: left }
+        const withdrawal = (await trx
+          .insertInto('withdrawals')
+          .values({ user_id: userId, kind: req.kind as Database['withdrawals']['kind'], amount_fen: req.amountFen, holder: req.holder, account: req.account, bank: req.bank, state: 0, created_at: now })
+          .returningAll()
+          .executeTakeFirstOrThrow()) as WithdrawalRow
+        const reserve = (amount: number, business_type: number) => ({ user_id: userId, account: 'balance' as const, amount, business_type, withdrawal_id: withdrawal.id, created_at: now })
+        // The fee first, so the withdrawal itself heads the member's movements.
+        await trx
+          .insertInto('ledger')
+          .values([...(fee > 0 ? [reserve(-fee, BUSINESS.WITHDRAWAL_FEE)] : []), reserve(-req.amountFen, BUSINESS.WITHDRAWAL)])
+          .execute()
+        return { kind: 'filed', withdrawal }
+      }),
+    toPoints: (userId, amountFen, now = clock.now()) =>
+      db.transaction().execute(async (trx) => {
+        await hold(trx, LOCK.MEMBER_MONEY, userId)
+        if (amountFen > (await accountSum(trx, userId, 'balance'))) return false
+        await trx
+          .insertInto('ledger')
+          .values([
+            { user_id: userId, account: 'balance', amount: -amountFen, business_type: BUSINESS.BOUGHT_POINTS, created_at: now },
+            { user_id: userId, account: 'points', amount: amountFen / 100, business_type: POINTS_BOUGHT, created_at: now },
+          ])
+          .execute()
+        return true
+      }),
+    settleWithdrawal: (id, state, at = clock.now()) =>
+      db.transaction().execute(async (trx) => {
+        // Settled while still waiting, once: a second settlement finds no waiting row to change.
+        const w = await trx
+          .updateTable('withdrawals')
+          .set({ state, settled_at: at })
+          .where('id', '=', id)
+          .where('state', '=', WITHDRAWAL_STATE.PENDING)
+          .returning(['user_id', 'amount_fen'])
+          .executeTakeFirst()
+        if (!w) return false
+        if (state === WITHDRAWAL_STATE.REFUSED) {
+          // The fee the withdrawal took goes back too, whatever it was, and only that.
+          const fees = await trx.selectFrom('ledger').select('amount').where('withdrawal_id', '=', id).where('business_type', '=', BUSINESS.WITHDRAWAL_FEE).execute()
+          await trx
+            .insertInto('ledger')
+            .values([
+              ...fees.map((f) => ({ user_id: w.user_id, account: 'balance' as const, amount: -f.amount, business_type: BUSINESS.WITHDRAWAL_FEE_REFUND, withdrawal_id: id, created_at: at })),
+              { user_id: w.user_id, account: 'balance', amount: w.amount_fen, business_type: BUSINESS.WITHDRAWAL_REFUND, withdrawal_id: id, created_at: at },
+            ])
+            .execute()
+        }
+        return true
+      }),
+    withdrawalPage: (userId, size, current) =>
+      readPage(
+        db.selectFrom('withdrawals').where('user_id', '=', userId),
+        (q) => q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+        size,
+        current,
+      ) as Promise<Page<WithdrawalRow>>,
+
+    addCard: async (userId, card) =>
+      (await db
+        .insertInto('bank_cards')
+        .values({ user_id: userId, bank: card.bank, card_type: card.cardType, card_id: card.cardId, holder: card.holder, created_at: clock.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'card_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst()) !== undefined,
+    cardPage: (userId, size, current) =>
+      readPage(
+        db.selectFrom('bank_cards').where('user_id', '=', userId),
+        (q) => q.select(['id', 'bank', 'card_type', 'card_id', 'holder', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+        size,
+        current,
+      ),
+  })
+}

@@ -18,9 +18,9 @@ describe('income and team figures', () => {
   }
   const get = (who: { token: string }, url: string) => svc.app.inject({ url: `${API}${url}`, headers: { 'header-app-token': who.token } }).then((r) => r.json())
   /** Pays for a spec at a given local date, as the cashier would. */
-  const buy = (who: { id: number }, specType: number, fen: number, at: Date) => {
-    const money = moneyRepo(svc.db, manualClock(at.getTime()))
-    money.confirm(money.createOrder(who.id, money.specByType(specType)!, fen).pay_token)
+  const buy = async (who: { id: number }, specType: number, fen: number, at: Date) => {
+    const money = moneyRepo(svc.store.db, manualClock(at.getTime()))
+    await money.confirm((await money.createOrder(who.id, (await money.specByType(specType))!, fen)).pay_token)
   }
 
   let boss: ReturnType<typeof member>
@@ -28,18 +28,18 @@ describe('income and team figures', () => {
   let woman: ReturnType<typeof member>
   let man: ReturnType<typeof member>
 
-  beforeAll(() => {
+  beforeAll(async () => {
     boss = member('1')
-    buy(boss, 22, 699900, new Date(2025, 0, 10))
+    await buy(boss, 22, 699900, new Date(2025, 0, 10))
     lead = member('0', boss.id)
-    buy(lead, 21, 299900, new Date(2026, 2, 1, 0, 0, 5))
+    await buy(lead, 21, 299900, new Date(2026, 2, 1, 0, 0, 5))
     woman = member('1', lead.id)
-    buy(woman, 21, 299900, new Date(2026, 2, 31, 23, 59))
+    await buy(woman, 21, 299900, new Date(2026, 2, 31, 23, 59))
     man = member('0', boss.id)
-    buy(man, 10, 29900, new Date(2026, 3, 2))
+    await buy(man, 10, 29900, new Date(2026, 3, 2))
     // A recharge is no achievement of the team.
-    const money = moneyRepo(svc.db, manualClock(new Date(2026, 2, 5).getTime()))
-    money.confirm(money.createRechargeOrder(man.id, 100000).pay_token)
+    const money = moneyRepo(svc.store.db, manualClock(new Date(2026, 2, 5).getTime()))
+    await money.confirm((await money.createRechargeOrder(man.id, 100000)).pay_token)
   })
 
   it('lists a month of commissions with the buyer and the order, and its total', async () => {
@@ -82,13 +82,13 @@ describe('income and team figures', () => {
     const top = member('1')
     const mid = member('0')
     const low = member('1')
-    buy(mid, 10, 29900, new Date(2026, 4, 3))
-    buy(low, 20, 99900, new Date(2026, 4, 4))
+    await buy(mid, 10, 29900, new Date(2026, 4, 3))
+    await buy(low, 20, 99900, new Date(2026, 4, 4))
     // Bound only afterwards: the recruit's earlier purchase is no achievement of the team.
-    moneyRepo(svc.db, manualClock(new Date(2026, 4, 5).getTime())).bindReferrer(mid.id, top.id)
-    moneyRepo(svc.db, manualClock(new Date(2026, 4, 2).getTime())).bindReferrer(low.id, mid.id)
-    buy(low, 21, 200000, new Date(2026, 4, 6))
-    buy(mid, 20, 99900, new Date(2026, 4, 7))
+    moneyRepo(svc.store.db, manualClock(new Date(2026, 4, 5).getTime())).bindReferrer(mid.id, top.id)
+    moneyRepo(svc.store.db, manualClock(new Date(2026, 4, 2).getTime())).bindReferrer(low.id, mid.id)
+    await buy(low, 21, 200000, new Date(2026, 4, 6))
+    await buy(mid, 20, 99900, new Date(2026, 4, 7))
     const team = await get(top, '/api_comission_record/getTeamAchievement?startYear=2026&endYear=2026')
     // May: the recruit's level after the binding, and the second level's upgrade after the first level joined.
     expect(team.data[0].monList[4]).toEqual({ year: 2026, mon: 5, money: 2999 })

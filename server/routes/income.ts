@@ -93,7 +93,7 @@ export const incomeRoutes: RoutePlugin = async (app) => {
     },
     async (req) => {
       const [from, to] = monthRange(req.query.year, req.query.mon)
-      const { rows, totalPages, total } = income.incomePage(memberId(req), from, to, req.query.size, req.query.current)
+      const { rows, totalPages, total } = await income.incomePage(memberId(req), from, to, req.query.size, req.query.current)
       return { ...ok({ total: yuan(total), incomeRecords: rows.map(recordOut) }), totalPages }
     },
   )
@@ -102,7 +102,7 @@ export const incomeRoutes: RoutePlugin = async (app) => {
     checkWindow(req.query)
     const from = new Date(req.query.startYear, 0, 1).getTime()
     const to = new Date(req.query.endYear + 1, 0, 1).getTime()
-    const rows = income.managementIn(memberId(req), from, to)
+    const rows = await income.managementIn(memberId(req), from, to)
     return ok(yearBlocks(req.query.startYear, req.query.endYear, rows.map((r) => ({ fen: r.amount, at: r.created_at }))))
   })
 
@@ -110,7 +110,7 @@ export const incomeRoutes: RoutePlugin = async (app) => {
     checkWindow(req.query)
     const from = new Date(req.query.startYear, 0, 1).getTime()
     const to = new Date(req.query.endYear + 1, 0, 1).getTime()
-    const rows = income.teamPaidIn(memberId(req), from, to)
+    const rows = await income.teamPaidIn(memberId(req), from, to)
     return ok(yearBlocks(req.query.startYear, req.query.endYear, rows.map((r) => ({ fen: r.amount_fen, at: r.settled_at }))))
   })
 
@@ -121,11 +121,13 @@ export const incomeRoutes: RoutePlugin = async (app) => {
       const me = memberId(req)
       const [from, to] = monthRange(req.query.year, req.query.mon)
       const byMember = new Map<number, { fen: number; time: number }>()
-      for (const r of income.teamPaidIn(me, from, to)) {
+      for (const r of await income.teamPaidIn(me, from, to)) {
         const held = byMember.get(r.user_id) ?? { fen: 0, time: 0 }
         byMember.set(r.user_id, { fen: held.fen + r.amount_fen, time: Math.max(held.time, r.settled_at) })
       }
-      return ok([...byMember].map(([id, m]) => ({ ...buyer(id), parentId: String(money.referrerOf(id) ?? ''), money: yuan(m.fen), time: m.time })))
+      return ok(
+        await Promise.all([...byMember].map(async ([id, m]) => ({ ...buyer(id), parentId: String((await money.referrerOf(id)) ?? ''), money: yuan(m.fen), time: m.time }))),
+      )
     },
   )
 }

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { serviceOnFile } from '../../test-support/service'
-import { openStore, type Db } from '../db/index'
+import { openStore } from '../db/index'
 import { commissionsOf, moneyRepo } from '../db/money'
 
 const API = '/Mivela/app/v1'
@@ -31,42 +31,44 @@ describe('orders, payments and the ledger', () => {
   }
   const call = (who: { token: string }, method: 'GET' | 'POST' | 'PUT', url: string, payload?: Record<string, unknown>) =>
     svc.app.inject({ method, url: `${API}${url}`, headers: { 'header-app-token': who.token }, payload }).then((r) => r.json())
-  const specId = (type: number) => svc.repos.money.specByType(type)!.id
+  const specId = async (type: number) => (await svc.repos.money.specByType(type))!.id
 
   it('charges a woman the list price and a man the discount for a membership, and an upgrade only the difference', async () => {
     const [woman, man] = [member(1, '1'), member(2, '0')]
-    expect((await call(woman, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(10)) })).data.amount).toBe(399)
-    expect((await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(10)) })).data.amount).toBe(299)
-    const order = (await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(20)) })).data
+    expect((await call(woman, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(10)) })).data.amount).toBe(399)
+    expect((await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(10)) })).data.amount).toBe(299)
+    const order = (await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(20)) })).data
     expect(order.amount).toBe(999)
-    svc.repos.money.confirm(order.orderNo)
-    expect((await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(22)) })).data.amount).toBe(6000)
-    expect(await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(20)) })).toMatchObject({ success: false, msg: '您已经是更高等级了' })
+    await svc.repos.money.confirm(order.orderNo)
+    expect((await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(22)) })).data.amount).toBe(6000)
+    expect(await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(20)) })).toMatchObject({ success: false, msg: '您已经是更高等级了' })
     expect(await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: '99999' })).toMatchObject({ success: false, msg: '该套餐不存在' })
   })
 
   it('confirms an order once however often asked, also from a second connection, and never a cancelled one', async () => {
     const boss = member(10, '1')
     const buyer = member(11, '0', boss.id)
-    const order = (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(10)) })).data
-    const other = moneyRepo((await openStore({ file: path.join(svc.dir, 'db.sqlite') })).sqlite as Db)
-    expect([svc.repos.money.confirm(order.orderNo).kind, other.confirm(order.orderNo).kind, svc.repos.money.confirm(order.orderNo).kind]).toEqual(['paid', 'already-paid', 'already-paid'])
-    expect(svc.repos.money.balanceOf(boss.id)).toBe(5980)
-    expect(svc.repos.money.cancel(order.orderNo)).toBe(false)
+    const order = (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(10)) })).data
+    const second = await openStore({ file: path.join(svc.dir, 'db.sqlite') })
+    const other = moneyRepo(second.db)
+    expect([(await svc.repos.money.confirm(order.orderNo)).kind, (await other.confirm(order.orderNo)).kind, (await svc.repos.money.confirm(order.orderNo)).kind]).toEqual(['paid', 'already-paid', 'already-paid'])
+    await second.close()
+    expect(await svc.repos.money.balanceOf(boss.id)).toBe(5980)
+    expect(await svc.repos.money.cancel(order.orderNo)).toBe(false)
     expect((await call(buyer, 'GET', `/api_mv_order/get_order_state?orderNo=${order.orderNo}`)).data).toBe('paid')
     expect((await call(boss, 'GET', `/api_mv_order/get_order_state?orderNo=${order.orderNo}`)).success).toBe(false)
 
     const late = member(12, '0', boss.id)
-    const cancelled = (await call(late, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(10)) })).data
-    expect(svc.repos.money.cancel(cancelled.orderNo)).toBe(true)
-    expect(svc.repos.money.confirm(cancelled.orderNo).kind).toBe('cancelled')
-    expect([svc.repos.money.balanceOf(boss.id), svc.repos.money.memberLevelOf(late.id)]).toEqual([5980, 0])
+    const cancelled = (await call(late, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(10)) })).data
+    expect(await svc.repos.money.cancel(cancelled.orderNo)).toBe(true)
+    expect((await svc.repos.money.confirm(cancelled.orderNo)).kind).toBe('cancelled')
+    expect([(await svc.repos.money.balanceOf(boss.id)), (await svc.repos.money.memberLevelOf(late.id))]).toEqual([5980, 0])
   })
 
   it('pays through the sandbox cashier, and a second confirmation credits nothing more', async () => {
     const boss = member(20, '1')
     const buyer = member(21, '0', boss.id)
-    const order = (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(10)) })).data
+    const order = (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(10)) })).data
     const page = await svc.app.inject({ url: order.cashierUrl })
     expect([page.statusCode, page.headers['x-frame-options']]).toEqual([200, 'SAMEORIGIN'])
     expect(page.body).toContain('￥299.00')
@@ -74,13 +76,13 @@ describe('orders, payments and the ledger', () => {
       const paid = await svc.app.inject({ method: 'POST', url: `${API}/sandbox/wxpay/pay`, payload: { token: order.orderNo } })
       expect(paid.headers.location).toContain('outcome=paid')
     }
-    expect([svc.repos.money.balanceOf(boss.id), svc.repos.money.memberLevelOf(buyer.id)]).toEqual([5980, 1])
+    expect([(await svc.repos.money.balanceOf(boss.id)), (await svc.repos.money.memberLevelOf(buyer.id))]).toEqual([5980, 1])
   })
 
   it('pays one purchase once: paying an order cancels the member\'s other open orders for it or below, and those pay nothing', async () => {
     const boss = member(40, '1')
     const buyer = member(41, '0', boss.id)
-    const order = async (type: number) => (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(type)) })).data
+    const order = async (type: number) => (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(type)) })).data
     const pay = (o: { orderNo: string }) => svc.app.inject({ method: 'POST', url: `${API}/sandbox/wxpay/pay`, payload: { token: o.orderNo } })
     const stateOf = async (o: { orderNo: string }) => (await call(buyer, 'GET', `/api_mv_order/get_order_state?orderNo=${o.orderNo}`)).data
 
@@ -91,23 +93,23 @@ describe('orders, payments and the ledger', () => {
     expect(stale.body).toContain('订单已失效，无法支付')
     expect(stale.body).not.toContain('确认支付')
     expect((await pay(memberships[2])).headers.location).toContain('outcome=cancelled')
-    expect([svc.repos.money.balanceOf(boss.id), svc.repos.money.memberLevelOf(buyer.id)]).toEqual([5980, 1])
+    expect([(await svc.repos.money.balanceOf(boss.id)), (await svc.repos.money.memberLevelOf(buyer.id))]).toEqual([5980, 1])
 
     // Two levels opened side by side: the higher paid first leaves the lower unpayable.
     const [low, high] = [await order(20), await order(21)]
     expect((await pay(high)).headers.location).toContain('outcome=paid')
     expect((await pay(low)).headers.location).toContain('outcome=cancelled')
-    expect([await stateOf(low), svc.repos.money.redSisLevelOf(buyer.id)]).toEqual(['cancelled', 21])
+    expect([await stateOf(low), (await svc.repos.money.redSisLevelOf(buyer.id))]).toEqual(['cancelled', 21])
   })
 
   it('cancels a higher level priced before a lower one was paid, so the higher one is bought again at the difference', async () => {
     const buyer = member(42, '0')
-    const order = async (type: number) => (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(specId(type)) })).data
+    const order = async (type: number) => (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(type)) })).data
     const [low, high] = [await order(20), await order(22)]
     expect(high.amount).toBe(6999)
-    expect(svc.repos.money.confirm(low.orderNo).kind).toBe('paid')
-    expect(svc.repos.money.confirm(high.orderNo).kind).toBe('cancelled')
-    expect([svc.repos.money.redSisLevelOf(buyer.id), (await order(22)).amount]).toEqual([20, 6000])
+    expect((await svc.repos.money.confirm(low.orderNo)).kind).toBe('paid')
+    expect((await svc.repos.money.confirm(high.orderNo)).kind).toBe('cancelled')
+    expect([(await svc.repos.money.redSisLevelOf(buyer.id)), (await order(22)).amount]).toEqual([20, 6000])
   })
 
   let bindingCases = 0
@@ -125,7 +127,7 @@ describe('orders, payments and the ledger', () => {
     expect(answer).toMatchObject({ success: false, msg })
   })
 
-  it('keeps every balance the sum of what each paid order owed, over a seeded run of purchases, payments and cancels', () => {
+  it('keeps every balance the sum of what each paid order owed, over a seeded run of purchases, payments and cancels', async () => {
     const users: number[] = []
     let seed = 7
     const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n)
@@ -136,25 +138,25 @@ describe('orders, payments and the ledger', () => {
       const roll = rand(3)
       if (roll === 0 || !pending.length) {
         const who = users[rand(users.length)]
-        const spec = svc.repos.money.specByType([10, 20, 21, 22][rand(4)])!
-        pending.push(svc.repos.money.createOrder(who, spec, spec.discount_fen).pay_token)
+        const spec = (await svc.repos.money.specByType([10, 20, 21, 22][rand(4)]))!
+        pending.push((await svc.repos.money.createOrder(who, spec, spec.discount_fen)).pay_token)
       } else {
         const token = pending.splice(rand(pending.length), 1)[0]
         if (roll === 2) {
-          svc.repos.money.cancel(token)
+          await svc.repos.money.cancel(token)
           continue
         }
-        const order = svc.repos.money.orderByToken(token)!
-        const parentId = svc.repos.money.referrerOf(order.user_id)
-        const parent = parentId === undefined ? undefined : { id: parentId, redSisLevel: svc.repos.money.redSisLevelOf(parentId) }
-        const grandId = parentId === undefined ? undefined : svc.repos.money.referrerOf(parentId)
-        const grand = grandId === undefined ? undefined : { id: grandId, redSisLevel: svc.repos.money.redSisLevelOf(grandId) }
-        if (svc.repos.money.confirm(token).kind !== 'paid') continue
+        const order = (await svc.repos.money.orderByToken(token))!
+        const parentId = (await svc.repos.money.referrerOf(order.user_id))
+        const parent = parentId === undefined ? undefined : { id: parentId, redSisLevel: (await svc.repos.money.redSisLevelOf(parentId)) }
+        const grandId = parentId === undefined ? undefined : (await svc.repos.money.referrerOf(parentId))
+        const grand = grandId === undefined ? undefined : { id: grandId, redSisLevel: (await svc.repos.money.redSisLevelOf(grandId)) }
+        if ((await svc.repos.money.confirm(token)).kind !== 'paid') continue
         for (const c of commissionsOf(order.spec_type, order.amount_fen, parent, grand)) owed.set(c.userId, (owed.get(c.userId) ?? 0) + c.amount)
         // A second confirmation changes nothing.
-        svc.repos.money.confirm(token)
+        await svc.repos.money.confirm(token)
       }
     }
-    for (const id of users) expect(svc.repos.money.balanceOf(id)).toBe(owed.get(id) ?? 0)
+    for (const id of users) expect(await svc.repos.money.balanceOf(id)).toBe(owed.get(id) ?? 0)
   })
 })

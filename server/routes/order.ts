@@ -47,27 +47,27 @@ export const orderRoutes: RoutePlugin = async (app) => {
     API.itemSpec,
     { schema: { querystring: { type: 'object', required: ['specType'], properties: { specType: { type: 'integer', enum: [SPEC_MEMBER, ...RED_SPECS] } } } } },
     async (req) => {
-      const spec = money.specByType(req.query.specType)
+      const spec = await money.specByType(req.query.specType)
       if (!spec) throw new ApiError(CODE.NOT_FOUND, '该套餐暂未开放')
       return ok(specOut(spec))
     },
   )
 
-  app.get(API.redItemSpecList, async () => ok(money.redSpecs().map(specOut)))
+  app.get(API.redItemSpecList, async () => ok((await money.redSpecs()).map(specOut)))
 
   /**
    * What the member pays for a spec: a membership its price for the member's sex (women the list
    * price, men the discounted one, as the screen shows); a matchmaker level the difference to the
    * level already paid for. Levels at or below the member's own are refused.
    */
-  function priceFor(userId: number, spec: ItemSpecRow): number {
+  async function priceFor(userId: number, spec: ItemSpecRow): Promise<number> {
     if (spec.spec_type === SPEC_MEMBER) {
-      if (money.memberLevelOf(userId) > 0) throw new ApiError(CODE.BAD_INPUT, '您已经是会员了')
+      if ((await money.memberLevelOf(userId)) > 0) throw new ApiError(CODE.BAD_INPUT, '您已经是会员了')
       return users.byId(userId)?.profile.gender === '1' ? spec.normal_fen : spec.discount_fen
     }
-    const held = money.redSisLevelOf(userId)
+    const held = await money.redSisLevelOf(userId)
     if (held >= spec.spec_type) throw new ApiError(CODE.BAD_INPUT, '您已经是更高等级了')
-    const paid = held > 0 ? (money.specByType(held)?.discount_fen ?? 0) : 0
+    const paid = held > 0 ? ((await money.specByType(held))?.discount_fen ?? 0) : 0
     return Math.max(0, spec.discount_fen - paid)
   }
 
@@ -76,9 +76,9 @@ export const orderRoutes: RoutePlugin = async (app) => {
     { config: member, schema: { body: { type: 'object', required: ['itemSpecId'], properties: { itemSpecId: { type: 'string', maxLength: 16 } } } } },
     async (req) => {
       const me = memberId(req)
-      const spec = /^[1-9]\d{0,9}$/.test(req.body.itemSpecId) ? money.specById(Number(req.body.itemSpecId)) : undefined
+      const spec = /^[1-9]\d{0,9}$/.test(req.body.itemSpecId) ? (await money.specById(Number(req.body.itemSpecId))) : undefined
       if (!spec) throw new ApiError(CODE.NOT_FOUND, '该套餐不存在')
-      const order = money.createOrder(me, spec, priceFor(me, spec))
+      const order = await money.createOrder(me, spec, await priceFor(me, spec))
       return ok(payOrderInfo(order, spec.name, app.prefix))
     },
   )
@@ -87,7 +87,7 @@ export const orderRoutes: RoutePlugin = async (app) => {
     API.orderState,
     { config: member, schema: { querystring: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', pattern: '^[0-9a-f]{32}$' } } } } },
     async (req) => {
-      const order = money.orderByToken(req.query.orderNo)
+      const order = await money.orderByToken(req.query.orderNo)
       if (!order || order.user_id !== memberId(req)) throw new ApiError(CODE.NOT_FOUND, '订单不存在')
       return ok(order.state)
     },
@@ -98,28 +98,28 @@ export const orderRoutes: RoutePlugin = async (app) => {
     { config: member, schema: { body: { type: 'object', required: ['bindingCode'], properties: { bindingCode: { type: 'string', minLength: 1, maxLength: 20 } } } } },
     async (req) => {
       const me = memberId(req)
-      if (money.referrerOf(me) !== undefined) throw new ApiError(CODE.BAD_INPUT, '您已经绑定过推荐码了')
+      if ((await money.referrerOf(me)) !== undefined) throw new ApiError(CODE.BAD_INPUT, '您已经绑定过推荐码了')
       const referrer = users.idByReferralCode(req.body.bindingCode.trim().toUpperCase())
       if (referrer === undefined) throw new ApiError(CODE.NOT_FOUND, '推荐码不存在，请检查后再试')
-      if (!money.bindReferrer(me, referrer)) throw new ApiError(CODE.BAD_INPUT, '不能绑定自己或自己团队成员的推荐码')
+      if (!(await money.bindReferrer(me, referrer))) throw new ApiError(CODE.BAD_INPUT, '不能绑定自己或自己团队成员的推荐码')
       return ok(null)
     },
   )
 
   app.get(API.income, { config: member }, async (req) => {
     const me = memberId(req)
-    const income = money.incomeOf(me)
+    const income = await money.incomeOf(me)
     return ok({
       myIncome: yuan(income),
       // Shown as the team's achievement: counted as the achievement screens count it.
-      teamIncome: yuan(app.repos.income.teamPaidSum(me)),
-      commissionIncome: yuan(app.repos.income.commissionOf(me)),
-      manageCommissionIncome: yuan(app.repos.income.managementOf(me)),
+      teamIncome: yuan((await app.repos.income.teamPaidSum(me))),
+      commissionIncome: yuan((await app.repos.income.commissionOf(me))),
+      manageCommissionIncome: yuan((await app.repos.income.managementOf(me))),
     })
   })
 
   app.get(API.teamMateNum, { config: member }, async (req) => {
-    const { levelOne, levelTwo } = money.team(memberId(req))
+    const { levelOne, levelTwo } = await money.team(memberId(req))
     return ok({ levelOne: levelOne.length, levelTwo: levelTwo.length, sum: levelOne.length + levelTwo.length })
   })
 
@@ -131,12 +131,12 @@ export const orderRoutes: RoutePlugin = async (app) => {
     }))
 
   app.get<{ Querystring: PageQuery & { level: number } }>(API.teamMateList, { config: member, schema: teamPageSchema([1, 2], true) }, async (req) => {
-    const team = money.team(memberId(req))
+    const team = await money.team(memberId(req))
     return publicPage(req.query.level === 1 ? team.levelOne : team.levelTwo, req.query)
   })
 
   // Whom the member recruited themselves: the first level of the team, the only level asked for.
   app.get<{ Querystring: PageQuery }>(API.directRecommendList, { config: member, schema: teamPageSchema([1], false) }, async (req) =>
-    publicPage(money.team(memberId(req)).levelOne, req.query),
+    publicPage((await money.team(memberId(req))).levelOne, req.query),
   )
 }

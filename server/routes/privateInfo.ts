@@ -32,7 +32,7 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
     const info: Record<string, unknown> = {
       ...myInfoOf(user, users.roles(id), users.referralCodeOf(user.referrer_id)),
       ...social.followCounts(id),
-      score: money.pointsOf(id),
+      score: await money.pointsOf(id),
       infoCompelete: completenessOf(user, social.hasAlbum(id)),
       // The owner's own submission, the number masked: never the full number, to anyone.
       ...idCards.of(id),

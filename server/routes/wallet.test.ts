@@ -28,7 +28,7 @@ describe('the wallet service', () => {
         payload: payload ? new URLSearchParams(payload).toString() : undefined,
       })
       .then((r) => r.json())
-  const recharge = (who: { id: number }, fen: number) => svc.repos.money.confirm(svc.repos.money.createRechargeOrder(who.id, fen).pay_token)
+  const recharge = async (who: { id: number }, fen: number) => svc.repos.money.confirm((await svc.repos.money.createRechargeOrder(who.id, fen)).pay_token)
   const withdraw = (who: Who, fields: Record<string, string>) =>
     call(who, 'POST', '/api_withdrawal_record/requestWithdrawal', { withdrawalType: '1', withdrawalAccount: 'wx_me', withdrawalNickName: '张三', ...fields })
   const leftMoney = async (who: Who) => (await call(who, 'GET', '/api_dismember_info/getLeftMoney')).data as number
@@ -46,7 +46,7 @@ describe('the wallet service', () => {
     { name: 'a bank account without its bank', money: '1', fields: { withdrawalType: '4' }, msg: '请填写开户银行' },
   ])('refuses a withdrawal of $name and moves nothing', async ({ money, fields, msg }) => {
     const me = member()
-    recharge(me, 10000)
+    await recharge(me, 10000)
     expect(await withdraw(me, { money, ...fields })).toMatchObject({ success: false, msg })
     expect(await leftMoney(me)).toBe(100)
     expect((await call(me, 'GET', '/api_withdrawal_record/withdrawalRecordList')).data).toEqual([])
@@ -54,7 +54,7 @@ describe('the wallet service', () => {
 
   it('reserves a withdrawal at once, lists it waiting, and gives it back when refused', async () => {
     const me = member()
-    recharge(me, 10050)
+    await recharge(me, 10050)
     const filed = await withdraw(me, { money: '100.5', withdrawalType: '4', accountBank: '工商银行' })
     expect(filed).toMatchObject({ success: true, data: { withdrawalStatus: 0, withdrawalType: '4', money: 100.5 } })
     expect(await leftMoney(me)).toBe(0)
@@ -67,8 +67,8 @@ describe('the wallet service', () => {
     ])
     expect(movements.data[0].createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
-    expect(svc.repos.wallet.settleWithdrawal(filed.data.id, 2)).toBe(true)
-    expect(svc.repos.wallet.settleWithdrawal(filed.data.id, 1)).toBe(false)
+    expect(await svc.repos.wallet.settleWithdrawal(filed.data.id, 2)).toBe(true)
+    expect(await svc.repos.wallet.settleWithdrawal(filed.data.id, 1)).toBe(false)
     expect(await leftMoney(me)).toBe(100.5)
     const records = await call(me, 'GET', '/api_withdrawal_record/withdrawalRecordList?size=15&current=1')
     expect(records).toMatchObject({ totalPages: 1, data: [{ withdrawalStatus: 2, money: 100.5 }] })
@@ -77,7 +77,7 @@ describe('the wallet service', () => {
 
   it('takes the fee at the rate it states, as its own movement beside the withdrawal, and gives both back when refused', async () => {
     const me = member()
-    recharge(me, 10000)
+    await recharge(me, 10000)
     svc.repos.reference.putText('10049', '提现手续费', { dataText: '', dataParam: '0.6%' })
     try {
       // 100 yuan cannot pay out 100 and its fee on top; 99 and its 59 fen (rounded down) it can.
@@ -88,7 +88,7 @@ describe('the wallet service', () => {
       const movements = async () =>
         (await call(me, 'GET', '/api_balance_record/getInPayRecord?size=15&current=1')).data.map((m: { bussinessType: number; amount: number; balanceType: number }) => [m.balanceType, m.bussinessType, m.amount])
       expect(await movements()).toEqual([[1, -2, 99], [1, -3, 0.59], [0, 0, 100]])
-      expect(svc.repos.wallet.settleWithdrawal(filed.data.id, 2)).toBe(true)
+      expect(await svc.repos.wallet.settleWithdrawal(filed.data.id, 2)).toBe(true)
       expect(await leftMoney(me)).toBe(100)
       expect((await movements()).slice(0, 2)).toEqual([[0, 2, 99], [0, 3, 0.59]])
     } finally {
@@ -108,7 +108,7 @@ describe('the wallet service', () => {
 
   it('pages the movements by 15 with the number of pages', async () => {
     const me = member()
-    for (let i = 0; i < 16; i++) svc.repos.money.addEntry(me.id, 'balance', 100 + i, 0, 1000 + i)
+    for (let i = 0; i < 16; i++) (await svc.repos.money.addEntry(me.id, 'balance', 100 + i, 0, 1000 + i))
     const first = await call(me, 'GET', '/api_balance_record/getInPayRecord?size=15&current=1')
     const second = await call(me, 'GET', '/api_balance_record/getInPayRecord?size=15&current=2')
     expect([first.totalPages, first.data.length, first.data[0].amount, second.data.map((m: { amount: number }) => m.amount)]).toEqual([2, 15, 1.15, [1]])
@@ -116,7 +116,7 @@ describe('the wallet service', () => {
 
   it('never overdraws when withdrawals from several processes race for one balance', async () => {
     const me = member()
-    recharge(me, 10000)
+    await recharge(me, 10000)
     const run = () =>
       new Promise<{ filed: number; failure?: string }>((resolve, reject) => {
         const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(WITHDRAWER)}) })`
@@ -128,7 +128,7 @@ describe('the wallet service', () => {
     expect(results.map((r) => r.failure)).toEqual([undefined, undefined, undefined])
     // 100 yuan hold 14 withdrawals of 7 yuan, and not one more.
     expect(results.reduce((n, r) => n + r.filed, 0)).toBe(14)
-    expect(svc.repos.wallet.balanceOf(me.id)).toBe(200)
+    expect(await svc.repos.wallet.balanceOf(me.id)).toBe(200)
   }, 30_000)
 
   it('keeps the balance the sum of its movements through a random run of recharges, purchases and withdrawals', async () => {
@@ -145,13 +145,13 @@ describe('the wallet service', () => {
       const op = rand(4)
       if (op === 0) {
         const fen = 1 + rand(50000)
-        recharge(who, fen)
+        await recharge(who, fen)
         expected.set(who.id, expected.get(who.id)! + fen)
       } else if (op === 1 && who !== boss) {
         // A membership bought through the cashier pays the recruiter a fifth of its price, once:
         // a member's later membership orders buy nothing and pay nothing.
-        const order = svc.repos.money.createOrder(who.id, svc.repos.money.specByType(10)!, 1 + rand(40000))
-        if (svc.repos.money.confirm(order.pay_token).kind === 'paid') expected.set(boss.id, expected.get(boss.id)! + Math.floor(order.amount_fen / 5))
+        const order = (await svc.repos.money.createOrder(who.id, (await svc.repos.money.specByType(10))!, 1 + rand(40000)))
+        if ((await svc.repos.money.confirm(order.pay_token)).kind === 'paid') expected.set(boss.id, expected.get(boss.id)! + Math.floor(order.amount_fen / 5))
       } else if (op === 2) {
         const fen = 1 + rand(30000)
         const answer = await withdraw(who, { money: (fen / 100).toFixed(2) })
@@ -164,7 +164,7 @@ describe('the wallet service', () => {
       } else if (waiting.length) {
         const w = waiting.splice(rand(waiting.length), 1)[0]
         const refused = rand(2) === 0
-        svc.repos.wallet.settleWithdrawal(w.id, refused ? 2 : 1)
+        await svc.repos.wallet.settleWithdrawal(w.id, refused ? 2 : 1)
         if (refused) expected.set(w.owner, expected.get(w.owner)! + w.fen)
       }
     }
@@ -189,11 +189,11 @@ describe('the wallet service', () => {
     const order = await call(me, 'POST', '/api_mv_order/payForLeftMoney', { type: '1', money: '66.6' })
     expect(order.data).toMatchObject({ provider: 'wxpay', itemName: '余额充值', amount: 66.6 })
     expect(await leftMoney(me)).toBe(0)
-    svc.repos.money.confirm(order.data.orderNo)
-    svc.repos.money.confirm(order.data.orderNo)
+    await svc.repos.money.confirm(order.data.orderNo)
+    await svc.repos.money.confirm(order.data.orderNo)
     expect(await leftMoney(me)).toBe(66.6)
     // A recharge pays no recruiter.
-    expect(svc.repos.money.incomeOf(me.id)).toBe(0)
+    expect(await svc.repos.money.incomeOf(me.id)).toBe(0)
   })
 
   it.each([
@@ -203,16 +203,16 @@ describe('the wallet service', () => {
     { name: 'refuses no amount', money: '', msg: '请输入金额', balance: 100, points: 0 },
   ])('$name', async ({ money, msg, balance, points }) => {
     const me = member()
-    recharge(me, 10000)
+    await recharge(me, 10000)
     const answer = await call(me, 'POST', '/api_mv_order/payForScore', { money })
     expect(answer.success ? undefined : answer.msg).toBe(msg)
-    expect([await leftMoney(me), svc.repos.money.pointsOf(me.id)]).toEqual([balance, points])
+    expect([await leftMoney(me), (await svc.repos.money.pointsOf(me.id))]).toEqual([balance, points])
   })
 
   it('lists the points bought and earned, and the member record carries their sum', async () => {
     const me = member()
-    recharge(me, 5000)
-    svc.repos.money.addEntry(me.id, 'points', 12, 1, 1000)
+    await recharge(me, 5000)
+    await svc.repos.money.addEntry(me.id, 'points', 12, 1, 1000)
     expect((await call(me, 'POST', '/api_mv_order/payForScore', { money: '20' })).success).toBe(true)
     const page = await call(me, 'GET', '/api_score_record/getInPayRecord?size=15&current=1')
     expect([page.totalPages, page.data.map((r: Record<string, unknown>) => [r.scoreType, r.bussinessType, r.scoreValue])]).toEqual([1, [[0, 0, 20], [1, 1, 12]]])

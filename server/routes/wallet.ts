@@ -64,13 +64,13 @@ const cardOut = (c: BankCardRow) => ({ id: c.id, bank: c.bank, cardType: c.card_
 export const walletRoutes: RoutePlugin = async (app) => {
   const { wallet, users, sms, money } = app.repos
 
-  app.get(API.leftMoney, { config: member }, async (req) => ok(yuan(wallet.balanceOf(memberId(req)))))
+  app.get(API.leftMoney, { config: member }, async (req) => ok(yuan((await wallet.balanceOf(memberId(req))))))
 
   app.get<{ Querystring: { size: number; current: number } }>(
     API.inPayRecord,
     { config: member, schema: pageQuery(WALLET_PAGE_SIZE, 50) },
     async (req) => {
-      const { rows, totalPages } = wallet.ledgerPage(memberId(req), 'balance', req.query.size, req.query.current)
+      const { rows, totalPages } = await wallet.ledgerPage(memberId(req), 'balance', req.query.size, req.query.current)
       return { ...ok(rows.map(movementOut)), totalPages }
     },
   )
@@ -79,7 +79,7 @@ export const walletRoutes: RoutePlugin = async (app) => {
     API.scoreRecord,
     { config: member, schema: pageQuery(WALLET_PAGE_SIZE, 50) },
     async (req) => {
-      const { rows, totalPages } = wallet.ledgerPage(memberId(req), 'points', req.query.size, req.query.current)
+      const { rows, totalPages } = await wallet.ledgerPage(memberId(req), 'points', req.query.size, req.query.current)
       return { ...ok(rows.map(pointsOut)), totalPages }
     },
   )
@@ -88,7 +88,7 @@ export const walletRoutes: RoutePlugin = async (app) => {
     API.withdrawalRecordList,
     { config: member, schema: pageQuery(WALLET_PAGE_SIZE, 50) },
     async (req) => {
-      const { rows, totalPages } = wallet.withdrawalPage(memberId(req), req.query.size, req.query.current)
+      const { rows, totalPages } = await wallet.withdrawalPage(memberId(req), req.query.size, req.query.current)
       return { ...ok(rows.map(withdrawalOut)), totalPages }
     },
   )
@@ -120,7 +120,7 @@ export const walletRoutes: RoutePlugin = async (app) => {
       const bank = b.withdrawalType === BANK_ACCOUNT_KIND ? required(b.accountBank, '请填写开户银行') : (b.accountBank ?? '').trim()
       // The rate the withdrawal screen states is the one taken.
       const feeFen = withdrawalFeeFen(amount.fen, app.repos.reference.text(DICT_ID_WITHDRAWAL_FEE)?.dataParam ?? '')
-      const outcome = wallet.withdraw(memberId(req), { kind: b.withdrawalType, amountFen: amount.fen, holder, account, bank, feeFen })
+      const outcome = await wallet.withdraw(memberId(req), { kind: b.withdrawalType, amountFen: amount.fen, holder, account, bank, feeFen })
       if (outcome.kind === 'short') {
         throw refuse(amount.fen <= outcome.balance && feeFen > 0 ? `${AMOUNT_MSG.ABOVE_BALANCE}，提现另收手续费${yuan(feeFen)}元` : AMOUNT_MSG.ABOVE_BALANCE)
       }
@@ -135,7 +135,7 @@ export const walletRoutes: RoutePlugin = async (app) => {
       const amount = amountFen(req.body.money)
       if (!amount.ok) throw refuse(amount.msg)
       if ((req.body.type ?? '1') !== WECHAT_ACCOUNT_KIND) throw refuse('暂只支持微信付款')
-      const order = money.createRechargeOrder(memberId(req), amount.fen)
+      const order = await money.createRechargeOrder(memberId(req), amount.fen)
       return ok(payOrderInfo(order, '余额充值', app.prefix))
     },
   )
@@ -148,7 +148,7 @@ export const walletRoutes: RoutePlugin = async (app) => {
       if (!amount.ok) throw refuse(amount.msg)
       // Points are whole: 1 yuan buys 1 point.
       if (amount.fen % 100 !== 0) throw refuse('积分充值金额须为整数')
-      if (!wallet.toPoints(memberId(req), amount.fen)) throw refuse(AMOUNT_MSG.ABOVE_BALANCE_FOR_POINTS)
+      if (!(await wallet.toPoints(memberId(req), amount.fen))) throw refuse(AMOUNT_MSG.ABOVE_BALANCE_FOR_POINTS)
       return ok(null)
     },
   )
@@ -157,7 +157,7 @@ export const walletRoutes: RoutePlugin = async (app) => {
     API.bankCardList,
     { config: member, schema: pageQuery(CARDS_SHOWN, CARDS_SHOWN) },
     async (req) => {
-      const { rows, totalPages } = wallet.cardPage(memberId(req), req.query.size, req.query.current)
+      const { rows, totalPages } = await wallet.cardPage(memberId(req), req.query.size, req.query.current)
       return { ...ok(rows.map(cardOut)), totalPages }
     },
   )
@@ -185,7 +185,7 @@ export const walletRoutes: RoutePlugin = async (app) => {
       if (!phone) throw refuse('请先去个人资料页面绑定手机号')
       const verdict = sms.check(phone, SMS_PURPOSE.ADD_BAND_CARD, code, { consume: true })
       if (verdict !== 'ok') throw CODE_REFUSAL[verdict]
-      if (!wallet.addCard(me, { bank: b.bank!, cardType: (b.cardType ?? '').trim() || '借记卡', cardId, holder })) throw refuse('该银行卡已添加')
+      if (!(await wallet.addCard(me, { bank: b.bank!, cardType: (b.cardType ?? '').trim() || '借记卡', cardId, holder }))) throw refuse('该银行卡已添加')
       return ok(null)
     },
   )

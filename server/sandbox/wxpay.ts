@@ -25,15 +25,15 @@ p{color:#595959;margin:0}main{padding:16px}form{margin:0 0 12px}button{width:100
 export const wxpaySandboxRoutes: RoutePlugin = async (app) => {
   const { money } = app.repos
   const base = app.prefix
-  const orderOf = (token: string) => {
-    const order = money.orderByToken(token)
+  const orderOf = async (token: string) => {
+    const order = await money.orderByToken(token)
     if (!order) throw new ApiError(CODE.NOT_FOUND, '订单不存在')
     return order
   }
 
   app.get<{ Querystring: { token: string } }>(API.wxpayCashier, { config: framed, schema: tokenQuery }, async (req, reply) => {
-    const order = orderOf(req.query.token)
-    const name = money.specById(order.item_spec_id ?? 0)?.name ?? (order.spec_type === SPEC_RECHARGE ? '余额充值' : '订单')
+    const order = await orderOf(req.query.token)
+    const name = (await money.specById(order.item_spec_id ?? 0))?.name ?? (order.spec_type === SPEC_RECHARGE ? '余额充值' : '订单')
     const hidden = `<input type="hidden" name="token" value="${escapeHtml(req.query.token)}">`
     reply.type('text/html; charset=utf-8')
     if (order.state !== 'pending') return page('微信支付（沙箱）', `<header><h1>${order.state === 'paid' ? '订单已支付' : '订单已失效，无法支付'}</h1></header>`)
@@ -47,8 +47,8 @@ export const wxpaySandboxRoutes: RoutePlugin = async (app) => {
 
   const settle = (outcome: 'paid' | 'cancelled') => async (req: { body: { token: string } }, reply: { redirect(url: string, code?: number): unknown }) => {
     const { token } = req.body
-    orderOf(token)
-    const paid = outcome === 'paid' ? money.confirm(token).kind !== 'cancelled' : !money.cancel(token) && money.orderByToken(token)?.state === 'paid'
+    await orderOf(token)
+    const paid = outcome === 'paid' ? (await money.confirm(token)).kind !== 'cancelled' : !(await money.cancel(token)) && (await money.orderByToken(token))?.state === 'paid'
     return reply.redirect(`${base}${API.wxpayResult}?token=${token}&outcome=${paid ? 'paid' : 'cancelled'}`, 303)
   }
   app.post<{ Body: { token: string } }>(API.wxpayPay, { config: framed, schema: tokenBody }, settle('paid'))

@@ -24,21 +24,21 @@ export const demoMoney: Seeder = {
   name: 'demo-money',
   async run({ repos }) {
     const { money, users } = repos
-    money.addSeededSpecs(ITEM_SPECS)
+    await money.addSeededSpecs(ITEM_SPECS)
     const idOf = (n: number) => users.byPhone(demoPhone(n))?.id
     for (const [n, by] of RECRUITS) {
       const [who, referrer] = [idOf(n), idOf(by)]
-      if (who !== undefined && referrer !== undefined) money.bindReferrer(who, referrer)
+      if (who !== undefined && referrer !== undefined) (await money.bindReferrer(who, referrer))
     }
     for (const [n, specType] of PURCHASES) {
       const who = idOf(n)
-      const spec = money.specByType(specType)
+      const spec = await money.specByType(specType)
       if (who === undefined || !spec) continue
       const women = users.byId(who)?.profile.gender === '1'
-      const held = money.redSisLevelOf(who)
-      const paid = held > 0 ? (money.specByType(held)?.discount_fen ?? 0) : 0
+      const held = await money.redSisLevelOf(who)
+      const paid = held > 0 ? ((await money.specByType(held))?.discount_fen ?? 0) : 0
       const amount = specType === 10 ? (women ? spec.normal_fen : spec.discount_fen) : Math.max(0, spec.discount_fen - paid)
-      money.confirm(money.createOrder(who, spec, amount).pay_token)
+      await money.confirm((await money.createOrder(who, spec, amount)).pay_token)
     }
   },
 }

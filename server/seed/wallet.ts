@@ -54,25 +54,25 @@ export const demoWallets: Seeder = {
       if (!user) continue
       for (const step of steps) {
         const at = now - step.daysAgo * DAY_MS
-        if ('recharge' in step) money.addEntry(user.id, 'balance', fen(step.recharge), BUSINESS.RECHARGE, at)
+        if ('recharge' in step) (await money.addEntry(user.id, 'balance', fen(step.recharge), BUSINESS.RECHARGE, at))
         else if ('toPoints' in step) {
-          money.addEntry(user.id, 'balance', -fen(step.toPoints), BUSINESS.BOUGHT_POINTS, at)
-          money.addEntry(user.id, 'points', step.toPoints, 0, at)
-        } else if ('points' in step) money.addEntry(user.id, 'points', step.points, 1, at)
+          await money.addEntry(user.id, 'balance', -fen(step.toPoints), BUSINESS.BOUGHT_POINTS, at)
+          await money.addEntry(user.id, 'points', step.toPoints, 0, at)
+        } else if ('points' in step) (await money.addEntry(user.id, 'points', step.points, 1, at))
         else {
           const to = RECEIVER[step.kind]
           const amountFen = fen(step.withdraw)
           const feeFen = withdrawalFeeFen(amountFen, rate)
-          const outcome = wallet.withdraw(user.id, { kind: step.kind, amountFen, feeFen, holder: user.nick_name ?? '', ...to }, at)
+          const outcome = await wallet.withdraw(user.id, { kind: step.kind, amountFen, feeFen, holder: user.nick_name ?? '', ...to }, at)
           if (outcome.kind === 'filed' && step.ends) {
-            wallet.settleWithdrawal(outcome.withdrawal.id, step.ends === 'paid' ? WITHDRAWAL_STATE.PAID : WITHDRAWAL_STATE.REFUSED, at + DAY_MS)
+            await wallet.settleWithdrawal(outcome.withdrawal.id, step.ends === 'paid' ? WITHDRAWAL_STATE.PAID : WITHDRAWAL_STATE.REFUSED, at + DAY_MS)
           }
         }
       }
     }
     for (const [n, card] of CARDS) {
       const user = users.byPhone(demoPhone(n))
-      if (user) wallet.addCard(user.id, { ...card, cardType: '借记卡', holder: user.nick_name })
+      if (user) (await wallet.addCard(user.id, { ...card, cardType: '借记卡', holder: user.nick_name }))
     }
   },
 }
