@@ -44,7 +44,7 @@ export const demoConsole: Seeder = {
     // 提现审核: two more requests waiting today beside the wallets' own.
     for (const [n, yuan, kind, account] of [[5, 30, '1', 'wx_demo_wallet'], [13, 60, '2', 'demo13@alipay.test']] as const) {
       const u = member(n)
-      repos.wallet.withdraw(u.id, { kind, amountFen: yuan * 100, holder: u.nick_name, account, bank: '' }, now - (n % 5) * HOUR_MS)
+      await repos.wallet.withdraw(u.id, { kind, amountFen: yuan * 100, holder: u.nick_name, account, bank: '' }, now - (n % 5) * HOUR_MS)
     }
 
     // 实名审核: three waiting, one passed, one refused.
