@@ -13,6 +13,9 @@ import { request, uploadFile } from '@/plugs/utils/https'
 import '@/plugs/session'
 import { urlConfig } from '@/plugs/utils/urlConfig'
 import { store } from '@/store'
+import { consoleCall, signedInOperator } from '@test-support/console'
+import { TOKEN_HEADER } from '../wire/access'
+import { CONSOLE_API_BASE, CONSOLE_REFUSAL, OPERATOR_ROLE, OPERATOR_ROLES, type OperatorRole } from '../wire/console'
 import { buildApp } from './app'
 import { enforceAccess } from './auth'
 import { openStore, type Db, type Store } from './db/index'
@@ -139,5 +142,100 @@ describe('server access against the local service', () => {
     const [flag, msg] = await uploadFile(local)
     expect(flag).toBe(false)
     expect(ui.toasts).toEqual([{ title: msg, icon: 'none' }])
+  })
+})
+
+describe('the operator console’s access, route by route', () => {
+  const { ADMIN, REVIEWER, FINANCE } = OPERATOR_ROLE
+  const ANY = OPERATOR_ROLES
+  /**
+   * Who may call each console route. A route added without a line here fails the first test, so
+   * every new route gets its roles decided on purpose.
+   */
+  const MATRIX: Record<string, readonly OperatorRole[] | 'public'> = {
+    'POST /login': 'public',
+    'POST /logout': ANY,
+    'GET /me': ANY,
+    'POST /password': ANY,
+    'GET /withdrawals': [ADMIN, FINANCE],
+    'GET /withdrawals/totals': [ADMIN, FINANCE],
+    'POST /withdrawals/:id/approve': [ADMIN, FINANCE],
+    'POST /withdrawals/:id/reject': [ADMIN, FINANCE],
+    'GET /id-cards': [ADMIN, REVIEWER],
+    'POST /id-cards/:id/approve': [ADMIN, REVIEWER],
+    'POST /id-cards/:id/reject': [ADMIN, REVIEWER],
+    'GET /content-reviews': [ADMIN, REVIEWER],
+    'POST /content-reviews/:kind/:id/approve': [ADMIN, REVIEWER],
+    'POST /content-reviews/:kind/:id/reject': [ADMIN, REVIEWER],
+    'GET /reports': [ADMIN, REVIEWER],
+    'GET /reports/:id': [ADMIN, REVIEWER],
+    'POST /reports/:id/handle': [ADMIN, REVIEWER],
+    'GET /feedback': [ADMIN, REVIEWER],
+    'POST /feedback/:id/read': [ADMIN, REVIEWER],
+    'POST /feedback/:id/handled': [ADMIN, REVIEWER],
+    'POST /feedback/:id/reply': [ADMIN, REVIEWER],
+    'GET /members': [ADMIN, REVIEWER],
+    'GET /members/:id': [ADMIN, REVIEWER],
+    'POST /members/:id/ban': [ADMIN, REVIEWER],
+    'POST /members/:id/unban': [ADMIN, REVIEWER],
+    'POST /members/:id/sign-out': [ADMIN, REVIEWER],
+    'GET /audit': [ADMIN],
+    'GET /operators': [ADMIN],
+    'POST /operators': [ADMIN],
+    'POST /operators/:id/role': [ADMIN],
+    'POST /operators/:id/disable': [ADMIN],
+    'POST /operators/:id/enable': [ADMIN],
+  }
+  let service: FastifyInstance
+  let consoleStore: Store
+  const routes: string[] = []
+  const sessions: Partial<Record<OperatorRole, string>> = {}
+  let memberToken = ''
+
+  beforeAll(async () => {
+    consoleStore = await openStore({ file: ':memory:' })
+    service = await buildApp({ store: consoleStore, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+    routes.push(...service.consoleRoutes)
+    for (const [name, role] of [['a', ADMIN], ['r', REVIEWER], ['f', FINANCE]] as const) sessions[role] = (await signedInOperator(service, `op-${name}`, role)).token
+    const member = service.repos.users.create({ phone: '13955550001', nickName: '会员' })
+    memberToken = service.repos.tokens.issue('member', member, null)
+  })
+  afterAll(async () => {
+    await service.close()
+    await consoleStore.close()
+  })
+
+  const parts = (route: string) => {
+    const [method, path] = route.split(' ')
+    return { method: method as 'GET' | 'POST', path: path.replace(':kind', 'photo').replace(':id', '1') }
+  }
+  const call = (route: string, token: string) => {
+    const { method, path } = parts(route)
+    return consoleCall(service, token, method, path, method === 'POST' ? {} : undefined)
+  }
+
+  it('has a decision for every console route, and no decision for a route that is gone', () => {
+    expect([...routes].sort()).toEqual(Object.keys(MATRIX).sort())
+  })
+
+  it('refuses every route but the sign-in without a session, and with a member’s token in either header', async () => {
+    for (const route of routes.filter((r) => MATRIX[r] !== 'public')) {
+      expect(await call(route, ''), route).toMatchObject({ success: false, code: CONSOLE_REFUSAL.SIGNED_OUT })
+      expect(await call(route, memberToken), route).toMatchObject({ success: false, code: CONSOLE_REFUSAL.SIGNED_OUT })
+      const { method, path } = parts(route)
+      const withMemberHeader = await service.inject({ method, url: CONSOLE_API_BASE + path, headers: { [TOKEN_HEADER]: memberToken } })
+      expect(withMemberHeader.json(), route).toMatchObject({ success: false, code: CONSOLE_REFUSAL.SIGNED_OUT })
+    }
+  })
+
+  it.each(OPERATOR_ROLES)('lets %s call exactly the routes of the role', async (role) => {
+    // Signing out last, so the session serves every other route first.
+    const ordered = routes.filter((r) => MATRIX[r] !== 'public').sort((a, b) => Number(a === 'POST /logout') - Number(b === 'POST /logout'))
+    for (const route of ordered) {
+      const allowed = (MATRIX[route] as readonly OperatorRole[]).includes(role)
+      const env = await call(route, sessions[role]!)
+      if (allowed) expect([CONSOLE_REFUSAL.FORBIDDEN, CONSOLE_REFUSAL.SIGNED_OUT], route).not.toContain(env.code)
+      else expect(env, route).toMatchObject({ success: false, code: CONSOLE_REFUSAL.FORBIDDEN })
+    }
   })
 })

@@ -69,6 +69,8 @@ export const API = {
   publisherList: '/api_follow_record/get_publisher_list',
   followerList: '/api_follow_record/get_follower_list',
   feedback: '/feedback_api/feedback',
+  /** The member's own feedback with the service's replies. */
+  myFeedback: '/feedback_api/my_feedback',
   followOrUnfollow: '/api_follow_record/follow_or_un_follow',
   addReport: '/api_report_record/add_report',
   itemSpec: '/api_item_spec/get_item_spec',

@@ -13,10 +13,22 @@ import { withdrawalRoutes } from './withdrawals'
 /** The console's routes, each group a plugin; every one checks the operator's role itself. */
 export const consoleRoutes = [consoleAuthRoutes, withdrawalRoutes, reviewRoutes, reportRoutes, feedbackRoutes, memberRoutes, auditRoutes, operatorRoutes]
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** "METHOD /path" of every console route, below the console's base: what the access check covers. */
+    consoleRoutes: readonly string[]
+  }
+}
+
 /** The operator console's API under its own base, apart from every member route. */
 export async function consolePlugin(app: FastifyInstance, opts: { idleMs?: number } = {}): Promise<void> {
+  const mounted: string[] = []
+  app.decorate('consoleRoutes', mounted)
   await app.register(
     async (api) => {
+      api.addHook('onRoute', (r) => {
+        for (const method of [r.method].flat()) if (method !== 'HEAD') mounted.push(`${method} ${r.url.slice(CONSOLE_API_BASE.length)}`)
+      })
       enforceOperatorAccess(api, opts.idleMs)
       for (const routes of consoleRoutes) await api.register(routes)
     },

@@ -1,4 +1,5 @@
 import { memberId } from '../auth'
+import { dateTimeText } from '../dateText'
 import { ApiError, CODE, ok } from '../envelope'
 import { API } from '../../wire/endpoints'
 import type { RoutePlugin } from './plugin'
@@ -35,4 +36,9 @@ export const feedbackRoutes: RoutePlugin = async (app) => {
       return ok(null)
     },
   )
+
+  app.get(API.myFeedback, { config: { access: 'member' } }, async (req) => {
+    const rows = await app.repos.console.feedback.mine(memberId(req))
+    return ok(rows.map((r) => ({ ...r, createTime: dateTimeText(r.createdAt), replyTime: r.repliedAt == null ? '' : dateTimeText(r.repliedAt) })))
+  })
 }

@@ -28,12 +28,22 @@ export function feedbackQueueRepo(db: Db, audit: AuditRepo, clock: Clock = syste
      FROM feedback f JOIN users u ON u.id = f.user_id ${WHERE}
      ORDER BY f.created_at DESC, f.id DESC LIMIT @limit OFFSET @offset`,
   )
+  const mine = db.prepare(
+    `SELECT id, feedback_type AS feedbackType, content, pic_ids AS picIds, created_at AS createdAt, reply, replied_at AS repliedAt
+     FROM feedback WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+  )
   const stateOf = db.prepare('SELECT state FROM feedback WHERE id = ?').pluck()
   // States only move forward: reading handled feedback leaves it handled.
   const advance = db.prepare('UPDATE feedback SET state = ? WHERE id = ? AND state < ?')
   const setReply = db.prepare('UPDATE feedback SET reply = ?, replied_at = ?, state = max(state, 1) WHERE id = ?')
 
   return {
+    /** The member's own feedback with the operator's replies, the latest first. */
+    async mine(userId: number, limit = 50) {
+      return (mine.all(userId, limit) as (Omit<FeedbackQueueRow, 'picIds' | 'userId' | 'nickName' | 'state'> & { picIds: string })[]).map((r) => ({
+        ...r, picIds: JSON.parse(r.picIds) as string[],
+      }))
+    },
     async page(q: { state?: FeedbackState; type?: number; userId?: number; size: number; current: number }) {
       const params = { state: q.state ?? null, type: q.type ?? null, userId: q.userId ?? null }
       const rows = (page.all({ ...params, limit: q.size, offset: (q.current - 1) * q.size }) as Raw[]).map((r) => ({ ...r, picIds: JSON.parse(r.picIds) as string[] }))

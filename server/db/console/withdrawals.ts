@@ -64,6 +64,11 @@ export function withdrawalQueueRepo(db: Db, audit: AuditRepo, clock: Clock = sys
   const refund = db.prepare(
     "INSERT INTO ledger (user_id, account, amount, business_type, withdrawal_id, created_at) VALUES (?, 'balance', ?, ?, ?, ?)",
   )
+  // The fee the request took, whatever it was, goes back with it.
+  const refundFee = db.prepare(
+    `INSERT INTO ledger (user_id, account, amount, business_type, withdrawal_id, created_at)
+     SELECT user_id, 'balance', -amount, ${BUSINESS.WITHDRAWAL_FEE_REFUND}, withdrawal_id, ? FROM ledger WHERE withdrawal_id = ? AND business_type = ${BUSINESS.WITHDRAWAL_FEE}`,
+  )
   type Sum = { n: number; fen: number }
 
   return {
@@ -83,8 +88,8 @@ export function withdrawalQueueRepo(db: Db, audit: AuditRepo, clock: Clock = sys
       }
     },
     /**
-     * Pays out (`reason` empty) or refuses a waiting request. A refusal puts the amount back with
-     * its ledger line; the state change, the refund and the audit line are one transaction.
+     * Pays out (`reason` empty) or refuses a waiting request. A refusal puts the amount and the fee
+     * back with their ledger lines; the state change, the refund and the audit line are one transaction.
      */
     async decide(id: number, approve: boolean, reason: string, operatorId: number, now = clock.now()): Promise<Decision> {
       return writeTransaction(db, (): Decision => {
@@ -92,7 +97,10 @@ export function withdrawalQueueRepo(db: Db, audit: AuditRepo, clock: Clock = sys
         if (!row) return 'missing'
         const state = approve ? WITHDRAWAL_STATE.PAID : WITHDRAWAL_STATE.REFUSED
         if (settle.run(state, now, approve ? '' : reason, id).changes === 0) return 'handled'
-        if (!approve) refund.run(row.user_id, row.amount_fen, BUSINESS.WITHDRAWAL_REFUND, id, now)
+        if (!approve) {
+          refund.run(row.user_id, row.amount_fen, BUSINESS.WITHDRAWAL_REFUND, id, now)
+          refundFee.run(now, id)
+        }
         audit.write({
           operatorId, action: approve ? AUDIT_ACTION.WITHDRAWAL_APPROVE : AUDIT_ACTION.WITHDRAWAL_REJECT,
           targetKind: 'withdrawal', targetId: id, reason, before: '审核中', after: approve ? '已到账' : '已驳回',
