@@ -25,3 +25,19 @@ export async function submitFeedback(selectType: number, content: string, imgLis
   }).catch(() => [false] as const)
   return ok
 }
+
+/** A feedback the member sent, with the service's reply beside it once there is one. */
+export interface SentFeedback {
+  id: number
+  feedbackType: number
+  content: string
+  createTime: string
+  reply: string
+  replyTime: string
+}
+
+/** The member's own feedback, the latest first; empty when it cannot be read now. */
+export async function myFeedback(): Promise<SentFeedback[]> {
+  const [ok, res] = await request<{ data: SentFeedback[] }>({ url: API.myFeedback, isBanToastErr: true }).catch(() => [false, undefined] as const)
+  return ok && res && Array.isArray(res.data.data) ? res.data.data : []
+}

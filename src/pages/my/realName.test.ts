@@ -51,4 +51,20 @@ describe('real-name screen', () => {
     expect(api.platform.navigator.stack().at(-1)?.route).toBe('/pages/indexs/my')
     expect(store.state.user.isNameAuth).toBe(false)
   })
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['a refusal with its reason, as text', { nameAuthState: 2, nameAuthReason: '照片<b>模糊</b>' }, '审核未通过：照片<b>模糊</b>。请修改后重新提交'],
+    ['a submission waiting', { nameAuthState: 0, nameAuthReason: '' }, '已提交，正在审核中'],
+    ['a pass', { nameAuthState: 1, isNameAuth: true }, '已通过实名认证'],
+    ['nothing submitted yet', { nameAuthState: null }, undefined],
+  ])('tells where the review stands: %s', async (_name, record, shown) => {
+    const api = stubApi({ '/api_private_info/get_my_info': okEnv({ userId: '7', ...record }) })
+    store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
+    await refreshUserInfo()
+    await api.platform.navigator.push('/pages/indexs/my')
+    const { wrapper } = await mountScreen(RealName, '/pages/my/realName')
+    const status = wrapper.find('[role="status"]')
+    expect(status.exists() ? status.text() : undefined).toBe(shown)
+    expect(wrapper.find('[role="status"] b').exists()).toBe(false)
+  })
 })

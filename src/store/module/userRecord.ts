@@ -34,6 +34,9 @@ export class UserRecord {
   cityLevel = 0
   infoCompelete = 0
   isNameAuth = false
+  /** The real-name review: null nothing sent, 0 waiting, 1 passed, 2 refused (with its reason). */
+  nameAuthState: number | null = null
+  nameAuthReason = ''
   isFaceAuth = false
   nativePlace = ''
   belief = ''
