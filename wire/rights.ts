@@ -14,6 +14,8 @@ export interface DeletionState {
   eraseDate?: string
   /** What holds a closing back now, in the member's words; empty when it may go ahead. */
   blockers: string[]
+  /** The days between a closing and its erasure. */
+  coolingDays: number
 }
 
 /** The service's refusal of a private chat with a member who lets only those they follow begin one. */

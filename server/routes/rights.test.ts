@@ -89,7 +89,7 @@ describe('privacy settings', () => {
 describe('closing an account', () => {
   it('says what holds it back before any code is asked', async () => {
     await store.db.insertInto('withdrawals').values({ user_id: m.a.id, kind: '1', amount_fen: 1000, holder: '张三', account: 'wx_a', created_at: now }).execute()
-    expect((await call(m.a, 'GET', '/api_member_rights/get_deletion')).data).toEqual({ state: 'none', blockers: ['您有提现正在审核中，到账或驳回后才能注销'] })
+    expect((await call(m.a, 'GET', '/api_member_rights/get_deletion')).data).toEqual({ state: 'none', blockers: ['您有提现正在审核中，到账或驳回后才能注销'], coolingDays: 15 })
     expect(await requestDeletion(m.a, '123456')).toMatchObject({ success: false, msg: '您有提现正在审核中，到账或驳回后才能注销' })
   })
 
@@ -105,7 +105,7 @@ describe('closing an account', () => {
 
   it('cools off for 15 days, out of sight and unreachable, and a second request or a cancel work as said', async () => {
     const first = await requestDeletion(m.a, await closingCode(m.a))
-    expect(first.data).toEqual({ state: 'cooling', eraseAt: T0 + 15 * DAY, eraseDate: '2026-12-16', blockers: [] })
+    expect(first.data).toEqual({ state: 'cooling', eraseAt: T0 + 15 * DAY, eraseDate: '2026-12-16', blockers: [], coolingDays: 15 })
     now += DAY
     expect((await requestDeletion(m.a, await closingCode(m.a))).data.eraseAt).toBe(T0 + 15 * DAY)
     expect(await recommended(m.b)).not.toContain(m.a.id)

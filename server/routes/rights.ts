@@ -35,14 +35,14 @@ export const rightsRoutes: RoutePlugin = async (app, { settings }) => {
     },
   )
 
-  app.get(API.accountDeletion, { config: member }, async (req) => ok(await deletionState(app, memberId(req))))
+  app.get(API.accountDeletion, { config: member }, async (req) => ok(await deletionState(app, memberId(req), settings.accountDeletionCoolingDays)))
 
   app.post<{ Body: { phoneVer?: string } }>(
     API.requestDeletion,
     { config: member, schema: { body: { type: 'object', properties: { phoneVer: { type: 'string', maxLength: 10 } } } } },
     async (req) => {
       const me = memberId(req)
-      const now = await deletionState(app, me)
+      const now = await deletionState(app, me, settings.accountDeletionCoolingDays)
       // A second request in the cooling-off period keeps the first one's date.
       if (now.state === 'cooling') return ok(now)
       if (now.blockers.length) throw new ApiError(CODE.BAD_INPUT, now.blockers.join('；'))
@@ -51,18 +51,18 @@ export const rightsRoutes: RoutePlugin = async (app, { settings }) => {
       const verdict = sms.check(phone, SMS_PURPOSE.CLOSE_ACCOUNT, req.body.phoneVer ?? '', { consume: true })
       if (verdict !== 'ok') throw CODE_REFUSAL[verdict]
       await rights.requestDeletion(me, app.clock.now() + settings.accountDeletionCoolingDays * DAY)
-      return ok(await deletionState(app, me))
+      return ok(await deletionState(app, me, settings.accountDeletionCoolingDays))
     },
   )
 
   app.post(API.cancelDeletion, { config: member }, async (req) => {
     await rights.cancelDeletion(memberId(req))
-    return ok(await deletionState(app, memberId(req)))
+    return ok(await deletionState(app, memberId(req), settings.accountDeletionCoolingDays))
   })
 }
 
 /** The member's closing as they are told it, with what would hold a new one back. */
-async function deletionState(app: FastifyInstance, userId: number): Promise<DeletionState> {
+async function deletionState(app: FastifyInstance, userId: number, coolingDays: number): Promise<DeletionState> {
   const { memberRights: rights } = app.repos
   const deletion = await rights.deletionOf(userId)
   const held = await rights.blockersOf(userId)
@@ -70,6 +70,6 @@ async function deletionState(app: FastifyInstance, userId: number): Promise<Dele
     ...(held.pendingWithdrawal ? ['您有提现正在审核中，到账或驳回后才能注销'] : []),
     ...(held.unsettledOrder ? ['您有未完成的订单，完成或取消后才能注销'] : []),
   ]
-  if (!deletion || deletion.erasedAt !== null) return { state: 'none', blockers }
-  return { state: 'cooling', eraseAt: deletion.eraseAt, eraseDate: dateTimeText(deletion.eraseAt).slice(0, 10), blockers }
+  if (!deletion || deletion.erasedAt !== null) return { state: 'none', blockers, coolingDays }
+  return { state: 'cooling', eraseAt: deletion.eraseAt, eraseDate: dateTimeText(deletion.eraseAt).slice(0, 10), blockers, coolingDays }
 }

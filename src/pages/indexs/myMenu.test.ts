@@ -6,11 +6,11 @@ const titles = (rec: Record<string, unknown>) => myMenu(new UserVo(rec)).map((e)
 
 describe('my tab menu', () => {
   it.each([
-    ['an ordinary member', {}, ['绑定邀请码', '我的钱包', '我的推荐', '积分商城', '成为红姐', '成为会员', '成为城市合伙人', '意见反馈', '黑名单', '退出登录', '清除缓存']],
+    ['an ordinary member', {}, ['绑定邀请码', '我的钱包', '我的推荐', '积分商城', '成为红姐', '成为会员', '成为城市合伙人', '意见反馈', '账号与隐私', '黑名单', '退出登录', '清除缓存']],
     ['a bound junior matchmaker who is a member', { bindingCode: 'MV1001', roleList: [{ roleId: 3, roleLevel: 1 }, { roleId: 4, roleLevel: 20 }] },
-      ['我的钱包', '我的推荐', '积分商城', '升级红姐', '会员中心', '成为城市合伙人', '意见反馈', '黑名单', '退出登录', '清除缓存']],
+      ['我的钱包', '我的推荐', '积分商城', '升级红姐', '会员中心', '成为城市合伙人', '意见反馈', '账号与隐私', '黑名单', '退出登录', '清除缓存']],
     ['a VIP matchmaker and city partner', { roleList: [{ roleId: 4, roleLevel: 22 }, { roleId: 5, roleLevel: 1 }] },
-      ['绑定邀请码', '我的钱包', '我的推荐', '积分商城', '成为会员', '意见反馈', '黑名单', '退出登录', '清除缓存']],
+      ['绑定邀请码', '我的钱包', '我的推荐', '积分商城', '成为会员', '意见反馈', '账号与隐私', '黑名单', '退出登录', '清除缓存']],
   ])('for %s', (_name, rec, want) => {
     expect(titles(rec)).toEqual(want)
   })

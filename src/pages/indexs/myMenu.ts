@@ -24,6 +24,7 @@ export function myMenu(user: Pick<UserVo, 'redSisLevel' | 'memberLevel' | 'cityL
       : { title: '成为会员', action: { push: '/pages/my/doMember' } },
     user.cityLevel === 0 && { title: '成为城市合伙人', action: { push: agreement('CITY_PARTNER_RULE') } },
     { title: '意见反馈', action: { push: '/pages/my/advise' } },
+    { title: '账号与隐私', action: { push: '/pages/my/accountPrivacy' } },
     { title: '黑名单', action: { push: '/pages/my/blackList' } },
     { title: '退出登录', action: { run: 'logout' } },
     { title: '清除缓存', action: { run: 'clearCache' } },

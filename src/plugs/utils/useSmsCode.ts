@@ -22,5 +22,13 @@ export function useSmsCode(purpose: PhoneVerType) {
       sending = false
     }
   }
-  return { leftTime, send }
+  /** The button's text: `idle` until a code went out, then the seconds left. */
+  const label = (idle: string) => computed(() => (leftTime.value > 0 ? `${leftTime.value}s` : idle))
+  /** Sends to the signed-in member's own phone; one without a phone is told to bind one first. */
+  function sendToOwnPhone(): void {
+    const phone = String(store.state.user.phone ?? '')
+    if (!phone) return toast('请先去个人资料页面绑定手机号')
+    void send(phone)
+  }
+  return { leftTime, send, label, sendToOwnPhone }
 }
