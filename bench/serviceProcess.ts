@@ -21,7 +21,7 @@ const app = await buildApp({ store, settings })
 const passwordHash = await hashPassword(DIGEST)
 for (let i = 0; i < Number(process.env.BENCH_MEMBERS ?? 1); i++) {
   // Each with a membership, as sending a chat message takes one.
-  app.repos.users.setRole(app.repos.users.create({ phone: benchPhone(i), passwordHash }), { roleId: 3, roleLevel: 1 })
+  await app.repos.users.setRole(await app.repos.users.create({ phone: benchPhone(i), passwordHash }), { roleId: 3, roleLevel: 1 })
 }
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const picture = await storeFile(app.repos.files, app.fileStorage, Buffer.concat([png, Buffer.alloc(1024 * 1024, 7)]))

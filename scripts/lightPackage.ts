@@ -70,14 +70,14 @@ export async function publishLightPackage(opts: PublishOptions): Promise<{ file:
   try {
     const versions = repositories(store).appVersions
     const built = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { versionCode: number }).versionCode
-    const versionCode = opts.versionCode ?? Math.max(built, versions.highestCode()) + 1
+    const versionCode = opts.versionCode ?? Math.max(built, await versions.highestCode()) + 1
     const archive = await buildLightPackage(opts.version, versionCode)
     const fileName = `Mivela-${opts.version}-${versionCode}.zip`
     const file = path.join(packagesDir(opts.dataDir), fileName)
     fs.mkdirSync(path.dirname(file), { recursive: true })
     fs.writeFileSync(file, archive)
     for (const appId of APP_IDS) {
-      versions.publish({
+      await versions.publish({
         appId,
         versionName: opts.version,
         versionCode,

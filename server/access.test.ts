@@ -197,8 +197,8 @@ describe('the operator console’s access, route by route', () => {
     service = await buildApp({ store: consoleStore, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
     routes.push(...service.consoleRoutes)
     for (const [name, role] of [['a', ADMIN], ['r', REVIEWER], ['f', FINANCE]] as const) sessions[role] = (await signedInOperator(service, `op-${name}`, role)).token
-    const member = service.repos.users.create({ phone: '13955550001', nickName: '会员' })
-    memberToken = service.repos.tokens.issue('member', member, null)
+    const member = await service.repos.users.create({ phone: '13955550001', nickName: '会员' })
+    memberToken = await service.repos.tokens.issue('member', member, null)
   })
   afterAll(async () => {
     await service.close()

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { TOKEN_HEADER } from '../wire/access'
 import type { Clock } from './clock'
-import { TOUCH_EVERY_MS, type TokenRepo } from './db/tokens'
+import { TOUCH_EVERY_MS, tokenHash, type TokenEnding, type TokenRepo, type TokenRow } from './db/tokens'
 import { ApiError, CODE } from './envelope'
 
 /**
@@ -32,41 +32,124 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** Who a token (a header's value or a socket's `?token=`) belongs to, right now. */
-    callerOf(token: string | string[] | undefined): Caller
+    callerOf(token: string | string[] | undefined): Promise<Caller>
+    /** Whether a member's token seen live before still is: asked on every frame of a socket. */
+    stillMember(token: string, userId: number): boolean
     /**
      * Logins of the member ended (logout, a newer login, a password change, a ban), here or, with
-     * `elsewhere`, on another process: whatever holds one of them checks it again.
+     * `elsewhere`, on another process: whatever holds one of them checks it again, once the
+     * member's remembered tokens are read again.
      */
     loginsEnded(userId: number, elsewhere?: boolean): void
     onLoginsEnded(cb: (userId: number, elsewhere: boolean) => void): void
+    /** Tokens the token repository ended here: forgotten at once, then announced as logins ended. */
+    tokensEnded(ending: TokenEnding): void
   }
 }
 
 /** Node hands header names over in lower case. */
 const TOKEN_HEADER_NAME = TOKEN_HEADER.toLowerCase()
 
+/** Live tokens a process remembers at most; past it the oldest remembered are read again when used. */
+export const LIVE_TOKENS_MAX = 200_000
+
+export interface TokenCheck {
+  callerOf(header: string | string[] | undefined): Promise<Caller>
+  stillMember(token: string, userId: number): boolean
+  /** Tokens known to have ended (by their hashes): forgotten at once. */
+  forget(hashes: readonly string[]): void
+  /** The member's remembered tokens, read again from the store; resolves once they are. */
+  revalidate(userId: number): Promise<void>
+}
+
 /**
- * Resolves tokens through one token repository, so a check (once per request, and once per frame
- * on a member's socket) runs a statement prepared at start.
+ * Resolves tokens from a cache of the live ones, so a check (once per request, and once per frame
+ * on a member's socket) reads nothing from the store once the token was seen. Tokens ended here
+ * are forgotten at once (`forget`); when a login of a member ended anywhere else, the member's
+ * remembered tokens are read again (`revalidate`). A row read while either happened is not
+ * remembered, as it may predate the ending.
  */
-export function callerResolver(tokens: Pick<TokenRepo, 'find' | 'touch'>, clock: Clock, memberIdleMs = Infinity) {
-  return (header: string | string[] | undefined): Caller => {
-    // Browsers trim the client's " " (its "no token") to an empty value, so blank means none.
-    const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
-    if (!token) return { kind: 'none' }
-    const row = tokens.find(token)
-    if (!row) return { kind: 'unknown' }
+export function callerResolver(
+  tokens: Pick<TokenRepo, 'findByHash' | 'touch'>,
+  clock: Clock,
+  memberIdleMs = Infinity,
+  max = LIVE_TOKENS_MAX,
+): TokenCheck {
+  const live = new Map<string, TokenRow>()
+  let epoch = 0
+
+  const judge = (token: string, hash: string, row: TokenRow): Caller => {
+    const now = clock.now()
     if (row.kind === 'member') {
-      const now = clock.now()
       const lastUse = row.last_used_at ?? 0
       // A session unused for long is over like a revoked one: the member signs in again.
       if (row.revoked_at != null || row.user_id == null || now - lastUse >= memberIdleMs) return { kind: 'memberRevoked' }
-      if (now - lastUse >= TOUCH_EVERY_MS) tokens.touch(token, now)
+      if (now - lastUse >= TOUCH_EVERY_MS) {
+        row.last_used_at = now
+        // A lost touch only makes the next one come sooner.
+        tokens.touch(hash, now).catch(() => {})
+      }
       return { kind: 'member', token, userId: row.user_id }
     }
     if (row.revoked_at != null) return { kind: 'unknown' }
-    if (row.expires_at != null && row.expires_at <= clock.now()) return { kind: 'guestExpired' }
+    if (row.expires_at != null && row.expires_at <= now) return { kind: 'guestExpired' }
     return { kind: 'guest', token }
+  }
+  const isLive = (c: Caller) => c.kind === 'member' || c.kind === 'guest'
+  const fromCache = (token: string, hash: string): Caller | undefined => {
+    const row = live.get(hash)
+    if (!row) return undefined
+    const caller = judge(token, hash, row)
+    if (!isLive(caller)) live.delete(hash)
+    return caller
+  }
+  const remember = (hash: string, row: TokenRow) => {
+    if (max <= 0) return
+    if (live.size >= max) live.delete(live.keys().next().value!)
+    live.set(hash, row)
+  }
+  const rowsOf = (userId: number) => [...live].filter(([, row]) => row.kind === 'member' && row.user_id === userId)
+
+  return {
+    async callerOf(header) {
+      // Browsers trim the client's " " (its "no token") to an empty value, so blank means none.
+      const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+      if (!token) return { kind: 'none' }
+      const hash = tokenHash(token)
+      const cached = fromCache(token, hash)
+      if (cached) return cached
+      let caller: Caller = { kind: 'unknown' }
+      for (let tries = 0; tries < 3; tries++) {
+        const seen = epoch
+        const row = await tokens.findByHash(hash)
+        if (!row) return { kind: 'unknown' }
+        caller = judge(token, hash, row)
+        if (seen !== epoch) continue
+        if (isLive(caller)) remember(hash, row)
+        break
+      }
+      return caller
+    },
+    stillMember(token, userId) {
+      const caller = fromCache(token, tokenHash(token))
+      return caller?.kind === 'member' && caller.userId === userId
+    },
+    forget(hashes) {
+      epoch++
+      for (const hash of hashes) live.delete(hash)
+    },
+    async revalidate(userId) {
+      epoch++
+      const held = rowsOf(userId)
+      if (!held.length) return
+      // Until the store answers, the rows stand: a login that did not end keeps working meanwhile.
+      const fresh = await Promise.all(held.map(([hash]) => tokens.findByHash(hash).catch(() => undefined)))
+      held.forEach(([hash], i) => {
+        const row = fresh[i]
+        if (row && row.revoked_at == null) live.set(hash, row)
+        else live.delete(hash)
+      })
+    },
   }
 }
 
@@ -98,14 +181,22 @@ export function memberId(req: FastifyRequest): number {
 /** Resolves the caller of every request into `req.caller`; it refuses nothing by itself. */
 export const authPlugin = fp<{ memberTokenIdleMs?: number }>(
   async (app: FastifyInstance, { memberTokenIdleMs }) => {
-    app.decorate('callerOf', callerResolver(app.repos.tokens, app.clock, memberTokenIdleMs))
+    const check = callerResolver(app.repos.tokens, app.clock, memberTokenIdleMs)
+    app.decorate('callerOf', check.callerOf)
+    app.decorate('stillMember', check.stillMember)
     const ended: ((userId: number, elsewhere: boolean) => void)[] = []
-    app.decorate('loginsEnded', (userId: number, elsewhere = false) => ended.forEach((cb) => cb(userId, elsewhere)))
+    app.decorate('loginsEnded', (userId: number, elsewhere = false) => {
+      void check.revalidate(userId).then(() => ended.forEach((cb) => cb(userId, elsewhere)))
+    })
     app.decorate('onLoginsEnded', (cb: (userId: number, elsewhere: boolean) => void) => void ended.push(cb))
+    app.decorate('tokensEnded', ({ userId, hashes }: TokenEnding) => {
+      check.forget(hashes)
+      if (userId != null) app.loginsEnded(userId)
+    })
     // null up front keeps every request of one shape; the hook below fills it in.
     app.decorateRequest('caller', null as never)
     app.addHook('onRequest', async (req) => {
-      req.caller = app.callerOf(req.headers[TOKEN_HEADER_NAME])
+      req.caller = await app.callerOf(req.headers[TOKEN_HEADER_NAME])
     })
   },
   { name: 'mivela-auth', dependencies: ['mivela-db'] },

@@ -26,7 +26,7 @@ export async function eraseClosedAccounts(app: FastifyInstance): Promise<number[
  */
 export async function cleanUp(app: FastifyInstance, settings: Settings): Promise<Swept & { chatMessages: number }> {
   const storage = app.fileStorage
-  const swept = app.repos.cleanup.sweep(settings.limits.memberTokenIdleMs || Infinity)
+  const swept = await app.repos.cleanup.sweep(settings.limits.memberTokenIdleMs || Infinity)
   const chat = await app.repos.chatHistory.sweep(app.clock.now() - settings.chatRetentionMs)
   for (const id of [...swept.uploads, ...chat.uploads]) await storage.remove(id)
   await eraseClosedAccounts(app)

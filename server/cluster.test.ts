@@ -4,13 +4,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chatRepo } from './db/chat'
-import { openStore, type Db, type Store } from './db/index'
-import { tokenRepo } from './db/tokens'
+import { openStore, type Store } from './db/index'
+import { repositories } from './db/repositories'
 import { startNginx, type Nginx } from '../scripts/cluster/nginx'
 import { freePort } from '../scripts/cluster/ports'
 import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../scripts/cluster/serviceProcess'
 import { chatClient, closed, textFrame } from '../test-support/chatClient'
 import { redisForTests } from '../test-support/redis'
+import { chatMember } from '../test-support/service'
 
 // Two real service processes on one data folder and one Redis, behind nginx: what only whole
 // processes show (a signal, a restart, the balancer), kept to a few checks.
@@ -41,12 +42,7 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-const db = () => store.sqlite as Db
-function member(name: string) {
-  const id = Number(db().prepare('INSERT INTO users (nick_name, created_at) VALUES (?, ?)').run(name, Date.now()).lastInsertRowid)
-  db().prepare('INSERT INTO user_roles (user_id, role_id, role_level) VALUES (?, 3, 1)').run(id)
-  return { id, token: tokenRepo(db()).issue('member', id, null) }
-}
+const member = (name: string) => chatMember(repositories(store), name)
 const get = (base: string, url: string) => fetch(`http://${base}${url}`).then(async (r) => ({ status: r.status, body: await r.text() }))
 const at = (p: ServiceProcess) => `127.0.0.1:${p.port}`
 const openSockets = async (p: ServiceProcess) => Number(/^mivela_open_sockets (\d+)/m.exec((await get(at(p), '/metrics')).body)?.[1])
@@ -66,7 +62,7 @@ describe('service processes behind the balancer', () => {
   })
 
   it('drains on SIGTERM: finishes the request in flight, sends the socket elsewhere at once, exits within 10 s', async () => {
-    const [a, b] = [member('a'), member('b')]
+    const [a, b] = [await member('a'), await member('b')]
     const channelId = (await chatRepo(store.db).privateChannel(a.id, b.id)).id
     const cb = await chatClient(`ws://${balancer}/InstantMessage/ws?token=${b.token}`, b.id)
     await pause(200)

@@ -1,14 +1,13 @@
 import net from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { servicePerTest } from '../test-support/service'
-import { tokenRepo } from './db/tokens'
 
 const API = '/Mivela/app/v1'
 const start = servicePerTest()
 
 async function service(env: Record<string, string> = {}) {
-  const { app, db } = await start(env)
-  return { app, db, guest: tokenRepo(db).issue('guest', null, null) }
+  const { app } = await start(env)
+  return { app, guest: await app.repos.tokens.issue('guest', null, null) }
 }
 
 /** A refusal a member can read: the envelope, a Chinese message, no parser's English or internals. */

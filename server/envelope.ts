@@ -8,7 +8,10 @@ export interface Envelope<T = unknown> {
   data: T | null
 }
 
-export const ok = <T>(data: T): Envelope<T> => ({ success: true, code: 0, msg: '', data })
+/** A promise is never an answer's data: it would go out as `{}`; await it first. */
+type NotAPromise<T> = T extends PromiseLike<unknown> ? never : T
+
+export const ok = <T>(data: NotAPromise<T>): Envelope<T> => ({ success: true, code: 0, msg: '', data })
 
 export const fail = (code: number, msg: string): Envelope<never> => ({ success: false, code, msg, data: null })
 

@@ -4,8 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
-import { openStore, type Db } from './db/index'
-import { tokenRepo } from './db/tokens'
+import { testStore } from '../test-support/service'
 import { readSettings } from './settings'
 
 const SECRETS = {
@@ -20,10 +19,9 @@ describe('request logs', () => {
     let out = ''
     const stream = new Writable({ write: (c, _e, done) => ((out += c), done()) })
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-log-'))
-    const store = await openStore({ file: ':memory:' })
-    const db = store.sqlite as Db
-    const live = tokenRepo(db).issue('guest', null, 60_000)
-    const app = await buildApp({ store, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }), logger: { level: 'debug', stream } })
+    const test = await testStore()
+    const app = await buildApp({ store: test.store, settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' }), logger: { level: 'debug', stream } })
+    const live = await app.repos.tokens.issue('guest', null, 60_000)
     const q = `phone=13800000001&password=${SECRETS.digest}&code=${SECRETS.code}&idCard=${SECRETS.idCard}`
     await app.inject({ url: `/Mivela/app/v1/user_api/token?${q}`, headers: { 'HEADER-APP-TOKEN': SECRETS.token } })
     await app.inject({ url: `/Mivela/app/v1/no_route?${q}`, headers: { 'HEADER-APP-TOKEN': live } })
@@ -35,6 +33,7 @@ describe('request logs', () => {
     })
     await app.inject({ method: 'POST', url: '/file_service/upload/mivela', headers: { 'HEADER-APP-TOKEN': live, 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--' })
     await app.close()
+    await test.remove()
     fs.rmSync(dataDir, { recursive: true, force: true })
 
     const lines = out.trim().split('\n').map((l) => JSON.parse(l))

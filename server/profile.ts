@@ -1,6 +1,6 @@
 import { REVIEW_STATE } from '../wire/console'
 import { CONDITION_FIELDS, DETAIL_FIELDS } from '../wire/profile'
-import type { Role, UserRow } from './db/users'
+import type { Role, UserRepo, UserRow } from './db/users'
 
 const BASE_FIELDS = ['nickName', 'gender', 'birthday'] as const
 /** The rest of the profile: range ends, place codes, background, the recommendation switch, the monologue. */
@@ -118,6 +118,17 @@ export function publicInfoOf(user: UserRow, roles: Role[], now = new Date()): Re
   // A monologue the review refused is its writer's alone.
   if (user.os_state === REVIEW_STATE.REJECTED) info.os = ''
   return Object.fromEntries(PUBLIC_FIELDS.filter((f) => Object.hasOwn(info, f)).map((f) => [f, info[f]]))
+}
+
+/** The public profiles of these members, in their order; ids of no member are left out. */
+export async function publicInfosOf(users: Pick<UserRepo, 'byId' | 'roles'>, ids: readonly number[]): Promise<Record<string, unknown>[]> {
+  const infos = await Promise.all(
+    ids.map(async (id) => {
+      const user = await users.byId(id)
+      return user && publicInfoOf(user, await users.roles(id))
+    }),
+  )
+  return infos.filter((info) => info !== undefined)
 }
 
 const publicRecord = {

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { manualClock } from '../test-support/clock'
 import { buildApp } from './app'
 import { cleanUp } from './cleanup'
-import { openStore, type Db } from './db/index'
+import { rowCount, testStore, type TestStore } from '../test-support/service'
 import { tokenHash } from './db/tokens'
 import { hashPassword } from './passwords'
 import { readSettings } from './settings'
@@ -19,21 +19,24 @@ const sha = (s: string) => createHash('sha256').update(s).digest('hex')
 
 let app: FastifyInstance | undefined
 let dataDir: string | undefined
+let test: TestStore | undefined
 afterEach(async () => {
   await app?.close()
+  await test?.remove()
   app = undefined
+  test = undefined
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
 async function service(env: Record<string, string> = {}) {
-  const store = await openStore({ file: ':memory:' })
-  const db = store.sqlite as Db
+  test = await testStore()
+  const { store } = test
   const clock = manualClock(1_700_000_000_000)
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-sessions-'))
   const settings = readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dataDir, CLEANUP_INTERVAL_MS: '0', ...env })
   app = await buildApp({ store, settings, clock })
-  const userId = app.repos.users.create({ phone: PHONE, passwordHash: await hashPassword(sha('pass')) })
-  const guest = app.repos.tokens.issue('guest', null, null)
+  const userId = await app.repos.users.create({ phone: PHONE, passwordHash: await hashPassword(sha('pass')) })
+  const guest = await app.repos.tokens.issue('guest', null, null)
   const login = async () =>
     (await app!.inject({
       method: 'POST',
@@ -43,7 +46,7 @@ async function service(env: Record<string, string> = {}) {
     })).json().data.token as string
   const myInfoCode = async (token: string) =>
     (await app!.inject({ method: 'POST', url: `${API}/api_private_info/get_my_info`, headers: { 'header-app-token': token } })).json().code as number
-  return { db, clock, settings, userId, login, myInfoCode }
+  return { store, clock, settings, userId, login, myInfoCode }
 }
 
 describe('member sessions', () => {
@@ -81,7 +84,7 @@ describe('clean-up', () => {
       const dir = path.join(dataDir!, 'files', id.slice(0, 2))
       fs.mkdirSync(dir, { recursive: true })
       fs.writeFileSync(path.join(dir, id), 'x')
-      files.add({ id, content_type: 'image/png', size: 1 }, owner)
+      await files.add({ id, content_type: 'image/png', size: 1 }, owner)
     }
     const guestOwner = { userId: null, guestTokenHash: tokenHash('some guest') }
     const id = (n: number) => String(n).repeat(32)
@@ -89,14 +92,14 @@ describe('clean-up', () => {
     await put(id(2), guestOwner) // a guest's picture a message shows: stays
     await put(id(3), { userId: s.userId, guestTokenHash: null }) // a member's upload: stays
     await put(id(4), { userId: null, guestTokenHash: null }) // a seeded picture: stays
-    const channel = await app!.repos.chat.privateChannel(s.userId, app!.repos.users.create({ phone: '13900000002' }))
+    const channel = await app!.repos.chat.privateChannel(s.userId, await app!.repos.users.create({ phone: '13900000002' }))
     await app!.repos.chat.enqueue({ channel_id: channel.id, sender_id: s.userId, receiver_id: channel.user_hi, action: 2, body: JSON.stringify({ filePath: `x?attachmentId=${id(2)}` }) })
-    const expiredGuest = tokens.issue('guest', null, 1000)
-    const liveGuest = tokens.issue('guest', null, 40 * DAY)
+    const expiredGuest = await tokens.issue('guest', null, 1000)
+    const liveGuest = await tokens.issue('guest', null, 40 * DAY)
     const member = await s.login()
     const loggedOut = await s.login()
-    tokens.revoke(loggedOut)
-    app!.repos.sms.issue(PHONE, '0')
+    await tokens.revoke(loggedOut)
+    await app!.repos.sms.issue(PHONE, '0')
 
     s.clock.advance(31 * DAY)
     const recentGuestFile = id(5)
@@ -104,12 +107,11 @@ describe('clean-up', () => {
     const swept = await cleanUp(app!, s.settings)
 
     expect(swept.uploads).toEqual([id(1)])
-    const left = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
-    expect([left('files'), left('sms_codes')]).toEqual([4, 0])
+    expect([await rowCount(s.store, 'files'), await rowCount(s.store, 'sms_codes')]).toEqual([4, 0])
     expect(fs.existsSync(path.join(dataDir!, 'files', '11', id(1)))).toBe(false)
     expect(fs.existsSync(path.join(dataDir!, 'files', '22', id(2)))).toBe(true)
     // The member's session ended idle a day ago: it still answers "login expired" for a while.
-    expect([tokens.find(expiredGuest), tokens.find(liveGuest)?.kind, tokens.find(loggedOut), tokens.find(member)?.kind]).toEqual([
+    expect([await tokens.find(expiredGuest), (await tokens.find(liveGuest))?.kind, await tokens.find(loggedOut), (await tokens.find(member))?.kind]).toEqual([
       undefined,
       'guest',
       undefined,

@@ -28,9 +28,9 @@ describe('the operator console', () => {
   /** A member with the password "pw" and a live login token. */
   const member = async (nickName = `会员${phones + 1}`) => {
     const phone = `1397777${String(++phones).padStart(4, '0')}`
-    const id = app.repos.users.create({ phone, nickName, passwordHash: await hashPassword(digestOf('pw')) })
-    app.repos.users.updateProfile(id, { nickName, gender: phones % 2 ? '0' : '1' })
-    return { id, phone, token: app.repos.tokens.issue('member', id, null) }
+    const id = await app.repos.users.create({ phone, nickName, passwordHash: await hashPassword(digestOf('pw')) })
+    await app.repos.users.updateProfile(id, { nickName, gender: phones % 2 ? '0' : '1' })
+    return { id, phone, token: await app.repos.tokens.issue('member', id, null) }
   }
   const asMember = (who: { token: string }, method: 'GET' | 'POST' | 'PUT', url: string, payload?: Record<string, unknown>) =>
     app.inject({ method, url: API + url, headers: { 'header-app-token': who.token }, ...(payload ? { payload } : {}) }).then((r) => r.json())
@@ -141,7 +141,7 @@ describe('the operator console', () => {
   describe('提现审核', () => {
     const funded = async (fen: number) => {
       const m = await member()
-      app.repos.money.addEntry(m.id, 'balance', fen, 0, clock.now())
+      await app.repos.money.addEntry(m.id, 'balance', fen, 0, clock.now())
       return m
     }
     const withdraw = async (m: { token: string }, money: string) => {

@@ -1,5 +1,6 @@
+import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import type { Db } from './index'
+import type { Database } from './schema'
 
 export interface PublishedVersion {
   appId: string
@@ -12,25 +13,56 @@ export interface PublishedVersion {
   pkgUrl: string | null
 }
 
-const COLUMNS = `app_id AS appId, version_name AS versionName, version_code AS versionCode,
-  update_way AS updateWay, update_recommend AS updateRecommend, wgt_file AS wgtFile, pkg_url AS pkgUrl`
-
 /** The table of published versions the update check answers from. */
-export function appVersionRepo(db: Db, clock: Clock = systemClock) {
-  const latest = db.prepare(`SELECT ${COLUMNS} FROM app_versions WHERE app_id = ? ORDER BY version_code DESC LIMIT 1`)
-  const forcedAbove = db.prepare('SELECT 1 FROM app_versions WHERE app_id = ? AND version_code > ? AND update_way = 1 LIMIT 1').pluck()
-  const highest = db.prepare('SELECT MAX(version_code) FROM app_versions').pluck()
-  const put = db.prepare(
-    `INSERT OR REPLACE INTO app_versions (app_id, version_name, version_code, update_way, update_recommend, wgt_file, pkg_url, published_at)
-     VALUES (@appId, @versionName, @versionCode, @updateWay, @updateRecommend, @wgtFile, @pkgUrl, @at)`,
-  )
-  return {
-    latest: (appId: string) => latest.get(appId) as PublishedVersion | undefined,
-    /** A version between the caller's and the latest was forced: skipping it is not the member's choice. */
-    forcedAbove: (appId: string, versionCode: number): boolean => forcedAbove.get(appId, versionCode) !== undefined,
-    highestCode: () => (highest.get() as number | null) ?? 0,
-    publish: (v: PublishedVersion): void => void put.run({ ...v, at: clock.now() }),
-  }
+export interface AppVersionRepo {
+  latest(appId: string): Promise<PublishedVersion | undefined>
+  /** A version between the caller's and the latest was forced: skipping it is not the member's choice. */
+  forcedAbove(appId: string, versionCode: number): Promise<boolean>
+  highestCode(): Promise<number>
+  /** Publishes the version; publishing one code again replaces it. */
+  publish(v: PublishedVersion): Promise<void>
 }
 
-export type AppVersionRepo = ReturnType<typeof appVersionRepo>
+export function appVersionRepo(db: Kysely<Database>, clock: Clock = systemClock): AppVersionRepo {
+  return Object.freeze<AppVersionRepo>({
+    async latest(appId) {
+      const row = await db
+        .selectFrom('app_versions')
+        .select([
+          'app_id as appId', 'version_name as versionName', 'version_code as versionCode', 'update_way as updateWay',
+          'update_recommend as updateRecommend', 'wgt_file as wgtFile', 'pkg_url as pkgUrl',
+        ])
+        .where('app_id', '=', appId)
+        .orderBy('version_code', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      return row && { ...row, updateWay: row.updateWay === 1 ? 1 : 0 }
+    },
+    async forcedAbove(appId, versionCode) {
+      const row = await db
+        .selectFrom('app_versions')
+        .select('version_code')
+        .where('app_id', '=', appId)
+        .where('version_code', '>', versionCode)
+        .where('update_way', '=', 1)
+        .limit(1)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+    async highestCode() {
+      const { highest } = await db.selectFrom('app_versions').select((eb) => eb.fn.max('version_code').as('highest')).executeTakeFirstOrThrow()
+      return highest ?? 0
+    },
+    async publish(v) {
+      const fields = {
+        version_name: v.versionName, update_way: v.updateWay, update_recommend: v.updateRecommend, wgt_file: v.wgtFile, pkg_url: v.pkgUrl,
+        published_at: clock.now(),
+      }
+      await db
+        .insertInto('app_versions')
+        .values({ app_id: v.appId, version_code: v.versionCode, ...fields })
+        .onConflict((oc) => oc.columns(['app_id', 'version_code']).doUpdateSet(fields))
+        .execute()
+    },
+  })
+}

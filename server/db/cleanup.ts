@@ -1,5 +1,7 @@
+import { sql, type Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import { writeTransaction, type Db } from './index'
+import { textContains } from './dialect'
+import type { Database } from './schema'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -24,44 +26,60 @@ export interface Swept {
   uploads: string[]
 }
 
-/** The statements of the periodic clean-up: what is over and what nothing refers to. */
-export function cleanupRepo(db: Db, clock: Clock = systemClock) {
-  const tokens = db.prepare(
-    `DELETE FROM tokens WHERE
-       (kind = 'guest' AND (expires_at <= @guestBefore OR revoked_at <= @guestBefore))
-       OR (kind = 'member' AND (revoked_at <= @memberBefore OR last_used_at <= @idleBefore))`,
-  )
-  const smsCodes = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?')
-  const grants = db.prepare('DELETE FROM wechat_grants WHERE expires_at <= ?')
-  // A guest's upload is kept while any record names it: a profile, a message, a banner, a text.
-  const orphans = db.prepare(
-    `SELECT f.id FROM files f
-     WHERE f.guest_token_hash IS NOT NULL AND f.user_id IS NULL AND f.created_at <= ?
-       AND NOT EXISTS (SELECT 1 FROM users u WHERE u.head_img_id = f.id OR instr(u.profile, f.id) > 0)
-       AND NOT EXISTS (SELECT 1 FROM chat_messages m WHERE instr(m.body, f.id) > 0)
-       AND NOT EXISTS (SELECT 1 FROM banners b WHERE instr(b.pic_path, f.id) > 0)
-       AND NOT EXISTS (SELECT 1 FROM dict_texts t WHERE instr(t.data_text, f.id) > 0)`,
-  ).pluck()
-  const dropFile = db.prepare('DELETE FROM files WHERE id = ?')
-
-  const sweep = writeTransaction(db, (now: number, memberIdleMs: number): Swept => {
-    const uploads = orphans.all(now - KEEP.unreferencedGuestUploadMs) as string[]
-    for (const id of uploads) dropFile.run(id)
-    return {
-      tokens: tokens.run({
-        guestBefore: now - KEEP.expiredGuestMs,
-        memberBefore: now - KEEP.endedMemberMs,
-        idleBefore: now - memberIdleMs - KEEP.endedMemberMs,
-      }).changes,
-      smsCodes: smsCodes.run(now - KEEP.smsCodeMs).changes,
-      wechatGrants: grants.run(now).changes,
-      uploads,
-    }
-  })
-  return {
-    /** Deletes what is over; a member token idle for `memberIdleMs` counts as ended. */
-    sweep: (memberIdleMs: number, now = clock.now()): Swept => sweep(now, Math.min(memberIdleMs, 100 * 365 * DAY)),
-  }
+/** The periodic clean-up: what is over and what nothing refers to. */
+export interface CleanupRepo {
+  /** Deletes what is over; a member token idle for `memberIdleMs` counts as ended. */
+  sweep(memberIdleMs: number, now?: number): Promise<Swept>
 }
 
-export type CleanupRepo = ReturnType<typeof cleanupRepo>
+export function cleanupRepo(db: Kysely<Database>, clock: Clock = systemClock): CleanupRepo {
+  return Object.freeze<CleanupRepo>({
+    sweep(memberIdleMs, now = clock.now()) {
+      const idleMs = Math.min(memberIdleMs, 100 * 365 * DAY)
+      return db.transaction().execute(async (trx): Promise<Swept> => {
+        const guestBefore = now - KEEP.expiredGuestMs
+        const memberBefore = now - KEEP.endedMemberMs
+        const idleBefore = now - idleMs - KEEP.endedMemberMs
+        // A guest's upload is kept while any record names it: a profile, a message, a banner, a text.
+        const orphans = await trx
+          .selectFrom('files as f')
+          .select('f.id')
+          .where('f.guest_token_hash', 'is not', null)
+          .where('f.user_id', 'is', null)
+          .where('f.created_at', '<=', now - KEEP.unreferencedGuestUploadMs)
+          .where((eb) => {
+            const file = sql.ref<string>('f.id')
+            const names = (table: 'users' | 'chat_messages' | 'banners' | 'dict_texts', column: string) =>
+              eb.not(eb.exists(eb.selectFrom(table).select(sql.lit(1).as('one')).where(textContains(trx, sql.ref<string>(column), file))))
+            return eb.and([
+              eb.not(eb.exists(eb.selectFrom('users').select('id').where('head_img_id', '=', file))),
+              names('users', 'users.profile'),
+              names('chat_messages', 'chat_messages.body'),
+              names('banners', 'banners.pic_path'),
+              names('dict_texts', 'dict_texts.data_text'),
+            ])
+          })
+          .execute()
+        const uploads = orphans.map((o) => o.id)
+        if (uploads.length) await trx.deleteFrom('files').where('id', 'in', uploads).execute()
+        const tokens = await trx
+          .deleteFrom('tokens')
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('kind', '=', 'guest'), eb.or([eb('expires_at', '<=', guestBefore), eb('revoked_at', '<=', guestBefore)])]),
+              eb.and([eb('kind', '=', 'member'), eb.or([eb('revoked_at', '<=', memberBefore), eb('last_used_at', '<=', idleBefore)])]),
+            ]),
+          )
+          .executeTakeFirst()
+        const smsCodes = await trx.deleteFrom('sms_codes').where('created_at', '<=', now - KEEP.smsCodeMs).executeTakeFirst()
+        const grants = await trx.deleteFrom('wechat_grants').where('expires_at', '<=', now).executeTakeFirst()
+        return {
+          tokens: Number(tokens.numDeletedRows),
+          smsCodes: Number(smsCodes.numDeletedRows),
+          wechatGrants: Number(grants.numDeletedRows),
+          uploads,
+        }
+      })
+    },
+  })
+}

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { describe, expect, it } from 'vitest'
-import { openStore, type Db } from './index'
+import { openStore } from './index'
 import { userRepo } from './users'
 
 const WRITER = path.resolve(import.meta.dirname, '../../test-support/profileWriter.ts')
@@ -21,9 +21,8 @@ describe('two processes on one data folder', () => {
   it('interleave profile updates without "database is locked"', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-two-'))
     const file = path.join(dir, 'mivela.sqlite')
-    const store = await openStore({ file: file })
-    const db = store.sqlite as Db
-    const userId = userRepo(db).create({ phone: '13900000000' })
+    const store = await openStore({ file })
+    const userId = await userRepo(store.db).create({ phone: '13900000000' })
     await store.close()
     const results = await Promise.all(['a', 'b', 'c'].map((tag) => runWriter({ file, userId, rounds: 400, tag })))
     expect(results.map((r) => r.failure)).toEqual([undefined, undefined, undefined])

@@ -1,6 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3'
 import {
   CompiledQuery,
+  sql,
+  type Expression,
+  type RawBuilder,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
@@ -9,8 +12,8 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Kysely,
-  sql,
   type Transaction,
+  type SelectQueryBuilder,
 } from 'kysely'
 import pg from 'pg'
 
@@ -66,14 +69,17 @@ export const postgresPool = (url: string, max = 10) =>
 
 export const postgresDialect = (pool: pg.Pool): Dialect => new PostgresDialect({ pool })
 
-export const storeKindOf = <DB>(db: Kysely<DB>): StoreKind =>
+/** Any query builder of a store: the instance, or a transaction on it. */
+type AnyDb = Pick<Kysely<never>, 'getExecutor'>
+
+export const storeKindOf = (db: AnyDb): StoreKind =>
   db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 
 /**
  * A table's own integer key, numbered by the store: SQLite's rowid (`monotonic`: never reused, as
  * AUTOINCREMENT keeps it), PostgreSQL's identity column.
  */
-export function serialKey(db: Kysely<unknown>, opts: { monotonic?: boolean } = {}) {
+export function serialKey(db: AnyDb, opts: { monotonic?: boolean } = {}) {
   const kind = storeKindOf(db)
   return (col: ColumnDefinitionBuilder) => {
     const key = col.primaryKey()
@@ -99,4 +105,25 @@ export const LOCK = {
  */
 export async function hold<DB>(trx: Transaction<DB>, kind: (typeof LOCK)[keyof typeof LOCK], id = 0): Promise<void> {
   if (storeKindOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${kind}, ${id})`.execute(trx)
+}
+
+/**
+ * A read inside a transaction that a later write of the same transaction depends on: PostgreSQL
+ * locks the rows read (FOR UPDATE), so a second writer waits instead of both writing from what
+ * they read; SQLite's transactions hold the whole file's write lock from their start already.
+ */
+export function forUpdate(db: AnyDb) {
+  const kind = storeKindOf(db)
+  return <DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>) => (kind === 'postgres' ? qb.forUpdate() : qb)
+}
+
+/** Whether a write failed on a unique key (SQLite's and PostgreSQL's codes for it differ). */
+export const isUniqueViolation = (err: unknown): boolean => {
+  const code = (err as { code?: string } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+/** Whether text `haystack` holds `needle` anywhere (SQLite's instr, PostgreSQL's strpos). */
+export function textContains(db: AnyDb, haystack: Expression<string>, needle: Expression<string>): RawBuilder<boolean> {
+  return storeKindOf(db) === 'postgres' ? sql<boolean>`strpos(${haystack}, ${needle}) > 0` : sql<boolean>`instr(${haystack}, ${needle}) > 0`
 }

@@ -1,5 +1,6 @@
+import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import type { Db } from './index'
+import type { Database } from './schema'
 
 export interface NewFeedback {
   userId: number
@@ -9,13 +10,30 @@ export interface NewFeedback {
 }
 
 /** What members tell the operator. */
-export function feedbackRepo(db: Db, clock: Clock = systemClock) {
-  const insert = db.prepare('INSERT INTO feedback (user_id, feedback_type, content, pic_ids, created_at) VALUES (?, ?, ?, ?, ?)')
-  const byUser = db.prepare('SELECT feedback_type AS feedbackType, content, pic_ids AS picIds FROM feedback WHERE user_id = ? ORDER BY id')
-  return {
-    add: (f: NewFeedback, now = clock.now()) => Number(insert.run(f.userId, f.feedbackType, f.content, JSON.stringify(f.picIds), now).lastInsertRowid),
-    of: (userId: number) => (byUser.all(userId) as { feedbackType: number; content: string; picIds: string }[]).map((r) => ({ ...r, picIds: JSON.parse(r.picIds) as string[] })),
-  }
+export interface FeedbackRepo {
+  /** The new feedback's id. */
+  add(f: NewFeedback, now?: number): Promise<number>
+  of(userId: number): Promise<{ feedbackType: number; content: string; picIds: string[] }[]>
 }
 
-export type FeedbackRepo = ReturnType<typeof feedbackRepo>
+export function feedbackRepo(db: Kysely<Database>, clock: Clock = systemClock): FeedbackRepo {
+  return Object.freeze<FeedbackRepo>({
+    async add(f, now = clock.now()) {
+      const { id } = await db
+        .insertInto('feedback')
+        .values({ user_id: f.userId, feedback_type: f.feedbackType, content: f.content, pic_ids: JSON.stringify(f.picIds), created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    },
+    async of(userId) {
+      const rows = await db
+        .selectFrom('feedback')
+        .select(['feedback_type as feedbackType', 'content', 'pic_ids as picIds'])
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute()
+      return rows.map((r) => ({ ...r, picIds: JSON.parse(r.picIds) as string[] }))
+    },
+  })
+}

@@ -1,5 +1,6 @@
+import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import type { Db } from './index'
+import type { Database } from './schema'
 
 export interface FileRow {
   id: string
@@ -17,32 +18,37 @@ export interface FileOwner {
 
 export const SEEDED: FileOwner = { userId: null, guestTokenHash: null }
 
-export function fileRepo(db: Db, clock: Clock = systemClock) {
-  const insert = db.prepare(
-    'INSERT INTO files (id, content_type, size, user_id, guest_token_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const find = db.prepare('SELECT id, content_type, size, user_id, created_at FROM files WHERE id = ?')
-  const memberBytes = db.prepare('SELECT COALESCE(SUM(size), 0) FROM files WHERE user_id = ? AND created_at > ?').pluck()
-  const guestBytes = db.prepare('SELECT COALESCE(SUM(size), 0) FROM files WHERE guest_token_hash = ?').pluck()
-  return {
-    add(row: Omit<FileRow, 'created_at' | 'user_id'>, owner: FileOwner, now = clock.now()): void {
-      insert.run(row.id, row.content_type, row.size, owner.userId, owner.guestTokenHash, now)
-    },
-    find(id: string): FileRow | undefined {
-      return find.get(id) as FileRow | undefined
-    },
-    /** Whether every id names a picture this member uploaded: what a member may put on their profile. */
-    ownPictures(userId: number, ids: readonly string[]): boolean {
-      return ids.every((id) => {
-        const f = find.get(id) as FileRow | undefined
-        return f !== undefined && f.user_id === userId && f.content_type.startsWith('image/')
-      })
-    },
-    /** Bytes a member uploaded in the last `windowMs`. */
-    memberBytesWithin: (userId: number, windowMs: number) => memberBytes.get(userId, clock.now() - windowMs) as number,
-    /** Bytes uploaded with one guest token, ever. */
-    guestBytes: (tokenHash: string) => guestBytes.get(tokenHash) as number,
-  }
+export interface FileRepo {
+  add(row: Omit<FileRow, 'created_at' | 'user_id'>, owner: FileOwner, now?: number): Promise<void>
+  find(id: string): Promise<FileRow | undefined>
+  /** Whether every id names a picture this member uploaded: what a member may put on their profile. */
+  ownPictures(userId: number, ids: readonly string[]): Promise<boolean>
+  /** Bytes a member uploaded in the last `windowMs`. */
+  memberBytesWithin(userId: number, windowMs: number): Promise<number>
+  /** Bytes uploaded with one guest token, ever. */
+  guestBytes(tokenHash: string): Promise<number>
 }
 
-export type FileRepo = ReturnType<typeof fileRepo>
+export function fileRepo(db: Kysely<Database>, clock: Clock = systemClock): FileRepo {
+  const bytes = async (where: (qb: ReturnType<typeof sizes>) => ReturnType<typeof sizes>) =>
+    Number((await where(sizes()).executeTakeFirstOrThrow()).bytes)
+  const sizes = () => db.selectFrom('files').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+
+  return Object.freeze<FileRepo>({
+    async add(row, owner, now = clock.now()) {
+      await db
+        .insertInto('files')
+        .values({ id: row.id, content_type: row.content_type, size: row.size, user_id: owner.userId, guest_token_hash: owner.guestTokenHash, created_at: now })
+        .execute()
+    },
+    find: (id) => db.selectFrom('files').select(['id', 'content_type', 'size', 'user_id', 'created_at']).where('id', '=', id).executeTakeFirst(),
+    async ownPictures(userId, ids) {
+      const wanted = [...new Set(ids)]
+      if (!wanted.length) return true
+      const own = await db.selectFrom('files').select('content_type').where('id', 'in', wanted).where('user_id', '=', userId).execute()
+      return own.length === wanted.length && own.every((f) => f.content_type.startsWith('image/'))
+    },
+    memberBytesWithin: (userId, windowMs) => bytes((qb) => qb.where('user_id', '=', userId).where('created_at', '>', clock.now() - windowMs)),
+    guestBytes: (tokenHash) => bytes((qb) => qb.where('guest_token_hash', '=', tokenHash)),
+  })
+}

@@ -1,5 +1,6 @@
+import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import type { Db } from './index'
+import type { Database } from './schema'
 
 export interface IdCardSubmission {
   realName: string
@@ -9,16 +10,27 @@ export interface IdCardSubmission {
 }
 
 /** Real-name submissions, one per member; a new one replaces the last. */
-export function idCardRepo(db: Db, clock: Clock = systemClock) {
-  const upsert = db.prepare(
-    `INSERT INTO id_cards (user_id, real_name, id_card_masked, front_img_id, back_img_id, submitted_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET real_name = excluded.real_name, id_card_masked = excluded.id_card_masked,
-       front_img_id = excluded.front_img_id, back_img_id = excluded.back_img_id, submitted_at = excluded.submitted_at`,
-  )
-  const of = db.prepare('SELECT real_name AS realName, id_card_masked AS idCard, front_img_id AS idCardFont, back_img_id AS idCardBack FROM id_cards WHERE user_id = ?')
-  return {
-    submit: (userId: number, s: IdCardSubmission, now = clock.now()) => void upsert.run(userId, s.realName, s.idCardMasked, s.frontImgId, s.backImgId, now),
-    /** The member's last submission under the record's field names, the number masked; undefined when none. */
-    of: (userId: number) => of.get(userId) as { realName: string; idCard: string; idCardFont: string; idCardBack: string } | undefined,
-  }
+export interface IdCardRepo {
+  submit(userId: number, s: IdCardSubmission, now?: number): Promise<void>
+  /** The member's last submission under the record's field names, the number masked; undefined when none. */
+  of(userId: number): Promise<{ realName: string; idCard: string; idCardFont: string; idCardBack: string } | undefined>
+}
+
+export function idCardRepo(db: Kysely<Database>, clock: Clock = systemClock): IdCardRepo {
+  return Object.freeze<IdCardRepo>({
+    async submit(userId, s, now = clock.now()) {
+      const fields = { real_name: s.realName, id_card_masked: s.idCardMasked, front_img_id: s.frontImgId, back_img_id: s.backImgId, submitted_at: now }
+      await db
+        .insertInto('id_cards')
+        .values({ user_id: userId, ...fields })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(fields))
+        .execute()
+    },
+    of: (userId) =>
+      db
+        .selectFrom('id_cards')
+        .select(['real_name as realName', 'id_card_masked as idCard', 'front_img_id as idCardFont', 'back_img_id as idCardBack'])
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+  })
 }

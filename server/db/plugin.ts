@@ -20,7 +20,8 @@ export interface DbPluginOptions {
 export const dbPlugin = fp<DbPluginOptions>(
   async (app, { store, clock }) => {
     app.decorate('clock', clock)
-    app.decorate('repos', repositories(store, clock))
+    // The sign-in check, decorated later, hears every ending of a token the repositories make.
+    app.decorate('repos', repositories(store, clock, (ending) => app.tokensEnded(ending)))
   },
   { name: 'mivela-db' },
 )

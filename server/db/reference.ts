@@ -1,4 +1,5 @@
-import { writeTransaction, type Db } from './index'
+import type { Kysely } from 'kysely'
+import type { Database } from './schema'
 
 export interface DictItem {
   value: string
@@ -20,30 +21,43 @@ export interface Banner {
 }
 
 /** Dictionaries, server-held texts and pictures by kind: reference data the routes only read. */
-export function referenceRepo(db: Db) {
-  const items = db.prepare('SELECT value, label FROM dict_items WHERE dict_type = ? ORDER BY sort')
-  const text = db.prepare('SELECT data_text AS dataText, data_param AS dataParam FROM dict_texts WHERE dict_id = ?')
-  const banners = db.prepare(
-    'SELECT id, pic_path AS picPath, link_code AS urlLink, title FROM banners WHERE kind = ? ORDER BY sort, id',
-  )
-  const addItem = db.prepare('INSERT OR REPLACE INTO dict_items (dict_type, value, label, sort) VALUES (?, ?, ?, ?)')
-  const addText = db.prepare('INSERT OR REPLACE INTO dict_texts (dict_id, name, data_text, data_param) VALUES (?, ?, ?, ?)')
-  const addBanner = db.prepare('INSERT INTO banners (kind, pic_path, link_code, title, sort) VALUES (?, ?, ?, ?, ?)')
-  return {
-    dictList: (type: string) => items.all(type) as DictItem[],
-    text: (id: string) => text.get(id) as DictText | undefined,
-    banners: (kind: BannerKind) => banners.all(kind) as Banner[],
-
-    putDict(type: string, list: DictItem[]): void {
-      writeTransaction(db, () => list.forEach((item, i) => addItem.run(type, item.value, item.label, i)))()
-    },
-    putText(id: string, name: string, t: DictText): void {
-      addText.run(id, name, t.dataText, t.dataParam)
-    },
-    addBanner(kind: BannerKind, picPath: string, sort: number, urlLink = '', title = ''): void {
-      addBanner.run(kind, picPath, urlLink, title, sort)
-    },
-  }
+export interface ReferenceRepo {
+  dictList(type: string): Promise<DictItem[]>
+  text(id: string): Promise<DictText | undefined>
+  banners(kind: BannerKind): Promise<Banner[]>
+  /** The dictionary's items in this order; an item of the same value is replaced. */
+  putDict(type: string, list: DictItem[]): Promise<void>
+  putText(id: string, name: string, t: DictText): Promise<void>
+  addBanner(kind: BannerKind, picPath: string, sort: number, urlLink?: string, title?: string): Promise<void>
 }
 
-export type ReferenceRepo = ReturnType<typeof referenceRepo>
+export function referenceRepo(db: Kysely<Database>): ReferenceRepo {
+  return Object.freeze<ReferenceRepo>({
+    dictList: (type) => db.selectFrom('dict_items').select(['value', 'label']).where('dict_type', '=', type).orderBy('sort').execute(),
+    text: (id) => db.selectFrom('dict_texts').select(['data_text as dataText', 'data_param as dataParam']).where('dict_id', '=', id).executeTakeFirst(),
+    banners: (kind) =>
+      db
+        .selectFrom('banners')
+        .select(['id', 'pic_path as picPath', 'link_code as urlLink', 'title'])
+        .where('kind', '=', kind)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+
+    async putDict(type, list) {
+      if (!list.length) return
+      await db
+        .insertInto('dict_items')
+        .values(list.map((item, i) => ({ dict_type: type, value: item.value, label: item.label, sort: i })))
+        .onConflict((oc) => oc.columns(['dict_type', 'value']).doUpdateSet((eb) => ({ label: eb.ref('excluded.label'), sort: eb.ref('excluded.sort') })))
+        .execute()
+    },
+    async putText(id, name, t) {
+      const fields = { name, data_text: t.dataText, data_param: t.dataParam }
+      await db.insertInto('dict_texts').values({ dict_id: id, ...fields }).onConflict((oc) => oc.column('dict_id').doUpdateSet(fields)).execute()
+    },
+    async addBanner(kind, picPath, sort, urlLink = '', title = '') {
+      await db.insertInto('banners').values({ kind, pic_path: picPath, link_code: urlLink, title, sort }).execute()
+    },
+  })
+}

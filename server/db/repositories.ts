@@ -16,7 +16,7 @@ import { referenceRepo } from './reference'
 import { seedRunRepo } from './seedRuns'
 import { smsRepo } from './sms'
 import { socialRepo } from './social'
-import { tokenRepo } from './tokens'
+import { tokenRepo, type TokenEnding } from './tokens'
 import { userRepo } from './users'
 import { walletRepo } from './wallet'
 import { wechatGrantRepo } from './wechat'
@@ -36,31 +36,31 @@ import { wechatGrantRepo } from './wechat'
  *    cleanup, test-support, tests) and run the server tests.
  */
 
-/** Every repository, built once for the service's store. */
-export function repositories(store: Store, clock: Clock = systemClock) {
+/** Every repository, built once for the service's store; `tokensEnded` hears every ending of a token. */
+export function repositories(store: Store, clock: Clock = systemClock, tokensEnded?: (ending: TokenEnding) => void) {
   const { db } = store
   // SQLite's handle for the repositories still written on it.
   const legacy = store.sqlite as Db
   return {
-    users: userRepo(legacy, clock),
-    tokens: tokenRepo(legacy, clock),
-    sms: smsRepo(legacy, clock),
+    users: userRepo(db, clock),
+    tokens: tokenRepo(db, clock, tokensEnded),
+    sms: smsRepo(db, clock),
     chat: chatRepo(db, clock),
     social: socialRepo(legacy, clock),
     blocks: blockRepo(db, clock),
     money: moneyRepo(db, clock),
     wallet: walletRepo(db, clock),
     income: incomeRepo(db),
-    files: fileRepo(legacy, clock),
-    feedback: feedbackRepo(legacy, clock),
-    idCards: idCardRepo(legacy, clock),
-    reference: referenceRepo(legacy),
-    wechatGrants: wechatGrantRepo(legacy, clock),
+    files: fileRepo(db, clock),
+    feedback: feedbackRepo(db, clock),
+    idCards: idCardRepo(db, clock),
+    reference: referenceRepo(db),
+    wechatGrants: wechatGrantRepo(db, clock),
     seedRuns: seedRunRepo(db, clock),
     memberRights: memberRightsRepo(db, clock),
     chatHistory: chatHistoryRepo(db),
-    appVersions: appVersionRepo(legacy, clock),
-    cleanup: cleanupRepo(legacy, clock),
+    appVersions: appVersionRepo(db, clock),
+    cleanup: cleanupRepo(db, clock),
     console: consoleRepositories(legacy, clock),
   }
 }

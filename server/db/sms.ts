@@ -1,6 +1,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { systemClock, type Clock } from '../clock'
-import { writeTransaction, type Db } from './index'
+import type { Kysely } from 'kysely'
+import { forUpdate } from './dialect'
+import type { Database } from './schema'
 
 export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_MAX_ATTEMPTS = 5
@@ -32,59 +34,64 @@ function matches(stored: string, code: string): boolean {
   return timingSafeEqual(Buffer.from(digest(salt, code)), Buffer.from(hash))
 }
 
-export function smsRepo(db: Db, clock: Clock = systemClock) {
-  const lastSent = db.prepare('SELECT MAX(created_at) FROM sms_codes WHERE phone = ?').pluck()
-  const sentSince = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck()
-  const insert = db.prepare(
-    'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  // A new code replaces the older ones of its purpose: only the latest one counts.
-  const retire = db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL')
-  const latest = db.prepare(
-    `SELECT id, code_hash, attempts FROM sms_codes
-     WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
-     ORDER BY created_at DESC, id DESC LIMIT 1`,
-  )
-  const miss = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
-  const useUp = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?')
+export interface SmsRepo {
+  canSend(phone: string, now?: number): Promise<SendCheck>
+  /** A fresh six-digit code for the phone and purpose; the clear code is returned, never stored. */
+  issue(phone: string, purpose: string, now?: number): Promise<string>
+  /**
+   * Checks a code against the latest live one. A wrong guess counts against the code; `consume`
+   * uses a right one up, so it cannot serve twice.
+   */
+  check(phone: string, purpose: string, code: string, opts: { consume: boolean; now?: number }): Promise<CodeCheck>
+}
 
-  return {
-    canSend(phone: string, now = clock.now()): SendCheck {
-      const last = lastSent.get(phone) as number | null
+export function smsRepo(db: Kysely<Database>, clock: Clock = systemClock): SmsRepo {
+  return Object.freeze<SmsRepo>({
+    async canSend(phone, now = clock.now()) {
+      const { last, sent } = await db
+        .selectFrom('sms_codes')
+        .select((eb) => [eb.fn.max('created_at').as('last'), eb.fn.countAll<number>().filterWhere('created_at', '>', now - DAY_MS).as('sent')])
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow()
       if (last != null && now - last < SMS_RESEND_MS) return 'tooSoon'
-      if ((sentSince.get(phone, now - DAY_MS) as number) >= SMS_DAILY_CAP) return 'dailyCap'
+      if (sent >= SMS_DAILY_CAP) return 'dailyCap'
       return 'ok'
     },
 
-    /** A fresh six-digit code for the phone and purpose; the clear code is returned, never stored. */
-    issue(phone: string, purpose: string, now = clock.now()): string {
+    async issue(phone, purpose, now = clock.now()) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      writeTransaction(db, () => {
-        retire.run(now, phone, purpose)
-        insert.run(phone, purpose, hashCode(code), now, now + SMS_CODE_TTL_MS)
-      })()
+      await db.transaction().execute(async (trx) => {
+        // A new code replaces the older ones of its purpose: only the latest one counts.
+        await trx.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('purpose', '=', purpose).where('used_at', 'is', null).execute()
+        await trx.insertInto('sms_codes').values({ phone, purpose, code_hash: hashCode(code), created_at: now, expires_at: now + SMS_CODE_TTL_MS }).execute()
+      })
       return code
     },
 
-    /**
-     * Checks a code against the latest live one. A wrong guess counts against the code; `consume`
-     * uses a right one up, so it cannot serve twice.
-     */
-    check(phone: string, purpose: string, code: string, opts: { consume: boolean; now?: number }): CodeCheck {
+    check(phone, purpose, code, opts) {
       const now = opts.now ?? clock.now()
-      return writeTransaction(db, (): CodeCheck => {
-        const row = latest.get(phone, purpose, now) as CodeRow | undefined
+      return db.transaction().execute(async (trx): Promise<CodeCheck> => {
+        const row: CodeRow | undefined = await trx
+          .selectFrom('sms_codes')
+          .select(['id', 'code_hash', 'attempts'])
+          .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1)
+          .$call(forUpdate(trx))
+          .executeTakeFirst()
         if (!row) return 'missing'
         if (row.attempts >= SMS_MAX_ATTEMPTS) return 'exhausted'
         if (!/^\d{6}$/.test(code) || !matches(row.code_hash, code)) {
-          miss.run(row.id)
+          await trx.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
           return row.attempts + 1 >= SMS_MAX_ATTEMPTS ? 'exhausted' : 'wrong'
         }
-        if (opts.consume) useUp.run(now, row.id)
+        if (opts.consume) await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute()
         return 'ok'
-      })()
+      })
     },
-  }
+  })
 }
-
-export type SmsRepo = ReturnType<typeof smsRepo>

@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto'
+import type { Kysely, Selectable } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import { writeTransaction, type Db } from './index'
+import { forUpdate } from './dialect'
+import type { Database, UsersTable } from './schema'
 
 /** A member as stored; `profile` holds the editable fields under the client's names. */
 export interface UserRow {
@@ -56,81 +58,121 @@ const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const newReferralCode = () =>
   'MV' + Array.from({ length: 6 }, () => REFERRAL_ALPHABET[randomInt(REFERRAL_ALPHABET.length)]).join('')
 
-type RawRow = Omit<UserRow, 'profile'> & { profile: string }
-const parse = (row: RawRow | undefined): UserRow | undefined =>
+const parse = (row: Selectable<UsersTable> | undefined): UserRow | undefined =>
   row && { ...row, profile: JSON.parse(row.profile) as Record<string, unknown> }
 
-export function userRepo(db: Db, clock: Clock = systemClock) {
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?')
-  const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?')
-  const byOpenId = db.prepare('SELECT * FROM users WHERE wechat_open_id = ?')
-  const idByReferral = db.prepare('SELECT id FROM users WHERE referral_code = ?').pluck()
-  const codeById = db.prepare('SELECT referral_code FROM users WHERE id = ?').pluck()
-  const insert = db.prepare(
-    `INSERT INTO users (phone, password_hash, wechat_open_id, nick_name, referral_code, referrer_id, referrer_bound_at, profile, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const setProfile = db.prepare('UPDATE users SET profile = ?, nick_name = ?, head_img_id = ?, sex = ? WHERE id = ?')
-  const roles = db.prepare('SELECT role_id AS roleId, role_level AS roleLevel FROM user_roles WHERE user_id = ? ORDER BY role_id')
-  const addRole = db.prepare('INSERT OR REPLACE INTO user_roles (user_id, role_id, role_level) VALUES (?, ?, ?)')
-  const insertSeeded = db.prepare(
-    `INSERT INTO users (phone, password_hash, sex, nick_name, head_img_id, referral_code, profile, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const headImages = db.prepare("SELECT head_img_id FROM users WHERE head_img_id != '' ORDER BY id LIMIT ?").pluck()
+export interface UserRepo {
+  byId(id: number): Promise<UserRow | undefined>
+  byPhone(phone: string): Promise<UserRow | undefined>
+  byOpenId(openId: string): Promise<UserRow | undefined>
+  idByReferralCode(code: string): Promise<number | undefined>
+  referralCodeOf(id: number | null): Promise<string>
+  roles(id: number): Promise<Role[]>
+  /** The first members' uploaded head images, oldest account first. */
+  headImageIds(limit: number): Promise<string[]>
+  setRole(id: number, role: Role): Promise<void>
+  /** A new member with its own referral code and the ordinary member's role; its id. */
+  create(u: NewUser, now?: number): Promise<number>
+  /** Demo members in one transaction. */
+  addSeeded(list: SeededUser[]): Promise<void>
+  setPasswordHash(id: number, hash: string): Promise<void>
+  /** Merges the fields into the profile; the columns the service looks up by follow along. */
+  updateProfile(id: number, patch: Record<string, string>): Promise<void>
+}
 
-  return {
-    byId: (id: number) => parse(byId.get(id) as RawRow | undefined),
-    byPhone: (phone: string) => parse(byPhone.get(phone) as RawRow | undefined),
-    byOpenId: (openId: string) => parse(byOpenId.get(openId) as RawRow | undefined),
-    idByReferralCode: (code: string) => idByReferral.get(code) as number | undefined,
-    referralCodeOf: (id: number | null) => (id == null ? '' : ((codeById.get(id) as string | null) ?? '')),
-    roles: (id: number) => roles.all(id) as Role[],
-    /** The first members' uploaded head images, oldest account first. */
-    headImageIds: (limit: number) => headImages.all(limit) as string[],
-    setRole: (id: number, role: Role) => void addRole.run(id, role.roleId, role.roleLevel),
+export function userRepo(db: Kysely<Database>, clock: Clock = systemClock): UserRepo {
+  const by = async (column: 'id' | 'phone' | 'wechat_open_id', value: string | number) =>
+    parse(await db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst())
+  const setRole = (trx: Kysely<Database>, id: number, role: Role) =>
+    trx
+      .insertInto('user_roles')
+      .values({ user_id: id, role_id: role.roleId, role_level: role.roleLevel })
+      .onConflict((oc) => oc.columns(['user_id', 'role_id']).doUpdateSet({ role_level: role.roleLevel }))
+      .execute()
 
-    /** A new member with its own referral code and the ordinary member's role; its id. */
-    create(u: NewUser, now = clock.now()): number {
-      return writeTransaction(db, () => {
+  return Object.freeze<UserRepo>({
+    byId: (id) => by('id', id),
+    byPhone: (phone) => by('phone', phone),
+    byOpenId: (openId) => by('wechat_open_id', openId),
+    async idByReferralCode(code) {
+      return (await db.selectFrom('users').select('id').where('referral_code', '=', code).executeTakeFirst())?.id
+    },
+    async referralCodeOf(id) {
+      if (id == null) return ''
+      return (await db.selectFrom('users').select('referral_code').where('id', '=', id).executeTakeFirst())?.referral_code ?? ''
+    },
+    roles: (id) =>
+      db.selectFrom('user_roles').select(['role_id as roleId', 'role_level as roleLevel']).where('user_id', '=', id).orderBy('role_id').execute(),
+    async headImageIds(limit) {
+      const rows = await db.selectFrom('users').select('head_img_id').where('head_img_id', '!=', '').orderBy('id').limit(limit).execute()
+      return rows.map((r) => r.head_img_id)
+    },
+    setRole: async (id, role) => void (await setRole(db, id, role)),
+
+    create(u, now = clock.now()) {
+      return db.transaction().execute(async (trx) => {
         let code = newReferralCode()
-        while (idByReferral.get(code) !== undefined) code = newReferralCode()
+        while (await trx.selectFrom('users').select('id').where('referral_code', '=', code).executeTakeFirst()) code = newReferralCode()
         const nickName = u.nickName ?? ''
         const profile: Record<string, unknown> = {}
         if (nickName) profile.nickName = nickName
         if (u.headImage) profile.headImage = u.headImage
-        const id = Number(
-          insert.run(u.phone ?? null, u.passwordHash ?? null, u.openId ?? null, nickName, code, u.referrerId ?? null, u.referrerId == null ? null : now, JSON.stringify(profile), now)
-            .lastInsertRowid,
-        )
-        addRole.run(id, ROLE_CUSTOM, 1)
+        const { id } = await trx
+          .insertInto('users')
+          .values({
+            phone: u.phone ?? null,
+            password_hash: u.passwordHash ?? null,
+            wechat_open_id: u.openId ?? null,
+            nick_name: nickName,
+            referral_code: code,
+            referrer_id: u.referrerId ?? null,
+            referrer_bound_at: u.referrerId == null ? null : now,
+            profile: JSON.stringify(profile),
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await setRole(trx, id, { roleId: ROLE_CUSTOM, roleLevel: 1 })
         return id
-      })()
+      })
     },
 
-    /** Demo members in one transaction. */
-    addSeeded(list: SeededUser[]): void {
-      writeTransaction(db, () => {
-        for (const u of list) {
-          insertSeeded.run(u.phone, u.passwordHash, u.sex, u.nickName, u.headImgId, u.referralCode, JSON.stringify(u.profile), u.createdAt)
-        }
-      })()
+    async addSeeded(list) {
+      if (!list.length) return
+      await db
+        .insertInto('users')
+        .values(
+          list.map((u) => ({
+            phone: u.phone,
+            password_hash: u.passwordHash,
+            sex: u.sex,
+            nick_name: u.nickName,
+            head_img_id: u.headImgId,
+            referral_code: u.referralCode,
+            profile: JSON.stringify(u.profile),
+            created_at: u.createdAt,
+          })),
+        )
+        .execute()
     },
 
-    setPasswordHash: (id: number, hash: string) => void setPassword.run(hash, id),
+    async setPasswordHash(id, hash) {
+      await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute()
+    },
 
-    /** Merges the fields into the profile; the columns the service looks up by follow along. */
-    updateProfile(id: number, patch: Record<string, string>): void {
-      writeTransaction(db, () => {
-        const row = parse(byId.get(id) as RawRow | undefined)
+    async updateProfile(id, patch) {
+      await db.transaction().execute(async (trx) => {
+        // Read under the row's lock where the store has one, so two edits at once both land.
+        const row = parse(await trx.selectFrom('users').selectAll().where('id', '=', id).$call(forUpdate(trx)).executeTakeFirst())
         if (!row) return
         const profile = { ...row.profile, ...patch }
         const sex = profile.gender === '1' ? 1 : 0
-        setProfile.run(JSON.stringify(profile), String(profile.nickName ?? row.nick_name), String(profile.headImgId ?? row.head_img_id), sex, id)
-      })()
+        await trx
+          .updateTable('users')
+          .set({ profile: JSON.stringify(profile), nick_name: String(profile.nickName ?? row.nick_name), head_img_id: String(profile.headImgId ?? row.head_img_id), sex })
+          .where('id', '=', id)
+          .execute()
+      })
     },
-  }
+  })
 }
-
-export type UserRepo = ReturnType<typeof userRepo>

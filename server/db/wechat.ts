@@ -1,21 +1,27 @@
+import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import type { Db } from './index'
+import type { Database } from './schema'
 import { tokenHash } from './tokens'
 
 /** Access tokens issued by the WeChat sandbox, kept as hashes like the service's own tokens. */
-export function wechatGrantRepo(db: Db, clock: Clock = systemClock) {
-  const insert = db.prepare('INSERT INTO wechat_grants (token_hash, open_id, union_id, expires_at) VALUES (?, ?, ?, ?)')
-  const find = db.prepare('SELECT open_id AS openId, union_id AS unionId, expires_at AS expiresAt FROM wechat_grants WHERE token_hash = ?')
-  return {
-    record(token: string, openId: string, unionId: string, expiresAt: number): void {
-      insert.run(tokenHash(token), openId, unionId, expiresAt)
-    },
-    /** The identity a live token was issued for, or nothing. */
-    identityOf(token: string, now = clock.now()): { openId: string; unionId: string } | undefined {
-      const row = find.get(tokenHash(token)) as { openId: string; unionId: string; expiresAt: number } | undefined
-      return row && row.expiresAt > now ? { openId: row.openId, unionId: row.unionId } : undefined
-    },
-  }
+export interface WechatGrantRepo {
+  record(token: string, openId: string, unionId: string, expiresAt: number): Promise<void>
+  /** The identity a live token was issued for, or nothing. */
+  identityOf(token: string, now?: number): Promise<{ openId: string; unionId: string } | undefined>
 }
 
-export type WechatGrantRepo = ReturnType<typeof wechatGrantRepo>
+export function wechatGrantRepo(db: Kysely<Database>, clock: Clock = systemClock): WechatGrantRepo {
+  return Object.freeze<WechatGrantRepo>({
+    async record(token, openId, unionId, expiresAt) {
+      await db.insertInto('wechat_grants').values({ token_hash: tokenHash(token), open_id: openId, union_id: unionId, expires_at: expiresAt }).execute()
+    },
+    async identityOf(token, now = clock.now()) {
+      const row = await db
+        .selectFrom('wechat_grants')
+        .select(['open_id', 'union_id', 'expires_at'])
+        .where('token_hash', '=', tokenHash(token))
+        .executeTakeFirst()
+      return row && row.expires_at > now ? { openId: row.open_id, unionId: row.union_id } : undefined
+    },
+  })
+}

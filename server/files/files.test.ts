@@ -4,10 +4,10 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
-import { openStore, type Db, type Store } from '../db/index'
-import { tokenRepo } from '../db/tokens'
+import type { Store } from '../db/index'
 import { readSettings } from '../settings'
 import { manualClock } from '../../test-support/clock'
+import { rowCount, testStore, type TestStore } from '../../test-support/service'
 import { sniffType } from './magic'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
@@ -39,8 +39,8 @@ describe('file type by content', () => {
 
 describe('file service', () => {
   let app: FastifyInstance
+  let test: TestStore
   let store: Store
-  let db: Db
   let base: string
   let dataDir: string
   let guest: string
@@ -60,14 +60,14 @@ describe('file service', () => {
 
   beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-files-'))
-    store = await openStore({ file: ':memory:' })
-    db = store.sqlite as Db
+    test = await testStore()
+    store = test.store
     await start()
-    guest = tokenRepo(db).issue('guest', null, 60_000)
+    guest = await app.repos.tokens.issue('guest', null, null)
   })
   afterEach(async () => {
     await app.close()
-    await store.close()
+    await test.remove()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
@@ -99,10 +99,10 @@ describe('file service', () => {
   })
 
   it('records the uploading member', async () => {
-    db.prepare("INSERT INTO users (id, phone, created_at) VALUES (9, '1', 0)").run()
-    const member = tokenRepo(db).issue('member', 9, null)
+    await store.db.insertInto('users').values({ id: 9, phone: '1', created_at: 0 }).execute()
+    const member = await app.repos.tokens.issue('member', 9, null)
     const { data } = await upload(PNG, { token: member })
-    expect(db.prepare('SELECT user_id FROM files WHERE id = ?').pluck().get(data!.uploadFileId)).toBe(9)
+    expect((await app.repos.files.find(data!.uploadFileId))?.user_id).toBe(9)
   })
 
   it.each([
@@ -115,7 +115,7 @@ describe('file service', () => {
   ])('refuses an upload %s', async (_name, content, opts, expected) => {
     const answer = await upload(content, opts)
     expect(answer).toMatchObject({ success: false, ...expected })
-    expect(db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(0)
+    expect(await rowCount(store, 'files')).toBe(0)
   })
 
   it('refuses an upload that is no multipart form', async () => {
@@ -178,8 +178,8 @@ describe('file service', () => {
     ['a member, per day', { MEMBER_UPLOAD_BYTES_PER_DAY: '5000' }, 'member', [true, false], 24, true, '今日上传额度已用完，请明天再试'],
   ])('holds the upload quota of %s', async (_name, env, who, answers, hoursLater, freedLater, msg) => {
     await start(env)
-    db.prepare("INSERT INTO users (id, phone, created_at) VALUES (9, '1', 0)").run()
-    const token = who === 'member' ? tokenRepo(db).issue('member', 9, null) : guest
+    await store.db.insertInto('users').values({ id: 9, phone: '1', created_at: 0 }).execute()
+    const token = who === 'member' ? await app.repos.tokens.issue('member', 9, null) : guest
     const file = Buffer.concat([PNG, Buffer.alloc(3000)])
     const got = [await upload(file, { token }), await upload(file, { token })]
     expect(got.map((a) => a.success)).toEqual(answers)
@@ -187,15 +187,15 @@ describe('file service', () => {
     clock.advance(hoursLater * 3600_000)
     expect((await upload(file, { token })).success).toBe(freedLater)
     // Another guest has a quota of its own.
-    expect((await upload(file, { token: tokenRepo(db).issue('guest', null, 60_000) })).success).toBe(true)
+    expect((await upload(file, { token: await app.repos.tokens.issue('guest', null, 60_000) })).success).toBe(true)
   })
 
   it.each([
     ['per token', { UPLOAD_LIMIT_PER_TOKEN: '2/60000' }, () => guest],
-    ['per address, whatever the token', { UPLOAD_LIMIT_PER_ADDRESS: '2/60000' }, () => tokenRepo(db).issue('guest', null, 60_000)],
+    ['per address, whatever the token', { UPLOAD_LIMIT_PER_ADDRESS: '2/60000' }, () => app.repos.tokens.issue('guest', null, 60_000)],
   ])('limits uploads %s in a window', async (_name, env, token) => {
     await start(env)
-    const one = async () => (await upload(PNG, { token: token() })).code
+    const one = async () => (await upload(PNG, { token: await token() })).code
     expect([await one(), await one(), await one()]).toEqual([0, 0, 429])
     clock.advance(60_000)
     expect(await one()).toBe(0)

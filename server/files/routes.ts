@@ -43,20 +43,20 @@ export const filesPlugin: FastifyPluginAsync<FilesDeps> = async (app, { settings
   enforceAccess(app)
 
   /** Who the upload belongs to, and how many more bytes they may upload now. */
-  const ownerOf = (req: FastifyRequest): { owner: FileOwner; left: number } => {
+  const ownerOf = async (req: FastifyRequest): Promise<{ owner: FileOwner; left: number }> => {
     const { caller } = req
     if (caller.kind === 'member') {
-      const used = files.memberBytesWithin(caller.userId, DAY_MS)
+      const used = await files.memberBytesWithin(caller.userId, DAY_MS)
       return { owner: { userId: caller.userId, guestTokenHash: null }, left: settings.limits.memberUploadBytesPerDay - used }
     }
     const hash = tokenHash(tokenKey(req))
-    return { owner: { userId: null, guestTokenHash: hash }, left: settings.limits.guestUploadBytes - files.guestBytes(hash) }
+    return { owner: { userId: null, guestTokenHash: hash }, left: settings.limits.guestUploadBytes - (await files.guestBytes(hash)) }
   }
 
   for (const url of UPLOAD_PATHS) {
     app.post(url, async (req) => {
       await takeOrRefuse([limits.uploadAddress, req.ip], [limits.uploadToken, tokenKey(req)])
-      const { owner, left } = ownerOf(req)
+      const { owner, left } = await ownerOf(req)
       const quotaBound = left < settings.uploadMaxBytes
       const quotaUsed = () =>
         new ApiError(QUOTA_USED, owner.userId == null ? '上传额度已用完，请登录后再试' : '今日上传额度已用完，请明天再试')
@@ -79,7 +79,7 @@ export const filesPlugin: FastifyPluginAsync<FilesDeps> = async (app, { settings
     // No schema here: any malformed id is the same 404 as an unknown one.
     app.get(url, { config: { access: 'public' } }, async (req, reply) => {
       const id = (req.query as { attachmentId?: unknown }).attachmentId
-      const row = typeof id === 'string' && ATTACHMENT_ID.test(id) ? files.find(id) : undefined
+      const row = typeof id === 'string' && ATTACHMENT_ID.test(id) ? await files.find(id) : undefined
       const file = row && (await storage.open(row.id))
       if (!row || !file) return notFound(reply)
       reply

@@ -16,7 +16,7 @@ export async function storeFile(files: Files, storage: FileStorage, bytes: Buffe
   const id = randomBytes(16).toString('hex')
   // Contents first: a row never points at a file that is not there.
   await storage.put(id, bytes)
-  files.add({ id, content_type: type, size: bytes.length }, owner)
+  await files.add({ id, content_type: type, size: bytes.length }, owner)
   return { kind: 'stored', id }
 }
 
@@ -29,6 +29,6 @@ export async function adoptUpload(files: Files, storage: FileStorage, upload: Re
   }
   const id = randomBytes(16).toString('hex')
   await storage.adopt(id, upload.path)
-  files.add({ id, content_type: type, size: upload.size }, owner)
+  await files.add({ id, content_type: type, size: upload.size }, owner)
   return { kind: 'stored', id }
 }

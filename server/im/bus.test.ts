@@ -6,11 +6,11 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { chatRepo } from '../db/chat'
 import { openStore, type Db, type Store } from '../db/index'
-import { tokenRepo } from '../db/tokens'
 import { openRedis, type RedisLink } from '../redis'
 import { readSettings } from '../settings'
 import { chatClient, closed, textFrame, type ChatClient } from '../../test-support/chatClient'
 import { redisForTests } from '../../test-support/redis'
+import { chatMember } from '../../test-support/service'
 
 /** One service process as the bus sees it: its own app, store handle and Redis link on shared data. */
 interface Proc {
@@ -59,11 +59,7 @@ afterAll(async () => {
 
 const db = () => procs[0].store.sqlite as Db
 
-function member(name: string) {
-  const id = Number(db().prepare('INSERT INTO users (nick_name, created_at) VALUES (?, ?)').run(name, Date.now()).lastInsertRowid)
-  db().prepare('INSERT INTO user_roles (user_id, role_id, role_level) VALUES (?, 3, 1)').run(id)
-  return { id, token: tokenRepo(db()).issue('member', id, null) }
-}
+const member = (name: string) => chatMember(procs[0].app.repos, name)
 
 async function connect(p: Proc, m: { id: number; token: string }, signed = false) {
   const c = await chatClient(`ws://127.0.0.1:${p.port}/InstantMessage/ws?token=${m.token}`, m.id, signed)
@@ -80,7 +76,7 @@ const undelivered = (to: number) => db().prepare('SELECT COUNT(*) FROM chat_mess
 
 describe('two service processes on one database and one Redis', () => {
   it('delivers between members on different processes in order, once, as live chat', async () => {
-    const [a, b] = [member('a'), member('b')]
+    const [a, b] = [await member('a'), await member('b')]
     const ca = await connect(procs[0], a)
     const cb = await connect(procs[1], b)
     for (let i = 0; i < 30; i++) ca.send(2, await text(a.id, b.id, `m${i}`))
@@ -93,7 +89,7 @@ describe('two service processes on one database and one Redis', () => {
   })
 
   it('marks a message delivered only on the acknowledgement, which the receiver’s process takes', async () => {
-    const [a, b] = [member('a'), member('b')]
+    const [a, b] = [await member('a'), await member('b')]
     const ca = await connect(procs[0], a, true)
     const cb = await connect(procs[1], b, true)
     ca.send(2, await text(a.id, b.id, 'ack me', 'c-1'))
@@ -104,7 +100,7 @@ describe('two service processes on one database and one Redis', () => {
   })
 
   it('holds a member to the socket cap across processes, closing the oldest', async () => {
-    const m = member('many')
+    const m = await member('many')
     const first = await connect(procs[0], m)
     const gone = closed(first.ws)
     for (const p of [procs[1], procs[0], procs[1], procs[0]]) await connect(p, m)
@@ -113,7 +109,7 @@ describe('two service processes on one database and one Redis', () => {
   })
 
   it('closes a member’s socket on another process within a second of the logout', async () => {
-    const b = member('b')
+    const b = await member('b')
     const cb = await connect(procs[1], b)
     const code = closed(cb.ws)
     const started = Date.now()
@@ -123,7 +119,7 @@ describe('two service processes on one database and one Redis', () => {
   })
 
   it('goes on serving its own sockets while Redis is away, says so, and delivers what waited once it is back', async () => {
-    const [a, b, c] = [member('a'), member('b'), member('c')]
+    const [a, b, c] = [await member('a'), await member('b'), await member('c')]
     const ca = await connect(procs[0], a)
     const cc = await connect(procs[0], c)
     const cb = await connect(procs[1], b)

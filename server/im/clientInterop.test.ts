@@ -11,20 +11,17 @@ import { createChatStorage } from '@/plugs/chatManager/chatStorage'
 import { MSG_STATE } from '@/plugs/chatManager/records'
 import { buildApp } from '../app'
 import { chatRepo } from '../db/chat'
-import { openStore, type Db, type Store } from '../db/index'
-import { tokenRepo } from '../db/tokens'
+import { openStore, type Store } from '../db/index'
 import { readSettings } from '../settings'
 
 // The client's chat manager against the real hub: both sides must read each other's frames.
 let store: Store
-let db: Db
 let app: FastifyInstance
 let base: string
 const managers: ChatManager[] = []
 
 beforeEach(async () => {
   store = await openStore({ file: ':memory:' })
-  db = store.sqlite as Db
   app = await buildApp({ store, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
   await app.listen({ host: '127.0.0.1', port: 0 })
   base = `127.0.0.1:${(app.server.address() as { port: number }).port}`
@@ -36,12 +33,12 @@ afterEach(async () => {
   await store.close()
 })
 
-function member(name: string) {
-  const id = Number(db.prepare('INSERT INTO users (nick_name, created_at) VALUES (?, ?)').run(name, Date.now()).lastInsertRowid)
+async function member(name: string) {
+  const id = await app.repos.users.create({ nickName: name })
   // A membership, as sending takes one.
-  db.prepare('INSERT INTO user_roles (user_id, role_id, role_level) VALUES (?, 3, 1)').run(id)
+  await app.repos.users.setRole(id, { roleId: 3, roleLevel: 1 })
   const userId = String(id)
-  const token = tokenRepo(db).issue('member', id, null)
+  const token = await app.repos.tokens.issue('member', id, null)
   const m = createChatManager({
     session: () => ({ userId, token }),
     urls: () => ({ socketUrl: `ws://${base}/InstantMessage/ws`, baseImgUrl: `http://${base}/file_service/download?attachmentId=` }),
@@ -69,8 +66,8 @@ const online = async (...ms: ChatManager[]) => {
 
 describe('client and hub together', () => {
   it('carries a text both ways, with the server id and an unread count', async () => {
-    const a = member('a')
-    const b = member('b')
+    const a = await member('a')
+    const b = await member('b')
     await online(a.m, b.m)
     const [, channel] = await a.m.getPrivateChatChannel(b.userId)
     const channelId = (channel as { id: string }).id
@@ -90,8 +87,8 @@ describe('client and hub together', () => {
   })
 
   it('gets a welcome with its questions, then an answer', async () => {
-    const a = member('a')
-    const b = member('b')
+    const a = await member('a')
+    const b = await member('b')
     await chatRepo(store.db).setAutoReplies(a.id, '欢迎认识我', [{ question: '你在哪个城市？', answer: '杭州' }])
     await online(b.m)
     const [, channel] = await b.m.getPrivateChatChannel(a.userId)
@@ -106,8 +103,8 @@ describe('client and hub together', () => {
   })
 
   it('delivers what was sent while the receiver was away once it is back', async () => {
-    const a = member('a')
-    const b = member('b')
+    const a = await member('a')
+    const b = await member('b')
     await online(a.m)
     const [, channel] = await a.m.getPrivateChatChannel(b.userId)
     const channelId = (channel as { id: string }).id

@@ -12,7 +12,7 @@ const DAY = 24 * 3600_000
 async function threeMembers(env: Record<string, string> = {}) {
   const { app, db } = await start(env)
   const [a, b, c] = await Promise.all(['甲', '乙', '丙'].map((nickName, i) => app.repos.users.create({ phone: `1395555000${i}`, nickName })))
-  const tokens = new Map([a, b, c].map((id) => [id, app.repos.tokens.issue('member', id, null)]))
+  const tokens = new Map(await Promise.all([a, b, c].map(async (id) => [id, await app.repos.tokens.issue('member', id, null)] as const)))
   const channelId = (await app.repos.chat.privateChannel(a, b)).id
   const say = async (from: number, to: number, msg: string, opts: { action?: number; at?: number; filePath?: string; delivered?: boolean } = {}) => {
     const body = { senderId: from, receiverId: to, channelId, msg, msgType: 1, filePath: opts.filePath ?? '', fileSize: 0, channelType: '1' }

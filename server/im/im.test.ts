@@ -8,7 +8,6 @@ import { PassThrough } from 'node:stream'
 import { buildApp, type AppOptions } from '../app'
 import { chatRepo } from '../db/chat'
 import { openStore, type Db, type Store } from '../db/index'
-import { tokenRepo } from '../db/tokens'
 import { readSettings } from '../settings'
 import { chatClient, closed, textFrame, type ChatClient } from '../../test-support/chatClient'
 import { settled } from '../../test-support/sockets'
@@ -47,16 +46,23 @@ afterEach(async () => {
 })
 
 /** A signed-in member who holds a membership, as everyone who starts a chat must; `paid` false for one who does not. */
-function member(name: string, paid = true): { id: number; token: string } {
-  const id = Number(db.prepare('INSERT INTO users (nick_name, created_at) VALUES (?, ?)').run(name, Date.now()).lastInsertRowid)
-  if (paid) db.prepare('INSERT INTO user_roles (user_id, role_id, role_level) VALUES (?, 3, 1)').run(id)
-  return { id, token: tokenRepo(db).issue('member', id, null) }
+async function member(name: string, paid = true): Promise<{ id: number; token: string }> {
+  const id = await app.repos.users.create({ nickName: name })
+  if (paid) await app.repos.users.setRole(id, { roleId: 3, roleLevel: 1 })
+  return { id, token: await login(id) }
+}
+/** Whose each member token is, for the CONNECT frame a client sends with its own id. */
+const holders = new Map<string, number>()
+async function login(id: number): Promise<string> {
+  const token = await app.repos.tokens.issue('member', id, null)
+  holders.set(token, id)
+  return token
 }
 
 /** A client as every app opens one: `CONNECT` right after the open, opted in to acknowledgements when `signed`. */
 async function connect(token: string | undefined, prefix = '/InstantMessage', signed = false): Promise<Client> {
   const q = token === undefined ? '' : `?token=${encodeURIComponent(token)}`
-  const senderId = (token && tokenRepo(db).find(token)?.user_id) ?? ''
+  const senderId = (token && holders.get(token)) ?? ''
   const client = chatClient(`ws://127.0.0.1:${port}${prefix}/ws${q}`, senderId, signed)
   void client.then((c) => open.push(c.ws), () => {})
   return client
@@ -67,8 +73,8 @@ const text = async (from: number, to: number, msg: string, extra: Record<string,
 
 describe('messaging hub', () => {
   it('routes a text between two members, to every connection of the receiver, with a server id', async () => {
-    const a = member('a')
-    const b = member('b')
+    const a = await member('a')
+    const b = await member('b')
     const ca = await connect(a.token)
     const cb1 = await connect(b.token)
     const cb2 = await connect(b.token, '/InstantMessage-TEST')
@@ -82,8 +88,8 @@ describe('messaging hub', () => {
   })
 
   it('keeps messages for an offline member and delivers them on connect, in order and once', async () => {
-    const a = member('a')
-    const b = member('b')
+    const a = await member('a')
+    const b = await member('b')
     const ca = await connect(a.token)
     for (const m of ['one', 'two', 'three']) ca.send(2, await text(a.id, b.id, m))
     await settled(ca.ws)
@@ -101,8 +107,8 @@ describe('messaging hub', () => {
   })
 
   it('delivers everything sent around a restart of the service exactly once', async () => {
-    const a = member('a')
-    const b = member('b')
+    const a = await member('a')
+    const b = await member('b')
     let ca = await connect(a.token)
     let cb = await connect(b.token)
     ca.send(2, await text(a.id, b.id, 'before'))
@@ -126,8 +132,8 @@ describe('messaging hub', () => {
   })
 
   it('gives a frame again on reconnect to a receiver that dropped right after it was written', async () => {
-    const a = member('a')
-    const b = member('b')
+    const a = await member('a')
+    const b = await member('b')
     const ca = await connect(a.token, undefined, true)
     let cb = await connect(b.token, undefined, true)
     await cb.waitFor(1)
@@ -148,7 +154,7 @@ describe('messaging hub', () => {
   })
 
   it('keeps a pair talking while another member floods, and stores only what the rate allows of the flood', async () => {
-    const [flooder, victim, c, d] = ['f', 'v', 'c', 'd'].map((n) => member(n))
+    const [flooder, victim, c, d] = await Promise.all(['f', 'v', 'c', 'd'].map((n) => member(n)))
     const cf = await connect(flooder.token, undefined, true)
     await connect(victim.token)
     const cc = await connect(c.token)
@@ -183,27 +189,27 @@ describe('messaging hub', () => {
   })
 
   it('refuses a revoked member token', async () => {
-    const a = member('a')
-    tokenRepo(db).revoke(a.token)
+    const a = await member('a')
+    await app.repos.tokens.revoke(a.token)
     await expect(connect(a.token)).rejects.toThrow('refused 401')
   })
 
   it('closes a member socket once its token is revoked, and keeps what it missed for the next login', async () => {
-    const a = member('a')
-    const b = member('b')
+    const a = await member('a')
+    const b = await member('b')
     const ca = await connect(a.token)
     const cb = await connect(b.token)
     const bClosed = closed(cb.ws)
-    tokenRepo(db).revoke(b.token)
+    await app.repos.tokens.revoke(b.token)
     ca.send(2, await text(a.id, b.id, 'after logout'))
     expect(await bClosed).toBe(4401)
     expect(cb.frames).toEqual([])
 
-    const b2 = await connect(tokenRepo(db).issue('member', b.id, null))
+    const b2 = await connect(await login(b.id))
     expect((await b2.waitFor(1)).map((f) => f.instantMsg.msg)).toEqual(['after logout'])
 
     const aClosed = closed(ca.ws)
-    tokenRepo(db).revokeMember(a.id)
+    await app.repos.tokens.revokeMember(a.id)
     ca.send(2, await text(a.id, b.id, 'from a stale socket'))
     expect(await aClosed).toBe(4401)
     await settled(b2.ws)
@@ -211,9 +217,9 @@ describe('messaging hub', () => {
   })
 
   it('lets a guest keep a connection but routes nothing from it', async () => {
-    const a = member('a')
-    const b = member('b')
-    const guest = await connect(tokenRepo(db).issue('guest', null, 60_000))
+    const a = await member('a')
+    const b = await member('b')
+    const guest = await connect(await app.repos.tokens.issue('guest', null, 60_000))
     const cb = await connect(b.token)
     guest.send(4, { senderId: '', channelType: 1 })
     guest.send(2, await text(a.id, b.id, 'x', { senderId: '' }))
@@ -224,9 +230,9 @@ describe('messaging hub', () => {
   })
 
   it('drops a frame whose sender is someone else', async () => {
-    const a = member('a')
-    const b = member('b')
-    const c = member('c')
+    const a = await member('a')
+    const b = await member('b')
+    const c = await member('c')
     const ca = await connect(a.token)
     const cb = await connect(b.token)
     ca.send(2, await text(c.id, b.id, 'forged'))
@@ -238,8 +244,8 @@ describe('messaging hub', () => {
   })
 
   it('drops bad frames without closing anyone and answers keep-alives with nothing', async () => {
-    const a = member('a')
-    const b = member('b')
+    const a = await member('a')
+    const b = await member('b')
     const ca = await connect(a.token)
     const cb = await connect(b.token)
     const good = await text(a.id, b.id, 'ok')
@@ -265,8 +271,8 @@ describe('messaging hub', () => {
   })
 
   it('refuses the chat frames of a member without a membership, who still receives and still gets welcome texts and answers', async () => {
-    const free = member('free', false)
-    const paid = member('paid')
+    const free = await member('free', false)
+    const paid = await member('paid')
     await chatRepo(store.db).setAutoReplies(paid.id, '欢迎', [{ question: '在哪？', answer: '杭州' }])
     const [q] = await chatRepo(store.db).questionsOf(paid.id)
     const cf = await connect(free.token, undefined, true)
@@ -293,8 +299,8 @@ describe('messaging hub', () => {
   })
 
   it('answers a welcome request with the list and a question with its answer', async () => {
-    const a = member('a')
-    const b = member('b')
+    const a = await member('a')
+    const b = await member('b')
     await chatRepo(store.db).setAutoReplies(b.id, '你好，很高兴认识你', [
       { question: '你喜欢做什么？', answer: '爬山和看书' },
       { question: '你在哪个城市？', answer: '杭州' },
@@ -327,9 +333,9 @@ describe('messaging hub', () => {
   })
 
   it('hands a transfer to the receiver and checks the target exists', async () => {
-    const a = member('a')
-    const b = member('b')
-    const c = member('c')
+    const a = await member('a')
+    const b = await member('b')
+    const c = await member('c')
     const ca = await connect(a.token)
     const cb = await connect(b.token)
     const base = { senderId: a.id, receiverId: b.id, channelId: await channelOf(a.id, b.id), channelType: 1, msg: '请联系红娘' }
@@ -342,7 +348,7 @@ describe('messaging hub', () => {
   })
 
   it('sends its sockets to reconnect at once when it drains, and takes no new one', async () => {
-    const a = member('a')
+    const a = await member('a')
     const ca = await connect(a.token)
     const code = closed(ca.ws)
     app.health.drain()
@@ -351,8 +357,8 @@ describe('messaging hub', () => {
   })
 
   it('stops quietly with frames of a socket still waiting their turn', async () => {
-    const a = member('a')
-    const b = member('b')
+    const a = await member('a')
+    const b = await member('b')
     const ca = await connect(a.token)
     const stored = () => db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get() as number
     for (let i = 0; i < 1000; i++) ca.send(2, await text(a.id, b.id, `m${i}`))
@@ -376,7 +382,7 @@ describe('sockets per caller', () => {
   it('keeps a guest token to its five newest sockets and an address to its cap, and lets a new one in once one goes', async () => {
     await stopService()
     await startService({ IM_SOCKETS_PER_ADDRESS: '8' })
-    const guest = tokenRepo(db).issue('guest', null, 60_000)
+    const guest = await app.repos.tokens.issue('guest', null, 60_000)
     const guests: Client[] = []
     const closes: Promise<number>[] = []
     for (let i = 0; i < 7; i++) {
@@ -385,8 +391,8 @@ describe('sockets per caller', () => {
     }
     const replaced = await Promise.all(closes.slice(0, 2))
     expect(replaced).toEqual([4409, 4409])
-    const a = member('a')
-    const more = [await connect(a.token), await connect(a.token), await connect(tokenRepo(db).issue('guest', null, 60_000))]
+    const a = await member('a')
+    const more = [await connect(a.token), await connect(a.token), await connect(await app.repos.tokens.issue('guest', null, 60_000))]
     // Five guest sockets and three more: the address is at its cap.
     await expect(connect(a.token)).rejects.toThrow('refused 429')
     const gone = closed(more[2].ws)
@@ -405,8 +411,8 @@ describe('sockets per caller', () => {
     const stream = new PassThrough()
     stream.on('data', (d: Buffer) => String(d).split('\n').filter(Boolean).forEach((l) => lines.push(JSON.parse(l))))
     await startService({}, { logger: { level: 'debug', stream } })
-    const a = member('a')
-    const b = member('b')
+    const a = await member('a')
+    const b = await member('b')
     const big = JSON.stringify({ appId: 'MIVELA', action: 2, instantMsg: await text(a.id, b.id, 'x'.repeat(100_000)), extand: 'big' })
     for (let round = 0; round < 2; round++) {
       const ca = await connect(a.token, undefined, true)
@@ -436,8 +442,8 @@ describe('private channel request', () => {
     })
 
   it('gives the same channel to both members, whoever asks', async () => {
-    const a = member('a')
-    const b = member('b')
+    const a = await member('a')
+    const b = await member('b')
     const ab = (await ask(a.token, { appId: 'MIVELA', senderId: a.id, accepterId: b.id })).json()
     const ba = (await ask(b.token, { appId: 'MIVELA', senderId: b.id, accepterId: a.id })).json()
     expect(ab).toMatchObject({ success: true, code: 0 })
@@ -452,24 +458,24 @@ describe('private channel request', () => {
     ['a peer id that is no number', (a: number) => ({ appId: 'MIVELA', senderId: a, accepterId: '1 OR 1=1' }), 400],
     ['another app', (a: number, b: number) => ({ appId: 'OTHER', senderId: a, accepterId: b }), 400],
   ])('refuses %s', async (_n, form, code) => {
-    const a = member('a')
-    const b = member('b')
-    const c = member('c')
+    const a = await member('a')
+    const b = await member('b')
+    const c = await member('c')
     const res = (await ask(a.token, form(a.id, b.id, c.id))).json()
     expect(res).toMatchObject({ success: false, code })
   })
 
   it('refuses a member without a membership, with the reason, whoever the peer is', async () => {
-    const free = member('free', false)
-    const paid = member('paid')
+    const free = await member('free', false)
+    const paid = await member('paid')
     const res = (await ask(free.token, { appId: 'MIVELA', senderId: free.id, accepterId: paid.id })).json()
     expect(res).toMatchObject({ success: false, msg: '成为会员即可发起聊天。' })
     expect(db.prepare('SELECT COUNT(*) FROM chat_channels WHERE ? IN (user_lo, user_hi)').pluck().get(free.id)).toBe(0)
   })
 
   it('asks a guest to log in', async () => {
-    const b = member('b')
-    const guest = tokenRepo(db).issue('guest', null, 60_000)
+    const b = await member('b')
+    const guest = await app.repos.tokens.issue('guest', null, 60_000)
     expect((await ask(guest, { appId: 'MIVELA', senderId: 1, accepterId: b.id })).json()).toMatchObject({ code: 6013 })
   })
 })

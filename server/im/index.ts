@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
-import { enforceAccess } from '../auth'
+import { enforceAccess, type Caller } from '../auth'
 import { IM_SOCKET_PATH } from '../../wire/endpoints'
 import { IM_PREFIXES } from '../endpoints'
 import { CLOSE_CODE, MAX_FRAME_BYTES } from './codes'
@@ -128,6 +128,9 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
     for (const socket of open) socket.close(CLOSE_CODE.RECONNECT_NOW)
   })
 
+  // The caller the upgrade was checked as, for the socket's handler, which must not wait: frames
+  // sent at once after the upgrade would be missed.
+  const upgradedAs = new WeakMap<object, Caller>()
   for (const prefix of IM_PREFIXES) {
     await app.register(
       async (im) => {
@@ -139,13 +142,14 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
             preValidation: async (req, reply) => {
               if (health.draining()) return reply.code(503).send()
               if (byAddress.full(req.ip)) return reply.code(429).send()
-              const caller = app.callerOf(req.query.token)
+              const caller = await app.callerOf(req.query.token)
               if (caller.kind !== 'member' && caller.kind !== 'guest') return reply.code(401).send()
+              upgradedAs.set(req, caller)
             },
           },
           (socket, req) => {
-            const caller = app.callerOf(req.query.token)
-            if (caller.kind !== 'member' && caller.kind !== 'guest') return socket.close(CLOSE_REFUSED)
+            const caller = upgradedAs.get(req)
+            if (caller?.kind !== 'member' && caller?.kind !== 'guest') return socket.close(CLOSE_REFUSED)
             const userId = caller.kind === 'member' ? caller.userId : null
             // Upgrades that passed the check together may still fill the address past its cap.
             if (byAddress.full(req.ip)) return socket.close(CLOSE_TRY_LATER)
@@ -156,11 +160,7 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
               held.push(guest)
             }
             // A guest's socket carries nothing, so only a member's token is checked again.
-            const stillHeld = () => {
-              if (userId == null) return true
-              const now = app.callerOf(req.query.token)
-              return now.kind === 'member' && now.userId === userId
-            }
+            const stillHeld = () => userId == null || app.stillMember(caller.token, userId)
             const session = hub.connect(userId, wsMemberSocket(socket, stillHeld, SEND_BUFFER_BOUND, () => metrics.framesOut.inc()))
             open.add(socket)
             metrics.openSockets.inc()

@@ -18,13 +18,14 @@ async function twoMembers() {
   await app.listen({ host: '127.0.0.1', port: 0 })
   const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
   const { users, tokens, chat } = app.repos
-  const [a, b, c] = ['13900000001', '13900000002', '13900000003'].map((phone) => users.create({ phone }))
+  const [a, b, c] = await Promise.all(['13900000001', '13900000002', '13900000003'].map((phone) => users.create({ phone })))
   // Only members send.
-  for (const id of [a, b]) users.setRole(id, { roleId: 3, roleLevel: 1 })
+  for (const id of [a, b]) await users.setRole(id, { roleId: 3, roleLevel: 1 })
   const channelId = (await chat.privateChannel(a, b)).id
-  const open = (id: number) =>
-    new Promise<{ ws: WebSocket; got: Record<string, unknown>[] }>((resolve) => {
-      const ws = new WebSocket(`${origin.replace('http', 'ws')}/InstantMessage/ws?token=${tokens.issue('member', id, null)}`)
+  const open = async (id: number) => {
+    const token = await tokens.issue('member', id, null)
+    return new Promise<{ ws: WebSocket; got: Record<string, unknown>[] }>((resolve) => {
+      const ws = new WebSocket(`${origin.replace('http', 'ws')}/InstantMessage/ws?token=${token}`)
       sockets.push(ws)
       const got: Record<string, unknown>[] = []
       ws.on('message', (d) => got.push(JSON.parse(String(d))))
@@ -33,6 +34,7 @@ async function twoMembers() {
         resolve({ ws, got })
       })
     })
+  }
   const [sender, receiver] = [await open(a), await open(b)]
   const send = (action: number, m: Record<string, unknown>) =>
     sender.ws.send(JSON.stringify({ appId: 'MIVELA', action, instantMsg: { senderId: a, receiverId: b, channelId, channelType: '1', ...m } }))

@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto'
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { manualClock } from '../../test-support/clock'
-import { servicePerTest } from '../../test-support/service'
-import { openStore, type Db } from '../db/index'
+import { servicePerTest, testStore } from '../../test-support/service'
 import { smsRepo, SMS_CODE_TTL_MS, SMS_DAILY_CAP, SMS_RESEND_MS } from '../db/sms'
 import { EMPTY_DIGEST } from './form'
 
@@ -18,7 +17,7 @@ async function service(opts: { logs?: string[] } = {}) {
     ? { level: 'info', stream: new Writable({ write: (c, _e, done) => (opts.logs!.push(String(c)), done()) }) }
     : undefined
   const clock = manualClock()
-  const { app, db } = await start({}, { clock, logger })
+  const { app, store } = await start({}, { clock, logger })
   const guest = (await app.inject({ url: `${API}/user_api/token` })).json().data.token as string
   const call = async (method: 'GET' | 'POST' | 'PUT', url: string, data: Record<string, string> = {}, token = guest, remoteAddress?: string) => {
     const form = new URLSearchParams(data).toString()
@@ -47,7 +46,7 @@ async function service(opts: { logs?: string[] } = {}) {
     allowResend()
     return call('POST', '/user_api/phone_register', { password: sha(password), phone, account: phone, phoneVer, bindingCode })
   }
-  return { db, app, clock, call, code, allowResend, register, guest }
+  return { store, app, clock, call, code, allowResend, register, guest }
 }
 
 describe('account life cycle', () => {
@@ -134,7 +133,7 @@ describe('account life cycle', () => {
   it('binds a known referral code and refuses an unknown one', async () => {
     const s = await service()
     await s.register('13900000001', 'pass')
-    const referrer = s.app.repos.users.byPhone('13900000001')!
+    const referrer = (await s.app.repos.users.byPhone('13900000001'))!
     s.allowResend()
     expect((await s.register('13900000002', 'pass', 'MVNOPE00')).msg).toBe('推荐码不存在，请检查后再试')
     s.allowResend()
@@ -189,10 +188,12 @@ describe('password logins', () => {
 
 describe('SMS codes', () => {
   it('expires a code after five minutes', async () => {
-    const sms = smsRepo((await openStore({ file: ':memory:' })).sqlite as Db)
-    const code = sms.issue(PHONE, '0', 1000)
-    expect(sms.check(PHONE, '0', code, { consume: false, now: 1000 + SMS_CODE_TTL_MS - 1 })).toBe('ok')
-    expect(sms.check(PHONE, '0', code, { consume: false, now: 1000 + SMS_CODE_TTL_MS })).toBe('missing')
+    const test = await testStore()
+    const sms = smsRepo(test.store.db)
+    const code = await sms.issue(PHONE, '0', 1000)
+    expect(await sms.check(PHONE, '0', code, { consume: false, now: 1000 + SMS_CODE_TTL_MS - 1 })).toBe('ok')
+    expect(await sms.check(PHONE, '0', code, { consume: false, now: 1000 + SMS_CODE_TTL_MS })).toBe('missing')
+    await test.remove()
   })
 
   it('stops accepting even the right code after five wrong guesses', async () => {
@@ -270,9 +271,9 @@ describe('SMS codes', () => {
     await s.code(PHONE, '0')
     expect((await s.call('GET', `/sms_api/${PHONE}/0/verify_code`)).msg).toBe('请勿太频繁')
     const sms = s.app.repos.sms
-    for (let i = 0; i < SMS_DAILY_CAP; i++) sms.issue('13600000000', '0', i * SMS_RESEND_MS)
-    expect(sms.canSend('13600000000', SMS_DAILY_CAP * SMS_RESEND_MS)).toBe('dailyCap')
-    expect(sms.canSend('13600000000', 25 * 3600_000)).toBe('ok')
+    for (let i = 0; i < SMS_DAILY_CAP; i++) await sms.issue('13600000000', '0', i * SMS_RESEND_MS)
+    expect(await sms.canSend('13600000000', SMS_DAILY_CAP * SMS_RESEND_MS)).toBe('dailyCap')
+    expect(await sms.canSend('13600000000', 25 * 3600_000)).toBe('ok')
   })
 
   it.each(['1391234567', '23912345678', '1391234567a', '139%2F1%2F..'])('refuses to send to %s', async (phone) => {

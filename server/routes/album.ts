@@ -41,7 +41,7 @@ export const albumRoutes: RoutePlugin = async (app) => {
       // No id is the caller's own album, which takes a login.
       const owner = req.query.userId ? Number(req.query.userId) : viewer
       if (owner === null) throw new ApiError(CODE.BAD_INPUT, '请先登录')
-      if (!users.byId(owner)) throw new ApiError(CODE.NOT_FOUND, '用户不存在')
+      if (!(await users.byId(owner))) throw new ApiError(CODE.NOT_FOUND, '用户不存在')
       if (viewer !== null && viewer !== owner && (await blocks.between(viewer, owner))) throw new ApiError(CODE.NOT_FOUND, '该用户暂不可见')
       const own = owner === viewer
       const { rows, totalPages } = (own ? social.ownPhotoPage : social.photoPage)(owner, req.query.size, req.query.current)
@@ -65,7 +65,7 @@ export const albumRoutes: RoutePlugin = async (app) => {
     async (req) => {
       const me = memberId(req)
       // Only pictures the member uploaded: an album must not take in another member's files.
-      if (!files.ownPictures(me, req.body.photoIds)) throw new ApiError(CODE.NOT_FOUND, '照片不存在，请重新上传')
+      if (!(await files.ownPictures(me, req.body.photoIds))) throw new ApiError(CODE.NOT_FOUND, '照片不存在，请重新上传')
       social.addPhotos(me, req.body.photoIds)
       return ok(null)
     },

@@ -44,7 +44,7 @@ const checkFrom = async (versionCode: number | string, id = 'Mivela', base = '/M
 describe('update check', () => {
   it('offers the newest published light package with the digest of the file it serves', async () => {
     const digest = writePackage('Mivela-1.0.10.zip', 'PK-one')
-    app.repos.appVersions.publish(version({ wgtFile: 'Mivela-1.0.10.zip', pkgUrl: 'https://dl.example.cn/m.apk' }))
+    await app.repos.appVersions.publish(version({ wgtFile: 'Mivela-1.0.10.zip', pkgUrl: 'https://dl.example.cn/m.apk' }))
     const { data } = await checkFrom(109)
     expect(data).toEqual({
       update: true,
@@ -80,7 +80,7 @@ describe('update check', () => {
   })
 
   it('offers no light package whose file is gone, and answers the trial base too', async () => {
-    app.repos.appVersions.publish(version({ wgtFile: 'gone.zip', pkgUrl: 'https://dl.example.cn/m.apk' }))
+    await app.repos.appVersions.publish(version({ wgtFile: 'gone.zip', pkgUrl: 'https://dl.example.cn/m.apk' }))
     const { data } = await checkFrom(109, 'Mivela', '/Mivela-TEST')
     expect(data).toMatchObject({ update: true, pkgUrl: 'https://dl.example.cn/m.apk' })
     expect(data.wgtUrl).toBeUndefined()

@@ -52,12 +52,12 @@ export const appVersionRoutes: RoutePlugin = async (app, { settings }) => {
     },
     async (req) => {
       const { id, versionCode } = req.query
-      const latest = versions.latest(id)
+      const latest = await versions.latest(id)
       if (!latest || latest.versionCode <= versionCode) return ok({ update: false })
       const wgt = latest.wgtFile ? await digestOf(path.join(dir, latest.wgtFile)) : undefined
       return ok({
         update: true,
-        updateWay: versions.forcedAbove(id, versionCode) ? 1 : 0,
+        updateWay: (await versions.forcedAbove(id, versionCode)) ? 1 : 0,
         versionName: latest.versionName,
         versionCode: latest.versionCode,
         updateRecommend: latest.updateRecommend,

@@ -2,34 +2,34 @@ import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { openStore, type Db, type Store } from '../db/index'
-import { repositories } from '../db/repositories'
+import { rowCount, testStore, type TestStore } from '../../test-support/service'
 import { readSettings } from '../settings'
 
 const API = '/Mivela/app/v1'
 let app: FastifyInstance
-let store: Store
-let db: Db
+let test: TestStore
 let port: number
 type Member = { id: number; token: string }
 const m: Record<'a' | 'b' | 'c', Member> = {} as never
 
 beforeAll(async () => {
-  store = await openStore({ file: ':memory:' })
-  db = store.sqlite as Db
-  const repos = repositories(store)
+  test = await testStore()
+  app = await buildApp({ store: test.store, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+  const { repos } = app
   for (const [key, gender] of [['a', '1'], ['b', '0'], ['c', '0']] as const) {
-    const id = repos.users.create({ phone: `1391111000${key.charCodeAt(0) - 96}`, nickName: `会员${key}` })
-    repos.users.updateProfile(id, { gender })
+    const id = await repos.users.create({ phone: `1391111000${key.charCodeAt(0) - 96}`, nickName: `会员${key}` })
+    await repos.users.updateProfile(id, { gender })
     // Members all: only they may start a chat.
-    repos.users.setRole(id, { roleId: 3, roleLevel: 1 })
-    m[key] = { id, token: repos.tokens.issue('member', id, null) }
+    await repos.users.setRole(id, { roleId: 3, roleLevel: 1 })
+    m[key] = { id, token: await repos.tokens.issue('member', id, null) }
   }
-  app = await buildApp({ store, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
   await app.listen({ host: '127.0.0.1', port: 0 })
   port = (app.server.address() as { port: number }).port
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  await app.close()
+  await test.remove()
+})
 
 const call = (who: Member, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) =>
   app.inject({ method, url: `${API}${url}`, headers: { 'header-app-token': who.token }, payload }).then((r) => r.json())
@@ -75,7 +75,7 @@ describe('blocking a member', () => {
     expect(await block(m.a, m.a)).toMatchObject({ success: false, msg: '不能拉黑自己' })
     expect(await block(m.a, 999999)).toMatchObject({ success: false, msg: '用户不存在' })
     for (let i = 0; i < 2; i++) expect((await block(m.a, m.c)).success).toBe(true)
-    expect(db.prepare('SELECT count(*) FROM blocks').pluck().get()).toBe(1)
+    expect(await rowCount(test.store, 'blocks')).toBe(1)
     const list = await call(m.a, 'GET', '/api_black_list/list')
     expect([list.totalPages, list.data.map((u: { nickName: string }) => u.nickName)]).toEqual([1, ['会员c']])
     await block(m.a, m.c, true)
@@ -88,7 +88,7 @@ describe('blocking a member', () => {
     expect([await recommended(m.a), await recommended(m.b)]).toEqual([[m.b.id, m.c.id], [m.a.id]])
 
     await block(m.a, m.b)
-    expect(db.prepare('SELECT count(*) FROM follows').pluck().get()).toBe(0)
+    expect(await rowCount(test.store, 'follows')).toBe(0)
     expect([await recommended(m.a), await recommended(m.b)]).toEqual([[m.c.id], []])
     for (const [who, other] of [[m.a, m.b], [m.b, m.a]]) {
       expect(await call(who, 'GET', `/api_social_info/get_user_base_info?userId=${other.id}`)).toMatchObject({ success: false, msg: '该用户暂不可见' })
@@ -108,7 +108,7 @@ describe('blocking a member', () => {
     await block(m.a, m.b)
     b.say(m.a, channelId, '在吗', 'x1')
     expect((await b.next((f) => f.action === 3 && f.extand === 'x1')).instantMsg).toMatchObject({ msgId: '', msg: '消息发送失败' })
-    expect(db.prepare("SELECT count(*) FROM chat_messages WHERE body LIKE '%在吗%'").pluck().get()).toBe(0)
+    expect(await test.store.db.selectFrom('chat_messages').select('id').where('body', 'like', '%在吗%').execute()).toEqual([])
 
     // The blocker may still write; the blocked member gets it.
     a.say(m.b, channelId, '请别再联系我', 'y1')

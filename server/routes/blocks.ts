@@ -11,22 +11,22 @@ const whoBody = { body: { type: 'object', required: ['userId'], properties: { us
 /** The member's block list: blocking, unblocking, and the members blocked. */
 export const blockRoutes: RoutePlugin = async (app) => {
   const { users, blocks } = app.repos
-  const other = (me: number, userId: string) => {
+  const other = async (me: number, userId: string) => {
     const id = Number(userId)
     if (id === me) throw new ApiError(CODE.BAD_INPUT, '不能拉黑自己')
-    if (!users.byId(id)) throw new ApiError(CODE.NOT_FOUND, '用户不存在')
+    if (!(await users.byId(id))) throw new ApiError(CODE.NOT_FOUND, '用户不存在')
     return id
   }
 
   app.post<{ Body: { userId: string } }>(API.block, { config: member, schema: whoBody }, async (req) => {
     const me = memberId(req)
-    await blocks.block(me, other(me, req.body.userId))
+    await blocks.block(me, await other(me, req.body.userId))
     return ok(null)
   })
 
   app.post<{ Body: { userId: string } }>(API.unblock, { config: member, schema: whoBody }, async (req) => {
     const me = memberId(req)
-    await blocks.unblock(me, other(me, req.body.userId))
+    await blocks.unblock(me, await other(me, req.body.userId))
     return ok(null)
   })
 
@@ -43,13 +43,15 @@ export const blockRoutes: RoutePlugin = async (app) => {
     },
     async (req) => {
       const { rows, totalPages } = await blocks.pageOf(memberId(req), req.query.size, req.query.current)
-      const list = rows.flatMap(({ userId, blockedAt }) => {
-        const user = users.byId(userId)
-        if (!user) return []
-        const { userId: id, nickName, headImgId, headImage, gender, age } = publicInfoOf(user, users.roles(userId))
-        return [{ userId: id, nickName, headImgId, headImage, gender, age, blockedAt }]
-      })
-      return { ...ok(list), totalPages }
+      const list = await Promise.all(
+        rows.map(async ({ userId, blockedAt }) => {
+          const user = await users.byId(userId)
+          if (!user) return []
+          const { userId: id, nickName, headImgId, headImage, gender, age } = publicInfoOf(user, await users.roles(userId))
+          return [{ userId: id, nickName, headImgId, headImage, gender, age, blockedAt }]
+        }),
+      )
+      return { ...ok(list.flat()), totalPages }
     },
   )
 }

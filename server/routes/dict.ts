@@ -13,14 +13,14 @@ export const dictRoutes: RoutePlugin = async (app) => {
   app.get<{ Querystring: { dictType: string } }>(
     API.dictList,
     { schema: query('dictType') },
-    async (req) => ok({ selectList: ref.dictList(req.query.dictType) }),
+    async (req) => ok({ selectList: await ref.dictList(req.query.dictType) }),
   )
 
   app.get<{ Querystring: { dictId: string } }>(
     API.dictText,
     { schema: query('dictId') },
     async (req) => {
-      const text = ref.text(req.query.dictId)
+      const text = await ref.text(req.query.dictId)
       if (!text) throw new ApiError(CODE.NOT_FOUND, '内容不存在')
       return ok(text)
     },

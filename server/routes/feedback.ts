@@ -31,8 +31,8 @@ export const feedbackRoutes: RoutePlugin = async (app) => {
       const { picPathList, feedbackType, content } = req.body
       if ([...content].length > CONTENT_MAX) throw new ApiError(CODE.BAD_INPUT, `描述最多${CONTENT_MAX}字`)
       if (picPathList.length > PICTURES_MAX) throw new ApiError(CODE.BAD_INPUT, `图片最多${PICTURES_MAX}张`)
-      if (!files.ownPictures(me, picPathList)) throw new ApiError(CODE.NOT_FOUND, '图片不存在，请重新上传')
-      feedback.add({ userId: me, feedbackType, content, picIds: picPathList })
+      if (!(await files.ownPictures(me, picPathList))) throw new ApiError(CODE.NOT_FOUND, '图片不存在，请重新上传')
+      await feedback.add({ userId: me, feedbackType, content, picIds: picPathList })
       return ok(null)
     },
   )

@@ -11,10 +11,10 @@ describe('income and team figures', () => {
   let phones = 0
   // Everyone joined before the purchases of the fixture.
   const JOINED = new Date(2024, 0, 1).getTime()
-  const member = (gender: string, referrerId?: number, joined = JOINED) => {
-    const id = svc.repos.users.create({ phone: `1394444${String(++phones).padStart(4, '0')}`, nickName: `成员${phones}`, referrerId }, joined)
-    svc.repos.users.updateProfile(id, { gender })
-    return { id, token: svc.repos.tokens.issue('member', id, null) }
+  const member = async (gender: string, referrerId?: number, joined = JOINED) => {
+    const id = await svc.repos.users.create({ phone: `1394444${String(++phones).padStart(4, '0')}`, nickName: `成员${phones}`, referrerId }, joined)
+    await svc.repos.users.updateProfile(id, { gender })
+    return { id, token: await svc.repos.tokens.issue('member', id, null) }
   }
   const get = (who: { token: string }, url: string) => svc.app.inject({ url: `${API}${url}`, headers: { 'header-app-token': who.token } }).then((r) => r.json())
   /** Pays for a spec at a given local date, as the cashier would. */
@@ -23,19 +23,19 @@ describe('income and team figures', () => {
     await money.confirm((await money.createOrder(who.id, (await money.specByType(specType))!, fen)).pay_token)
   }
 
-  let boss: ReturnType<typeof member>
-  let lead: ReturnType<typeof member>
-  let woman: ReturnType<typeof member>
-  let man: ReturnType<typeof member>
+  let boss: Awaited<ReturnType<typeof member>>
+  let lead: Awaited<ReturnType<typeof member>>
+  let woman: Awaited<ReturnType<typeof member>>
+  let man: Awaited<ReturnType<typeof member>>
 
   beforeAll(async () => {
-    boss = member('1')
+    boss = await member('1')
     await buy(boss, 22, 699900, new Date(2025, 0, 10))
-    lead = member('0', boss.id)
+    lead = await member('0', boss.id)
     await buy(lead, 21, 299900, new Date(2026, 2, 1, 0, 0, 5))
-    woman = member('1', lead.id)
+    woman = await member('1', lead.id)
     await buy(woman, 21, 299900, new Date(2026, 2, 31, 23, 59))
-    man = member('0', boss.id)
+    man = await member('0', boss.id)
     await buy(man, 10, 29900, new Date(2026, 3, 2))
     // A recharge is no achievement of the team.
     const money = moneyRepo(svc.store.db, manualClock(new Date(2026, 2, 5).getTime()))
@@ -79,14 +79,14 @@ describe('income and team figures', () => {
   })
 
   it('counts a team member\'s purchases from their binding on, in the achievement, its detail and the promotion figure', async () => {
-    const top = member('1')
-    const mid = member('0')
-    const low = member('1')
+    const top = await member('1')
+    const mid = await member('0')
+    const low = await member('1')
     await buy(mid, 10, 29900, new Date(2026, 4, 3))
     await buy(low, 20, 99900, new Date(2026, 4, 4))
     // Bound only afterwards: the recruit's earlier purchase is no achievement of the team.
-    moneyRepo(svc.store.db, manualClock(new Date(2026, 4, 5).getTime())).bindReferrer(mid.id, top.id)
-    moneyRepo(svc.store.db, manualClock(new Date(2026, 4, 2).getTime())).bindReferrer(low.id, mid.id)
+    await moneyRepo(svc.store.db, manualClock(new Date(2026, 4, 5).getTime())).bindReferrer(mid.id, top.id)
+    await moneyRepo(svc.store.db, manualClock(new Date(2026, 4, 2).getTime())).bindReferrer(low.id, mid.id)
     await buy(low, 21, 200000, new Date(2026, 4, 6))
     await buy(mid, 20, 99900, new Date(2026, 4, 7))
     const team = await get(top, '/api_comission_record/getTeamAchievement?startYear=2026&endYear=2026')

@@ -56,12 +56,12 @@ const checkWindow = (q: { startYear: number; endYear: number }) => {
 /** The income records by month, the management commission and the team's achievement by year and month. */
 export const incomeRoutes: RoutePlugin = async (app) => {
   const { income, money, users } = app.repos
-  const buyer = (id: number | null) => {
-    const user = id === null ? undefined : users.byId(id)
-    return user ? publicInfoOf(user, users.roles(user.id)) : {}
+  const buyer = async (id: number | null) => {
+    const user = id === null ? undefined : await users.byId(id)
+    return user ? publicInfoOf(user, await users.roles(user.id)) : {}
   }
-  const recordOut = (r: IncomeRow) => {
-    const b = buyer(r.from_user_id)
+  const recordOut = async (r: IncomeRow) => {
+    const b: Record<string, unknown> = await buyer(r.from_user_id)
     return {
       ...b,
       id: r.id,
@@ -94,7 +94,7 @@ export const incomeRoutes: RoutePlugin = async (app) => {
     async (req) => {
       const [from, to] = monthRange(req.query.year, req.query.mon)
       const { rows, totalPages, total } = await income.incomePage(memberId(req), from, to, req.query.size, req.query.current)
-      return { ...ok({ total: yuan(total), incomeRecords: rows.map(recordOut) }), totalPages }
+      return { ...ok({ total: yuan(total), incomeRecords: await Promise.all(rows.map(recordOut)) }), totalPages }
     },
   )
 
@@ -126,7 +126,9 @@ export const incomeRoutes: RoutePlugin = async (app) => {
         byMember.set(r.user_id, { fen: held.fen + r.amount_fen, time: Math.max(held.time, r.settled_at) })
       }
       return ok(
-        await Promise.all([...byMember].map(async ([id, m]) => ({ ...buyer(id), parentId: String((await money.referrerOf(id)) ?? ''), money: yuan(m.fen), time: m.time }))),
+        await Promise.all(
+          [...byMember].map(async ([id, m]) => ({ ...(await buyer(id)), parentId: String((await money.referrerOf(id)) ?? ''), money: yuan(m.fen), time: m.time })),
+        ),
       )
     },
   )

@@ -1,7 +1,5 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { tokenRepo } from '../db/tokens'
-import { userRepo } from '../db/users'
 import { manualClock } from '../../test-support/clock'
 import { servicePerTest } from '../../test-support/service'
 import { taskQueue } from '../limits'
@@ -17,9 +15,9 @@ const start = servicePerTest()
 /** A service on a clock the test moves, with one member (KNOWN, password "right"). */
 async function service(env: Record<string, string> = {}) {
   const clock = manualClock(1_700_000_000_000)
-  const { app, db } = await start(env, { clock })
-  userRepo(db).create({ phone: KNOWN, passwordHash: await hashPassword(sha('right')) })
-  const guest = tokenRepo(db).issue('guest', null, null)
+  const { app } = await start(env, { clock })
+  await app.repos.users.create({ phone: KNOWN, passwordHash: await hashPassword(sha('right')) })
+  const guest = await app.repos.tokens.issue('guest', null, null)
   const call = async (method: 'GET' | 'POST', url: string, data: Record<string, string> = {}, opts: { token?: string; ip?: string } = {}) => {
     const form = new URLSearchParams(data).toString()
     const res = await app.inject({
@@ -36,7 +34,7 @@ async function service(env: Record<string, string> = {}) {
   const login = (phone: string, password: string, ip?: string) =>
     call('POST', '/user_api/login', { phone, password: sha(password) }, { ip })
   const later = (ms: number) => clock.advance(ms)
-  return { app, db, call, login, later, guest }
+  return { app, call, login, later, guest }
 }
 
 /** Each call from a new address, so only the per-phone count can refuse it. */
@@ -100,7 +98,7 @@ describe('per-caller limits', () => {
     [
       'SMS codes per address, whatever the token',
       { SMS_LIMIT_PER_ADDRESS: '3/60000' },
-      (s: Svc, n: number) => s.call('GET', `/sms_api/${phone(n)}/0/verify_code`, {}, { token: tokenRepo(s.db).issue('guest', null, null) }),
+      async (s: Svc, n: number) => s.call('GET', `/sms_api/${phone(n)}/0/verify_code`, {}, { token: await s.app.repos.tokens.issue('guest', null, null) }),
     ],
     ['guest tokens per address', { GUEST_TOKEN_LIMIT_PER_ADDRESS: '3/60000' }, (s: Svc) => s.call('GET', '/user_api/token')],
     // Wrong codes count too: guessing codes is what the limit is for.

@@ -24,17 +24,17 @@ describe('commission shares', () => {
 
 describe('orders, payments and the ledger', () => {
   const svc = serviceOnFile('money')
-  const member = (n: number, gender: string, referrerId?: number) => {
-    const id = svc.repos.users.create({ phone: `1392222${String(n).padStart(4, '0')}`, nickName: `买家${n}`, referrerId })
-    svc.repos.users.updateProfile(id, { gender })
-    return { id, token: svc.repos.tokens.issue('member', id, null) }
+  const member = async (n: number, gender: string, referrerId?: number) => {
+    const id = await svc.repos.users.create({ phone: `1392222${String(n).padStart(4, '0')}`, nickName: `买家${n}`, referrerId })
+    await svc.repos.users.updateProfile(id, { gender })
+    return { id, token: await svc.repos.tokens.issue('member', id, null) }
   }
   const call = (who: { token: string }, method: 'GET' | 'POST' | 'PUT', url: string, payload?: Record<string, unknown>) =>
     svc.app.inject({ method, url: `${API}${url}`, headers: { 'header-app-token': who.token }, payload }).then((r) => r.json())
   const specId = async (type: number) => (await svc.repos.money.specByType(type))!.id
 
   it('charges a woman the list price and a man the discount for a membership, and an upgrade only the difference', async () => {
-    const [woman, man] = [member(1, '1'), member(2, '0')]
+    const [woman, man] = [await member(1, '1'), await member(2, '0')]
     expect((await call(woman, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(10)) })).data.amount).toBe(399)
     expect((await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(10)) })).data.amount).toBe(299)
     const order = (await call(man, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(20)) })).data
@@ -46,8 +46,8 @@ describe('orders, payments and the ledger', () => {
   })
 
   it('confirms an order once however often asked, also from a second connection, and never a cancelled one', async () => {
-    const boss = member(10, '1')
-    const buyer = member(11, '0', boss.id)
+    const boss = await member(10, '1')
+    const buyer = await member(11, '0', boss.id)
     const order = (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(10)) })).data
     const second = await openStore({ file: path.join(svc.dir, 'db.sqlite') })
     const other = moneyRepo(second.db)
@@ -58,7 +58,7 @@ describe('orders, payments and the ledger', () => {
     expect((await call(buyer, 'GET', `/api_mv_order/get_order_state?orderNo=${order.orderNo}`)).data).toBe('paid')
     expect((await call(boss, 'GET', `/api_mv_order/get_order_state?orderNo=${order.orderNo}`)).success).toBe(false)
 
-    const late = member(12, '0', boss.id)
+    const late = await member(12, '0', boss.id)
     const cancelled = (await call(late, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(10)) })).data
     expect(await svc.repos.money.cancel(cancelled.orderNo)).toBe(true)
     expect((await svc.repos.money.confirm(cancelled.orderNo)).kind).toBe('cancelled')
@@ -66,8 +66,8 @@ describe('orders, payments and the ledger', () => {
   })
 
   it('pays through the sandbox cashier, and a second confirmation credits nothing more', async () => {
-    const boss = member(20, '1')
-    const buyer = member(21, '0', boss.id)
+    const boss = await member(20, '1')
+    const buyer = await member(21, '0', boss.id)
     const order = (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(10)) })).data
     const page = await svc.app.inject({ url: order.cashierUrl })
     expect([page.statusCode, page.headers['x-frame-options']]).toEqual([200, 'SAMEORIGIN'])
@@ -80,8 +80,8 @@ describe('orders, payments and the ledger', () => {
   })
 
   it('pays one purchase once: paying an order cancels the member\'s other open orders for it or below, and those pay nothing', async () => {
-    const boss = member(40, '1')
-    const buyer = member(41, '0', boss.id)
+    const boss = await member(40, '1')
+    const buyer = await member(41, '0', boss.id)
     const order = async (type: number) => (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(type)) })).data
     const pay = (o: { orderNo: string }) => svc.app.inject({ method: 'POST', url: `${API}/sandbox/wxpay/pay`, payload: { token: o.orderNo } })
     const stateOf = async (o: { orderNo: string }) => (await call(buyer, 'GET', `/api_mv_order/get_order_state?orderNo=${o.orderNo}`)).data
@@ -103,7 +103,7 @@ describe('orders, payments and the ledger', () => {
   })
 
   it('cancels a higher level priced before a lower one was paid, so the higher one is bought again at the difference', async () => {
-    const buyer = member(42, '0')
+    const buyer = await member(42, '0')
     const order = async (type: number) => (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(type)) })).data
     const [low, high] = [await order(20), await order(22)]
     expect(high.amount).toBe(6999)
@@ -120,10 +120,10 @@ describe('orders, payments and the ledger', () => {
   ])('refuses binding %s', async (_name, codeOf, msg) => {
     // Each case its own pair of phones: the service and its members last the whole file.
     const n = 30 + 2 * bindingCases++
-    const top = member(n, '1')
-    const recruit = member(n + 1, '0', top.id)
-    const me = { ...top, code: svc.repos.users.referralCodeOf(top.id) }
-    const answer = await call(top, 'PUT', '/api_dismember_info/updateBindingCode', { bindingCode: codeOf(me, { code: svc.repos.users.referralCodeOf(recruit.id) }) })
+    const top = await member(n, '1')
+    const recruit = await member(n + 1, '0', top.id)
+    const me = { ...top, code: await svc.repos.users.referralCodeOf(top.id) }
+    const answer = await call(top, 'PUT', '/api_dismember_info/updateBindingCode', { bindingCode: codeOf(me, { code: await svc.repos.users.referralCodeOf(recruit.id) }) })
     expect(answer).toMatchObject({ success: false, msg })
   })
 
@@ -131,7 +131,7 @@ describe('orders, payments and the ledger', () => {
     const users: number[] = []
     let seed = 7
     const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n)
-    for (let i = 0; i < 30; i++) users.push(member(1000 + i, String(rand(2)), users.length ? users[rand(users.length)] : undefined).id)
+    for (let i = 0; i < 30; i++) users.push((await member(1000 + i, String(rand(2)), users.length ? users[rand(users.length)] : undefined)).id)
     const pending: string[] = []
     const owed = new Map<number, number>()
     for (let step = 0; step < 400; step++) {

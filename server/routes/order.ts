@@ -2,7 +2,7 @@ import { API } from '../../wire/endpoints'
 import { memberId } from '../auth'
 import { RED_SPECS, SPEC_MEMBER, type ItemSpecRow, type OrderRow } from '../db/money'
 import { ApiError, CODE, ok } from '../envelope'
-import { publicInfoOf, publicListResponse } from '../profile'
+import { publicInfosOf, publicListResponse } from '../profile'
 import type { RoutePlugin } from './plugin'
 
 const member = { access: 'member' as const }
@@ -63,7 +63,7 @@ export const orderRoutes: RoutePlugin = async (app) => {
   async function priceFor(userId: number, spec: ItemSpecRow): Promise<number> {
     if (spec.spec_type === SPEC_MEMBER) {
       if ((await money.memberLevelOf(userId)) > 0) throw new ApiError(CODE.BAD_INPUT, '您已经是会员了')
-      return users.byId(userId)?.profile.gender === '1' ? spec.normal_fen : spec.discount_fen
+      return (await users.byId(userId))?.profile.gender === '1' ? spec.normal_fen : spec.discount_fen
     }
     const held = await money.redSisLevelOf(userId)
     if (held >= spec.spec_type) throw new ApiError(CODE.BAD_INPUT, '您已经是更高等级了')
@@ -99,7 +99,7 @@ export const orderRoutes: RoutePlugin = async (app) => {
     async (req) => {
       const me = memberId(req)
       if ((await money.referrerOf(me)) !== undefined) throw new ApiError(CODE.BAD_INPUT, '您已经绑定过推荐码了')
-      const referrer = users.idByReferralCode(req.body.bindingCode.trim().toUpperCase())
+      const referrer = await users.idByReferralCode(req.body.bindingCode.trim().toUpperCase())
       if (referrer === undefined) throw new ApiError(CODE.NOT_FOUND, '推荐码不存在，请检查后再试')
       if (!(await money.bindReferrer(me, referrer))) throw new ApiError(CODE.BAD_INPUT, '不能绑定自己或自己团队成员的推荐码')
       return ok(null)
@@ -124,11 +124,8 @@ export const orderRoutes: RoutePlugin = async (app) => {
   })
 
   /** A page of members as anyone may see them: the public profile only. */
-  const publicPage = (ids: number[], { size, current }: PageQuery) =>
-    ok(ids.slice((current - 1) * size, current * size).flatMap((id) => {
-      const user = users.byId(id)
-      return user ? [publicInfoOf(user, users.roles(id))] : []
-    }))
+  const publicPage = async (ids: number[], { size, current }: PageQuery) =>
+    ok(await publicInfosOf(users, ids.slice((current - 1) * size, current * size)))
 
   app.get<{ Querystring: PageQuery & { level: number } }>(API.teamMateList, { config: member, schema: teamPageSchema([1, 2], true) }, async (req) => {
     const team = await money.team(memberId(req))

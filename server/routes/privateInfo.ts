@@ -26,16 +26,16 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
   const { users, social, files, idCards, money } = app.repos
   const { reviews } = app.repos.console
   const infoOf = async (id: number) => {
-    const user = users.byId(id)
+    const user = await users.byId(id)
     if (!user) throw new ApiError(CODE.LOGIN_EXPIRED, '登录已失效，请重新登录')
     const nameAuth = await reviews.idCardState(id)
     const info: Record<string, unknown> = {
-      ...myInfoOf(user, users.roles(id), users.referralCodeOf(user.referrer_id)),
+      ...myInfoOf(user, await users.roles(id), await users.referralCodeOf(user.referrer_id)),
       ...social.followCounts(id),
       score: await money.pointsOf(id),
       infoCompelete: completenessOf(user, social.hasAlbum(id)),
       // The owner's own submission, the number masked: never the full number, to anyone.
-      ...idCards.of(id),
+      ...(await idCards.of(id)),
       // Verified once an operator passed the submission; a refusal's reason shows on the real-name screen.
       isNameAuth: nameAuth?.state === REVIEW_STATE.APPROVED,
       nameAuthState: nameAuth?.state ?? null,
@@ -52,7 +52,7 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
 
   app.get(API.isInfoComplete, { config: member }, async (req) => {
     const id = memberId(req)
-    const user = users.byId(id)
+    const user = await users.byId(id)
     if (!user) throw new ApiError(CODE.LOGIN_EXPIRED, '登录已失效，请重新登录')
     return ok(completionFlags(user, social.hasAlbum(id)))
   })
@@ -80,8 +80,8 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
       const realName = b.realName.trim()
       if (!realName || HIDDEN_CHARS.test(realName)) throw new ApiError(CODE.BAD_INPUT, '请输入真实姓名')
       if (!isCardNo(b.idCard)) throw new ApiError(CODE.BAD_INPUT, '请输入正确的身份证号')
-      if (!files.ownPictures(id, [b.idCardFont, b.idCardBack])) throw new ApiError(CODE.NOT_FOUND, '身份证照片不存在，请重新上传')
-      idCards.submit(id, { realName, idCardMasked: maskCardNo(b.idCard.toUpperCase()), frontImgId: b.idCardFont, backImgId: b.idCardBack })
+      if (!(await files.ownPictures(id, [b.idCardFont, b.idCardBack]))) throw new ApiError(CODE.NOT_FOUND, '身份证照片不存在，请重新上传')
+      await idCards.submit(id, { realName, idCardMasked: maskCardNo(b.idCard.toUpperCase()), frontImgId: b.idCardFont, backImgId: b.idCardBack })
       await reviews.resubmitIdCard(id)
       return ok(null)
     },
@@ -93,8 +93,8 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
     async (req) => {
       const id = memberId(req)
       // Only a picture the member uploaded: another member's upload id must not become theirs.
-      if (!files.ownPictures(id, [req.body.imgId])) throw new ApiError(CODE.NOT_FOUND, '头像图片不存在，请重新上传')
-      users.updateProfile(id, { headImgId: req.body.imgId })
+      if (!(await files.ownPictures(id, [req.body.imgId]))) throw new ApiError(CODE.NOT_FOUND, '头像图片不存在，请重新上传')
+      await users.updateProfile(id, { headImgId: req.body.imgId })
       return ok(null)
     },
   )
@@ -127,11 +127,11 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
       }
       if (!Object.keys(patch).length) throw new ApiError(NOTHING_TO_SAVE, '没有可保存的资料')
       // Chosen once: "0" (male) is a choice too, so the test is by value, not by truthiness.
-      const before = users.byId(id)?.profile
+      const before = (await users.byId(id))?.profile
       if (patch.gender !== undefined && (before?.gender === '0' || before?.gender === '1') && patch.gender !== before.gender) {
         throw new ApiError(CODE.BAD_INPUT, '性别无法更改')
       }
-      users.updateProfile(id, patch)
+      await users.updateProfile(id, patch)
       if (patch.os !== undefined && patch.os !== before?.os) await reviews.submitMonologue(id, patch.os)
       return ok(null)
     },

@@ -46,9 +46,9 @@ export const rightsRoutes: RoutePlugin = async (app, { settings }) => {
       // A second request in the cooling-off period keeps the first one's date.
       if (now.state === 'cooling') return ok(now)
       if (now.blockers.length) throw new ApiError(CODE.BAD_INPUT, now.blockers.join('；'))
-      const phone = users.byId(me)?.phone
+      const phone = (await users.byId(me))?.phone
       if (!phone) throw new ApiError(CODE.BAD_INPUT, '请先绑定手机号')
-      const verdict = sms.check(phone, SMS_PURPOSE.CLOSE_ACCOUNT, req.body.phoneVer ?? '', { consume: true })
+      const verdict = await sms.check(phone, SMS_PURPOSE.CLOSE_ACCOUNT, req.body.phoneVer ?? '', { consume: true })
       if (verdict !== 'ok') throw CODE_REFUSAL[verdict]
       await rights.requestDeletion(me, app.clock.now() + settings.accountDeletionCoolingDays * DAY)
       return ok(await deletionState(app, me, settings.accountDeletionCoolingDays))

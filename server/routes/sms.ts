@@ -27,13 +27,13 @@ export const smsRoutes: RoutePlugin = async (app) => {
     },
     async (req) => {
       const { phone, type } = req.params
-      const allowed = sms.canSend(phone)
+      const allowed = await sms.canSend(phone)
       if (allowed === 'tooSoon') throw new ApiError(SMS_CODE.TOO_SOON, '请勿太频繁')
       if (allowed === 'dailyCap') throw new ApiError(SMS_CODE.DAILY_CAP, '今日验证码次数已用完，请明天再试')
       await takeOrRefuse([app.limits.smsAddress, req.ip], [app.limits.smsToken, tokenKey(req)])
       // Sent whatever the phone: whether it has an account is told only to whoever holds it, when
       // the code comes back to the registration or the login.
-      await outbox.deliver(phone, type, sms.issue(phone, type))
+      await outbox.deliver(phone, type, await sms.issue(phone, type))
       return ok(null)
     },
   )

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { openStore, type Db, type Store } from '../db/index'
-import { tokenRepo } from '../db/tokens'
-import { userRepo } from '../db/users'
+import { rowCount, testStore, type TestStore } from '../../test-support/service'
 import { ok } from '../envelope'
 import { publicInfoResponse } from '../profile'
 import { readSettings } from '../settings'
@@ -12,20 +10,22 @@ const API = '/Mivela/app/v1'
 let app: FastifyInstance
 let guest: string
 let id: number
+let test: TestStore
 
 beforeAll(async () => {
-  const store = await openStore({ file: ':memory:' })
-  const db = store.sqlite as Db
-  const users = userRepo(db)
-  id = users.create({ phone: '13912340000', nickName: '小雨' })
-  users.updateProfile(id, { birthday: '1995-06-01', gender: '1', os: '喜欢旅行' })
-  db.prepare("UPDATE users SET profile = json_set(profile, '$.idCard', '110101199506010020', '$.realName', '王小雨') WHERE id = ?").run(id)
+  test = await testStore()
+  app = await buildApp({ store: test.store, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+  const { users } = app.repos
+  id = await users.create({ phone: '13912340000', nickName: '小雨' })
+  await users.updateProfile(id, { birthday: '1995-06-01', gender: '1', os: '喜欢旅行', idCard: '110101199506010020', realName: '王小雨' })
   // A field some later screen stores, which nobody has yet said may be public.
-  users.updateProfile(id, { wechatId: 'xiaoyu_1995' })
-  app = await buildApp({ store, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+  await users.updateProfile(id, { wechatId: 'xiaoyu_1995' })
   guest = (await app.inject({ url: `${API}/user_api/token` })).json().data.token
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  await app.close()
+  await test.remove()
+})
 
 const baseInfo = (userId: string) =>
   app.inject({ url: `${API}/api_social_info/get_user_base_info?userId=${encodeURIComponent(userId)}`, headers: { 'header-app-token': guest } })
@@ -41,7 +41,7 @@ describe("another member's base info", () => {
   })
 
   it('writes out only the public fields even when the record handed to it holds more', async () => {
-    const probe = await buildApp({ store: await openStore({ file: ':memory:' }), settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+    const probe = await buildApp({ store: test.store, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
     probe.get('/probe', { schema: { response: publicInfoResponse } }, async () => ok({ nickName: '小雨', age: 30, roleList: [{ roleId: 2 }], phone: '13912340000' }))
     expect((await probe.inject({ url: '/probe' })).json()).toEqual({
       success: true, code: 0, msg: '', data: { nickName: '小雨', age: 30, roleList: [{ roleId: 2 }] },
@@ -59,35 +59,35 @@ describe("another member's base info", () => {
 describe('meeting members: recommendations, follows, photos, reports', () => {
   type Member = { id: number; token: string }
   let api: FastifyInstance
-  let store: Store
-  let db: Db
+  let test: TestStore
   let visitor: string
   const fixture: Record<string, Member> = {}
 
-  const make = (name: string, gender: string, extra: Record<string, string> = {}) => {
-    const users = userRepo(db)
-    const id = users.create({ phone: `1391234${String(Object.keys(fixture).length + 100).padStart(4, '0')}`, nickName: name })
-    users.updateProfile(id, { gender, nickName: name, birthday: '1994-03-03', ...extra })
-    db.prepare("UPDATE users SET profile = json_set(profile, '$.idCard', '110101199403030020', '$.realName', '真名') WHERE id = ?").run(id)
-    fixture[name] = { id, token: tokenRepo(db).issue('member', id, null) }
+  const make = async (name: string, gender: string, extra: Record<string, string> = {}) => {
+    const { users, tokens } = api.repos
+    const id = await users.create({ phone: `1391234${String(Object.keys(fixture).length + 100).padStart(4, '0')}`, nickName: name })
+    await users.updateProfile(id, { gender, nickName: name, birthday: '1994-03-03', idCard: '110101199403030020', realName: '真名', ...extra })
+    fixture[name] = { id, token: await tokens.issue('member', id, null) }
   }
   const call = (who: Member | null, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) =>
     api.inject({ method, url: `${API}${url}`, headers: { 'header-app-token': who?.token ?? visitor }, payload }).then((r) => r.json())
   const names = (list: { nickName: string }[]) => list.map((u) => u.nickName)
 
   beforeAll(async () => {
-    store = await openStore({ file: ':memory:' })
-    db = store.sqlite as Db
-    make('阿明', '0', { area: '广东省 深圳市 南山区', career: '计算机/互联网/IT' })
-    make('小红', '1', { area: '浙江省 杭州市 西湖区' })
-    make('100%_甜', '1')
-    make('1000甜', '1')
-    make('不推荐', '1', { beRecommend: '0' })
-    make('阿强', '0')
-    api = await buildApp({ store, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+    test = await testStore()
+    api = await buildApp({ store: test.store, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
+    await make('阿明', '0', { area: '广东省 深圳市 南山区', career: '计算机/互联网/IT' })
+    await make('小红', '1', { area: '浙江省 杭州市 西湖区' })
+    await make('100%_甜', '1')
+    await make('1000甜', '1')
+    await make('不推荐', '1', { beRecommend: '0' })
+    await make('阿强', '0')
     visitor = (await api.inject({ url: `${API}/user_api/token` })).json().data.token
   })
-  afterAll(() => api.close())
+  afterAll(async () => {
+    await api.close()
+    await test.remove()
+  })
 
   it.each([
     { name: 'the other sex, never the viewer, not those who opted out', viewer: '阿明', keyWord: '', shown: ['小红', '100%_甜', '1000甜'] },
@@ -113,7 +113,7 @@ describe('meeting members: recommendations, follows, photos, reports', () => {
     const [me, her] = [fixture['阿明'], fixture['小红']]
     const followed = async () => (await call(me, 'GET', `/api_follow_record/get_is_followed?userId=${her.id}`)).data
     for (let i = 0; i < 2; i++) expect((await call(me, 'POST', '/api_follow_record/follow_or_un_follow', { userId: her.id, follow: 1 })).success).toBe(true)
-    expect(db.prepare('SELECT count(*) FROM follows').pluck().get()).toBe(1)
+    expect(await rowCount(test.store, 'follows')).toBe(1)
     expect(await followed()).toBe(1)
     const card = (await call(me, 'GET', '/api_social_info/get_recommend_list?keyWord=%E5%B0%8F%E7%BA%A2')).data[0]
     expect(card.isFocus).toBe(1)
@@ -127,19 +127,19 @@ describe('meeting members: recommendations, follows, photos, reports', () => {
   it('stores a report with its reason and proof pictures, and refuses one without a reason', async () => {
     const [me, her] = [fixture['阿强'], fixture['小红']]
     const picture = 'ab'.repeat(16)
-    db.prepare("INSERT INTO files (id, content_type, size, user_id, created_at) VALUES (?, 'image/png', 10, ?, 0)").run(picture, me.id)
+    await api.repos.files.add({ id: picture, content_type: 'image/png', size: 10 }, { userId: me.id, guestTokenHash: null })
     const report = (extra: Record<string, unknown>) => call(me, 'POST', '/api_report_record/add_report', { userId: her.id, reasonDetail: '骗钱', ...extra })
     expect(await report({})).toMatchObject({ success: false, msg: '请选择举报原因' })
     expect(await report({ reasonType: '1', imgList: ['cd'.repeat(16)] })).toMatchObject({ success: false })
     // Another member's upload is no evidence of the reporter's: refused, whoever's it is.
     const hers = 'ef'.repeat(16)
-    db.prepare("INSERT INTO files (id, content_type, size, user_id, created_at) VALUES (?, 'image/png', 10, ?, 0)").run(hers, her.id)
+    await api.repos.files.add({ id: hers, content_type: 'image/png', size: 10 }, { userId: her.id, guestTokenHash: null })
     expect(await report({ reasonType: '1', imgList: [picture, hers] })).toMatchObject({ success: false, msg: '凭证图片不存在，请重新上传' })
     expect((await report({ reasonType: '1', imgList: [picture], weChat: 'wx_liar' })).success).toBe(true)
-    expect(reportsAbout(her.id)).toEqual([{ reporter_id: me.id, reason_type: '1', reason_detail: '骗钱', wechat: 'wx_liar', img_ids: JSON.stringify([picture]) }])
+    expect(await reportsAbout(her.id)).toEqual([{ reporter_id: me.id, reason_type: '1', reason_detail: '骗钱', wechat: 'wx_liar', img_ids: JSON.stringify([picture]) }])
   })
   const reportsAbout = (id: number) =>
-    db.prepare('SELECT reporter_id, reason_type, reason_detail, wechat, img_ids FROM reports WHERE reported_id = ?').all(id)
+    test.store.db.selectFrom('reports').select(['reporter_id', 'reason_type', 'reason_detail', 'wechat', 'img_ids']).where('reported_id', '=', id).execute()
 
   it('never answers another member with a private field, on any route that shows one', async () => {
     const her = fixture['小红']

@@ -4,7 +4,7 @@ import type { UserRow } from '../db/users'
 import { ApiError, CODE, ok } from '../envelope'
 import { API } from '../../wire/endpoints'
 import { CONDITION_FIELDS, DETAIL_FIELDS } from '../../wire/profile'
-import { publicInfoOf, publicInfoResponse } from '../profile'
+import { publicInfoOf, publicInfoResponse, publicInfosOf } from '../profile'
 import { REVIEW_STATE } from '../../wire/console'
 import { DECIMAL_ID } from './form'
 import type { RoutePlugin } from './plugin'
@@ -42,14 +42,14 @@ const viewerOf = (req: FastifyRequest) => (req.caller.kind === 'member' ? req.ca
 /** Other members as the cards, profiles and conversations show them, and following them. */
 export const socialRoutes: RoutePlugin = async (app) => {
   const { users, social, files, blocks } = app.repos
-  const existing = (id: number): UserRow => {
-    const user = users.byId(id)
+  const existing = async (id: number): Promise<UserRow> => {
+    const user = await users.byId(id)
     if (!user) throw new ApiError(CODE.NOT_FOUND, '用户不存在')
     return user
   }
   /** Another member as the caller may see them: not at all where a block stands between the two. */
   const visible = async (req: FastifyRequest, id: number): Promise<UserRow> => {
-    const user = existing(id)
+    const user = await existing(id)
     const viewer = viewerOf(req)
     if (viewer !== null && (await blocks.between(viewer, id))) throw new ApiError(CODE.NOT_FOUND, HIDDEN)
     return user
@@ -57,7 +57,7 @@ export const socialRoutes: RoutePlugin = async (app) => {
 
   app.get<{ Querystring: { userId: string } }>(API.userBaseInfo, { schema: { ...userIdQuery, response: publicInfoResponse } }, async (req) => {
     const user = await visible(req, Number(req.query.userId))
-    return ok(publicInfoOf(user, users.roles(user.id)))
+    return ok(publicInfoOf(user, await users.roles(user.id)))
   })
 
   app.get<{ Querystring: { userId: string } }>(API.userDetailInfo, { schema: userIdQuery }, async (req) => {
@@ -95,7 +95,7 @@ export const socialRoutes: RoutePlugin = async (app) => {
     },
     async (req) => {
       const me = memberId(req)
-      const other = existing(Number(req.body.userId))
+      const other = await existing(Number(req.body.userId))
       if (other.id === me) throw new ApiError(CODE.BAD_INPUT, '不能关注自己')
       if (req.body.follow === 1 && (await blocks.between(me, other.id))) throw new ApiError(CODE.NOT_FOUND, HIDDEN)
       if (req.body.follow === 1) social.follow(me, other.id)
@@ -105,15 +105,10 @@ export const socialRoutes: RoutePlugin = async (app) => {
   )
 
   /** Members by id as a list shows them, leaving out anyone a block stands between with the caller. */
-  const listed = async (me: number, ids: number[]) =>
-    (
-      await Promise.all(
-        ids.map(async (id) => {
-          const user = (await blocks.between(me, id)) ? undefined : users.byId(id)
-          return user ? [publicInfoOf(user, users.roles(id))] : []
-        }),
-      )
-    ).flat()
+  const listed = async (me: number, ids: number[]) => {
+    const unblocked = await Promise.all(ids.map(async (id) => ((await blocks.between(me, id)) ? [] : [id])))
+    return publicInfosOf(users, unblocked.flat())
+  }
   app.get(API.publisherList, { config: member, schema: { response: publicListResponse } }, async (req) => {
     const me = memberId(req)
     return ok(await listed(me, social.followingOf(me)))
@@ -140,15 +135,12 @@ export const socialRoutes: RoutePlugin = async (app) => {
     },
     async (req) => {
       const viewerId = viewerOf(req)
-      const gender = viewerId === null ? undefined : users.byId(viewerId)?.profile.gender
+      const gender = viewerId === null ? undefined : (await users.byId(viewerId))?.profile.gender
       // The other sex by default; a viewer who chose none (and a guest) sees both.
       const sex = gender === '0' ? 1 : gender === '1' ? 0 : null
       const { ids, totalPages } = social.recommend({ viewerId, sex, keyWord: req.query.keyWord.trim(), size: req.query.size, current: req.query.current })
       const followed = viewerId === null ? new Set<number>() : social.followedAmong(viewerId, ids)
-      const list = ids.flatMap((id) => {
-        const user = users.byId(id)
-        return user ? [{ ...publicInfoOf(user, users.roles(id)), isFocus: followed.has(id) ? 1 : 0 }] : []
-      })
+      const list = (await publicInfosOf(users, ids)).map((info) => ({ ...info, isFocus: followed.has(Number(info.userId)) ? 1 : 0 }))
       return { ...ok(list), totalPages }
     },
   )
@@ -181,12 +173,12 @@ export const socialRoutes: RoutePlugin = async (app) => {
     async (req) => {
       const me = memberId(req)
       const b = req.body
-      const reported = existing(Number(b.userId))
+      const reported = await existing(Number(b.userId))
       if (reported.id === me) throw new ApiError(CODE.BAD_INPUT, '不能举报自己')
       if (!REPORT_REASONS.has(b.reasonType)) throw new ApiError(CODE.BAD_INPUT, '请选择举报原因')
       if (b.imgList.length > REPORT_PICTURES_MAX) throw new ApiError(CODE.BAD_INPUT, `凭证最多${REPORT_PICTURES_MAX}张`)
       // Only pictures the reporter uploaded: another member's upload id is no evidence of theirs.
-      if (!files.ownPictures(me, b.imgList)) throw new ApiError(CODE.BAD_INPUT, '凭证图片不存在，请重新上传')
+      if (!(await files.ownPictures(me, b.imgList))) throw new ApiError(CODE.BAD_INPUT, '凭证图片不存在，请重新上传')
       social.addReport({
         reporterId: me, reportedId: reported.id, reasonType: b.reasonType, reasonDetail: b.reasonDetail, realName: b.realName,
         phone: b.photo, weChat: b.weChat, otherConet: b.otherConet, myPhoto: b.myPhoto, imgIds: b.imgList,

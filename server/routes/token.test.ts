@@ -18,11 +18,11 @@ describe('guest token route', () => {
     expect(answers.map((r) => r.json().success)).toEqual([true, true])
     expect(tokens[0]).not.toBe(tokens[1])
     expect(tokens[0]).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(app.callerOf(tokens[0])).toEqual({ kind: 'guest', token: tokens[0] })
+    expect(await app.callerOf(tokens[0])).toEqual({ kind: 'guest', token: tokens[0] })
     clock.advance(59_999)
-    expect(app.callerOf(tokens[0]).kind).toBe('guest')
+    expect((await app.callerOf(tokens[0])).kind).toBe('guest')
     clock.advance(1)
-    expect(app.callerOf(tokens[0]).kind).toBe('guestExpired')
+    expect((await app.callerOf(tokens[0])).kind).toBe('guestExpired')
   })
 
   it.each([

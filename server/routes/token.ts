@@ -8,6 +8,6 @@ export const tokenRoutes: RoutePlugin = async (app, { settings }) => {
   const { tokens } = app.repos
   app.get(API.token, { config: { access: 'public' } }, async (req) => {
     await takeOrRefuse([app.limits.guestTokenAddress, req.ip])
-    return ok({ token: tokens.issue('guest', null, settings.guestTokenTtlMs) })
+    return ok({ token: await tokens.issue('guest', null, settings.guestTokenTtlMs) })
   })
 }

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../db/dialect'
 import type { CodeCheck } from '../db/sms'
 import type { UserRow } from '../db/users'
 import { dateTimeText } from '../dateText'
@@ -76,17 +77,16 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
       seconds >= 60 ? `尝试次数过多，请${Math.ceil(seconds / 60)}分钟后再试` : `尝试次数过多，请${seconds}秒后再试`,
     )
 
-  const requireCode = (p: string, purpose: string, code: string | undefined, consume = true) => {
-    const verdict = sms.check(p, purpose, code ?? '', { consume })
+  const requireCode = async (p: string, purpose: string, code: string | undefined, consume = true) => {
+    const verdict = await sms.check(p, purpose, code ?? '', { consume })
     if (verdict !== 'ok') throw CODE_REFUSAL[verdict]
   }
+  // The token repository tells the sign-in check (and through it every process) which older sessions
+  // a login beyond the member's allowance ended.
   const loginAnswer = async (user: Pick<UserRow, 'id'>) => {
     const ban = await app.repos.console.members.activeBan(user.id)
     if (ban) throw bannedRefusal(ban)
-    const token = tokens.issueMember(user.id, settings.limits.memberTokensMax)
-    // A login beyond the member's allowance ended the oldest one.
-    app.loginsEnded(user.id)
-    return ok({ userId: String(user.id), token })
+    return ok({ userId: String(user.id), token: await tokens.issueMember(user.id, settings.limits.memberTokensMax) })
   }
 
   app.post<{ Body: { phone?: string; password?: string; phoneVer?: string; bindingCode?: string } }>(
@@ -101,18 +101,18 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
       const { phoneVer } = req.body
       const digest = passwordDigest(req.body.password)
       const binding = (req.body.bindingCode ?? '').trim()
-      const referrerId = binding ? users.idByReferralCode(binding) : null
+      const referrerId = binding ? await users.idByReferralCode(binding) : null
       if (binding && referrerId === undefined) throw new ApiError(ACCOUNT_CODE.NO_REFERRAL, '推荐码不存在，请检查后再试')
       await takeOrRefuse([limits.registerAddress, req.ip])
       // The code first, as for the logins: only someone holding the phone learns that it is taken.
-      requireCode(p, SMS_PURPOSE.REGISTER, phoneVer)
-      if (users.byPhone(p)) throw new ApiError(ACCOUNT_CODE.PHONE_TAKEN, '该手机号已注册，请直接登录')
+      await requireCode(p, SMS_PURPOSE.REGISTER, phoneVer)
+      if (await users.byPhone(p)) throw new ApiError(ACCOUNT_CODE.PHONE_TAKEN, '该手机号已注册，请直接登录')
       const passwordHash = await limits.hashing.run(() => hashPassword(digest))
       try {
-        return ok({ userId: String(users.create({ phone: p, passwordHash, referrerId })) })
+        return ok({ userId: String(await users.create({ phone: p, passwordHash, referrerId })) })
       } catch (err) {
         // Two registrations of one phone at once: the second meets the unique phone.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        if (isUniqueViolation(err)) {
           throw new ApiError(ACCOUNT_CODE.PHONE_TAKEN, '该手机号已注册，请直接登录')
         }
         throw err
@@ -130,7 +130,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
       const wait = Math.ceil((await limits.loginAddress.waitOf(req.ip)) / 1000)
       if (wait > 0) throw addressWaits(wait)
       if (await limits.loginPhone.spent(phone)) throw phoneLocked()
-      const user = users.byPhone(phone)
+      const user = await users.byPhone(phone)
       const stored = user?.password_hash ?? (await decoy)
       const matches = await limits.hashing.run(() => verifyPassword(digest, stored))
       if (!user?.password_hash || !matches) {
@@ -149,8 +149,8 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
     async (req) => {
       const phone = mobile(req.body.phone)
       // The code first: only someone holding the phone learns whether it has an account.
-      requireCode(phone, SMS_PURPOSE.LOGIN, req.body.phoneVer)
-      const user = users.byPhone(phone)
+      await requireCode(phone, SMS_PURPOSE.LOGIN, req.body.phoneVer)
+      const user = await users.byPhone(phone)
       if (!user) throw new ApiError(ACCOUNT_CODE.NOT_REGISTERED, '该手机号尚未注册，请先注册')
       return loginAnswer(user)
     },
@@ -166,14 +166,14 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
     async (req) => {
       const { openId, accessToken } = req.body
       // The open id alone proves nothing: it must be the one the access token was issued for.
-      const identity = grants.identityOf(accessToken)
+      const identity = await grants.identityOf(accessToken)
       if (!identity || identity.openId !== openId) {
         throw new ApiError(ACCOUNT_CODE.WECHAT_REFUSED, '微信授权已失效，请重新授权')
       }
-      const existing = users.byOpenId(identity.openId)
+      const existing = await users.byOpenId(identity.openId)
       if (existing) return loginAnswer(existing)
       const headImage = /^https?:\/\//.test(req.body.headImage ?? '') ? req.body.headImage : undefined
-      const id = users.create({ openId: identity.openId, nickName: cleanNickName(req.body.nickName ?? '') || undefined, headImage })
+      const id = await users.create({ openId: identity.openId, nickName: cleanNickName(req.body.nickName ?? '') || undefined, headImage })
       return loginAnswer({ id })
     },
   )
@@ -183,7 +183,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
     { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone, phoneVer: text(10) } } } },
     async (req) => {
       // The verdict is the answer's data; the code stays valid for the change that follows.
-      const verdict = sms.check(req.query.phone, SMS_PURPOSE.CHANGE_PASSWORD, req.query.phoneVer ?? '', { consume: false })
+      const verdict = await sms.check(req.query.phone, SMS_PURPOSE.CHANGE_PASSWORD, req.query.phoneVer ?? '', { consume: false })
       // A wrong code may be typed again; an expired, used or too often missed one is refused with
       // its reason, so the screen can tell the member to request a new code.
       if (verdict === 'missing' || verdict === 'exhausted') throw CODE_REFUSAL[verdict]
@@ -198,22 +198,18 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
       const digest = passwordDigest(req.body.password)
       if (req.body.rePassword !== digest) throw new ApiError(ACCOUNT_CODE.PASSWORDS_DIFFER, '两次输入的密码不一致')
       // Checked again here, and used up: the earlier check proves nothing to this call.
-      requireCode(req.body.phone, SMS_PURPOSE.CHANGE_PASSWORD, req.body.phoneVer)
-      const user = users.byPhone(req.body.phone)
+      await requireCode(req.body.phone, SMS_PURPOSE.CHANGE_PASSWORD, req.body.phoneVer)
+      const user = await users.byPhone(req.body.phone)
       if (!user) throw new ApiError(ACCOUNT_CODE.NOT_REGISTERED, '该手机号尚未注册，请先注册')
-      users.setPasswordHash(user.id, await limits.hashing.run(() => hashPassword(digest)))
-      tokens.revokeMember(user.id)
-      app.loginsEnded(user.id)
+      await users.setPasswordHash(user.id, await limits.hashing.run(() => hashPassword(digest)))
+      await tokens.revokeMember(user.id)
       return ok(null)
     },
   )
 
   // Public: logging out with a token that is already gone must not ask the member to log in.
   app.post(API.logout, { config: { access: 'public' } }, async (req) => {
-    if (req.caller.kind === 'member') {
-      tokens.revoke(req.caller.token)
-      app.loginsEnded(req.caller.userId)
-    }
+    if (req.caller.kind === 'member') await tokens.revoke(req.caller.token)
     return ok(null)
   })
 }

@@ -13,10 +13,10 @@ describe('the wallet service', () => {
   const stream = new Writable({ write: (c, _e, done) => ((log += c), done()) })
   const svc = serviceOnFile('wallet', { logger: { level: 'debug', stream } })
   let phones = 0
-  const member = (referrerId?: number) => {
+  const member = async (referrerId?: number) => {
     const phone = `1393333${String(++phones).padStart(4, '0')}`
-    const id = svc.repos.users.create({ phone, nickName: `钱包${phones}`, referrerId })
-    return { id, phone, token: svc.repos.tokens.issue('member', id, null) }
+    const id = await svc.repos.users.create({ phone, nickName: `钱包${phones}`, referrerId })
+    return { id, phone, token: await svc.repos.tokens.issue('member', id, null) }
   }
   type Who = { token: string }
   const call = (who: Who, method: 'GET' | 'POST', url: string, payload?: Record<string, string>) =>
@@ -45,7 +45,7 @@ describe('the wallet service', () => {
     { name: 'no holder name', money: '1', fields: { withdrawalNickName: '' }, msg: '请输入账号的真实姓名' },
     { name: 'a bank account without its bank', money: '1', fields: { withdrawalType: '4' }, msg: '请填写开户银行' },
   ])('refuses a withdrawal of $name and moves nothing', async ({ money, fields, msg }) => {
-    const me = member()
+    const me = await member()
     await recharge(me, 10000)
     expect(await withdraw(me, { money, ...fields })).toMatchObject({ success: false, msg })
     expect(await leftMoney(me)).toBe(100)
@@ -53,7 +53,7 @@ describe('the wallet service', () => {
   })
 
   it('reserves a withdrawal at once, lists it waiting, and gives it back when refused', async () => {
-    const me = member()
+    const me = await member()
     await recharge(me, 10050)
     const filed = await withdraw(me, { money: '100.5', withdrawalType: '4', accountBank: '工商银行' })
     expect(filed).toMatchObject({ success: true, data: { withdrawalStatus: 0, withdrawalType: '4', money: 100.5 } })
@@ -76,9 +76,9 @@ describe('the wallet service', () => {
   })
 
   it('takes the fee at the rate it states, as its own movement beside the withdrawal, and gives both back when refused', async () => {
-    const me = member()
+    const me = await member()
     await recharge(me, 10000)
-    svc.repos.reference.putText('10049', '提现手续费', { dataText: '', dataParam: '0.6%' })
+    await svc.repos.reference.putText('10049', '提现手续费', { dataText: '', dataParam: '0.6%' })
     try {
       // 100 yuan cannot pay out 100 and its fee on top; 99 and its 59 fen (rounded down) it can.
       expect(await withdraw(me, { money: '100' })).toMatchObject({ success: false, msg: '可提现余额不足，提现另收手续费0.6元' })
@@ -92,7 +92,7 @@ describe('the wallet service', () => {
       expect(await leftMoney(me)).toBe(100)
       expect((await movements()).slice(0, 2)).toEqual([[0, 2, 99], [0, 3, 0.59]])
     } finally {
-      svc.repos.reference.putText('10049', '提现手续费', { dataText: '', dataParam: '' })
+      await svc.repos.reference.putText('10049', '提现手续费', { dataText: '', dataParam: '' })
     }
   })
 
@@ -107,7 +107,7 @@ describe('the wallet service', () => {
   })
 
   it('pages the movements by 15 with the number of pages', async () => {
-    const me = member()
+    const me = await member()
     for (let i = 0; i < 16; i++) (await svc.repos.money.addEntry(me.id, 'balance', 100 + i, 0, 1000 + i))
     const first = await call(me, 'GET', '/api_balance_record/getInPayRecord?size=15&current=1')
     const second = await call(me, 'GET', '/api_balance_record/getInPayRecord?size=15&current=2')
@@ -115,7 +115,7 @@ describe('the wallet service', () => {
   })
 
   it('never overdraws when withdrawals from several processes race for one balance', async () => {
-    const me = member()
+    const me = await member()
     await recharge(me, 10000)
     const run = () =>
       new Promise<{ filed: number; failure?: string }>((resolve, reject) => {
@@ -135,8 +135,8 @@ describe('the wallet service', () => {
     // A small linear congruential generator: the same run every time, so a failure can be replayed.
     let seed = 20261223
     const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n)
-    const boss = member()
-    const team = [member(boss.id), member(boss.id)]
+    const boss = await member()
+    const team = [await member(boss.id), await member(boss.id)]
     const everyone = [boss, ...team]
     const expected = new Map(everyone.map((m) => [m.id, 0]))
     const waiting: { id: number; owner: number; fen: number }[] = []
@@ -183,7 +183,7 @@ describe('the wallet service', () => {
   })
 
   it('places a recharge order for WeChat only, and credits the balance once the cashier confirms it', async () => {
-    const me = member()
+    const me = await member()
     expect(await call(me, 'POST', '/api_mv_order/payForLeftMoney', { type: '2', money: '10' })).toMatchObject({ success: false, msg: '暂只支持微信付款' })
     expect(await call(me, 'POST', '/api_mv_order/payForLeftMoney', { type: '1', money: '1.001' })).toMatchObject({ success: false, msg: '金额最多保留两位小数' })
     const order = await call(me, 'POST', '/api_mv_order/payForLeftMoney', { type: '1', money: '66.6' })
@@ -202,7 +202,7 @@ describe('the wallet service', () => {
     { name: 'refuses more than the balance', money: '101', msg: '可充值余额不足', balance: 100, points: 0 },
     { name: 'refuses no amount', money: '', msg: '请输入金额', balance: 100, points: 0 },
   ])('$name', async ({ money, msg, balance, points }) => {
-    const me = member()
+    const me = await member()
     await recharge(me, 10000)
     const answer = await call(me, 'POST', '/api_mv_order/payForScore', { money })
     expect(answer.success ? undefined : answer.msg).toBe(msg)
@@ -210,7 +210,7 @@ describe('the wallet service', () => {
   })
 
   it('lists the points bought and earned, and the member record carries their sum', async () => {
-    const me = member()
+    const me = await member()
     await recharge(me, 5000)
     await svc.repos.money.addEntry(me.id, 'points', 12, 1, 1000)
     expect((await call(me, 'POST', '/api_mv_order/payForScore', { money: '20' })).success).toBe(true)
@@ -225,33 +225,33 @@ describe('the wallet service', () => {
       call(who, 'POST', '/api_bank_card/add_bank_card', { userName: '张三', bank: '1', cardId: CARD, cardType: '借记卡', ...fields })
 
     it('adds a card with the SMS code for cards sent to the member, and lists it with its number hidden', async () => {
-      const me = member()
-      const code = svc.repos.sms.issue(me.phone, '4')
+      const me = await member()
+      const code = await svc.repos.sms.issue(me.phone, '4')
       expect(await addCard(me, { photoVer: code })).toMatchObject({ success: true })
       const list = await call(me, 'GET', '/api_bank_card/get_bank_card_list?size=100&current=1')
       expect(list.data).toEqual([{ id: expect.any(Number), bank: '1', cardType: '借记卡', cardId: '***************0123', userName: '张三' }])
       // The code is used up: the same card cannot be added twice with it, nor again at all.
       expect((await addCard(me, { photoVer: code })).success).toBe(false)
-      expect(await addCard(me, { photoVer: svc.repos.sms.issue(me.phone, '4') })).toMatchObject({ success: false, msg: '该银行卡已添加' })
+      expect(await addCard(me, { photoVer: await svc.repos.sms.issue(me.phone, '4') })).toMatchObject({ success: false, msg: '该银行卡已添加' })
       expect(log).not.toContain(CARD)
       expect(log).not.toContain(CARD.slice(0, 12))
     })
 
     it.each([
       { name: 'a code for logging in', code: (m: { phone: string }) => svc.repos.sms.issue(m.phone, '0'), msg: '验证码已失效，请重新获取' },
-      { name: "another member's code", code: () => svc.repos.sms.issue(member().phone, '4'), msg: '验证码已失效，请重新获取' },
-      { name: 'no code', code: () => '', msg: '请输入手机验证码' },
+      { name: "another member's code", code: async () => svc.repos.sms.issue((await member()).phone, '4'), msg: '验证码已失效，请重新获取' },
+      { name: 'no code', code: async () => '', msg: '请输入手机验证码' },
     ])('refuses $name', async ({ code, msg }) => {
-      const me = member()
-      expect(await addCard(me, { photoVer: code(me) })).toMatchObject({ success: false, msg })
+      const me = await member()
+      expect(await addCard(me, { photoVer: await code(me) })).toMatchObject({ success: false, msg })
       expect((await call(me, 'GET', '/api_bank_card/get_bank_card_list')).data).toEqual([])
     })
 
     it.each(['622202123456789', '62220212345678901', '622202123456789012', '6222a21234567890', '6222 0212 3456 7890', ''])(
       'refuses the card number "%s" before it uses the code',
       async (cardId) => {
-        const me = member()
-        const code = svc.repos.sms.issue(me.phone, '4')
+        const me = await member()
+        const code = await svc.repos.sms.issue(me.phone, '4')
         expect(await addCard(me, { photoVer: code, cardId })).toMatchObject({ success: false, msg: '请输入正确的银行卡号' })
         expect(await addCard(me, { photoVer: code, cardId: '6222021234567890' })).toMatchObject({ success: true })
       },

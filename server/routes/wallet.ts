@@ -119,7 +119,7 @@ export const walletRoutes: RoutePlugin = async (app) => {
       const holder = required(b.withdrawalNickName, '请输入账号的真实姓名')
       const bank = b.withdrawalType === BANK_ACCOUNT_KIND ? required(b.accountBank, '请填写开户银行') : (b.accountBank ?? '').trim()
       // The rate the withdrawal screen states is the one taken.
-      const feeFen = withdrawalFeeFen(amount.fen, app.repos.reference.text(DICT_ID_WITHDRAWAL_FEE)?.dataParam ?? '')
+      const feeFen = withdrawalFeeFen(amount.fen, (await app.repos.reference.text(DICT_ID_WITHDRAWAL_FEE))?.dataParam ?? '')
       const outcome = await wallet.withdraw(memberId(req), { kind: b.withdrawalType, amountFen: amount.fen, holder, account, bank, feeFen })
       if (outcome.kind === 'short') {
         throw refuse(amount.fen <= outcome.balance && feeFen > 0 ? `${AMOUNT_MSG.ABOVE_BALANCE}，提现另收手续费${yuan(feeFen)}元` : AMOUNT_MSG.ABOVE_BALANCE)
@@ -181,9 +181,9 @@ export const walletRoutes: RoutePlugin = async (app) => {
       if (!BANKS.includes(b.bank ?? '')) throw refuse('请输入所属银行')
       const cardId = b.cardId ?? ''
       if (!isCardNumber(cardId)) throw refuse(CARD_NUMBER_MSG)
-      const phone = users.byId(me)?.phone
+      const phone = (await users.byId(me))?.phone
       if (!phone) throw refuse('请先去个人资料页面绑定手机号')
-      const verdict = sms.check(phone, SMS_PURPOSE.ADD_BAND_CARD, code, { consume: true })
+      const verdict = await sms.check(phone, SMS_PURPOSE.ADD_BAND_CARD, code, { consume: true })
       if (verdict !== 'ok') throw CODE_REFUSAL[verdict]
       if (!(await wallet.addCard(me, { bank: b.bank!, cardType: (b.cardType ?? '').trim() || '借记卡', cardId, holder }))) throw refuse('该银行卡已添加')
       return ok(null)

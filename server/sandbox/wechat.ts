@@ -68,7 +68,7 @@ main{padding:16px}form{margin:0 0 10px}.who{display:flex;align-items:center;gap:
       const who = WECHAT_IDENTITIES[Number(req.body.identity)]
       if (!who) throw new ApiError(400, '未知的微信账号')
       const token = randomBytes(24).toString('base64url')
-      grants.record(token, who.openid, who.unionid, app.clock.now() + GRANT_TTL_MS)
+      await grants.record(token, who.openid, who.unionid, app.clock.now() + GRANT_TTL_MS)
       const result = JSON.stringify({ openid: who.openid, access_token: token, unionid: who.unionid })
       return reply.redirect(withQuery(safeReturn(req.body.redirect_uri ?? '/'), { wx_auth: result, wx_state: req.body.state ?? '' }))
     },
@@ -85,7 +85,7 @@ main{padding:16px}form{margin:0 0 10px}.who{display:flex;align-items:center;gap:
     API.wechatUserInfo,
     { config: { access: 'public' }, schema: query({ access_token: str, openid: str }, ['access_token', 'openid']) },
     async (req) => {
-      const identity = grants.identityOf(req.query.access_token)
+      const identity = await grants.identityOf(req.query.access_token)
       const who = WECHAT_IDENTITIES.find((w) => w.openid === identity?.openId)
       if (!who || who.openid !== req.query.openid || who.profileFails) throw new ApiError(PROFILE_REFUSED, '无权获取用户资料')
       const n = WECHAT_IDENTITIES.indexOf(who)

@@ -1,4 +1,4 @@
-import { DEMO_COUNT, demoPhone } from './members'
+import { DEMO_COUNT, demoMemberId } from './members'
 import type { Seeder } from './seeder'
 
 const WELCOMES = [
@@ -19,7 +19,7 @@ export const demoChatReplies: Seeder = {
   name: 'demo-chat-replies',
   async run({ repos }) {
     for (let n = 1; n <= DEMO_COUNT; n++) {
-      const id = repos.users.byPhone(demoPhone(n))?.id
+      const id = await demoMemberId(repos.users, n)
       if (id === undefined) continue
       const count = 2 + (n % 3)
       const list = Array.from({ length: count }, (_, i) => {

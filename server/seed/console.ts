@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto'
 import { CONTENT_KIND, OPERATOR_ROLE, REPORT_OUTCOME, type OperatorRole } from '../../wire/console'
 import { BANNED_FOR_EVER } from '../db/console/members'
+import type { UserRow } from '../db/users'
 import { storeFile } from '../files/store'
 import { hashPassword } from '../passwords'
-import { demoPhone } from './members'
+import { DEMO_COUNT, demoPhone } from './members'
 import { avatarPng } from './png'
 import type { Seeder } from './seeder'
 
@@ -25,7 +26,7 @@ export const demoConsole: Seeder = {
     const { reviews, operators, reports, members, feedback } = repos.console
     await reviews.passSeeded()
     // Demo operators and queues only beside the demo members, and never with SANDBOX=off.
-    if (!settings.sandbox || !repos.users.byPhone(demoPhone(36))) return
+    if (!settings.sandbox || !(await repos.users.byPhone(demoPhone(DEMO_COUNT)))) return
     const digest = createHash('sha256').update(DEMO_OPERATOR_PASSWORD).digest('hex')
     const ids: Record<string, number> = {}
     for (const [name, role] of DEMO_OPERATORS) {
@@ -34,7 +35,9 @@ export const demoConsole: Seeder = {
       })
     }
     const now = Date.now()
-    const member = (n: number) => repos.users.byPhone(demoPhone(n))!
+    const demo = new Map<number, UserRow>()
+    for (let n = 1; n <= DEMO_COUNT; n++) demo.set(n, (await repos.users.byPhone(demoPhone(n)))!)
+    const member = (n: number) => demo.get(n)!
     const picture = async (seed: number, w: number, h: number) => {
       const stored = await storeFile(repos.files, storage, avatarPng(seed, seed % 2 ? '0' : '1', w, h))
       if (stored.kind !== 'stored') throw new Error('seed picture not stored')
@@ -51,7 +54,7 @@ export const demoConsole: Seeder = {
     const cards: [number, string, string][] = [[3, '王一鸣', '110***********1234'], [4, '李若溪', '440***********2345'], [10, '吴佳怡', '330***********3456'], [11, '徐晨阳', '510***********4567'], [12, '徐静雯', '350***********5678']]
     for (const [i, [n, realName, masked]] of cards.entries()) {
       const u = member(n)
-      repos.idCards.submit(u.id, { realName, idCardMasked: masked, frontImgId: await picture(60 + i, 320, 200), backImgId: await picture(70 + i, 320, 200) }, now - (5 - i) * HOUR_MS)
+      await repos.idCards.submit(u.id, { realName, idCardMasked: masked, frontImgId: await picture(60 + i, 320, 200), backImgId: await picture(70 + i, 320, 200) }, now - (5 - i) * HOUR_MS)
     }
     await reviews.decideIdCard(member(11).id, true, '', ids.reviewer, now - HOUR_MS)
     await reviews.decideIdCard(member(12).id, false, '身份证照片模糊，请重新拍摄上传', ids.reviewer, now - HOUR_MS)
@@ -61,7 +64,7 @@ export const demoConsole: Seeder = {
     const refused = repos.social.addPhoto(member(14).id, await picture(94, 240, 320), now - 20 * HOUR_MS)
     await reviews.decideContent(CONTENT_KIND.PHOTO, refused, false, '照片与本人不符', ids.reviewer, now - 10 * HOUR_MS)
     for (const [n, os] of [[4, '刚换了新工作，周末喜欢去图书馆。希望认识一个踏实上进的人。'], [7, '热爱户外，想找个能一起露营看星星的人。']] as const) {
-      repos.users.updateProfile(member(n).id, { os })
+      await repos.users.updateProfile(member(n).id, { os })
       await reviews.submitMonologue(member(n).id, os, now - n * HOUR_MS)
     }
 
@@ -86,7 +89,9 @@ export const demoConsole: Seeder = {
 
     // 意见反馈: new, read and answered feedback.
     const said: [number, number, string][] = [[5, 0, '希望可以按城市筛选推荐对象'], [6, 1, '有人冒充客服向我要验证码'], [9, 0, '提现到账时间能否缩短一些？'], [12, 0, '相册上传的照片能否调整顺序']]
-    const feedbackIds = said.map(([n, feedbackType, content]) => repos.feedback.add({ userId: member(n).id, feedbackType, content, picIds: [] }, now - n * HOUR_MS))
+    const feedbackIds = await Promise.all(
+      said.map(([n, feedbackType, content]) => repos.feedback.add({ userId: member(n).id, feedbackType, content, picIds: [] }, now - n * HOUR_MS)),
+    )
     await feedback.advance(feedbackIds[1], 1, ids.reviewer, now - 2 * HOUR_MS)
     await feedback.reply(feedbackIds[2], '您好，提现一般在1个工作日内审核，审核通过后即时到账。', ids.reviewer, now - HOUR_MS)
   },

@@ -13,9 +13,8 @@ import { createChatManager, type ChatManager } from '@/plugs/chatManager/chatMan
 import { createChatStorage } from '@/plugs/chatManager/chatStorage'
 import { UserVo } from '@/plugs/userVo'
 import { buildApp } from '../app'
-import { openStore, type Db, type Store } from '../db/index'
+import { openStore, type Store } from '../db/index'
 import { repositories } from '../db/repositories'
-import { tokenRepo } from '../db/tokens'
 import { readSettings } from '../settings'
 import { DEMO_CHATS } from './demoChats'
 import { seedIfEmpty } from './index'
@@ -25,7 +24,6 @@ import { DEMO_MEMBER_NUMBERS } from './memberships'
 // What a newcomer signed in as a demo member gets from the seeded service, read by the app's own code.
 // One seeded service for all: only the last test takes messages from it.
 let store: Store
-let db: Db
 let app: FastifyInstance
 let dataDir: string
 let base: string
@@ -35,7 +33,6 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-seed-chats-'))
   const settings = readSettings({ DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' })
   store = await openStore({ file: ':memory:' })
-  db = store.sqlite as Db
   await seedIfEmpty(repositories(store), settings)
   app = await buildApp({ store, settings })
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -49,11 +46,11 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-const idOf = (n: number) => db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(demoPhone(n)) as number
-const tokenOf = (n: number) => tokenRepo(db).issue('member', idOf(n), null)
+const idOf = async (n: number) => (await app.repos.users.byPhone(demoPhone(n)))!.id
+const tokenOf = async (n: number) => app.repos.tokens.issue('member', await idOf(n), null)
 
 async function myRecord(n: number): Promise<UserVo> {
-  const res = await app.inject({ method: 'POST', url: '/Mivela/app/v1/api_private_info/get_my_info', headers: { 'HEADER-APP-TOKEN': tokenOf(n) } })
+  const res = await app.inject({ method: 'POST', url: '/Mivela/app/v1/api_private_info/get_my_info', headers: { 'HEADER-APP-TOKEN': await tokenOf(n) } })
   return new UserVo(res.json().data)
 }
 
@@ -74,13 +71,13 @@ describe('demo memberships and conversations', () => {
   })
 
   it('holds members of both sexes', async () => {
-    const sexes = new Set(DEMO_MEMBER_NUMBERS.map((n) => db.prepare('SELECT sex FROM users WHERE id = ?').pluck().get(idOf(n))))
+    const sexes = new Set(await Promise.all(DEMO_MEMBER_NUMBERS.map(async (n) => (await app.repos.users.byPhone(demoPhone(n)))?.sex)))
     expect(sexes).toEqual(new Set([0, 1]))
   })
 
   it('leaves each member their conversations, which the chat manager stores as unread', async () => {
-    const userId = String(idOf(5))
-    const token = tokenOf(5)
+    const userId = String(await idOf(5))
+    const token = await tokenOf(5)
     const m = createChatManager({
       session: () => ({ userId, token }),
       urls: () => ({ socketUrl: `ws://${base}/InstantMessage/ws`, baseImgUrl: `http://${base}/file_service/download?attachmentId=` }),
@@ -96,11 +93,12 @@ describe('demo memberships and conversations', () => {
     await until(() => m.getSumNoRead() === lines, 'the left messages')
 
     const byPeer = new Map([...m.data.channelList.values()].map((c) => [c.userVo?.userId, c.id]))
-    expect([...byPeer.keys()].sort()).toEqual(expected.map((c) => String(idOf(c.from))).sort())
-    for (const chat of expected) {
-      const list = m.data.chatList.get(byPeer.get(String(idOf(chat.from)))!)!
+    const senders = await Promise.all(expected.map(async (c) => String(await idOf(c.from))))
+    expect([...byPeer.keys()].sort()).toEqual([...senders].sort())
+    for (const [i, chat] of expected.entries()) {
+      const list = m.data.chatList.get(byPeer.get(senders[i])!)!
       expect(list.map((v) => v.content)).toEqual(chat.lines)
-      expect(list.every((v) => v.fromUserId === String(idOf(chat.from)) && v.type === 'text')).toBe(true)
+      expect(list.every((v) => v.fromUserId === senders[i] && v.type === 'text')).toBe(true)
     }
   })
 

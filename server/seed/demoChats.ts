@@ -1,5 +1,5 @@
 import { ACTION, MSG_TYPE } from '../im/codes'
-import { demoPhone } from './members'
+import { demoMemberId } from './members'
 import type { Seeder } from './seeder'
 
 /** Who wrote to whom (demo member numbers) and what; the receiver finds it on their next connect. */
@@ -20,8 +20,8 @@ export const demoChats: Seeder = {
   name: 'demo-chats',
   async run({ repos }) {
     for (const chat of DEMO_CHATS) {
-      const from = repos.users.byPhone(demoPhone(chat.from))?.id
-      const to = repos.users.byPhone(demoPhone(chat.to))?.id
+      const from = await demoMemberId(repos.users, chat.from)
+      const to = await demoMemberId(repos.users, chat.to)
       if (from === undefined || to === undefined) continue
       const channelId = (await repos.chat.privateChannel(from, to)).id
       for (const msg of chat.lines) {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { storeFile } from '../files/store'
+import type { UserRepo } from '../db/users'
 import { hashPassword } from '../passwords'
 import { headPicture } from './portraits'
 import type { Seeder } from './seeder'
@@ -9,6 +10,9 @@ export const DEMO_PASSWORD = 'mivela123'
 export const DEMO_COUNT = 36
 /** Demo member n (1-based) has the phone "1380000" followed by n in four digits: 13800000001 … */
 export const demoPhone = (n: number) => `1380000${String(n).padStart(4, '0')}`
+
+/** The id of demo member `n`, once the demo members are there. */
+export const demoMemberId = async (users: Pick<UserRepo, 'byPhone'>, n: number) => (await users.byPhone(demoPhone(n)))?.id
 
 const MEN = ['陈浩然', '李子轩', '王一鸣', '张宇航', '刘思远', '杨博文', '赵天佑', '黄俊杰', '周子豪', '吴嘉树', '徐晨阳', '孙明哲', '马骁', '朱立诚', '胡凯文', '郭润泽', '何以安', '林北辰']
 const WOMEN = ['陈思琪', '李若溪', '王雨桐', '张可欣', '刘诗涵', '杨梦瑶', '赵欣怡', '黄语嫣', '周晓彤', '吴佳怡', '徐静雯', '孙悦然', '马安琪', '朱清妍', '胡紫萱', '郭沐晴', '何芷若', '林小满']
@@ -96,7 +100,7 @@ export const demoMembers: Seeder = {
       heads.push(stored.id)
     }
     const start = Date.UTC(2024, 0, 1)
-    repos.users.addSeeded(
+    await repos.users.addSeeded(
       Array.from({ length: DEMO_COUNT }, (_, i) => {
         const n = i + 1
         const { gender, nickName, profile } = profileOf(n)

@@ -10,8 +10,8 @@ export const demoMemberships: Seeder = {
   name: 'demo-memberships',
   async run({ repos }) {
     for (const n of DEMO_MEMBER_NUMBERS) {
-      const user = repos.users.byPhone(demoPhone(n))
-      if (user) repos.users.setRole(user.id, { roleId: ROLE_MEMBER, roleLevel: 1 })
+      const user = await repos.users.byPhone(demoPhone(n))
+      if (user) await repos.users.setRole(user.id, { roleId: ROLE_MEMBER, roleLevel: 1 })
     }
   },
 }

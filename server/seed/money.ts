@@ -1,4 +1,4 @@
-import { demoPhone } from './members'
+import { demoMemberId } from './members'
 import type { Seeder } from './seeder'
 
 const yuan = (y: number) => Math.round(y * 100)
@@ -25,16 +25,16 @@ export const demoMoney: Seeder = {
   async run({ repos }) {
     const { money, users } = repos
     await money.addSeededSpecs(ITEM_SPECS)
-    const idOf = (n: number) => users.byPhone(demoPhone(n))?.id
+    const idOf = (n: number) => demoMemberId(users, n)
     for (const [n, by] of RECRUITS) {
-      const [who, referrer] = [idOf(n), idOf(by)]
-      if (who !== undefined && referrer !== undefined) (await money.bindReferrer(who, referrer))
+      const [who, referrer] = [await idOf(n), await idOf(by)]
+      if (who !== undefined && referrer !== undefined) await money.bindReferrer(who, referrer)
     }
     for (const [n, specType] of PURCHASES) {
-      const who = idOf(n)
+      const who = await idOf(n)
       const spec = await money.specByType(specType)
       if (who === undefined || !spec) continue
-      const women = users.byId(who)?.profile.gender === '1'
+      const women = (await users.byId(who))?.profile.gender === '1'
       const held = await money.redSisLevelOf(who)
       const paid = held > 0 ? ((await money.specByType(held))?.discount_fen ?? 0) : 0
       const amount = specType === 10 ? (women ? spec.normal_fen : spec.discount_fen) : Math.max(0, spec.discount_fen - paid)

@@ -1,5 +1,5 @@
 import { storeFile } from '../files/store'
-import { DEMO_COUNT, demoPhone, genderOf } from './members'
+import { DEMO_COUNT, demoMemberId, genderOf } from './members'
 import { albumPicture } from './portraits'
 import type { Seeder } from './seeder'
 
@@ -18,11 +18,11 @@ export const demoPhotos: Seeder = {
       Array.from({ length: DEMO_COUNT * ALBUM }, (_, i) => albumPicture(Math.floor(i / ALBUM) + 1, genderOf(Math.floor(i / ALBUM) + 1), i % ALBUM)),
     )
     const start = Date.UTC(2026, 6, 1)
-    const idOf = (n: number) => users.byPhone(demoPhone(n))?.id
+    const idOf = (n: number) => demoMemberId(users, n)
     const photos: { userId: number; photoId: string; at: number }[] = []
     const follows: [number, number][] = []
     for (let n = 1; n <= DEMO_COUNT; n++) {
-      const id = idOf(n)
+      const id = await idOf(n)
       if (id === undefined) continue
       const album: string[] = []
       for (const picture of drawn.slice((n - 1) * ALBUM, n * ALBUM)) {
@@ -31,10 +31,10 @@ export const demoPhotos: Seeder = {
         album.push(stored.id)
       }
       // The card shows the album's first picture.
-      users.updateProfile(id, { photoId: album[0] })
+      await users.updateProfile(id, { photoId: album[0] })
       album.forEach((photoId, k) => photos.push({ userId: id, photoId, at: start + n * 24 * 3600_000 + k * MONTH_MS }))
       // Each of the first members follows two of the other sex, so follows show both ways.
-      if (n <= 12) for (const other of [n + 1, n + 3]) follows.push([id, idOf(other) ?? id])
+      if (n <= 12) for (const other of [n + 1, n + 3]) follows.push([id, (await idOf(other)) ?? id])
     }
     social.addSeeded(photos, follows)
   },

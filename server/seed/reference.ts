@@ -89,15 +89,15 @@ export const referenceData: Seeder = {
   name: 'reference-data',
   async run({ repos, storage }) {
     const ref = repos.reference
-    for (const [type, list] of Object.entries(SERVER_DICTS)) ref.putDict(type, list)
-    for (const t of SERVER_TEXTS) ref.putText(t.id, t.name, { dataText: t.dataText, dataParam: t.dataParam ?? '' })
+    for (const [type, list] of Object.entries(SERVER_DICTS)) await ref.putDict(type, list)
+    for (const t of SERVER_TEXTS) await ref.putText(t.id, t.name, { dataText: t.dataText, dataParam: t.dataParam ?? '' })
 
     const adverts: [[string, string], Tone, number[]][] = [
       [['遇见对的人', '从 Mivela媒介 开始'], { top: '#ffd6dc', bottom: '#f28aa0', ink: '#6b1530' }, [1, 2, 3, 4, 5, 6]],
       [['真诚相待 相伴一生', '实名认证 · 红娘一对一牵线'], { top: '#fdebc8', bottom: '#e2a84f', ink: '#5a3a06' }, [7, 8, 9, 10, 11, 12]],
     ]
     for (const [i, [lines, tone, faces]] of adverts.entries()) {
-      ref.addBanner('advert', await stored(repos.files, storage, await advertPicture(lines, tone, faces)), i)
+      await ref.addBanner('advert', await stored(repos.files, storage, await advertPicture(lines, tone, faces)), i)
     }
     const banners: [string, string, Tone, [number, number]][] = [
       ['1', '开通会员 遇见更好的TA', { top: '#fde6b0', bottom: '#e0a94a', ink: '#4a3005' }, [1, 2]],
@@ -105,8 +105,9 @@ export const referenceData: Seeder = {
       ['', '真诚交友 安全相亲', { top: '#cfe6fb', bottom: '#7fb0e6', ink: '#0f2f57' }, [5, 6]],
     ]
     for (const [i, [link, title, tone, faces]] of banners.entries()) {
-      ref.addBanner('home', await stored(repos.files, storage, await bannerPicture(title, tone, faces)), i, link, title)
+      await ref.addBanner('home', await stored(repos.files, storage, await bannerPicture(title, tone, faces)), i, link, title)
     }
-    repos.users.headImageIds(12).forEach((id, i) => ref.addBanner('head', id, i))
+    const heads = await repos.users.headImageIds(12)
+    for (const [i, id] of heads.entries()) await ref.addBanner('head', id, i)
   },
 }

@@ -47,10 +47,10 @@ export const demoWallets: Seeder = {
   async run({ repos }) {
     const { money, wallet, users, reference } = repos
     // Demo withdrawals paid the fee the screen states, as every withdrawal does.
-    const rate = reference.text(DICT_ID_WITHDRAWAL_FEE)?.dataParam ?? ''
+    const rate = (await reference.text(DICT_ID_WITHDRAWAL_FEE))?.dataParam ?? ''
     const now = Date.now()
     for (const [n, steps] of Object.entries(WALLETS)) {
-      const user = users.byPhone(demoPhone(Number(n)))
+      const user = await users.byPhone(demoPhone(Number(n)))
       if (!user) continue
       for (const step of steps) {
         const at = now - step.daysAgo * DAY_MS
@@ -71,8 +71,8 @@ export const demoWallets: Seeder = {
       }
     }
     for (const [n, card] of CARDS) {
-      const user = users.byPhone(demoPhone(n))
-      if (user) (await wallet.addCard(user.id, { ...card, cardType: '借记卡', holder: user.nick_name }))
+      const user = await users.byPhone(demoPhone(n))
+      if (user) await wallet.addCard(user.id, { ...card, cardType: '借记卡', holder: user.nick_name })
     }
   },
 }
