@@ -13,6 +13,7 @@ import path from 'node:path'
 import WebSocket from 'ws'
 import './buildConstants'
 import { sized } from './options'
+import { tally } from './stats'
 
 const root = path.join(import.meta.dirname, '..')
 
@@ -149,19 +150,8 @@ const settled = () =>
 const deadline = Date.now() + SETTLE_LIMIT_MS
 while (!settled() && Date.now() < deadline) await sleep(200)
 
-function count(got: string[], tag: string) {
-  const seq = got.map((c) => Number(c.slice(tag.length)))
-  const unique = new Set(seq)
-  let highest = -1
-  let reordered = 0
-  for (const n of seq) {
-    if (n < highest) reordered++
-    highest = Math.max(highest, n)
-  }
-  return { lost: EACH_WAY - unique.size, duplicated: seq.length - unique.size, reordered }
-}
-const ab = count(received(b, ua.userId), 'a')
-const ba = count(received(a, ub.userId), 'b')
+const ab = tally(received(b, ua.userId), 'a', EACH_WAY)
+const ba = tally(received(a, ub.userId), 'b', EACH_WAY)
 console.log(
   `chat chaos: lost ${ab.lost + ba.lost}, duplicated ${ab.duplicated + ba.duplicated}, reordered ${ab.reordered + ba.reordered} of ${2 * EACH_WAY}`,
 )

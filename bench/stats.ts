@@ -13,3 +13,16 @@ const PROFILES: readonly { name: string; rate: number }[] = [
   { name: 'CPU slowed 4×', rate: 4 },
 ]
 export const CPU_PROFILES = sized(PROFILES, PROFILES.slice(0, 1))
+
+/** What a receiver ended with, against the `sent` texts "tag0", "tag1" … in the order they were sent. */
+export function tally(received: string[], tag: string, sent: number) {
+  const seq = received.filter((t) => t.startsWith(tag)).map((t) => Number(t.slice(tag.length).split(':')[0]))
+  const unique = new Set(seq)
+  let highest = -1
+  let reordered = 0
+  for (const n of seq) {
+    if (n < highest) reordered++
+    highest = Math.max(highest, n)
+  }
+  return { lost: sent - unique.size, duplicated: seq.length - unique.size, reordered }
+}

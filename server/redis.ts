@@ -38,14 +38,19 @@ export function openRedis(url: string, log?: RedisLog): RedisLink {
   const sub = new Redis(url, { ...options, enableOfflineQueue: true })
   const ups: (() => void)[] = []
   let wasUp = false
+  let wasDown = false
   const check = () => {
     const now = cmd.status === 'ready' && sub.status === 'ready'
     if (now === wasUp) return
     wasUp = now
     if (now) {
-      log?.info({}, 'redis up')
+      // The first connect is no news; coming back after an outage is.
+      if (wasDown) log?.info({}, 'redis back: cross-process delivery resumes')
       ups.forEach((cb) => cb())
-    } else log?.warn({}, 'redis unreachable: serving this process’s own sockets and requests only')
+    } else {
+      wasDown = true
+      log?.warn({}, 'redis unreachable: serving this process’s own sockets and requests only')
+    }
   }
   for (const c of [cmd, sub]) {
     c.on('ready', check)

@@ -8,7 +8,9 @@ import { stopChild, waitForPort } from './ports'
  * nginx's configuration for the balancer: plain round robin over the service processes, no
  * stickiness (a member's sockets and requests may land on any process), WebSocket upgrades passed
  * through with long read times for idle chat sockets. A request refused by a draining process
- * (503, answered before any handler ran) or a process that cannot be reached goes to the next one.
+ * (503, answered before any handler ran) or a process that cannot be reached goes to the next one;
+ * no process is ever marked down for a while, as a restarted one is back within two seconds and a
+ * refused connection on the loopback costs nothing.
  */
 export function nginxConfig(dir: string, listenPort: number, upstreamPorts: number[]): string {
   const temp = (name: string) => path.join(dir, 'tmp', name)
@@ -16,8 +18,7 @@ export function nginxConfig(dir: string, listenPort: number, upstreamPorts: numb
 daemon off;
 pid ${path.join(dir, 'nginx.pid')};
 error_log ${path.join(dir, 'error.log')} warn;
-worker_rlimit_nofile 100000;
-events { worker_connections 50000; }
+events { worker_connections 8000; }
 http {
   access_log off;
   client_body_temp_path ${temp('body')};
@@ -28,7 +29,7 @@ http {
   client_max_body_size 12m;
   map $http_upgrade $connection_upgrade { default upgrade; '' ''; }
   upstream mivela {
-${upstreamPorts.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join('\n')}
+${upstreamPorts.map((p) => `    server 127.0.0.1:${p} max_fails=0;`).join('\n')}
     keepalive 64;
   }
   server {
@@ -44,7 +45,7 @@ ${upstreamPorts.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2
       proxy_send_timeout 1h;
       proxy_connect_timeout 2s;
       proxy_next_upstream error timeout http_503 non_idempotent;
-      proxy_next_upstream_tries 3;
+      proxy_next_upstream_tries ${upstreamPorts.length};
     }
   }
 }

@@ -227,8 +227,13 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       const kept = await repo.enqueueOnce(row, f.clientId)
       // Answered as stored only when it is: another message under an id in use is told so.
       if (kept.kind === 'reused') return refuse(REFUSED.ID_REUSED, f.clientId)
-      // A resend after a lost answer is stored and on its way already.
       if (kept.kind === 'stored') deliver({ id: kept.id, ...row })
+      // A resend after a lost answer is stored already; it goes out again only when still waiting
+      // and on its way from nowhere: the process that stored it may have died before handing it on.
+      else if (!inFlight.has(kept.id)) {
+        const waiting = repo.pendingFor(f.receiverId, kept.id - 1)[0]
+        if (waiting?.id === kept.id) deliver(waiting)
+      }
       answer(f.clientId, { msgId: kept.id })
     }
 

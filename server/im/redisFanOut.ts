@@ -18,6 +18,8 @@ type PresenceNote =
 type BusNote =
   | { t: 'frame'; from: string; req: number; uid: number; id: number; text: string; at: number }
   | { t: 'out'; req: number; outcome: Outcome }
+  /** Process `from` has taken note of socket `id` of the receiving process. */
+  | { t: 'seen'; from: string; id: number }
 
 export interface BusOptions {
   maxSockets?: number
@@ -33,7 +35,8 @@ const BEAT_MS = 500
 const PEER_SILENT_MS = 2_000
 /** A frame handed to another process that says nothing by then counts as not written; it stays queued. */
 const REPLY_WAIT_MS = 2_000
-const SEEN_MARGIN_MS = 30
+/** A peer that has not answered a socket's note by then is taken to be going away. */
+const SEEN_WAIT_MS = 1_000
 
 /** A chat fan-out across processes that also carries the endings of logins. */
 export interface BusFanOut extends FanOut {
@@ -64,6 +67,8 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
   /** uid → the peers holding one of its sockets, and how many. */
   const remote = new Map<number, Map<string, number>>()
   const waiting = new Map<number, (o: Outcome) => void>()
+  /** Sockets of this process whose note not every peer has answered yet. */
+  const unseen = new Map<number, (peer: string) => void>()
   const resumed: (() => void)[] = []
   const loginListeners: ((uid: number) => void)[] = []
   let nextId = 0
@@ -117,6 +122,9 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
         const e = peer(note.pid)
         if (!e.socks.has(note.id)) count(note.uid, note.pid, 1)
         e.socks.set(note.id, { uid: note.uid, seq: note.seq })
+        // Whatever this process stores from now on goes to that socket too; what it stored before
+        // is in the database by now, where the socket's backlog reads it.
+        publish(channelOf(note.pid), { t: 'seen', from: pid, id: note.id })
         return enforceCap(note.uid)
       }
       case 'det': {
@@ -156,6 +164,9 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
       case 'out':
         waiting.get(note.req)?.(note.outcome)
         waiting.delete(note.req)
+        return
+      case 'seen':
+        return unseen.get(note.id)?.(note.from)
     }
   }
 
@@ -198,6 +209,23 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
   }, BEAT_MS)
   beat.unref()
 
+  /** Calls `seen` once every live peer has answered the note of socket `id`, or after a while. */
+  function awaitSeen(id: number, seen: (() => void) | undefined) {
+    if (!seen) return
+    const left = new Set(link.up() ? peers.keys() : [])
+    if (left.size === 0) return seen()
+    const done = () => {
+      clearTimeout(timer)
+      unseen.delete(id)
+      seen()
+    }
+    const timer = setTimeout(done, SEEN_WAIT_MS)
+    unseen.set(id, (p) => {
+      left.delete(p)
+      if (left.size === 0) done()
+    })
+  }
+
   function sendRemote(peerPid: string, uid: number, frame: OutFrame): Promise<Outcome> {
     const req = ++nextReq
     const note: BusNote = { t: 'frame', from: pid, req, uid, id: frame.id, text: frame.text, at: Date.now() }
@@ -238,15 +266,8 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
       }
       mine.set(id, entry)
       entry.detach = local.attach(uid, entry.conn)
-      const note: PresenceNote = { t: 'att', pid, uid, id, seq }
-      if (link.up()) {
-        // PUBLISH answers once Redis has handed the note to every subscriber; a moment later they
-        // have read it, and from then on send this member's frames here too.
-        link.cmd.publish(PRESENCE, JSON.stringify(note)).then(
-          () => setTimeout(() => seen?.(), SEEN_MARGIN_MS),
-          () => seen?.(),
-        )
-      } else seen?.()
+      awaitSeen(id, seen)
+      publish(PRESENCE, { t: 'att', pid, uid, id, seq })
       enforceCap(uid)
       return drop
     },
