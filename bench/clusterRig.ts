@@ -46,19 +46,15 @@ async function makeMembers(dir: string, count: number): Promise<RigPair[]> {
   const addUser = db.prepare('INSERT INTO users (nick_name, created_at) VALUES (?, ?)')
   const addRole = db.prepare('INSERT INTO user_roles (user_id, role_id, role_level) VALUES (?, 3, 1)')
   const tokens = tokenRepo(db)
-  const chat = chatRepo(db)
+  const chat = chatRepo(store.db)
   const one = (name: string): RigMember => {
     const userId = Number(addUser.run(name, Date.now()).lastInsertRowid)
     addRole.run(userId)
     return { userId, token: tokens.issue('member', userId, null) }
   }
-  const pairs = db.transaction(() =>
-    Array.from({ length: count }, (_, i) => {
-      const a = one(`a${i}`)
-      const b = one(`b${i}`)
-      return { a, b, channelId: chat.privateChannel(a.userId, b.userId).id }
-    }),
-  )()
+  const members = db.transaction(() => Array.from({ length: count }, (_, i) => ({ a: one(`a${i}`), b: one(`b${i}`) })))()
+  const pairs: RigPair[] = []
+  for (const { a, b } of members) pairs.push({ a, b, channelId: (await chat.privateChannel(a.userId, b.userId)).id })
   await store.close()
   return pairs
 }

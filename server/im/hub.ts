@@ -231,7 +231,7 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       // A resend after a lost answer is stored already; it goes out again only when still waiting
       // and on its way from nowhere: the process that stored it may have died before handing it on.
       else if (!inFlight.has(kept.id)) {
-        const waiting = repo.pendingFor(f.receiverId, kept.id - 1)[0]
+        const waiting = (await repo.pendingFor(f.receiverId, kept.id - 1))[0]
         if (waiting?.id === kept.id) deliver(waiting)
       }
       answer(f.clientId, { msgId: kept.id })
