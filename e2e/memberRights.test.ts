@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { demoPhone } from '../server/seed/members'
 import { FOLLOW_ONLY_REFUSAL } from '../wire/rights'
 import { accessibilityViolations, screenshot } from './harness'
+import { storedRows } from './deviceStore'
 import { loginDemo, type Member } from './members'
 import { signedIn, toast, top, waitRoute } from './screens'
 import { serviceAndBrowser } from './suite'
@@ -102,6 +103,31 @@ describe('account and privacy in the browser', () => {
     await top(page).getByText('注销后将删除').waitFor()
     await page.waitForTimeout(1500)
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    await ctx.close()
+  })
+
+  // Demo members 5 and 8 have conversations waiting for them.
+  it.each([
+    ['erases the member’s chat history from the device', 5, false],
+    ['keeps it when the member chose to', 8, true],
+  ])('logging out %s', async (_, n, keep) => {
+    const { me, ctx, page } = await openAccountPrivacy(n)
+    const history = async () => Object.keys(await storedRows(page)).filter((k) => k.startsWith('CHAT_') && k.includes(`_${me.userId}`))
+    // The demo conversations waiting arrive and are stored.
+    await expect.poll(async () => (await history()).some((k) => k.startsWith(`CHAT_LIST_${me.userId}_`)), { timeout: 20_000 }).toBe(true)
+    if (keep) await top(page).getByRole('switch', { name: '退出登录时在本机保留聊天记录' }).click()
+    await page.goBack()
+    await waitRoute(page, '/pages/indexs/my')
+    await top(page).getByRole('button', { name: '退出登录' }).click()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await waitRoute(page, '/pages/login/login')
+    if (keep) {
+      await page.waitForTimeout(1000)
+      expect((await history()).length).toBeGreaterThan(0)
+    } else {
+      await expect.poll(history).toEqual([])
+      expect(JSON.stringify(await storedRows(page))).not.toContain(me.token)
+    }
     await ctx.close()
   })
 })

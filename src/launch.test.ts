@@ -117,12 +117,14 @@ describe('launchChat', () => {
       upDateUser: () => calls.push(`user ${store.state.userId || 'guest'}`),
       start: () => calls.push('start'),
       getSumNoRead: () => 0,
+      eraseHistoryOf: async (userId: string) => void calls.push(`erase ${userId}`),
     } as unknown as ChatManager
     launchChat(chat)
     launchChat(chat)
     runtime.visible(false)
     runtime.visible(true)
     logout()
-    expect(calls).toEqual(['init as 42', 'start', 'close', 'start', 'close', 'user guest', 'start'])
+    // The member who left keeps no history here: it goes before the chat follows the guest.
+    expect(calls).toEqual(['init as 42', 'start', 'close', 'start', 'erase 42', 'close', 'user guest', 'start'])
   })
 })

@@ -4,7 +4,7 @@ import { store, USER_STORAGE_KEY } from '@/store'
 import { refreshUserInfo } from '@/plugs/myRecord'
 import { addLoginFollower, logout, onLogout } from '@/plugs/session'
 import { initBaseDict } from '@/plugs/dictManager'
-import { watchClosingNotice } from '@/plugs/memberRights'
+import { keepsHistoryHere, watchClosingNotice } from '@/plugs/memberRights'
 import { globalEventManager } from '@/plugs/globalEventManager'
 import type { ChatManager } from '@/plugs/chatManager/chatManager'
 
@@ -97,6 +97,13 @@ export function launchChat(chat: ChatManager): void {
   chatLaunched = true
   chat.init()
   addLoginFollower(chat)
+  // A member who logs out leaves nothing private here: their history and the files of their
+  // unsent messages go, unless they chose to keep the history on this device.
+  onLogout((userId) => {
+    if (!userId || keepsHistoryHere(userId)) return
+    void chat.eraseHistoryOf(userId).catch(() => {})
+    void platform.files.clear('all').catch(() => {})
+  })
   watchUnreadBadge(() => chat.getSumNoRead())
   platform.runtime.onVisibility((foreground) => (foreground ? chat.start() : chat.close()))
   chat.start()

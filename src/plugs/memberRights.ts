@@ -31,6 +31,12 @@ export const requestDeletion = (phoneVer: string) =>
   answered<DeletionState>(request<DeletionState>({ url: API.requestDeletion, method: 'POST', data: { phoneVer } }))
 export const cancelDeletion = () => answered<DeletionState>(request<DeletionState>({ url: API.cancelDeletion, method: 'POST' }))
 
+const KEEP_HISTORY_KEY = 'KEEP_CHAT_HISTORY_'
+/** Whether the member chose to keep their chat history on this device when they log out (off unless chosen). */
+export const keepsHistoryHere = (userId: string): boolean => platform.storage.get(KEEP_HISTORY_KEY + userId) === true
+export const setKeepHistoryHere = (userId: string, on: boolean): Promise<void> =>
+  on ? platform.storage.set(KEEP_HISTORY_KEY + userId, true) : platform.storage.remove(KEEP_HISTORY_KEY + userId)
+
 /** The notice of a closing under way, with the day it ends. */
 export const closingNotice = (eraseDate: string) => `您的账号已申请注销，将于${eraseDate}完成注销。注销前可随时撤销。`
 

@@ -12,7 +12,7 @@ export interface LoginFollower {
 }
 
 const followers: LoginFollower[] = []
-const logoutHooks: (() => void)[] = []
+const logoutHooks: ((userId: string) => void)[] = []
 let loginOffered = false
 
 function followLogin(): void {
@@ -26,8 +26,8 @@ export function addLoginFollower(f: LoginFollower): void {
   followers.push(f)
 }
 
-/** Runs on every logout, after the state is a guest's and before the followers. */
-export function onLogout(hook: () => void): void {
+/** Runs on every logout with the member who left, after the state is a guest's and before the followers. */
+export function onLogout(hook: (userId: string) => void): void {
   logoutHooks.push(hook)
 }
 
@@ -49,8 +49,9 @@ export function loginSucceeded(rec: LoginRecord): void {
 
 /** Back to a guest: the state, what else a logout clears, the chat, and the stored keys. */
 export function logout(): void {
+  const userId = store.state.userId
   store.commit('LOGOUT')
-  for (const hook of logoutHooks) hook()
+  for (const hook of logoutHooks) hook(userId)
   followLogin()
   void platform.storage.remove(USER_STORAGE_KEY.USER_ID)
   void platform.storage.remove(USER_STORAGE_KEY.TOKEN)

@@ -199,6 +199,8 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
     refreshFriendVo: conversations.refreshFriendVo,
     getSumNoRead: conversations.getSumNoRead,
     cleanChannelNoReadNum: (channelId: string): void => afterTables(() => conversations.cleanChannelNoReadNum(channelId)),
+    /** Erases a user's history from the device (a member who logged out and keeps nothing here). */
+    eraseHistoryOf: (userId: string): Promise<void> => tables.then(() => ctx.storage.eraseUser(userId)),
     /** Removes the conversation from `data` at once; its stored pages, read or not, go right after. */
     deleteChannel: (channelId: string): void => afterTables(() => conversations.deleteChannel(channelId)),
 

@@ -172,6 +172,29 @@ export function createChatStorage(opts: ChatStorageOptions = {}) {
       self._saveChannelList(table)
     },
     /**
+     * Erases a user's whole history from the device: every page of every conversation by key, read
+     * or not, the conversation table and the page counters, once the page changes already asked
+     * for are done. For a user other than the present one (the member who just logged out).
+     */
+    async eraseUser(key: string): Promise<void> {
+      const u = users.get(String(key)) ?? { key, pageMax: new Map(), pageCur: new Map(), inTurn: createTurns() }
+      const stored = readTable((await kv().read(CHAT_KEY.PAGE_MAX + key).catch(() => undefined)) ?? kv().get(CHAT_KEY.PAGE_MAX + key), isPageNo)
+      const max = new Map([...stored, ...u.pageMax])
+      await Promise.all(
+        [...max].map(([channelId, last]) =>
+          u.inTurn(channelId, async () => {
+            for (let p = 0; p <= last; p++) {
+              unreadable.delete(pageKey(u, channelId, p))
+              await kv().remove(pageKey(u, channelId, p))
+            }
+          }),
+        ),
+      )
+      u.pageMax.clear()
+      u.pageCur.clear()
+      await Promise.all([kv().remove(CHAT_KEY.PAGE_MAX + key), kv().remove(CHAT_KEY.CHANNEL + key)])
+    },
+    /**
      * Removes the conversation at once and every page of it by key, read or not, once the page
      * changes already asked for are done (they would otherwise write a page back).
      */
