@@ -45,14 +45,16 @@ async function makeMembers(dir: string, count: number): Promise<RigPair[]> {
   const db = store.sqlite as Db
   const addUser = db.prepare('INSERT INTO users (nick_name, created_at) VALUES (?, ?)')
   const addRole = db.prepare('INSERT INTO user_roles (user_id, role_id, role_level) VALUES (?, 3, 1)')
-  const tokens = tokenRepo(db)
+  const tokens = tokenRepo(store.db)
   const chat = chatRepo(store.db)
-  const one = (name: string): RigMember => {
+  const one = (name: string): number => {
     const userId = Number(addUser.run(name, Date.now()).lastInsertRowid)
     addRole.run(userId)
-    return { userId, token: tokens.issue('member', userId, null) }
+    return userId
   }
-  const members = db.transaction(() => Array.from({ length: count }, (_, i) => ({ a: one(`a${i}`), b: one(`b${i}`) })))()
+  const ids = db.transaction(() => Array.from({ length: count }, (_, i) => ({ a: one(`a${i}`), b: one(`b${i}`) })))()
+  const member = async (userId: number): Promise<RigMember> => ({ userId, token: await tokens.issue('member', userId, null) })
+  const members = await Promise.all(ids.map(async ({ a, b }) => ({ a: await member(a), b: await member(b) })))
   const pairs: RigPair[] = []
   for (const { a, b } of members) pairs.push({ a, b, channelId: (await chat.privateChannel(a.userId, b.userId)).id })
   await store.close()
