@@ -96,12 +96,26 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
     },
   })
 
+  /**
+   * At every connect (a start, a sign-in, a reconnect): the conversations as the service keeps
+   * them, so a device that lacks them lists them, and read and deleted marks set on the member's
+   * other devices hold here too.
+   */
+  async function syncKept(): Promise<void> {
+    const me = userId
+    if (!me || !ctx.outside.keptConversations) return
+    const [ok, kept] = await ctx.outside.keptConversations().catch(() => [false, undefined] as const)
+    if (!ok || !kept || userId !== me) return
+    conversations.applyKept(kept)
+  }
+
   function sendAction(frame: ActionFrameInput): void {
     if (!conn.hasSocket()) return
     const handed = conn.send(buildActionFrame({ ...frame, senderId: userId }))
     if (frame.action === CHAT_ACTION.CONNECT && handed) {
       ctx.setAndNotify(data, 'isConnet', true)
       link.asked()
+      void syncKept()
       // Resent in the form the connection turns out to take.
       link.onKnown(() => link.mode !== 'none' && sender.resendFailed())
     } else if (frame.action === CHAT_ACTION.KEEP_ALIVE && !handed) {
@@ -191,6 +205,7 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
       return conversations.getNextList(channelId)
     },
     getChatListByChannelId: conversations.getChatListByChannelId,
+    needsHistory: conversations.needsHistory,
     getChannelByChannelId: conversations.getChannelByChannelId,
     async getPrivateChatChannel(peerId: string | number): ReturnType<typeof conversations.getPrivateChatChannel> {
       await tables

@@ -116,6 +116,8 @@ export function createChatStorage(opts: ChatStorageOptions = {}) {
     _deleteChannelChatPageMax: (channelId: string) => saveMax(user, channelId, undefined),
     _saveChannelChatCurPage: (channelId: string, page: number) => void user.pageCur.set(channelId, page),
     _getChannelChatCurPage: (channelId: string): number => curOf(user, channelId),
+    /** The conversation's next read starts from its last page again (its list in memory was let go). */
+    forgetCursor: (channelId: string) => void user.pageCur.delete(channelId),
     _saveChannelList(table: Map<string, ChannelVo>) {
       kv().setSync(CHAT_KEY.CHANNEL + user.key, Object.fromEntries(table))
     },

@@ -3,9 +3,16 @@ import { failPair, okPair, type ResultPair } from '@/plugs/utils/result'
 import { CHANNEL_TYPE } from './codes'
 import type { ChatContext } from './context'
 import { createTurns } from './inTurn'
-import { ChannelVo, MSG_STATE, sameState, type ChatVo } from './records'
+import { keptRecord, serverIdOf, type KeptConversations } from './keptHistory'
+import { ChannelVo, ChatVo, isFailed, MSG_STATE, sameState } from './records'
 
 export const NO_OLDER_MSG = '没有更多消息了'
+/** Conversations whose whole loaded history stays in memory; others keep their last message only. */
+export const HELD_CONVERSATIONS = 20
+/** Messages of one page asked of the service: as many as a page back on the device. */
+const KEPT_PAGE = 15
+/** Pages a conversation catches up by at most in one go; the rest comes at the next connect. */
+const CATCH_UP_PAGES = 20
 
 /** The message lists and the conversation table, kept in step with the chat store. */
 export function createConversations(ctx: ChatContext) {
@@ -16,6 +23,21 @@ export function createConversations(ctx: ChatContext) {
   const deletions = new Map<string, number>()
   /** Whose list, and which life of the conversation, a piece of work was asked for. */
   const stamp = (channelId: string) => `${storage.userId} ${deletions.get(channelId) ?? 0}`
+  /** The newest message id the service keeps of each conversation, as it last listed them. */
+  const keptLast = new Map<string, number>()
+  /**
+   * Up to which message id the device holds every message of each conversation: catching up
+   * starts there, not at the newest message held, which may have come in live after a gap.
+   */
+  const syncedTo = new Map<string, number>()
+  /** The read mark last sent for each conversation, so an unchanged one is not sent again. */
+  const readSent = new Map<string, number>()
+  /** Conversations by last use, oldest first; those beyond the held ones keep their last message. */
+  const used = new Map<string, true>()
+  /** Conversations cut down to their last message: opening one reads its history again. */
+  const thin = new Set<string>()
+  const hasKept = () => !!ctx.outside.keptPage && ctx.userId() !== ''
+  const newestServerId = (list: ChatVo[]) => list.reduce((n, r) => Math.max(n, serverIdOf(r.serverId)), 0)
 
   /**
    * A record stored as sending whose pipeline is not running was cut off by the end of the app;
@@ -42,7 +64,41 @@ export function createConversations(ctx: ChatContext) {
      */
     getNextList(channelId: string): Promise<ResultPair<ChatVo | undefined, string>> {
       const asked = stamp(channelId)
+      touch(channelId)
       return inTurn(channelId, () => loadOlder(channelId, asked))
+    },
+
+    /** Whether opening the conversation must read its history first: none is in memory, or only its last message. */
+    needsHistory: (channelId: string): boolean => !data.chatList.get(channelId)?.length || thin.has(channelId),
+
+    /**
+     * Takes in what the service keeps of the member's conversations: those the device lacks are
+     * listed with their peer, every unread count follows the service's (read on another device is
+     * read here), those deleted on another device go, and conversations in memory catch up on
+     * what they missed.
+     */
+    applyKept(kept: KeptConversations): void {
+      for (const id of kept.hidden) if (data.channelList.has(id)) dropChannel(id)
+      for (const c of kept.channels) {
+        keptLast.set(c.channelId, serverIdOf(String(c.lastMsg?.instantMsg?.msgId ?? '')))
+        const have = data.channelList.get(c.channelId)
+        if (have) {
+          if (Number(have.noReadNum) !== c.noReadNum) {
+            setAndNotify(have, 'noReadNum', c.noReadNum, 'channel', { channelVo: have })
+            storage.editChannel(have)
+          }
+          continue
+        }
+        const headImage = ctx.outside.headImageOf?.(c.headImgId) ?? ''
+        const made = new ChannelVo({ id: c.channelId, userList: [], channelType: CHANNEL_TYPE.UNICAST, isSys: 0, noReadNum: c.noReadNum, friendId: c.friendId, nickName: c.nickName, headImage })
+        setAndNotify(data.channelList, c.channelId, made, 'channel', { channelVo: made })
+        storage.addChannel(data.channelList.get(c.channelId)!)
+      }
+      for (const id of data.chatList.keys()) {
+        if (!data.chatList.get(id)?.length) continue
+        const asked = stamp(id)
+        void inTurn(id, () => catchUp(id, asked))
+      }
     },
 
     /**
@@ -130,6 +186,11 @@ export function createConversations(ctx: ChatContext) {
       if (!channel) return
       setAndNotify(channel, 'noReadNum', 0, 'channel', { channelVo: channel })
       storage.editChannel(channel)
+      // Read here is read on the member's other devices too.
+      const upTo = newestServerId(toRaw(data.chatList.get(channelId) ?? []))
+      if (!hasKept() || upTo <= (readSent.get(channelId) ?? 0)) return
+      readSent.set(channelId, upTo)
+      void ctx.outside.markRead?.(channelId, String(upTo)).catch(() => {})
     },
 
     getSumNoRead(): number {
@@ -139,18 +200,92 @@ export function createConversations(ctx: ChatContext) {
     },
 
     deleteChannel(channelId: string): void {
-      deletions.set(channelId, (deletions.get(channelId) ?? 0) + 1)
-      data.chatList.delete(channelId)
-      data.channelList.delete(channelId)
-      // Records still waiting for their turn are dropped (see `stamp`); those already handed to
-      // the store are written before its pages go.
-      void storage.deleteChannel(channelId)
+      // Deleted on every device of the member, not only this one.
+      if (hasKept()) void ctx.outside.hideChannel?.(channelId).catch(() => {})
+      dropChannel(channelId)
     },
+  }
+
+  function dropChannel(channelId: string): void {
+    deletions.set(channelId, (deletions.get(channelId) ?? 0) + 1)
+    data.chatList.delete(channelId)
+    data.channelList.delete(channelId)
+    used.delete(channelId)
+    thin.delete(channelId)
+    syncedTo.delete(channelId)
+    // Records still waiting for their turn are dropped (see `stamp`); those already handed to
+    // the store are written before its pages go.
+    void storage.deleteChannel(channelId)
+  }
+
+  /**
+   * Marks the conversation used now; the least recently used beyond `HELD_CONVERSATIONS` are cut
+   * down to their last message (the list's preview), unless a message of theirs is still on its
+   * way or failed, which must stay where a resend finds it.
+   */
+  function touch(channelId: string): void {
+    used.delete(channelId)
+    used.set(channelId, true)
+    for (const id of used.keys()) {
+      if (used.size <= HELD_CONVERSATIONS) break
+      const list = data.chatList.get(id)
+      if (list && toRaw(list).some((r) => ctx.inFlight.has(r.id) || isFailed(r))) continue
+      used.delete(id)
+      if (!list || list.length <= 1) continue
+      setAndNotify(data.chatList, id, toRaw(list).slice(-1), 'newChatList')
+      storage.forgetCursor(id)
+      thin.add(id)
+    }
+  }
+
+  /** The page before the oldest message listed, from the service, oldest first; [] when there is none (or no answer). */
+  async function keptBefore(channelId: string, list: ChatVo[]): Promise<ChatVo[]> {
+    if (!hasKept()) return []
+    const ids = list.map((r) => serverIdOf(r.serverId)).filter((n) => n > 0)
+    const before = ids.length ? Math.min(...ids) : Number.MAX_SAFE_INTEGER
+    const [ok, page] = await ctx.outside.keptPage!(channelId, { before }, KEPT_PAGE)
+    if (!ok) return []
+    return page.slice().reverse().map((m) => new ChatVo(keptRecord(m, ctx.userId())))
+  }
+
+  /** Puts a record where the service's order has it: before the first listed one the service kept later. */
+  function insertInOrder(list: ChatVo[], vo: ChatVo): ChatVo {
+    const id = serverIdOf(vo.serverId)
+    const raw = toRaw(list)
+    let at = raw.length
+    while (at > 0 && serverIdOf(raw[at - 1].serverId) > id) at--
+    vo.lastMsgTime = at > 0 ? raw[at - 1].time : 0
+    if (at === raw.length) {
+      setAndNotify(list, list.length, vo, 'chatItem', { vo })
+      return list[list.length - 1]
+    }
+    setAndNotify(data.chatList, vo.channelId, [...raw.slice(0, at), vo, ...raw.slice(at)], 'newChatList')
+    return data.chatList.get(vo.channelId)![at]
+  }
+
+  /** Adds what the service kept after the newest message listed, page by page, each one once. */
+  async function catchUp(channelId: string, asked: string): Promise<void> {
+    for (let pages = 0; pages < CATCH_UP_PAGES && hasKept(); pages++) {
+      const list = data.chatList.get(channelId)
+      if (!list || stamp(channelId) !== asked) return
+      const from = syncedTo.get(channelId) ?? newestServerId(toRaw(list))
+      if (from >= (keptLast.get(channelId) ?? 0)) return
+      const [ok, page] = await ctx.outside.keptPage!(channelId, { after: from }, KEPT_PAGE)
+      if (!ok || !page.length || stamp(channelId) !== asked) return
+      syncedTo.set(channelId, serverIdOf(String(page[page.length - 1].instantMsg.msgId ?? '')))
+      for (const m of page) {
+        const vo = new ChatVo(keptRecord(m, ctx.userId()))
+        const now = data.chatList.get(channelId)!
+        if (toRaw(now).some((r) => r.id === vo.id)) continue
+        await storage.addVo(insertInOrder(now, vo))
+      }
+    }
   }
 
   /** Appends in the conversation's turn, once `admit` (when given) lets the record in. */
   function append(vo: ChatVo, admit?: (list: ChatVo[]) => boolean): Promise<ChatVo | undefined> {
     const asked = stamp(vo.channelId)
+    touch(vo.channelId)
     return inTurn(vo.channelId, async () => {
       if (self.getChatListByChannelId(vo.channelId).length === 0) await loadOlder(vo.channelId, asked)
       if (stamp(vo.channelId) !== asked) return undefined
@@ -166,17 +301,36 @@ export function createConversations(ctx: ChatContext) {
 
   async function loadOlder(channelId: string, asked: string): Promise<ResultPair<ChatVo | undefined, string>> {
     if (stamp(channelId) !== asked) return failPair(NO_OLDER_MSG)
+    const before = self.getChatListByChannelId(channelId)
+    const firstLoad = before.length === 0 || thin.has(channelId)
     const read = await storage.getNextList(channelId)
     // Read for the user signed in before, or a conversation deleted since: not on the screens any more.
-    if (read.length === 0 || stamp(channelId) !== asked) return failPair(NO_OLDER_MSG)
+    if (stamp(channelId) !== asked) return failPair(NO_OLDER_MSG)
     // A message the member called off before it left stays in its page, marked, and is not shown.
-    const older = read.filter((vo) => !vo.isDelete)
-    releaseStranded(older)
+    let older = read.filter((vo) => !vo.isDelete)
+    if (read.length) releaseStranded(older)
+    else {
+      // The device holds nothing older: the service pages back from the oldest message listed.
+      older = await keptBefore(channelId, toRaw(self.getChatListByChannelId(channelId)))
+      if (!older.length || stamp(channelId) !== asked) return failPair(NO_OLDER_MSG)
+      // A device that held none of the conversation keeps what it read, so it is read locally next time.
+      if (before.length === 0) for (const vo of older) await storage.addVo(vo)
+    }
+    thin.delete(channelId)
     const list = self.getChatListByChannelId(channelId)
+    const held = new Set(toRaw(list).map((r) => r.id))
+    older = older.filter((vo) => !held.has(vo.id))
+    older.forEach((vo, i) => {
+      if (i > 0 && !vo.lastMsgTime) vo.lastMsgTime = older[i - 1].time
+    })
     const head = list[0]
+    if (head && !head.lastMsgTime && older.length) head.lastMsgTime = older[older.length - 1].time
+    // What the first load gave is whole up to its newest message: the service's newest page, or the device's.
+    if (firstLoad && !syncedTo.has(channelId)) syncedTo.set(channelId, newestServerId(older))
     // Joined outside the reactive proxy: through it every record would be visited, so that each
     // page back through a long conversation would cost more than the one before.
     setAndNotify(data.chatList, channelId, older.concat(toRaw(list)), 'newChatList')
+    if (firstLoad) await catchUp(channelId, asked)
     return okPair(head)
   }
   return self

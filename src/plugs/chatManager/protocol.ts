@@ -135,29 +135,30 @@ export function readFrame(frame: string, userId: Id | undefined, now = Date.now(
     return transToUserId === undefined ? undefined : { kind: 'transfer', transToUserId, msg: text(m.msg) }
   }
   if (!RECORD_ACTIONS.has(action)) return undefined
+  return { kind: 'record', record: messageRecord(m, now) }
+}
 
+/** The values of the record of a message's frame content (`instantMsg`), stamped with `time`. */
+export function messageRecord(m: Record<string, unknown>, time: number): ChatVoInput {
   const type = typeOf(m.msgType)
   const replies = type === 'welcome' ? readAutoReplies(m.autoReplyList) : { welcome: {}, questionList: [] }
   const msgId = idText(m.msgId) ?? ''
   const channelType = idText(m.channelType)
   return {
-    kind: 'record',
-    record: {
-      id: `client_${msgId}`,
-      serverId: msgId,
-      content: text(m.msg),
-      type,
-      state: MSG_STATE.RECEIVE,
-      time: now,
-      fromUserId: idText(m.senderId),
-      toUserId: idText(m.receiverId),
-      channelId: idText(m.channelId),
-      filePath: text(m.filePath),
-      fileState: 'remote',
-      dataLength: num(m.fileSize),
-      channelType: typeof m.channelType === 'number' ? m.channelType : channelType,
-      questionList: replies.questionList,
-      welcome: replies.welcome,
-    },
+    id: `client_${msgId}`,
+    serverId: msgId,
+    content: text(m.msg),
+    type,
+    state: MSG_STATE.RECEIVE,
+    time,
+    fromUserId: idText(m.senderId),
+    toUserId: idText(m.receiverId),
+    channelId: idText(m.channelId),
+    filePath: text(m.filePath),
+    fileState: 'remote',
+    dataLength: num(m.fileSize),
+    channelType: typeof m.channelType === 'number' ? m.channelType : channelType,
+    questionList: replies.questionList,
+    welcome: replies.welcome,
   }
 }
