@@ -43,9 +43,11 @@ describe('chat in the browser', () => {
 
     // The member answers on the same connection: marked sent once the service has it, and it arrives.
     await page.locator('.tab-bar__item', { hasText: '消息' }).click()
-    await page.locator('.chat-entry__main').first().waitFor()
+    // The conversation with the peer, beside the ones the service keeps from before (9 wrote to 8).
+    const entry = page.locator('.chat-entry', { hasText: '重启之后' }).locator('.chat-entry__main')
+    await entry.waitFor()
     expect(await accessibilityViolations(page)).toEqual([])
-    await page.locator('.chat-entry__main').first().click()
+    await entry.click()
     await page.getByPlaceholder('输入聊天信息').fill('我也回来了')
     await page.getByPlaceholder('输入聊天信息').press('Enter')
     const mine = page.locator('.chat-item', { hasText: '我也回来了' })

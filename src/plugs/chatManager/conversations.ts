@@ -80,10 +80,13 @@ export function createConversations(ctx: ChatContext) {
     applyKept(kept: KeptConversations): void {
       for (const id of kept.hidden) if (data.channelList.has(id)) dropChannel(id)
       for (const c of kept.channels) {
-        keptLast.set(c.channelId, serverIdOf(String(c.lastMsg?.instantMsg?.msgId ?? '')))
+        const last = serverIdOf(String(c.lastMsg?.instantMsg?.msgId ?? ''))
+        keptLast.set(c.channelId, last)
         const have = data.channelList.get(c.channelId)
         if (have) {
-          if (Number(have.noReadNum) !== c.noReadNum) {
+          // A message that came in live after the service answered is counted here already.
+          const newerHere = newestServerId(toRaw(data.chatList.get(c.channelId) ?? [])) > last
+          if (!newerHere && Number(have.noReadNum) !== c.noReadNum) {
             setAndNotify(have, 'noReadNum', c.noReadNum, 'channel', { channelVo: have })
             storage.editChannel(have)
           }
@@ -159,6 +162,9 @@ export function createConversations(ctx: ChatContext) {
     /** Counts a received record as unread, creating its conversation when it is new. */
     countUnread(vo: ChatVo): void {
       const channel = data.channelList.get(vo.channelId)
+      // Counted already in the unread count the service gave at connect: a message delivered after it.
+      const id = serverIdOf(vo.serverId)
+      if (channel && id > 0 && id <= (keptLast.get(vo.channelId) ?? 0)) return
       if (channel) {
         channel.noReadNum += 1
         storage.editChannel(channel)
@@ -248,23 +254,26 @@ export function createConversations(ctx: ChatContext) {
     return page.slice().reverse().map((m) => new ChatVo(keptRecord(m, ctx.userId())))
   }
 
+  function appendLast(list: ChatVo[], vo: ChatVo): ChatVo {
+    vo.lastMsgTime = list.length ? list[list.length - 1].time : 0
+    setAndNotify(list, list.length, vo, 'chatItem', { vo })
+    return list[list.length - 1]
+  }
+
   /** Puts a record where the service's order has it: before the first listed one the service kept later. */
   function insertInOrder(list: ChatVo[], vo: ChatVo): ChatVo {
     const id = serverIdOf(vo.serverId)
     const raw = toRaw(list)
     let at = raw.length
     while (at > 0 && serverIdOf(raw[at - 1].serverId) > id) at--
+    if (at === raw.length) return appendLast(list, vo)
     vo.lastMsgTime = at > 0 ? raw[at - 1].time : 0
-    if (at === raw.length) {
-      setAndNotify(list, list.length, vo, 'chatItem', { vo })
-      return list[list.length - 1]
-    }
     setAndNotify(data.chatList, vo.channelId, [...raw.slice(0, at), vo, ...raw.slice(at)], 'newChatList')
     return data.chatList.get(vo.channelId)![at]
   }
 
   /** Adds what the service kept after the newest message listed, page by page, each one once. */
-  async function catchUp(channelId: string, asked: string): Promise<void> {
+  async function catchUp(channelId: string, asked: string, coming?: string): Promise<void> {
     for (let pages = 0; pages < CATCH_UP_PAGES && hasKept(); pages++) {
       const list = data.chatList.get(channelId)
       if (!list || stamp(channelId) !== asked) return
@@ -276,7 +285,7 @@ export function createConversations(ctx: ChatContext) {
       for (const m of page) {
         const vo = new ChatVo(keptRecord(m, ctx.userId()))
         const now = data.chatList.get(channelId)!
-        if (toRaw(now).some((r) => r.id === vo.id)) continue
+        if (vo.id === coming || toRaw(now).some((r) => r.id === vo.id)) continue
         await storage.addVo(insertInOrder(now, vo))
       }
     }
@@ -287,19 +296,20 @@ export function createConversations(ctx: ChatContext) {
     const asked = stamp(vo.channelId)
     touch(vo.channelId)
     return inTurn(vo.channelId, async () => {
-      if (self.getChatListByChannelId(vo.channelId).length === 0) await loadOlder(vo.channelId, asked)
+      // The service's pages may hold this very record already: it is left to this append, which counts it.
+      if (self.getChatListByChannelId(vo.channelId).length === 0) await loadOlder(vo.channelId, asked, vo.id)
       if (stamp(vo.channelId) !== asked) return undefined
       const list = self.getChatListByChannelId(vo.channelId)
       if (admit && !admit(list)) return undefined
-      vo.lastMsgTime = list.length ? list[list.length - 1].time : 0
-      setAndNotify(list, list.length, vo, 'chatItem', { vo })
-      const observed = list[list.length - 1]
+      // A received message goes where the service's order has it: pages read from the service
+      // meanwhile may hold messages kept after it.
+      const observed = vo.serverId ? insertInOrder(list, vo) : appendLast(list, vo)
       await storage.addVo(observed)
       return observed
     })
   }
 
-  async function loadOlder(channelId: string, asked: string): Promise<ResultPair<ChatVo | undefined, string>> {
+  async function loadOlder(channelId: string, asked: string, coming?: string): Promise<ResultPair<ChatVo | undefined, string>> {
     if (stamp(channelId) !== asked) return failPair(NO_OLDER_MSG)
     const before = self.getChatListByChannelId(channelId)
     const firstLoad = before.length === 0 || thin.has(channelId)
@@ -311,7 +321,7 @@ export function createConversations(ctx: ChatContext) {
     if (read.length) releaseStranded(older)
     else {
       // The device holds nothing older: the service pages back from the oldest message listed.
-      older = await keptBefore(channelId, toRaw(self.getChatListByChannelId(channelId)))
+      older = (await keptBefore(channelId, toRaw(self.getChatListByChannelId(channelId)))).filter((vo) => vo.id !== coming)
       if (!older.length || stamp(channelId) !== asked) return failPair(NO_OLDER_MSG)
       // A device that held none of the conversation keeps what it read, so it is read locally next time.
       if (before.length === 0) for (const vo of older) await storage.addVo(vo)
@@ -330,7 +340,7 @@ export function createConversations(ctx: ChatContext) {
     // Joined outside the reactive proxy: through it every record would be visited, so that each
     // page back through a long conversation would cost more than the one before.
     setAndNotify(data.chatList, channelId, older.concat(toRaw(list)), 'newChatList')
-    if (firstLoad) await catchUp(channelId, asked)
+    if (firstLoad) await catchUp(channelId, asked, coming)
     return okPair(head)
   }
   return self

@@ -121,6 +121,14 @@ describe('history kept by the service, on a device that lacks it', () => {
     expect(asked.filter((a) => a.includes('>'))).toEqual(['c1 >10', 'c1 >25', 'c1 >40'])
   })
 
+  it('counts a message the service counted at connect once, when it is then delivered live', async () => {
+    boot()
+    await flush()
+    socket.last()!.receive(JSON.stringify({ action: 7, appId: 'MIVELA', instantMsg: kept.get('c1')![38].instantMsg }))
+    await flush()
+    expect([m.getChannelByChannelId('c1')!.noReadNum, texts('c1').filter((t) => t === 'm39')]).toEqual([3, ['m39']])
+  })
+
   it('sends read marks and deletions to the service, and drops a conversation deleted on another device', async () => {
     kept.set('c2', keptOf('c2', 3))
     boot()
