@@ -1,12 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
+import { testStore } from '../test-support/service'
 import { callerResolver, refusalFor, type Access, type Caller } from './auth'
 import { systemClock } from './clock'
-import { openStore } from './db/index'
 import { tokenHash, tokenRepo, type TokenEnding } from './db/tokens'
 import { CODE } from './envelope'
 
 describe('caller resolution', async () => {
-  const store = await openStore({ file: ':memory:' })
+  const test = await testStore()
+  afterAll(() => test.remove())
+  const { store } = test
   await store.db.insertInto('users').values({ id: 7, created_at: 0 }).execute()
   const ended: TokenEnding[] = []
   const tokens = tokenRepo(store.db, systemClock, (e) => ended.push(e))

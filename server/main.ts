@@ -1,5 +1,5 @@
 import { buildApp } from './app'
-import { openStore, storeLocation } from './db/index'
+import { openStore, storeLocation, StoreSettingError } from './db/index'
 import { openRedis } from './redis'
 import { seedIfEmpty } from './seed/index'
 import { readSettings } from './settings'
@@ -8,7 +8,12 @@ import { readSettings } from './settings'
 const DRAIN_LIMIT_MS = 10_000
 
 const settings = readSettings()
-const store = await openStore(storeLocation(settings))
+const store = await openStore(storeLocation(settings)).catch((err: unknown) => {
+  // A store named wrong or out of reach stops the start here, before anything listens.
+  if (!(err instanceof StoreSettingError)) throw err
+  console.error(err.message)
+  process.exit(1)
+})
 const logger = { level: process.env.LOG_LEVEL ?? 'warn' }
 const redis = settings.redisUrl ? openRedisLogged(settings.redisUrl) : undefined
 const app = await buildApp({

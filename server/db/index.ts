@@ -46,10 +46,31 @@ export function writeTransaction<A extends unknown[], R>(db: Db, fn: (...args: A
   return (...args) => tx.immediate(...args)
 }
 
+/** A store that cannot be opened as the settings name it: the message is one line for the operator. */
+export class StoreSettingError extends Error {}
+
+/** Where a PostgreSQL address points, its password left out. */
+const shown = (url: URL) => `${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`
+
+function postgresAddress(raw: string): URL {
+  let url: URL | undefined
+  try {
+    url = new URL(raw)
+  } catch {
+    url = undefined
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname || url.pathname.length < 2) {
+    throw new StoreSettingError('DATABASE_URL is not a PostgreSQL address; expected postgres://user@host:port/database')
+  }
+  return url
+}
+
 /** Opens (and creates) the service's store and, unless told otherwise, brings its schema up to date. */
 export async function openStore(where: StoreLocation, opts: { migrate?: boolean } = {}): Promise<Store> {
   let store: Store
+  let address: URL | undefined
   if ('url' in where) {
+    address = postgresAddress(where.url)
     const pool = postgresPool(where.url)
     const db = new Kysely<Database>({ dialect: postgresDialect(pool) })
     const stats = () => ({ size: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount })
@@ -61,14 +82,26 @@ export async function openStore(where: StoreLocation, opts: { migrate?: boolean 
     // One connection, which the driver hands to one query at a time.
     store = { kind: 'sqlite', db, sqlite: handle, pool: () => ({ size: 1, inUse: 0, waiting: 0 }), close: () => db.destroy() }
   }
-  if (opts.migrate === false) return store
   try {
-    await migrateToLatest(store.db)
+    if (address) await reachable(store, address)
+    if (opts.migrate !== false) await migrateToLatest(store.db)
   } catch (err) {
     await store.close()
     throw err
   }
   return store
+}
+
+/** Fails with one line naming the setting when the database cannot be reached or refuses us. */
+async function reachable(store: Store, address: URL): Promise<void> {
+  try {
+    await sql`SELECT 1`.execute(store.db)
+  } catch (err) {
+    // A system error says its code (ECONNREFUSED, ENOTFOUND); PostgreSQL's own say what it refused.
+    const code = (err as { code?: string }).code ?? ''
+    const reason = /^E[A-Z]+$/.test(code) ? code : (err as Error).message
+    throw new StoreSettingError(`DATABASE_URL: cannot reach the database at ${shown(address)} (${reason})`)
+  }
 }
 
 /** Runs every migration not yet run; each batch is one transaction on both stores. */
