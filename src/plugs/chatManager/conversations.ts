@@ -127,10 +127,11 @@ export function createConversations(ctx: ChatContext) {
      */
     async addReceived(vo: ChatVo): Promise<'added' | 'held' | 'dropped'> {
       let held = false
-      const added = await append(vo, (list) => {
+      const added = await append(vo, (list, fetched) => {
         // Looked through outside the reactive proxy, which would wrap every record it passes.
         held = !!vo.serverId && toRaw(list).some((r) => r.id === vo.id)
-        if (!held) self.countUnread(vo)
+        // Read from the service on its way in, it is listed in the service's order already; still unread.
+        if (!held || fetched.has(vo.id)) self.countUnread(vo)
         return !held
       })
       return added ? 'added' : held ? 'held' : 'dropped'
@@ -273,7 +274,7 @@ export function createConversations(ctx: ChatContext) {
   }
 
   /** Adds what the service kept after the newest message listed, page by page, each one once. */
-  async function catchUp(channelId: string, asked: string, coming?: string): Promise<void> {
+  async function catchUp(channelId: string, asked: string, fetched = new Set<string>()): Promise<void> {
     for (let pages = 0; pages < CATCH_UP_PAGES && hasKept(); pages++) {
       const list = data.chatList.get(channelId)
       if (!list || stamp(channelId) !== asked) return
@@ -285,31 +286,31 @@ export function createConversations(ctx: ChatContext) {
       for (const m of page) {
         const vo = new ChatVo(keptRecord(m, ctx.userId()))
         const now = data.chatList.get(channelId)!
-        if (vo.id === coming || toRaw(now).some((r) => r.id === vo.id)) continue
+        if (toRaw(now).some((r) => r.id === vo.id)) continue
+        fetched.add(vo.id)
         await storage.addVo(insertInOrder(now, vo))
       }
     }
   }
 
   /** Appends in the conversation's turn, once `admit` (when given) lets the record in. */
-  function append(vo: ChatVo, admit?: (list: ChatVo[]) => boolean): Promise<ChatVo | undefined> {
+  function append(vo: ChatVo, admit?: (list: ChatVo[], fetched: Set<string>) => boolean): Promise<ChatVo | undefined> {
     const asked = stamp(vo.channelId)
     touch(vo.channelId)
     return inTurn(vo.channelId, async () => {
-      // The service's pages may hold this very record already: it is left to this append, which counts it.
-      if (self.getChatListByChannelId(vo.channelId).length === 0) await loadOlder(vo.channelId, asked, vo.id)
+      // Ids read from the service for this append: the record itself may be among them.
+      const fetched = new Set<string>()
+      if (self.getChatListByChannelId(vo.channelId).length === 0) await loadOlder(vo.channelId, asked, fetched)
       if (stamp(vo.channelId) !== asked) return undefined
       const list = self.getChatListByChannelId(vo.channelId)
-      if (admit && !admit(list)) return undefined
-      // A received message goes where the service's order has it: pages read from the service
-      // meanwhile may hold messages kept after it.
-      const observed = vo.serverId ? insertInOrder(list, vo) : appendLast(list, vo)
+      if (admit && !admit(list, fetched)) return undefined
+      const observed = appendLast(list, vo)
       await storage.addVo(observed)
       return observed
     })
   }
 
-  async function loadOlder(channelId: string, asked: string, coming?: string): Promise<ResultPair<ChatVo | undefined, string>> {
+  async function loadOlder(channelId: string, asked: string, fetched = new Set<string>()): Promise<ResultPair<ChatVo | undefined, string>> {
     if (stamp(channelId) !== asked) return failPair(NO_OLDER_MSG)
     const before = self.getChatListByChannelId(channelId)
     const firstLoad = before.length === 0 || thin.has(channelId)
@@ -321,8 +322,9 @@ export function createConversations(ctx: ChatContext) {
     if (read.length) releaseStranded(older)
     else {
       // The device holds nothing older: the service pages back from the oldest message listed.
-      older = (await keptBefore(channelId, toRaw(self.getChatListByChannelId(channelId)))).filter((vo) => vo.id !== coming)
+      older = await keptBefore(channelId, toRaw(self.getChatListByChannelId(channelId)))
       if (!older.length || stamp(channelId) !== asked) return failPair(NO_OLDER_MSG)
+      for (const vo of older) fetched.add(vo.id)
       // A device that held none of the conversation keeps what it read, so it is read locally next time.
       if (before.length === 0) for (const vo of older) await storage.addVo(vo)
     }
@@ -340,7 +342,7 @@ export function createConversations(ctx: ChatContext) {
     // Joined outside the reactive proxy: through it every record would be visited, so that each
     // page back through a long conversation would cost more than the one before.
     setAndNotify(data.chatList, channelId, older.concat(toRaw(list)), 'newChatList')
-    if (firstLoad) await catchUp(channelId, asked, coming)
+    if (firstLoad) await catchUp(channelId, asked, fetched)
     return okPair(head)
   }
   return self
