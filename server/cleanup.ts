@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Swept } from './db/cleanup'
+import { removeSized } from './files/sized'
 import type { Settings } from './settings'
 
 /** An incoming upload untouched this long was cut off; a live one is written to all the time. */
@@ -28,7 +29,10 @@ export async function cleanUp(app: FastifyInstance, settings: Settings): Promise
   const storage = app.fileStorage
   const swept = await app.repos.cleanup.sweep(settings.limits.memberTokenIdleMs || Infinity)
   const chat = await app.repos.chatHistory.sweep(app.clock.now() - settings.chatRetentionMs)
-  for (const id of [...swept.uploads, ...chat.uploads]) await storage.remove(id)
+  for (const id of [...swept.uploads, ...chat.uploads]) {
+    await storage.remove(id)
+    await removeSized(storage, id)
+  }
   await eraseClosedAccounts(app)
   await storage.dropIncoming(app.clock.now() - STALE_INCOMING_MS)
   return { ...swept, uploads: [...swept.uploads, ...chat.uploads], chatMessages: chat.messages }

@@ -8,6 +8,7 @@ import type { Store } from '../db/index'
 import { readSettings } from '../settings'
 import { manualClock } from '../../test-support/clock'
 import { rowCount, testStore, type TestStore } from '../../test-support/service'
+import sharp from 'sharp'
 import { sniffType } from './magic'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
@@ -199,6 +200,30 @@ describe('file service', () => {
     expect([await one(), await one(), await one()]).toEqual([0, 0, 429])
     clock.advance(60_000)
     expect(await one()).toBe(0)
+  })
+
+  it('sends a picture at the width a screen asks for, made once, and the original otherwise', async () => {
+    await start({ UPLOAD_MAX_BYTES: String(1 << 20) })
+    const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3a7' } }).png().toBuffer()
+    const id = (await upload(picture)).data!.uploadFileId
+    const get = (query: string, headers: Record<string, string> = {}) => fetch(`${base}/file_service/download?attachmentId=${id}${query}`, { headers })
+    const shape = async (res: Response) => ({ status: res.status, type: res.headers.get('content-type'), ...(await sharp(Buffer.from(await res.arrayBuffer())).metadata().then((m) => ({ format: m.format, width: m.width })).catch(() => ({}))) })
+    for (const [query, want] of [
+      // Up to the next made width: a screen's exact pixel count does not make a copy of its own.
+      ['&w=300', { status: 200, type: 'image/webp', format: 'webp', width: 320 }],
+      ['&w=600', { status: 200, type: 'image/webp', format: 'webp', width: 640 }],
+      // The next made width is wider than the picture: the original is the sharpest there is.
+      ['&w=700', { status: 200, type: 'image/png', format: 'png', width: 800 }],
+      ['&w=1200', { status: 200, type: 'image/png', format: 'png', width: 800 }],
+      ['&w=abc', { status: 200, type: 'image/png', format: 'png', width: 800 }],
+      ['&w=0', { status: 200, type: 'image/png', format: 'png', width: 800 }],
+      ['', { status: 200, type: 'image/png', format: 'png', width: 800 }],
+    ] as const) expect(await shape(await get(query)), query).toMatchObject(want)
+    const again = await get('&w=320')
+    expect(again.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect((await sharp(Buffer.from(await again.arrayBuffer())).metadata()).width).toBe(320)
+    // A part asked for is a part of the original, as players expect.
+    expect((await get('&w=300', { range: 'bytes=0-7' })).status).toBe(206)
   })
 
   it('answers 404 when the contents of a known id went missing', async () => {

@@ -9,6 +9,7 @@ import { takeOrRefuse, tokenKey } from '../limits'
 import type { Settings } from '../settings'
 import { rangeOf } from './range'
 import { receiveUpload, UploadRefused } from './receive'
+import { sizedCopy, sizedWidth } from './sized'
 import { ATTACHMENT_ID } from './storage'
 import { adoptUpload } from './store'
 
@@ -78,15 +79,18 @@ export const filesPlugin: FastifyPluginAsync<FilesDeps> = async (app, { settings
   for (const url of DOWNLOAD_PATHS) {
     // No schema here: any malformed id is the same 404 as an unknown one.
     app.get(url, { config: { access: 'public' } }, async (req, reply) => {
-      const id = (req.query as { attachmentId?: unknown }).attachmentId
+      const { attachmentId: id, w } = req.query as { attachmentId?: unknown; w?: unknown }
       const row = typeof id === 'string' && ATTACHMENT_ID.test(id) ? await files.find(id) : undefined
-      const file = row && (await storage.open(row.id))
-      if (!row || !file) return notFound(reply)
-      reply
-        .type(row.content_type)
-        .header('Accept-Ranges', 'bytes')
-        // An id names one content for ever, so the phone may keep it.
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
+      if (!row) return notFound(reply)
+      // An id names one content for ever, so the phone may keep it (and each size of it).
+      const forEver = () => reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      // A screen drawing the picture small asks for that width: a copy that size, not the original.
+      const width = sizedWidth(w)
+      const copy = width && !req.headers.range ? await sizedCopy(storage, row.id, row.content_type, width) : undefined
+      if (copy) return forEver().type('image/webp').send(copy)
+      const file = await storage.open(row.id)
+      if (!file) return notFound(reply)
+      forEver().type(row.content_type).header('Accept-Ranges', 'bytes')
       // Audio players (iOS's above all) ask for parts of a voice message and want a 206 for them.
       const range = rangeOf(req.headers.range, file.size)
       if (range === 'unsatisfiable') {

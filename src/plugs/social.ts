@@ -1,6 +1,7 @@
 import { API } from '@wire/endpoints'
 import { request, type ApiResponse } from './utils/https'
 import { getImgSrcById } from './utils/other'
+import { rpx } from './utils/screen'
 import type { PageAnswer } from './utils/usePagedList'
 import type { ResultPair } from './utils/result'
 import { UserVo } from './userVo'
@@ -16,12 +17,15 @@ export const isSet = (flag: unknown): boolean => flag === true || Number(flag) =
 const settle = <T>(call: Promise<ResultPair<ApiResponse<T>>>): Promise<ApiResponse<T> | undefined> =>
   call.then(([ok, res]) => (ok ? res : undefined)).catch(() => undefined)
 
-/** A recommended partner as a card shows it: the record plus its large picture's address. */
+/** The width of a partner card, in design units. */
+export const CARD_WIDTH = 600
+
+/** A recommended partner as a card shows it: the record plus its large picture's address, in the card's size. */
 export type Partner = UserVo & { image: string }
 
 export function partnerOf(raw: Record<string, unknown>): Partner {
   const vo = new UserVo(raw) as Partner
-  vo.image = getImgSrcById(vo.photoId)
+  vo.image = getImgSrcById(vo.photoId, rpx(CARD_WIDTH))
   return vo
 }
 

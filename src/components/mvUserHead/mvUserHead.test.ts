@@ -20,6 +20,8 @@ function openOn(route: string) {
 
 const head = (userVo: HeadUser, size: number | string = 123, isLock = false) => mount(MvUserHead, { props: { userVo, size, isLock } })
 const picture = (w: ReturnType<typeof head>) => w.get('.mv-user-head__img').attributes('src')
+/** The width asked for a 123-unit head: design units on a 390-pixel phone, at the fake's density 2. */
+const DRAWN = `&w=${Math.ceil(((123 * 390) / 750) * 2)}`
 
 beforeEach(() => {
   openOn('/pages/indexs/index')
@@ -29,7 +31,7 @@ beforeEach(() => {
 describe('mvUserHead picture', () => {
   it.each([
     ['a full address wins over the stored id', { headImage: 'https://cdn/a.png', headImgId: 'f1' }, 'https://cdn/a.png'],
-    ['the stored id by the image address rule', { headImgId: 'f1' }, `${IMG}f1`],
+    ['the stored id by the image address rule, in the size drawn', { headImgId: 'f1' }, `${IMG}f1${DRAWN}`],
     ['neither: the default picture', { headImage: '', headImgId: '' }, defaultHead],
     ['no record at all: the default picture', undefined, defaultHead],
   ])('%s', (_, userVo, src) => {
@@ -41,7 +43,7 @@ describe('mvUserHead picture', () => {
     await w.get('.mv-user-head__img').trigger('error')
     expect(picture(w)).toBe(defaultHead)
     await w.setProps({ userVo: { headImgId: 'f2' } })
-    expect(picture(w)).toBe(`${IMG}f2`)
+    expect(picture(w)).toBe(`${IMG}f2${DRAWN}`)
   })
 })
 
@@ -96,7 +98,7 @@ describe('previewHeadImg', () => {
     [{ headImgId: 'f3', headImage: 'https://cdn/x.png' }, 'https://cdn/x.png'],
     [{ headImgId: 'f3' }, `${IMG}f3`],
     [{}, defaultHead],
-  ])('shows the picture the avatar draws (%o)', (userVo, url) => {
+  ])('shows the picture the avatar draws, whole (%o)', (userVo, url) => {
     const w = head(userVo)
     ;(w.vm as unknown as { previewHeadImg(): void }).previewHeadImg()
     expect(viewer.shown).toEqual([{ urls: [url], current: 0 }])

@@ -18,3 +18,13 @@ it.each<[string, string | number | null | undefined, string]>([
 it.each([[''], [null], [undefined]])('getImgSrcById gives no address for the id %o', (id) => {
   expect(getImgSrcById(id)).toBe('')
 })
+
+it.each<[string, number | undefined, string]>([
+  // The fake phone has a pixel density of 2.
+  ['a drawn width asks for that many device pixels', 100, '&w=200'],
+  ['a fraction of a pixel rounds up', 63.9, '&w=128'],
+  ['no width: the original', undefined, ''],
+  ['a zero width: the original', 0, ''],
+])('getImgSrcById: %s', (_name, drawn, tail) => {
+  expect(getImgSrcById('a1', drawn)).toBe(`${urlConfig.baseImgUrl}a1${tail}`)
+})
