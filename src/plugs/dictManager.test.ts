@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { okEnv, refuseEnv, stubApi } from '@test-support/api'
+import { store } from '@/store'
 import {
   DICT_ID, DICT_KEY, dictIdOf, getDictItemById, getDictListByKey, getDictListByKeySync, getMapListByKey,
   getMapListByKeySync, labelMapOf,
@@ -7,7 +8,11 @@ import {
 
 const degrees = [{ value: '1', label: '大专' }, { value: '2', label: '本科' }]
 
-beforeEach(() => stubApi())
+// A device that has held a guest token since its first call.
+beforeEach(() => {
+  stubApi()
+  store.commit('SET_GUEST_TOKEN', 'g0')
+})
 
 describe('local tables', () => {
   it.each([
@@ -65,7 +70,7 @@ describe('server tables', () => {
     const fresh = await import('./dictManager')
     const api = stub({ '/api_dictionaries/get_dict_list': (_r: unknown, p: Record<string, string>) => ok({ selectList: [{ value: '1', label: p.dictType }] }) })
     await fresh.initBaseDict()
-    expect(api.sent.map((s) => s.params.dictType).sort()).toEqual(['belief', 'buyingCarSituation', 'degree', 'housingSituation', 'marriageHistory', 'salary'])
+    expect(api.sent.filter((s) => s.path === '/api_dictionaries/get_dict_list').map((s) => s.params.dictType).sort()).toEqual(['belief', 'buyingCarSituation', 'degree', 'housingSituation', 'marriageHistory', 'salary'])
     expect(fresh.getMapListByKeySync(DICT_KEY.SALARY)).toEqual({ 1: 'salary' })
   })
 

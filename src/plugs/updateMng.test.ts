@@ -49,6 +49,8 @@ async function check(answer: unknown, opts: { answers?: boolean[]; download?: Do
   const device = fakeDevice()
   if (opts.platform) device.info = () => ({ ...fakeDevice().info(), platform: opts.platform! })
   const api = stubApi({ '/app_version/checkUpdate': answer }, { ui, runtime, download, device })
+  // A device past its first call holds a guest token.
+  store.commit('SET_GUEST_TOKEN', 'g0')
   await doCheckUpdate(opts.showLatest)
   return { seen, runtime, downloaded, requests: api.requests }
 }

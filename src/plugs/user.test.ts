@@ -13,7 +13,11 @@ const SHA_ABC = 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015a
 const loginAnswer = okEnv({ userId: 7, token: 'member-token' })
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-beforeEach(() => stubApi())
+// A device that has held a guest token since its first call.
+beforeEach(() => {
+  stubApi()
+  store.commit('SET_GUEST_TOKEN', 'g0')
+})
 afterEach(() => {
   store.commit('LOGOUT')
   vi.useRealTimers()

@@ -29,15 +29,17 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 describe('request: what is sent', () => {
+  beforeEach(() => store.commit('SET_GUEST_TOKEN', 'g0'))
+
   it.each<[string, RequestOptions, Partial<{ url: string; method: string; body: string; headers: Record<string, string> }>]>([
     ['GET with parameters in the query', { url: '/a', data: { id: 7, q: '张 三' } }, { url: 'http://localhost/Mivela/app/v1/a?id=7&q=%E5%BC%A0+%E4%B8%89', method: 'GET', body: undefined }],
     ['version 2 in the address', { url: '/a', version: 2 }, { url: 'http://localhost/Mivela/app/v2/a' }],
     ['the update check without a version part', { url: '/app_version/checkUpdate', version: 2 }, { url: 'http://localhost/Mivela/app_version/checkUpdate' }],
     ['a chat call at the messaging base', { url: '/im/x', isChat: true, version: 3 }, { url: 'http://localhost/InstantMessage/im/x' }],
-    ['POST as a form body', { url: '/a', method: 'POST', data: { a: 1, b: 'x&y', c: undefined } }, { method: 'POST', body: 'a=1&b=x%26y', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'HEADER-APP-TOKEN': ' ' } }],
-    ['PUT as JSON when the caller says so', { url: '/a', method: 'PUT', data: { a: [1, 2] }, header: { 'content-type': 'application/json' } }, { body: '{"a":[1,2]}', headers: { 'content-type': 'application/json', 'HEADER-APP-TOKEN': ' ' } }],
+    ['POST as a form body', { url: '/a', method: 'POST', data: { a: 1, b: 'x&y', c: undefined } }, { method: 'POST', body: 'a=1&b=x%26y', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'HEADER-APP-TOKEN': 'g0' } }],
+    ['PUT as JSON when the caller says so', { url: '/a', method: 'PUT', data: { a: [1, 2] }, header: { 'content-type': 'application/json' } }, { body: '{"a":[1,2]}', headers: { 'content-type': 'application/json', 'HEADER-APP-TOKEN': 'g0' } }],
     ['a body the caller serialised itself', { url: '/a', method: 'post', data: '{"raw":true}' }, { method: 'post', body: '{"raw":true}' }],
-    ['a caller token header is replaced by the store token', { url: '/a', header: { 'header-app-token': 'forged', 'X-Extra': '1' } }, { headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Extra': '1', 'HEADER-APP-TOKEN': ' ' } }],
+    ['a caller token header is replaced by the store token', { url: '/a', header: { 'header-app-token': 'forged', 'X-Extra': '1' } }, { headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Extra': '1', 'HEADER-APP-TOKEN': 'g0' } }],
   ])('%s', async (_name, opts, expected) => {
     const { requests: sent } = stubApi()
     await request(opts)
@@ -173,9 +175,37 @@ describe('request: guest token renewal', () => {
 
   it('gives up when the server keeps refusing: the sixth token request in the window is not sent', async () => {
     const { requests: sent } = stubApi({ '/a': refuse(6011) })
+    store.commit('SET_GUEST_TOKEN', 'old')
     await expect(request({ url: '/a' })).rejects.toBe(TOKEN_TOO_FREQUENT)
     expect(sent.filter((r) => r.url.endsWith('/user_api/token'))).toHaveLength(5)
     expect(sent.filter((r) => r.url.endsWith('/a'))).toHaveLength(6)
+  })
+})
+
+describe('request: a device without any token', () => {
+  it('takes the guest token before its first calls, one for all that set out together', async () => {
+    const { requests: sent } = stubApi({ '/a': (req: HttpRequest) => (tokenOf(req) === 'tok1' ? ok('done') : refuse(6007)) })
+    const results = await Promise.all([request({ url: '/a' }), request({ url: '/a' }), request({ url: '/a' })])
+    expect(results.map(([flag]) => flag)).toEqual([true, true, true])
+    // No call went out to be refused: the token first, then each call once with it.
+    expect(sent.map((r) => [new URL(r.url).pathname, tokenOf(r)])).toEqual([
+      ['/Mivela/app/v1/user_api/token', ' '],
+      ...Array.from({ length: 3 }, () => ['/Mivela/app/v1/a', 'tok1']),
+    ])
+    expect(store.state.guestToken).toBe('tok1')
+  })
+
+  it.each<[string, () => Promise<never> | ReturnType<typeof refuse>]>([
+    ['refused', () => refuse(500, '服务繁忙')],
+    ['failing on the way', () => Promise.reject(new Error('offline'))],
+  ])('sends the call without a token when the token request is %s', async (_name, tokenAnswer) => {
+    const { requests: sent } = stubApi({ '/a': ok('open'), '/user_api/token': tokenAnswer })
+    const [flag, res] = await request({ url: '/a', isBanToastErr: true })
+    expect([flag, res.data.data]).toEqual([true, 'open'])
+    expect(sent.map((r) => [new URL(r.url).pathname, tokenOf(r)])).toEqual([
+      ['/Mivela/app/v1/user_api/token', ' '],
+      ['/Mivela/app/v1/a', ' '],
+    ])
   })
 })
 
@@ -208,6 +238,7 @@ describe('request: token limiter', () => {
 
   it('does not count other calls', async () => {
     const { requests: sent } = stubApi()
+    store.commit('SET_GUEST_TOKEN', 'g0')
     for (let i = 0; i < 7; i++) await request({ url: '/a' })
     for (let i = 0; i < 5; i++) await request({ url: '/user_api/token' })
     expect(sent).toHaveLength(12)
@@ -281,7 +312,6 @@ describe('request: a login the service no longer knows', () => {
     expect(store.state).toMatchObject({ hasLogin: false, token: 'tok1', guestToken: 'tok1' })
     expect(sent.map((r) => [new URL(r.url).pathname, tokenOf(r)])).toEqual([
       ['/Mivela/app/v1/a', 'member-tok'],
-      ['/Mivela/app/v1/a', ' '],
       ['/Mivela/app/v1/user_api/token', ' '],
       ['/Mivela/app/v1/a', 'tok1'],
     ])

@@ -57,13 +57,14 @@ export interface Session {
 }
 
 /** A guest without a token until the session service registers the real session. */
-let session: Session = {
+const NO_SESSION: Session = {
   token: () => '',
   hasLogin: () => false,
   setGuestToken: () => {},
   logout: () => {},
   guideToLogin: () => {},
 }
+let session = NO_SESSION
 
 export function setSession(s: Session): void {
   session = s
@@ -179,6 +180,13 @@ function sharedRenewal(): Promise<ResultPair<ApiResponse>> {
   return state.renewal
 }
 
+/** Takes the renewed guest token, unless a login (or another renewal) replaced `was` meanwhile: its token wins. */
+function adoptGuestToken(renewed: ResultPair<ApiResponse> | undefined, was: string): void {
+  if (!renewed?.[0] || session.token() !== was) return
+  const fresh = renewed[1].data?.data?.token
+  if (typeof fresh === 'string' && fresh) session.setGuestToken(fresh)
+}
+
 /**
  * Sends one call to the application server (or, with `isChat`, the messaging server's REST base)
  * and completes with (ok, response record). Rejects on a transport failure and when the token
@@ -187,6 +195,11 @@ function sharedRenewal(): Promise<ResultPair<ApiResponse>> {
  */
 export async function request<T = Payload>(opts: RequestOptions): Promise<ResultPair<ApiResponse<T>>> {
   if (opts.url === TOKEN_URL && !hostState().tokens.allow(Date.now())) throw TOKEN_TOO_FREQUENT
+  // With no token at all the call could only be refused and repeated after the renewal: on a
+  // fresh device the guest token comes first, one for every call that sets out together. If it
+  // cannot be had, the call goes out without, and its refusal takes the renewal's own path. (No
+  // session yet: nothing would keep the token, and every call would ask for one.)
+  if (session !== NO_SESSION && !session.token() && opts.url !== TOKEN_URL) adoptGuestToken(await sharedRenewal().catch(() => undefined), '')
   const token = session.token()
   const asMember = session.hasLogin()
   const res = await send(opts, token)
@@ -203,12 +216,7 @@ export async function request<T = Payload>(opts: RequestOptions): Promise<Result
     // Another call renewed (or the member logged in) while this one was out: repeat with that token.
     if (session.token() !== token) return request<T>(opts)
     // The token request itself is never shared: it would wait on its own answer.
-    const renewed = opts.url === TOKEN_URL ? await request({ url: TOKEN_URL }) : await sharedRenewal()
-    // A login (or another renewal) may have landed while the token was on its way; its token wins.
-    if (renewed[0] && session.token() === token) {
-      const fresh = renewed[1].data?.data?.token
-      if (typeof fresh === 'string' && fresh) session.setGuestToken(fresh)
-    }
+    adoptGuestToken(opts.url === TOKEN_URL ? await request({ url: TOKEN_URL }) : await sharedRenewal(), token)
     return request<T>(opts)
   }
   if (code !== undefined && LOGIN_CODES.has(code)) {
