@@ -28,6 +28,7 @@ import type { RouteDeps } from './routes/plugin'
 import { sandboxPlugin } from './sandbox/index'
 import { smsOutboxPlugin } from './sandbox/sms'
 import { securityHeaders } from './securityHeaders'
+import { compressAnswers } from './compressAnswers'
 
 export interface AppOptions extends RouteDeps {
   /** The opened store; whoever opened it closes it, after the app. */
@@ -75,6 +76,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   securityHeaders(app, settings)
   // Answers above a small size go out compressed; the client's files come precompressed by the build.
+  compressAnswers(app, COMPRESS_ABOVE_BYTES)
   await app.register(fastifyCompress, { threshold: COMPRESS_ABOVE_BYTES })
   acceptForms(app)
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')))

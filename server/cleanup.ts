@@ -15,7 +15,11 @@ export async function eraseClosedAccounts(app: FastifyInstance): Promise<number[
   const { memberRights } = app.repos
   const due = await memberRights.dueForErasure(app.clock.now())
   for (const userId of due) {
-    for (const id of await memberRights.erase(userId)) await app.fileStorage.remove(id)
+    for (const id of await memberRights.erase(userId)) {
+      await app.fileStorage.remove(id)
+      // The copies made in screen sizes are the member's pictures too.
+      await removeSized(app.fileStorage, id)
+    }
     app.loginsEnded(userId)
   }
   return due

@@ -35,9 +35,13 @@ export async function readPage<DB, TB extends keyof DB, T>(
  */
 export function pagedList<T>(db: Db, q: { select: string; from: string; orderBy: string }) {
   const count = db.prepare(`SELECT count(*) ${q.from}`).pluck()
-  const page = db.prepare(`SELECT ${q.select} ${q.from} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`)
-  return (params: unknown[], size: number, current: number): Page<T> => ({
-    rows: page.all(...params, size, (current - 1) * size) as T[],
-    totalPages: Math.ceil((count.get(...params) as number) / size),
-  })
+  // The count rides on the page's own rows, so the filters run once; a page past the end has no
+  // rows to carry it and counts apart.
+  const page = db.prepare(`SELECT ${q.select}, count(*) OVER () AS list_total ${q.from} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`)
+  return (params: unknown[], size: number, current: number): Page<T> => {
+    const found = page.all(...params, size, (current - 1) * size) as (T & { list_total: number })[]
+    const total = found.length ? found[0].list_total : (count.get(...params) as number)
+    for (const row of found) delete (row as Partial<typeof row>).list_total
+    return { rows: found, totalPages: Math.ceil(total / size) }
+  }
 }

@@ -41,15 +41,10 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
   const follow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
   const unfollow = db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?')
   const follows = db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').pluck()
+  // The ids as one JSON parameter: one statement for any number of them, prepared once, not per list.
+  const followedIn = db.prepare('SELECT followee_id FROM follows WHERE follower_id = ? AND followee_id IN (SELECT value FROM json_each(?))').pluck()
   const followedAmong = (viewerId: number, ids: number[]) =>
-    new Set(
-      ids.length
-        ? (db
-            .prepare(`SELECT followee_id FROM follows WHERE follower_id = ? AND followee_id IN (${ids.map(() => '?').join(',')})`)
-            .pluck()
-            .all(viewerId, ...ids) as number[])
-        : [],
-    )
+    new Set(ids.length ? (followedIn.all(viewerId, JSON.stringify(ids)) as number[]) : [])
   const following = db.prepare('SELECT followee_id FROM follows WHERE follower_id = ? ORDER BY created_at DESC, followee_id').pluck()
   const followers = db.prepare('SELECT follower_id FROM follows WHERE followee_id = ? ORDER BY created_at DESC, follower_id').pluck()
   const followingCount = db.prepare('SELECT count(*) FROM follows WHERE follower_id = ?').pluck()
@@ -79,11 +74,12 @@ export function socialRepo(db: Db, clock: Clock = systemClock) {
   // A banned member is in nobody's list until the ban ends.
   const WHERE = `
     WHERE id <> coalesce(@viewer, -1)
+      AND (@sex IS NULL OR sex = @sex)
       AND coalesce(banned_until, 0) <= @now
-      AND coalesce(json_extract(profile, '$.beRecommend'), '1') <> '0'
       AND NOT EXISTS (SELECT 1 FROM member_settings s WHERE s.user_id = users.id AND s.hide_from_recommend = 1)
       AND NOT EXISTS (SELECT 1 FROM account_deletions d WHERE d.user_id = users.id)
-      AND (@sex IS NULL OR sex = @sex)
+      -- Reading the profile's JSON is the dearest test: it comes after the cheap ones.
+      AND coalesce(json_extract(profile, '$.beRecommend'), '1') <> '0'
       AND NOT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @viewer AND blocked_id = users.id) OR (blocker_id = users.id AND blocked_id = @viewer))
       AND (@kw = '' OR nick_name LIKE @pattern ESCAPE '\\'
            OR coalesce(json_extract(profile, '$.area'), '') LIKE @pattern ESCAPE '\\'

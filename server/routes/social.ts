@@ -7,6 +7,7 @@ import { CONDITION_FIELDS, DETAIL_FIELDS } from '../../wire/profile'
 import { publicInfoOf, publicInfoResponse, publicInfosOf } from '../profile'
 import { REVIEW_STATE } from '../../wire/console'
 import { DECIMAL_ID } from './form'
+import { memberCards, withFollowFlag } from './memberCards'
 import type { RoutePlugin } from './plugin'
 
 const member = { access: 'member' as const }
@@ -42,6 +43,7 @@ const viewerOf = (req: FastifyRequest) => (req.caller.kind === 'member' ? req.ca
 /** Other members as the cards, profiles and conversations show them, and following them. */
 export const socialRoutes: RoutePlugin = async (app) => {
   const { users, social, files, blocks } = app.repos
+  const cards = memberCards(users, () => app.clock.now())
   const existing = async (id: number): Promise<UserRow> => {
     const user = await users.byId(id)
     if (!user) throw new ApiError(CODE.NOT_FOUND, '用户不存在')
@@ -133,15 +135,19 @@ export const socialRoutes: RoutePlugin = async (app) => {
         response: publicListResponse,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const viewerId = viewerOf(req)
       const gender = viewerId === null ? undefined : (await users.byId(viewerId))?.profile.gender
       // The other sex by default; a viewer who chose none (and a guest) sees both.
       const sex = gender === '0' ? 1 : gender === '1' ? 0 : null
       const { ids, totalPages } = social.recommend({ viewerId, sex, keyWord: req.query.keyWord.trim(), size: req.query.size, current: req.query.current })
       const followed = viewerId === null ? new Set<number>() : social.followedAmong(viewerId, ids)
-      const list = (await publicInfosOf(users, ids)).map((info) => ({ ...info, isFocus: followed.has(Number(info.userId)) ? 1 : 0 }))
-      return { ...ok(list), totalPages }
+      const list = (await Promise.all(ids.map((id) => cards.json(id)))).flatMap((card, i) =>
+        card === undefined ? [] : [withFollowFlag(card, followed.has(ids[i]))],
+      )
+      // Written from the cards' own text: the answer schema's field filter is what they were made by.
+      const head = JSON.stringify({ ...ok(null), totalPages }).replace('"data":null', `"data":[${list.join(',')}]`)
+      return reply.type('application/json; charset=utf-8').send(head)
     },
   )
 
