@@ -30,6 +30,8 @@ export interface Rig {
   entry: string
   /** "host:port" of each process, in order. */
   hosts(): string[]
+  /** The system's process id of each running process, in order. */
+  pids(): number[]
   pairs: RigPair[]
   /** SIGKILL process `i`, at once. */
   kill(i: number): Promise<void>
@@ -92,6 +94,7 @@ export async function startRig(opts: { processes: number; pairs: number; nginx: 
   return {
     entry: host(entryPort),
     hosts: () => ports.map(host),
+    pids: () => procs.flatMap((p) => (p?.child.pid ? [p.child.pid] : [])),
     pairs,
     async kill(i) {
       const p = procs[i]!
