@@ -1,3 +1,5 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { demoPhone } from '../server/seed/members'
 import { FOLLOW_ONLY_REFUSAL } from '../wire/rights'
@@ -129,5 +131,32 @@ describe('account and privacy in the browser', () => {
       expect(JSON.stringify(await storedRows(page))).not.toContain(me.token)
     }
     await ctx.close()
+  })
+
+  it('asks a returning member to agree to a policy published anew before going on, and signs out one who declines', async () => {
+    const first = await signedIn(e2e, 12)
+    const second = await signedIn(e2e, 13)
+    // The operator publishes a new privacy policy.
+    const db = new Database(path.join(e2e.service.settings.dataDir, 'mivela.sqlite'))
+    db.prepare("UPDATE dict_texts SET data_text = data_text || '<p>第二版：新增账号注销与数据下载的说明。</p>' WHERE dict_id = '10060'").run()
+    db.close()
+
+    await first.page.reload()
+    const notice = first.page.locator('.van-dialog:visible')
+    await notice.getByText('我们更新了《隐私政策》').waitFor()
+    await screenshot(first.page, 'consent-notice')
+    expect(await accessibilityViolations(first.page, '.van-dialog')).toEqual([])
+    await notice.getByRole('button', { name: '同意并继续' }).click()
+    await expect.poll(() => first.page.locator('.van-dialog:visible').count()).toBe(0)
+    await first.page.reload()
+    await first.page.locator('.tab-bar').waitFor()
+    await first.page.waitForTimeout(1500)
+    expect(await first.page.locator('.van-dialog:visible').count()).toBe(0)
+
+    await second.page.reload()
+    await second.page.locator('.van-dialog:visible').getByRole('button', { name: '不同意' }).click()
+    await waitRoute(second.page, '/pages/login/login')
+    await first.ctx.close()
+    await second.ctx.close()
   })
 })

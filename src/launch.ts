@@ -4,7 +4,7 @@ import { store, USER_STORAGE_KEY } from '@/store'
 import { refreshUserInfo } from '@/plugs/myRecord'
 import { addLoginFollower, logout, onLogout } from '@/plugs/session'
 import { initBaseDict } from '@/plugs/dictManager'
-import { keepsHistoryHere, watchClosingNotice } from '@/plugs/memberRights'
+import { keepsHistoryHere, watchSignIn } from '@/plugs/memberRights'
 import { globalEventManager } from '@/plugs/globalEventManager'
 import type { ChatManager } from '@/plugs/chatManager/chatManager'
 
@@ -73,7 +73,7 @@ export function launch(): void {
   clearPickedFilesOnLogout()
   void platform.device.lockPortrait()
   restoreLogin(refreshUserInfo)
-  watchClosingNotice()
+  watchSignIn()
 }
 
 let painted = false

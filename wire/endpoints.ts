@@ -108,6 +108,8 @@ export const API = {
   accountDeletion: '/api_member_rights/get_deletion',
   requestDeletion: '/api_member_rights/request_deletion',
   cancelDeletion: '/api_member_rights/cancel_deletion',
+  consents: '/api_member_rights/get_consents',
+  acceptConsents: '/api_member_rights/accept_consents',
   dictList: '/api_dictionaries/get_dict_list',
   dictText: '/api_dictionaries/getDictionariesByDictId',
   advertBanners: '/api_banner_info/getAdvertisementBannerList',

@@ -20,3 +20,17 @@ export interface DeletionState {
 
 /** The service's refusal of a private chat with a member who lets only those they follow begin one. */
 export const FOLLOW_ONLY_REFUSAL = '对方仅允许其关注的人发起聊天'
+
+/** The texts a member agrees to (the server-held texts' ids): the service agreement and the privacy policy. */
+export const CONSENT_DOCS = [
+  { dictId: '10045', name: '《Mivela相亲服务协议》' },
+  { dictId: '10060', name: '《隐私政策》' },
+] as const
+
+/** A text's version the member is to accept, and whether they accepted that one. */
+export interface ConsentDoc {
+  dictId: string
+  name: string
+  version: string
+  accepted: boolean
+}

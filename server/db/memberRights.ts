@@ -46,6 +46,10 @@ export interface MemberRightsRepo {
    * when the target lets only those they follow begin one.
    */
   mayStartChat(target: number, requester: number): Promise<'ok' | 'closing' | 'followOnly'>
+  /** The version of each text the member last accepted, by text id. */
+  consentsOf(userId: number): Promise<Record<string, string>>
+  /** Records the member's acceptance of these versions, now. */
+  recordConsent(userId: number, versions: Record<string, string>): Promise<void>
 }
 
 const COLUMN = {
@@ -121,9 +125,8 @@ export function memberRightsRepo(db: Kysely<Database>, clock: Clock = systemCloc
     async erase(userId, now = clock.now()) {
       return db.transaction().execute(async (trx) => {
         const files = await trx.selectFrom('files').select('id').where('user_id', '=', userId).execute()
-        const mine = (t: 'user_photos' | 'id_cards' | 'bank_cards' | 'feedback' | 'chat_welcomes' | 'chat_questions' | 'member_settings' | 'tokens') =>
-          trx.deleteFrom(t).where('user_id', '=', userId).execute()
-        for (const t of ['user_photos', 'id_cards', 'bank_cards', 'feedback', 'chat_welcomes', 'chat_questions', 'member_settings', 'tokens'] as const) await mine(t)
+        const tables = ['user_photos', 'id_cards', 'bank_cards', 'feedback', 'chat_welcomes', 'chat_questions', 'member_settings', 'consents', 'tokens'] as const
+        for (const t of tables) await trx.deleteFrom(t).where('user_id', '=', userId).execute()
         await trx.deleteFrom('files').where('user_id', '=', userId).execute()
         await trx.deleteFrom('follows').where((eb) => eb.or([eb('follower_id', '=', userId), eb('followee_id', '=', userId)])).execute()
         await trx.deleteFrom('blocks').where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)])).execute()
@@ -168,6 +171,22 @@ export function memberRightsRepo(db: Kysely<Database>, clock: Clock = systemCloc
         .where('followee_id', '=', requester)
         .executeTakeFirst()
       return follows ? 'ok' : 'followOnly'
+    },
+
+    async consentsOf(userId) {
+      const rows = await db.selectFrom('consents').select(['doc_id', 'version']).where('user_id', '=', userId).execute()
+      return Object.fromEntries(rows.map((r) => [r.doc_id, r.version]))
+    },
+
+    async recordConsent(userId, versions) {
+      const now = clock.now()
+      for (const [docId, version] of Object.entries(versions)) {
+        await db
+          .insertInto('consents')
+          .values({ user_id: userId, doc_id: docId, version, accepted_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'doc_id']).doUpdateSet({ version, accepted_at: now }))
+          .execute()
+      }
     },
   })
 }

@@ -35,6 +35,7 @@ export interface Database {
   app_versions: AppVersionsTable
   member_settings: MemberSettingsTable
   account_deletions: AccountDeletionsTable
+  consents: ConsentsTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
@@ -360,4 +361,11 @@ export interface MemberNoticesTable {
   text: string
   created_at: number
   read_at: number | null
+}
+
+export interface ConsentsTable {
+  user_id: number
+  doc_id: string
+  version: string
+  accepted_at: number
 }

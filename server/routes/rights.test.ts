@@ -162,3 +162,43 @@ describe('closing an account', () => {
     expect((await call(m.a, 'POST', '/api_private_info/get_my_info')).success).toBe(false)
   })
 })
+
+describe('consent to the agreement and the privacy policy', () => {
+  const consents = async (who: Member) =>
+    Object.fromEntries(((await call(who, 'GET', '/api_member_rights/get_consents')).data as { dictId: string; version: string; accepted: boolean }[]).map((d) => [d.dictId, d]))
+  const accept = (who: Member, docs: Record<string, { dictId: string; version: string }>) =>
+    call(who, 'POST', '/api_member_rights/accept_consents', { versions: Object.values(docs).map((d) => `${d.dictId}:${d.version}`).join(',') })
+  const publish = (dictId: string, text: string) =>
+    store.db.insertInto('dict_texts').values({ dict_id: dictId, name: dictId, data_text: text }).onConflict((oc) => oc.column('dict_id').doUpdateSet({ data_text: text })).execute()
+
+  it('records the versions accepted, asks again for a text published anew, and refuses an old version', async () => {
+    await publish('10045', '<p>协议第一版</p>')
+    await publish('10060', '<p>隐私政策第一版</p>')
+    const first = await consents(m.a)
+    expect(Object.values(first).map((d) => d.accepted)).toEqual([false, false])
+    expect(Object.values((await accept(m.a, first)).data).map((d) => (d as { accepted: boolean }).accepted)).toEqual([true, true])
+    expect(await store.db.selectFrom('consents').select(['doc_id', 'accepted_at']).where('user_id', '=', m.a.id).orderBy('doc_id').execute()).toEqual([
+      { doc_id: '10045', accepted_at: T0 },
+      { doc_id: '10060', accepted_at: T0 },
+    ])
+
+    await publish('10060', '<p>隐私政策第二版</p>')
+    const second = await consents(m.a)
+    expect([second['10045'].accepted, second['10060'].accepted]).toEqual([true, false])
+    expect(await accept(m.a, first)).toMatchObject({ success: false, msg: '协议已更新，请重新阅读后同意' })
+    expect((await accept(m.a, second)).success).toBe(true)
+    expect(Object.values(await consents(m.a)).every((d) => d.accepted)).toBe(true)
+  })
+
+  it('counts the ticked agreement of a registration as accepted', async () => {
+    await publish('10045', '<p>协议</p>')
+    const phone = '13933330001'
+    const guest = (await app.inject({ method: 'GET', url: `${API}/user_api/token` })).json().data.token
+    await app.inject({ method: 'GET', url: `${API}${smsCodePath(phone, '1')}`, headers: { 'header-app-token': guest } })
+    const code = (await app.smsOutbox.forPhone(phone))[0].code
+    const password = 'a'.repeat(64)
+    const reg = await app.inject({ method: 'POST', url: `${API}/user_api/phone_register`, headers: { 'header-app-token': guest }, payload: { phone, password, phoneVer: code } })
+    const userId = Number(reg.json().data.userId)
+    expect((await store.db.selectFrom('consents').select('doc_id').where('user_id', '=', userId).execute()).map((r) => r.doc_id).sort()).toEqual(['10045', '10060'])
+  })
+})

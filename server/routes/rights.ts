@@ -3,6 +3,7 @@ import { SMS_PURPOSE } from '../../wire/account'
 import { API } from '../../wire/endpoints'
 import { PRIVACY_SETTINGS, type DeletionState, type PrivacySetting } from '../../wire/rights'
 import { memberId } from '../auth'
+import { consentDocsOf } from '../consent'
 import { dateTimeText } from '../dateText'
 import { ApiError, CODE, ok } from '../envelope'
 import type { RoutePlugin } from './plugin'
@@ -32,6 +33,22 @@ export const rightsRoutes: RoutePlugin = async (app, { settings }) => {
     async (req) => {
       await rights.setSetting(memberId(req), req.body.name, req.body.value === 1)
       return ok(null)
+    },
+  )
+
+  app.get(API.consents, { config: member }, async (req) => ok(await consentDocsOf(app.repos, memberId(req))))
+
+  // The versions the member read and agreed to: a text published anew meanwhile is to be read first.
+  app.post<{ Body: { versions: string } }>(
+    API.acceptConsents,
+    { config: member, schema: { body: { type: 'object', required: ['versions'], properties: { versions: { type: 'string', maxLength: 200 } } } } },
+    async (req) => {
+      const me = memberId(req)
+      const docs = await consentDocsOf(app.repos, me)
+      const agreed = new Set(req.body.versions.split(','))
+      if (docs.some((d) => !agreed.has(`${d.dictId}:${d.version}`))) throw new ApiError(CODE.BAD_INPUT, '协议已更新，请重新阅读后同意')
+      await rights.recordConsent(me, Object.fromEntries(docs.map((d) => [d.dictId, d.version])))
+      return ok(await consentDocsOf(app.repos, me))
     },
   )
 

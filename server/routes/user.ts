@@ -10,6 +10,7 @@ import { API } from '../../wire/endpoints'
 import { DIGEST_PATTERN, EMPTY_DIGEST } from './form'
 import type { RoutePlugin } from './plugin'
 import { cleanNickName } from './profileRules'
+import { currentConsentVersions } from '../consent'
 
 export const ACCOUNT_CODE = {
   BAD_LOGIN: 1001,
@@ -86,6 +87,8 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
   const loginAnswer = async (user: Pick<UserRow, 'id'>) => {
     const ban = await app.repos.console.members.activeBan(user.id)
     if (ban) throw bannedRefusal(ban)
+    // The login screen is sent only with the agreement and the privacy policy ticked.
+    await app.repos.memberRights.recordConsent(user.id, await currentConsentVersions(app.repos))
     return ok({ userId: String(user.id), token: await tokens.issueMember(user.id, settings.limits.memberTokensMax) })
   }
 
@@ -109,7 +112,10 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
       if (await users.byPhone(p)) throw new ApiError(ACCOUNT_CODE.PHONE_TAKEN, '该手机号已注册，请直接登录')
       const passwordHash = await limits.hashing.run(() => hashPassword(digest))
       try {
-        return ok({ userId: String(await users.create({ phone: p, passwordHash, referrerId })) })
+        const userId = await users.create({ phone: p, passwordHash, referrerId })
+        // The registration screen is sent only with the agreement and the privacy policy ticked.
+        await app.repos.memberRights.recordConsent(userId, await currentConsentVersions(app.repos))
+        return ok({ userId: String(userId) })
       } catch (err) {
         // Two registrations of one phone at once: the second meets the unique phone.
         if (isUniqueViolation(err)) {

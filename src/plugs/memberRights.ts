@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import { API } from '@wire/endpoints'
-import type { DeletionState, PrivacySetting, PrivacySettings } from '@wire/rights'
+import type { ConsentDoc, DeletionState, PrivacySetting, PrivacySettings } from '@wire/rights'
 import { platform } from '@/platform'
 import { store } from '@/store'
 import { logout } from './session'
@@ -31,6 +31,13 @@ export const requestDeletion = (phoneVer: string) =>
   answered<DeletionState>(request<DeletionState>({ url: API.requestDeletion, method: 'POST', data: { phoneVer } }))
 export const cancelDeletion = () => answered<DeletionState>(request<DeletionState>({ url: API.cancelDeletion, method: 'POST' }))
 
+export const getConsents = () => answered<ConsentDoc[]>(request<ConsentDoc[]>({ url: API.consents, method: 'GET' }))
+export const acceptConsents = (docs: ConsentDoc[]) =>
+  answered<ConsentDoc[]>(request<ConsentDoc[]>({ url: API.acceptConsents, method: 'POST', data: { versions: docs.map((d) => `${d.dictId}:${d.version}`).join(',') } }))
+
+/** What a member reads when a text they agreed to was published anew. */
+export const consentNotice = (docs: ConsentDoc[]) => `我们更新了${docs.map((d) => d.name).join('及')}，您可在“我的”页底部阅读全文。同意后方可继续使用。`
+
 const KEEP_HISTORY_KEY = 'KEEP_CHAT_HISTORY_'
 /** Whether the member chose to keep their chat history on this device when they log out (off unless chosen). */
 export const keepsHistoryHere = (userId: string): boolean => platform.storage.get(KEEP_HISTORY_KEY + userId) === true
@@ -40,23 +47,42 @@ export const setKeepHistoryHere = (userId: string, on: boolean): Promise<void> =
 /** The notice of a closing under way, with the day it ends. */
 export const closingNotice = (eraseDate: string) => `您的账号已申请注销，将于${eraseDate}完成注销。注销前可随时撤销。`
 
+const signOut = () => {
+  logout()
+  return platform.navigator.relaunch('/pages/login/login')
+}
+
+/** Asks again for the texts published anew since the member agreed; true when they agree to all. */
+async function askConsent(): Promise<boolean> {
+  const docs = await getConsents()
+  const pending = docs?.filter((d) => !d.accepted) ?? []
+  if (!docs || !pending.length) return true
+  const { confirm } = await platform.ui.modal({ title: '协议更新', content: consentNotice(pending), confirmText: '同意并继续', cancelText: '不同意' })
+  if (!confirm) return false
+  return (await acceptConsents(docs)) !== undefined
+}
+
+/** Tells a member whose account is being closed when it ends, with the choice to take it back. */
+async function askAboutClosing(): Promise<void> {
+  const deletion = await getDeletion()
+  if (deletion?.state !== 'cooling') return
+  const { confirm } = await platform.ui.modal({ title: '账号注销中', content: closingNotice(deletion.eraseDate ?? ''), confirmText: '撤销注销', cancelText: '退出登录' })
+  if (!confirm) return void signOut()
+  if ((await cancelDeletion())?.state === 'none') platform.ui.toast({ title: '已撤销注销', icon: 'success' })
+}
+
 /**
- * Each sign-in (a login, or one restored at start) of a member whose account is being closed is
- * met by the notice: taking the closing back, or signing out again. Nothing else changes.
+ * Each sign-in (a login, or one restored at start) meets what the member must decide before going
+ * on: agreeing to texts published anew (declining signs out), then, while their account is being
+ * closed, the notice of its end date.
  */
-export function watchClosingNotice(): void {
+export function watchSignIn(): void {
   watch(
     () => (store.state.hasLogin ? store.state.userId : ''),
     async (userId) => {
       if (!userId) return
-      const deletion = await getDeletion()
-      if (deletion?.state !== 'cooling' || store.state.userId !== userId) return
-      const { confirm } = await platform.ui.modal({ title: '账号注销中', content: closingNotice(deletion.eraseDate ?? ''), confirmText: '撤销注销', cancelText: '退出登录' })
-      if (!confirm) {
-        logout()
-        return void platform.navigator.relaunch('/pages/login/login')
-      }
-      if ((await cancelDeletion())?.state === 'none') platform.ui.toast({ title: '已撤销注销', icon: 'success' })
+      if (!(await askConsent())) return void (store.state.userId === userId && signOut())
+      if (store.state.userId === userId) await askAboutClosing()
     },
     { immediate: true },
   )

@@ -19,6 +19,7 @@ import * as m130 from './130_referrer_bound_at'
 import * as m140 from './140_member_rights'
 import * as m150 from './150_console'
 import * as m170 from './170_chat_history'
+import * as m180 from './180_consents'
 
 /**
  * The schema's history, one list for both stores, run in name order. A new table or column is a
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '140_member_rights': m140,
   '150_console': m150,
   '170_chat_history': m170,
+  '180_consents': m180,
 }
