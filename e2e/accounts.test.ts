@@ -29,7 +29,6 @@ async function freshAtLogin(name?: string): Promise<Page> {
   await page.goto(e2e.service.url)
   await page.locator('.advert').waitFor()
   if (name) {
-    await page.waitForTimeout(600)
     await screenshot(page, name)
     expect(await accessibilityViolations(page)).toEqual([])
   }
@@ -46,7 +45,6 @@ const button = (page: Page, name: string) => top(page).getByRole('button', { nam
 describe('accounts in the browser', () => {
   it('registers a new member with a code from the outbox and lands on the completeness screen', async () => {
     const page = await freshAtLogin('accounts-advert')
-    await page.waitForTimeout(400)
     await screenshot(page, 'accounts-login')
     expect(await accessibilityViolations(page)).toEqual([])
 
@@ -111,7 +109,6 @@ describe('accounts in the browser', () => {
     await button(page, '发送验证码').click()
     await field(page, '请输入验证码').fill(await codeFor(phone))
     await top(page).getByRole('checkbox', { name: '同意《Mivela相亲服务协议》及《隐私政策》' }).click()
-    await page.waitForTimeout(300)
     await screenshot(page, 'accounts-login-sms')
     expect(await accessibilityViolations(page)).toEqual([])
     await button(page, '登 录').click()
@@ -174,6 +171,7 @@ describe('accounts in the browser', () => {
     await page.getByRole('button', { name: '拒绝' }).click()
     await waitRoute(page, '/pages/login/login')
     await page.getByText('TA们正在找缘分').waitFor()
+    // Proves the refusal leads nowhere else, so no event can be awaited: a navigation would have begun by then.
     await page.waitForTimeout(500)
     expect(route(page)).toBe('/pages/login/login')
 

@@ -27,7 +27,6 @@ describe('blocking in the browser', () => {
     await top(page).getByRole('button', { name: '更多' }).click()
     await top(page).getByRole('dialog').getByRole('button', { name: '拉黑' }).click()
     await page.getByText('拉黑后，对方将无法给你发消息，也不会再出现在你的推荐中').waitFor()
-    await page.waitForTimeout(300)
     await screenshot(page, 'block-dialog')
     expect(await accessibilityViolations(page, '.van-dialog')).toEqual([])
     await page.locator('.van-dialog__confirm').click()
@@ -38,7 +37,7 @@ describe('blocking in the browser', () => {
     expect(await accessibilityViolations(page)).toEqual([])
 
     peer.say('拉黑之后的消息')
-    // A message the hub would have delivered arrives well within this.
+    // Proves a message does not arrive, so no event can be awaited: a delivered one lands well within this.
     await page.waitForTimeout(2000)
     expect(await stored(page, '拉黑之后的消息')).toBe(false)
 
@@ -61,7 +60,6 @@ describe('blocking in the browser', () => {
     expect(await accessibilityViolations(page)).toEqual([])
     await top(page).getByRole('button', { name: '拉黑王一鸣' }).click()
     await page.getByText('拉黑后，对方将无法给你发消息，也不会再出现在你的推荐中').waitFor()
-    await page.waitForTimeout(300)
     await screenshot(page, 'block-from-chat')
     expect(await accessibilityViolations(page, '.van-dialog')).toEqual([])
     await page.locator('.van-dialog__cancel').click()

@@ -31,9 +31,15 @@ describe('chat in the browser', () => {
     const badge = page.locator('.tab-bar .van-badge')
     await expect.poll(() => badge.allTextContents(), { timeout: 20_000 }).toEqual(['1'])
 
+    // The app sees the socket go and fails a reconnect before the service is back.
+    const failedReconnect = new Promise<void>((resolve) =>
+      page.on('websocket', (ws) => {
+        ws.on('socketerror', () => resolve())
+        ws.on('close', () => resolve())
+      }),
+    )
     await e2e.service.stop()
-    // Long enough for the app to see the socket go and fail its first reconnect.
-    await new Promise((r) => setTimeout(r, 1_500))
+    await failedReconnect
     await e2e.service.start()
     const again = await peerSocket(e2e.service, await loginDemo(e2e.service, 10), me.userId)
     again.say('重启之后')

@@ -81,7 +81,8 @@ describe('chat screens in the browser', () => {
     await pa.mouse.down()
     await pa.getByText('上滑可取消发送语音').waitFor()
     await screenshot(pa, 'chat-recording')
-    await pa.waitForTimeout(2300)
+    // Held until the screen counts two seconds of it.
+    await pa.locator('.chat__seconds').getByText('2″').waitFor()
     await pa.mouse.up()
     await pa.locator('.chat-item__voice').waitFor({ timeout: 20_000 })
     // Everything A sent was taken by the service: no busy or failure mark is left.

@@ -12,6 +12,7 @@ describe('first launch on a new phone', () => {
     page.on('request', (r) => r.url().includes('/user_api/token') && tokenCalls.push(r.url()))
     await page.goto(e2e.service.url)
     await page.waitForLoadState('networkidle')
+    // Proves no second token request follows, so no event can be awaited: a late one would start within this.
     await page.waitForTimeout(500)
     await screenshot(page, 'first-launch')
     expect(tokenCalls).toHaveLength(1)

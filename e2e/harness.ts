@@ -71,9 +71,11 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
 }
 
+/** A picture of the page as it stands once its transitions are over (a sheet in place, a toast faded in). */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true })
   const file = path.join(SCREENSHOTS, `${name}.png`)
+  await animationsSettled(page)
   await page.screenshot({ path: file })
   return file
 }

@@ -50,7 +50,6 @@ describe('matchmaking in the browser', () => {
     await expect.poll(() => top(page).locator('.detail__photo img').count()).toBeGreaterThan(0)
     // Following on the card shows on the profile, from the service.
     await top(page).getByRole('button', { name: '已关注' }).waitFor()
-    await page.waitForTimeout(300)
     // Scrolled to its end, the last row of tags stands clear of the floating chat button and its shadow.
     const lastTag = top(page).locator('.detail__tags li').last()
     const clearance = async () => {
@@ -122,7 +121,8 @@ describe('matchmaking in the browser', () => {
         await top(page).getByRole('button', { name: control, exact: true }).click()
         await toast(page, notice)
         if (control === '和TA聊天') expect(await accessibilityViolations(page)).toEqual([])
-        await page.waitForTimeout(1600)
+        // The next notice is told apart from this one once this one has gone.
+        await page.locator('.van-toast').getByText(notice).waitFor({ state: 'hidden' })
       }
       expect(decodeURIComponent(new URL(page.url()).hash)).toContain('/pages/fate/userDetail')
       await ctx.close()

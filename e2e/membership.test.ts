@@ -37,7 +37,6 @@ describe('buying in the browser', () => {
 
     await top(page).getByRole('button', { name: '立即开通' }).click()
     await cashier(page).getByText('￥299.00').waitFor()
-    await page.waitForTimeout(300)
     await screenshot(page, 'cashier')
     expect(await accessibilityViolations(page)).toEqual([])
     await cashier(page).getByRole('button', { name: '取消' }).click()

@@ -72,8 +72,6 @@ describe('my profile in the browser', () => {
     await page.goto(`${e2e.service.url}#/pages/my/editBaseInfo`)
     await row('所在地').click()
     await page.locator('.van-popup:visible .van-picker-column').nth(2).waitFor()
-    // The sheet slides up; the picture is of it in place.
-    await page.waitForTimeout(400)
     await screenshot(page, 'edit-base-region')
     expect(await accessibilityViolations(page, '.van-popup')).toEqual([])
     await pick(0, '天津市')

@@ -33,7 +33,6 @@ describe('promotion tab in the browser', () => {
     ])
     await expect(screen.locator('.share__badge').textContent()).resolves.toContain('VIP')
     expect(await screen.getByRole('button', { name: '去升级 >' }).count()).toBe(0)
-    await page.waitForTimeout(300)
     await screenshot(page, 'promotion-tab')
     expect(await accessibilityViolations(page)).toEqual([])
 
@@ -78,7 +77,6 @@ describe('promotion tab in the browser', () => {
     await top(page).getByRole('button', { name: '我的推荐' }).click()
     await waitRoute(page, '/pages/my/myRecommend')
     await expect.poll(() => top(page).locator('.member-entry__name').allTextContents()).toEqual(recruits.map((r) => r.nickName))
-    await page.waitForTimeout(300)
     await screenshot(page, 'my-recommend')
     expect(await accessibilityViolations(page)).toEqual([])
 

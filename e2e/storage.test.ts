@@ -222,7 +222,6 @@ describe('the app in two windows', () => {
     await page.goto(e2e.service.url)
     const toast = page.locator('.van-toast', { hasText: '当前浏览器无法在本机保存数据' })
     await toast.waitFor({ timeout: 10_000 })
-    await page.waitForTimeout(400)
     await screenshot(page, 'storage-unavailable')
     expect(await accessibilityViolations(page)).toEqual([])
     // Everything else works: the app fetched its guest token and, after the start-up screen, offers the login.

@@ -100,7 +100,6 @@ describe('wallet in the browser', () => {
     await top(page).getByLabel('持有人姓名').fill('王一鸣')
     await top(page).getByRole('button', { name: /所属银行/ }).click()
     await page.locator('.van-picker').waitFor()
-    await page.waitForTimeout(300)
     expect(await accessibilityViolations(page, '.van-popup')).toEqual([])
     await page.locator('.van-picker__confirm').click()
     await top(page).getByLabel('银行卡号').fill('6222021234567890123')
