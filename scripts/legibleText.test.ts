@@ -15,13 +15,22 @@ function styleFiles(dir: string): string[] {
   })
 }
 
+/** The palette's type sizes in pixels, by name ("--mv-font-size-xs" → 12). */
+const TYPE_SIZES = new Map(
+  [...fs.readFileSync(path.join(ROOT, 'src/styles/tokens.css'), 'utf8').matchAll(/(--mv-font-size-[\w-]+):\s*([\d.]+)px/g)].map(
+    ([, name, px]) => [name, Number(px)] as const,
+  ),
+)
+
 /** Every font size a style sets below `MIN_PX` pixels, as "file: declaration". */
 function smallFontSizes(files: string[]): string[] {
   return files.flatMap((file) =>
     [...fs.readFileSync(file, 'utf8').matchAll(/font-size:\s*([^;}]+)/g)].flatMap(([whole, value]) => {
       const px = /^([\d.]+)px$/.exec(value.trim())?.[1]
       const units = /^calc\(var\(--rpx\)\s*\*\s*([\d.]+)\)$/.exec(value.trim())?.[1]
-      const size = px !== undefined ? Number(px) : units !== undefined ? Number(units) * RPX : Infinity
+      // A palette size, or the palette size a component falls back to ("var(--x, var(--mv-font-size-xs))").
+      const tokens = [...value.matchAll(/var\((--mv-font-size-[\w-]+)\)/g)].map(([, name]) => TYPE_SIZES.get(name) ?? 0)
+      const size = px !== undefined ? Number(px) : units !== undefined ? Number(units) * RPX : tokens.length ? Math.min(...tokens) : Infinity
       return size < MIN_PX ? [`${path.relative(ROOT, file)}: ${whole.trim()}`] : []
     }),
   )

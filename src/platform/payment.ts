@@ -42,15 +42,15 @@ export function webPayment(doc: Document = document): Payment {
         sheet.setAttribute('role', 'dialog')
         sheet.setAttribute('aria-modal', 'true')
         sheet.setAttribute('aria-label', '微信支付')
-        sheet.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:rgba(0,0,0,.5)'
+        sheet.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:var(--mv-shade-50)'
         const close = doc.createElement('button')
         close.type = 'button'
         close.textContent = '关闭'
-        close.style.cssText = 'align-self:flex-end;margin:calc(env(safe-area-inset-top) + 8px) 12px 8px;padding:6px 14px;border:0;border-radius:16px;background:#fff;color:#222;font-size:14px'
+        close.style.cssText = 'align-self:flex-end;margin:calc(env(safe-area-inset-top) + 8px) 12px 8px;padding:6px 14px;border:0;border-radius:16px;background:var(--mv-white);color:var(--mv-text);font-size:var(--mv-font-size-md)'
         const frame = doc.createElement('iframe')
         frame.title = '微信支付'
         frame.src = cashier.href
-        frame.style.cssText = 'flex:1;width:100%;border:0;border-radius:12px 12px 0 0;background:#ededed'
+        frame.style.cssText = 'flex:1;width:100%;border:0;border-radius:12px 12px 0 0;background:var(--mv-line)'
         const history = doc.defaultView?.history
         // Pages the frame loaded; the session history's length would not tell, as an entry that
         // replaces forward ones (an earlier sheet's, taken back) leaves it as it was.

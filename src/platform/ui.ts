@@ -70,8 +70,6 @@ export function webUi(
         message: opts.content,
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
-        // The app's gold, deep enough to read as text on white (AA).
-        confirmButtonColor: '#8A661C',
       })
       return { confirm: true }
     } catch {
