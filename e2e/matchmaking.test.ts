@@ -24,7 +24,8 @@ describe('matchmaking in the browser', () => {
     // Fifteen cards a page; turning towards the end brings the next page.
     expect(await cards.count()).toBe(15)
     for (let i = 0; i < 13; i++) await top(page).getByRole('button', { name: '下一位' }).click()
-    await expect.poll(() => cards.count()).toBe(18)
+    // Eighteen demo women, less 30 and 36, whom the console's demo data has banned.
+    await expect.poll(() => cards.count()).toBe(16)
 
     const search = top(page).getByPlaceholder('请输入关键字/昵称')
     // A keyboard's focus ring follows the rounded field, not the input's square box inside it.

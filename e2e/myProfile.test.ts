@@ -113,7 +113,7 @@ describe('my profile in the browser', () => {
     await ctx.close()
   })
 
-  it('leads through the completeness checklist the first time, and the bar rises with a monologue', async () => {
+  it('leads through the completeness checklist the first time, and a new monologue counts only once it is reviewed', async () => {
     const { ctx, page } = await signedIn(e2e, 23)
     const bar = () => top(page).getByRole('progressbar').getAttribute('aria-valuenow').then(Number)
     await page.goto(`${e2e.service.url}#/pages/my/completeInfo?first=1`)
@@ -133,7 +133,8 @@ describe('my profile in the browser', () => {
     await top(page).getByRole('textbox', { name: '内心独白' }).fill('喜欢安静的周末。')
     await top(page).getByRole('button', { name: '提 交' }).click()
     await waitRoute(page, '/pages/my/completeInfo')
-    await expect.poll(bar).toBe(before)
+    // A new monologue waits for an operator's review before it counts.
+    await expect.poll(bar).toBe(before - 20)
 
     await top(page).getByRole('button', { name: '确认' }).click()
     await toast(page, '欢迎您')
