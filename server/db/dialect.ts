@@ -127,3 +127,12 @@ export const isUniqueViolation = (err: unknown): boolean => {
 export function textContains(db: AnyDb, haystack: Expression<string>, needle: Expression<string>): RawBuilder<boolean> {
   return storeKindOf(db) === 'postgres' ? sql<boolean>`strpos(${haystack}, ${needle}) > 0` : sql<boolean>`instr(${haystack}, ${needle}) > 0`
 }
+
+/**
+ * A field of a JSON object kept as text (the members' `profile`), as text; null when absent. Each
+ * store reads JSON its own way: SQLite's json_extract, PostgreSQL's ->> on the text cast to json.
+ */
+export function jsonText(db: AnyDb, column: Expression<string>, field: string): RawBuilder<string | null> {
+  if (!/^[A-Za-z]+$/.test(field)) throw new Error(`not a profile field name: ${field}`)
+  return storeKindOf(db) === 'postgres' ? sql<string | null>`(${column}::json ->> ${sql.lit(field)})` : sql<string | null>`json_extract(${column}, ${sql.lit(`$.${field}`)})`
+}

@@ -1,29 +1,29 @@
-import { describe, expect, it } from 'vitest'
-import { openStore, type Db } from './index'
-import { pagedList } from './paging'
+import { afterAll, describe, expect, it } from 'vitest'
+import { testStore } from '../../test-support/service'
+import { readPage } from './paging'
 
 describe('a paged list', async () => {
-  const store = await openStore({ file: ':memory:' })
-  const db = store.sqlite as Db
-  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, owner INTEGER)')
-  const add = db.prepare('INSERT INTO t (id, owner) VALUES (?, ?)')
-  for (let id = 1; id <= 5; id++) add.run(id, 1)
-  add.run(6, 2)
-  const byOwner = pagedList<{ id: number }>(db, { select: 'id', from: 'FROM t WHERE owner = ?', orderBy: 'id DESC' })
-  const named = pagedList<{ id: number }>(db, { select: 'id', from: 'FROM t WHERE owner = @owner', orderBy: 'id' })
+  const test = await testStore()
+  afterAll(() => test.remove())
+  const { db } = test.store
+  const ids: number[] = []
+  for (const nick of ['a', 'a', 'a', 'a', 'a', 'b']) {
+    ids.push((await db.insertInto('users').values({ nick_name: nick, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id)
+  }
+  const page = (nick: string, size: number, current: number) =>
+    readPage(db.selectFrom('users').where('nick_name', '=', nick), (q) => q.select('id').orderBy('id', 'desc'), size, current)
 
   it.each([
-    ['the first page', 1, 2, [5, 4], 3],
-    ['the last, shorter page', 3, 2, [1], 3],
+    ['the first page', 1, 2, [4, 3], 3],
+    ['the last, shorter page', 3, 2, [0], 3],
     ['a page past the end', 4, 2, [], 3],
-    ['one page holding all', 1, 10, [5, 4, 3, 2, 1], 1],
-  ])('reads %s and counts only the rows its parameters pick', (_name, current, size, ids, pages) => {
-    const page = byOwner([1], size, current)
-    expect([page.rows.map((r) => r.id), page.totalPages]).toEqual([ids, pages])
+    ['one page holding all', 1, 10, [4, 3, 2, 1, 0], 1],
+  ])('reads %s and counts only the rows its filter picks', async (_name, current, size, picked, pages) => {
+    const got = await page('a', size, current)
+    expect([got.rows.map((r) => r.id), got.totalPages]).toEqual([picked.map((i) => ids[i]), pages])
   })
 
-  it('takes named parameters, and an empty list makes no pages', () => {
-    expect(named([{ owner: 2 }], 15, 1)).toEqual({ rows: [{ id: 6 }], totalPages: 1 })
-    expect(named([{ owner: 3 }], 15, 1)).toEqual({ rows: [], totalPages: 0 })
+  it('makes no pages of an empty list', async () => {
+    expect(await page('c', 15, 1)).toEqual({ rows: [], totalPages: 0 })
   })
 })

@@ -1,6 +1,8 @@
+import { sql, type Expression, type Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import { writeTransaction, type Db } from './index'
-import { pagedList, type Page } from './paging'
+import { jsonText } from './dialect'
+import { readPage, type Page } from './paging'
+import type { Database } from './schema'
 
 /** The LIKE pattern that finds `text` anywhere, its own "%", "_" and "\" taken as themselves. */
 export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -37,111 +39,170 @@ export interface NewReport {
 }
 
 /** Follows, album photos, recommendations and reports: how members meet. */
-export function socialRepo(db: Db, clock: Clock = systemClock) {
-  const follow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
-  const unfollow = db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?')
-  const follows = db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').pluck()
-  // The ids as one JSON parameter: one statement for any number of them, prepared once, not per list.
-  const followedIn = db.prepare('SELECT followee_id FROM follows WHERE follower_id = ? AND followee_id IN (SELECT value FROM json_each(?))').pluck()
-  const followedAmong = (viewerId: number, ids: number[]) =>
-    new Set(ids.length ? (followedIn.all(viewerId, JSON.stringify(ids)) as number[]) : [])
-  const following = db.prepare('SELECT followee_id FROM follows WHERE follower_id = ? ORDER BY created_at DESC, followee_id').pluck()
-  const followers = db.prepare('SELECT follower_id FROM follows WHERE followee_id = ? ORDER BY created_at DESC, follower_id').pluck()
-  const followingCount = db.prepare('SELECT count(*) FROM follows WHERE follower_id = ?').pluck()
-  const followerCount = db.prepare('SELECT count(*) FROM follows WHERE followee_id = ?').pluck()
-  // Others never see a photo the review refused; its owner sees it with the reason.
-  const album = {
-    select: 'id, photo_id AS photoId, created_at AS createdAt, review_state AS reviewState, review_reason AS reviewReason',
-    from: 'FROM user_photos WHERE user_id = ? AND deleted_at IS NULL AND review_state <> 2',
-    orderBy: 'created_at DESC, id DESC',
-  }
-  const photos = db.prepare(`SELECT ${album.select} ${album.from} ORDER BY ${album.orderBy} LIMIT ?`)
-  const photoPage = pagedList<AlbumPhoto>(db, album)
-  const ownPhotoPage = pagedList<AlbumPhoto>(db, { ...album, from: 'FROM user_photos WHERE user_id = ? AND deleted_at IS NULL' })
-  const inAlbum = db.prepare('SELECT 1 FROM user_photos WHERE user_id = ? AND photo_id = ? AND deleted_at IS NULL').pluck()
-  const removePhoto = db.prepare('UPDATE user_photos SET deleted_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
-  // Only a photo the review passed counts for completeness.
-  const anyPhoto = db.prepare('SELECT 1 FROM user_photos WHERE user_id = ? AND deleted_at IS NULL AND review_state = 1 LIMIT 1').pluck()
-  const addPhoto = db.prepare('INSERT INTO user_photos (user_id, photo_id, created_at) VALUES (?, ?, ?)')
-  const addReport = db.prepare(
-    `INSERT INTO reports (reporter_id, reported_id, reason_type, reason_detail, real_name, phone, wechat, other_contact, my_phone, img_ids, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-
-  // Members who switched recommending off ("0") or asked to be left out of it are left out, and so
-  // is anyone a block stands between with the viewer, and any account being closed or erased; the
-  // viewer never sees themself.
-  // A banned member is in nobody's list until the ban ends.
-  const WHERE = `
-    WHERE id <> coalesce(@viewer, -1)
-      AND (@sex IS NULL OR sex = @sex)
-      AND coalesce(banned_until, 0) <= @now
-      AND NOT EXISTS (SELECT 1 FROM member_settings s WHERE s.user_id = users.id AND s.hide_from_recommend = 1)
-      AND NOT EXISTS (SELECT 1 FROM account_deletions d WHERE d.user_id = users.id)
-      -- Reading the profile's JSON is the dearest test: it comes after the cheap ones.
-      AND coalesce(json_extract(profile, '$.beRecommend'), '1') <> '0'
-      AND NOT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = @viewer AND blocked_id = users.id) OR (blocker_id = users.id AND blocked_id = @viewer))
-      AND (@kw = '' OR nick_name LIKE @pattern ESCAPE '\\'
-           OR coalesce(json_extract(profile, '$.area'), '') LIKE @pattern ESCAPE '\\'
-           OR coalesce(json_extract(profile, '$.career'), '') LIKE @pattern ESCAPE '\\')`
-  // Ordered by id alone, so page n holds the same members however often it is asked for.
-  const recommendPage = pagedList<{ id: number }>(db, { select: 'id', from: `FROM users ${WHERE}`, orderBy: 'id' })
-
-  return {
-    /** Follows (idempotent); false when the two are one member. */
-    follow: (followerId: number, followeeId: number, now = clock.now()) =>
-      followerId !== followeeId && (follow.run(followerId, followeeId, now), true),
-    unfollow: (followerId: number, followeeId: number) => void unfollow.run(followerId, followeeId),
-    isFollowing: (followerId: number, followeeId: number) => follows.get(followerId, followeeId) !== undefined,
-    followedAmong,
-    /** Whom the member follows and who follows them, the latest first. */
-    followingOf: (userId: number) => following.all(userId) as number[],
-    followersOf: (userId: number) => followers.all(userId) as number[],
-    /** The counters of the my tab: whom the member follows (text, as the record has it) and followers. */
-    followCounts: (userId: number) => ({
-      subscriptionNum: String(followingCount.get(userId)),
-      followerNum: followerCount.get(userId) as number,
-    }),
-
-    photosOf: (userId: number, limit: number) => photos.all(userId, limit) as AlbumPhoto[],
-    /** One page of a member's album, newest first, and the page count. */
-    photoPage: (userId: number, size: number, current: number): Page<AlbumPhoto> => photoPage([userId], size, current),
-    /** The owner's own album, with what the review refused. */
-    ownPhotoPage: (userId: number, size: number, current: number): Page<AlbumPhoto> => ownPhotoPage([userId], size, current),
-    /** Adds pictures to the album in the order given, each once; the number added. */
-    addPhotos: writeTransaction(db, (userId: number, photoIds: string[], now: number = clock.now()) => {
-      let added = 0
-      for (const id of photoIds) {
-        if (inAlbum.get(userId, id) !== undefined) continue
-        addPhoto.run(userId, id, now)
-        added++
-      }
-      return added
-    }),
-    /** Takes a photo out of the member's own album; false when it is not one of theirs. */
-    removePhoto: (userId: number, albumId: number, now = clock.now()) => removePhoto.run(now, albumId, userId).changes === 1,
-    hasAlbum: (userId: number) => anyPhoto.get(userId) !== undefined,
-    addPhoto: (userId: number, photoId: string, now = clock.now()) => Number(addPhoto.run(userId, photoId, now).lastInsertRowid),
-    /** Demo albums and follows in one go, for the seed. */
-    addSeeded: db.transaction((photos: { userId: number; photoId: string; at: number }[], pairs: [number, number][]) => {
-      for (const p of photos) addPhoto.run(p.userId, p.photoId, p.at)
-      for (const [a, b] of pairs) if (a !== b) follow.run(a, b, clock.now())
-    }),
-
-    /** One page of recommended member ids and the page count. */
-    recommend(q: RecommendQuery): { ids: number[]; totalPages: number } {
-      const params = { viewer: q.viewerId, sex: q.sex, kw: q.keyWord, pattern: containsPattern(q.keyWord), now: clock.now() }
-      const { rows, totalPages } = recommendPage([params], q.size, q.current)
-      return { ids: rows.map((r) => r.id), totalPages }
-    },
-
-    addReport(r: NewReport, now = clock.now()): number {
-      return Number(
-        addReport.run(r.reporterId, r.reportedId, r.reasonType, r.reasonDetail, r.realName, r.phone, r.weChat, r.otherConet, r.myPhoto, JSON.stringify(r.imgIds), now)
-          .lastInsertRowid,
-      )
-    },
-  }
+export interface SocialRepo {
+  /** Follows (idempotent); false when the two are one member. */
+  follow(followerId: number, followeeId: number, now?: number): Promise<boolean>
+  unfollow(followerId: number, followeeId: number): Promise<void>
+  isFollowing(followerId: number, followeeId: number): Promise<boolean>
+  /** Which of `ids` the viewer follows. */
+  followedAmong(viewerId: number, ids: number[]): Promise<Set<number>>
+  /** Whom the member follows and who follows them, the latest first. */
+  followingOf(userId: number): Promise<number[]>
+  followersOf(userId: number): Promise<number[]>
+  /** The counters of the my tab: whom the member follows (text, as the record has it) and followers. */
+  followCounts(userId: number): Promise<{ subscriptionNum: string; followerNum: number }>
+  photosOf(userId: number, limit: number): Promise<AlbumPhoto[]>
+  /** One page of a member's album, newest first, and the page count. */
+  photoPage(userId: number, size: number, current: number): Promise<Page<AlbumPhoto>>
+  /** The owner's own album, with what the review refused. */
+  ownPhotoPage(userId: number, size: number, current: number): Promise<Page<AlbumPhoto>>
+  /** Adds pictures to the album in the order given, each once; the number added. */
+  addPhotos(userId: number, photoIds: string[], now?: number): Promise<number>
+  /** Takes a photo out of the member's own album; false when it is not one of theirs. */
+  removePhoto(userId: number, albumId: number, now?: number): Promise<boolean>
+  hasAlbum(userId: number): Promise<boolean>
+  /** The new album photo's id. */
+  addPhoto(userId: number, photoId: string, now?: number): Promise<number>
+  /** Demo albums and follows in one go, for the seed. */
+  addSeeded(photos: { userId: number; photoId: string; at: number }[], pairs: [number, number][]): Promise<void>
+  /** One page of recommended member ids and the page count. */
+  recommend(q: RecommendQuery): Promise<{ ids: number[]; totalPages: number }>
+  /** The new report's id. */
+  addReport(r: NewReport, now?: number): Promise<number>
 }
 
-export type SocialRepo = ReturnType<typeof socialRepo>
+const countOf = async (q: Promise<{ n: number | string }>) => Number((await q).n)
+
+export function socialRepo(db: Kysely<Database>, clock: Clock = systemClock): SocialRepo {
+  const addFollow = (trx: Kysely<Database>, followerId: number, followeeId: number, now: number) =>
+    trx.insertInto('follows').values({ follower_id: followerId, followee_id: followeeId, created_at: now }).onConflict((oc) => oc.doNothing()).execute()
+  const insertPhoto = async (trx: Kysely<Database>, userId: number, photoId: string, now: number) =>
+    (await trx.insertInto('user_photos').values({ user_id: userId, photo_id: photoId, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+  // Others never see a photo the review refused; its owner sees it with the reason.
+  const album = (userId: number, own: boolean) => {
+    let q = db.selectFrom('user_photos').where('user_id', '=', userId).where('deleted_at', 'is', null)
+    if (!own) q = q.where('review_state', '<>', 2)
+    return q
+  }
+  const photoRows = <Q extends ReturnType<typeof album>>(q: Q) =>
+    q
+      .select(['id', 'photo_id as photoId', 'created_at as createdAt', 'review_state as reviewState', 'review_reason as reviewReason'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+  const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
+
+  return Object.freeze<SocialRepo>({
+    async follow(followerId, followeeId, now = clock.now()) {
+      if (followerId === followeeId) return false
+      await addFollow(db, followerId, followeeId, now)
+      return true
+    },
+    async unfollow(followerId, followeeId) {
+      await db.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).execute()
+    },
+    async isFollowing(followerId, followeeId) {
+      const row = await db.selectFrom('follows').select('follower_id').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).executeTakeFirst()
+      return row !== undefined
+    },
+    async followedAmong(viewerId, among) {
+      if (!among.length) return new Set()
+      const rows = await db.selectFrom('follows').select('followee_id as id').where('follower_id', '=', viewerId).where('followee_id', 'in', among).execute()
+      return new Set(ids(rows))
+    },
+    async followingOf(userId) {
+      return ids(await db.selectFrom('follows').select('followee_id as id').where('follower_id', '=', userId).orderBy('created_at', 'desc').orderBy('followee_id').execute())
+    },
+    async followersOf(userId) {
+      return ids(await db.selectFrom('follows').select('follower_id as id').where('followee_id', '=', userId).orderBy('created_at', 'desc').orderBy('follower_id').execute())
+    },
+    async followCounts(userId) {
+      const count = (column: 'follower_id' | 'followee_id') =>
+        countOf(db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where(column, '=', userId).executeTakeFirstOrThrow())
+      const [following, followers] = await Promise.all([count('follower_id'), count('followee_id')])
+      return { subscriptionNum: String(following), followerNum: followers }
+    },
+
+    photosOf: (userId, limit) => photoRows(album(userId, false)).limit(limit).execute(),
+    photoPage: (userId, size, current) => readPage(album(userId, false), photoRows, size, current),
+    ownPhotoPage: (userId, size, current) => readPage(album(userId, true), photoRows, size, current),
+    addPhotos(userId, photoIds, now = clock.now()) {
+      return db.transaction().execute(async (trx) => {
+        let added = 0
+        for (const id of photoIds) {
+          const there = await trx.selectFrom('user_photos').select('id').where('user_id', '=', userId).where('photo_id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
+          if (there) continue
+          await insertPhoto(trx, userId, id, now)
+          added++
+        }
+        return added
+      })
+    },
+    async removePhoto(userId, albumId, now = clock.now()) {
+      const r = await db.updateTable('user_photos').set({ deleted_at: now }).where('id', '=', albumId).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
+    },
+    // Only a photo the review passed counts for completeness.
+    async hasAlbum(userId) {
+      const row = await db.selectFrom('user_photos').select('id').where('user_id', '=', userId).where('deleted_at', 'is', null).where('review_state', '=', 1).limit(1).executeTakeFirst()
+      return row !== undefined
+    },
+    addPhoto: (userId, photoId, now = clock.now()) => insertPhoto(db, userId, photoId, now),
+    async addSeeded(photos, pairs) {
+      await db.transaction().execute(async (trx) => {
+        if (photos.length) await trx.insertInto('user_photos').values(photos.map((p) => ({ user_id: p.userId, photo_id: p.photoId, created_at: p.at }))).execute()
+        for (const [a, b] of pairs) if (a !== b) await addFollow(trx, a, b, clock.now())
+      })
+    },
+
+    // Members who switched recommending off ("0") or asked to be left out of it are left out, and so
+    // is anyone a block stands between with the viewer, and any account being closed or erased; the
+    // viewer never sees themself. A banned member is in nobody's list until the ban ends.
+    async recommend(q) {
+      const viewer = q.viewerId ?? -1
+      const pattern = containsPattern(q.keyWord)
+      const profile = sql.ref<string>('users.profile')
+      const field = (name: string) => sql<string>`coalesce(${jsonText(db, profile, name)}, '')`
+      const like = (text: Expression<string>) => sql<boolean>`${text} LIKE ${pattern} ESCAPE '\\'`
+      const from = db
+        .selectFrom('users')
+        .where('id', '<>', viewer)
+        .$if(q.sex !== null, (qb) => qb.where('sex', '=', q.sex!))
+        .where((eb) => eb(eb.fn.coalesce('banned_until', eb.lit(0)), '<=', clock.now()))
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('member_settings as s').select('s.user_id').whereRef('s.user_id', '=', 'users.id').where('s.hide_from_recommend', '=', 1))))
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('account_deletions as d').select('d.user_id').whereRef('d.user_id', '=', 'users.id'))))
+        // Reading the profile's JSON is the dearest test: it comes after the cheap ones.
+        .where(sql<boolean>`coalesce(${jsonText(db, profile, 'beRecommend')}, '1') <> '0'`)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('blocks')
+                .select('blocks.blocker_id')
+                .where((b) =>
+                  b.or([
+                    b.and([b('blocks.blocker_id', '=', viewer), b('blocks.blocked_id', '=', b.ref('users.id'))]),
+                    b.and([b('blocks.blocker_id', '=', b.ref('users.id')), b('blocks.blocked_id', '=', viewer)]),
+                  ]),
+                ),
+            ),
+          ),
+        )
+        .$if(q.keyWord !== '', (qb) => qb.where((eb) => eb.or([like(eb.ref('nick_name')), like(field('area')), like(field('career'))])))
+      // Ordered by id alone, so page n holds the same members however often it is asked for.
+      const { rows, totalPages } = await readPage(from, (qb) => qb.select('id').orderBy('id'), q.size, q.current)
+      return { ids: ids(rows), totalPages }
+    },
+
+    async addReport(r, now = clock.now()) {
+      const { id } = await db
+        .insertInto('reports')
+        .values({
+          reporter_id: r.reporterId, reported_id: r.reportedId, reason_type: r.reasonType, reason_detail: r.reasonDetail, real_name: r.realName,
+          phone: r.phone, wechat: r.weChat, other_contact: r.otherConet, my_phone: r.myPhoto, img_ids: JSON.stringify(r.imgIds), created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    },
+  })
+}

@@ -44,7 +44,7 @@ export const albumRoutes: RoutePlugin = async (app) => {
       if (!(await users.byId(owner))) throw new ApiError(CODE.NOT_FOUND, '用户不存在')
       if (viewer !== null && viewer !== owner && (await blocks.between(viewer, owner))) throw new ApiError(CODE.NOT_FOUND, '该用户暂不可见')
       const own = owner === viewer
-      const { rows, totalPages } = (own ? social.ownPhotoPage : social.photoPage)(owner, req.query.size, req.query.current)
+      const { rows, totalPages } = await (own ? social.ownPhotoPage : social.photoPage)(owner, req.query.size, req.query.current)
       const review = (p: AlbumPhoto) => (own ? { reviewState: p.reviewState, reviewReason: p.reviewReason } : {})
       return { ...ok(rows.map((p) => ({ id: p.id, photoId: p.photoId, createTime: dateTime(p.createdAt), ...review(p) }))), totalPages }
     },
@@ -66,7 +66,7 @@ export const albumRoutes: RoutePlugin = async (app) => {
       const me = memberId(req)
       // Only pictures the member uploaded: an album must not take in another member's files.
       if (!(await files.ownPictures(me, req.body.photoIds))) throw new ApiError(CODE.NOT_FOUND, '照片不存在，请重新上传')
-      social.addPhotos(me, req.body.photoIds)
+      await social.addPhotos(me, req.body.photoIds)
       return ok(null)
     },
   )
@@ -75,7 +75,7 @@ export const albumRoutes: RoutePlugin = async (app) => {
     API.deleteUserPhoto,
     { config: member, schema: { body: { type: 'object', required: ['albumId'], properties: { albumId: { type: 'string', pattern: DECIMAL_ID } } } } },
     async (req) => {
-      if (!social.removePhoto(memberId(req), Number(req.body.albumId))) throw new ApiError(CODE.NOT_FOUND, '照片不存在')
+      if (!(await social.removePhoto(memberId(req), Number(req.body.albumId)))) throw new ApiError(CODE.NOT_FOUND, '照片不存在')
       return ok(null)
     },
   )

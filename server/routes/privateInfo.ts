@@ -31,9 +31,9 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
     const nameAuth = await reviews.idCardState(id)
     const info: Record<string, unknown> = {
       ...myInfoOf(user, await users.roles(id), await users.referralCodeOf(user.referrer_id)),
-      ...social.followCounts(id),
+      ...(await social.followCounts(id)),
       score: await money.pointsOf(id),
-      infoCompelete: completenessOf(user, social.hasAlbum(id)),
+      infoCompelete: completenessOf(user, await social.hasAlbum(id)),
       // The owner's own submission, the number masked: never the full number, to anyone.
       ...(await idCards.of(id)),
       // Verified once an operator passed the submission; a refusal's reason shows on the real-name screen.
@@ -54,7 +54,7 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
     const id = memberId(req)
     const user = await users.byId(id)
     if (!user) throw new ApiError(CODE.LOGIN_EXPIRED, '登录已失效，请重新登录')
-    return ok(completionFlags(user, social.hasAlbum(id)))
+    return ok(completionFlags(user, await social.hasAlbum(id)))
   })
 
   app.put<{ Body: { realName: string; idCard: string; idCardFont: string; idCardBack: string } }>(

@@ -72,7 +72,7 @@ export const socialRoutes: RoutePlugin = async (app) => {
 
   app.get<{ Querystring: { userId: string } }>(API.recommendUserPhotos, { schema: userIdQuery }, async (req) => {
     const user = await visible(req, Number(req.query.userId))
-    const album = social.photosOf(user.id, PHOTOS_SHOWN).map((p) => ({ id: p.id, photoId: p.photoId }))
+    const album = (await social.photosOf(user.id, PHOTOS_SHOWN)).map((p) => ({ id: p.id, photoId: p.photoId }))
     // A member without an album still shows the card picture.
     const card = typeof user.profile.photoId === 'string' && user.profile.photoId ? [{ photoId: user.profile.photoId }] : []
     return ok(album.length ? album : card)
@@ -80,7 +80,7 @@ export const socialRoutes: RoutePlugin = async (app) => {
 
   app.get<{ Querystring: { userId: string } }>(API.isFollowed, { schema: userIdQuery }, async (req) => {
     const viewer = viewerOf(req)
-    return ok(viewer !== null && social.isFollowing(viewer, Number(req.query.userId)) ? 1 : 0)
+    return ok(viewer !== null && (await social.isFollowing(viewer, Number(req.query.userId))) ? 1 : 0)
   })
 
   app.post<{ Body: { userId: string; follow: number } }>(
@@ -100,8 +100,8 @@ export const socialRoutes: RoutePlugin = async (app) => {
       const other = await existing(Number(req.body.userId))
       if (other.id === me) throw new ApiError(CODE.BAD_INPUT, '不能关注自己')
       if (req.body.follow === 1 && (await blocks.between(me, other.id))) throw new ApiError(CODE.NOT_FOUND, HIDDEN)
-      if (req.body.follow === 1) social.follow(me, other.id)
-      else social.unfollow(me, other.id)
+      if (req.body.follow === 1) await social.follow(me, other.id)
+      else await social.unfollow(me, other.id)
       return ok(null)
     },
   )
@@ -113,11 +113,11 @@ export const socialRoutes: RoutePlugin = async (app) => {
   }
   app.get(API.publisherList, { config: member, schema: { response: publicListResponse } }, async (req) => {
     const me = memberId(req)
-    return ok(await listed(me, social.followingOf(me)))
+    return ok(await listed(me, await social.followingOf(me)))
   })
   app.get(API.followerList, { config: member, schema: { response: publicListResponse } }, async (req) => {
     const me = memberId(req)
-    return ok(await listed(me, social.followersOf(me)))
+    return ok(await listed(me, await social.followersOf(me)))
   })
 
   app.get<{ Querystring: { size: number; current: number; keyWord: string } }>(
@@ -140,8 +140,8 @@ export const socialRoutes: RoutePlugin = async (app) => {
       const gender = viewerId === null ? undefined : (await users.byId(viewerId))?.profile.gender
       // The other sex by default; a viewer who chose none (and a guest) sees both.
       const sex = gender === '0' ? 1 : gender === '1' ? 0 : null
-      const { ids, totalPages } = social.recommend({ viewerId, sex, keyWord: req.query.keyWord.trim(), size: req.query.size, current: req.query.current })
-      const followed = viewerId === null ? new Set<number>() : social.followedAmong(viewerId, ids)
+      const { ids, totalPages } = await social.recommend({ viewerId, sex, keyWord: req.query.keyWord.trim(), size: req.query.size, current: req.query.current })
+      const followed = viewerId === null ? new Set<number>() : await social.followedAmong(viewerId, ids)
       const list = (await Promise.all(ids.map((id) => cards.json(id)))).flatMap((card, i) =>
         card === undefined ? [] : [withFollowFlag(card, followed.has(ids[i]))],
       )
@@ -185,7 +185,7 @@ export const socialRoutes: RoutePlugin = async (app) => {
       if (b.imgList.length > REPORT_PICTURES_MAX) throw new ApiError(CODE.BAD_INPUT, `凭证最多${REPORT_PICTURES_MAX}张`)
       // Only pictures the reporter uploaded: another member's upload id is no evidence of theirs.
       if (!(await files.ownPictures(me, b.imgList))) throw new ApiError(CODE.BAD_INPUT, '凭证图片不存在，请重新上传')
-      social.addReport({
+      await social.addReport({
         reporterId: me, reportedId: reported.id, reasonType: b.reasonType, reasonDetail: b.reasonDetail, realName: b.realName,
         phone: b.photo, weChat: b.weChat, otherConet: b.otherConet, myPhoto: b.myPhoto, imgIds: b.imgList,
       })

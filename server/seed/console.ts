@@ -60,8 +60,8 @@ export const demoConsole: Seeder = {
     await reviews.decideIdCard(member(12).id, false, '身份证照片模糊，请重新拍摄上传', ids.reviewer, now - HOUR_MS)
 
     // 资料审核: new album photos and monologues waiting; one photo refused.
-    for (const n of [2, 3, 8]) repos.social.addPhoto(member(n).id, await picture(80 + n, 240, 320), now - n * HOUR_MS)
-    const refused = repos.social.addPhoto(member(14).id, await picture(94, 240, 320), now - 20 * HOUR_MS)
+    for (const n of [2, 3, 8]) await repos.social.addPhoto(member(n).id, await picture(80 + n, 240, 320), now - n * HOUR_MS)
+    const refused = await repos.social.addPhoto(member(14).id, await picture(94, 240, 320), now - 20 * HOUR_MS)
     await reviews.decideContent(CONTENT_KIND.PHOTO, refused, false, '照片与本人不符', ids.reviewer, now - 10 * HOUR_MS)
     for (const [n, os] of [[4, '刚换了新工作，周末喜欢去图书馆。希望认识一个踏实上进的人。'], [7, '热爱户外，想找个能一起露营看星星的人。']] as const) {
       await repos.users.updateProfile(member(n).id, { os })
@@ -75,12 +75,13 @@ export const demoConsole: Seeder = {
       { by: 7, of: 10, type: '1', detail: '自称投资顾问，让我下载理财软件', imgs: [] },
       { by: 8, of: 9, type: '2', detail: '资料中留有微信号招揽生意', imgs: [proof] },
     ]
-    const reportIds = filed.map((r, i) =>
-      repos.social.addReport({
+    const reportIds: number[] = []
+    for (const [i, r] of filed.entries()) {
+      reportIds.push(await repos.social.addReport({
         reporterId: member(r.by).id, reportedId: member(r.of).id, reasonType: r.type, reasonDetail: r.detail,
         realName: '', phone: '', weChat: '', otherConet: '', myPhoto: demoPhone(r.by), imgIds: r.imgs,
-      }, now - (i + 1) * 3 * HOUR_MS),
-    )
+      }, now - (i + 1) * 3 * HOUR_MS))
+    }
     await reports.handle(reportIds[2], { outcome: REPORT_OUTCOME.WARN, reason: '资料中不得留联系方式' }, ids.reviewer, now - HOUR_MS)
 
     // 会员管理: one member banned for a week, one for ever.

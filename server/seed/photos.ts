@@ -36,6 +36,6 @@ export const demoPhotos: Seeder = {
       // Each of the first members follows two of the other sex, so follows show both ways.
       if (n <= 12) for (const other of [n + 1, n + 3]) follows.push([id, (await idOf(other)) ?? id])
     }
-    social.addSeeded(photos, follows)
+    await social.addSeeded(photos, follows)
   },
 }
