@@ -4,7 +4,7 @@ import 'element-plus/theme-chalk/base.css'
 import {
   ElAlert, ElAside, ElButton, ElCard, ElConfigProvider, ElContainer, ElDatePicker, ElDescriptions, ElDescriptionsItem, ElDialog,
   ElDrawer, ElEmpty, ElForm, ElFormItem, ElHeader, ElImage, ElInput, ElMain, ElMenu, ElMenuItem, ElOption, ElPagination,
-  ElRadioButton, ElRadioGroup, ElSelect, ElTable, ElTableColumn, ElTabPane, ElTabs, ElTag, ElLoading,
+  ElRadio, ElRadioButton, ElRadioGroup, ElSelect, ElTable, ElTableColumn, ElTabPane, ElTabs, ElTag, ElLoading,
 } from 'element-plus'
 import 'element-plus/es/components/alert/style/css'
 import 'element-plus/es/components/aside/style/css'
@@ -28,6 +28,7 @@ import 'element-plus/es/components/menu/style/css'
 import 'element-plus/es/components/menu-item/style/css'
 import 'element-plus/es/components/option/style/css'
 import 'element-plus/es/components/pagination/style/css'
+import 'element-plus/es/components/radio/style/css'
 import 'element-plus/es/components/radio-button/style/css'
 import 'element-plus/es/components/radio-group/style/css'
 import 'element-plus/es/components/select/style/css'
@@ -43,9 +44,10 @@ import 'element-plus/es/components/message-box/style/css'
 const COMPONENTS = [
   ElAlert, ElAside, ElButton, ElCard, ElConfigProvider, ElContainer, ElDatePicker, ElDescriptions, ElDescriptionsItem, ElDialog,
   ElDrawer, ElEmpty, ElForm, ElFormItem, ElHeader, ElImage, ElInput, ElMain, ElMenu, ElMenuItem, ElOption, ElPagination,
-  ElRadioButton, ElRadioGroup, ElSelect, ElTable, ElTableColumn, ElTabPane, ElTabs, ElTag,
+  ElRadio, ElRadioButton, ElRadioGroup, ElSelect, ElTable, ElTableColumn, ElTabPane, ElTabs, ElTag,
 ]
 
+/** A group's parts (a table's columns, a menu's items, a radio's buttons) come with the group's own install. */
 export function useElements(app: App): void {
   for (const c of COMPONENTS) app.use(c)
   app.use(ElLoading)

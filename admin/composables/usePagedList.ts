@@ -35,9 +35,5 @@ export function usePagedList<T, F extends Record<string, string | number | undef
     state.page = page
     return load()
   }
-  const resize = (size: number) => {
-    state.size = size
-    return search()
-  }
-  return { state, filter, rows, total, loading, load, search, turn, resize }
+  return { state, filter, rows, total, loading, load, search, turn }
 }

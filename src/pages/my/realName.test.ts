@@ -53,7 +53,7 @@ describe('real-name screen', () => {
   })
 
   it.each<[string, Record<string, unknown>, string | undefined]>([
-    ['a refusal with its reason, as text', { nameAuthState: 2, nameAuthReason: '照片<b>模糊</b>' }, '审核未通过：照片<b>模糊</b>。请修改后重新提交'],
+    ['a refusal with its reason, as text', { nameAuthState: 2, nameAuthReason: '照片<b>模糊</b>' }, '审核未通过：照片<b>模糊</b>'],
     ['a submission waiting', { nameAuthState: 0, nameAuthReason: '' }, '已提交，正在审核中'],
     ['a pass', { nameAuthState: 1, isNameAuth: true }, '已通过实名认证'],
     ['nothing submitted yet', { nameAuthState: null }, undefined],

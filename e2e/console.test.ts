@@ -1,0 +1,166 @@
+import type { Browser, Page } from 'playwright-core'
+import { generate } from 'otplib'
+import { describe, expect, it } from 'vitest'
+import { DEMO_OPERATOR_PASSWORD, DEMO_OPERATOR_SECRET } from '../server/seed/console'
+import { accessibilityViolations, screenshot } from './harness'
+import { loginDemo } from './members'
+import { signedIn, top } from './screens'
+import { serviceAndBrowser } from './suite'
+
+const e2e = serviceAndBrowser()
+const DESKTOP = { width: 1440, height: 900 }
+
+/** The console signed in as a demo operator, through its own form. */
+async function console_(browser: Browser, name: string, viewport = DESKTOP): Promise<Page> {
+  const page = await (await browser.newContext({ viewport, locale: 'zh-CN' })).newPage()
+  await page.goto(`${e2e.service.url}admin`)
+  await page.getByLabel('账号').fill(name)
+  await page.getByLabel('密码', { exact: true }).fill(DEMO_OPERATOR_PASSWORD)
+  await page.getByLabel('动态验证码').fill(await generate({ secret: DEMO_OPERATOR_SECRET }))
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('navigation', { name: '主菜单' }).waitFor()
+  return page
+}
+
+const menu = (page: Page, entry: string) => page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: entry }).click()
+const rows = (page: Page) => page.locator('.el-table__body-wrapper tbody tr')
+const said = (page: Page, text: string) => page.locator('.el-message').getByText(text, { exact: true }).last().waitFor()
+/** Types the reason into the reason prompt and confirms it. */
+async function giveReason(page: Page, reason: string) {
+  const box = page.locator('.el-message-box')
+  await box.locator('textarea').fill(reason)
+  await box.getByRole('button', { name: '确定' }).click()
+}
+/** Checks the screen as drawn: a screenshot to look at and no accessibility violation. */
+async function looked(page: Page, name: string) {
+  // A notice fading out on its own timer would be measured half-transparent.
+  await expect.poll(() => page.locator('.el-message').count(), { timeout: 10_000 }).toBe(0)
+  const violations = await accessibilityViolations(page)
+  await screenshot(page, `console-${name}`)
+  expect(violations, name).toEqual([])
+}
+
+describe('the operator console in the browser', () => {
+  it('signs in with the three fields and works through every queue, each action reaching the member', async () => {
+    const login = await (await e2e.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' })).newPage()
+    await login.goto(`${e2e.service.url}admin`)
+    await login.getByLabel('动态验证码').waitFor()
+    await looked(login, 'login')
+    await login.getByRole('button', { name: '登录' }).click()
+    await login.getByText('请输入账号').waitFor()
+    await login.context().close()
+
+    const page = await console_(e2e.browser, 'admin')
+    const entries = await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem').allTextContents()
+    expect(entries.map((e) => e.trim())).toEqual(['提现审核', '实名审核', '资料审核', '举报处理', '意见反馈', '会员管理', '操作日志', '操作员'])
+
+    // 提现审核: pay one out, refuse another with its reason.
+    await rows(page).first().waitFor()
+    await looked(page, 'withdrawals')
+    const waiting = await rows(page).count()
+    await rows(page).first().getByRole('button', { name: '通过' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await said(page, '已通过，状态为已到账')
+    await rows(page).first().getByRole('button', { name: '驳回' }).click()
+    await giveReason(page, '<script>账户信息有误</script>')
+    await said(page, '已驳回，金额已退回余额')
+    await expect.poll(() => rows(page).count()).toBe(waiting - 2)
+
+    // 实名审核: both pictures shown; refuse with a reason.
+    await menu(page, '实名审核')
+    await rows(page).first().locator('img').nth(1).waitFor()
+    await looked(page, 'id-cards')
+    await rows(page).first().getByRole('button', { name: '驳回' }).click()
+    await giveReason(page, '身份证照片不清晰')
+    await said(page, '已驳回')
+
+    // 资料审核: pass a photo.
+    await menu(page, '资料审核')
+    await rows(page).first().waitFor()
+    await looked(page, 'content')
+    await rows(page).first().getByRole('button', { name: '通过' }).click()
+    await said(page, '已通过，计入资料完整度')
+
+    // 举报处理: the report with the two members' messages; a warning.
+    await menu(page, '举报处理')
+    await rows(page).first().click()
+    await page.getByRole('heading', { name: '双方最近的消息' }).waitFor()
+    await looked(page, 'report')
+    await page.getByRole('button', { name: '警告' }).click()
+    await giveReason(page, '请勿发送广告')
+    await said(page, '已警告被举报人')
+    await page.keyboard.press('Escape')
+
+    // 意见反馈: a reply the member reads.
+    await menu(page, '意见反馈')
+    await rows(page).first().click()
+    await page.getByLabel('回复会员').fill('感谢建议，我们会尽快上线')
+    await looked(page, 'feedback')
+    await page.getByRole('button', { name: '发送回复' }).click()
+    await said(page, '回复已发送，会员可在意见反馈中看到')
+
+    // 会员管理: find a member, ban from the page; their sign-in is refused.
+    await menu(page, '会员管理')
+    await page.getByLabel('手机号、会员ID或昵称').fill('13800000021')
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => rows(page).count()).toBe(1)
+    await looked(page, 'members')
+    await rows(page).first().click()
+    await page.getByRole('tab', { name: '钱包' }).waitFor()
+    await page.getByRole('button', { name: '封禁', exact: true }).click()
+    await page.getByRole('dialog', { name: /^封禁/ }).getByRole('radio', { name: '30天' }).check({ force: true })
+    await page.getByRole('dialog', { name: /^封禁/ }).getByLabel('封禁原因').fill('冒充客服')
+    await looked(page, 'ban')
+    await page.getByRole('button', { name: '确认封禁' }).click()
+    await said(page, '已封禁，会员的登录已全部结束')
+    await expect(loginDemo(e2e.service, 21)).rejects.toThrow(/封禁至/)
+    await looked(page, 'member')
+
+    // 操作日志 names each action's operator.
+    await menu(page, '操作日志')
+    await rows(page).first().waitFor()
+    expect(await rows(page).first().textContent()).toContain('admin')
+    expect(await rows(page).first().textContent()).toContain('封禁')
+    await looked(page, 'audit')
+
+    // 操作员: a new operator's one-time password, shown once.
+    await menu(page, '操作员')
+    await page.getByRole('button', { name: '添加操作员' }).click()
+    await page.getByRole('dialog', { name: '添加操作员' }).getByLabel('账号').fill('xiaoli')
+    await page.getByRole('dialog', { name: '添加操作员' }).getByRole('radio', { name: '审核员' }).check({ force: true })
+    await page.getByRole('dialog', { name: '添加操作员' }).getByRole('button', { name: '添加', exact: true }).click()
+    await page.getByRole('dialog', { name: '一次性密码' }).waitFor()
+    expect(await page.getByRole('dialog', { name: '一次性密码' }).locator('code').textContent()).toMatch(/^[A-Za-z0-9]{12}$/)
+    await looked(page, 'operators')
+    await page.context().close()
+  })
+
+  it('shows a 审核员 only the screens of the role, and stays usable at 1280 wide', async () => {
+    const page = await console_(e2e.browser, 'reviewer', { width: 1280, height: 800 })
+    const entries = await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem').allTextContents()
+    expect(entries.map((e) => e.trim())).toEqual(['实名审核', '资料审核', '举报处理', '意见反馈', '会员管理'])
+    await page.goto(`${e2e.service.url}admin/#/withdrawals`)
+    await page.waitForFunction(() => location.hash === '#/id-cards')
+    await rows(page).first().waitFor()
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280)
+    await screenshot(page, 'console-reviewer-1280')
+    await page.context().close()
+  })
+
+  it('the phone shows the reply beside the feedback and the reason of a refused real-name submission', async () => {
+    // Demo member 9's feedback was answered and 12's real-name submission refused, in the seed.
+    const nine = await signedIn(e2e, 9)
+    await nine.page.goto(`${e2e.service.url}#/pages/my/advise`)
+    await top(nine.page).getByText('客服回复：').waitFor()
+    await screenshot(nine.page, 'advise-reply')
+    expect(await accessibilityViolations(nine.page)).toEqual([])
+    await nine.ctx.close()
+
+    const twelve = await signedIn(e2e, 12)
+    await twelve.page.goto(`${e2e.service.url}#/pages/my/realName`)
+    await top(twelve.page).getByRole('status').getByText('审核未通过：身份证照片模糊，请重新拍摄上传').waitFor()
+    await screenshot(twelve.page, 'real-name-refused')
+    expect(await accessibilityViolations(twelve.page)).toEqual([])
+    await twelve.ctx.close()
+  })
+})
