@@ -4,6 +4,8 @@ import { operatorInfo } from '../scripts/build/operator'
 import { storedRows } from './deviceStore'
 import { accessibilityViolations, screenshot } from './harness'
 import { signedIn, toast, top, waitRoute } from './screens'
+import { openApp } from './members'
+import { operatorSession } from './operators'
 import { serviceAndBrowser } from './suite'
 
 const e2e = serviceAndBrowser()
@@ -114,7 +116,7 @@ describe('my profile in the browser', () => {
   })
 
   it('leads through the completeness checklist the first time, and a new monologue counts only once it is reviewed', async () => {
-    const { ctx, page } = await signedIn(e2e, 23)
+    const { ctx, page, me } = await signedIn(e2e, 23)
     const bar = () => top(page).getByRole('progressbar').getAttribute('aria-valuenow').then(Number)
     await page.goto(`${e2e.service.url}#/pages/my/completeInfo?first=1`)
     await top(page).getByText('可增加20%的资料完整度', { exact: true }).waitFor()
@@ -133,8 +135,17 @@ describe('my profile in the browser', () => {
     await top(page).getByRole('textbox', { name: '内心独白' }).fill('喜欢安静的周末。')
     await top(page).getByRole('button', { name: '提 交' }).click()
     await waitRoute(page, '/pages/my/completeInfo')
-    // A new monologue waits for an operator's review before it counts.
+    // The new monologue counts once an operator passed it.
     await expect.poll(bar).toBe(before - 20)
+    const reviewer = await operatorSession(e2e.service, 'reviewer')
+    const waiting = (await reviewer.get(`/content-reviews?kind=monologue&userId=${me.userId}`)).data.rows
+    expect(waiting).toMatchObject([{ text: '喜欢安静的周末。' }])
+    expect(await reviewer.post(`/content-reviews/monologue/${waiting[0].id}/approve`)).toMatchObject({ success: true })
+    // The next start reads the record again.
+    await openApp(page, e2e.service)
+    await waitRoute(page, '/pages/indexs/index')
+    await page.goto(`${e2e.service.url}#/pages/my/completeInfo?first=1`)
+    await expect.poll(bar).toBe(before)
 
     await top(page).getByRole('button', { name: '确认' }).click()
     await toast(page, '欢迎您')
