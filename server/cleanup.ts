@@ -1,4 +1,6 @@
+import fs from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
+import { exportFile } from './dataExport'
 import fp from 'fastify-plugin'
 import type { Swept } from './db/cleanup'
 import { removeSized } from './files/sized'
@@ -9,13 +11,15 @@ const STALE_INCOMING_MS = 3600_000
 
 /**
  * Erases every account whose cooling-off period is over: its records in one transaction each, then
- * its files, and its sockets and logins end.
+ * its files and data copies, and its sockets and logins end.
  */
-export async function eraseClosedAccounts(app: FastifyInstance): Promise<number[]> {
+export async function eraseClosedAccounts(app: FastifyInstance, dataDir: string): Promise<number[]> {
   const { memberRights } = app.repos
   const due = await memberRights.dueForErasure(app.clock.now())
   for (const userId of due) {
-    for (const id of await memberRights.erase(userId)) {
+    const { fileIds, exportKeys } = await memberRights.erase(userId)
+    for (const key of exportKeys) await fs.rm(exportFile(dataDir, key), { force: true })
+    for (const id of fileIds) {
       await app.fileStorage.remove(id)
       // The copies made in screen sizes are the member's pictures too.
       await removeSized(app.fileStorage, id)
@@ -37,7 +41,7 @@ export async function cleanUp(app: FastifyInstance, settings: Settings): Promise
     await storage.remove(id)
     await removeSized(storage, id)
   }
-  await eraseClosedAccounts(app)
+  await eraseClosedAccounts(app, settings.dataDir)
   await storage.dropIncoming(app.clock.now() - STALE_INCOMING_MS)
   return { ...swept, uploads: [...swept.uploads, ...chat.uploads], chatMessages: chat.messages }
 }

@@ -34,3 +34,13 @@ export interface ConsentDoc {
   version: string
   accepted: boolean
 }
+
+/** The member's copy of their data as the service tells it. */
+export interface DataExportState {
+  state: 'none' | 'preparing' | 'ready' | 'failed' | 'expired'
+  id?: number
+  /** 0 to 100 while preparing. */
+  progress: number
+  /** Until when a ready copy can be downloaded, as "yyyy-MM-dd hh:mm:ss". */
+  validUntil?: string
+}

@@ -37,9 +37,10 @@ export interface MemberRightsRepo {
   dueForErasure(now?: number): Promise<number[]>
   /**
    * Erases the member's personal information in one transaction; money records stay, under the
-   * erased member. Answers the ids of the member's files, whose contents the caller removes.
+   * erased member. Answers the ids of the member's files and the keys of their data copies, whose
+   * contents the caller removes.
    */
-  erase(userId: number, now?: number): Promise<string[]>
+  erase(userId: number, now?: number): Promise<{ fileIds: string[]; exportKeys: string[] }>
   /**
    * Whether `requester` may open a private chat with `target`, as far as the target's account and
    * choices go: `closing` while the target's account is being closed (or is erased), `followOnly`
@@ -125,7 +126,8 @@ export function memberRightsRepo(db: Kysely<Database>, clock: Clock = systemCloc
     async erase(userId, now = clock.now()) {
       return db.transaction().execute(async (trx) => {
         const files = await trx.selectFrom('files').select('id').where('user_id', '=', userId).execute()
-        const tables = ['user_photos', 'id_cards', 'bank_cards', 'feedback', 'chat_welcomes', 'chat_questions', 'member_settings', 'consents', 'tokens'] as const
+        const copies = await trx.selectFrom('data_exports').select('file_key').where('user_id', '=', userId).execute()
+        const tables = ['user_photos', 'id_cards', 'bank_cards', 'feedback', 'chat_welcomes', 'chat_questions', 'member_settings', 'consents', 'data_exports', 'tokens'] as const
         for (const t of tables) await trx.deleteFrom(t).where('user_id', '=', userId).execute()
         await trx.deleteFrom('files').where('user_id', '=', userId).execute()
         await trx.deleteFrom('follows').where((eb) => eb.or([eb('follower_id', '=', userId), eb('followee_id', '=', userId)])).execute()
@@ -156,7 +158,7 @@ export function memberRightsRepo(db: Kysely<Database>, clock: Clock = systemCloc
           .where('id', '=', userId)
           .execute()
         await trx.updateTable('account_deletions').set({ erased_at: now }).where('user_id', '=', userId).execute()
-        return files.map((f) => f.id)
+        return { fileIds: files.map((f) => f.id), exportKeys: copies.flatMap((c) => (c.file_key ? [c.file_key] : [])) }
       })
     },
 

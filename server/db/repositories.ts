@@ -10,6 +10,7 @@ import { fileRepo } from './files'
 import { idCardRepo } from './idCards'
 import { incomeRepo } from './income'
 import { memberRightsRepo } from './memberRights'
+import { dataExportRepo } from './dataExports'
 import { moneyRepo } from './money'
 import type { Db, Store } from './index'
 import { referenceRepo } from './reference'
@@ -58,6 +59,7 @@ export function repositories(store: Store, clock: Clock = systemClock, tokensEnd
     wechatGrants: wechatGrantRepo(db, clock),
     seedRuns: seedRunRepo(db, clock),
     memberRights: memberRightsRepo(db, clock),
+    dataExports: dataExportRepo(db, clock),
     chatHistory: chatHistoryRepo(db),
     appVersions: appVersionRepo(db, clock),
     cleanup: cleanupRepo(db, clock),

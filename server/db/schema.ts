@@ -36,6 +36,7 @@ export interface Database {
   member_settings: MemberSettingsTable
   account_deletions: AccountDeletionsTable
   consents: ConsentsTable
+  data_exports: DataExportsTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
@@ -368,4 +369,14 @@ export interface ConsentsTable {
   doc_id: string
   version: string
   accepted_at: number
+}
+
+export interface DataExportsTable {
+  id: Generated<number>
+  user_id: number
+  state: 'preparing' | 'ready' | 'failed'
+  progress: Generated<number>
+  file_key: string | null
+  created_at: number
+  expires_at: number | null
 }

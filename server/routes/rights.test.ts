@@ -1,5 +1,9 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { strFromU8, unzipSync } from 'fflate'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { smsCodePath } from '../../wire/endpoints'
 import { ERASED_NAME, FOLLOW_ONLY_REFUSAL } from '../../wire/rights'
 import { buildApp } from '../app'
@@ -16,12 +20,14 @@ type Member = { id: number; token: string; phone: string }
 let app: FastifyInstance
 let store: Store
 let now = T0
+let dataDir = ''
 const m: Record<'a' | 'b' | 'c', Member> = {} as never
 
 beforeEach(async () => {
   now = T0
   const clock = { now: () => now }
   store = await openStore({ file: ':memory:' })
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-rights-'))
   const repos = repositories(store, clock)
   for (const [key, gender] of [['a', '1'], ['b', '0'], ['c', '0']] as const) {
     const phone = `1392222000${key.charCodeAt(0) - 96}`
@@ -31,11 +37,12 @@ beforeEach(async () => {
     await repos.users.setRole(id, { roleId: 3, roleLevel: 1 })
     m[key] = { id, phone, token: await repos.tokens.issue('member', id, null) }
   }
-  app = await buildApp({ store, clock, settings: readSettings({ CLIENT_DIR: '/nonexistent', SANDBOX: '1' }) })
+  app = await buildApp({ store, clock, settings: readSettings({ CLIENT_DIR: '/nonexistent', SANDBOX: '1', DATA_DIR: dataDir }) })
 })
 afterEach(async () => {
   await app.close()
   await store.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
 const call = (who: Member, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) =>
@@ -116,7 +123,7 @@ describe('closing an account', () => {
     expect((await call(m.a, 'POST', '/api_member_rights/cancel_deletion')).data.state).toBe('none')
     expect(await recommended(m.b)).toContain(m.a.id)
     now += 30 * DAY
-    expect(await eraseClosedAccounts(app)).toEqual([])
+    expect(await eraseClosedAccounts(app, dataDir)).toEqual([])
   })
 
   it('erases the member’s personal information once the period is over, keeping the money records', async () => {
@@ -140,9 +147,9 @@ describe('closing an account', () => {
 
     expect((await requestDeletion(m.a, await closingCode(m.a))).data.state).toBe('cooling')
     now = T0 + 15 * DAY - 1
-    expect(await eraseClosedAccounts(app)).toEqual([])
+    expect(await eraseClosedAccounts(app, dataDir)).toEqual([])
     now = T0 + 15 * DAY
-    expect(await eraseClosedAccounts(app)).toEqual([m.a.id])
+    expect(await eraseClosedAccounts(app, dataDir)).toEqual([m.a.id])
 
     const user = await db.selectFrom('users').selectAll().where('id', '=', m.a.id).executeTakeFirstOrThrow()
     expect(user).toMatchObject({ phone: null, password_hash: null, wechat_open_id: null, nick_name: ERASED_NAME, head_img_id: '' })
@@ -200,5 +207,46 @@ describe('consent to the agreement and the privacy policy', () => {
     const reg = await app.inject({ method: 'POST', url: `${API}/user_api/phone_register`, headers: { 'header-app-token': guest }, payload: { phone, password, phoneVer: code } })
     const userId = Number(reg.json().data.userId)
     expect((await store.db.selectFrom('consents').select('doc_id').where('user_id', '=', userId).execute()).map((r) => r.doc_id).sort()).toEqual(['10045', '10060'])
+  })
+})
+
+describe('a copy of one’s data', () => {
+  const exportState = async (who: Member) => (await call(who, 'GET', '/api_member_rights/get_data_export')).data
+  const download = (who: Member, id: number) =>
+    app.inject({ method: 'GET', url: `${API}/api_member_rights/download_data_export?id=${id}`, headers: { 'header-app-token': who.token } })
+
+  it('zips what the service holds of the member, for their login only, once a day and for 24 hours', async () => {
+    const picture = 'd'.repeat(32)
+    await app.fileStorage.put(picture, Buffer.from('album-picture'))
+    await store.db.insertInto('files').values({ id: picture, content_type: 'image/png', size: 13, user_id: m.a.id, created_at: now, guest_token_hash: null }).execute()
+    await store.db.insertInto('user_photos').values({ user_id: m.a.id, photo_id: picture, created_at: now }).execute()
+    await store.db.insertInto('follows').values({ follower_id: m.a.id, followee_id: m.b.id, created_at: now }).execute()
+    await store.db.insertInto('feedback').values({ user_id: m.a.id, feedback_type: 1, content: '=HYPERLINK("x")', created_at: now }).execute()
+    await store.db.insertInto('ledger').values({ user_id: m.a.id, account: 'points', amount: 30, business_type: 0, order_id: null, from_user_id: null, created_at: now, withdrawal_id: null }).execute()
+
+    expect(await exportState(m.a)).toEqual({ state: 'none', progress: 0 })
+    expect((await call(m.a, 'POST', '/api_member_rights/request_data_export')).data.state).toBe('preparing')
+    await vi.waitFor(async () => expect((await exportState(m.a)).state).toBe('ready'))
+    const { id, validUntil } = await exportState(m.a)
+    expect(validUntil).toMatch(/^2026-12-02 /)
+
+    const res = await download(m.a, id)
+    expect(res.headers['content-type']).toBe('application/zip')
+    const files = unzipSync(new Uint8Array(res.rawPayload))
+    for (const table of ['profile', 'album', 'following', 'followers', 'blocks', 'reports', 'feedback', 'chats', 'orders', 'balance', 'points', 'withdrawals']) {
+      expect(Object.keys(files), table).toEqual(expect.arrayContaining([`${table}.json`, `${table}.csv`]))
+    }
+    expect(JSON.parse(strFromU8(files['profile.json']))[0]).toMatchObject({ id: m.a.id, phone: m.a.phone, os: 'a的独白' })
+    expect(JSON.parse(strFromU8(files['following.json']))).toEqual([{ followee_id: m.b.id, created_at: T0 }])
+    expect(JSON.parse(strFromU8(files['points.json']))).toEqual([{ amount: 30, business_type: 0, created_at: T0 }])
+    expect(strFromU8(files[`album/${picture}`])).toBe('album-picture')
+    // A spreadsheet opens the member's text as text, not as a formula.
+    expect(strFromU8(files['feedback.csv'])).toContain(`"'=HYPERLINK(""x"")"`)
+
+    expect((await download(m.b, id)).json()).toMatchObject({ success: false, msg: '无权下载该文件' })
+    expect(await call(m.a, 'POST', '/api_member_rights/request_data_export')).toMatchObject({ success: false, msg: '每天只能申请一次数据下载，请明天再试' })
+    now += 24 * 3600_000
+    expect((await exportState(m.a)).state).toBe('expired')
+    expect((await download(m.a, id)).json()).toMatchObject({ success: false, msg: '下载链接已失效，请重新申请' })
   })
 })

@@ -1,15 +1,18 @@
+import fs from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
 import { SMS_PURPOSE } from '../../wire/account'
 import { API } from '../../wire/endpoints'
-import { PRIVACY_SETTINGS, type DeletionState, type PrivacySetting } from '../../wire/rights'
+import { PRIVACY_SETTINGS, type DataExportState, type DeletionState, type PrivacySetting } from '../../wire/rights'
 import { memberId } from '../auth'
 import { consentDocsOf } from '../consent'
+import { EXPORT_STALE_MS, EXPORT_VALID_MS, exportFile, prepareExport } from '../dataExport'
 import { dateTimeText } from '../dateText'
 import { ApiError, CODE, ok } from '../envelope'
 import type { RoutePlugin } from './plugin'
 import { CODE_REFUSAL } from './user'
 
 const member = { access: 'member' as const }
+const FORBIDDEN = 403
 const DAY = 24 * 3600_000
 
 /** The member's privacy choices and the closing of their account. */
@@ -49,6 +52,39 @@ export const rightsRoutes: RoutePlugin = async (app, { settings }) => {
       if (docs.some((d) => !agreed.has(`${d.dictId}:${d.version}`))) throw new ApiError(CODE.BAD_INPUT, '协议已更新，请重新阅读后同意')
       await rights.recordConsent(me, Object.fromEntries(docs.map((d) => [d.dictId, d.version])))
       return ok(await consentDocsOf(app.repos, me))
+    },
+  )
+
+  const exportState = async (userId: number): Promise<DataExportState> => {
+    const e = await app.repos.dataExports.latestOf(userId)
+    if (!e) return { state: 'none', progress: 0 }
+    const now = app.clock.now()
+    if (e.state === 'preparing' && now - e.createdAt > EXPORT_STALE_MS) return { state: 'failed', id: e.id, progress: 0 }
+    if (e.state === 'ready' && e.expiresAt !== null && e.expiresAt <= now) return { state: 'expired', id: e.id, progress: 100 }
+    return { state: e.state, id: e.id, progress: e.progress, ...(e.expiresAt !== null ? { validUntil: dateTimeText(e.expiresAt) } : {}) }
+  }
+
+  app.get(API.dataExport, { config: member }, async (req) => ok(await exportState(memberId(req))))
+
+  app.post(API.requestDataExport, { config: member }, async (req) => {
+    const me = memberId(req)
+    const made = await app.repos.dataExports.create(me, EXPORT_VALID_MS)
+    if (made.kind === 'tooSoon') throw new ApiError(CODE.BAD_INPUT, '每天只能申请一次数据下载，请明天再试')
+    // In the background: the answer says it has begun, the screen follows its progress.
+    void prepareExport(app, settings.dataDir, made.id, me)
+    return ok(await exportState(me))
+  })
+
+  // Only the member's own login opens their copy, and only while it is valid.
+  app.get<{ Querystring: { id: number } }>(
+    API.downloadDataExport,
+    { config: member, schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    async (req, reply) => {
+      const e = await app.repos.dataExports.byId(req.query.id)
+      if (!e || e.userId !== memberId(req)) throw new ApiError(FORBIDDEN, '无权下载该文件')
+      if (e.state !== 'ready' || !e.fileKey || (e.expiresAt ?? 0) <= app.clock.now()) throw new ApiError(CODE.NOT_FOUND, '下载链接已失效，请重新申请')
+      const bytes = await fs.readFile(exportFile(settings.dataDir, e.fileKey))
+      return reply.type('application/zip').header('content-disposition', 'attachment; filename="mivela-data.zip"').send(bytes)
     },
   )
 

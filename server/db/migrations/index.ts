@@ -20,6 +20,7 @@ import * as m140 from './140_member_rights'
 import * as m150 from './150_console'
 import * as m170 from './170_chat_history'
 import * as m180 from './180_consents'
+import * as m190 from './190_data_exports'
 
 /**
  * The schema's history, one list for both stores, run in name order. A new table or column is a
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '150_console': m150,
   '170_chat_history': m170,
   '180_consents': m180,
+  '190_data_exports': m190,
 }
