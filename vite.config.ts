@@ -103,7 +103,7 @@ export default defineConfig({
       {
         extends: true,
         // Checks of the repository itself, such as its import graph.
-        test: { name: 'tools', environment: 'node', include: ['scripts/**/*.test.ts'] },
+        test: { name: 'tools', environment: 'node', include: ['scripts/**/*.test.ts', 'wire/**/*.test.ts'] },
       },
       {
         extends: true,

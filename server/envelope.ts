@@ -1,19 +1,14 @@
 import { REFUSAL } from '../wire/access'
+import type { Envelope } from '../wire/envelope'
 
-/** The answer every route gives: the client reads `success`, then `data` or `code` and `msg`. */
-export interface Envelope<T = unknown> {
-  success: boolean
-  code: number
-  msg: string
-  data: T | null
-}
+export type { Envelope }
 
 /** A promise is never an answer's data: it would go out as `{}`; await it first. */
 type NotAPromise<T> = T extends PromiseLike<unknown> ? never : T
 
 export const ok = <T>(data: NotAPromise<T>): Envelope<T> => ({ success: true, code: 0, msg: '', data })
 
-export const fail = (code: number, msg: string): Envelope<never> => ({ success: false, code, msg, data: null })
+export const fail = (code: number, msg: string): Envelope<null> => ({ success: false, code, msg, data: null })
 
 /** Refusal codes the client acts on by itself; every other code is shown to the member as `msg`. */
 export const CODE = {
@@ -43,7 +38,7 @@ const STATUS_MSG: Record<number, string> = {
 }
 
 /** The envelope of a refused request, by its HTTP status. */
-export const failStatus = (status: number): Envelope<never> =>
+export const failStatus = (status: number): Envelope<null> =>
   status >= 500 ? fail(CODE.SERVER, SERVER_BUSY) : fail(status, STATUS_MSG[status] ?? '请求无法处理')
 
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'

@@ -1,5 +1,6 @@
 import { ElMessage } from 'element-plus'
 import { CONSOLE_API_BASE, CONSOLE_REFUSAL, OPERATOR_TOKEN_HEADER } from '@wire/console'
+import type { Envelope } from '@wire/envelope'
 
 /** The console session lives in this tab only: closing it signs out, another tab signs in anew. */
 const TOKEN_KEY = 'MIVELA_OPERATOR_TOKEN'
@@ -23,12 +24,6 @@ export class Refused extends Error {
   }
 }
 
-interface Envelope<T> {
-  success: boolean
-  code: number
-  msg: string
-  data: T
-}
 
 type Query = Record<string, string | number | undefined | null>
 

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
+import { RECHARGE_KIND } from '../../wire/packages'
 
 /** A commission booked to a recruiter, with the order that earned it. */
 export interface IncomeRow {
@@ -53,7 +54,7 @@ export function incomeRepo(db: Kysely<Database>): IncomeRepo {
       )
       .whereRef('o.settled_at', '>=', 'u.referrer_bound_at')
       .where('o.state', '=', 'paid')
-      .where('o.spec_type', '<>', 0)
+      .where('o.spec_type', '<>', RECHARGE_KIND)
       .where('o.settled_at', '>=', from)
       .where('o.settled_at', '<', to)
   const sumOf = async (q: ReturnType<typeof balanceOf>) => Number((await q.select(total).executeTakeFirstOrThrow()).total)

@@ -3,29 +3,9 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import { systemClock, type Clock } from '../clock'
 import { hold, LOCK } from './dialect'
 import type { Database } from './schema'
-
-export const SPEC_MEMBER = 10
-export const RED_SPECS = [20, 21, 22] as const
-const ROLE_MEMBER = 3
-const ROLE_REDSIS = 4
-
-/** Bookkeeping kinds of the ledger, as the client's dictionary names them. */
-export const BUSINESS = {
-  MEMBER_COMMISSION: 101,
-  /** By the recruiter's own matchmaker level. */
-  REDSIS_COMMISSION: { 20: 201, 21: 211, 22: 221 } as Record<number, number>,
-  /** The recruiter's recruiter, by level; the 初级 level earns none. */
-  MANAGE_COMMISSION: { 21: 212, 22: 222 } as Record<number, number>,
-  BOUGHT_POINTS: -1,
-  RECHARGE: 0,
-  WITHDRAWAL: -2,
-  WITHDRAWAL_REFUND: 2,
-  WITHDRAWAL_FEE: -3,
-  WITHDRAWAL_FEE_REFUND: 3,
-} as const
-
-/** The spec type of a balance recharge order: no item spec, the amount the member typed. */
-export const SPEC_RECHARGE = 0
+import { LEDGER_KIND, MANAGE_COMMISSION, RED_SIS_COMMISSION } from '../../wire/ledger'
+import { PACKAGE_KIND, RECHARGE_KIND, RED_SIS_KINDS } from '../../wire/packages'
+import { USER_ROLE } from '../../wire/roles'
 
 /** Shares of a paid order, in percent. */
 const SHARE = {
@@ -73,13 +53,13 @@ interface Upline {
 export function commissionsOf(specType: number, amountFen: number, parent: Upline | undefined, grand: Upline | undefined): Commission[] {
   const out: Commission[] = []
   const share = (pct: number | undefined) => Math.floor((amountFen * (pct ?? 0)) / 100)
-  if (parent && specType === SPEC_MEMBER) {
-    out.push({ userId: parent.id, amount: share(SHARE.member), businessType: BUSINESS.MEMBER_COMMISSION })
-  } else if (parent && BUSINESS.REDSIS_COMMISSION[parent.redSisLevel] !== undefined) {
-    out.push({ userId: parent.id, amount: share(SHARE.redsis[parent.redSisLevel]), businessType: BUSINESS.REDSIS_COMMISSION[parent.redSisLevel] })
+  if (parent && specType === PACKAGE_KIND.MEMBER) {
+    out.push({ userId: parent.id, amount: share(SHARE.member), businessType: LEDGER_KIND.MEMBER_COMMISSION })
+  } else if (parent && RED_SIS_COMMISSION[parent.redSisLevel] !== undefined) {
+    out.push({ userId: parent.id, amount: share(SHARE.redsis[parent.redSisLevel]), businessType: RED_SIS_COMMISSION[parent.redSisLevel] })
   }
-  if (parent && grand && BUSINESS.MANAGE_COMMISSION[grand.redSisLevel] !== undefined) {
-    out.push({ userId: grand.id, amount: share(SHARE.manage[grand.redSisLevel]), businessType: BUSINESS.MANAGE_COMMISSION[grand.redSisLevel] })
+  if (parent && grand && MANAGE_COMMISSION[grand.redSisLevel] !== undefined) {
+    out.push({ userId: grand.id, amount: share(SHARE.manage[grand.redSisLevel]), businessType: MANAGE_COMMISSION[grand.redSisLevel] })
   }
   return out.filter((c) => c.amount > 0)
 }
@@ -142,7 +122,7 @@ export function moneyRepo(db: Kysely<Database>, clock: Clock = systemClock): Mon
   const referrerOf = async (userId: number, q: Db = db) =>
     (await q.selectFrom('users').select('referrer_id').where('id', '=', userId).executeTakeFirst())?.referrer_id ?? undefined
   const uplineOf = async (userId: number | undefined, q: Db): Promise<Upline | undefined> =>
-    userId === undefined ? undefined : { id: userId, redSisLevel: await levelOf(userId, ROLE_REDSIS, q) }
+    userId === undefined ? undefined : { id: userId, redSisLevel: await levelOf(userId, USER_ROLE.REDSIS, q) }
   const settle = (q: Db, id: number, state: 'paid' | 'cancelled', now: number) =>
     q.updateTable('orders').set({ state, settled_at: now }).where('id', '=', id).where('state', '=', 'pending')
   const changed = (r: { numUpdatedRows: bigint }) => r.numUpdatedRows > 0n
@@ -159,7 +139,7 @@ export function moneyRepo(db: Kysely<Database>, clock: Clock = systemClock): Mon
       .values({
         user_id: userId,
         item_spec_id: spec?.id ?? null,
-        spec_type: spec?.spec_type ?? SPEC_RECHARGE,
+        spec_type: spec?.spec_type ?? RECHARGE_KIND,
         amount_fen: amountFen,
         state: 'pending',
         pay_token: randomBytes(16).toString('hex'),
@@ -180,8 +160,8 @@ export function moneyRepo(db: Kysely<Database>, clock: Clock = systemClock): Mon
     db.transaction().execute(async (trx): Promise<SettleOutcome> => {
       await hold(trx, LOCK.MEMBER_MONEY, order.user_id)
       const now = clock.now()
-      const [roleId, roleLevel] = order.spec_type === SPEC_MEMBER ? [ROLE_MEMBER, 1] : [ROLE_REDSIS, order.spec_type]
-      const buysRole = order.spec_type !== SPEC_RECHARGE
+      const [roleId, roleLevel] = order.spec_type === PACKAGE_KIND.MEMBER ? [USER_ROLE.MEMBER, 1] : [USER_ROLE.REDSIS, order.spec_type]
+      const buysRole = order.spec_type !== RECHARGE_KIND
       // Paid only while pending and while the buyer does not already hold the role at that level: an
       // order opened beside one paid since buys nothing, so it must charge nothing.
       const paid = await (buysRole
@@ -207,7 +187,7 @@ export function moneyRepo(db: Kysely<Database>, clock: Clock = systemClock): Mon
       }
       const settled = { ...order, state: 'paid' as const, settled_at: now }
       if (!buysRole) {
-        await credit(trx, [{ user_id: order.user_id, amount: order.amount_fen, business_type: BUSINESS.RECHARGE, order_id: order.id, from_user_id: null, created_at: now }])
+        await credit(trx, [{ user_id: order.user_id, amount: order.amount_fen, business_type: LEDGER_KIND.RECHARGE, order_id: order.id, from_user_id: null, created_at: now }])
         return { kind: 'paid', order: settled }
       }
       await trx
@@ -228,7 +208,7 @@ export function moneyRepo(db: Kysely<Database>, clock: Clock = systemClock): Mon
         .where('user_id', '=', order.user_id)
         .where('id', '<>', order.id)
         .where('state', '=', 'pending')
-        .where('spec_type', 'in', order.spec_type === SPEC_MEMBER ? [SPEC_MEMBER] : [...RED_SPECS])
+        .where('spec_type', 'in', order.spec_type === PACKAGE_KIND.MEMBER ? [PACKAGE_KIND.MEMBER] : [...RED_SIS_KINDS])
         .execute()
       const parent = await uplineOf(await referrerOf(order.user_id, trx), trx)
       const grand = parent && (await uplineOf(await referrerOf(parent.id, trx), trx))
@@ -248,7 +228,7 @@ export function moneyRepo(db: Kysely<Database>, clock: Clock = systemClock): Mon
   return Object.freeze<MoneyRepo>({
     specByType: (specType) => db.selectFrom('item_specs').selectAll().where('spec_type', '=', specType).executeTakeFirst(),
     specById: (id) => db.selectFrom('item_specs').selectAll().where('id', '=', id).executeTakeFirst(),
-    redSpecs: () => db.selectFrom('item_specs').selectAll().where('spec_type', 'in', [...RED_SPECS]).orderBy('spec_type').execute(),
+    redSpecs: () => db.selectFrom('item_specs').selectAll().where('spec_type', 'in', [...RED_SIS_KINDS]).orderBy('spec_type').execute(),
     async addSeededSpecs(specs) {
       if (!specs.length) return
       await db
@@ -263,8 +243,8 @@ export function moneyRepo(db: Kysely<Database>, clock: Clock = systemClock): Mon
         )
         .execute()
     },
-    redSisLevelOf: (userId) => levelOf(userId, ROLE_REDSIS),
-    memberLevelOf: (userId) => levelOf(userId, ROLE_MEMBER),
+    redSisLevelOf: (userId) => levelOf(userId, USER_ROLE.REDSIS),
+    memberLevelOf: (userId) => levelOf(userId, USER_ROLE.MEMBER),
     referrerOf: (userId) => referrerOf(userId),
     bindReferrer: (userId, referrerId) =>
       db.transaction().execute(async (trx) => {

@@ -7,7 +7,8 @@ import { fileRepo } from './files'
 import { referenceRepo } from './reference'
 import { SMS_DAILY_CAP, SMS_MAX_ATTEMPTS, SMS_RESEND_MS, smsRepo } from './sms'
 import { tokenHash, tokenRepo, type TokenEnding } from './tokens'
-import { ROLE_CUSTOM, userRepo } from './users'
+import { userRepo } from './users'
+import { USER_ROLE } from '../../wire/roles'
 
 // The repositories as either store runs them (the "server-pg" project runs this on PostgreSQL):
 // what each store hands back (numbers, not strings), its upserts, keys and text search.
@@ -38,7 +39,7 @@ describe('repositories on the store of the run', () => {
     expect(typeof a).toBe('number')
     await users.setRole(a, { roleId: 3, roleLevel: 1 })
     await users.setRole(a, { roleId: 3, roleLevel: 2 })
-    expect(await users.roles(a)).toEqual([{ roleId: ROLE_CUSTOM, roleLevel: 1 }, { roleId: 3, roleLevel: 2 }])
+    expect(await users.roles(a)).toEqual([{ roleId: USER_ROLE.CUSTOM, roleLevel: 1 }, { roleId: USER_ROLE.MEMBER, roleLevel: 2 }])
     await users.updateProfile(a, { gender: '1', os: '你好' })
     await users.updateProfile(a, { headImgId: 'f'.repeat(32) })
     const row = (await users.byPhone('13900000001'))!

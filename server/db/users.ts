@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely'
 import { systemClock, type Clock } from '../clock'
 import { forUpdate } from './dialect'
 import type { Database, UsersTable } from './schema'
+import { USER_ROLE } from '../../wire/roles'
 
 /** A member as stored; `profile` holds the editable fields under the client's names. */
 export interface UserRow {
@@ -51,8 +52,6 @@ export interface SeededUser {
   createdAt: number
 }
 
-/** An ordinary member's role, which every new account starts with. */
-export const ROLE_CUSTOM = 2
 
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const newReferralCode = () =>
@@ -132,7 +131,7 @@ export function userRepo(db: Kysely<Database>, clock: Clock = systemClock): User
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        await setRole(trx, id, { roleId: ROLE_CUSTOM, roleLevel: 1 })
+        await setRole(trx, id, { roleId: USER_ROLE.CUSTOM, roleLevel: 1 })
         return id
       })
     },

@@ -2,12 +2,10 @@ import { WITHDRAWAL_STATE, type WithdrawalState } from '../../wire/wallet'
 import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
 import { hold, LOCK } from './dialect'
-import { accountSum, BUSINESS } from './money'
+import { accountSum } from './money'
+import { LEDGER_KIND, POINTS_KIND } from '../../wire/ledger'
 import { readPage, type Page } from './paging'
 import type { Database } from './schema'
-
-/** The points' own bookkeeping kind of points bought with balance (`SCORE_BUSINESS_TYPE` 0 余额充值). */
-const POINTS_BOUGHT = 0
 
 export interface LedgerRow {
   id: number
@@ -98,7 +96,7 @@ export function walletRepo(db: Kysely<Database>, clock: Clock = systemClock): Wa
         // The fee first, so the withdrawal itself heads the member's movements.
         await trx
           .insertInto('ledger')
-          .values([...(fee > 0 ? [reserve(-fee, BUSINESS.WITHDRAWAL_FEE)] : []), reserve(-req.amountFen, BUSINESS.WITHDRAWAL)])
+          .values([...(fee > 0 ? [reserve(-fee, LEDGER_KIND.WITHDRAWAL_FEE)] : []), reserve(-req.amountFen, LEDGER_KIND.WITHDRAWAL)])
           .execute()
         return { kind: 'filed', withdrawal }
       }),
@@ -109,8 +107,8 @@ export function walletRepo(db: Kysely<Database>, clock: Clock = systemClock): Wa
         await trx
           .insertInto('ledger')
           .values([
-            { user_id: userId, account: 'balance', amount: -amountFen, business_type: BUSINESS.BOUGHT_POINTS, created_at: now },
-            { user_id: userId, account: 'points', amount: amountFen / 100, business_type: POINTS_BOUGHT, created_at: now },
+            { user_id: userId, account: 'balance', amount: -amountFen, business_type: LEDGER_KIND.BOUGHT_POINTS, created_at: now },
+            { user_id: userId, account: 'points', amount: amountFen / 100, business_type: POINTS_KIND.BOUGHT, created_at: now },
           ])
           .execute()
         return true
@@ -128,12 +126,12 @@ export function walletRepo(db: Kysely<Database>, clock: Clock = systemClock): Wa
         if (!w) return false
         if (state === WITHDRAWAL_STATE.REFUSED) {
           // The fee the withdrawal took goes back too, whatever it was, and only that.
-          const fees = await trx.selectFrom('ledger').select('amount').where('withdrawal_id', '=', id).where('business_type', '=', BUSINESS.WITHDRAWAL_FEE).execute()
+          const fees = await trx.selectFrom('ledger').select('amount').where('withdrawal_id', '=', id).where('business_type', '=', LEDGER_KIND.WITHDRAWAL_FEE).execute()
           await trx
             .insertInto('ledger')
             .values([
-              ...fees.map((f) => ({ user_id: w.user_id, account: 'balance' as const, amount: -f.amount, business_type: BUSINESS.WITHDRAWAL_FEE_REFUND, withdrawal_id: id, created_at: at })),
-              { user_id: w.user_id, account: 'balance', amount: w.amount_fen, business_type: BUSINESS.WITHDRAWAL_REFUND, withdrawal_id: id, created_at: at },
+              ...fees.map((f) => ({ user_id: w.user_id, account: 'balance' as const, amount: -f.amount, business_type: LEDGER_KIND.WITHDRAWAL_FEE_REFUND, withdrawal_id: id, created_at: at })),
+              { user_id: w.user_id, account: 'balance', amount: w.amount_fen, business_type: LEDGER_KIND.WITHDRAWAL_REFUND, withdrawal_id: id, created_at: at },
             ])
             .execute()
         }

@@ -1,6 +1,7 @@
 import { API } from '../../wire/endpoints'
 import { memberId } from '../auth'
-import { RED_SPECS, SPEC_MEMBER, type ItemSpecRow, type OrderRow } from '../db/money'
+import type { ItemSpecRow, OrderRow } from '../db/money'
+import { PACKAGE_KIND, RED_SIS_KINDS } from '../../wire/packages'
 import { ApiError, CODE, ok } from '../envelope'
 import { publicInfosOf, publicListResponse } from '../profile'
 import type { RoutePlugin } from './plugin'
@@ -45,7 +46,7 @@ export const orderRoutes: RoutePlugin = async (app) => {
 
   app.get<{ Querystring: { specType: number } }>(
     API.itemSpec,
-    { schema: { querystring: { type: 'object', required: ['specType'], properties: { specType: { type: 'integer', enum: [SPEC_MEMBER, ...RED_SPECS] } } } } },
+    { schema: { querystring: { type: 'object', required: ['specType'], properties: { specType: { type: 'integer', enum: [PACKAGE_KIND.MEMBER, ...RED_SIS_KINDS] } } } } },
     async (req) => {
       const spec = await money.specByType(req.query.specType)
       if (!spec) throw new ApiError(CODE.NOT_FOUND, '该套餐暂未开放')
@@ -61,7 +62,7 @@ export const orderRoutes: RoutePlugin = async (app) => {
    * level already paid for. Levels at or below the member's own are refused.
    */
   async function priceFor(userId: number, spec: ItemSpecRow): Promise<number> {
-    if (spec.spec_type === SPEC_MEMBER) {
+    if (spec.spec_type === PACKAGE_KIND.MEMBER) {
       if ((await money.memberLevelOf(userId)) > 0) throw new ApiError(CODE.BAD_INPUT, '您已经是会员了')
       return (await users.byId(userId))?.profile.gender === '1' ? spec.normal_fen : spec.discount_fen
     }

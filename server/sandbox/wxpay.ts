@@ -1,5 +1,5 @@
 import { API } from '../../wire/endpoints'
-import { SPEC_RECHARGE } from '../db/money'
+import { RECHARGE_KIND } from '../../wire/packages'
 import { ApiError, CODE } from '../envelope'
 import type { RoutePlugin } from '../routes/plugin'
 import { escapeHtml } from './sms'
@@ -33,7 +33,7 @@ export const wxpaySandboxRoutes: RoutePlugin = async (app) => {
 
   app.get<{ Querystring: { token: string } }>(API.wxpayCashier, { config: framed, schema: tokenQuery }, async (req, reply) => {
     const order = await orderOf(req.query.token)
-    const name = (await money.specById(order.item_spec_id ?? 0))?.name ?? (order.spec_type === SPEC_RECHARGE ? '余额充值' : '订单')
+    const name = (await money.specById(order.item_spec_id ?? 0))?.name ?? (order.spec_type === RECHARGE_KIND ? '余额充值' : '订单')
     const hidden = `<input type="hidden" name="token" value="${escapeHtml(req.query.token)}">`
     reply.type('text/html; charset=utf-8')
     if (order.state !== 'pending') return page('微信支付（沙箱）', `<header><h1>${order.state === 'paid' ? '订单已支付' : '订单已失效，无法支付'}</h1></header>`)

@@ -1,20 +1,22 @@
 import { demoMemberId } from './members'
 import type { Seeder } from './seeder'
+import { PACKAGE_KIND } from '../../wire/packages'
 
 const yuan = (y: number) => Math.round(y * 100)
 
 /** The membership and the three matchmaker levels, in fen: list price and discounted price. */
 export const ITEM_SPECS = [
-  { spec_type: 10, name: '年度会员', normal_fen: yuan(399), discount_fen: yuan(299) },
-  { spec_type: 20, name: '初级红娘', normal_fen: yuan(1999), discount_fen: yuan(999) },
-  { spec_type: 21, name: '高级红娘', normal_fen: yuan(5999), discount_fen: yuan(2999) },
-  { spec_type: 22, name: 'VIP红娘', normal_fen: yuan(12999), discount_fen: yuan(6999) },
+  { spec_type: PACKAGE_KIND.MEMBER, name: '年度会员', normal_fen: yuan(399), discount_fen: yuan(299) },
+  { spec_type: PACKAGE_KIND.RED_SIS_JUNIOR, name: '初级红娘', normal_fen: yuan(1999), discount_fen: yuan(999) },
+  { spec_type: PACKAGE_KIND.RED_SIS_SENIOR, name: '高级红娘', normal_fen: yuan(5999), discount_fen: yuan(2999) },
+  { spec_type: PACKAGE_KIND.RED_SIS_VIP, name: 'VIP红娘', normal_fen: yuan(12999), discount_fen: yuan(6999) },
 ]
 
 /** Who recruited whom among the demo members (README): 9 leads 13, 14, 15; 13 leads 17 and 18. */
 const RECRUITS: [number, number][] = [[13, 9], [14, 9], [15, 9], [17, 13], [18, 13]]
 /** Paid purchases, in order, with what each paid: so the team, income and commissions are real. */
-const PURCHASES: [number, number][] = [[9, 22], [13, 21], [14, 10], [15, 10], [17, 20], [18, 10]]
+const { MEMBER, RED_SIS_JUNIOR, RED_SIS_SENIOR, RED_SIS_VIP } = PACKAGE_KIND
+const PURCHASES: [number, number][] = [[9, RED_SIS_VIP], [13, RED_SIS_SENIOR], [14, MEMBER], [15, MEMBER], [17, RED_SIS_JUNIOR], [18, MEMBER]]
 
 /**
  * The item specs, and a demo team that bought through the same orders and payments as the app:
@@ -37,7 +39,7 @@ export const demoMoney: Seeder = {
       const women = (await users.byId(who))?.profile.gender === '1'
       const held = await money.redSisLevelOf(who)
       const paid = held > 0 ? ((await money.specByType(held))?.discount_fen ?? 0) : 0
-      const amount = specType === 10 ? (women ? spec.normal_fen : spec.discount_fen) : Math.max(0, spec.discount_fen - paid)
+      const amount = specType === PACKAGE_KIND.MEMBER ? (women ? spec.normal_fen : spec.discount_fen) : Math.max(0, spec.discount_fen - paid)
       await money.confirm((await money.createOrder(who, spec, amount)).pay_token)
     }
   },

@@ -1,5 +1,5 @@
 import { WITHDRAWAL_STATE } from '../../wire/wallet'
-import { BUSINESS } from '../db/money'
+import { LEDGER_KIND } from '../../wire/ledger'
 import { demoPhone } from './members'
 import type { Seeder } from './seeder'
 import { DICT_ID_WITHDRAWAL_FEE, withdrawalFeeFen } from '../withdrawalFee'
@@ -54,9 +54,9 @@ export const demoWallets: Seeder = {
       if (!user) continue
       for (const step of steps) {
         const at = now - step.daysAgo * DAY_MS
-        if ('recharge' in step) (await money.addEntry(user.id, 'balance', fen(step.recharge), BUSINESS.RECHARGE, at))
+        if ('recharge' in step) (await money.addEntry(user.id, 'balance', fen(step.recharge), LEDGER_KIND.RECHARGE, at))
         else if ('toPoints' in step) {
-          await money.addEntry(user.id, 'balance', -fen(step.toPoints), BUSINESS.BOUGHT_POINTS, at)
+          await money.addEntry(user.id, 'balance', -fen(step.toPoints), LEDGER_KIND.BOUGHT_POINTS, at)
           await money.addEntry(user.id, 'points', step.toPoints, 0, at)
         } else if ('points' in step) (await money.addEntry(user.id, 'points', step.points, 1, at))
         else {

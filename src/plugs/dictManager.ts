@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ResultPair } from './utils/result'
 import { API } from '@wire/endpoints'
+import { LEDGER_KIND_LABELS, POINTS_KIND_LABELS } from '@wire/ledger'
 import { request, type ApiResponse } from './utils/https'
 
 /** One choice of a table: the value stored and sent, the label shown. */
@@ -76,7 +77,7 @@ export const LOCAL_DICTS: Partial<Record<DictKey, DictItem[]>> = {
   [DICT_KEY.REPORT_REASON_TYPE]: pairs([['1', '骗子'], ['2', '广告']]),
   [DICT_KEY.SCORE_CHANGE_TYPE]: pairs([['0', '充值'], ['1', '获取']]),
   [DICT_KEY.ACCOUNT_TYPE]: pairs([['1', '微信'], ['2', '支付宝'], ['3', '银联'], ['4', '银行卡']]),
-  [DICT_KEY.SCORE_BUSINESS_TYPE]: pairs([['0', '余额充值'], ['1', '推荐会员分佣'], ['20', '初级'], ['21', '高级'], ['22', 'VIP']]),
+  [DICT_KEY.SCORE_BUSINESS_TYPE]: pairs(POINTS_KIND_LABELS.map(([kind, label]) => [String(kind), label])),
   [DICT_KEY.IN_PAY]: pairs([['1', '支出'], ['0', '收入']]),
   [DICT_KEY.CASH_OUT_TYPE]: pairs([['1', '微信提现'], ['2', '支付宝提现'], ['3', '银联提现'], ['4', '银行卡提现']]),
   [DICT_KEY.BANK_TYPE]: pairs([['1', '工商银行'], ['2', '建设银行'], ['3', '交通银行'], ['4', '农业银行'], ['5', '招商银行'], ['6', '中国银行']]),
@@ -91,14 +92,7 @@ export const LOCAL_DICTS: Partial<Record<DictKey, DictItem[]>> = {
   [DICT_KEY.NATION]: pairs([['汉', '汉族'], ['满', '满族'], ['壮', '壮族']]),
   [DICT_KEY.BLOOD_TYPE]: pairs([['o', 'o型血'], ['ab', 'ab型血'], ['a', 'a型血'], ['b', 'b型血']]),
   [DICT_KEY.MARRIAGE_TIME]: same(['尽快结婚', '时间成熟结婚', '一年内结婚']),
-  [DICT_KEY.IN_PAY_BUSINESS_TYPE]: pairs([
-    ['-3', '提现手续费'], ['-2', '余额提现'], ['-1', '积分充值'], ['0', '余额充值'], ['2', '余额提现-返款'],
-    ['3', '提现手续费-返款'], ['20', '会员开通'], ['21', '高级红姐开通'], ['22', 'VIP红姐开通'],
-    ['30', '小城市合伙人开通'], ['31', '中城市合伙人开通'], ['32', '大城市合伙人开通'], ['33', '特大城市合伙人开通'],
-    ['101', '推荐会员分佣'], ['201', '初级红哥/红姐分佣'], ['211', '高级红哥/红姐分佣'], ['221', 'VIP红哥/红姐分佣'],
-    ['212', '高级红哥/红姐管理分佣'], ['222', 'VIP红哥/红姐管理分佣'], ['302', '小城市合伙人分佣'],
-    ['312', '中城市合伙人分佣'], ['322', '大城市合伙人分佣'], ['332', '特大城市合伙人分佣'], ['300', '城市合伙人推荐分佣'],
-  ]),
+  [DICT_KEY.IN_PAY_BUSINESS_TYPE]: pairs(LEDGER_KIND_LABELS.map(([kind, label]) => [String(kind), label])),
 }
 
 /** The tables loaded at start-up, in order. */

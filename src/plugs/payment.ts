@@ -11,7 +11,6 @@ export interface ItemSpecVo {
   discountPrice: number | string
 }
 
-export const SPEC_TYPE = { MEMBER: 10, RED_SIS: [20, 21, 22] } as const
 export const PAY_WAIT = '请稍候.'
 const NOT_CONFIRMED = '支付结果未确认，请稍后在订单中查看'
 

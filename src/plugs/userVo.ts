@@ -1,5 +1,6 @@
 import { DICT_KEY, getMapListByKeySync } from './dictManager'
 import { CONDITION_FIELDS, DETAIL_FIELDS } from '@wire/profile'
+import { RED_SIS_LEVEL_NAME } from '@wire/packages'
 import { UserRecord, type UserField } from '@/store/module/userRecord'
 
 export type { UserField } from '@/store/module/userRecord'
@@ -7,7 +8,7 @@ export type { UserField } from '@/store/module/userRecord'
 /** Matchmaker title by gender. */
 export const RED_SIS_MAP: Record<string, string> = { 0: '红哥', 1: '红姐' }
 /** Matchmaker level names. */
-export const RED_SIS_LEVEL_MAP: Record<string, string> = { 20: '初级', 21: '高级', 22: 'VIP' }
+export const RED_SIS_LEVEL_MAP: Record<string, string> = RED_SIS_LEVEL_NAME
 
 /** The detail profile, in display order. */
 export const DETAIL_DATA_KEY = DETAIL_FIELDS

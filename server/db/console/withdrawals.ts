@@ -2,7 +2,7 @@ import { AUDIT_ACTION } from '../../../wire/console'
 import { WITHDRAWAL_STATE, type WithdrawalState } from '../../../wire/wallet'
 import { systemClock, type Clock } from '../../clock'
 import { writeTransaction, type Db } from '../index'
-import { BUSINESS } from '../money'
+import { LEDGER_KIND } from '../../../wire/ledger'
 import type { AuditRepo } from './audit'
 
 export interface WithdrawalQueueRow {
@@ -67,7 +67,7 @@ export function withdrawalQueueRepo(db: Db, audit: AuditRepo, clock: Clock = sys
   // The fee the request took, whatever it was, goes back with it.
   const refundFee = db.prepare(
     `INSERT INTO ledger (user_id, account, amount, business_type, withdrawal_id, created_at)
-     SELECT user_id, 'balance', -amount, ${BUSINESS.WITHDRAWAL_FEE_REFUND}, withdrawal_id, ? FROM ledger WHERE withdrawal_id = ? AND business_type = ${BUSINESS.WITHDRAWAL_FEE}`,
+     SELECT user_id, 'balance', -amount, ${LEDGER_KIND.WITHDRAWAL_FEE_REFUND}, withdrawal_id, ? FROM ledger WHERE withdrawal_id = ? AND business_type = ${LEDGER_KIND.WITHDRAWAL_FEE}`,
   )
   type Sum = { n: number; fen: number }
 
@@ -98,7 +98,7 @@ export function withdrawalQueueRepo(db: Db, audit: AuditRepo, clock: Clock = sys
         const state = approve ? WITHDRAWAL_STATE.PAID : WITHDRAWAL_STATE.REFUSED
         if (settle.run(state, now, approve ? '' : reason, id).changes === 0) return 'handled'
         if (!approve) {
-          refund.run(row.user_id, row.amount_fen, BUSINESS.WITHDRAWAL_REFUND, id, now)
+          refund.run(row.user_id, row.amount_fen, LEDGER_KIND.WITHDRAWAL_REFUND, id, now)
           refundFee.run(now, id)
         }
         audit.write({

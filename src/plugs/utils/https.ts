@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform/http'
 import { LOGIN_DEMAND_CODES, TOKEN_HEADER, TOKEN_RENEWAL_CODES } from '@wire/access'
 import { API, CHECK_UPDATE_PATH } from '@wire/endpoints'
+import type { Envelope as ServiceEnvelope } from '@wire/envelope'
 import { failPair, never, okPair, type ResultPair } from './result'
 import { urlConfig } from './urlConfig'
 
@@ -9,14 +10,13 @@ import { urlConfig } from './urlConfig'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Payload = any
 
-/** The server's answer inside every response record. */
-export interface Envelope<T = Payload> {
-  success: boolean
-  code?: number
-  msg?: string
-  message?: string
-  data: T
-}
+/**
+ * The server's answer inside every response record, as this layer reads it: the service's
+ * envelope, whose refusal text some services write as `message`, and whose refusal members an
+ * answer that is no envelope lacks.
+ */
+export type Envelope<T = Payload> = Pick<ServiceEnvelope<T>, 'success' | 'data'> &
+  Partial<Pick<ServiceEnvelope, 'code' | 'msg'>> & { message?: string }
 
 /** A response record whose `data` is the server's envelope. */
 export interface ApiResponse<T = Payload> extends HttpResponse {
