@@ -1,5 +1,5 @@
 import { inject } from 'vitest'
-import { openStore, type Store } from '../server/db/index'
+import { openStore, type Store, type StoreLocation } from '../server/db/index'
 import { freshDatabase, type FreshDatabase } from './postgres'
 
 /**
@@ -13,19 +13,24 @@ export function testDatabase(): Promise<FreshDatabase> {
   return freshDatabase(inject('postgresAdminUrl'))
 }
 
-/**
- * An empty store of the run's kind, its schema up to date: SQLite in memory, or a database of its
- * own on the run's cluster, dropped when the store closes.
- */
-export async function openTestStore(): Promise<Store> {
-  if (TEST_STORE === 'sqlite') return openStore({ file: ':memory:' })
-  const fresh = await testDatabase()
-  const store = await openStore({ url: fresh.url })
-  return {
-    ...store,
-    async close() {
-      await store.close()
-      await fresh.drop()
-    },
+/** A store opened for a test, and how it goes away after. */
+export interface TestStore {
+  store: Store
+  /** Where it lives, for a second connection to open it as another process would. */
+  location: StoreLocation
+  /** Closes it and removes what it left (a PostgreSQL test database is dropped). */
+  remove(): Promise<void>
+}
+
+/** A fresh, migrated store of the run's kind: SQLite in memory, or a new database on the run's cluster. */
+export async function testStore(): Promise<TestStore> {
+  if (TEST_STORE === 'postgres') {
+    const database = await testDatabase()
+    const location = { url: database.url }
+    const store = await openStore(location)
+    return { store, location, remove: async () => (await store.close(), await database.drop()) }
   }
+  const location = { file: ':memory:' }
+  const store = await openStore(location)
+  return { store, location, remove: () => store.close() }
 }

@@ -64,8 +64,13 @@ export function sqliteHandle(file: string): BetterSqlite3.Database {
 
 export const sqliteDialect = (handle: BetterSqlite3.Database): Dialect => new ImmediateSqliteDialect(handle)
 
-export const postgresPool = (url: string, max = 10) =>
-  new pg.Pool({ connectionString: url, max, types: pgTypes, connectionTimeoutMillis: 5000 })
+export function postgresPool(url: string, max = 10): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes, connectionTimeoutMillis: 5000 })
+  // An idle connection the server ended (a restart, a failover) is only dropped from the pool:
+  // unheard, its error would end the process. The next query opens a fresh one, or fails on its own.
+  pool.on('error', () => {})
+  return pool
+}
 
 export const postgresDialect = (pool: pg.Pool): Dialect => new PostgresDialect({ pool })
 

@@ -5,7 +5,7 @@ import { MAX_FRAME_BYTES, REFUSED } from './codes'
 import { CLOSE_REPLACED, localFanOut } from './fanout'
 import { createHub, JOIN_GRACE_MS, type Hub, type MemberSocket } from './hub'
 import { manualClock } from '../../test-support/clock'
-import { openTestStore } from '../../test-support/testStore'
+import { testStore, type TestStore } from '../../test-support/testStore'
 
 /** A socket whose writes stay open until the test settles them; `full` makes it refuse writes. */
 function fakeSocket() {
@@ -43,6 +43,7 @@ const flush = async () => {
   await hub.idle()
 }
 
+let test: TestStore
 let store: Store
 let repo: ChatRepo
 let hub: Hub
@@ -53,7 +54,8 @@ let channelId: string
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  store = await openTestStore()
+  test = await testStore()
+  store = test.store
   ;[a, b] = [await addUser('a'), await addUser('b')]
   repo = chatRepo(store.db)
   channelId = (await repo.privateChannel(a, b)).id
@@ -63,7 +65,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await hub.idle()
   vi.useRealTimers()
-  await store.close()
+  await test.remove()
 })
 
 const addUser = async (nickName: string) => (await store.db.insertInto('users').values({ nick_name: nickName, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
