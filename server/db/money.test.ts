@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TEST_STORE, testStore, type TestStore } from '../../test-support/testStore'
+import { testStore, type TestStore } from '../../test-support/service'
+import { TEST_STORE } from '../../test-support/testStore'
 import { WITHDRAWAL_STATE } from '../../wire/wallet'
 import { openStore, type Store } from './index'
 import { accountSum, BUSINESS, moneyRepo, SPEC_MEMBER, type MoneyRepo } from './money'

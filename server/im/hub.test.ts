@@ -5,7 +5,7 @@ import { MAX_FRAME_BYTES, REFUSED } from './codes'
 import { CLOSE_REPLACED, localFanOut } from './fanout'
 import { createHub, JOIN_GRACE_MS, type Hub, type MemberSocket } from './hub'
 import { manualClock } from '../../test-support/clock'
-import { testStore, type TestStore } from '../../test-support/testStore'
+import { testStore, type TestStore } from '../../test-support/service'
 
 /** A socket whose writes stay open until the test settles them; `full` makes it refuse writes. */
 function fakeSocket() {
