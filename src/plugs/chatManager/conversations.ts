@@ -8,7 +8,7 @@ import { ChannelVo, ChatVo, isFailed, MSG_STATE, sameState } from './records'
 
 export const NO_OLDER_MSG = '没有更多消息了'
 /** Conversations whose whole loaded history stays in memory; others keep their last message only. */
-export const HELD_CONVERSATIONS = 20
+export const HELD_CONVERSATIONS = 10
 /** Messages of one page asked of the service: as many as a page back on the device. */
 const KEPT_PAGE = 15
 /** Pages a conversation catches up by at most in one go; the rest comes at the next connect. */
@@ -79,6 +79,10 @@ export function createConversations(ctx: ChatContext) {
      */
     applyKept(kept: KeptConversations): void {
       for (const id of kept.hidden) if (data.channelList.has(id)) dropChannel(id)
+      // The stored table is written once for them all: a member with a thousand conversations
+      // would otherwise rewrite it a thousand times.
+      const table = storage.getChannelList()
+      let changed = false
       for (const c of kept.channels) {
         const last = serverIdOf(String(c.lastMsg?.instantMsg?.msgId ?? ''))
         keptLast.set(c.channelId, last)
@@ -88,15 +92,18 @@ export function createConversations(ctx: ChatContext) {
           const newerHere = newestServerId(toRaw(data.chatList.get(c.channelId) ?? [])) > last
           if (!newerHere && Number(have.noReadNum) !== c.noReadNum) {
             setAndNotify(have, 'noReadNum', c.noReadNum, 'channel', { channelVo: have })
-            storage.editChannel(have)
+            if (table.has(have.id)) table.set(have.id, have)
+            changed = true
           }
           continue
         }
         const headImage = ctx.outside.headImageOf?.(c.headImgId) ?? ''
         const made = new ChannelVo({ id: c.channelId, userList: [], channelType: CHANNEL_TYPE.UNICAST, isSys: 0, noReadNum: c.noReadNum, friendId: c.friendId, nickName: c.nickName, headImage })
         setAndNotify(data.channelList, c.channelId, made, 'channel', { channelVo: made })
-        storage.addChannel(data.channelList.get(c.channelId)!)
+        if (!table.has(c.channelId)) table.set(c.channelId, made)
+        changed = true
       }
+      if (changed) storage._saveChannelList(table)
       for (const id of data.chatList.keys()) {
         if (!data.chatList.get(id)?.length) continue
         const asked = stamp(id)
