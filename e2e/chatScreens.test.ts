@@ -70,8 +70,11 @@ describe('chat screens in the browser', () => {
     await noViolations(pa)
     const chooser = pa.waitForEvent('filechooser')
     await pa.getByRole('button', { name: '相册' }).click()
-    await (await chooser).setFiles({ name: 'mountain.png', mimeType: 'image/png', buffer: avatarPng(3, '1', 320) })
+    // A wide one (16:9): shown across the 200-unit square at its own height, not letterboxed in it.
+    await (await chooser).setFiles({ name: 'mountain.png', mimeType: 'image/png', buffer: avatarPng(3, '1', 320, 180) })
     await pa.locator('.chat-item__picture img').waitFor({ timeout: 15_000 })
+    await expect.poll(() => sizeInUnits(pa.locator('.chat-item__picture')), { timeout: 15_000 }).toEqual({ width: 200, height: 113 })
+    await screenshot(pa, 'chat-picture')
 
     // A voice from the fake microphone, held for two seconds.
     await pa.getByRole('button', { name: '切换到语音输入' }).click()

@@ -26,6 +26,10 @@ describe('my profile in the browser', () => {
     await waitRoute(page, '/pages/indexs/my')
     await top(page).getByText('靠谱度:').waitFor()
     await top(page).getByText(/当前应用版本：v\d/).waitFor()
+    // Member 21 lives in a municipality: its name once; and the two scores stay side by side.
+    expect(await top(page).locator('.my__line').nth(1).textContent()).toMatch(/^\s*上海市 \d+岁\s*靠谱度/)
+    const [reliable, charm] = await Promise.all([0, 1].map((i) => top(page).locator('.my__score').nth(i).boundingBox()))
+    expect(charm!.y).toBe(reliable!.y)
     await screenshot(page, 'my-tab')
     expect(await accessibilityViolations(page)).toEqual([])
     const footer = top(page).locator('footer')
@@ -47,6 +51,9 @@ describe('my profile in the browser', () => {
     await top(page).getByRole('button', { name: '黑名单' }).click()
     await waitRoute(page, '/pages/my/blackList')
     await top(page).locator('.van-nav-bar__title').waitFor()
+    // The empty list's white ground reaches the bottom of the screen.
+    const ground = (await top(page).locator('.blocked').boundingBox())!
+    expect(ground.y + ground.height).toBeGreaterThanOrEqual(page.viewportSize()!.height - 1)
     expect(await accessibilityViolations(page, SCREEN)).toEqual([])
     await page.goBack()
     await waitRoute(page, '/pages/indexs/my')

@@ -96,6 +96,20 @@ describe('completeness and the head image', () => {
     expect((await flags(me)).headImgCom).toBe(true)
   })
 
+  it('counts the partner conditions done once every condition the editor offers is set, "不限" as well', async () => {
+    const me = await member()
+    // The editor's conditions; the partner's salary has no editor and is not asked for.
+    const offered = {
+      mateAgeStart: '25', mateAgeEnd: '不限', mateHeightStart: '不限', mateHeightEnd: '180', mateArea: '浙江省 杭州市', mateDegree: '不限',
+      mateMarriageHistory: '不限', mateSmokingSituation: '不抽烟', mateDrinkingSituation: '不限', mateChildSituation: '不限',
+      mateWantChildSituation: '想要',
+    }
+    expect((await call(me, 'PUT', '/api_private_info/update_my_info', offered)).success).toBe(true)
+    expect((await flags(me)).conditionCom).toBe(false)
+    expect((await call(me, 'PUT', '/api_private_info/update_my_info', { mateMarriageTime: '不限' })).success).toBe(true)
+    expect((await flags(me)).conditionCom).toBe(true)
+  })
+
   it.each([
     ['another member’s upload', (other: Member) => upload(other)],
     ['a seeded file nobody owns', () => upload(null)],

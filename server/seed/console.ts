@@ -4,8 +4,9 @@ import { BANNED_FOR_EVER } from '../db/console/members'
 import type { UserRow } from '../db/users'
 import { storeFile } from '../files/store'
 import { hashPassword } from '../passwords'
-import { DEMO_COUNT, demoPhone } from './members'
+import { DEMO_COUNT, demoPhone, genderOf } from './members'
 import { avatarPng } from './png'
+import { albumPicture } from './portraits'
 import type { Seeder } from './seeder'
 
 /**
@@ -38,11 +39,14 @@ export const demoConsole: Seeder = {
     const demo = new Map<number, UserRow>()
     for (let n = 1; n <= DEMO_COUNT; n++) demo.set(n, (await repos.users.byPhone(demoPhone(n)))!)
     const member = (n: number) => demo.get(n)!
-    const picture = async (seed: number, w: number, h: number) => {
-      const stored = await storeFile(repos.files, storage, avatarPng(seed, seed % 2 ? '0' : '1', w, h))
+    const kept = async (bytes: Buffer) => {
+      const stored = await storeFile(repos.files, storage, bytes)
       if (stored.kind !== 'stored') throw new Error('seed picture not stored')
       return stored.id
     }
+    const picture = (seed: number, w: number, h: number) => kept(avatarPng(seed, seed % 2 ? '0' : '1', w, h))
+    // A new album photo shows the member's own face, in a fourth scene their album does not hold yet.
+    const newPhoto = async (n: number) => kept(await albumPicture(n, genderOf(n), 3))
 
     // 提现审核: two more requests waiting today beside the wallets' own.
     for (const [n, yuan, kind, account] of [[5, 30, '1', 'wx_demo_wallet'], [13, 60, '2', 'demo13@alipay.test']] as const) {
@@ -60,8 +64,8 @@ export const demoConsole: Seeder = {
     await reviews.decideIdCard(member(12).id, false, '身份证照片模糊，请重新拍摄上传', ids.reviewer, now - HOUR_MS)
 
     // 资料审核: new album photos and monologues waiting; one photo refused.
-    for (const n of [2, 3, 8]) await repos.social.addPhoto(member(n).id, await picture(80 + n, 240, 320), now - n * HOUR_MS)
-    const refused = await repos.social.addPhoto(member(14).id, await picture(94, 240, 320), now - 20 * HOUR_MS)
+    for (const n of [2, 3, 8]) await repos.social.addPhoto(member(n).id, await newPhoto(n), now - n * HOUR_MS)
+    const refused = await repos.social.addPhoto(member(14).id, await newPhoto(14), now - 20 * HOUR_MS)
     await reviews.decideContent(CONTENT_KIND.PHOTO, refused, false, '照片与本人不符', ids.reviewer, now - 10 * HOUR_MS)
     for (const [n, os] of [[4, '刚换了新工作，周末喜欢去图书馆。希望认识一个踏实上进的人。'], [7, '热爱户外，想找个能一起露营看星星的人。']] as const) {
       await repos.users.updateProfile(member(n).id, { os })

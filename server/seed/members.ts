@@ -82,6 +82,13 @@ function profileOf(n: number) {
       mateHeightEnd: '不限',
       mateArea: pick(AREAS, n),
       mateDegree: n % 3 === 0 ? '不限' : '3',
+      // Every condition the editor offers is stated, so a demo member's conditions count as done.
+      mateMarriageHistory: n % 4 === 0 ? '不限' : '1',
+      mateSmokingSituation: n % 2 === 0 ? '不抽烟' : '不限',
+      mateDrinkingSituation: n % 5 === 0 ? '不喝酒' : '不限',
+      mateChildSituation: n % 3 === 0 ? '不限' : '没有孩子',
+      mateWantChildSituation: n % 6 === 0 ? '不限' : '想要',
+      mateMarriageTime: pick(['不限', '一年内结婚', '时间成熟结婚'], n),
     },
   }
 }

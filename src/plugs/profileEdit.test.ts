@@ -23,7 +23,10 @@ describe('shown text of an editor entry', () => {
     ['a condition of "不限"', dict('mateDegree', DICT_KEY.SMKOE_STATE, true), { mateDegree: '不限' }, '不限'],
     ['an empty condition', dict('mateDegree', DICT_KEY.SMKOE_STATE, true), {}, '请选择'],
     ['a birthday with a time', { kind: 'date', title: '生日', field: 'birthday' }, { birthday: '1995-03-08 00:00:00' }, '1995-03-08'],
-    ['an age range ending in "不限"', { kind: 'range', title: '年龄', field: 'a', endField: 'b', unit: '岁', items: () => [] }, { a: '25', b: '不限' }, '25岁 - 不限岁'],
+    // The unit follows a number, not "不限".
+    ['an age range ending in "不限"', { kind: 'range', title: '年龄', field: 'a', endField: 'b', unit: '岁', items: () => [] }, { a: '25', b: '不限' }, '25岁 - 不限'],
+    ['a height range from "不限"', { kind: 'range', title: '身高', field: 'a', endField: 'b', unit: 'cm', items: () => [] }, { a: '不限', b: '180' }, '不限 - 180cm'],
+    ['a height range of two numbers', { kind: 'range', title: '身高', field: 'a', endField: 'b', unit: 'cm', items: () => [] }, { a: '155', b: '170' }, '155cm - 170cm'],
     ['half a range', { kind: 'range', title: '身高', field: 'a', endField: 'b', unit: 'cm', items: () => [] }, { a: '160' }, '请选择'],
     ['a place', { kind: 'region', title: '籍贯', field: 'nativePlace', depth: 2 }, { nativePlace: '浙江省 杭州市' }, '浙江省 杭州市'],
   ])('%s', (_name, def, rec, want) => {

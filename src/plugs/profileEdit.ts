@@ -39,7 +39,9 @@ export function shownText(def: FieldDef, rec: Rec): string {
       return isSetValue(v) ? dateFormat(String(v), 'yyyy-MM-dd') : CHOOSE
     case 'range': {
       const end = rec[def.endField]
-      return isSetValue(v) && isSetValue(end) ? `${v}${def.unit} - ${end}${def.unit}` : CHOOSE
+      // The unit follows a number only: "155cm - 不限", never "不限cm".
+      const withUnit = (x: unknown) => (x === ANY ? ANY : `${x}${def.unit}`)
+      return isSetValue(v) && isSetValue(end) ? `${withUnit(v)} - ${withUnit(end)}` : CHOOSE
     }
     default:
       return isSetValue(v) ? String(v) : CHOOSE

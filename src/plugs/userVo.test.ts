@@ -40,6 +40,9 @@ describe('display texts', () => {
     [{ area: '浙江省 杭州市 西湖区' }, 2, '浙江省杭州市'],
     [{ area: '浙江省 杭州市 西湖区' }, 1, '浙江省'],
     [{ area: '浙江省' }, 3, '浙江省'],
+    // A municipality's province and city are one name, said once.
+    [{ area: '北京市 北京市 朝阳区' }, 2, '北京市'],
+    [{ area: '上海市 上海市 浦东新区' }, 3, '上海市浦东新区'],
     [{}, 3, '所在地秘密'],
   ])('getArea of %o with %i parts', (f, n, text) => expect(u(f).getArea(n)).toBe(text))
 

@@ -71,6 +71,15 @@ const DETAIL_TEXT: Record<string, (v: unknown) => string> = {
  * One user as the app holds it, with the display texts screens show. It fetches nothing: the
  * signed-in user's fields are read again by `refreshInfoByName` of the record service.
  */
+/**
+ * The first `parts` words of an area ("省 市 区"), a municipality's name once: it is its own
+ * province ("北京市 北京市 朝阳区").
+ */
+export function areaWords(area: string, parts: number): string[] {
+  const words = area.split(' ').filter(Boolean).slice(0, parts)
+  return words.filter((w, i) => w !== words[i - 1])
+}
+
 export class UserVo extends UserRecord {
   getComRedSisString(): string {
     if (isEmpty(this.redSisLevel)) return ''
@@ -95,8 +104,7 @@ export class UserVo extends UserRecord {
   /** Province, city and district run together, as many as asked for. */
   getArea(parts = 3): string {
     if (isEmpty(this.area)) return '所在地秘密'
-    const [a = '', b = '', c = ''] = String(this.area).split(' ')
-    return a + (parts > 1 ? b : '') + (parts > 2 ? c : '')
+    return areaWords(String(this.area), parts).join('')
   }
 
   getAge(): string {

@@ -48,6 +48,21 @@ describe('chatItem by type', () => {
   })
 
   it.each([
+    ['a wide picture spans the box', 800, 450, 'wide'],
+    ['a tall picture fills its height', 450, 800, 'tall'],
+    ['a square one spans it', 300, 300, 'wide'],
+  ])('%s once it is in, instead of sitting letterboxed in the grey square', async (_name, width, height, shape) => {
+    const w = item({ type: 'image', filePath: 'http://localhost/file_service/download?attachmentId=p1', fileState: 'remote' })
+    await flushPromises()
+    expect(w.get('.chat-item__picture').classes()).toContain('chat-item__picture--waiting')
+    const img = w.get('.chat-item__picture img')
+    Object.defineProperties(img.element, { naturalWidth: { value: width }, naturalHeight: { value: height } })
+    await img.trigger('load')
+    expect(w.get('.chat-item__picture').classes()).toEqual(['chat-item__picture', `chat-item__picture--${shape}`])
+    expect(w.emitted('resize')).toHaveLength(1)
+  })
+
+  it.each([
     [0.5, '1″', 25 + 200 / 30],
     [10, '10″', 25 + 200 / 3],
     [45, '45″', 225],

@@ -28,6 +28,7 @@ describe('my tab header', () => {
     ['浙江省 杭州市 西湖区', 28, '浙江省 杭州市 28岁'],
     ['', 28, '28岁'],
     ['北京市', 0, '北京市'],
+    ['北京市 北京市 朝阳区', 31, '北京市 31岁'],
     [undefined, 0, ''],
   ])('place %j and age %j read %j', (area, age, want) => {
     expect(placeAndAge(area, age)).toBe(want)

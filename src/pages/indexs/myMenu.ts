@@ -1,5 +1,5 @@
 import { screenUrl, type AgreementType, type ScreenUrl } from '@/plugs/utils/screens'
-import type { UserVo } from '@/plugs/userVo'
+import { areaWords, type UserVo } from '@/plugs/userVo'
 
 /** What a menu entry of the my tab does: open a screen, switch tab, or run one of the tab's own steps. */
 export type MenuAction = { push: ScreenUrl } | { tab: ScreenUrl } | { run: 'bindCode' | 'logout' | 'clearCache' }
@@ -34,7 +34,7 @@ export function myMenu(user: Pick<UserVo, 'redSisLevel' | 'memberLevel' | 'cityL
 
 /** The header's place and age: province and city when there is an area, the age when known. */
 export function placeAndAge(area: string | undefined, age: number): string {
-  const place = (area ?? '').split(' ').filter(Boolean).slice(0, 2).join(' ')
+  const place = areaWords(area ?? '', 2).join(' ')
   return [place, age > 0 ? `${age}岁` : ''].filter(Boolean).join(' ')
 }
 

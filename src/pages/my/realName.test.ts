@@ -37,6 +37,7 @@ describe('real-name screen', () => {
     const { wrapper } = await mountScreen(RealName, '/pages/my/realName')
     const [name, card] = wrapper.findAll('input')
     expect([(name.element as HTMLInputElement).value, (card.element as HTMLInputElement).value]).toEqual(['王小雨', ''])
+    expect([name, card].map((i) => i.attributes('placeholder'))).toEqual(['请输入您的真实姓名', '请输入您的身份证号码'])
     await card.setValue(VALID)
     for (const side of ['上传身份证正面', '上传身份证反面']) {
       picker.picks.push({ kind: 'done', files: [new File(['x'], 'card.jpg', { type: 'image/jpeg' })] })
