@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { chatClient } from '../../test-support/chatClient'
@@ -16,13 +17,13 @@ const MINUTE = 60_000
 describe('the operator console', () => {
   const start = servicePerTest()
   let app: FastifyInstance
-  let db: Awaited<ReturnType<typeof start>>['db']
+  let store: Awaited<ReturnType<typeof start>>['store']
   let clock: ReturnType<typeof manualClock>
   let phones = 0
 
   const boot = async () => {
     clock = manualClock()
-    ;({ app, db } = await start({}, { clock }))
+    ;({ app, store } = await start({}, { clock }))
     return app
   }
   /** A member with the password "pw" and a live login token. */
@@ -391,8 +392,8 @@ describe('the operator console', () => {
       const { rows } = (await as(admin, 'GET', '/audit')).data
       expect(rows.map((r: { operatorName: string; action: string; reason: string }) => [r.operatorName, r.action, r.reason])).toEqual([['boss', '解封', '误封'], ['rita', '封禁', '广告']])
       expect((await as(admin, 'GET', `/audit?operatorId=${reviewer.id}`)).data.total).toBe(1)
-      expect(() => db.prepare("UPDATE audit_log SET reason = ''").run()).toThrow(/append-only/)
-      expect(() => db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
+      await expect(sql`UPDATE audit_log SET reason = ''`.execute(store.db)).rejects.toThrow(/append-only/)
+      await expect(sql`DELETE FROM audit_log`.execute(store.db)).rejects.toThrow(/append-only/)
       expect((await as(admin, 'GET', '/audit')).data.total).toBe(2)
     })
   })

@@ -12,7 +12,7 @@ import { incomeRepo } from './income'
 import { memberRightsRepo } from './memberRights'
 import { dataExportRepo } from './dataExports'
 import { moneyRepo } from './money'
-import type { Db, Store } from './index'
+import type { Store } from './index'
 import { referenceRepo } from './reference'
 import { seedRunRepo } from './seedRuns'
 import { smsRepo } from './sms'
@@ -40,8 +40,6 @@ import { wechatGrantRepo } from './wechat'
 /** Every repository, built once for the service's store; `tokensEnded` hears every ending of a token. */
 export function repositories(store: Store, clock: Clock = systemClock, tokensEnded?: (ending: TokenEnding) => void) {
   const { db } = store
-  // SQLite's handle for the repositories still written on it.
-  const legacy = store.sqlite as Db
   return {
     users: userRepo(db, clock),
     tokens: tokenRepo(db, clock, tokensEnded),
@@ -63,7 +61,7 @@ export function repositories(store: Store, clock: Clock = systemClock, tokensEnd
     chatHistory: chatHistoryRepo(db),
     appVersions: appVersionRepo(db, clock),
     cleanup: cleanupRepo(db, clock),
-    console: consoleRepositories(legacy, clock),
+    console: consoleRepositories(db, clock),
   }
 }
 

@@ -1,4 +1,5 @@
-import type { Db } from '../index'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../schema'
 
 /** One operator action as the log keeps it: who, when, what, on what, why, and the change. */
 export interface AuditEntry {
@@ -34,40 +35,43 @@ export interface AuditQuery {
 }
 
 /**
- * The append-only log. Actions write their line through `write` inside their own transaction, so
- * an action and its line are stored together or not at all; the table's triggers refuse any change.
+ * The append-only log. Actions write their line with `write` inside their own transaction, so an
+ * action and its line are stored together or not at all; the store's triggers refuse any change.
  */
-export function auditRepo(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO audit_log (operator_id, at, action, target_kind, target_id, reason, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const WHERE = `WHERE (@operatorId IS NULL OR a.operator_id = @operatorId)
-      AND (@action IS NULL OR a.action = @action)
-      AND (@targetId IS NULL OR a.target_id = @targetId)
-      AND (@from IS NULL OR a.at >= @from) AND (@to IS NULL OR a.at < @to)`
-  const count = db.prepare(`SELECT count(*) FROM audit_log a ${WHERE}`).pluck()
-  const page = db.prepare(
-    `SELECT a.id, o.name AS operatorName, a.at, a.action, a.target_kind AS targetKind, a.target_id AS targetId,
-            a.reason, a.before, a.after
-     FROM audit_log a JOIN operators o ON o.id = a.operator_id ${WHERE}
-     ORDER BY a.at DESC, a.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  return {
-    /** For use inside a caller's transaction. */
-    write(e: AuditEntry, at: number): void {
-      insert.run(e.operatorId, at, e.action, e.targetKind, String(e.targetId), e.reason ?? '', e.before ?? '', e.after ?? '')
-    },
-    async page(q: AuditQuery): Promise<{ rows: AuditRow[]; total: number }> {
-      const params = {
-        operatorId: q.operatorId ?? null, action: q.action ?? null, targetId: q.targetId ?? null,
-        from: q.from ?? null, to: q.to ?? null,
-      }
-      return {
-        rows: page.all({ ...params, limit: q.size, offset: (q.current - 1) * q.size }) as AuditRow[],
-        total: count.get(params) as number,
-      }
-    },
-  }
+export interface AuditRepo {
+  write(trx: Transaction<Database>, e: AuditEntry, at: number): Promise<void>
+  page(q: AuditQuery): Promise<{ rows: AuditRow[]; total: number }>
 }
 
-export type AuditRepo = ReturnType<typeof auditRepo>
+export function auditRepo(db: Kysely<Database>): AuditRepo {
+  return Object.freeze<AuditRepo>({
+    async write(trx, e, at) {
+      await trx
+        .insertInto('audit_log')
+        .values({
+          operator_id: e.operatorId, at, action: e.action, target_kind: e.targetKind, target_id: String(e.targetId),
+          reason: e.reason ?? '', before: e.before ?? '', after: e.after ?? '',
+        })
+        .execute()
+    },
+    async page(q) {
+      let from = db.selectFrom('audit_log as a').innerJoin('operators as o', 'o.id', 'a.operator_id')
+      if (q.operatorId !== undefined) from = from.where('a.operator_id', '=', q.operatorId)
+      if (q.action !== undefined) from = from.where('a.action', '=', q.action)
+      if (q.targetId !== undefined) from = from.where('a.target_id', '=', q.targetId)
+      if (q.from !== undefined) from = from.where('a.at', '>=', q.from)
+      if (q.to !== undefined) from = from.where('a.at', '<', q.to)
+      const [rows, count] = await Promise.all([
+        from
+          .select(['a.id', 'o.name as operatorName', 'a.at', 'a.action', 'a.target_kind as targetKind', 'a.target_id as targetId', 'a.reason', 'a.before', 'a.after'])
+          .orderBy('a.at', 'desc')
+          .orderBy('a.id', 'desc')
+          .limit(q.size)
+          .offset((q.current - 1) * q.size)
+          .execute(),
+        from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { rows, total: Number(count.n) }
+    },
+  })
+}

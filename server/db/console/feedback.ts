@@ -1,6 +1,7 @@
+import type { Kysely } from 'kysely'
 import { AUDIT_ACTION, FEEDBACK_STATE, FEEDBACK_STATE_LABEL, type FeedbackState } from '../../../wire/console'
 import { systemClock, type Clock } from '../../clock'
-import { writeTransaction, type Db } from '../index'
+import type { Database } from '../schema'
 import type { AuditRepo } from './audit'
 
 export interface FeedbackQueueRow {
@@ -16,62 +17,75 @@ export interface FeedbackQueueRow {
   repliedAt: number | null
 }
 
-type Raw = Omit<FeedbackQueueRow, 'picIds'> & { picIds: string }
+export type OwnFeedback = Omit<FeedbackQueueRow, 'userId' | 'nickName' | 'state'>
 
-/** Members' feedback as operators read, handle and answer it. */
-export function feedbackQueueRepo(db: Db, audit: AuditRepo, clock: Clock = systemClock) {
-  const WHERE = 'WHERE (@state IS NULL OR f.state = @state) AND (@type IS NULL OR f.feedback_type = @type) AND (@userId IS NULL OR f.user_id = @userId)'
-  const count = db.prepare(`SELECT count(*) FROM feedback f ${WHERE}`).pluck()
-  const page = db.prepare(
-    `SELECT f.id, f.user_id AS userId, u.nick_name AS nickName, f.feedback_type AS feedbackType, f.content, f.pic_ids AS picIds,
-            f.state, f.reply, f.created_at AS createdAt, f.replied_at AS repliedAt
-     FROM feedback f JOIN users u ON u.id = f.user_id ${WHERE}
-     ORDER BY f.created_at DESC, f.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const mine = db.prepare(
-    `SELECT id, feedback_type AS feedbackType, content, pic_ids AS picIds, created_at AS createdAt, reply, replied_at AS repliedAt
-     FROM feedback WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-  )
-  const stateOf = db.prepare('SELECT state FROM feedback WHERE id = ?').pluck()
-  // States only move forward: reading handled feedback leaves it handled.
-  const advance = db.prepare('UPDATE feedback SET state = ? WHERE id = ? AND state < ?')
-  const setReply = db.prepare('UPDATE feedback SET reply = ?, replied_at = ?, state = max(state, 1) WHERE id = ?')
+/** Members' feedback as operators read, handle and answer it, and as its writer reads the answers. */
+export interface FeedbackQueueRepo {
+  /** The member's own feedback with the operator's replies, the latest first. */
+  mine(userId: number, limit?: number): Promise<OwnFeedback[]>
+  page(q: { state?: FeedbackState; type?: number; userId?: number; size: number; current: number }): Promise<{ rows: FeedbackQueueRow[]; total: number }>
+  /** Moves the feedback forward to `state` (never back); false when there is no such feedback. */
+  advance(id: number, state: typeof FEEDBACK_STATE.READ | typeof FEEDBACK_STATE.HANDLED, operatorId: number, now?: number): Promise<boolean>
+  reply(id: number, text: string, operatorId: number, now?: number): Promise<boolean>
+}
 
-  return {
-    /** The member's own feedback with the operator's replies, the latest first. */
-    async mine(userId: number, limit = 50) {
-      return (mine.all(userId, limit) as (Omit<FeedbackQueueRow, 'picIds' | 'userId' | 'nickName' | 'state'> & { picIds: string })[]).map((r) => ({
-        ...r, picIds: JSON.parse(r.picIds) as string[],
-      }))
+const parsed = <T extends { picIds: string }>(r: T) => ({ ...r, picIds: JSON.parse(r.picIds) as string[] })
+
+export function feedbackQueueRepo(db: Kysely<Database>, audit: AuditRepo, clock: Clock = systemClock): FeedbackQueueRepo {
+  const stateOf = async (trx: Kysely<Database>, id: number) =>
+    (await trx.selectFrom('feedback').select('state').where('id', '=', id).executeTakeFirst())?.state as FeedbackState | undefined
+
+  return Object.freeze<FeedbackQueueRepo>({
+    mine: async (userId, limit = 50) =>
+      (await db
+        .selectFrom('feedback')
+        .select(['id', 'feedback_type as feedbackType', 'content', 'pic_ids as picIds', 'created_at as createdAt', 'reply', 'replied_at as repliedAt'])
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute()).map(parsed),
+    async page(q) {
+      let from = db.selectFrom('feedback as f').innerJoin('users as u', 'u.id', 'f.user_id')
+      if (q.state !== undefined) from = from.where('f.state', '=', q.state)
+      if (q.type !== undefined) from = from.where('f.feedback_type', '=', q.type)
+      if (q.userId !== undefined) from = from.where('f.user_id', '=', q.userId)
+      const [rows, count] = await Promise.all([
+        from
+          .select([
+            'f.id', 'f.user_id as userId', 'u.nick_name as nickName', 'f.feedback_type as feedbackType', 'f.content', 'f.pic_ids as picIds',
+            'f.state', 'f.reply', 'f.created_at as createdAt', 'f.replied_at as repliedAt',
+          ])
+          .orderBy('f.created_at', 'desc')
+          .orderBy('f.id', 'desc')
+          .limit(q.size)
+          .offset((q.current - 1) * q.size)
+          .execute(),
+        from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { rows: rows.map(parsed) as FeedbackQueueRow[], total: Number(count.n) }
     },
-    async page(q: { state?: FeedbackState; type?: number; userId?: number; size: number; current: number }) {
-      const params = { state: q.state ?? null, type: q.type ?? null, userId: q.userId ?? null }
-      const rows = (page.all({ ...params, limit: q.size, offset: (q.current - 1) * q.size }) as Raw[]).map((r) => ({ ...r, picIds: JSON.parse(r.picIds) as string[] }))
-      return { rows: rows as FeedbackQueueRow[], total: count.get(params) as number }
-    },
-    /** Moves the feedback to `state`; false when there is no such feedback. */
-    async advance(id: number, state: typeof FEEDBACK_STATE.READ | typeof FEEDBACK_STATE.HANDLED, operatorId: number, now = clock.now()): Promise<boolean> {
-      return writeTransaction(db, () => {
-        const before = stateOf.get(id) as FeedbackState | undefined
+    advance: (id, state, operatorId, now = clock.now()) =>
+      db.transaction().execute(async (trx) => {
+        const before = await stateOf(trx, id)
         if (before === undefined) return false
-        if (advance.run(state, id, state).changes === 1) {
-          audit.write({
+        const moved = await trx.updateTable('feedback').set({ state }).where('id', '=', id).where('state', '<', state).executeTakeFirst()
+        if (Number(moved.numUpdatedRows) === 1) {
+          await audit.write(trx, {
             operatorId, action: state === FEEDBACK_STATE.READ ? AUDIT_ACTION.FEEDBACK_READ : AUDIT_ACTION.FEEDBACK_HANDLED,
             targetKind: 'feedback', targetId: id, before: FEEDBACK_STATE_LABEL[before], after: FEEDBACK_STATE_LABEL[state],
           }, now)
         }
         return true
-      })()
-    },
-    async reply(id: number, text: string, operatorId: number, now = clock.now()): Promise<boolean> {
-      return writeTransaction(db, () => {
-        if (stateOf.get(id) === undefined) return false
-        setReply.run(text, now, id)
-        audit.write({ operatorId, action: AUDIT_ACTION.FEEDBACK_REPLY, targetKind: 'feedback', targetId: id, after: text }, now)
+      }),
+    reply: (id, text, operatorId, now = clock.now()) =>
+      db.transaction().execute(async (trx) => {
+        if ((await stateOf(trx, id)) === undefined) return false
+        // A reply reads the feedback too.
+        await trx.updateTable('feedback').set({ reply: text, replied_at: now }).where('id', '=', id).execute()
+        await trx.updateTable('feedback').set({ state: FEEDBACK_STATE.READ }).where('id', '=', id).where('state', '<', FEEDBACK_STATE.READ).execute()
+        await audit.write(trx, { operatorId, action: AUDIT_ACTION.FEEDBACK_REPLY, targetKind: 'feedback', targetId: id, after: text }, now)
         return true
-      })()
-    },
-  }
+      }),
+  })
 }
-
-export type FeedbackQueueRepo = ReturnType<typeof feedbackQueueRepo>

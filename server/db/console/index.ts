@@ -1,5 +1,6 @@
+import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../../clock'
-import type { Db } from '../index'
+import type { Database } from '../schema'
 import { auditRepo } from './audit'
 import { feedbackQueueRepo } from './feedback'
 import { memberAdminRepo } from './members'
@@ -9,7 +10,7 @@ import { reviewRepo } from './reviews'
 import { withdrawalQueueRepo } from './withdrawals'
 
 /** The operator console's data: its accounts and audit log, and the queues it works through. */
-export function consoleRepositories(db: Db, clock: Clock = systemClock) {
+export function consoleRepositories(db: Kysely<Database>, clock: Clock = systemClock) {
   const audit = auditRepo(db)
   const members = memberAdminRepo(db, audit, clock)
   return {

@@ -1,6 +1,8 @@
+import { sql, type Kysely } from 'kysely'
 import { AUDIT_ACTION, CONTENT_KIND, REVIEW_STATE, REVIEW_STATE_LABEL, type ContentKind, type ReviewState } from '../../../wire/console'
 import { systemClock, type Clock } from '../../clock'
-import { writeTransaction, type Db } from '../index'
+import { jsonText } from '../dialect'
+import type { Database } from '../schema'
 import type { AuditRepo } from './audit'
 import type { Decision } from './withdrawals'
 
@@ -38,96 +40,156 @@ export interface ReviewQuery {
   current: number
 }
 
-/** The real-name and the album and monologue reviews. */
-export function reviewRepo(db: Db, audit: AuditRepo, clock: Clock = systemClock) {
-  const idWhere = 'WHERE c.review_state = @state AND (@userId IS NULL OR c.user_id = @userId)'
-  const idCount = db.prepare(`SELECT count(*) FROM id_cards c ${idWhere}`).pluck()
-  const idPage = db.prepare(
-    `SELECT c.user_id AS userId, u.nick_name AS nickName, coalesce(u.phone, '') AS phone, c.real_name AS realName,
-            c.id_card_masked AS idCardMasked, c.front_img_id AS frontImgId, c.back_img_id AS backImgId,
-            c.review_state AS state, c.review_reason AS reason, c.submitted_at AS submittedAt
-     FROM id_cards c JOIN users u ON u.id = c.user_id ${idWhere}
-     ORDER BY c.submitted_at, c.user_id LIMIT @limit OFFSET @offset`,
-  )
-  const idDecide = db.prepare('UPDATE id_cards SET review_state = ?, review_reason = ?, reviewed_at = ? WHERE user_id = ? AND review_state = 0')
-  const idExists = db.prepare('SELECT 1 FROM id_cards WHERE user_id = ?').pluck()
+type Listed<T> = Promise<{ rows: T[]; total: number }>
 
-  // Both kinds as one list, oldest first, so whoever waited longest is seen first.
-  const contentUnion = `
-    SELECT 'photo' AS kind, p.id, p.user_id AS userId, u.nick_name AS nickName, p.photo_id AS photoId, '' AS text,
-           p.review_state AS state, p.review_reason AS reason, p.created_at AS submittedAt
-      FROM user_photos p JOIN users u ON u.id = p.user_id WHERE p.deleted_at IS NULL
-    UNION ALL
-    SELECT 'monologue', u.id, u.id, u.nick_name, '', coalesce(json_extract(u.profile, '$.os'), ''), u.os_state, u.os_reason, u.os_submitted_at
-      FROM users u WHERE u.os_state IS NOT NULL`
-  const contentWhere = 'WHERE state = @state AND (@kind IS NULL OR kind = @kind) AND (@userId IS NULL OR userId = @userId)'
-  const contentCount = db.prepare(`SELECT count(*) FROM (${contentUnion}) ${contentWhere}`).pluck()
-  const contentPage = db.prepare(`SELECT * FROM (${contentUnion}) ${contentWhere} ORDER BY submittedAt, kind, id LIMIT @limit OFFSET @offset`)
-  const photoDecide = db.prepare('UPDATE user_photos SET review_state = ?, review_reason = ?, reviewed_at = ? WHERE id = ? AND review_state = 0 AND deleted_at IS NULL')
-  const photoExists = db.prepare('SELECT 1 FROM user_photos WHERE id = ? AND deleted_at IS NULL').pluck()
-  const monologueDecide = db.prepare('UPDATE users SET os_state = ?, os_reason = ? WHERE os_submitted_at <= ? AND id = ? AND os_state = 0')
-  const monologueExists = db.prepare('SELECT 1 FROM users WHERE id = ? AND os_state IS NOT NULL').pluck()
-  // A new text waits for its own review; an emptied monologue has nothing to review.
-  const submitMonologue = db.prepare(
-    "UPDATE users SET os_state = CASE WHEN ? = '' THEN NULL ELSE 0 END, os_reason = '', os_submitted_at = ? WHERE id = ?",
-  )
-  const idCardState = db.prepare('SELECT review_state AS state, review_reason AS reason FROM id_cards WHERE user_id = ?')
-  const resetIdCard = db.prepare("UPDATE id_cards SET review_state = 0, review_reason = '', reviewed_at = NULL WHERE user_id = ?")
-  const notify = db.prepare('INSERT INTO member_notices (user_id, text, created_at) VALUES (?, ?, ?)')
-  const photoOwner = db.prepare('SELECT user_id FROM user_photos WHERE id = ?').pluck()
-
-  const decided = (approve: boolean): ReviewState => (approve ? REVIEW_STATE.APPROVED : REVIEW_STATE.REJECTED)
-  const change = (approve: boolean) => ({ before: REVIEW_STATE_LABEL[REVIEW_STATE.PENDING], after: REVIEW_STATE_LABEL[decided(approve)] })
-
-  const passPhotos = db.prepare('UPDATE user_photos SET review_state = 1, reviewed_at = ? WHERE review_state = 0')
-  const passMonologues = db.prepare("UPDATE users SET os_state = 1, os_submitted_at = created_at WHERE os_state IS NULL AND coalesce(json_extract(profile, '$.os'), '') <> ''")
-
-  return {
-    /** The seed's own demo albums and monologues count as reviewed, as if they had been for long. */
-    passSeeded: async (now = clock.now()) =>
-      void writeTransaction(db, () => {
-        passPhotos.run(now)
-        passMonologues.run()
-      })(),
-    /** The member wrote a monologue (or emptied it); it waits for review from now. */
-    submitMonologue: async (userId: number, text: string, now = clock.now()) => void submitMonologue.run(text, now, userId),
-    /** A new real-name submission waits for its own review. */
-    resubmitIdCard: async (userId: number) => void resetIdCard.run(userId),
-    idCardState: async (userId: number) => idCardState.get(userId) as { state: ReviewState; reason: string } | undefined,
-
-    async idCardPage(q: ReviewQuery): Promise<{ rows: IdCardQueueRow[]; total: number }> {
-      const params = { state: q.state, userId: q.userId ?? null }
-      return { rows: idPage.all({ ...params, limit: q.size, offset: (q.current - 1) * q.size }) as IdCardQueueRow[], total: idCount.get(params) as number }
-    },
-    async decideIdCard(userId: number, approve: boolean, reason: string, operatorId: number, now = clock.now()): Promise<Decision> {
-      return writeTransaction(db, (): Decision => {
-        if (idExists.get(userId) === undefined) return 'missing'
-        if (idDecide.run(decided(approve), approve ? '' : reason, now, userId).changes === 0) return 'handled'
-        audit.write({ operatorId, action: approve ? AUDIT_ACTION.ID_CARD_APPROVE : AUDIT_ACTION.ID_CARD_REJECT, targetKind: 'member', targetId: userId, reason, ...change(approve) }, now)
-        return 'done'
-      })()
-    },
-
-    async contentPage(q: ReviewQuery): Promise<{ rows: ContentQueueRow[]; total: number }> {
-      const params = { state: q.state, kind: q.kind ?? null, userId: q.userId ?? null }
-      return { rows: contentPage.all({ ...params, limit: q.size, offset: (q.current - 1) * q.size }) as ContentQueueRow[], total: contentCount.get(params) as number }
-    },
-    /** A refusal also leaves the member a notice with the reason. */
-    async decideContent(kind: ContentKind, id: number, approve: boolean, reason: string, operatorId: number, now = clock.now()): Promise<Decision> {
-      return writeTransaction(db, (): Decision => {
-        const photo = kind === CONTENT_KIND.PHOTO
-        if ((photo ? photoExists : monologueExists).get(id) === undefined) return 'missing'
-        if ((photo ? photoDecide : monologueDecide).run(decided(approve), approve ? '' : reason, now, id).changes === 0) return 'handled'
-        const userId = photo ? (photoOwner.get(id) as number) : id
-        if (!approve) notify.run(userId, `您的${photo ? '相册照片' : '个人独白'}未通过审核：${reason}`, now)
-        audit.write({
-          operatorId, action: approve ? AUDIT_ACTION.CONTENT_APPROVE : AUDIT_ACTION.CONTENT_REJECT,
-          targetKind: kind, targetId: id, reason, ...change(approve),
-        }, now)
-        return 'done'
-      })()
-    },
-  }
+/** The real-name and the album and monologue reviews, and what the member side tells them. */
+export interface ReviewRepo {
+  /** The seed's own demo albums and monologues count as reviewed, as if they had been for long. */
+  passSeeded(now?: number): Promise<void>
+  /** The member wrote a monologue (or emptied it); it waits for review from now. */
+  submitMonologue(userId: number, text: string, now?: number): Promise<void>
+  /** A new real-name submission waits for its own review. */
+  resubmitIdCard(userId: number): Promise<void>
+  idCardState(userId: number): Promise<{ state: ReviewState; reason: string } | undefined>
+  idCardPage(q: ReviewQuery): Listed<IdCardQueueRow>
+  decideIdCard(userId: number, approve: boolean, reason: string, operatorId: number, now?: number): Promise<Decision>
+  contentPage(q: ReviewQuery): Listed<ContentQueueRow>
+  /** A refusal also leaves the member a notice with the reason. */
+  decideContent(kind: ContentKind, id: number, approve: boolean, reason: string, operatorId: number, now?: number): Promise<Decision>
 }
 
-export type ReviewRepo = ReturnType<typeof reviewRepo>
+const decided = (approve: boolean): ReviewState => (approve ? REVIEW_STATE.APPROVED : REVIEW_STATE.REJECTED)
+const change = (approve: boolean) => ({ before: REVIEW_STATE_LABEL[REVIEW_STATE.PENDING], after: REVIEW_STATE_LABEL[decided(approve)] })
+const counted = async (q: Promise<{ n: number | string | bigint }>) => Number((await q).n)
+
+export function reviewRepo(db: Kysely<Database>, audit: AuditRepo, clock: Clock = systemClock): ReviewRepo {
+  const monologue = sql<string>`coalesce(${jsonText(db, sql.ref('u.profile'), 'os')}, '')`
+  // Both kinds as one list, oldest first, so whoever waited longest is seen first.
+  const content = () =>
+    db
+      .selectFrom('user_photos as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .where('p.deleted_at', 'is', null)
+      .select([
+        sql<ContentKind>`'photo'`.as('kind'), 'p.id', 'p.user_id as userId', 'u.nick_name as nickName', 'p.photo_id as photoId',
+        sql<string>`''`.as('text'), 'p.review_state as state', 'p.review_reason as reason', 'p.created_at as submittedAt',
+      ])
+      .unionAll(
+        db
+          .selectFrom('users as u')
+          .where('u.os_state', 'is not', null)
+          .select([
+            sql<ContentKind>`'monologue'`.as('kind'), 'u.id', 'u.id as userId', 'u.nick_name as nickName', sql<string>`''`.as('photoId'),
+            monologue.as('text'), sql<number>`u.os_state`.as('state'), 'u.os_reason as reason', sql<number>`u.os_submitted_at`.as('submittedAt'),
+          ]),
+      )
+  const contentOf = (q: ReviewQuery) => {
+    let from = db.selectFrom(content().as('c')).where('c.state', '=', q.state)
+    if (q.kind !== undefined) from = from.where('c.kind', '=', q.kind)
+    if (q.userId !== undefined) from = from.where('c.userId', '=', q.userId)
+    return from
+  }
+  const idCardsOf = (q: ReviewQuery) => {
+    let from = db.selectFrom('id_cards as c').innerJoin('users as u', 'u.id', 'c.user_id').where('c.review_state', '=', q.state)
+    if (q.userId !== undefined) from = from.where('c.user_id', '=', q.userId)
+    return from
+  }
+  const notice = (trx: Kysely<Database>, userId: number, text: string, now: number) => trx.insertInto('member_notices').values({ user_id: userId, text, created_at: now }).execute()
+
+  return Object.freeze<ReviewRepo>({
+    passSeeded: (now = clock.now()) =>
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable('user_photos').set({ review_state: REVIEW_STATE.APPROVED, reviewed_at: now }).where('review_state', '=', REVIEW_STATE.PENDING).execute()
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ os_state: REVIEW_STATE.APPROVED, os_submitted_at: eb.ref('created_at') }))
+          .where('os_state', 'is', null)
+          .where(sql<boolean>`coalesce(${jsonText(db, sql.ref('profile'), 'os')}, '') <> ''`)
+          .execute()
+      }),
+    async submitMonologue(userId, text, now = clock.now()) {
+      await db
+        .updateTable('users')
+        .set({ os_state: text === '' ? null : REVIEW_STATE.PENDING, os_reason: '', os_submitted_at: now })
+        .where('id', '=', userId)
+        .execute()
+    },
+    async resubmitIdCard(userId) {
+      await db.updateTable('id_cards').set({ review_state: REVIEW_STATE.PENDING, review_reason: '', reviewed_at: null }).where('user_id', '=', userId).execute()
+    },
+    async idCardState(userId) {
+      const row = await db.selectFrom('id_cards').select(['review_state as state', 'review_reason as reason']).where('user_id', '=', userId).executeTakeFirst()
+      return row && { state: row.state as ReviewState, reason: row.reason }
+    },
+
+    async idCardPage(q) {
+      const [rows, total] = await Promise.all([
+        idCardsOf(q)
+          .select((eb) => [
+            'c.user_id as userId', 'u.nick_name as nickName', eb.fn.coalesce('u.phone', eb.val('')).as('phone'), 'c.real_name as realName',
+            'c.id_card_masked as idCardMasked', 'c.front_img_id as frontImgId', 'c.back_img_id as backImgId', 'c.review_state as state',
+            'c.review_reason as reason', 'c.submitted_at as submittedAt',
+          ])
+          .orderBy('c.submitted_at')
+          .orderBy('c.user_id')
+          .limit(q.size)
+          .offset((q.current - 1) * q.size)
+          .execute(),
+        counted(idCardsOf(q).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+      ])
+      return { rows: rows as IdCardQueueRow[], total }
+    },
+    decideIdCard: (userId, approve, reason, operatorId, now = clock.now()) =>
+      db.transaction().execute(async (trx): Promise<Decision> => {
+        const done = await trx
+          .updateTable('id_cards')
+          .set({ review_state: decided(approve), review_reason: approve ? '' : reason, reviewed_at: now })
+          .where('user_id', '=', userId)
+          .where('review_state', '=', REVIEW_STATE.PENDING)
+          .executeTakeFirst()
+        if (Number(done.numUpdatedRows) === 0) {
+          const exists = await trx.selectFrom('id_cards').select('user_id').where('user_id', '=', userId).executeTakeFirst()
+          return exists ? 'handled' : 'missing'
+        }
+        await audit.write(trx, { operatorId, action: approve ? AUDIT_ACTION.ID_CARD_APPROVE : AUDIT_ACTION.ID_CARD_REJECT, targetKind: 'member', targetId: userId, reason, ...change(approve) }, now)
+        return 'done'
+      }),
+
+    async contentPage(q) {
+      const [rows, total] = await Promise.all([
+        contentOf(q).selectAll().orderBy('c.submittedAt').orderBy('c.kind').orderBy('c.id').limit(q.size).offset((q.current - 1) * q.size).execute(),
+        counted(contentOf(q).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
+      ])
+      return { rows: rows as ContentQueueRow[], total }
+    },
+    decideContent: (kind, id, approve, reason, operatorId, now = clock.now()) =>
+      db.transaction().execute(async (trx): Promise<Decision> => {
+        const photo = kind === CONTENT_KIND.PHOTO
+        const owner = photo
+          ? await trx
+              .updateTable('user_photos')
+              .set({ review_state: decided(approve), review_reason: approve ? '' : reason, reviewed_at: now })
+              .where('id', '=', id)
+              .where('review_state', '=', REVIEW_STATE.PENDING)
+              .where('deleted_at', 'is', null)
+              .returning('user_id as userId')
+              .executeTakeFirst()
+          : await trx
+              .updateTable('users')
+              .set({ os_state: decided(approve), os_reason: approve ? '' : reason })
+              .where('id', '=', id)
+              .where('os_state', '=', REVIEW_STATE.PENDING)
+              .returning('id as userId')
+              .executeTakeFirst()
+        if (!owner) {
+          const exists = photo
+            ? await trx.selectFrom('user_photos').select('id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
+            : await trx.selectFrom('users').select('id').where('id', '=', id).where('os_state', 'is not', null).executeTakeFirst()
+          return exists ? 'handled' : 'missing'
+        }
+        if (!approve) await notice(trx, owner.userId, `您的${photo ? '相册照片' : '个人独白'}未通过审核：${reason}`, now)
+        await audit.write(trx, { operatorId, action: approve ? AUDIT_ACTION.CONTENT_APPROVE : AUDIT_ACTION.CONTENT_REJECT, targetKind: kind, targetId: id, reason, ...change(approve) }, now)
+        return 'done'
+      }),
+  })
+}

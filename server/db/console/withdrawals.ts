@@ -1,8 +1,9 @@
+import type { Kysely } from 'kysely'
 import { AUDIT_ACTION } from '../../../wire/console'
 import { WITHDRAWAL_STATE, type WithdrawalState } from '../../../wire/wallet'
 import { systemClock, type Clock } from '../../clock'
-import { writeTransaction, type Db } from '../index'
 import { LEDGER_KIND } from '../../../wire/ledger'
+import type { Database } from '../schema'
 import type { AuditRepo } from './audit'
 
 export interface WithdrawalQueueRow {
@@ -45,70 +46,96 @@ export interface DayTotals {
 export type Decision = 'done' | 'handled' | 'missing'
 
 /** The withdrawal queue of the console. */
-export function withdrawalQueueRepo(db: Db, audit: AuditRepo, clock: Clock = systemClock) {
-  const WHERE = `WHERE (@state IS NULL OR w.state = @state) AND (@userId IS NULL OR w.user_id = @userId)
-      AND (@from IS NULL OR w.created_at >= @from) AND (@to IS NULL OR w.created_at < @to)`
-  const count = db.prepare(`SELECT count(*) FROM withdrawals w ${WHERE}`).pluck()
-  const page = db.prepare(
-    `SELECT w.id, w.user_id AS userId, u.nick_name AS nickName, coalesce(u.phone, '') AS phone, w.kind, w.amount_fen AS amountFen,
-            w.holder, w.account, w.bank, w.state, w.reject_reason AS rejectReason, w.created_at AS createdAt, w.settled_at AS settledAt
-     FROM withdrawals w JOIN users u ON u.id = w.user_id ${WHERE}
-     ORDER BY w.created_at DESC, w.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const filed = db.prepare('SELECT count(*) AS n, coalesce(sum(amount_fen), 0) AS fen FROM withdrawals WHERE created_at >= ? AND created_at < ?')
-  const settled = db.prepare('SELECT count(*) AS n, coalesce(sum(amount_fen), 0) AS fen FROM withdrawals WHERE state = ? AND settled_at >= ? AND settled_at < ?')
-  const pending = db.prepare('SELECT count(*) AS n, coalesce(sum(amount_fen), 0) AS fen FROM withdrawals WHERE state = 0')
-  const byId = db.prepare('SELECT user_id, amount_fen, state FROM withdrawals WHERE id = ?')
-  // Only a request still waiting changes: of two operators at once, the second changes nothing.
-  const settle = db.prepare('UPDATE withdrawals SET state = ?, settled_at = ?, reject_reason = ? WHERE id = ? AND state = 0')
-  const refund = db.prepare(
-    "INSERT INTO ledger (user_id, account, amount, business_type, withdrawal_id, created_at) VALUES (?, 'balance', ?, ?, ?, ?)",
-  )
-  // The fee the request took, whatever it was, goes back with it.
-  const refundFee = db.prepare(
-    `INSERT INTO ledger (user_id, account, amount, business_type, withdrawal_id, created_at)
-     SELECT user_id, 'balance', -amount, ${LEDGER_KIND.WITHDRAWAL_FEE_REFUND}, withdrawal_id, ? FROM ledger WHERE withdrawal_id = ? AND business_type = ${LEDGER_KIND.WITHDRAWAL_FEE}`,
-  )
-  type Sum = { n: number; fen: number }
+export interface WithdrawalQueueRepo {
+  page(q: WithdrawalQuery): Promise<{ rows: WithdrawalQueueRow[]; total: number }>
+  /** What was filed, paid and refused within [from, to), and what waits now. */
+  totals(from: number, to: number): Promise<DayTotals>
+  /**
+   * Pays out or refuses (with its reason) a waiting request. A refusal puts the amount and the fee
+   * back with their ledger lines; the state change, the refunds and the audit line are one
+   * transaction, and only a request still waiting changes: of two operators at once, the second
+   * is told it is handled.
+   */
+  decide(id: number, approve: boolean, reason: string, operatorId: number, now?: number): Promise<Decision>
+}
 
-  return {
-    async page(q: WithdrawalQuery): Promise<{ rows: WithdrawalQueueRow[]; total: number }> {
-      const params = { state: q.state ?? null, userId: q.userId ?? null, from: q.from ?? null, to: q.to ?? null }
-      return { rows: page.all({ ...params, limit: q.size, offset: (q.current - 1) * q.size }) as WithdrawalQueueRow[], total: count.get(params) as number }
+export function withdrawalQueueRepo(db: Kysely<Database>, audit: AuditRepo, clock: Clock = systemClock): WithdrawalQueueRepo {
+  const sum = async (build: (q: ReturnType<typeof base>) => ReturnType<typeof base>) => {
+    const r = await build(base())
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen')])
+      .executeTakeFirstOrThrow()
+    return { n: Number(r.n), fen: Number(r.fen) }
+  }
+  const base = () => db.selectFrom('withdrawals')
+
+  return Object.freeze<WithdrawalQueueRepo>({
+    async page(q) {
+      let from = db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
+      if (q.state !== undefined) from = from.where('w.state', '=', q.state)
+      if (q.userId !== undefined) from = from.where('w.user_id', '=', q.userId)
+      if (q.from !== undefined) from = from.where('w.created_at', '>=', q.from)
+      if (q.to !== undefined) from = from.where('w.created_at', '<', q.to)
+      const [rows, count] = await Promise.all([
+        from
+          .select((eb) => [
+            'w.id', 'w.user_id as userId', 'u.nick_name as nickName', eb.fn.coalesce('u.phone', eb.val('')).as('phone'), 'w.kind',
+            'w.amount_fen as amountFen', 'w.holder', 'w.account', 'w.bank', 'w.state', 'w.reject_reason as rejectReason',
+            'w.created_at as createdAt', 'w.settled_at as settledAt',
+          ])
+          .orderBy('w.created_at', 'desc')
+          .orderBy('w.id', 'desc')
+          .limit(q.size)
+          .offset((q.current - 1) * q.size)
+          .execute(),
+        from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { rows: rows as WithdrawalQueueRow[], total: Number(count.n) }
     },
-    /** What was filed, paid and refused within [from, to), and what waits now. */
-    async totals(from: number, to: number): Promise<DayTotals> {
-      const f = filed.get(from, to) as Sum
-      const p = settled.get(WITHDRAWAL_STATE.PAID, from, to) as Sum
-      const r = settled.get(WITHDRAWAL_STATE.REFUSED, from, to) as Sum
-      const w = pending.get() as Sum
+    async totals(from, to) {
+      const settled = (state: WithdrawalState) => sum((q) => q.where('state', '=', state).where('settled_at', '>=', from).where('settled_at', '<', to))
+      const [f, p, r, w] = await Promise.all([
+        sum((q) => q.where('created_at', '>=', from).where('created_at', '<', to)),
+        settled(WITHDRAWAL_STATE.PAID),
+        settled(WITHDRAWAL_STATE.REFUSED),
+        sum((q) => q.where('state', '=', WITHDRAWAL_STATE.PENDING)),
+      ])
       return {
         filedCount: f.n, filedFen: f.fen, paidCount: p.n, paidFen: p.fen,
         rejectedCount: r.n, rejectedFen: r.fen, pendingCount: w.n, pendingFen: w.fen,
       }
     },
-    /**
-     * Pays out (`reason` empty) or refuses a waiting request. A refusal puts the amount and the fee
-     * back with their ledger lines; the state change, the refund and the audit line are one transaction.
-     */
-    async decide(id: number, approve: boolean, reason: string, operatorId: number, now = clock.now()): Promise<Decision> {
-      return writeTransaction(db, (): Decision => {
-        const row = byId.get(id) as { user_id: number; amount_fen: number; state: number } | undefined
-        if (!row) return 'missing'
-        const state = approve ? WITHDRAWAL_STATE.PAID : WITHDRAWAL_STATE.REFUSED
-        if (settle.run(state, now, approve ? '' : reason, id).changes === 0) return 'handled'
-        if (!approve) {
-          refund.run(row.user_id, row.amount_fen, LEDGER_KIND.WITHDRAWAL_REFUND, id, now)
-          refundFee.run(now, id)
+    decide: (id, approve, reason, operatorId, now = clock.now()) =>
+      db.transaction().execute(async (trx): Promise<Decision> => {
+        const settled = await trx
+          .updateTable('withdrawals')
+          .set({ state: approve ? WITHDRAWAL_STATE.PAID : WITHDRAWAL_STATE.REFUSED, settled_at: now, reject_reason: approve ? '' : reason })
+          .where('id', '=', id)
+          .where('state', '=', WITHDRAWAL_STATE.PENDING)
+          .returning(['user_id', 'amount_fen'])
+          .executeTakeFirst()
+        if (!settled) {
+          const exists = await trx.selectFrom('withdrawals').select('id').where('id', '=', id).executeTakeFirst()
+          return exists ? 'handled' : 'missing'
         }
-        audit.write({
+        if (!approve) {
+          await trx
+            .insertInto('ledger')
+            .values({ user_id: settled.user_id, account: 'balance', amount: settled.amount_fen, business_type: LEDGER_KIND.WITHDRAWAL_REFUND, withdrawal_id: id, created_at: now })
+            .execute()
+          // The fee the request took, whatever it was, goes back with it.
+          const fees = await trx.selectFrom('ledger').select('amount').where('withdrawal_id', '=', id).where('business_type', '=', LEDGER_KIND.WITHDRAWAL_FEE).execute()
+          for (const fee of fees) {
+            await trx
+              .insertInto('ledger')
+              .values({ user_id: settled.user_id, account: 'balance', amount: -fee.amount, business_type: LEDGER_KIND.WITHDRAWAL_FEE_REFUND, withdrawal_id: id, created_at: now })
+              .execute()
+          }
+        }
+        await audit.write(trx, {
           operatorId, action: approve ? AUDIT_ACTION.WITHDRAWAL_APPROVE : AUDIT_ACTION.WITHDRAWAL_REJECT,
           targetKind: 'withdrawal', targetId: id, reason, before: '审核中', after: approve ? '已到账' : '已驳回',
         }, now)
         return 'done'
-      })()
-    },
-  }
+      }),
+  })
 }
-
-export type WithdrawalQueueRepo = ReturnType<typeof withdrawalQueueRepo>
