@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { avatarPng } from '../server/seed/png'
-import { rememberLogin } from './deviceStore'
-import { accessibilityViolations, FAKE_MICROPHONE, phoneContext, screenshot } from './harness'
-import { loginDemo, openApp, peerSocket, type Member } from './members'
+import { accessibilityViolations, FAKE_MICROPHONE, screenshot } from './harness'
+import { loginDemo, peerSocket, phoneOf as phoneOfMember, type Member } from './members'
 import { sizeInUnits } from './screens'
 import { serviceAndBrowser } from './suite'
 
@@ -13,13 +12,7 @@ const e2e = serviceAndBrowser(undefined, FAKE_MICROPHONE)
 const A = 11
 const B = 12
 
-async function phoneOf(member: Member) {
-  const ctx = await phoneContext(e2e.browser)
-  const page = await ctx.newPage()
-  await rememberLogin(page, e2e.service, member.userId, member.token)
-  await openApp(page, e2e.service)
-  return { ctx, page }
-}
+const phoneOf = (member: Member) => phoneOfMember(e2e, member)
 
 const messagesTab = (page: Page) => page.locator('.tab-bar__item', { hasText: '消息' })
 const bubbles = (page: Page) => page.locator('.chat-item')

@@ -77,3 +77,12 @@ export async function memberWithPeer(suite: Suite, n: number, peerN: number) {
   await rememberLogin(page, suite.service, me.userId, me.token)
   return { me, peer, ctx, page }
 }
+
+/** The member on a phone of their own, signed in by a remembered login, the app opened. */
+export async function phoneOf(suite: Suite, member: Member) {
+  const ctx = await phoneContext(suite.browser)
+  const page = await ctx.newPage()
+  await rememberLogin(page, suite.service, member.userId, member.token)
+  await openApp(page, suite.service)
+  return { ctx, page }
+}

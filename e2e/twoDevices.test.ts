@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { avatarPng } from '../server/seed/png'
-import { rememberLogin, storedRows } from './deviceStore'
-import { accessibilityViolations, phoneContext, screenshot } from './harness'
-import { loginDemo, openApp, peerSocket, type Member } from './members'
+import { storedRows } from './deviceStore'
+import { accessibilityViolations, screenshot } from './harness'
+import { loginDemo, peerSocket, phoneOf as phoneOfMember, type Member } from './members'
 import { serviceAndBrowser } from './suite'
 
 const e2e = serviceAndBrowser()
@@ -13,13 +13,7 @@ const e2e = serviceAndBrowser()
 const ME = 11
 const PEER = 12
 
-async function phoneOf(member: Member) {
-  const ctx = await phoneContext(e2e.browser)
-  const page = await ctx.newPage()
-  await rememberLogin(page, e2e.service, member.userId, member.token)
-  await openApp(page, e2e.service)
-  return { ctx, page }
-}
+const phoneOf = (member: Member) => phoneOfMember(e2e, member)
 
 /** An upload of the peer's, as their app would send it in a message: its download address. */
 async function uploaded(peer: Member, name: string, type: string, bytes: Buffer): Promise<string> {
