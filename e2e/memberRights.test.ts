@@ -1,5 +1,7 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { strFromU8, unzipSync } from 'fflate'
+import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { demoPhone } from '../server/seed/members'
 import { FOLLOW_ONLY_REFUSAL } from '../wire/rights'
@@ -158,5 +160,26 @@ describe('account and privacy in the browser', () => {
     await waitRoute(second.page, '/pages/login/login')
     await first.ctx.close()
     await second.ctx.close()
+  })
+
+  it('prepares a copy of the member’s data with its progress and downloads it', async () => {
+    const { me, ctx, page } = await openAccountPrivacy(9)
+    await top(page).getByRole('button', { name: '下载我的数据' }).click()
+    await waitRoute(page, '/pages/my/dataExport')
+    await top(page).getByRole('button', { name: '申请下载' }).click()
+    await top(page).getByText(/前可下载/).waitFor()
+    await screenshot(page, 'data-export-ready')
+    expect(await accessibilityViolations(page, SCREEN)).toEqual([])
+    const saving = page.waitForEvent('download')
+    await top(page).getByRole('button', { name: '下载压缩包' }).click()
+    const file = await (await saving).path()
+    const files = unzipSync(new Uint8Array(fs.readFileSync(file)))
+    expect(JSON.parse(strFromU8(files['profile.json']))[0]).toMatchObject({ id: Number(me.userId), phone: demoPhone(9) })
+    expect(Object.keys(files).filter((f) => f.startsWith('album/')).length).toBeGreaterThan(0)
+    // Once a day.
+    await page.reload()
+    await top(page).getByText(/前可下载/).waitFor()
+    expect(await top(page).getByRole('button', { name: '申请下载' }).count()).toBe(0)
+    await ctx.close()
   })
 })

@@ -327,7 +327,7 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform & { uiLog: 
   return {
     storage: memoryStorage(),
     http: { request: unset('http') },
-    download: { download: unset('download') },
+    download: { download: unset('download'), save: unset('download.save') },
     ui: fakeUi(uiLog),
     navigator: fakeNavigator(),
     files: memoryFiles(),

@@ -11,11 +11,31 @@ export interface Downloader {
    * (no answer, the connection cut midway) rejects.
    */
   download(url: string, onProgress?: (percent: number) => void): Promise<DownloadResult>
+  /**
+   * Fetches `url` with `headers` (a member's token) and hands what came to the device as a
+   * download named `name`: the browser saves it where the member keeps downloads. An answer that
+   * is no file (an error status, or a JSON refusal) is not saved: its text comes back. Only a
+   * transport failure rejects.
+   */
+  save(url: string, headers: Record<string, string>, name: string): Promise<{ kind: 'saved' } | { kind: 'refused'; text: string }>
 }
 
-/** A streamed fetch that counts what has come against the announced `Content-Length`. */
-export function webDownloader(doFetch: typeof fetch = (...a) => fetch(...a)): Downloader {
+/** A streamed fetch that counts what has come against the announced `Content-Length`; saves through a link. */
+export function webDownloader(doFetch: typeof fetch = (...a) => fetch(...a), doc: Document | undefined = globalThis.document): Downloader {
   return {
+    async save(url, headers, name) {
+      const res = await doFetch(url, { headers })
+      const type = res.headers.get('content-type') ?? ''
+      if (!res.ok || type.includes('json')) return { kind: 'refused', text: await res.text() }
+      const href = URL.createObjectURL(await res.blob())
+      const link = doc!.createElement('a')
+      link.href = href
+      link.download = name
+      link.click()
+      // The browser has taken the file once the click is handled.
+      setTimeout(() => URL.revokeObjectURL(href), 10_000)
+      return { kind: 'saved' }
+    },
     async download(url, onProgress) {
       const res = await doFetch(url)
       const total = Number(res.headers.get('content-length')) || 0

@@ -1,10 +1,13 @@
 import { watch } from 'vue'
 import { API } from '@wire/endpoints'
-import type { ConsentDoc, DeletionState, PrivacySetting, PrivacySettings } from '@wire/rights'
+import { TOKEN_HEADER } from '@wire/access'
+import type { ConsentDoc, DataExportState, DeletionState, PrivacySetting, PrivacySettings } from '@wire/rights'
 import { platform } from '@/platform'
 import { store } from '@/store'
 import { logout } from './session'
 import { request } from './utils/https'
+import { toast } from './utils/msg'
+import { urlConfig } from './utils/urlConfig'
 
 /** The privacy switches of "账号与隐私", in screen order. */
 export const PRIVACY_SWITCHES: readonly { name: PrivacySetting; label: string }[] = [
@@ -37,6 +40,28 @@ export const acceptConsents = (docs: ConsentDoc[]) =>
 
 /** What a member reads when a text they agreed to was published anew. */
 export const consentNotice = (docs: ConsentDoc[]) => `我们更新了${docs.map((d) => d.name).join('及')}，您可在“我的”页底部阅读全文。同意后方可继续使用。`
+
+export const getDataExport = () => answered<DataExportState>(request<DataExportState>({ url: API.dataExport, method: 'GET' }))
+export const requestDataExport = () => answered<DataExportState>(request<DataExportState>({ url: API.requestDataExport, method: 'POST' }))
+
+/** Saves the prepared copy to the device with the member's own login; a refusal is told as the service words it. */
+export async function saveDataExport(id: number): Promise<boolean> {
+  const url = `${urlConfig.baseUrl}/app/v1${API.downloadDataExport}?id=${id}`
+  try {
+    const saved = await platform.download.save(url, { [TOKEN_HEADER]: store.state.token }, 'mivela-data.zip')
+    if (saved.kind === 'saved') return true
+    let msg = '下载失败，请稍后再试'
+    try {
+      msg = (JSON.parse(saved.text) as { msg?: string }).msg || msg
+    } catch {
+      // Not the service's envelope: the general words.
+    }
+    toast(msg)
+  } catch {
+    toast('网络异常，请稍后再试')
+  }
+  return false
+}
 
 const KEEP_HISTORY_KEY = 'KEEP_CHAT_HISTORY_'
 /** Whether the member chose to keep their chat history on this device when they log out (off unless chosen). */

@@ -8,6 +8,9 @@ import { fakeDevice, fakeRuntime } from '@test-support/platform'
 import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import { doCheckUpdate, type UpdateInfo } from './updateMng'
 
+/** The update check never saves a file for the member. */
+const unused = () => Promise.reject(new Error('not used by the update check'))
+
 const WGT = 'http://localhost/Mivela/app_version/package/Mivela-1.0.10.zip'
 const PKG = 'https://dl.example.cn/mivela-1.0.10.apk'
 const BYTES = new Uint8Array([80, 75, 3, 4, 1, 2, 3])
@@ -36,6 +39,7 @@ async function check(answer: unknown, opts: { answers?: boolean[]; download?: Do
   const runtime = fakeRuntime()
   const downloaded: string[] = []
   const download = {
+    save: unused,
     async download(url: string, onProgress?: (p: number) => void) {
       downloaded.push(url)
       const d = opts.download ?? { statusCode: 200, data: BYTES }
@@ -155,7 +159,7 @@ describe('doCheckUpdate', () => {
     const { ui, seen } = recordingUi([])
     const runtime = fakeRuntime()
     runtime.installFails = '更新包缺少入口页面'
-    const download = { download: async () => ({ statusCode: 200, data: BYTES }) }
+    const download = { save: unused, download: async () => ({ statusCode: 200, data: BYTES }) }
     stubApi({ '/app_version/checkUpdate': okEnv(update({ wgtUrl: WGT, updateRecommend: 0, wgtSha256: DIGEST })) }, { ui, runtime, download })
     await doCheckUpdate()
     expect(seen.at(-1)).toBe('toast:安装失败：更新包缺少入口页面')

@@ -73,6 +73,7 @@ export const SCREENS = {
   '/pages/my/advise': std('意见反馈'),
   '/pages/my/accountPrivacy': std('账号与隐私'),
   '/pages/my/closeAccount': std('注销账号'),
+  '/pages/my/dataExport': std('下载我的数据'),
   '/pages/my/myPackage/myPackage': own(),
   '/pages/my/myPackage/bankCard': std('银行卡'),
   '/pages/my/myPackage/addBankCard': std('添加银行卡'),
