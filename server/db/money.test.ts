@@ -3,7 +3,9 @@ import { testStore, type TestStore } from '../../test-support/service'
 import { TEST_STORE } from '../../test-support/testStore'
 import { WITHDRAWAL_STATE } from '../../wire/wallet'
 import { openStore, type Store } from './index'
-import { accountSum, BUSINESS, moneyRepo, SPEC_MEMBER, type MoneyRepo } from './money'
+import { LEDGER_KIND } from '../../wire/ledger'
+import { PACKAGE_KIND } from '../../wire/packages'
+import { accountSum, moneyRepo, type MoneyRepo } from './money'
 import { ITEM_SPECS } from '../seed/money'
 import { walletRepo, type WalletRepo } from './wallet'
 
@@ -53,8 +55,8 @@ describe('money under concurrent writers', () => {
     // 100 yuan hold 14 withdrawals of 7.04 yuan, and not one more.
     expect(outcomes.filter((o) => o.kind === 'filed')).toHaveLength(14)
     const lines = await ledger(me)
-    expect(lines.filter((l) => l.business_type === BUSINESS.WITHDRAWAL)).toHaveLength(14)
-    expect(lines.filter((l) => l.business_type === BUSINESS.WITHDRAWAL_FEE)).toHaveLength(14)
+    expect(lines.filter((l) => l.business_type === LEDGER_KIND.WITHDRAWAL)).toHaveLength(14)
+    expect(lines.filter((l) => l.business_type === LEDGER_KIND.WITHDRAWAL_FEE)).toHaveLength(14)
     expect(await accountSum(other.db, me, 'balance')).toBe(10_000 - 14 * 704)
   })
 
@@ -70,18 +72,18 @@ describe('money under concurrent writers', () => {
   it('pays a payment notice delivered many times at once once, with its commissions once', async () => {
     const boss = await member()
     const buyer = await member(boss)
-    const spec = (await sides[0].money.specByType(SPEC_MEMBER))!
+    const spec = (await sides[0].money.specByType(PACKAGE_KIND.MEMBER))!
     const order = await sides[0].money.createOrder(buyer, spec, 29_900)
     const outcomes = await race(10, (s) => s.money.confirm(order.pay_token))
     expect(outcomes.map((o) => o.kind).sort()).toEqual([...Array(9).fill('already-paid'), 'paid'])
-    expect(await ledger(boss)).toEqual([{ amount: 5_980, business_type: BUSINESS.MEMBER_COMMISSION }])
+    expect(await ledger(boss)).toEqual([{ amount: 5_980, business_type: LEDGER_KIND.MEMBER_COMMISSION }])
     expect(await sides[1].money.memberLevelOf(buyer)).toBe(1)
   })
 
   it('pays one of two orders of a buyer for the same membership confirmed at once, and cancels the other', async () => {
     const boss = await member()
     const buyer = await member(boss)
-    const spec = (await sides[0].money.specByType(SPEC_MEMBER))!
+    const spec = (await sides[0].money.specByType(PACKAGE_KIND.MEMBER))!
     const orders = [await sides[0].money.createOrder(buyer, spec, 29_900), await sides[1].money.createOrder(buyer, spec, 29_900)]
     const outcomes = await Promise.all(orders.map((o, i) => sides[i].money.confirm(o.pay_token)))
     expect(outcomes.map((o) => o.kind).sort()).toEqual(['cancelled', 'paid'])
