@@ -90,6 +90,12 @@ export async function startRig(opts: { processes: number; pairs: number; nginx: 
     await stop()
     throw err
   }
+  // A bench stopped half-way (an error, a timeout) leaves no process of its cluster behind.
+  process.once('exit', () => {
+    for (const p of procs) p?.child.kill('SIGKILL')
+    nginx?.child.kill('SIGKILL')
+    redis.child.kill('SIGKILL')
+  })
   const host = (port: number) => `127.0.0.1:${port}`
   return {
     entry: host(entryPort),

@@ -46,11 +46,15 @@ export interface ChatRepo {
   enqueue(m: Omit<MessageRow, 'id'>, now?: number): Promise<number>
   /** Keeps a frame that its sender named with its own id, once per resend window (`RESEND_WINDOW_MS`). */
   enqueueOnce(m: Omit<MessageRow, 'id'>, clientId: string, now?: number): Promise<Enqueued>
+  /** `enqueueOnce` for several frames in one transaction: one commit instead of one each. */
+  enqueueManyOnce(frames: { m: Omit<MessageRow, 'id'>; clientId: string }[], now?: number): Promise<Enqueued[]>
   /** The member's undelivered frames in order, those after message `afterId` only when given. */
   pendingFor(userId: number, afterId?: number): Promise<MessageRow[]>
   markDelivered(id: number, now?: number): Promise<void>
   /** A receiver's acknowledgement: only a message addressed to that member is marked. */
   markDeliveredTo(id: number, receiverId: number, now?: number): Promise<void>
+  /** Several receivers' acknowledgements in one transaction. */
+  markManyDeliveredTo(acks: { id: number; receiverId: number }[], now?: number): Promise<void>
   welcomeOf(userId: number): Promise<string | undefined>
   questionsOf(userId: number): Promise<QuestionRow[]>
   question(userId: number, id: number): Promise<QuestionRow | undefined>
@@ -63,6 +67,50 @@ const MESSAGE = ['id', 'channel_id', 'sender_id', 'receiver_id', 'action', 'body
 export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): ChatRepo {
   const channelOfPair = (lo: number, hi: number) =>
     db.selectFrom('chat_channels').select(['id', 'user_lo', 'user_hi']).where('user_lo', '=', lo).where('user_hi', '=', hi).executeTakeFirst()
+
+  const enqueueManyOnce: ChatRepo['enqueueManyOnce'] = (frames, now = clock.now()) =>
+    db.transaction().execute(async (trx) => {
+      // A resend can come in twice at once (over two sockets, to two processes): they take turns,
+      // and batches take their senders' turns in one order, so two never wait for each other.
+      for (const sender of [...new Set(frames.map((f) => f.m.sender_id))].sort((a, b) => a - b)) await hold(trx, LOCK.CHAT_SENDER, sender)
+      const kept: Enqueued[] = []
+      for (const { m, clientId } of frames) {
+        const found = await trx
+          .selectFrom('chat_messages')
+          .select(['id', 'channel_id', 'receiver_id', 'body'])
+          .where('sender_id', '=', m.sender_id)
+          .where('client_id', '=', clientId)
+          .where('created_at', '>', now - RESEND_WINDOW_MS)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        if (found) {
+          // The action is left out: a resend finds the receiver online or away, whichever the first did not.
+          const same = found.channel_id === m.channel_id && found.receiver_id === m.receiver_id && found.body === m.body
+          kept.push(same ? { kind: 'resent', id: found.id } : { kind: 'reused' })
+          continue
+        }
+        const stored = await trx.insertInto('chat_messages').values({ ...m, created_at: now, client_id: clientId }).returning('id').executeTakeFirstOrThrow()
+        kept.push({ kind: 'stored', id: stored.id })
+      }
+      return kept
+    })
+
+  const markManyDeliveredTo: ChatRepo['markManyDeliveredTo'] = async (acks, now = clock.now()) => {
+    const byReceiver = new Map<number, number[]>()
+    for (const a of acks) byReceiver.set(a.receiverId, [...(byReceiver.get(a.receiverId) ?? []), a.id])
+    await db.transaction().execute(async (trx) => {
+      for (const [receiverId, ids] of byReceiver) {
+        await trx
+          .updateTable('chat_messages')
+          .set({ delivered_at: now })
+          .where('id', 'in', ids)
+          .where('receiver_id', '=', receiverId)
+          .where('delivered_at', 'is', null)
+          .execute()
+      }
+    })
+  }
 
   return Object.freeze<ChatRepo>({
     userExists: async (id) => (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
@@ -81,27 +129,10 @@ export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): Chat
     },
     channel: (id) => db.selectFrom('chat_channels').select(['id', 'user_lo', 'user_hi']).where('id', '=', id).executeTakeFirst(),
     enqueue: async (m, now = clock.now()) => (await db.insertInto('chat_messages').values({ ...m, created_at: now }).returning('id').executeTakeFirstOrThrow()).id,
-    enqueueOnce: (m, clientId, now = clock.now()) =>
-      db.transaction().execute(async (trx): Promise<Enqueued> => {
-        // A resend can come in twice at once (over two sockets, to two processes): they take turns.
-        await hold(trx, LOCK.CHAT_SENDER, m.sender_id)
-        const found = await trx
-          .selectFrom('chat_messages')
-          .select(['id', 'channel_id', 'receiver_id', 'body'])
-          .where('sender_id', '=', m.sender_id)
-          .where('client_id', '=', clientId)
-          .where('created_at', '>', now - RESEND_WINDOW_MS)
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst()
-        if (found) {
-          // The action is left out: a resend finds the receiver online or away, whichever the first did not.
-          const same = found.channel_id === m.channel_id && found.receiver_id === m.receiver_id && found.body === m.body
-          return same ? { kind: 'resent', id: found.id } : { kind: 'reused' }
-        }
-        const stored = await trx.insertInto('chat_messages').values({ ...m, created_at: now, client_id: clientId }).returning('id').executeTakeFirstOrThrow()
-        return { kind: 'stored', id: stored.id }
-      }),
+    async enqueueOnce(m, clientId, now = clock.now()) {
+      return (await enqueueManyOnce([{ m, clientId }], now))[0]
+    },
+    enqueueManyOnce,
     pendingFor: (userId, afterId = 0) =>
       db
         .selectFrom('chat_messages')
@@ -115,14 +146,9 @@ export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): Chat
       await db.updateTable('chat_messages').set({ delivered_at: now }).where('id', '=', id).where('delivered_at', 'is', null).execute()
     },
     async markDeliveredTo(id, receiverId, now = clock.now()) {
-      await db
-        .updateTable('chat_messages')
-        .set({ delivered_at: now })
-        .where('id', '=', id)
-        .where('receiver_id', '=', receiverId)
-        .where('delivered_at', 'is', null)
-        .execute()
+      await markManyDeliveredTo([{ id, receiverId }], now)
     },
+    markManyDeliveredTo,
     welcomeOf: async (userId) => (await db.selectFrom('chat_welcomes').select('welcome').where('user_id', '=', userId).executeTakeFirst())?.welcome,
     questionsOf: (userId) =>
       db.selectFrom('chat_questions').select(['id', 'question', 'answer']).where('user_id', '=', userId).orderBy('sort').orderBy('id').execute(),

@@ -45,12 +45,33 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** Prepared statements kept per SQL text; the builder's texts are few, `in (…)` lists aside. */
+const STATEMENTS_KEPT = 2_000
+
+/**
+ * The handle as the driver sees it, keeping what it prepared: the driver asks for a statement on
+ * every query, and preparing one costs more than running it.
+ */
+function preparingOnce(handle: BetterSqlite3.Database): BetterSqlite3.Database {
+  const kept = new Map<string, BetterSqlite3.Statement>()
+  const prepare = (text: string) => {
+    let stmt = kept.get(text)
+    if (!stmt) {
+      stmt = handle.prepare(text)
+      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
+      kept.set(text, stmt)
+    }
+    return stmt
+  }
+  return Object.assign(Object.create(handle) as BetterSqlite3.Database, { prepare, close: () => handle.close() })
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   constructor(private readonly handle: BetterSqlite3.Database) {
     super({ database: handle })
   }
   override createDriver() {
-    return new ImmediateSqliteDriver({ database: this.handle })
+    return new ImmediateSqliteDriver({ database: preparingOnce(this.handle) })
   }
 }
 

@@ -2,6 +2,7 @@ import type { ChatRepo, MessageRow } from '../db/chat'
 import { ACTION, FRAME_RATE, MAX_FRAME_BYTES, MSG_TYPE, REFUSED } from './codes'
 import type { Connection, FanOut, OutFrame, Outcome } from './fanout'
 import { oversizeClientId, parseClientFrame, senderAnswer, serverFrame, signedAnswer, type ClientFrame } from './frames'
+import { batched } from './batch'
 import { tokenBucket } from './rateLimit'
 
 export interface HubLog {
@@ -56,6 +57,12 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
   // that does not acknowledge must not get them a second time from the queue, but must get them
   // once that write turns out to have failed, or they would wait for yet another connect.
   const inFlight = new Map<number, Promise<Outcome>>()
+  // Messages stored and acknowledgements recorded together, whatever socket they came from.
+  const storeOnce = batched((frames: { m: Omit<MessageRow, 'id'>; clientId: string }[]) => repo.enqueueManyOnce(frames))
+  const acknowledge = batched(async (acks: { id: number; receiverId: number }[]) => {
+    await repo.markManyDeliveredTo(acks)
+    return acks.map(() => undefined)
+  })
   // The joined connections' replays, for a fan-out that could not reach some of them for a while.
   const replays = new Set<() => void>()
   fanOut.onResume?.(() => replays.forEach((replay) => replay()))
@@ -224,7 +231,7 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       const body = { senderId: me, receiverId: f.receiverId, channelId, msg, msgType, filePath, fileSize, channelType }
       if (!signed || !f.clientId) return post(channelId, me, f.receiverId, action, body)
       const row = { channel_id: channelId, sender_id: me, receiver_id: f.receiverId, action, body: JSON.stringify(body) }
-      const kept = await repo.enqueueOnce(row, f.clientId)
+      const kept = await storeOnce({ m: row, clientId: f.clientId })
       // Answered as stored only when it is: another message under an id in use is told so.
       if (kept.kind === 'reused') return refuse(REFUSED.ID_REUSED, f.clientId)
       if (kept.kind === 'stored') deliver({ id: kept.id, ...row })
@@ -245,7 +252,7 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       const f = parseClientFrame(raw)
       // Acknowledgements only ever answer what this socket was written, so they need no rate.
       if (f?.action === ACTION.SIGNED) {
-        if (f.senderId === String(me) && unacked.delete(f.msgId)) return () => repo.markDeliveredTo(f.msgId, me)
+        if (f.senderId === String(me) && unacked.delete(f.msgId)) return () => acknowledge({ id: f.msgId, receiverId: me })
         return
       }
       if (!bucket.take()) return void refuse(REFUSED.TOO_FAST, f?.action === ACTION.CHAT ? f.clientId : undefined)

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { batched } from './batch'
+
+describe('batched writes', () => {
+  it('writes what comes while a batch is written as the next batch, each caller getting its own result', async () => {
+    const batches: number[][] = []
+    let release: () => void = () => {}
+    const double = batched(async (xs: number[]) => {
+      batches.push(xs)
+      if (batches.length === 1) await new Promise<void>((r) => (release = r))
+      return xs.map((x) => x * 2)
+    })
+    const first = double(1)
+    await Promise.resolve()
+    const later = [double(2), double(3), double(4)]
+    release()
+    expect(await Promise.all([first, ...later])).toEqual([2, 4, 6, 8])
+    expect(batches).toEqual([[1], [2, 3, 4]])
+  })
+
+  it('fails only the call that fails when its batch is tried again one by one', async () => {
+    const check = batched(async (xs: number[]) => {
+      if (xs.includes(13)) throw new Error('unlucky')
+      return xs
+    })
+    const results = await Promise.allSettled([check(1), check(13), check(2)])
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+  })
+})
