@@ -38,6 +38,11 @@ export interface HubOptions {
   isBlocked?: (receiver: number, sender: number) => Promise<boolean>
   /** Whether the member may send chat messages (holds a membership); everyone receives. */
   maySend?: (userId: number) => Promise<boolean>
+  /**
+   * Whether the member takes new messages: one whose account is being closed (or is erased) does
+   * not, and the sender is told only that the send failed, as for a block.
+   */
+  takesMessages?: (userId: number) => Promise<boolean>
 }
 
 /** A client that never says `CONNECT` still gets its frames, as one that did not opt in. */
@@ -224,6 +229,7 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       // Asked per message: a membership bought while connected counts at once.
       if (opts.maySend && !(await opts.maySend(me))) return refuse(REFUSED.MEMBERS_ONLY, f.clientId)
       if (await opts.isBlocked?.(f.receiverId, me)) return refuse(REFUSED.NOT_SENT, f.clientId)
+      if (opts.takesMessages && !(await opts.takesMessages(f.receiverId))) return refuse(REFUSED.NOT_SENT, f.clientId)
       const { msg, msgType, fileSize, channelType } = f
       const filePath = f.filePath && (opts.isOwnFile?.(f.filePath) ?? false) ? f.filePath : ''
       // A member who is not connected finds the message left for them on the next connect.

@@ -91,6 +91,7 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
     isOwnFile: opts.isOwnFile,
     isBlocked: blocks.isBlocked,
     maySend: async (userId) => (await money.memberLevelOf(userId)) > 0,
+    takesMessages: async (userId) => (await app.repos.memberRights.deletionOf(userId)) === undefined,
   })
   // Up to 16 times the frame limit an oversized frame is read far enough to tell its sender why it
   // was refused; beyond that the sender's own connection closes, never anyone else's.

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import WebSocket from 'ws'
 import { strFromU8, unzipSync } from 'fflate'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { smsCodePath } from '../../wire/endpoints'
@@ -124,6 +125,22 @@ describe('closing an account', () => {
     expect(await recommended(m.b)).toContain(m.a.id)
     now += 30 * DAY
     expect(await eraseClosedAccounts(app, dataDir)).toEqual([])
+  })
+
+  it('delivers no new message to a member in the cooling-off period, telling the sender only that it failed', async () => {
+    const channelId = String((await channel(m.b, m.a)).data)
+    await requestDeletion(m.a, await closingCode(m.a))
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const ws = new WebSocket(`ws://127.0.0.1:${(app.server.address() as { port: number }).port}/InstantMessage/ws?token=${encodeURIComponent(m.b.token)}`)
+    const frames: { action: number; extand?: string; instantMsg: Record<string, unknown> }[] = []
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
+    await new Promise((r) => ws.once('open', r))
+    ws.send(JSON.stringify({ appId: 'MIVELA', action: 1, instantMsg: { senderId: String(m.b.id), channelType: 1 }, extand: 'signed' }))
+    const msg = { senderId: String(m.b.id), receiverId: String(m.a.id), channelId, msg: '在吗', msgType: 1, msgId: '', filePath: '', fileSize: 0, channelType: '1' }
+    ws.send(JSON.stringify({ appId: 'MIVELA', action: 2, extand: 'c1', instantMsg: msg }))
+    await vi.waitFor(() => expect(frames.find((f) => f.action === 3 && f.extand === 'c1')?.instantMsg).toMatchObject({ msgId: '', msg: '消息发送失败' }))
+    expect(await store.db.selectFrom('chat_messages').select('id').execute()).toEqual([])
+    ws.terminate()
   })
 
   it('erases the member’s personal information once the period is over, keeping the money records', async () => {
