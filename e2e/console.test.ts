@@ -89,7 +89,8 @@ describe('the operator console in the browser', () => {
     await page.getByRole('button', { name: '警告' }).click()
     await giveReason(page, '请勿发送广告')
     await said(page, '已警告被举报人')
-    await page.keyboard.press('Escape')
+    await page.locator('.el-overlay-message-box').waitFor({ state: 'detached' })
+    await page.getByRole('dialog', { name: /^举报 #/ }).getByRole('button', { name: '关闭此对话框' }).click()
 
     // 意见反馈: a reply the member reads.
     await menu(page, '意见反馈')
