@@ -1,4 +1,5 @@
-import { ACTION, IM_APP_ID, MAX_FRAME_BYTES, MSG_TYPE, SIGNED_EXTAND } from './codes'
+import { decodeFrame, encodeFrame, idText } from '../../wire/chatFrame'
+import { ACTION, MAX_FRAME_BYTES, MSG_TYPE, SIGNED_EXTAND } from './codes'
 
 /** What a member's frame asks of the hub, once its shape has been checked. */
 export type ClientFrame =
@@ -29,8 +30,6 @@ export type ClientFrame =
       questionId?: number
     }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const idText = (v: unknown): string | undefined => (typeof v === 'string' || typeof v === 'number' ? String(v) : undefined)
 /** A member id: a positive whole number, sent as a number or as its digits. */
 const userId = (v: unknown): number | undefined => {
   const t = idText(v)
@@ -44,8 +43,8 @@ const CLIENT_MSG_TYPES = new Set<number>([MSG_TYPE.text, MSG_TYPE.voice, MSG_TYP
 /** The frame's request, or undefined for anything malformed, oversized or not a client's to send. */
 export function parseClientFrame(raw: string): ClientFrame | undefined {
   if (Buffer.byteLength(raw) > MAX_FRAME_BYTES) return undefined
-  const env = parseJson(raw)
-  if (!isObject(env) || !isObject(env.instantMsg) || typeof env.action !== 'number') return undefined
+  const env = decodeFrame(raw)
+  if (!env) return undefined
   const m = env.instantMsg
   const senderId = idText(m.senderId) ?? ''
   switch (env.action) {
@@ -91,37 +90,27 @@ export function parseClientFrame(raw: string): ClientFrame | undefined {
   }
 }
 
-function parseJson(raw: string): unknown {
-  try {
-    return JSON.parse(raw)
-  } catch {
-    return undefined
-  }
-}
-
 /** The sender's id of a chat frame too large to be read as a message, so it can be told why. */
 export function oversizeClientId(raw: string): string | undefined {
   if (Buffer.byteLength(raw) <= MAX_FRAME_BYTES) return undefined
-  const env = parseJson(raw)
-  return isObject(env) && env.action === ACTION.CHAT ? clientIdOf(env.extand) : undefined
+  const env = decodeFrame(raw)
+  return env?.action === ACTION.CHAT ? clientIdOf(env.extand) : undefined
 }
 
 /** The answer to a `CONNECT` that asked for acknowledgements. */
-export const signedAnswer = (): string =>
-  JSON.stringify({ appId: IM_APP_ID, action: ACTION.SIGNED, instantMsg: { channelType: 1, msgId: '' }, extand: SIGNED_EXTAND })
+export const signedAnswer = (): string => encodeFrame(ACTION.SIGNED, { channelType: 1, msgId: '' }, SIGNED_EXTAND)
 
 /**
  * The sender's acknowledgement of its message `clientId`: stored as `msgId`, or refused (`msgId`
  * empty) with the reason in `msg`.
  */
 export const senderAnswer = (clientId: string, outcome: { msgId: number } | { refused: string }): string =>
-  JSON.stringify({
-    appId: IM_APP_ID,
-    action: ACTION.SIGNED,
-    instantMsg: 'msgId' in outcome ? { channelType: 1, msgId: String(outcome.msgId) } : { channelType: 1, msgId: '', msg: outcome.refused },
-    extand: clientId,
-  })
+  encodeFrame(
+    ACTION.SIGNED,
+    'msgId' in outcome ? { channelType: 1, msgId: String(outcome.msgId) } : { channelType: 1, msgId: '', msg: outcome.refused },
+    clientId,
+  )
 
 /** The text of a frame the hub sends; the message id is the stored row's. */
 export const serverFrame = (action: number, body: Record<string, unknown>, msgId: number): string =>
-  JSON.stringify({ action, appId: IM_APP_ID, instantMsg: { ...body, msgId: String(msgId) }, extand: '' })
+  encodeFrame(action, { ...body, msgId: String(msgId) })

@@ -17,7 +17,8 @@ describe('readFrame', () => {
     ['SIGNED', chat({}, 3), undefined],
     ['KEEP_ALIVE', chat({}, 4), undefined],
     ['unknown action', chat({}, 99), undefined],
-    ['action as text', chat({}, '2'), 'record'],
+    // The service writes every action as a number, and reads one written as text as no frame at all.
+    ['action as text', chat({}, '2'), undefined],
     ['not JSON', '{oops', undefined],
     ['JSON but not an object', '[1,2]', undefined],
     ['no instantMsg', JSON.stringify({ action: 2 }), undefined],

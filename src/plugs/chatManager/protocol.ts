@@ -1,4 +1,5 @@
-import { AUTO_REPLY_TYPE, CHANNEL_TYPE, CHAT_ACTION, IM_APP_ID, MSG_TYPE, SIGNED_EXTAND, type MsgTypeName } from './codes'
+import { decodeFrame, encodeFrame, idText, isObject } from '@wire/chatFrame'
+import { AUTO_REPLY_TYPE, CHANNEL_TYPE, CHAT_ACTION, MSG_TYPE, SIGNED_EXTAND, type MsgTypeName } from './codes'
 import { MSG_STATE, type ChatVo, type ChatVoInput, type QuestionEntry, type WelcomeEntry } from './records'
 
 type Id = string | number
@@ -21,7 +22,6 @@ export interface ActionFrameInput {
 
 /** The text of a client action frame (`CONNECT`, `KEEP_ALIVE`, `TRANS_CHANNEL`, `REQUET_AUTO_REPLY`). */
 export function buildActionFrame(a: ActionFrameInput): string {
-  // Member order is part of the format; JSON.stringify leaves out the undefined members.
   const instantMsg: Record<string, unknown> = {
     senderId: a.senderId,
     receiverId: a.receiverId,
@@ -37,7 +37,7 @@ export function buildActionFrame(a: ActionFrameInput): string {
     if (String(a.autoReplyType) === AUTO_REPLY_TYPE.QUESTION) instantMsg.questionId = a.questionId
   }
   if (a.action === CHAT_ACTION.SIGNED) instantMsg.msgId = a.msgId == null ? undefined : String(a.msgId)
-  return JSON.stringify({ action: a.action, appId: IM_APP_ID, instantMsg, extand: a.extand ?? '' })
+  return encodeFrame(a.action, instantMsg, a.extand)
 }
 
 /**
@@ -46,10 +46,9 @@ export function buildActionFrame(a: ActionFrameInput): string {
  */
 export function buildChatFrame(vo: ChatVo, signed = false): string {
   const fileSize = vo.type === 'voice' ? Math.max(1, Math.round(vo.dataLength || 0)) : vo.dataLength || 0
-  return JSON.stringify({
-    appId: IM_APP_ID,
-    action: CHAT_ACTION.CHAT,
-    instantMsg: {
+  return encodeFrame(
+    CHAT_ACTION.CHAT,
+    {
       senderId: vo.fromUserId,
       receiverId: vo.toUserId,
       channelId: vo.channelId,
@@ -60,8 +59,8 @@ export function buildChatFrame(vo: ChatVo, signed = false): string {
       fileSize,
       channelType: String(vo.channelType),
     },
-    extand: signed ? vo.id : undefined,
-  })
+    signed ? vo.id : undefined,
+  )
 }
 
 export type ReadResult =
@@ -75,9 +74,6 @@ export type ReadResult =
 const RECORD_ACTIONS = new Set<number>([CHAT_ACTION.CHAT, CHAT_ACTION.REQUET_AUTO_REPLY, CHAT_ACTION.LEAVE_MESSAGE])
 const OWN_ECHO_ACTIONS = new Set<number>([CHAT_ACTION.REQUET_AUTO_REPLY, CHAT_ACTION.LEAVE_MESSAGE])
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-/** Ids are compared by their text form; anything but a number or a text is no id. */
-const idText = (v: unknown): string | undefined => (typeof v === 'string' || typeof v === 'number' ? String(v) : undefined)
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const num = (v: unknown): number => {
   const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : NaN
@@ -106,8 +102,8 @@ function readAutoReplies(list: unknown): { welcome: WelcomeEntry; questionList: 
 }
 
 /** A `SIGNED` frame: the opt-in answered, or an answer to one of the sender's messages. */
-function readSigned(m: Record<string, unknown>, extand: unknown): ReadResult | undefined {
-  if (typeof extand !== 'string' || extand === '') return undefined
+function readSigned(m: Record<string, unknown>, extand: string): ReadResult | undefined {
+  if (extand === '') return undefined
   const msgId = idText(m.msgId) ?? ''
   if (extand === SIGNED_EXTAND) return msgId === '' ? { kind: 'signed' } : undefined
   return { kind: 'answer', clientId: extand, msgId, reason: text(m.msg) }
@@ -118,15 +114,10 @@ function readSigned(m: Record<string, unknown>, extand: unknown): ReadResult | u
  * of a message record (stamped with the moment of receipt).
  */
 export function readFrame(frame: string, userId: Id | undefined, now = Date.now()): ReadResult | undefined {
-  let env: unknown
-  try {
-    env = JSON.parse(frame)
-  } catch {
-    return undefined
-  }
-  if (!isObject(env) || !isObject(env.instantMsg)) return undefined
+  const env = decodeFrame(frame)
+  if (!env) return undefined
   const m = env.instantMsg
-  const action = num(env.action)
+  const action = env.action
   if (action === CHAT_ACTION.SIGNED) return readSigned(m, env.extand)
   if ((idText(m.senderId) ?? '') === (idText(userId) ?? '') && !OWN_ECHO_ACTIONS.has(action)) return undefined
 
