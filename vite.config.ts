@@ -93,7 +93,7 @@ export default defineConfig({
           name: 'server-pg',
           environment: 'node',
           // The server's tests that run on either store, as they move over to the query builder.
-          include: ['test-support/postgres.test.ts', 'server/im/hub.test.ts', 'server/auth.test.ts', 'server/db/stores.test.ts', 'server/db/paging.test.ts', 'server/db/money.test.ts', 'server/admin/console.test.ts'],
+          include: ['test-support/postgres.test.ts', 'server/im/hub.test.ts', 'server/auth.test.ts', 'server/db/stores.test.ts', 'server/db/paging.test.ts', 'server/db/money.test.ts', 'server/admin/console.test.ts', 'server/im/bus.test.ts', 'server/cluster.test.ts'],
           env: { MIVELA_TEST_STORE: 'postgres' },
           globalSetup: ['test-support/postgresSetup.ts'],
           testTimeout: 20_000,

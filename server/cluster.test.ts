@@ -10,14 +10,18 @@ import { startNginx, type Nginx } from '../scripts/cluster/nginx'
 import { freePort } from '../scripts/cluster/ports'
 import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../scripts/cluster/serviceProcess'
 import { chatClient, closed, textFrame } from '../test-support/chatClient'
+import type { FreshDatabase } from '../test-support/postgres'
 import { redisForTests } from '../test-support/redis'
 import { chatMember } from '../test-support/service'
+import { TEST_STORE, testDatabase } from '../test-support/testStore'
 
 // Two real service processes on one data folder and one Redis, behind nginx: what only whole
 // processes show (a signal, a restart, the balancer), kept to a few checks.
 const redis = redisForTests()
 let dir: string
 let store: Store
+/** The one database both processes share, on a PostgreSQL run. */
+let pg: FreshDatabase | undefined
 const procs: ServiceProcess[] = []
 let nginx: Nginx
 let balancer: string
@@ -25,8 +29,9 @@ let balancer: string
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-cluster-'))
   // The schema is made before the processes start, as the first process of a cluster would.
-  store = await openStore({ file: path.join(dir, 'mivela.sqlite') })
-  const env = { DATA_DIR: dir, REDIS_URL: redis.url, CLIENT_DIR: '/nonexistent', SANDBOX: 'off', TRUST_PROXY: '127.0.0.1' }
+  if (TEST_STORE === 'postgres') pg = await testDatabase()
+  store = await openStore(pg ? { url: pg.url } : { file: path.join(dir, 'mivela.sqlite') })
+  const env = { ...(pg && { DATABASE_URL: pg.url }), DATA_DIR: dir, REDIS_URL: redis.url, CLIENT_DIR: '/nonexistent', SANDBOX: 'off', TRUST_PROXY: '127.0.0.1' }
   const ports = [await freePort(), await freePort()]
   // One after the other, as the cluster starts them: the first seeds the fresh folder.
   for (const p of ports) procs.push(await startServiceProcess(p, env))
@@ -39,6 +44,7 @@ afterAll(async () => {
   await nginx?.stop()
   await Promise.all(procs.map((p) => stopServiceProcess(p)))
   await store?.close()
+  await pg?.drop()
   fs.rmSync(dir, { recursive: true, force: true })
 })
 

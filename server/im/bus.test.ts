@@ -5,12 +5,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { chatRepo } from '../db/chat'
-import { openStore, type Db, type Store } from '../db/index'
+import { openStore, type Store } from '../db/index'
 import { openRedis, type RedisLink } from '../redis'
 import { readSettings } from '../settings'
 import { chatClient, closed, textFrame, type ChatClient } from '../../test-support/chatClient'
+import type { FreshDatabase } from '../../test-support/postgres'
 import { redisForTests } from '../../test-support/redis'
 import { chatMember } from '../../test-support/service'
+import { TEST_STORE, testDatabase } from '../../test-support/testStore'
 
 /** One service process as the bus sees it: its own app, store handle and Redis link on shared data. */
 interface Proc {
@@ -23,17 +25,19 @@ interface Proc {
 const redis = redisForTests()
 let dir: string
 let procs: Proc[]
+/** The one database both processes share, on a PostgreSQL run. */
+let pg: FreshDatabase | undefined
 const sockets: ChatClient[] = []
 
-const until = async (what: () => boolean, ms = 3000) => {
-  for (const end = Date.now() + ms; !what(); ) {
+const until = async (what: () => boolean | Promise<boolean>, ms = 3000) => {
+  for (const end = Date.now() + ms; !(await what()); ) {
     if (Date.now() > end) throw new Error('timed out')
     await new Promise((r) => setTimeout(r, 20))
   }
 }
 
 async function proc(): Promise<Proc> {
-  const store = await openStore({ file: path.join(dir, 'db.sqlite') })
+  const store = await openStore(pg ? { url: pg.url } : { file: path.join(dir, 'db.sqlite') })
   const link = openRedis(redis.url)
   await until(link.up)
   const app = await buildApp({ store, redis: link, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dir }) })
@@ -43,6 +47,7 @@ async function proc(): Promise<Proc> {
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-bus-'))
+  if (TEST_STORE === 'postgres') pg = await testDatabase()
   procs = [await proc(), await proc()]
 })
 afterEach(() => {
@@ -54,10 +59,9 @@ afterAll(async () => {
     await p.store.close()
     await p.link.close()
   }
+  await pg?.drop()
   fs.rmSync(dir, { recursive: true, force: true })
 })
-
-const db = () => procs[0].store.sqlite as Db
 
 const member = (name: string) => chatMember(procs[0].app.repos, name)
 
@@ -72,7 +76,17 @@ async function connect(p: Proc, m: { id: number; token: string }, signed = false
 const text = async (from: number, to: number, msg: string, clientId?: string) =>
   textFrame((await chatRepo(procs[0].store.db).privateChannel(from, to)).id, from, to, msg, clientId ? { clientId } : {})
 const msgs = (c: ChatClient) => c.frames.filter((f) => f.action === 2 || f.action === 7).map((f) => f.instantMsg.msg)
-const undelivered = (to: number) => db().prepare('SELECT COUNT(*) FROM chat_messages WHERE receiver_id = ? AND delivered_at IS NULL').pluck().get(to)
+const undelivered = async (to: number) =>
+  Number(
+    (
+      await procs[0].store.db
+        .selectFrom('chat_messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('receiver_id', '=', to)
+        .where('delivered_at', 'is', null)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('two service processes on one database and one Redis', () => {
   it('delivers between members on different processes in order, once, as live chat', async () => {
@@ -85,7 +99,7 @@ describe('two service processes on one database and one Redis', () => {
     expect(msgs(cb)).toEqual(Array.from({ length: 30 }, (_, i) => `m${i}`))
     // Online on the other process: sent as chat, not as a message left for later.
     expect(new Set(cb.frames.map((f) => f.action))).toEqual(new Set([2]))
-    expect(undelivered(b.id)).toBe(0)
+    expect(await undelivered(b.id)).toBe(0)
   })
 
   it('marks a message delivered only on the acknowledgement, which the receiver’s process takes', async () => {
@@ -94,9 +108,9 @@ describe('two service processes on one database and one Redis', () => {
     const cb = await connect(procs[1], b, true)
     ca.send(2, await text(a.id, b.id, 'ack me', 'c-1'))
     const got = (await cb.waitFor(2)).find((f) => f.action === 2)!
-    expect(undelivered(b.id)).toBe(1)
+    expect(await undelivered(b.id)).toBe(1)
     cb.ws.send(JSON.stringify({ appId: 'MIVELA', action: 3, instantMsg: { senderId: b.id, msgId: got.instantMsg.msgId }, extand: 'signed' }))
-    await until(() => undelivered(b.id) === 0)
+    await until(async () => (await undelivered(b.id)) === 0)
   })
 
   it('holds a member to the socket cap across processes, closing the oldest', async () => {
