@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import { CHAT_ACTION } from '../../wire/chat'
+import { systemClock, type Clock } from '../clock'
 import type { Database } from './schema'
 
 /** A kept message as a member's devices page it. */
@@ -46,6 +47,8 @@ export interface ChatHistoryRepo {
   markRead(channelId: string, userId: number, upTo: number): Promise<void>
   /** Deleted by the member: nothing up to its last message is shown again, nor counted unread. */
   hide(channelId: string, userId: number): Promise<void>
+  /** Marks the member's messages of the history up to message `upTo` delivered: their device reads them as history. */
+  deliveredUpTo(userId: number, upTo: number): Promise<void>
   /** Removes the messages kept before `before` (those still waiting for delivery stay), and their uploads nobody else names. */
   sweep(before: number): Promise<HistorySwept>
 }
@@ -61,7 +64,7 @@ const COUNTED = [CHAT_ACTION.CHAT, CHAT_ACTION.LEAVE_MESSAGE, CHAT_ACTION.REQUET
 const COLUMNS = ['id', 'sender_id', 'receiver_id', 'action', 'body', 'created_at', 'client_id'] as const
 const ATTACHMENT = /attachmentId=([0-9a-f]{32})/
 
-export function chatHistoryRepo(db: Kysely<Database>): ChatHistoryRepo {
+export function chatHistoryRepo(db: Kysely<Database>, clock: Clock = systemClock): ChatHistoryRepo {
   const lastIdOf = async (channelId: string) =>
     Number((await db.selectFrom('chat_messages').select((eb) => eb.fn.max('id').as('id')).where('channel_id', '=', channelId).executeTakeFirst())?.id ?? 0)
   const hiddenTo = async (channelId: string, userId: number) =>
@@ -184,6 +187,17 @@ export function chatHistoryRepo(db: Kysely<Database>): ChatHistoryRepo {
     async hide(channelId, userId) {
       const mark = await lastIdOf(channelId)
       if (mark > 0) await raise(channelId, userId, { read_to: mark, hidden_to: mark }, 'hidden_to')
+    },
+
+    async deliveredUpTo(userId, upTo) {
+      await db
+        .updateTable('chat_messages')
+        .set({ delivered_at: clock.now() })
+        .where('receiver_id', '=', userId)
+        .where('id', '<=', upTo)
+        .where('action', 'in', COUNTED)
+        .where('delivered_at', 'is', null)
+        .execute()
     },
 
     async sweep(before) {

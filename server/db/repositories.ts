@@ -58,7 +58,7 @@ export function repositories(store: Store, clock: Clock = systemClock, tokensEnd
     seedRuns: seedRunRepo(db, clock),
     memberRights: memberRightsRepo(db, clock),
     dataExports: dataExportRepo(db, clock),
-    chatHistory: chatHistoryRepo(db),
+    chatHistory: chatHistoryRepo(db, clock),
     appVersions: appVersionRepo(db, clock),
     cleanup: cleanupRepo(db, clock),
     console: consoleRepositories(db, clock),

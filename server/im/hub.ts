@@ -43,7 +43,23 @@ export interface HubOptions {
    * not, and the sender is told only that the send failed, as for a block.
    */
   takesMessages?: (userId: number) => Promise<boolean>
+  /**
+   * Marks the member's queued messages up to `upTo` delivered, for a connection that reads what it
+   * missed as pages of history: the service keeps them there.
+   */
+  deliveredAsHistory?: (userId: number, upTo: number) => Promise<void>
 }
+
+/** Connection options a client asks for when it opens its socket. */
+export interface ConnectOptions {
+  /** The client catches up on a long backlog by pages of history instead of frame by frame. */
+  pages?: boolean
+}
+
+/** A backlog longer than this goes to a client that reads history by pages as history. */
+export const BACKLOG_AS_FRAMES = 50
+/** The frames kept in a conversation's history; anything else (a transfer) still goes as a frame. */
+const HISTORY_ACTIONS: ReadonlySet<number> = new Set([ACTION.CHAT, ACTION.REQUET_AUTO_REPLY, ACTION.LEAVE_MESSAGE])
 
 /** A client that never says `CONNECT` still gets its frames, as one that did not opt in. */
 export const JOIN_GRACE_MS = 1_000
@@ -129,7 +145,7 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
   }
 
   /** One member connection: its opt-in, what it was written and not yet acknowledged, its rate. */
-  function memberConnection(me: number, sock: MemberSocket) {
+  function memberConnection(me: number, sock: MemberSocket, options: ConnectOptions) {
     let signed = false
     let closed = false
     let detach: (() => void) | undefined
@@ -173,8 +189,18 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
         do {
           refusedMeanwhile = false
           behind = true
-          const rows = await repo.pendingFor(me, afterId)
+          let rows = await repo.pendingFor(me, afterId)
           if (closed) return
+          const history = rows.filter((r) => HISTORY_ACTIONS.has(r.action))
+          if (options.pages && opts.deliveredAsHistory && history.length > BACKLOG_AS_FRAMES) {
+            // Thousands of single frames would each be stored and acknowledged; the client reads
+            // them as pages of its conversations' history instead.
+            const upTo = history[history.length - 1].id
+            await opts.deliveredAsHistory(me, upTo)
+            if (closed) return
+            lastTaken = Math.max(lastTaken, upTo)
+            rows = rows.filter((r) => !HISTORY_ACTIONS.has(r.action))
+          }
           behind = false
           for (const row of rows) {
             const pending = inFlight.get(row.id)
@@ -329,9 +355,9 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
 
   return {
     /** A member's connection (or a guest's, `userId` null, which may only keep itself alive). */
-    connect(userId: number | null, sock: MemberSocket): Session {
+    connect(userId: number | null, sock: MemberSocket, options: ConnectOptions = {}): Session {
       if (userId == null) return { receive: () => {}, close: () => {} }
-      return memberConnection(userId, sock)
+      return memberConnection(userId, sock, options)
     },
     /** Resolves once no database work of the hub is under way (what started meanwhile included). */
     async idle(): Promise<void> {

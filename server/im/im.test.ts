@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { PassThrough } from 'node:stream'
 import { buildApp, type AppOptions } from '../app'
+import { BACKLOG_AS_FRAMES, JOIN_GRACE_MS } from './hub'
 import { chatRepo } from '../db/chat'
 import { openStore, type Db, type Store } from '../db/index'
 import { readSettings } from '../settings'
@@ -375,6 +376,36 @@ describe('messaging hub', () => {
     }
     expect(crashed).toEqual([])
     await startService()
+  })
+})
+
+describe('catching up by pages', () => {
+  it('hands a long backlog to a device that reads history by pages as history, not frame by frame, and a short one as frames', async () => {
+    const a = await member('a')
+    const [b, c] = [await member('b'), await member('c')]
+    // Left while they were away (faster than one socket may send them).
+    const leave = async (to: number, action: number, body: Record<string, unknown>) =>
+      app.repos.chat.enqueue({ channel_id: body.channelId as string, sender_id: a.id, receiver_id: to, action, body: JSON.stringify(body) })
+    for (let i = 0; i < BACKLOG_AS_FRAMES + 10; i++) await leave(b.id, 7, await text(a.id, b.id, `b${i}`))
+    for (let i = 0; i < 3; i++) await leave(c.id, 7, await text(a.id, c.id, `c${i}`))
+    // A transfer is no message of the history: it still comes as a frame.
+    await leave(b.id, 5, { senderId: a.id, receiverId: b.id, channelId: await channelOf(a.id, b.id), channelType: 1, transToUserId: c.id, msg: '请联系红娘' })
+    const byPages = async (who: { id: number; token: string }) => {
+      const client = await chatClient(`ws://127.0.0.1:${port}/InstantMessage/ws?token=${encodeURIComponent(who.token)}&pages=1`, who.id, true)
+      open.push(client.ws)
+      return client
+    }
+    const cb = await byPages(b)
+    const cc = await byPages(c)
+    await cc.waitFor(4)
+    await new Promise((r) => setTimeout(r, JOIN_GRACE_MS + 300))
+    await settled(cb.ws, cc.ws)
+    expect(cb.frames.map((f) => f.action)).toEqual([3, 5])
+    expect(cc.frames.filter((f) => f.action === 7).map((f) => f.instantMsg.msg)).toEqual(['c0', 'c1', 'c2'])
+    const left = db.prepare('SELECT COUNT(*) FROM chat_messages WHERE receiver_id = ? AND action <> 5 AND delivered_at IS NULL').pluck().get(b.id)
+    expect(left).toBe(0)
+    const history = await app.inject({ url: `/InstantMessage/api_channel/get_history?channelId=${await channelOf(a.id, b.id)}&size=50`, headers: { 'header-app-token': b.token } })
+    expect(history.json().data).toHaveLength(50)
   })
 })
 

@@ -92,6 +92,7 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
     isBlocked: blocks.isBlocked,
     maySend: async (userId) => (await money.memberLevelOf(userId)) > 0,
     takesMessages: async (userId) => (await app.repos.memberRights.deletionOf(userId)) === undefined,
+    deliveredAsHistory: app.repos.chatHistory.deliveredUpTo,
   })
   // Up to 16 times the frame limit an oversized frame is read far enough to tell its sender why it
   // was refused; beyond that the sender's own connection closes, never anyone else's.
@@ -135,7 +136,7 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
   for (const prefix of IM_PREFIXES) {
     await app.register(
       async (im) => {
-        im.get<{ Querystring: { token?: string } }>(
+        im.get<{ Querystring: { token?: string; pages?: string } }>(
           IM_SOCKET_PATH,
           {
             websocket: true,
@@ -162,7 +163,9 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
             }
             // A guest's socket carries nothing, so only a member's token is checked again.
             const stillHeld = () => userId == null || app.stillMember(caller.token, userId)
-            const session = hub.connect(userId, wsMemberSocket(socket, stillHeld, SEND_BUFFER_BOUND, () => metrics.framesOut.inc()))
+            const session = hub.connect(userId, wsMemberSocket(socket, stillHeld, SEND_BUFFER_BOUND, () => metrics.framesOut.inc()), {
+              pages: req.query.pages === '1',
+            })
             open.add(socket)
             metrics.openSockets.inc()
             const check = () => stillHeld() || socket.close(CLOSE_REFUSED)

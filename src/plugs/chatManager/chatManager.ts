@@ -76,7 +76,9 @@ export function createChatManager(deps: ChatManagerDeps = {}) {
     url() {
       // Without a token the service refuses the socket; a guest token comes with the first request.
       const { token } = session()
-      return token ? `${urls().socketUrl}?token=${encodeURIComponent(token)}` : undefined
+      // With the service's history at hand, a long backlog is read as pages of it, not frame by frame.
+      const pages = ctx.outside.keptPage ? '&pages=1' : ''
+      return token ? `${urls().socketUrl}?token=${encodeURIComponent(token)}${pages}` : undefined
     },
     isConnected: () => data.isConnet,
     setConnected,

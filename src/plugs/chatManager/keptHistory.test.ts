@@ -84,6 +84,7 @@ describe('history kept by the service, on a device that lacks it', () => {
   it('lists the conversations at connect, pages back through the service to the true beginning, and keeps what it read', async () => {
     boot()
     await flush()
+    expect(socket.last()!.url).toBe('ws://svc/ws?token=t&pages=1')
     const channel = m.getChannelByChannelId('c1')!
     expect([channel.userVo?.nickName, channel.userVo?.headImage, channel.noReadNum]).toEqual(['小雨', `${IMG}h1`, 3])
 
