@@ -2,7 +2,8 @@
  * The home tab of a signed-in member: from navigation start until the first partner card shows
  * its picture, against the floor of that work without the app: a page of the same origin that
  * asks for the same recommendations with the same token and loads the first partner's picture.
- * Fresh loads in alternation, median of several each. Prints the ratio. Needs a built dist/.
+ * Fresh loads in alternation, median of several each, as the machine is and with the CPU slowed
+ * 4×. Prints the ratios. Needs a built dist/.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -48,9 +49,16 @@ const REQUEST_AND_PICTURE = (token: string) => `(async () => {
   return performance.now()
 })()`
 
-async function appLoad(): Promise<number> {
+/** A fresh phone page, its CPU slowed `slowdown` times (1: as the machine is). */
+async function phonePage(slowdown: number) {
   const context = await phoneContext(browser)
   const page = await context.newPage()
+  if (slowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+  return { context, page }
+}
+
+async function appLoad(slowdown: number): Promise<number> {
+  const { context, page } = await phonePage(slowdown)
   await rememberLogin(page, service, me.userId, me.token)
   await page.goto(`${service.url}#/pages/indexs/index`, { waitUntil: 'commit' })
   const at = (await page.evaluate(CARD_PICTURE_SHOWN)) as number
@@ -58,28 +66,33 @@ async function appLoad(): Promise<number> {
   return at
 }
 
-async function floorLoad(): Promise<number> {
-  const context = await phoneContext(browser)
-  const page = await context.newPage()
+async function floorLoad(slowdown: number): Promise<number> {
+  const { context, page } = await phonePage(slowdown)
   await page.goto(`${service.url}no-app-here`, { waitUntil: 'commit' })
   const at = (await page.evaluate(REQUEST_AND_PICTURE(me.token))) as number
   await context.close()
   return at
 }
 
-const app: number[] = []
-const floor: number[] = []
+/** As the machine is, and CPU slowed 4× (a mid-range phone, as Lighthouse's mobile profile has it). */
+const PROFILES: [string, number][] = [['as is', 1], ['CPU slowed 4×', 4]]
+const lines: string[] = []
 try {
-  // One of each unmeasured first, so neither side pays for a cold browser.
-  await appLoad()
-  await floorLoad()
-  for (let i = 0; i < LOADS; i++) {
-    app.push(await appLoad())
-    floor.push(await floorLoad())
+  for (const [name, slowdown] of PROFILES) {
+    const app: number[] = []
+    const floor: number[] = []
+    // One of each unmeasured first, so neither side pays for a cold browser.
+    await appLoad(slowdown)
+    await floorLoad(slowdown)
+    for (let i = 0; i < LOADS; i++) {
+      app.push(await appLoad(slowdown))
+      floor.push(await floorLoad(slowdown))
+    }
+    const [a, f] = [median(app), median(floor)]
+    lines.push(`home tab first card with its picture, ${name} (median of ${LOADS}): app ${a.toFixed(0)} ms, request + picture alone ${f.toFixed(0)} ms, ratio ${(a / f).toFixed(2)} (target ≤ ${TARGET})`)
   }
 } finally {
   await browser.close()
   await service.close()
 }
-const [a, f] = [median(app), median(floor)]
-console.log(`home tab first card with its picture (median of ${LOADS}): app ${a.toFixed(0)} ms, request + picture alone ${f.toFixed(0)} ms, ratio ${(a / f).toFixed(2)} (target ≤ ${TARGET})`)
+for (const line of lines) console.log(line)

@@ -333,7 +333,7 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform & { uiLog: 
     files: memoryFiles(),
     upload: { upload: unset('upload') },
     // Pictures pass unchanged unless a test gives its own tools.
-    image: { reencode: async () => undefined, cropSquare: async (file: Blob) => file },
+    image: { reencode: async () => undefined, cropSquare: async (file: Blob) => file, preload: () => {} },
     imageViewer: fakeImageViewer(),
     origin: 'http://localhost',
     socket: fakeSocket(),

@@ -11,12 +11,22 @@ export interface ImageTools {
    * undefined when the picture cannot be decoded.
    */
   cropSquare(file: Blob, side?: number): Promise<Blob | undefined>
+  /**
+   * Starts fetching a picture a screen is about to draw, at high priority, so that it is in the
+   * browser's cache by then; nothing waits for it.
+   */
+  preload(url: string): void
 }
 
 const REENCODED = new Set(['image/jpeg', 'image/png'])
 
 export function webImageTools(): ImageTools {
   return {
+    preload(url) {
+      const img = new Image()
+      img.fetchPriority = 'high'
+      img.src = url
+    },
     async cropSquare(file, side = 640) {
       let bitmap: ImageBitmap
       try {

@@ -5,6 +5,7 @@ import { rpx } from './utils/screen'
 import type { PageAnswer } from './utils/usePagedList'
 import type { ResultPair } from './utils/result'
 import { UserVo } from './userVo'
+import { platform } from '@/platform'
 import { store } from '@/store'
 
 export const RECOMMEND_PAGE_SIZE = 15
@@ -52,6 +53,13 @@ let early:
 /** Settles once the tab has taken both answers and they are in (or failed). */
 export function askHomeAtLaunch(): Promise<unknown> {
   const recommend = askRecommendPage(1, '')
+  // The first card's picture sets out as soon as its address is known, not once the tab has drawn
+  // the card: it is the screen's largest wait after the list.
+  void recommend.then((res) => {
+    const first = Array.isArray(res?.data.data) ? res.data.data[0] : undefined
+    const image = first && partnerOf(first).image
+    if (image) platform.image.preload(image)
+  })
   const banners = askBanners()
   const taken = new Promise<void>((resolve) => (early = { token: store.state.token, recommend, banners, taken: resolve }))
   return Promise.all([taken, recommend, banners])

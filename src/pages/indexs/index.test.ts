@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import { mountScreen } from '@test-support/screen'
+import { platform } from '@/platform'
 import { store } from '@/store'
 import { askHomeAtLaunch } from '@/plugs/social'
 import Fate from './index.vue'
@@ -59,6 +60,16 @@ describe('fate tab', () => {
     await t.wrapper.get('form').trigger('submit')
     await flushPromises()
     expect(t.asked()).toEqual([...asked, '1:'])
+  })
+
+  it('sets the first card\'s picture going, in the card\'s size, as soon as the launch\'s list is in', async () => {
+    const preloaded: string[] = []
+    await fateTab({ '/api_social_info/get_recommend_list': { ...okEnv([{ userId: '11', photoId: 'ph11' }, { userId: '12', photoId: 'ph12' }]), totalPages: 1 } }, () => {
+      platform.image.preload = (url) => void preloaded.push(url)
+      void askHomeAtLaunch()
+    })
+    // 600 design units on the fake's 390-pixel phone, at its pixel density 2.
+    expect(preloaded).toEqual([`http://localhost/file_service/download?attachmentId=ph11&w=${Math.ceil(((600 * 390) / 750) * 2)}`])
   })
 
   it('asks for the same page again after it failed', async () => {

@@ -17,7 +17,7 @@ async function setup(reply: (req: UploadRequest) => Promise<HttpResponse>, reenc
     files,
     origin: 'http://127.0.0.1:9000',
     upload: { upload: async (req) => (sent.push(req), reply(req)) },
-    ...(reencode ? { image: { reencode, cropSquare: async () => undefined } } : {}),
+    ...(reencode ? { image: { reencode, cropSquare: async () => undefined, preload: () => {} } } : {}),
   })
   setPlatform(p)
   return { files, sent, ui: p.uiLog }
