@@ -73,6 +73,8 @@ async function devtoolsUp(): Promise<void> {
 async function signIn(): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   const page = await browser.contexts()[0].newPage()
+  // Upright, as a phone: a landscape window is covered by the app's turn-your-phone hint.
+  await page.setViewportSize({ width: 390, height: 844 })
   await page.goto(`${service.url}#/pages/login/login`)
   const screen = page.locator('.page-host:not(.page-host--hidden)')
   await screen.getByPlaceholder('请输入账号').fill(demoPhone(MEMBER))
