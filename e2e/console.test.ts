@@ -148,9 +148,16 @@ describe('the operator console in the browser', () => {
     await page.context().close()
   })
 
-  it('the phone shows the reply beside the feedback and the reason of a refused real-name submission', async () => {
+  it('the phone shows a warning on the my tab, the reply beside the feedback and the reason of a refused real-name submission', async () => {
     // Demo member 9's feedback was answered and 12's real-name submission refused, in the seed.
     const nine = await signedIn(e2e, 9)
+    // 9 was also warned after a report: the my tab says so until it is read.
+    await nine.page.goto(`${e2e.service.url}#/pages/indexs/my`)
+    await top(nine.page).getByRole('status', { name: '系统通知' }).getByText('您因被举报收到警告：资料中不得留联系方式').waitFor()
+    await screenshot(nine.page, 'my-notice')
+    expect(await accessibilityViolations(nine.page)).toEqual([])
+    await top(nine.page).getByRole('button', { name: '知道了' }).click()
+    await top(nine.page).getByRole('status', { name: '系统通知' }).waitFor({ state: 'detached' })
     await nine.page.goto(`${e2e.service.url}#/pages/my/advise`)
     await top(nine.page).getByText('客服回复：').waitFor()
     await screenshot(nine.page, 'advise-reply')

@@ -71,6 +71,9 @@ export const API = {
   feedback: '/feedback_api/feedback',
   /** The member's own feedback with the service's replies. */
   myFeedback: '/feedback_api/my_feedback',
+  /** Notices the service left the member (an operator's warning, a refused review), unread ones. */
+  myNotices: '/api_notice/my_notices',
+  readNotices: '/api_notice/read',
   followOrUnfollow: '/api_follow_record/follow_or_un_follow',
   addReport: '/api_report_record/add_report',
   itemSpec: '/api_item_spec/get_item_spec',

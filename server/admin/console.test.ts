@@ -341,6 +341,11 @@ describe('the operator console', () => {
       expect(await as(reviewer, 'POST', `/reports/${of(c)}/handle`, { outcome: 'dismiss', reason: '证据不足' })).toMatchObject({ success: true })
       expect((await as(reviewer, 'GET', `/members/${b.id}`)).data.notices).toMatchObject([{ text: '您因被举报收到警告：<b>请文明交流</b>' }])
       expect((await as(reviewer, 'GET', `/members/${c.id}`)).data.notices).toEqual([])
+      // The warned member reads it, once.
+      expect((await asMember(b, 'GET', '/api_notice/my_notices')).data).toMatchObject([{ text: '您因被举报收到警告：<b>请文明交流</b>' }])
+      await asMember(b, 'POST', '/api_notice/read')
+      expect((await asMember(b, 'GET', '/api_notice/my_notices')).data).toEqual([])
+      expect((await asMember(c, 'GET', '/api_notice/my_notices')).data).toEqual([])
       expect(await signIn(c.phone)).toMatchObject({ success: true })
       expect((await as(reviewer, 'GET', '/reports?handled=1')).data.total).toBe(2)
     })

@@ -5,6 +5,7 @@ import { dictRoutes } from './dict'
 import { feedbackRoutes } from './feedback'
 import { incomeRoutes } from './income'
 import { infoRoutes } from './info'
+import { noticeRoutes } from './notices'
 import { orderRoutes } from './order'
 import { privateInfoRoutes } from './privateInfo'
 import { rightsRoutes } from './rights'
@@ -28,6 +29,7 @@ export const appRoutes: RoutePlugin[] = [
   collegeRoutes,
   albumRoutes,
   feedbackRoutes,
+  noticeRoutes,
   orderRoutes,
   walletRoutes,
   incomeRoutes,

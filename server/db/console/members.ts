@@ -57,6 +57,10 @@ export interface MemberAdminRepo {
   /** Ends every login of the member; false when there is no such member. */
   signOut(id: number, operatorId: number, now?: number): Promise<boolean>
   notices(userId: number, limit?: number): Promise<{ id: number; text: string; createdAt: number; readAt: number | null }[]>
+  /** The member's notices not read yet, the latest first. */
+  unreadNotices(userId: number, limit?: number): Promise<{ id: number; text: string; createdAt: number }[]>
+  /** The member read every notice so far. */
+  readNotices(userId: number, now?: number): Promise<void>
   signIns(userId: number, limit?: number): Promise<{ at: number; lastUsedAt: number | null; endedAt: number | null }[]>
   /** The member's ban in force now, for the sign-in refusal. */
   activeBan(id: number, now?: number): Promise<Ban | undefined>
@@ -164,6 +168,12 @@ export function memberAdminRepo(db: Kysely<Database>, audit: AuditRepo, clock: C
     notices: (userId, limit = 50) =>
       db.selectFrom('member_notices').select(['id', 'text', 'created_at as createdAt', 'read_at as readAt'])
         .where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute(),
+    unreadNotices: (userId, limit = 20) =>
+      db.selectFrom('member_notices').select(['id', 'text', 'created_at as createdAt'])
+        .where('user_id', '=', userId).where('read_at', 'is', null).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute(),
+    async readNotices(userId, now = clock.now()) {
+      await db.updateTable('member_notices').set({ read_at: now }).where('user_id', '=', userId).where('read_at', 'is', null).execute()
+    },
     signIns: (userId, limit = 20) =>
       db.selectFrom('tokens').select(['created_at as at', 'last_used_at as lastUsedAt', 'revoked_at as endedAt'])
         .where('user_id', '=', userId).where('kind', '=', 'member').orderBy('created_at', 'desc').limit(limit).execute(),

@@ -36,6 +36,18 @@ async function myTab(answers: Record<string, StubAnswer> = {}, rec: Record<strin
 }
 
 describe('my tab', () => {
+  it('shows what the service told the member, as text, until it is read', async () => {
+    const notices = [{ id: 2, text: '您因被举报收到警告：<b>请文明交流</b>', createTime: '2026-12-31 10:00:00' }]
+    const { wrapper, button, api } = await myTab({ '/api_notice/my_notices': okEnv(notices) })
+    const strip = wrapper.get('[aria-label="系统通知"]')
+    expect(strip.text()).toContain('您因被举报收到警告：<b>请文明交流</b>')
+    expect(strip.find('b').exists()).toBe(false)
+    await button('知道了').trigger('click')
+    await flushPromises()
+    expect(api.paths()).toContain('/api_notice/read')
+    expect(wrapper.find('[aria-label="系统通知"]').exists()).toBe(false)
+  })
+
   it('commits the refreshed counters together, keeping a refused one', async () => {
     const { wrapper } = await myTab({ [`${FIELD}score`]: refuseEnv('忙') }, { score: 9 })
     expect(store.state.user).toMatchObject({ followerNum: 3, subscriptionNum: '4', reliableValue: '80', score: 9, redSisLevel: 21 })
