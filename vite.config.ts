@@ -92,8 +92,9 @@ export default defineConfig({
         test: {
           name: 'server-pg',
           environment: 'node',
-          // The server's tests that run on either store, as they move over to the query builder.
-          include: ['test-support/postgres.test.ts', 'server/im/hub.test.ts', 'server/auth.test.ts', 'server/db/stores.test.ts', 'server/db/paging.test.ts', 'server/db/money.test.ts', 'server/admin/console.test.ts', 'server/im/bus.test.ts', 'server/cluster.test.ts'],
+          // The server's tests a second time, every service they build on a database of the run's
+          // throwaway PostgreSQL cluster (tests that open a SQLite file of their own keep it).
+          include: ['test-support/postgres.test.ts', 'server/**/*.test.ts'],
           env: { MIVELA_TEST_STORE: 'postgres' },
           globalSetup: ['test-support/postgresSetup.ts'],
           testTimeout: 20_000,

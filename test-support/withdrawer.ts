@@ -1,11 +1,11 @@
-// A second process on the same data folder, as a worker: it files withdrawals for one member as
+// A second process on the same store, as a worker: it files withdrawals for one member as
 // fast as it can through its own database handle and reports how many the wallet accepted.
 import { parentPort, workerData } from 'node:worker_threads'
-import { openStore } from '../server/db/index'
+import { openStore, type StoreLocation } from '../server/db/index'
 import { walletRepo } from '../server/db/wallet'
 
-const { file, userId, rounds, amountFen } = workerData as { file: string; userId: number; rounds: number; amountFen: number }
-const store = await openStore({ file })
+const { location, userId, rounds, amountFen } = workerData as { location: StoreLocation; userId: number; rounds: number; amountFen: number }
+const store = await openStore(location)
 const wallet = walletRepo(store.db)
 let filed = 0
 let failure: string | undefined

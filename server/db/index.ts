@@ -20,10 +20,7 @@ export const storeLocation = (s: Pick<Settings, 'databaseUrl' | 'dataDir'>): Sto
 export interface Store {
   kind: StoreKind
   db: Kysely<Database>
-  /**
-   * SQLite's own handle, shared with `db`, for the repositories still written on it; null on
-   * PostgreSQL. Goes away once every repository speaks the query builder.
-   */
+  /** SQLite's own handle, shared with `db`, for what needs SQLite itself (its tests); null on PostgreSQL. */
   sqlite: Db | null
   /** Its connections now: how many are open, in use, and how many queries wait for one. */
   pool(): PoolStats
@@ -36,14 +33,10 @@ export interface PoolStats {
   waiting: number
 }
 
-/**
- * A transaction that takes the write lock when it begins. One that reads first and writes later
- * would otherwise have to upgrade its lock, and when another process on the same file wrote
- * meanwhile SQLite fails it at once with "database is locked" instead of waiting its turn.
- */
-export function writeTransaction<A extends unknown[], R>(db: Db, fn: (...args: A) => R): (...args: A) => R {
-  const tx = db.transaction(fn)
-  return (...args) => tx.immediate(...args)
+/** Closing twice closes once: a test, a signal and an error may all close the same store. */
+const once = (close: () => Promise<void>) => {
+  let closing: Promise<void> | undefined
+  return () => (closing ??= close())
 }
 
 /** A store that cannot be opened as the settings name it: the message is one line for the operator. */
@@ -74,13 +67,13 @@ export async function openStore(where: StoreLocation, opts: { migrate?: boolean 
     const pool = postgresPool(where.url)
     const db = new Kysely<Database>({ dialect: postgresDialect(pool) })
     const stats = () => ({ size: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount })
-    store = { kind: 'postgres', db, sqlite: null, pool: stats, close: () => db.destroy() }
+    store = { kind: 'postgres', db, sqlite: null, pool: stats, close: once(() => db.destroy()) }
   } else {
     if (where.file !== ':memory:') fs.mkdirSync(path.dirname(where.file), { recursive: true })
     const handle = sqliteHandle(where.file)
     const db = new Kysely<Database>({ dialect: sqliteDialect(handle) })
     // One connection, which the driver hands to one query at a time.
-    store = { kind: 'sqlite', db, sqlite: handle, pool: () => ({ size: 1, inUse: 0, waiting: 0 }), close: () => db.destroy() }
+    store = { kind: 'sqlite', db, sqlite: handle, pool: () => ({ size: 1, inUse: 0, waiting: 0 }), close: once(() => db.destroy()) }
   }
   try {
     if (address) await reachable(store, address)

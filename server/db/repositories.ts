@@ -22,21 +22,6 @@ import { userRepo } from './users'
 import { walletRepo } from './wallet'
 import { wechatGrantRepo } from './wechat'
 
-/*
- * How to convert a repository (until every one is converted; `seedRuns.ts` is the model):
- * 1. Declare `export interface XRepo` with Promise results; `xRepo(db: Kysely<Database>, clock)`
- *    returns `Object.freeze<XRepo>({ async ... })`. Row types come from `schema.ts`.
- * 2. Queries through the builder only: `onConflict(...)` for upserts and "insert unless there",
- *    `returning('id')` for new keys, `executeTakeFirst()` for one row, counts read as
- *    `eb.fn.countAll<number>()`. No `INSERT OR ...`, `json_extract`, two-argument `max`,
- *    `lastInsertRowid`, `.pluck`, `rowid`. Several writes that belong together go in
- *    `db.transaction().execute(async (trx) => ...)`, every query inside on `trx`, never on `db`
- *    (on SQLite the one connection waits for the transaction, so using `db` there never returns).
- * 3. Where the stores really differ, ask `dialect.ts` (add the difference there, nowhere else).
- * 4. Build it below from `store.db`, then await it in every caller (routes, hub, auth, seed,
- *    cleanup, test-support, tests) and run the server tests.
- */
-
 /** Every repository, built once for the service's store; `tokensEnded` hears every ending of a token. */
 export function repositories(store: Store, clock: Clock = systemClock, tokensEnded?: (ending: TokenEnding) => void) {
   const { db } = store

@@ -10,7 +10,7 @@ const DAY = 24 * 3600_000
 
 /** A service with three members; `say` keeps a message as the hub keeps it, delivered unless told. */
 async function threeMembers(env: Record<string, string> = {}) {
-  const { app, db } = await start(env)
+  const { app, store } = await start(env)
   const [a, b, c] = await Promise.all(['甲', '乙', '丙'].map((nickName, i) => app.repos.users.create({ phone: `1395555000${i}`, nickName })))
   const tokens = new Map(await Promise.all([a, b, c].map(async (id) => [id, await app.repos.tokens.issue('member', id, null)] as const)))
   const channelId = (await app.repos.chat.privateChannel(a, b)).id
@@ -34,7 +34,7 @@ async function threeMembers(env: Record<string, string> = {}) {
       time: number
       instantMsg: { msgId: string; msg: string }
     }[]
-  return { app, db, a, b, c, channelId, say, as, page }
+  return { app, store, a, b, c, channelId, say, as, page }
 }
 
 describe('chat history kept by the service', () => {
@@ -107,10 +107,10 @@ describe('chat history kept by the service', () => {
   it('removes messages past their keeping, with the uploads only they named, and keeps what waits for delivery', async () => {
     const s = await threeMembers({ CHAT_RETENTION_DAYS: '30' })
     const now = Date.now()
-    const file = (id: string) => s.db.prepare("INSERT INTO files (id, content_type, size, user_id, created_at) VALUES (?, 'image/png', 1, ?, 0)").run(id, s.a)
+    const file = (id: string) => s.app.repos.files.add({ id, content_type: 'image/png', size: 1 }, { userId: s.a, guestTokenHash: null }, 0)
     const [onlyOld, alsoNew] = ['a'.repeat(32), 'b'.repeat(32)]
-    file(onlyOld)
-    file(alsoNew)
+    await file(onlyOld)
+    await file(alsoNew)
     const address = (id: string) => `http://127.0.0.1/file_service/download?attachmentId=${id}`
     await s.say(s.a, s.b, '旧图', { at: now - 40 * DAY, filePath: address(onlyOld) })
     await s.say(s.a, s.b, '旧图二', { at: now - 40 * DAY, filePath: address(alsoNew) })
@@ -119,6 +119,6 @@ describe('chat history kept by the service', () => {
     const swept = await cleanUp(s.app, readSettings({ CLIENT_DIR: '/nonexistent', CHAT_RETENTION_DAYS: '30' }))
     expect(swept).toMatchObject({ chatMessages: 2, uploads: [onlyOld] })
     expect((await s.page(s.b)).map((m) => m.instantMsg.msg)).toEqual(['新图', '还没送到'])
-    expect(s.db.prepare('SELECT id FROM files ORDER BY id').pluck().all()).toEqual([alsoNew])
+    expect((await s.store.db.selectFrom('files').select('id').orderBy('id').execute()).map((f) => f.id)).toEqual([alsoNew])
   })
 })

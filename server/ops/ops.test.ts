@@ -17,8 +17,8 @@ describe('health, readiness and metrics', () => {
   })
 
   it('names a part that does not answer', async () => {
-    const { app, db } = await start()
-    db.close()
+    const { app, store } = await start()
+    await store.close()
     const res = await app.inject({ url: '/readyz' })
     expect([res.statusCode, res.json().down]).toEqual([503, ['database']])
   })

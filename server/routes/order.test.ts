@@ -1,4 +1,3 @@
-import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { serviceOnFile } from '../../test-support/service'
 import { openStore } from '../db/index'
@@ -49,7 +48,7 @@ describe('orders, payments and the ledger', () => {
     const boss = await member(10, '1')
     const buyer = await member(11, '0', boss.id)
     const order = (await call(buyer, 'POST', '/api_mv_order/request_pay', { itemSpecId: String(await specId(10)) })).data
-    const second = await openStore({ file: path.join(svc.dir, 'db.sqlite') })
+    const second = await openStore(svc.location)
     const other = moneyRepo(second.db)
     expect([(await svc.repos.money.confirm(order.orderNo)).kind, (await other.confirm(order.orderNo)).kind, (await svc.repos.money.confirm(order.orderNo)).kind]).toEqual(['paid', 'already-paid', 'already-paid'])
     await second.close()

@@ -120,7 +120,7 @@ describe('the wallet service', () => {
     const run = () =>
       new Promise<{ filed: number; failure?: string }>((resolve, reject) => {
         const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(WITHDRAWER)}) })`
-        const worker = new Worker(boot, { eval: true, workerData: { file: path.join(svc.dir, 'db.sqlite'), userId: me.id, rounds: 40, amountFen: 700 } })
+        const worker = new Worker(boot, { eval: true, workerData: { location: svc.location, userId: me.id, rounds: 40, amountFen: 700 } })
         worker.once('message', resolve)
         worker.once('error', reject)
       })

@@ -21,6 +21,7 @@ import * as m150 from './150_console'
 import * as m170 from './170_chat_history'
 import * as m180 from './180_consents'
 import * as m190 from './190_data_exports'
+import * as m200 from './200_chat_message_ids'
 
 /**
  * The schema's history, one list for both stores, run in name order. A new table or column is a
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '170_chat_history': m170,
   '180_consents': m180,
   '190_data_exports': m190,
+  '200_chat_message_ids': m200,
 }
