@@ -29,6 +29,8 @@ import { sandboxPlugin } from './sandbox/index'
 import { smsOutboxPlugin } from './sandbox/sms'
 import { securityHeaders } from './securityHeaders'
 import { compressAnswers } from './compressAnswers'
+import { apiDocs } from './docs'
+import { describeAnswers } from './routes/answer'
 
 export interface AppOptions extends RouteDeps {
   /** The opened store; whoever opened it closes it, after the app. */
@@ -79,6 +81,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   compressAnswers(app, COMPRESS_ABOVE_BYTES)
   await app.register(fastifyCompress, { threshold: COMPRESS_ABOVE_BYTES })
   acceptForms(app)
+  await apiDocs(app)
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')))
 
   const { redis } = opts
@@ -101,10 +104,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     redis,
   })
   if (settings.sandbox) await app.register(sandboxPlugin, { settings })
-  for (const prefix of appApiBases()) {
+  for (const [i, prefix] of appApiBases().entries()) {
     await app.register(
       async (api) => {
         enforceAccess(api)
+        // The same routes answer under every base; the description names them once, under the first.
+        describeAnswers(api, { listed: i === 0 })
         for (const routes of appRoutes) await api.register(routes, { settings })
       },
       { prefix },

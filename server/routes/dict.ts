@@ -1,24 +1,24 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { API } from '../../wire/endpoints'
+import { DICT_LIST_ROUTE, DICT_TEXT_ROUTE } from '../../wire/routes/reference'
 import { ApiError, CODE, ok } from '../envelope'
+import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
 
-const query = (name: string) => ({
-  querystring: { type: 'object', required: [name], properties: { [name]: { type: 'string', pattern: '^[A-Za-z0-9_]{1,40}$' } } },
-})
-
 /** The server-held dictionaries and texts; open to guests, as the login screen shows the agreements. */
-export const dictRoutes: RoutePlugin = async (app) => {
+export const dictRoutes: RoutePlugin = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const ref = app.repos.reference
 
-  app.get<{ Querystring: { dictType: string } }>(
+  app.get(
     API.dictList,
-    { schema: query('dictType') },
+    { schema: { querystring: DICT_LIST_ROUTE.querystring, response: answer(DICT_LIST_ROUTE.answer) } },
     async (req) => ok({ selectList: await ref.dictList(req.query.dictType) }),
   )
 
-  app.get<{ Querystring: { dictId: string } }>(
+  app.get(
     API.dictText,
-    { schema: query('dictId') },
+    { schema: { querystring: DICT_TEXT_ROUTE.querystring, response: answer(DICT_TEXT_ROUTE.answer) } },
     async (req) => {
       const text = await ref.text(req.query.dictId)
       if (!text) throw new ApiError(CODE.NOT_FOUND, '内容不存在')

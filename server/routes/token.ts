@@ -1,12 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { API } from '../../wire/endpoints'
+import { TOKEN_ROUTE } from '../../wire/routes/reference'
 import { ok } from '../envelope'
 import { takeOrRefuse } from '../limits'
+import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
 
 /** Guest tokens: anyone may ask, so a first launch (or an expired token) can get going. */
-export const tokenRoutes: RoutePlugin = async (app, { settings }) => {
+export const tokenRoutes: RoutePlugin = async (plain, { settings }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { tokens } = app.repos
-  app.get(API.token, { config: { access: 'public' } }, async (req) => {
+  app.get(API.token, { config: { access: 'public' }, schema: { response: answer(TOKEN_ROUTE.answer) } }, async (req) => {
     await takeOrRefuse([app.limits.guestTokenAddress, req.ip])
     return ok({ token: await tokens.issue('guest', null, settings.guestTokenTtlMs) })
   })

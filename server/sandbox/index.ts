@@ -34,6 +34,8 @@ export const sandboxPlugin: FastifyPluginAsync<RouteDeps> = async (app, deps) =>
           const host = hostNameOf(req.headers.host)
           if (!host || !hosts.has(host)) throw new ApiError(FORBIDDEN, '沙箱页面仅限本机访问')
         })
+        // Pages of the stand-ins for outside services, not the application's API: not described.
+        box.addHook('onRoute', (route) => void (route.schema = { ...route.schema, hide: true }))
         await box.register(smsSandboxRoutes, deps)
         await box.register(wechatSandboxRoutes, deps)
         await box.register(wxpaySandboxRoutes, deps)

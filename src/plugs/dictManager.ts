@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ResultPair } from './utils/result'
 import { API } from '@wire/endpoints'
 import { LEDGER_KIND_LABELS, POINTS_KIND_LABELS } from '@wire/ledger'
+import type { DictListAnswer, DictTextAnswer } from '@wire/routes/reference'
 import { request, type ApiResponse } from './utils/https'
 
 /** One choice of a table: the value stored and sent, the label shown. */
@@ -60,10 +61,7 @@ export function dictIdOf(name: string): string | undefined {
 }
 
 /** A server-held text: rich text to show, or a parameter value. */
-export interface DictText {
-  dataText: string
-  dataParam: string
-}
+export type DictText = DictTextAnswer
 
 const pairs = (entries: [string, string][]): DictItem[] => entries.map(([value, label]) => ({ value, label }))
 const same = (labels: string[]): DictItem[] => labels.map((l) => ({ value: l, label: l }))
@@ -133,7 +131,7 @@ export async function getDictListByKey(key: string): Promise<DictItem[] | undefi
   if (!key) throw 'getDictListByKey:error diskey is '
   const held = mainData.dictList[key]
   if (held) return held
-  const [ok, res] = await request<{ selectList: DictItem[] }>({
+  const [ok, res] = await request<DictListAnswer>({
     url: API.dictList,
     method: 'GET',
     data: { dictType: key },

@@ -3,6 +3,7 @@ import type { HttpResponse } from '@/platform/http'
 import { LOGIN_DEMAND_CODES, TOKEN_HEADER, TOKEN_RENEWAL_CODES } from '@wire/access'
 import { API, CHECK_UPDATE_PATH } from '@wire/endpoints'
 import type { Envelope as ServiceEnvelope } from '@wire/envelope'
+import type { TokenAnswer } from '@wire/routes/reference'
 import { failPair, never, okPair, type ResultPair } from './result'
 import { urlConfig } from './urlConfig'
 
@@ -176,7 +177,7 @@ function send(opts: RequestOptions, token: string): Promise<HttpResponse> {
  */
 function sharedRenewal(): Promise<ResultPair<ApiResponse>> {
   const state = hostState()
-  state.renewal ??= request({ url: TOKEN_URL }).finally(() => (state.renewal = undefined))
+  state.renewal ??= request<TokenAnswer>({ url: TOKEN_URL }).finally(() => (state.renewal = undefined))
   return state.renewal
 }
 
@@ -216,7 +217,7 @@ export async function request<T = Payload>(opts: RequestOptions): Promise<Result
     // Another call renewed (or the member logged in) while this one was out: repeat with that token.
     if (session.token() !== token) return request<T>(opts)
     // The token request itself is never shared: it would wait on its own answer.
-    adoptGuestToken(opts.url === TOKEN_URL ? await request({ url: TOKEN_URL }) : await sharedRenewal(), token)
+    adoptGuestToken(opts.url === TOKEN_URL ? await request<TokenAnswer>({ url: TOKEN_URL }) : await sharedRenewal(), token)
     return request<T>(opts)
   }
   if (code !== undefined && LOGIN_CODES.has(code)) {

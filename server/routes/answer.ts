@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify'
+import { Type, type TSchema } from 'typebox'
+
+/**
+ * The 200 answer of a route whose envelope carries `data` of the given shape (null on a refusal).
+ * The service writes answers by it: a member the shape does not name is not sent.
+ */
+export const answer = <T extends TSchema>(data: T) => ({
+  200: Type.Object(
+    {
+      success: Type.Boolean(),
+      code: Type.Integer(),
+      msg: Type.String(),
+      data: Type.Union([data, Type.Null()]),
+      /** A paged list's number of pages, beside its data. */
+      totalPages: Type.Optional(Type.Integer()),
+    },
+    // What a route adds beside `data` goes out as it is.
+    { additionalProperties: true },
+  ),
+})
+
+/** The answer of a route whose `data` is not described yet: any JSON, sent as it is. */
+export const ANY_ANSWER = answer(Type.Unknown())
+
+/**
+ * Gives every route of the scope that declares no answer the envelope with any `data`, so each
+ * is described; `listed: false` keeps the scope's routes out of the description.
+ */
+export function describeAnswers(scope: FastifyInstance, opts: { listed: boolean }): void {
+  scope.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, response: route.schema?.response ?? ANY_ANSWER, ...(opts.listed ? {} : { hide: true }) }
+  })
+}
