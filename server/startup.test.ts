@@ -1,9 +1,11 @@
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { freePort } from '../scripts/cluster/ports'
+import { TEST_STORE, testDatabase } from '../test-support/testStore'
+import { openStore } from './db/index'
 
 const MAIN = path.resolve(import.meta.dirname, 'main.ts')
 const dirs: string[] = []
@@ -34,4 +36,35 @@ describe('a start with DATABASE_URL it cannot use', () => {
     expect(lines[0]).not.toContain('s3cret-pw')
     expect(written).toEqual([])
   })
+})
+
+describe.runIf(TEST_STORE === 'postgres')('a start on an empty PostgreSQL database', () => {
+  it('migrates and seeds it, serves, and writes no SQLite file', async () => {
+    const database = await testDatabase()
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-start-'))
+    dirs.push(dataDir)
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.url, PORT: String(await freePort()), CLIENT_DIR: '/nonexistent' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let out = ''
+        child.stdout.on('data', (d) => {
+          out += d
+          if (out.includes('Mivela is running')) resolve()
+        })
+        child.once('exit', (code) => reject(new Error(`the service ended (${code}) before it served`)))
+      })
+      expect(fs.readdirSync(dataDir).filter((f) => f.includes('sqlite'))).toEqual([])
+      const store = await openStore({ url: database.url })
+      const { n } = await store.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      await store.close()
+      expect(Number(n)).toBeGreaterThan(0)
+    } finally {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+      await database.drop()
+    }
+  }, 90_000)
 })
