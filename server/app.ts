@@ -10,7 +10,8 @@ import { dbAnswers, type Store } from './db/index'
 import { dbPlugin } from './db/plugin'
 import { fileStoragePlugin } from './files/plugin'
 import { serveClient } from './client'
-import { ApiError, CODE, fail, failStatus } from './envelope'
+import { isStoreUnavailable } from './db/dialect'
+import { ApiError, CODE, fail, failStatus, SERVER_BUSY } from './envelope'
 import { APP_PREFIXES, appApiBases } from './endpoints'
 import { ownFileAddress } from './files/address'
 import { filesPlugin } from './files/routes'
@@ -72,6 +73,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.code, err.message))
     if (err.validation) return reply.code(200).send(fail(CODE.BAD_INPUT, '参数错误'))
     if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send(failStatus(err.statusCode))
+    // The database away for a moment: the member is told to try again, and nothing was taken in.
+    if (isStoreUnavailable(err)) {
+      req.log.warn({ err: err.message }, 'store unavailable')
+      return reply.code(503).send(fail(CODE.SERVER, SERVER_BUSY))
+    }
     // Details of a failure stay in the log; the member sees a plain notice.
     req.log.error({ err }, 'request failed')
     return reply.code(500).send(failStatus(500))

@@ -87,9 +87,11 @@ export const sqliteDialect = (handle: BetterSqlite3.Database): Dialect => new Im
 
 export function postgresPool(url: string, max = 10): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max, types: pgTypes, connectionTimeoutMillis: 5000 })
-  // An idle connection the server ended (a restart, a failover) is only dropped from the pool:
-  // unheard, its error would end the process. The next query opens a fresh one, or fails on its own.
+  // A connection the server ended (a restart, a failover) must never end the process: unheard,
+  // its error would. Idle, the pool drops it; in use, the query on it fails and the connection is
+  // dropped when handed back. The next query opens a fresh one, or fails on its own.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   return pool
 }
 
@@ -161,4 +163,22 @@ export function textContains(db: AnyDb, haystack: Expression<string>, needle: Ex
 export function jsonText(db: AnyDb, column: Expression<string>, field: string): RawBuilder<string | null> {
   if (!/^[A-Za-z]+$/.test(field)) throw new Error(`not a profile field name: ${field}`)
   return storeKindOf(db) === 'postgres' ? sql<string | null>`(${column}::json ->> ${sql.lit(field)})` : sql<string | null>`json_extract(${column}, ${sql.lit(`$.${field}`)})`
+}
+
+// PostgreSQL's classes and codes of "the server is not there for you now": connection exceptions,
+// an administrator's or a crash's shutdown, a server still starting, too many connections.
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '53300'])
+const UNAVAILABLE_NODE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH'])
+
+/**
+ * Whether a failed query failed because the store could not be reached or is too busy, rather than
+ * because of the query: worth the member's "try again later", not a fault report. SQLite's busy
+ * file (another process held it past the wait) is one too.
+ */
+export function isStoreUnavailable(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false
+  const { code, message } = err as { code?: unknown; message?: unknown }
+  if (typeof code === 'string' && (code.startsWith('08') || UNAVAILABLE_CODES.has(code) || UNAVAILABLE_NODE.has(code) || code === 'SQLITE_BUSY')) return true
+  // The pool's own words when it cannot hand out a connection, or loses one mid-query.
+  return typeof message === 'string' && /^(timeout exceeded when trying to connect|Connection terminated)/.test(message)
 }

@@ -12,6 +12,7 @@ import { openStore, type Db, type Store } from '../db/index'
 import { readSettings } from '../settings'
 import { chatClient, closed, textFrame, type ChatClient } from '../../test-support/chatClient'
 import { settled } from '../../test-support/sockets'
+import { FRAME_RATE } from '../../wire/chat'
 
 type Client = ChatClient
 
@@ -163,6 +164,7 @@ describe('messaging hub', () => {
     const FLOOD = 20_000
     const flood = await text(flooder.id, victim.id, '')
     const frame = (i: number) => JSON.stringify({ appId: 'MIVELA', action: 2, instantMsg: { ...flood, msg: `f${i}` }, extand: `f${i}` })
+    const began = Date.now()
     for (let i = 0; i < FLOOD; i++) cf.ws.send(frame(i))
     cc.send(2, await text(c.id, d.id, 'through the flood'))
     const waitUntil = async (done: () => boolean) => {
@@ -174,9 +176,11 @@ describe('messaging hub', () => {
     // (thousands of frames when one socket's frames are handled in one go).
     const answeredWhenItArrived = cf.frames.length
     await waitUntil(() => cf.frames.length >= FLOOD + 1)
+    const seconds = Math.ceil((Date.now() - began) / 1000)
     expect(answeredWhenItArrived).toBeLessThan(500)
     const stored = db.prepare('SELECT COUNT(*) FROM chat_messages WHERE sender_id = ?').pluck().get(flooder.id) as number
-    expect(stored).toBeLessThan(200)
+    // The burst and the rate over however long a busy machine took to read the flood, no more.
+    expect(stored).toBeLessThanOrEqual(FRAME_RATE.burst + FRAME_RATE.perSecond * seconds)
     expect(cf.frames.filter((f) => f.instantMsg.msg === '发送太频繁，请稍后再试').length).toBe(FLOOD - stored)
     expect(cf.ws.readyState).toBe(WebSocket.OPEN)
   }, 60_000)
