@@ -1,5 +1,5 @@
 /**
- * A cluster for the benches: Redis, `processes` service processes on one data folder, nginx in front
+ * A cluster for the benches: PostgreSQL, Redis, `processes` service processes, nginx in front
  * when asked, and `pairs` pairs of members who hold a membership, a login and a channel each, made
  * in the folder's database before the processes start. Everything lives in a temporary folder that
  * `stop` removes with every process it started.
@@ -7,11 +7,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chatRepo } from '../server/db/chat'
-import { openStore, type Db } from '../server/db/index'
-import { tokenRepo } from '../server/db/tokens'
+import { openStore, type StoreLocation } from '../server/db/index'
+import { repositories } from '../server/db/repositories'
 import { startNginx, type Nginx } from '../scripts/cluster/nginx'
 import { freePort } from '../scripts/cluster/ports'
+import { startPostgresServer } from '../scripts/cluster/postgresServer'
 import { startRedisServer } from '../scripts/cluster/redisServer'
 import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../scripts/cluster/serviceProcess'
 
@@ -42,32 +42,30 @@ export interface Rig {
   stop(): Promise<void>
 }
 
-async function makeMembers(dir: string, count: number): Promise<RigPair[]> {
-  const store = await openStore({ file: path.join(dir, 'mivela.sqlite') })
-  const db = store.sqlite as Db
-  const addUser = db.prepare('INSERT INTO users (nick_name, created_at) VALUES (?, ?)')
-  const addRole = db.prepare('INSERT INTO user_roles (user_id, role_id, role_level) VALUES (?, 3, 1)')
-  const tokens = tokenRepo(store.db)
-  const chat = chatRepo(store.db)
-  const one = (name: string): number => {
-    const userId = Number(addUser.run(name, Date.now()).lastInsertRowid)
-    addRole.run(userId)
-    return userId
+async function makeMembers(where: StoreLocation, count: number): Promise<RigPair[]> {
+  const store = await openStore(where)
+  const repos = repositories(store)
+  // Writing in a chat takes a membership.
+  const one = async (name: string): Promise<RigMember> => {
+    const userId = await repos.users.create({ nickName: name })
+    await repos.users.setRole(userId, { roleId: 3, roleLevel: 1 })
+    return { userId, token: await repos.tokens.issue('member', userId, null) }
   }
-  const ids = db.transaction(() => Array.from({ length: count }, (_, i) => ({ a: one(`a${i}`), b: one(`b${i}`) })))()
-  const member = async (userId: number): Promise<RigMember> => ({ userId, token: await tokens.issue('member', userId, null) })
-  const members = await Promise.all(ids.map(async ({ a, b }) => ({ a: await member(a), b: await member(b) })))
   const pairs: RigPair[] = []
-  for (const { a, b } of members) pairs.push({ a, b, channelId: (await chat.privateChannel(a.userId, b.userId)).id })
+  for (let i = 0; i < count; i++) {
+    const [a, b] = await Promise.all([one(`a${i}`), one(`b${i}`)])
+    pairs.push({ a, b, channelId: (await repos.chat.privateChannel(a.userId, b.userId)).id })
+  }
   await store.close()
   return pairs
 }
 
 export async function startRig(opts: { processes: number; pairs: number; nginx: boolean; env?: Record<string, string> }): Promise<Rig> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-bench-cluster-'))
-  const pairs = await makeMembers(dir, opts.pairs)
+  const postgres = await startPostgresServer(path.join(dir, 'postgres'))
+  const pairs = await makeMembers({ url: postgres.url }, opts.pairs)
   const redis = await startRedisServer(dir)
-  const env = { DATA_DIR: dir, REDIS_URL: redis.url, CLIENT_DIR: '/nonexistent', TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'error', ...opts.env }
+  const env = { DATABASE_URL: postgres.url, DATA_DIR: dir, REDIS_URL: redis.url, CLIENT_DIR: '/nonexistent', TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'error', ...opts.env }
   const ports = await Promise.all(Array.from({ length: opts.processes }, () => freePort()))
   const procs: (ServiceProcess | undefined)[] = []
   let nginx: Nginx | undefined
@@ -76,6 +74,7 @@ export async function startRig(opts: { processes: number; pairs: number; nginx: 
     await nginx?.stop()
     await Promise.all(procs.map((p) => p && stopServiceProcess(p, 3_000)))
     await redis.stop()
+    await postgres.stop()
     fs.rmSync(dir, { recursive: true, force: true })
   }
   try {
@@ -95,6 +94,7 @@ export async function startRig(opts: { processes: number; pairs: number; nginx: 
     for (const p of procs) p?.child.kill('SIGKILL')
     nginx?.child.kill('SIGKILL')
     redis.child.kill('SIGKILL')
+    postgres.child.kill('SIGKILL')
   })
   const host = (port: number) => `127.0.0.1:${port}`
   return {

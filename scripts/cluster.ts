@@ -1,12 +1,13 @@
-// `npm run cluster -- --processes N`: Redis, N service processes on one data folder and nginx in
-// front, all on this machine from Debian's packages; the balancer listens on PORT. Ctrl-C stops
-// everything it started.
+// `npm run cluster -- --processes N`: PostgreSQL, Redis, N service processes and nginx in front,
+// all on this machine from Debian's packages, their data under DATA_DIR; the balancer listens on
+// PORT. Ctrl-C stops everything it started.
 import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildClientIfStale } from './clientBuild'
 import { startNginx, type Nginx } from './cluster/nginx'
 import { freePort } from './cluster/ports'
+import { startPostgresServer, type PostgresServer } from './cluster/postgresServer'
 import { startRedisServer, type RedisServer } from './cluster/redisServer'
 import { startServiceProcess, stopServiceProcess, type ServiceProcess } from './cluster/serviceProcess'
 import { readSettings } from '../server/settings'
@@ -20,12 +21,12 @@ if (!Number.isInteger(count) || count < 1 || count > 64) {
 
 const settings = readSettings()
 const { dataDir, port } = settings
-const started: { redis?: RedisServer; nginx?: Nginx; services: ServiceProcess[] } = { services: [] }
+const started: { postgres?: PostgresServer; redis?: RedisServer; nginx?: Nginx; services: ServiceProcess[] } = { services: [] }
 let stopping = false
 
 // Whatever happens to this script, nothing it started stays behind.
 process.on('exit', () => {
-  for (const c of [started.nginx?.child, ...started.services.map((s) => s.child), started.redis?.child]) {
+  for (const c of [started.nginx?.child, ...started.services.map((s) => s.child), started.redis?.child, started.postgres?.child]) {
     if (c && c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
   }
 })
@@ -37,6 +38,7 @@ async function stopAll(code = 0) {
   await started.nginx?.stop()
   await Promise.all(started.services.map((s) => stopServiceProcess(s)))
   await started.redis?.stop()
+  await started.postgres?.stop()
   process.exit(code)
 }
 process.on('SIGINT', () => void stopAll())
@@ -44,10 +46,12 @@ process.on('SIGTERM', () => void stopAll())
 
 try {
   buildClientIfStale()
+  if (!settings.databaseUrl) started.postgres = await startPostgresServer(path.join(dataDir, 'postgres'), true)
   const redisDir = path.join(dataDir, 'redis')
   fs.mkdirSync(redisDir, { recursive: true })
   started.redis = await startRedisServer(redisDir, { persist: true, detached: true })
   const env = {
+    DATABASE_URL: settings.databaseUrl || started.postgres!.url,
     DATA_DIR: dataDir,
     REDIS_URL: started.redis.url,
     // Addresses handed out and the limits per caller address are the balancer's view.
