@@ -49,8 +49,9 @@ for (const n of PROCESS_COUNTS) {
       best = { rate: Math.round(latencies.length / (STEP_MS / 1000)), p99 }
     }
     results.push({ n, ...best })
-    const one = results[0].rate || 1
-    console.log(`cluster scaling: ${n} processes ${best.rate} msg/s, p99 ${best.p99} ms, ratio to one ${(best.rate / one).toFixed(2)}`)
+    const one = results[0].rate
+    const ratio = one ? (best.rate / one).toFixed(2) : 'n/a (one process held no step)'
+    console.log(`cluster scaling: ${n} processes ${best.rate} msg/s, p99 ${best.p99} ms, ratio to one ${ratio}`)
   } finally {
     for (const g of gens) g.disconnect()
     await rig.stop()
