@@ -52,9 +52,15 @@ describe('the operator console in the browser', () => {
 
     const page = await console_(e2e.browser, 'admin')
     const entries = await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem').allTextContents()
-    expect(entries.map((e) => e.trim())).toEqual(['提现审核', '实名审核', '资料审核', '举报处理', '意见反馈', '会员管理', '操作日志', '操作员'])
+    expect(entries.map((e) => e.trim())).toEqual(['数据概览', '提现审核', '实名审核', '资料审核', '举报处理', '意见反馈', '会员管理', '操作日志', '操作员'])
+
+    // 数据概览 first: the charts with their figures as tables.
+    await page.getByRole('table', { name: '收入（元）（按日）' }).waitFor({ state: 'attached' })
+    expect(await page.locator('canvas').count()).toBe(4)
+    await looked(page, 'dashboard')
 
     // 提现审核: pay one out, refuse another with its reason.
+    await menu(page, '提现审核')
     await rows(page).first().waitFor()
     await looked(page, 'withdrawals')
     const waiting = await rows(page).count()
@@ -139,9 +145,10 @@ describe('the operator console in the browser', () => {
   it('shows a 审核员 only the screens of the role, and stays usable at 1280 wide', async () => {
     const page = await console_(e2e.browser, 'reviewer', { width: 1280, height: 800 })
     const entries = await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem').allTextContents()
-    expect(entries.map((e) => e.trim())).toEqual(['实名审核', '资料审核', '举报处理', '意见反馈', '会员管理'])
+    expect(entries.map((e) => e.trim())).toEqual(['数据概览', '实名审核', '资料审核', '举报处理', '意见反馈', '会员管理'])
     await page.goto(`${e2e.service.url}admin/#/withdrawals`)
-    await page.waitForFunction(() => location.hash === '#/id-cards')
+    await page.waitForFunction(() => location.hash === '#/dashboard')
+    await menu(page, '实名审核')
     await rows(page).first().waitFor()
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280)
     await screenshot(page, 'console-reviewer-1280')

@@ -156,6 +156,7 @@ describe('the operator console’s access, route by route', () => {
     'POST /login': 'public',
     'POST /logout': ANY,
     'GET /me': ANY,
+    'GET /dashboard': ANY,
     'POST /password': ANY,
     'GET /withdrawals': [ADMIN, FINANCE],
     'GET /withdrawals/totals': [ADMIN, FINANCE],

@@ -15,6 +15,7 @@ export const CONSOLE_API = {
   login: '/login',
   logout: '/logout',
   me: '/me',
+  dashboard: '/dashboard',
   changePassword: '/password',
   withdrawals: '/withdrawals',
   withdrawalTotals: '/withdrawals/totals',

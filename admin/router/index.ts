@@ -2,13 +2,14 @@ import { reactive, shallowRef, type Component } from 'vue'
 import { onSessionRefusal } from '../api/http'
 import { restore, session } from '../api/session'
 import { mayOpen, menuOf, type ConsoleRoute } from './menu'
+import dashboard from './modules/dashboard'
 import finance from './modules/finance'
 import members from './modules/members'
 import reviews from './modules/reviews'
 import system from './modules/system'
 
 /** The screens inside the console's frame, one module per menu group. */
-export const consoleRoutes: readonly ConsoleRoute[] = [...finance, ...reviews, ...members, ...system]
+export const consoleRoutes: readonly ConsoleRoute[] = [...dashboard, ...finance, ...reviews, ...members, ...system]
 
 const bareRoutes: ConsoleRoute[] = [
   { path: '/login', component: () => import('../views/login/index.vue'), meta: { bare: true } },

@@ -387,6 +387,24 @@ describe('the operator console', () => {
     })
   })
 
+  describe('数据概览', () => {
+    it('counts today’s rows into the last day, and what waits, for every role', async () => {
+      await boot()
+      const { finance, reviewer } = await staff()
+      const [a, b] = [await member(), await member()]
+      await asMember(a, 'POST', '/api_report_record/add_report', { userId: String(b.id), reasonType: '1', imgList: [] })
+      app.repos.money.addEntry(a.id, 'balance', 5000, 0, clock.now())
+      await asMember(a, 'POST', '/api_withdrawal_record/requestWithdrawal', { withdrawalType: '1', money: '20', withdrawalAccount: 'wx', withdrawalNickName: '张三' })
+      const d = (await as(finance, 'GET', '/dashboard')).data
+      expect(d.days).toHaveLength(30)
+      expect(d.newMembers.at(-1)).toBe(2)
+      expect(d.newMembers.slice(0, -1).every((n: number) => n === 0)).toBe(true)
+      expect(d.reportsFiled.at(-1)).toBe(1)
+      expect(d.waiting).toEqual({ withdrawals: 1, withdrawalsFen: 2000, reports: 1 })
+      expect((await as(reviewer, 'GET', '/dashboard')).success).toBe(true)
+    })
+  })
+
   describe('操作日志', () => {
     it('names the operator of each action, and the store refuses to change or remove a line', async () => {
       await boot()

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { CONSOLE_API_BASE } from '../../wire/console'
 import { auditRoutes } from './audit'
 import { consoleAuthRoutes } from './auth'
+import { dashboardRoutes } from './dashboard'
 import { feedbackRoutes } from './feedback'
 import { memberRoutes } from './members'
 import { operatorRoutes } from './operators'
@@ -11,7 +12,7 @@ import { enforceOperatorAccess } from './session'
 import { withdrawalRoutes } from './withdrawals'
 
 /** The console's routes, each group a plugin; every one checks the operator's role itself. */
-export const consoleRoutes = [consoleAuthRoutes, withdrawalRoutes, reviewRoutes, reportRoutes, feedbackRoutes, memberRoutes, auditRoutes, operatorRoutes]
+export const consoleRoutes = [consoleAuthRoutes, dashboardRoutes, withdrawalRoutes, reviewRoutes, reportRoutes, feedbackRoutes, memberRoutes, auditRoutes, operatorRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../../clock'
 import type { Database } from '../schema'
 import { auditRepo } from './audit'
+import { dashboardRepo } from './dashboard'
 import { feedbackQueueRepo } from './feedback'
 import { memberAdminRepo } from './members'
 import { operatorRepo } from './operators'
@@ -15,6 +16,7 @@ export function consoleRepositories(db: Kysely<Database>, clock: Clock = systemC
   const members = memberAdminRepo(db, audit, clock)
   return {
     audit,
+    dashboard: dashboardRepo(db),
     operators: operatorRepo(db, audit, clock),
     withdrawals: withdrawalQueueRepo(db, audit, clock),
     reviews: reviewRepo(db, audit, clock),
