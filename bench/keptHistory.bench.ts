@@ -104,7 +104,7 @@ function device(as: string, userId: number, page?: (channelId: string, before: n
       uploadFile: async () => okPair(''),
       getPrivateChannel: async () => okPair(''),
       keptConversations: async () => okPair(await get(as, CHAT_HISTORY_PATH.list)),
-      keptPage: async (channelId, at) => okPair('before' in at && page ? (page(channelId, at.before) as never) : []),
+      keptPage: async (channelId, at) => okPair('after' in at || !page ? [] : (page(channelId, at.before ?? Number.MAX_SAFE_INTEGER) as never)),
       markRead: async () => {},
       hideChannel: async () => {},
       headImageOf: (id) => id,

@@ -35,10 +35,10 @@ export interface ChatHistoryRepo {
   /** Whether the member is one of the conversation's pair. */
   isMemberOf(channelId: string, userId: number): Promise<boolean>
   /**
-   * A page of the conversation as the member sees it: newest first before message `at.before`, or
-   * oldest first after message `at.after` (a device catching up on what it missed).
+   * A page of the conversation as the member sees it: newest first before message `at.before` (the
+   * newest of all without it), or oldest first after message `at.after` (a device catching up).
    */
-  page(channelId: string, userId: number, at: { before: number } | { after: number }, size: number): Promise<HistoryRow[]>
+  page(channelId: string, userId: number, at: { before?: number } | { after: number }, size: number): Promise<HistoryRow[]>
   /** Every conversation of the member that has a message left to show, newest first. */
   conversations(userId: number): Promise<ConversationRow[]>
   /** The member's conversations deleted with every message in them, so their other devices drop them too. */
@@ -107,11 +107,12 @@ export function chatHistoryRepo(db: Kysely<Database>, clock: Clock = systemClock
     async page(channelId, userId, at, size) {
       const hidden = await hiddenTo(channelId, userId)
       const after = 'after' in at
+      const bound = after ? at.after : at.before
       return db
         .selectFrom('chat_messages')
         .select(COLUMNS)
         .where('channel_id', '=', channelId)
-        .where('id', after ? '>' : '<', after ? at.after : at.before)
+        .$if(bound !== undefined, (q) => q.where('id', after ? '>' : '<', bound!))
         .where('id', '>', hidden)
         .where(shownTo(userId))
         .orderBy('id', after ? 'asc' : 'desc')

@@ -8,7 +8,8 @@ const FORBIDDEN = 403
 /** Messages of one history page at most. */
 export const HISTORY_PAGE_MAX = 50
 const CHANNEL_ID = { type: 'string', minLength: 1, maxLength: 64 }
-const MSG_ID = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
+// Message ids are the store's 32-bit keys.
+const MSG_ID = { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 }
 
 /** A kept message as the socket delivered it, with when the service kept it and the sender's own id for it. */
 export const historyItem = (r: HistoryRow) => ({
@@ -57,7 +58,7 @@ export const chatHistoryRoutes: FastifyPluginAsync = async (app) => {
           properties: {
             channelId: CHANNEL_ID,
             beforeMsgId: MSG_ID,
-            afterMsgId: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+            afterMsgId: { ...MSG_ID, minimum: 0 },
             size: { type: 'integer', minimum: 1, maximum: HISTORY_PAGE_MAX, default: 15 },
           },
         },
@@ -67,7 +68,7 @@ export const chatHistoryRoutes: FastifyPluginAsync = async (app) => {
       const me = memberId(req)
       const { channelId, beforeMsgId, afterMsgId, size } = req.query
       await mine(channelId, me)
-      const at = afterMsgId !== undefined ? { after: afterMsgId } : { before: beforeMsgId ?? Number.MAX_SAFE_INTEGER }
+      const at = afterMsgId !== undefined ? { after: afterMsgId } : { before: beforeMsgId }
       const rows = await history.page(channelId, me, at, size)
       return ok(rows.map(historyItem))
     },

@@ -40,7 +40,7 @@ export const chatOutSideI: ChatOutside = {
     return Array.isArray(kept?.channels) && Array.isArray(kept.hidden) ? okPair(kept) : failPair(res)
   },
   async keptPage(channelId, at, size) {
-    const where = 'before' in at ? { beforeMsgId: at.before } : { afterMsgId: at.after }
+    const where = 'after' in at ? { afterMsgId: at.after } : at.before ? { beforeMsgId: at.before } : {}
     const [ok, res] = await request<KeptMessage[]>({ url: CHAT_HISTORY_PATH.history, isChat: true, isBanToastErr: true, data: { channelId, size, ...where } })
     const page = ok ? res.data.data : undefined
     return Array.isArray(page) ? okPair(page) : failPair(res)

@@ -256,8 +256,7 @@ export function createConversations(ctx: ChatContext) {
   async function keptBefore(channelId: string, list: ChatVo[]): Promise<ChatVo[]> {
     if (!hasKept()) return []
     const ids = list.map((r) => serverIdOf(r.serverId)).filter((n) => n > 0)
-    const before = ids.length ? Math.min(...ids) : Number.MAX_SAFE_INTEGER
-    const [ok, page] = await ctx.outside.keptPage!(channelId, { before }, KEPT_PAGE)
+    const [ok, page] = await ctx.outside.keptPage!(channelId, { before: ids.length ? Math.min(...ids) : undefined }, KEPT_PAGE)
     if (!ok) return []
     return page.slice().reverse().map((m) => new ChatVo(keptRecord(m, ctx.userId())))
   }

@@ -43,10 +43,11 @@ const outside = {
       channels: [...kept].map(([channelId, list]) => ({ channelId, friendId: PEER, nickName: '小雨', headImgId: 'h1', noReadNum: 3, lastMsg: list[list.length - 1] })),
     }),
   ),
-  keptPage: vi.fn(async (channelId: string, at: { before: number } | { after: number }, size: number) => {
-    asked.push(`${channelId} ${'before' in at ? `<${at.before}` : `>${at.after}`}`)
+  keptPage: vi.fn(async (channelId: string, at: { before?: number } | { after: number }, size: number) => {
+    asked.push(`${channelId} ${'after' in at ? `>${at.after}` : `<${at.before ?? 'end'}`}`)
     const all = kept.get(channelId) ?? []
-    const page = 'before' in at ? all.filter((x) => Number(x.instantMsg.msgId) < at.before).reverse() : all.filter((x) => Number(x.instantMsg.msgId) > at.after)
+    const before = 'after' in at ? 0 : (at.before ?? Infinity)
+    const page = 'after' in at ? all.filter((x) => Number(x.instantMsg.msgId) > at.after) : all.filter((x) => Number(x.instantMsg.msgId) < before).reverse()
     return okPair(page.slice(0, size))
   }),
   markRead: vi.fn(async () => {}),

@@ -29,8 +29,8 @@ export interface KeptConversations {
 /** What the service keeps of the member's conversations, for a device that lacks them. */
 export interface ChatHistoryOutside {
   keptConversations(): Promise<ResultPair<KeptConversations, unknown>>
-  /** Newest first before message `before`, or oldest first after message `after`. */
-  keptPage(channelId: string, at: { before: number } | { after: number }, size: number): Promise<ResultPair<KeptMessage[], unknown>>
+  /** Newest first before message `before` (the newest of all without it), or oldest first after message `after`. */
+  keptPage(channelId: string, at: { before?: number } | { after: number }, size: number): Promise<ResultPair<KeptMessage[], unknown>>
   markRead(channelId: string, msgId: string): Promise<void>
   hideChannel(channelId: string): Promise<void>
   /** The address of a head image id. */
