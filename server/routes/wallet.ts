@@ -3,12 +3,18 @@ import { SMS_PURPOSE } from '../../wire/account'
 import {
   ACCOUNT_KINDS, AMOUNT_MSG, BANK_ACCOUNT_KIND, CARD_NUMBER_MSG, WALLET_PAGE_SIZE, amountFen, hideCardNumber, isCardNumber,
 } from '../../wire/wallet'
+import {
+  BALANCE_RECORD, BANK_CARD, BANK_CARD_BODY, PAY_ORDER, POINTS_BODY, RECHARGE_BODY, SCORE_RECORD, WITHDRAWAL_BODY, WITHDRAWAL_RECORD, pageQuery,
+} from '../../wire/routes/wallet'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { memberId } from '../auth'
 import { dateTimeText } from '../dateText'
 import type { BankCardRow, LedgerRow, WithdrawalRow } from '../db/wallet'
 import { ApiError, CODE, ok } from '../envelope'
 import { payOrderInfo, yuan } from './order'
 import { CODE_REFUSAL } from './user'
+import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
 import { DICT_ID_WITHDRAWAL_FEE, withdrawalFeeFen } from '../withdrawalFee'
 
@@ -17,16 +23,6 @@ const BANKS = ['1', '2', '3', '4', '5', '6']
 const CARDS_SHOWN = 100
 const WECHAT_ACCOUNT_KIND = '1'
 
-const pageQuery = (defaultSize: number, maxSize: number) => ({
-  querystring: {
-    type: 'object',
-    properties: {
-      size: { type: 'integer', minimum: 1, maximum: maxSize, default: defaultSize },
-      current: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    },
-  },
-})
-const text = (max: number) => ({ type: 'string', maxLength: max })
 const refuse = (msg: string) => new ApiError(CODE.BAD_INPUT, msg)
 const required = (value: string | undefined, msg: string) => {
   const v = (value ?? '').trim()
@@ -61,55 +57,45 @@ const withdrawalOut = (w: WithdrawalRow) => ({
 const cardOut = (c: BankCardRow) => ({ id: c.id, bank: c.bank, cardType: c.card_type, cardId: hideCardNumber(c.card_id), userName: c.holder })
 
 /** The wallet: balance, its movements, withdrawal requests and bank cards. */
-export const walletRoutes: RoutePlugin = async (app) => {
+export const walletRoutes: RoutePlugin = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { wallet, users, sms, money } = app.repos
+  const walletPage = pageQuery(WALLET_PAGE_SIZE, 50)
 
-  app.get(API.leftMoney, { config: member }, async (req) => ok(yuan((await wallet.balanceOf(memberId(req))))))
+  app.get(API.leftMoney, { config: member, schema: { response: answer(Type.Number()) } }, async (req) => ok(yuan((await wallet.balanceOf(memberId(req))))))
 
-  app.get<{ Querystring: { size: number; current: number } }>(
+  app.get(
     API.inPayRecord,
-    { config: member, schema: pageQuery(WALLET_PAGE_SIZE, 50) },
+    { config: member, schema: { querystring: walletPage, response: answer(Type.Array(BALANCE_RECORD)) } },
     async (req) => {
       const { rows, totalPages } = await wallet.ledgerPage(memberId(req), 'balance', req.query.size, req.query.current)
       return { ...ok(rows.map(movementOut)), totalPages }
     },
   )
 
-  app.get<{ Querystring: { size: number; current: number } }>(
+  app.get(
     API.scoreRecord,
-    { config: member, schema: pageQuery(WALLET_PAGE_SIZE, 50) },
+    { config: member, schema: { querystring: walletPage, response: answer(Type.Array(SCORE_RECORD)) } },
     async (req) => {
       const { rows, totalPages } = await wallet.ledgerPage(memberId(req), 'points', req.query.size, req.query.current)
       return { ...ok(rows.map(pointsOut)), totalPages }
     },
   )
 
-  app.get<{ Querystring: { size: number; current: number } }>(
+  app.get(
     API.withdrawalRecordList,
-    { config: member, schema: pageQuery(WALLET_PAGE_SIZE, 50) },
+    { config: member, schema: { querystring: walletPage, response: answer(Type.Array(WITHDRAWAL_RECORD)) } },
     async (req) => {
       const { rows, totalPages } = await wallet.withdrawalPage(memberId(req), req.query.size, req.query.current)
       return { ...ok(rows.map(withdrawalOut)), totalPages }
     },
   )
 
-  app.post<{ Body: { withdrawalType: string; money?: string; withdrawalNickName?: string; withdrawalAccount?: string; accountBank?: string } }>(
+  app.post(
     API.requestWithdrawal,
     {
       config: member,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['withdrawalType'],
-          properties: {
-            withdrawalType: { type: 'string', enum: [...ACCOUNT_KINDS] },
-            money: text(20),
-            withdrawalNickName: text(40),
-            withdrawalAccount: text(64),
-            accountBank: text(40),
-          },
-        },
-      },
+      schema: { body: Type.Object({ ...WITHDRAWAL_BODY.properties, withdrawalType: Type.Union(ACCOUNT_KINDS.map((k) => Type.Literal(k))) }), response: answer(WITHDRAWAL_RECORD) },
     },
     async (req) => {
       const b = req.body
@@ -128,9 +114,9 @@ export const walletRoutes: RoutePlugin = async (app) => {
     },
   )
 
-  app.post<{ Body: { type?: string; money?: string } }>(
+  app.post(
     API.payForLeftMoney,
-    { config: member, schema: { body: { type: 'object', properties: { type: text(2), money: text(20) } } } },
+    { config: member, schema: { body: RECHARGE_BODY, response: answer(PAY_ORDER) } },
     async (req) => {
       const amount = amountFen(req.body.money)
       if (!amount.ok) throw refuse(amount.msg)
@@ -140,9 +126,9 @@ export const walletRoutes: RoutePlugin = async (app) => {
     },
   )
 
-  app.post<{ Body: { money?: string } }>(
+  app.post(
     API.payForScore,
-    { config: member, schema: { body: { type: 'object', properties: { money: text(20) } } } },
+    { config: member, schema: { body: POINTS_BODY, response: answer(Type.Null()) } },
     async (req) => {
       const amount = amountFen(req.body.money)
       if (!amount.ok) throw refuse(amount.msg)
@@ -153,26 +139,18 @@ export const walletRoutes: RoutePlugin = async (app) => {
     },
   )
 
-  app.get<{ Querystring: { size: number; current: number } }>(
+  app.get(
     API.bankCardList,
-    { config: member, schema: pageQuery(CARDS_SHOWN, CARDS_SHOWN) },
+    { config: member, schema: { querystring: pageQuery(CARDS_SHOWN, CARDS_SHOWN), response: answer(Type.Array(BANK_CARD)) } },
     async (req) => {
       const { rows, totalPages } = await wallet.cardPage(memberId(req), req.query.size, req.query.current)
       return { ...ok(rows.map(cardOut)), totalPages }
     },
   )
 
-  app.post<{ Body: { photoVer?: string; userName?: string; bank?: string; cardId?: string; cardType?: string } }>(
+  app.post(
     API.addBankCard,
-    {
-      config: member,
-      schema: {
-        body: {
-          type: 'object',
-          properties: { photoVer: text(10), userName: text(40), bank: text(2), cardId: text(30), cardType: text(10) },
-        },
-      },
-    },
+    { config: member, schema: { body: BANK_CARD_BODY, response: answer(Type.Null()) } },
     async (req) => {
       const me = memberId(req)
       const b = req.body

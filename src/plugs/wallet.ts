@@ -2,39 +2,9 @@ import { API } from '@wire/endpoints'
 import { WALLET_PAGE_SIZE } from '@wire/wallet'
 import { request } from './utils/https'
 import type { PageAnswer } from './utils/usePagedList'
+import type { BalanceRecord, BankCard, ScoreRecord, WithdrawalRecord } from '@wire/routes/wallet'
 
-/** One movement of the balance. */
-export interface BalanceRecord {
-  id?: number
-  createTime: string
-  /** `IN_PAY`: 0 收入, 1 支出. */
-  balanceType: number | string
-  /** `IN_PAY_BUSINESS_TYPE`. */
-  bussinessType: number | string
-  amount: number | string
-}
-
-/** One withdrawal request. */
-export interface WithdrawalRecord {
-  id?: number
-  createTime: string
-  /** `CATCH_OUT_STATE`. */
-  withdrawalStatus: number | string
-  /** `CASH_OUT_TYPE`. */
-  withdrawalType: number | string
-  money: number | string
-}
-
-/** One change of the points. */
-export interface ScoreRecord {
-  id?: number
-  createTime: string
-  /** `SCORE_CHANGE_TYPE`: 0 充值, 1 获取. */
-  scoreType: number | string
-  /** `SCORE_BUSINESS_TYPE`. */
-  bussinessType: number | string
-  scoreValue: number | string
-}
+export type { BalanceRecord, BankCard, ScoreRecord, WithdrawalRecord } from '@wire/routes/wallet'
 
 export interface WithdrawalForm {
   withdrawalType: string
@@ -42,13 +12,6 @@ export interface WithdrawalForm {
   withdrawalNickName: string
   withdrawalAccount: string
   accountBank: string
-}
-
-export interface BankCard {
-  id?: number
-  bank: string
-  cardType: string
-  cardId: string
 }
 
 export interface BankCardForm {
