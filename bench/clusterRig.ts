@@ -42,6 +42,8 @@ export interface Rig {
   stop(): Promise<void>
 }
 
+const MADE_AT_ONCE = 8
+
 async function makeMembers(where: StoreLocation, count: number): Promise<RigPair[]> {
   const store = await openStore(where)
   const repos = repositories(store)
@@ -51,10 +53,14 @@ async function makeMembers(where: StoreLocation, count: number): Promise<RigPair
     await repos.users.setRole(userId, { roleId: 3, roleLevel: 1 })
     return { userId, token: await repos.tokens.issue('member', userId, null) }
   }
-  const pairs: RigPair[] = []
-  for (let i = 0; i < count; i++) {
+  const pair = async (i: number): Promise<RigPair> => {
     const [a, b] = await Promise.all([one(`a${i}`), one(`b${i}`)])
-    pairs.push({ a, b, channelId: (await repos.chat.privateChannel(a.userId, b.userId)).id })
+    return { a, b, channelId: (await repos.chat.privateChannel(a.userId, b.userId)).id }
+  }
+  // A few at a time, as many as the store's connections take at once.
+  const pairs: RigPair[] = []
+  for (let i = 0; i < count; i += MADE_AT_ONCE) {
+    pairs.push(...(await Promise.all(Array.from({ length: Math.min(MADE_AT_ONCE, count - i) }, (_, j) => pair(i + j)))))
   }
   await store.close()
   return pairs
