@@ -117,6 +117,8 @@ await b.getPrivateChatChannel(ua.userId)
 
 /** Set by the kill loop: the next kill follows the next message written, while it is on its way. */
 let armed: (() => void) | undefined
+/** Members still sending. */
+let talking = 2
 async function talk(from: ReturnType<typeof member>, to: string, tag: string) {
   for (let i = 0; i < EACH_WAY; i++) {
     from.sendMsg({ content: `${tag}${i}`, type: 'text', toUserId: to, channelId })
@@ -124,6 +126,10 @@ async function talk(from: ReturnType<typeof member>, to: string, tag: string) {
     armed = undefined
     await sleep(SEND_EVERY_MS)
   }
+  talking -= 1
+  // A kill still waiting for a message to follow would wait for ever once the sending is over.
+  armed?.()
+  armed = undefined
 }
 /** Both members back on the service, as a restart is meant to find them: the next kill comes after that. */
 async function bothBack() {
@@ -134,7 +140,7 @@ async function chaos() {
     await bothBack()
     await sleep(UPTIME_MS[0] + Math.random() * (UPTIME_MS[1] - UPTIME_MS[0]))
     // Once the sending is over the kills go on, and find what is left to redeliver.
-    if (k < KILLS / 2) await new Promise<void>((r) => (armed = r))
+    if (k < KILLS / 2 && talking) await new Promise<void>((r) => (armed = r))
     // The kill lands as the frame leaves the client, so it is on its way while the service dies.
     await killService()
     await startService()
