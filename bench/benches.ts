@@ -13,6 +13,13 @@ export function benchFiles(only: readonly string[] = []): string[] {
     .sort()
 }
 
+/**
+ * Whether the bench says "bench:alone" in its opening comment: it restarts a service on a port it
+ * holds, and a bench run beside it could take that port meanwhile, so its smoke run has the
+ * machine to itself.
+ */
+export const runsAlone = (file: string): boolean => fs.readFileSync(path.join(dir, file), 'utf8').slice(0, 2000).includes('bench:alone')
+
 export interface BenchRun {
   code: number | null
   signal: NodeJS.Signals | null

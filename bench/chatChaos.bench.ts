@@ -3,6 +3,7 @@
  * again 20 times while two members, each on the app's own chat manager, exchange 500 messages
  * each way over loopback. Counts what the receivers ended with: messages lost, shown twice, or
  * out of the order they were written in. Bounded: it gives up waiting after a fixed time.
+ * bench:alone (it restarts the service on one port, which a bench beside it could take meanwhile)
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
@@ -34,6 +35,8 @@ const SEND_EVERY_MS = 120
 /** How long the service runs, once both members are back, before the next kill. */
 const UPTIME_MS = [300, 1_500] as const
 const SETTLE_LIMIT_MS = 120_000
+/** A start of the service slower than this, on a machine however busy, is a fault of its own. */
+const START_LIMIT_MS = 90_000
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-chaos-'))
 const port = await new Promise<number>((resolve) => {
@@ -52,7 +55,8 @@ async function startService(): Promise<void> {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'error' },
     stdio: 'ignore',
   })
-  for (;;) {
+  const giveUp = Date.now() + START_LIMIT_MS
+  while (Date.now() < giveUp) {
     try {
       if ((await fetch(`${base}/Mivela/app/v1/user_api/token`)).ok) return
     } catch {
@@ -60,6 +64,7 @@ async function startService(): Promise<void> {
     }
     await sleep(50)
   }
+  throw new Error(`the service did not answer on port ${port} within ${START_LIMIT_MS} ms`)
 }
 async function killService(): Promise<void> {
   const c = child!
@@ -133,7 +138,11 @@ async function talk(from: ReturnType<typeof member>, to: string, tag: string) {
 }
 /** Both members back on the service, as a restart is meant to find them: the next kill comes after that. */
 async function bothBack() {
-  while (!a.data.isConnet || !b.data.isConnet) await sleep(20)
+  const giveUp = Date.now() + SETTLE_LIMIT_MS
+  while (!a.data.isConnet || !b.data.isConnet) {
+    if (Date.now() > giveUp) throw new Error(`the members were not both back within ${SETTLE_LIMIT_MS} ms`)
+    await sleep(20)
+  }
 }
 async function chaos() {
   for (let k = 0; k < KILLS; k++) {

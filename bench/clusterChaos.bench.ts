@@ -5,6 +5,7 @@
  * the same traffic through a rolling restart, each process sent SIGTERM in turn. Counts what the
  * receivers ended with, and the longest time any member went without a connection in the rolling
  * restart. Bounded: it stops waiting for the last answers after a fixed time.
+ * bench:alone (it restarts processes on their ports, which a bench beside it could take meanwhile)
  */
 import { chatPeer, type ChatPeer } from './chatPeer'
 import { startRig, type Rig } from './clusterRig'

@@ -9,7 +9,8 @@
  * picks the small ones: a few seconds each, one round, nothing timed or compared, so a bench that
  * can no longer run fails the tests. A new bench needs nothing more than those `sized` numbers:
  * the test finds every *.bench.ts by itself. Anything a bench builds or starts it also stops, as it
- * runs beside the others in a test.
+ * runs beside the others in a test; one that restarts a service on a port it holds says
+ * "bench:alone" in its opening comment, and its smoke run has the machine to itself.
  */
 import { benchFiles, runBench } from './benches'
 
