@@ -82,6 +82,17 @@ describe('caller resolution', async () => {
     expect([check.stillMember(kept, 7), check.stillMember(gone, 7)]).toEqual([true, false])
   })
 
+  it('reads a remembered token again after a while, so an ending no hook told of holds too', async () => {
+    const token = await tokens.issue('member', 7, null)
+    const check = callerResolver(tokens, systemClock, Infinity, 100, 20)
+    await check.callerOf(token)
+    // Ended behind every hook's back.
+    await store.db.updateTable('tokens').set({ revoked_at: 1 }).where('token_hash', '=', tokenHash(token)).execute()
+    expect((await check.callerOf(token)).kind).toBe('member')
+    await new Promise((r) => setTimeout(r, 30))
+    expect((await check.callerOf(token)).kind).toBe('memberRevoked')
+  })
+
   it('does not remember a row read while an ending came in', async () => {
     const token = await tokens.issue('member', 7, null)
     const { reads, repo } = counted()

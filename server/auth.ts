@@ -52,6 +52,11 @@ const TOKEN_HEADER_NAME = TOKEN_HEADER.toLowerCase()
 
 /** Live tokens a process remembers at most; past it the oldest remembered are read again when used. */
 export const LIVE_TOKENS_MAX = 200_000
+/**
+ * A remembered token is read again once this old, so an ending no hook announced (a process left
+ * without the bus, a hand edit of the store) holds within this long all the same.
+ */
+export const LIVE_TOKEN_RECHECK_MS = 60_000
 
 export interface TokenCheck {
   callerOf(header: string | string[] | undefined): Promise<Caller>
@@ -66,16 +71,20 @@ export interface TokenCheck {
  * Resolves tokens from a cache of the live ones, so a check (once per request, and once per frame
  * on a member's socket) reads nothing from the store once the token was seen. Tokens ended here
  * are forgotten at once (`forget`); when a login of a member ended anywhere else, the member's
- * remembered tokens are read again (`revalidate`). A row read while either happened is not
- * remembered, as it may predate the ending.
+ * remembered tokens are read again (`revalidate`), and each one at least every `recheckMs`. A row
+ * read while an ending came in is not remembered, as it may predate the ending.
  */
 export function callerResolver(
   tokens: Pick<TokenRepo, 'findByHash' | 'touch'>,
   clock: Clock,
   memberIdleMs = Infinity,
   max = LIVE_TOKENS_MAX,
+  recheckMs = LIVE_TOKEN_RECHECK_MS,
 ): TokenCheck {
   const live = new Map<string, TokenRow>()
+  // When each remembered row was read, on the process's own clock (a test's moved clock aside).
+  const readAt = new Map<string, number>()
+  const stale = (hash: string) => performance.now() - (readAt.get(hash) ?? 0) >= recheckMs
   let epoch = 0
 
   const judge = (token: string, hash: string, row: TokenRow): Caller => {
@@ -96,17 +105,34 @@ export function callerResolver(
     return { kind: 'guest', token }
   }
   const isLive = (c: Caller) => c.kind === 'member' || c.kind === 'guest'
+  const drop = (hash: string) => {
+    live.delete(hash)
+    readAt.delete(hash)
+  }
   const fromCache = (token: string, hash: string): Caller | undefined => {
     const row = live.get(hash)
     if (!row) return undefined
     const caller = judge(token, hash, row)
-    if (!isLive(caller)) live.delete(hash)
+    if (!isLive(caller)) drop(hash)
     return caller
   }
   const remember = (hash: string, row: TokenRow) => {
     if (max <= 0) return
-    if (live.size >= max) live.delete(live.keys().next().value!)
+    if (live.size >= max) drop(live.keys().next().value!)
     live.set(hash, row)
+    readAt.set(hash, performance.now())
+  }
+  /** Reads a remembered row again (once at a time); it goes if it ended meanwhile. */
+  const refreshing = new Set<string>()
+  const refresh = async (hash: string) => {
+    if (refreshing.has(hash)) return
+    refreshing.add(hash)
+    const seen = epoch
+    const row = await tokens.findByHash(hash).catch(() => undefined)
+    refreshing.delete(hash)
+    if (seen !== epoch || !live.has(hash)) return
+    if (row && row.revoked_at == null) remember(hash, row)
+    else drop(hash)
   }
   const rowsOf = (userId: number) => [...live].filter(([, row]) => row.kind === 'member' && row.user_id === userId)
 
@@ -116,6 +142,7 @@ export function callerResolver(
       const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
       if (!token) return { kind: 'none' }
       const hash = tokenHash(token)
+      if (live.has(hash) && stale(hash)) await refresh(hash)
       const cached = fromCache(token, hash)
       if (cached) return cached
       let caller: Caller = { kind: 'unknown' }
@@ -131,12 +158,15 @@ export function callerResolver(
       return caller
     },
     stillMember(token, userId) {
-      const caller = fromCache(token, tokenHash(token))
+      const hash = tokenHash(token)
+      // A frame does not wait for the store: the answer stands until the read comes back.
+      if (live.has(hash) && stale(hash)) void refresh(hash)
+      const caller = fromCache(token, hash)
       return caller?.kind === 'member' && caller.userId === userId
     },
     forget(hashes) {
       epoch++
-      for (const hash of hashes) live.delete(hash)
+      for (const hash of hashes) drop(hash)
     },
     async revalidate(userId) {
       epoch++
@@ -146,8 +176,8 @@ export function callerResolver(
       const fresh = await Promise.all(held.map(([hash]) => tokens.findByHash(hash).catch(() => undefined)))
       held.forEach(([hash], i) => {
         const row = fresh[i]
-        if (row && row.revoked_at == null) live.set(hash, row)
-        else live.delete(hash)
+        if (row && row.revoked_at == null) remember(hash, row)
+        else drop(hash)
       })
     },
   }
