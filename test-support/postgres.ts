@@ -144,9 +144,10 @@ export interface FreshDatabase {
  * few megabytes instead of running every migration again. Drop it when done; thousands of test
  * databases would otherwise fill the disk before the run ends.
  */
-export async function freshDatabase(adminUrl: string): Promise<FreshDatabase> {
+export async function freshDatabase(adminUrl: string, opts: { empty?: boolean } = {}): Promise<FreshDatabase> {
   const name = `t_${crypto.randomBytes(6).toString('hex')}`
-  await adminQuery(adminUrl, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DB}`)
+  // An empty one (no schema at all) is what a restore starts from.
+  await adminQuery(adminUrl, `CREATE DATABASE ${name} TEMPLATE ${opts.empty ? 'template0' : TEMPLATE_DB}`)
   return {
     url: databaseUrl(adminUrl, name),
     drop: () => adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),

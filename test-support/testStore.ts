@@ -7,7 +7,10 @@ import { freshDatabase, type FreshDatabase } from './postgres'
  */
 export const TEST_STORE: 'sqlite' | 'postgres' = process.env.MIVELA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite'
 
-/** A new, migrated, empty database on the run's cluster; drop it when its service closes. */
-export function testDatabase(): Promise<FreshDatabase> {
-  return freshDatabase(inject('postgresAdminUrl'))
+/**
+ * A new database on the run's cluster, migrated and without rows (`empty`: without even the schema);
+ * drop it when its service closes.
+ */
+export function testDatabase(opts: { empty?: boolean } = {}): Promise<FreshDatabase> {
+  return freshDatabase(inject('postgresAdminUrl'), opts)
 }
