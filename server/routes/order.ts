@@ -1,9 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { API } from '../../wire/endpoints'
+import {
+  BINDING_BODY, INCOME, ITEM_SPEC, ITEM_SPEC_QUERY, ORDER_STATE, ORDER_STATE_QUERY, PAY_BODY, TEAM_MATE_NUM,
+} from '../../wire/routes/order'
+import { PAY_ORDER } from '../../wire/routes/wallet'
 import { memberId } from '../auth'
 import type { ItemSpecRow, OrderRow } from '../db/money'
-import { PACKAGE_KIND, RED_SIS_KINDS } from '../../wire/packages'
+import { PACKAGE_KIND } from '../../wire/packages'
 import { ApiError, CODE, ok } from '../envelope'
 import { publicInfosOf, publicListResponse } from '../profile'
+import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
 
 const member = { access: 'member' as const }
@@ -41,12 +48,13 @@ const teamPageSchema = (levels: number[], levelRequired: boolean) => ({
 })
 
 /** Item specs, orders and their payment, the referral binding, and the promotion figures. */
-export const orderRoutes: RoutePlugin = async (app) => {
+export const orderRoutes: RoutePlugin = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { money, users } = app.repos
 
-  app.get<{ Querystring: { specType: number } }>(
+  app.get(
     API.itemSpec,
-    { schema: { querystring: { type: 'object', required: ['specType'], properties: { specType: { type: 'integer', enum: [PACKAGE_KIND.MEMBER, ...RED_SIS_KINDS] } } } } },
+    { schema: { querystring: ITEM_SPEC_QUERY, response: answer(ITEM_SPEC) } },
     async (req) => {
       const spec = await money.specByType(req.query.specType)
       if (!spec) throw new ApiError(CODE.NOT_FOUND, '该套餐暂未开放')
@@ -54,7 +62,7 @@ export const orderRoutes: RoutePlugin = async (app) => {
     },
   )
 
-  app.get(API.redItemSpecList, async () => ok((await money.redSpecs()).map(specOut)))
+  app.get(API.redItemSpecList, { schema: { response: answer(Type.Array(ITEM_SPEC)) } }, async () => ok((await money.redSpecs()).map(specOut)))
 
   /**
    * What the member pays for a spec: a membership its price for the member's sex (women the list
@@ -72,9 +80,9 @@ export const orderRoutes: RoutePlugin = async (app) => {
     return Math.max(0, spec.discount_fen - paid)
   }
 
-  app.post<{ Body: { itemSpecId: string } }>(
+  app.post(
     API.requestPay,
-    { config: member, schema: { body: { type: 'object', required: ['itemSpecId'], properties: { itemSpecId: { type: 'string', maxLength: 16 } } } } },
+    { config: member, schema: { body: PAY_BODY, response: answer(PAY_ORDER) } },
     async (req) => {
       const me = memberId(req)
       const spec = /^[1-9]\d{0,9}$/.test(req.body.itemSpecId) ? (await money.specById(Number(req.body.itemSpecId))) : undefined
@@ -84,9 +92,9 @@ export const orderRoutes: RoutePlugin = async (app) => {
     },
   )
 
-  app.get<{ Querystring: { orderNo: string } }>(
+  app.get(
     API.orderState,
-    { config: member, schema: { querystring: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', pattern: '^[0-9a-f]{32}$' } } } } },
+    { config: member, schema: { querystring: ORDER_STATE_QUERY, response: answer(ORDER_STATE) } },
     async (req) => {
       const order = await money.orderByToken(req.query.orderNo)
       if (!order || order.user_id !== memberId(req)) throw new ApiError(CODE.NOT_FOUND, '订单不存在')
@@ -94,9 +102,9 @@ export const orderRoutes: RoutePlugin = async (app) => {
     },
   )
 
-  app.put<{ Body: { bindingCode: string } }>(
+  app.put(
     API.updateBindingCode,
-    { config: member, schema: { body: { type: 'object', required: ['bindingCode'], properties: { bindingCode: { type: 'string', minLength: 1, maxLength: 20 } } } } },
+    { config: member, schema: { body: BINDING_BODY, response: answer(Type.Null()) } },
     async (req) => {
       const me = memberId(req)
       if ((await money.referrerOf(me)) !== undefined) throw new ApiError(CODE.BAD_INPUT, '您已经绑定过推荐码了')
@@ -107,7 +115,7 @@ export const orderRoutes: RoutePlugin = async (app) => {
     },
   )
 
-  app.get(API.income, { config: member }, async (req) => {
+  app.get(API.income, { config: member, schema: { response: answer(INCOME) } }, async (req) => {
     const me = memberId(req)
     const income = await money.incomeOf(me)
     return ok({
@@ -119,7 +127,7 @@ export const orderRoutes: RoutePlugin = async (app) => {
     })
   })
 
-  app.get(API.teamMateNum, { config: member }, async (req) => {
+  app.get(API.teamMateNum, { config: member, schema: { response: answer(TEAM_MATE_NUM) } }, async (req) => {
     const { levelOne, levelTwo } = await money.team(memberId(req))
     return ok({ levelOne: levelOne.length, levelTwo: levelTwo.length, sum: levelOne.length + levelTwo.length })
   })

@@ -1,15 +1,10 @@
 import { API } from '@wire/endpoints'
+import type { ItemSpec, OrderState } from '@wire/routes/order'
 import { platform } from '@/platform'
 import { request } from './utils/https'
 
 /** One purchasable package as the server describes it. */
-export interface ItemSpecVo {
-  id: number | string
-  specType: number
-  name: string
-  normalPrice: number | string
-  discountPrice: number | string
-}
+export type ItemSpecVo = ItemSpec
 
 export const PAY_WAIT = '请稍候.'
 const NOT_CONFIRMED = '支付结果未确认，请稍后在订单中查看'
@@ -86,7 +81,7 @@ export async function payHandOver(h: HandOver): Promise<HandOverOutcome> {
 async function confirmedPaid(orderInfo: Record<string, unknown> | null): Promise<boolean> {
   const orderNo = orderInfo?.orderNo
   if (typeof orderNo !== 'string') return false
-  const [ok, res] = await request<string>({ url: API.orderState, method: 'GET', data: { orderNo }, isBanToastErr: true }).catch(() => [false, undefined] as const)
+  const [ok, res] = await request<OrderState>({ url: API.orderState, method: 'GET', data: { orderNo }, isBanToastErr: true }).catch(() => [false, undefined] as const)
   return ok && res?.data.data === 'paid'
 }
 

@@ -3,25 +3,14 @@ import { request, type ApiResponse } from './utils/https'
 import type { ResultPair } from './utils/result'
 import type { PageAnswer } from './utils/usePagedList'
 import { UserVo } from './userVo'
+import type { Income, TeamMateNum } from '@wire/routes/order'
 
 export const TEAM_PAGE_SIZE = 15
 
 /** The first level is whom the member recruited, the second whom they recruited. */
 export type TeamLevel = 1 | 2
 
-/** The income figures in yuan, as the server sends them. */
-export interface Income {
-  myIncome: number | string
-  teamIncome: number | string
-  commissionIncome?: number | string
-  manageCommissionIncome?: number | string
-}
-
-export interface TeamMateNum {
-  levelOne: number
-  levelTwo: number
-  sum: number
-}
+export type { Income, TeamMateNum } from '@wire/routes/order'
 
 /** A call that failed on the way (offline) is a refusal the access layer had nothing to say about. */
 const settle = <T>(call: Promise<ResultPair<ApiResponse<T>>>): Promise<T | undefined> =>
