@@ -32,8 +32,12 @@ export interface FanOut {
    * other processes have heard of it), so what is queued before can be written then, in order.
    */
   attach(userId: number, conn: Connection, seen?: () => void): () => void
-  /** Hands the frame to every open connection of the member; the best of their outcomes. */
-  send(userId: number, frame: OutFrame): Promise<Outcome>
+  /**
+   * Hands the frame to every open connection of the member; the best of their outcomes. `handed`
+   * runs once the frame is on its way to each of them (written here; taken by the bus for
+   * another process), before their outcomes are known.
+   */
+  send(userId: number, frame: OutFrame, handed?: () => void): Promise<Outcome>
   isOnline(userId: number): boolean
   /**
    * Called when frames the fan-out could not hand over may reach their members again (a bus back
@@ -68,9 +72,11 @@ export function localFanOut(maxSockets = MAX_SOCKETS_PER_MEMBER): FanOut {
         if (set.size === 0 && byUser.get(userId) === set) byUser.delete(userId)
       }
     },
-    async send(userId, frame) {
+    async send(userId, frame, handed) {
       const conns = [...(byUser.get(userId) ?? [])]
-      const results = await Promise.all(conns.map((c) => c.send(frame)))
+      const sending = conns.map((c) => c.send(frame))
+      handed?.()
+      const results = await Promise.all(sending)
       return results.reduce<Outcome>((best, o) => (RANK[o] > RANK[best] ? o : best), 'refused')
     },
     isOnline: (userId) => (byUser.get(userId)?.size ?? 0) > 0,

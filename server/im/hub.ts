@@ -109,8 +109,9 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
     return conn.send(frameOf(row)).then((outcome) => marked(row, outcome))
   }
 
-  function deliver(row: MessageRow): void {
-    const sent = fanOut.send(row.receiver_id, frameOf(row)).then((outcome) => marked(row, outcome))
+  /** Hands the row to the receiver's connections; `handed` once it is on its way to each of them. */
+  function deliver(row: MessageRow, handed?: () => void): void {
+    const sent = fanOut.send(row.receiver_id, frameOf(row), handed).then((outcome) => marked(row, outcome))
     inFlight.set(row.id, sent)
     void sent.finally(() => inFlight.delete(row.id))
   }
@@ -266,14 +267,17 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       const kept = await storeOnce({ m: row, clientId: f.clientId })
       // Answered as stored only when it is: another message under an id in use is told so.
       if (kept.kind === 'reused') return refuse(REFUSED.ID_REUSED, f.clientId)
-      if (kept.kind === 'stored') deliver({ id: kept.id, ...row })
+      // The sender hears back once the message is on its way: were this process to die after the
+      // answer, the message would not then wait in the database for the receiver's next connect.
+      const answered = () => answer(f.clientId, { msgId: kept.id })
+      if (kept.kind === 'stored') return deliver({ id: kept.id, ...row }, answered)
       // A resend after a lost answer is stored already; it goes out again only when still waiting
       // and on its way from nowhere: the process that stored it may have died before handing it on.
-      else if (!inFlight.has(kept.id)) {
+      if (!inFlight.has(kept.id)) {
         const waiting = (await repo.pendingFor(f.receiverId, kept.id - 1))[0]
-        if (waiting?.id === kept.id) deliver(waiting)
+        if (waiting?.id === kept.id) return deliver(waiting, answered)
       }
-      answer(f.clientId, { msgId: kept.id })
+      answered()
     }
 
     /**

@@ -226,11 +226,12 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
     })
   }
 
-  function sendRemote(peerPid: string, uid: number, frame: OutFrame): Promise<Outcome> {
+  /** The frame on its way to a peer's socket of the member: `handed` once Redis took it, then the outcome. */
+  function sendRemote(peerPid: string, uid: number, frame: OutFrame): { handed: Promise<unknown>; outcome: Promise<Outcome> } {
     const req = ++nextReq
     const note: BusNote = { t: 'frame', from: pid, req, uid, id: frame.id, text: frame.text, at: Date.now() }
-    if (!publish(channelOf(peerPid), note)) return Promise.resolve('refused')
-    return new Promise((resolve) => {
+    if (!link.up()) return { handed: Promise.resolve(), outcome: Promise.resolve('refused') }
+    const outcome = new Promise<Outcome>((resolve) => {
       const timer = setTimeout(() => {
         waiting.delete(req)
         resolve('refused')
@@ -240,6 +241,8 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
         resolve(o)
       })
     })
+    const handed = link.cmd.publish(channelOf(peerPid), JSON.stringify(note)).catch(() => {})
+    return { handed, outcome }
   }
 
   return {
@@ -271,9 +274,12 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
       enforceCap(uid)
       return drop
     },
-    async send(uid, frame) {
-      const peersOf = [...(remote.get(uid)?.keys() ?? [])]
-      const results = await Promise.all([local.send(uid, frame), ...peersOf.map((p) => sendRemote(p, uid, frame))])
+    async send(uid, frame, handed) {
+      const remotes = [...(remote.get(uid)?.keys() ?? [])].map((p) => sendRemote(p, uid, frame))
+      // Taken by Redis is as far as this process can see a frame for another process go: should it
+      // die now, the frame still reaches the socket it was meant for.
+      if (handed) void Promise.all(remotes.map((r) => r.handed)).then(handed)
+      const results = await Promise.all([local.send(uid, frame), ...remotes.map((r) => r.outcome)])
       return results.reduce<Outcome>((best, o) => (RANK[o] > RANK[best] ? o : best), 'refused')
     },
     isOnline: (uid) => local.isOnline(uid) || remote.has(uid),
