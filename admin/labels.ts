@@ -19,6 +19,9 @@ export const LEVEL_LABEL: Record<number, string> = { 1: '初级', 2: '高级', 3
 export const ACCOUNT_LABEL: Record<string, string> = { balance: '余额', points: '积分' }
 export const ORDER_STATE_LABEL: Record<string, string> = { pending: '待支付', paid: '已支付', cancelled: '已取消' }
 
+/** What an order bought, by its kind. */
+export const PACKAGE_LABEL: Record<number, string> = { 10: '会员', 20: '红娘初级', 21: '红娘高级', 22: '红娘VIP', 0: '余额充值' }
+
 /** The text of a stored chat message as an operator reads it. */
 export function messageText(body: string): string {
   try {

@@ -52,7 +52,7 @@ describe('the operator console in the browser', () => {
 
     const page = await console_(e2e.browser, 'admin')
     const entries = await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem').allTextContents()
-    expect(entries.map((e) => e.trim())).toEqual(['数据概览', '提现审核', '实名审核', '资料审核', '举报处理', '意见反馈', '会员管理', '操作日志', '操作员'])
+    expect(entries.map((e) => e.trim())).toEqual(['数据概览', '提现审核', '实名审核', '资料审核', '举报处理', '意见反馈', '会员管理', '订单管理', '操作日志', '操作员'])
 
     // 数据概览 first: the charts with their figures as tables.
     await page.getByRole('table', { name: '收入（元）（按日）' }).waitFor({ state: 'attached' })
@@ -122,6 +122,21 @@ describe('the operator console in the browser', () => {
     await said(page, '已封禁，会员的登录已全部结束')
     await expect(loginDemo(e2e.service, 21)).rejects.toThrow(/封禁至/)
     await looked(page, 'member')
+
+    // 订单管理: an order's page, and the list as a CSV file.
+    await menu(page, '订单管理')
+    await rows(page).first().waitFor()
+    await looked(page, 'orders')
+    const saved = page.waitForEvent('download')
+    await page.getByRole('button', { name: '导出' }).click()
+    const file = await saved
+    expect(file.suggestedFilename()).toBe('orders.csv')
+    const csv = await new Promise<Buffer>((resolve) => file.createReadStream().then((s) => { const parts: Buffer[] = []; s.on('data', (c: Buffer) => parts.push(c)); s.on('end', () => resolve(Buffer.concat(parts))) }))
+    expect(csv.subarray(3).toString('utf8').split('\r\n')[0]).toBe('订单号,会员ID,昵称,手机号,套餐,金额（元）,状态,下单时间,支付时间')
+    await rows(page).first().click()
+    await page.getByRole('heading', { name: '分佣' }).waitFor()
+    await looked(page, 'order')
+    await page.getByRole('dialog', { name: /^订单 #/ }).getByRole('button', { name: '关闭此对话框' }).click()
 
     // 操作日志 names each action's operator.
     await menu(page, '操作日志')

@@ -32,6 +32,9 @@ export async function consoleCall(app: FastifyInstance, token: string, method: '
     headers: { [OPERATOR_TOKEN_HEADER]: token },
     ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
   })
+  // An export answers its file; the rest answer the envelope.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  if (!String(res.headers['content-type']).includes('json')) return { success: res.statusCode === 200, code: 0, msg: '', data: res.body as any }
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return res.json() as { success: boolean; code: number; msg: string; data: any }
 }

@@ -60,3 +60,19 @@ export async function call<T>(method: 'GET' | 'POST', path: string, opts: { quer
 
 export const get = <T>(path: string, query?: Query) => call<T>('GET', path, { query })
 export const post = <T = null>(path: string, body: unknown = {}) => call<T>('POST', path, { body })
+
+/** Saves what an export route answers as a file, with the session's header (a plain link has none). */
+export async function download(path: string, query: Query, fileName: string): Promise<void> {
+  const res = await fetch(CONSOLE_API_BASE + path + queryText(query), { headers: { [OPERATOR_TOKEN_HEADER]: sessionToken.get() } }).catch(() => undefined)
+  if (!res) return void ElMessage.error('网络连接失败，请稍后重试')
+  if (!String(res.headers.get('content-type')).startsWith('text/csv')) {
+    const env = (await res.json().catch(() => ({}))) as Partial<Envelope<unknown>>
+    return void ElMessage.error(env.msg || '导出失败')
+  }
+  const url = URL.createObjectURL(await res.blob())
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileName
+  link.click()
+  setTimeout(() => URL.revokeObjectURL(url), 10_000)
+}

@@ -1,5 +1,5 @@
 import { CONSOLE_API, consolePath } from '@wire/console'
-import { get, post } from './http'
+import { download, get, post } from './http'
 import type { ConsolePage, DayTotals, Withdrawal } from './types'
 
 const at = consolePath
@@ -7,6 +7,7 @@ type Query = Record<string, string | number | undefined>
 
 export const withdrawalApi = {
   list: (q: Query) => get<ConsolePage<Withdrawal>>(CONSOLE_API.withdrawals, q),
+  export: (q: Query) => download(CONSOLE_API.withdrawalsExport, q, 'withdrawals.csv'),
   totals: (day?: string) => get<DayTotals>(CONSOLE_API.withdrawalTotals, { day }),
   approve: (id: number) => post(at(CONSOLE_API.withdrawalApprove, { id })),
   reject: (id: number, reason: string) => post(at(CONSOLE_API.withdrawalReject, { id }), { reason }),

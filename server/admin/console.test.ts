@@ -387,6 +387,49 @@ describe('the operator console', () => {
     })
   })
 
+  describe('订单管理 and the exports', () => {
+    it('lists orders by state and date, shows one, and exports them as a CSV a spreadsheet opens', async () => {
+      await boot()
+      const { finance, reviewer } = await staff()
+      const m = await member('="HYPERLINK()",张')
+      const paid = await app.repos.money.createRechargeOrder(m.id, 12345)
+      await app.repos.money.confirm(paid.pay_token)
+      const open = await app.repos.money.createRechargeOrder(m.id, 500)
+      expect((await as(finance, 'GET', '/orders?state=paid')).data).toMatchObject({ total: 1, rows: [{ id: paid.id, amountFen: 12345, state: 'paid' }] })
+      expect((await as(finance, 'GET', '/orders')).data.total).toBe(2)
+      expect(await as(finance, 'GET', '/orders?from=2026-12-31&to=2026-12-01')).toMatchObject({ success: false, msg: '结束日期不能早于开始日期' })
+      expect((await as(finance, 'GET', `/orders/${paid.id}`)).data).toMatchObject({ id: paid.id, commissions: [] })
+      expect(await as(finance, 'GET', '/orders/99999')).toMatchObject({ success: false, msg: '订单不存在' })
+      expect(await as(reviewer, 'GET', '/orders/export')).toMatchObject({ success: false, code: CONSOLE_REFUSAL.FORBIDDEN })
+
+      const res = await app.inject({ url: '/admin/api/orders/export', headers: { 'x-operator-token': finance.token } })
+      expect(res.headers['content-type']).toBe('text/csv; charset=utf-8')
+      const bytes = res.rawPayload
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+      const lines = bytes.subarray(3).toString('utf8').split('\r\n')
+      expect(lines[0]).toBe('订单号,会员ID,昵称,手机号,套餐,金额（元）,状态,下单时间,支付时间')
+      expect(lines.slice(1, 3).map((l) => l.split(',').slice(0, 1))).toEqual([[String(paid.id)], [String(open.id)]])
+      // A nickname that looks like a formula stays text, quoted where it holds a comma or a quote.
+      expect(lines[1]).toContain(`,"'=""HYPERLINK()"",张",${m.phone},余额充值,123.45,已支付,`)
+      expect(lines[2]).toContain(',5.00,待支付,')
+      expect(lines[3]).toBe('')
+    })
+
+    it('exports withdrawals in batches, every row once', async () => {
+      await boot()
+      const { finance } = await staff()
+      const m = await member()
+      app.repos.money.addEntry(m.id, 'balance', 1_000_000, 0, clock.now())
+      const count = 1005
+      for (let i = 0; i < count; i++) await app.repos.wallet.withdraw(m.id, { kind: '1', amountFen: 100, holder: '张三', account: 'wx', bank: '' }, clock.now())
+      const res = await app.inject({ url: '/admin/api/withdrawals/export', headers: { 'x-operator-token': finance.token } })
+      const rows = res.rawPayload.subarray(3).toString('utf8').trim().split('\r\n').slice(1)
+      expect(rows).toHaveLength(count)
+      expect(new Set(rows.map((r) => r.split(',')[0])).size).toBe(count)
+      expect(rows[0].split(',')[4]).toBe('1.00')
+    })
+  })
+
   describe('数据概览', () => {
     it('counts today’s rows into the last day, and what waits, for every role', async () => {
       await boot()

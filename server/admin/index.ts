@@ -6,13 +6,14 @@ import { dashboardRoutes } from './dashboard'
 import { feedbackRoutes } from './feedback'
 import { memberRoutes } from './members'
 import { operatorRoutes } from './operators'
+import { orderRoutes } from './orders'
 import { reportRoutes } from './reports'
 import { reviewRoutes } from './reviews'
 import { enforceOperatorAccess } from './session'
 import { withdrawalRoutes } from './withdrawals'
 
 /** The console's routes, each group a plugin; every one checks the operator's role itself. */
-export const consoleRoutes = [consoleAuthRoutes, dashboardRoutes, withdrawalRoutes, reviewRoutes, reportRoutes, feedbackRoutes, memberRoutes, auditRoutes, operatorRoutes]
+export const consoleRoutes = [consoleAuthRoutes, dashboardRoutes, withdrawalRoutes, orderRoutes, reviewRoutes, reportRoutes, feedbackRoutes, memberRoutes, auditRoutes, operatorRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { CONSOLE_API, OPERATOR_ROLE } from '../../wire/console'
-import { WITHDRAWAL_STATE, type WithdrawalState } from '../../wire/wallet'
+import { CATCH_OUT_STATE_ITEMS, WITHDRAWAL_STATE, type WithdrawalState } from '../../wire/wallet'
+import { dateTimeText } from '../dateText'
+import { sendCsv, yuanText } from './csv'
 import { ok } from '../envelope'
 import { answerDecision } from './decisions'
 import { DAY_MS, dayStart, idOf, oneOf, optionalId, pageQuery, paging, reasonOf, text } from './input'
@@ -8,6 +10,8 @@ import { operatorOf } from './session'
 
 const access = { console: [OPERATOR_ROLE.FINANCE] } as const
 const STATES = Object.values(WITHDRAWAL_STATE) as WithdrawalState[]
+const STATE_TEXT = Object.fromEntries(CATCH_OUT_STATE_ITEMS.map((i) => [i.value, i.label])) as Record<string, string>
+const ACCOUNT_KIND_TEXT: Record<string, string> = { '1': '微信', '2': '支付宝', '3': '银联', '4': '银行卡' }
 
 /** "提现审核": the queue, a day's totals, and paying out or refusing a request. */
 export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
@@ -22,6 +26,27 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
       const from = dayStart(q.from, '开始日期')
       const to = dayStart(q.to, '结束日期')
       return ok(await withdrawals.page({ ...paging(q), state, userId: optionalId(q.userId, '会员ID'), from, to: to === undefined ? undefined : to + DAY_MS }))
+    },
+  )
+
+  app.get<{ Querystring: { state?: string; userId?: string; from?: string; to?: string } }>(
+    CONSOLE_API.withdrawalsExport,
+    { config: access, schema: { querystring: { type: 'object', properties: { state: text, userId: text, from: text, to: text } } } },
+    async (req, reply) => {
+      const q = req.query
+      const state = q.state === undefined || q.state === '' ? undefined : oneOf(q.state, STATES, '状态不正确')
+      const to = dayStart(q.to, '结束日期')
+      const filters = { state, userId: optionalId(q.userId, '会员ID'), from: dayStart(q.from, '开始日期'), to: to === undefined ? undefined : to + DAY_MS }
+      return sendCsv(
+        reply,
+        'withdrawals.csv',
+        ['编号', '会员ID', '昵称', '手机号', '金额（元）', '账户类型', '提现账户', '账号姓名', '开户银行', '状态', '驳回原因', '申请时间', '处理时间'],
+        (after, limit) => withdrawals.batch(filters, after, limit),
+        (w) => [
+          w.id, w.userId, w.nickName, w.phone, yuanText(w.amountFen), ACCOUNT_KIND_TEXT[w.kind] ?? w.kind, w.account, w.holder, w.bank,
+          STATE_TEXT[w.state], w.rejectReason, dateTimeText(w.createdAt), w.settledAt == null ? '' : dateTimeText(w.settledAt),
+        ],
+      )
     },
   )
 

@@ -6,6 +6,7 @@ import { dashboardRepo } from './dashboard'
 import { feedbackQueueRepo } from './feedback'
 import { memberAdminRepo } from './members'
 import { operatorRepo } from './operators'
+import { orderAdminRepo } from './orders'
 import { reportQueueRepo } from './reports'
 import { reviewRepo } from './reviews'
 import { withdrawalQueueRepo } from './withdrawals'
@@ -20,6 +21,7 @@ export function consoleRepositories(db: Kysely<Database>, clock: Clock = systemC
     operators: operatorRepo(db, audit, clock),
     withdrawals: withdrawalQueueRepo(db, audit, clock),
     reviews: reviewRepo(db, audit, clock),
+    orders: orderAdminRepo(db),
     members,
     reports: reportQueueRepo(db, audit, members, clock),
     feedback: feedbackQueueRepo(db, audit, clock),

@@ -48,6 +48,8 @@ export type Decision = 'done' | 'handled' | 'missing'
 /** The withdrawal queue of the console. */
 export interface WithdrawalQueueRepo {
   page(q: WithdrawalQuery): Promise<{ rows: WithdrawalQueueRow[]; total: number }>
+  /** The next rows after `afterId`, in id order, for an export read a batch at a time. */
+  batch(q: Omit<WithdrawalQuery, 'size' | 'current'>, afterId: number, limit: number): Promise<WithdrawalQueueRow[]>
   /** What was filed, paid and refused within [from, to), and what waits now. */
   totals(from: number, to: number): Promise<DayTotals>
   /**
@@ -67,21 +69,26 @@ export function withdrawalQueueRepo(db: Kysely<Database>, audit: AuditRepo, cloc
     return { n: Number(r.n), fen: Number(r.fen) }
   }
   const base = () => db.selectFrom('withdrawals')
+  const filtered = (q: Omit<WithdrawalQuery, 'size' | 'current'>) => {
+    let from = db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
+    if (q.state !== undefined) from = from.where('w.state', '=', q.state)
+    if (q.userId !== undefined) from = from.where('w.user_id', '=', q.userId)
+    if (q.from !== undefined) from = from.where('w.created_at', '>=', q.from)
+    if (q.to !== undefined) from = from.where('w.created_at', '<', q.to)
+    return from
+  }
+  const listed = (q: Omit<WithdrawalQuery, 'size' | 'current'>) =>
+    filtered(q).select((eb) => [
+      'w.id', 'w.user_id as userId', 'u.nick_name as nickName', eb.fn.coalesce('u.phone', eb.val('')).as('phone'), 'w.kind',
+      'w.amount_fen as amountFen', 'w.holder', 'w.account', 'w.bank', 'w.state', 'w.reject_reason as rejectReason',
+      'w.created_at as createdAt', 'w.settled_at as settledAt',
+    ])
 
   return Object.freeze<WithdrawalQueueRepo>({
     async page(q) {
-      let from = db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
-      if (q.state !== undefined) from = from.where('w.state', '=', q.state)
-      if (q.userId !== undefined) from = from.where('w.user_id', '=', q.userId)
-      if (q.from !== undefined) from = from.where('w.created_at', '>=', q.from)
-      if (q.to !== undefined) from = from.where('w.created_at', '<', q.to)
+      const from = filtered(q)
       const [rows, count] = await Promise.all([
-        from
-          .select((eb) => [
-            'w.id', 'w.user_id as userId', 'u.nick_name as nickName', eb.fn.coalesce('u.phone', eb.val('')).as('phone'), 'w.kind',
-            'w.amount_fen as amountFen', 'w.holder', 'w.account', 'w.bank', 'w.state', 'w.reject_reason as rejectReason',
-            'w.created_at as createdAt', 'w.settled_at as settledAt',
-          ])
+        listed(q)
           .orderBy('w.created_at', 'desc')
           .orderBy('w.id', 'desc')
           .limit(q.size)
@@ -91,6 +98,7 @@ export function withdrawalQueueRepo(db: Kysely<Database>, audit: AuditRepo, cloc
       ])
       return { rows: rows as WithdrawalQueueRow[], total: Number(count.n) }
     },
+    batch: async (q, afterId, limit) => (await listed(q).where('w.id', '>', afterId).orderBy('w.id').limit(limit).execute()) as WithdrawalQueueRow[],
     async totals(from, to) {
       const settled = (state: WithdrawalState) => sum((q) => q.where('state', '=', state).where('settled_at', '>=', from).where('settled_at', '<', to))
       const [f, p, r, w] = await Promise.all([

@@ -1,0 +1,32 @@
+import { CONSOLE_API, consolePath } from '@wire/console'
+import { download, get } from './http'
+import type { ConsolePage } from './types'
+
+type Query = Record<string, string | number | undefined>
+
+export interface Order {
+  id: number
+  userId: number
+  nickName: string
+  phone: string
+  specType: number
+  packageName: string
+  amountFen: number
+  state: 'pending' | 'paid' | 'cancelled'
+  createdAt: number
+  settledAt: number | null
+}
+
+export interface Commission {
+  userId: number
+  nickName: string
+  amountFen: number
+  businessType: number
+  createdAt: number
+}
+
+export const orderApi = {
+  list: (q: Query) => get<ConsolePage<Order>>(CONSOLE_API.orders, q),
+  one: (id: number) => get<Order & { commissions: Commission[] }>(consolePath(CONSOLE_API.order, { id })),
+  export: (q: Query) => download(CONSOLE_API.ordersExport, q, 'orders.csv'),
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify'
+import { CONSOLE_API, OPERATOR_ROLE } from '../../wire/console'
+import { PACKAGE_KIND, RECHARGE_KIND, RED_SIS_KINDS, RED_SIS_LEVEL_NAME, type RedSisKind } from '../../wire/packages'
+import type { OrderQuery, OrderState } from '../db/console/orders'
+import { dateTimeText } from '../dateText'
+import { ApiError, CODE, ok } from '../envelope'
+import { sendCsv, yuanText } from './csv'
+import { DAY_MS, dayStart, idOf, oneOf, optionalId, pageQuery, paging, text } from './input'
+
+const access = { console: [OPERATOR_ROLE.FINANCE] } as const
+const STATES: OrderState[] = ['pending', 'paid', 'cancelled']
+export const ORDER_STATE_TEXT: Record<OrderState, string> = { pending: '待支付', paid: '已支付', cancelled: '已取消' }
+const KINDS = [PACKAGE_KIND.MEMBER, ...RED_SIS_KINDS, RECHARGE_KIND] as number[]
+
+/** What an order bought, in words. */
+export const packageText = (specType: number) =>
+  specType === PACKAGE_KIND.MEMBER ? '会员' : specType === RECHARGE_KIND ? '余额充值' : RED_SIS_LEVEL_NAME[specType as RedSisKind] ? `红娘${RED_SIS_LEVEL_NAME[specType as RedSisKind]}` : String(specType)
+
+type Filters = { from?: string; to?: string; specType?: string; state?: string; userId?: string }
+const filterQuery = { ...pageQuery, from: text, to: text, specType: text, state: text, userId: text } as const
+
+/** Filters from a query; bad ones get their message. */
+export function orderFilters(q: Filters): OrderQuery {
+  const from = dayStart(q.from, '开始日期')
+  const to = dayStart(q.to, '结束日期')
+  if (from !== undefined && to !== undefined && to < from) throw new ApiError(CODE.BAD_INPUT, '结束日期不能早于开始日期')
+  return {
+    from,
+    to: to === undefined ? undefined : to + DAY_MS,
+    specType: q.specType ? oneOf(Number(q.specType), KINDS, '套餐不正确') : undefined,
+    state: q.state ? oneOf(q.state, STATES, '状态不正确') : undefined,
+    userId: optionalId(q.userId, '会员ID'),
+  }
+}
+
+/** "订单管理": every purchase, one order's page with the commissions it paid out, and the CSV. */
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const { orders } = app.repos.console
+
+  app.get<{ Querystring: Filters & { page?: string; size?: string } }>(
+    CONSOLE_API.orders,
+    { config: access, schema: { querystring: { type: 'object', properties: filterQuery } } },
+    async (req) => ok(await orders.page({ ...orderFilters(req.query), ...paging(req.query) })),
+  )
+
+  app.get<{ Querystring: Filters }>(CONSOLE_API.ordersExport, { config: access, schema: { querystring: { type: 'object', properties: filterQuery } } }, async (req, reply) => {
+    const q = orderFilters(req.query)
+    return sendCsv(
+      reply,
+      'orders.csv',
+      ['订单号', '会员ID', '昵称', '手机号', '套餐', '金额（元）', '状态', '下单时间', '支付时间'],
+      (after, limit) => orders.batch(q, after, limit),
+      (o) => [o.id, o.userId, o.nickName, o.phone, o.packageName || packageText(o.specType), yuanText(o.amountFen), ORDER_STATE_TEXT[o.state], dateTimeText(o.createdAt), o.settledAt == null ? '' : dateTimeText(o.settledAt)],
+    )
+  })
+
+  app.get<{ Params: { id: string } }>(CONSOLE_API.order, { config: access }, async (req) => {
+    const order = await orders.byId(idOf(req.params.id, '订单号'))
+    if (!order) throw new ApiError(CODE.NOT_FOUND, '订单不存在')
+    return ok(order)
+  })
+}

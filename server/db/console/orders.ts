@@ -1,0 +1,83 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../schema'
+
+export type OrderState = 'pending' | 'paid' | 'cancelled'
+
+export interface OrderRow {
+  id: number
+  userId: number
+  nickName: string
+  phone: string
+  specType: number
+  packageName: string
+  amountFen: number
+  state: OrderState
+  createdAt: number
+  settledAt: number | null
+}
+
+export interface OrderQuery {
+  from?: number
+  to?: number
+  specType?: number
+  state?: OrderState
+  userId?: number
+}
+
+export interface Commission {
+  userId: number
+  nickName: string
+  amountFen: number
+  businessType: number
+  createdAt: number
+}
+
+/** Every purchase, as 订单管理 lists, shows and exports them. */
+export interface OrderAdminRepo {
+  page(q: OrderQuery & { size: number; current: number }): Promise<{ rows: OrderRow[]; total: number }>
+  byId(id: number): Promise<(OrderRow & { commissions: Commission[] }) | undefined>
+  /** The next rows after `afterId`, in id order, for an export read a batch at a time. */
+  batch(q: OrderQuery, afterId: number, limit: number): Promise<OrderRow[]>
+}
+
+export function orderAdminRepo(db: Kysely<Database>): OrderAdminRepo {
+  const filtered = (q: OrderQuery) => {
+    let from = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').leftJoin('item_specs as s', 's.id', 'o.item_spec_id')
+    if (q.from !== undefined) from = from.where('o.created_at', '>=', q.from)
+    if (q.to !== undefined) from = from.where('o.created_at', '<', q.to)
+    if (q.specType !== undefined) from = from.where('o.spec_type', '=', q.specType)
+    if (q.state !== undefined) from = from.where('o.state', '=', q.state)
+    if (q.userId !== undefined) from = from.where('o.user_id', '=', q.userId)
+    return from
+  }
+  const columns = (q: OrderQuery) =>
+    filtered(q).select((eb) => [
+      'o.id', 'o.user_id as userId', 'u.nick_name as nickName', eb.fn.coalesce('u.phone', eb.val('')).as('phone'), 'o.spec_type as specType',
+      eb.fn.coalesce('s.name', eb.val('')).as('packageName'), 'o.amount_fen as amountFen', 'o.state', 'o.created_at as createdAt', 'o.settled_at as settledAt',
+    ])
+
+  return Object.freeze<OrderAdminRepo>({
+    async page(q) {
+      const [rows, count] = await Promise.all([
+        columns(q).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(q.size).offset((q.current - 1) * q.size).execute(),
+        filtered(q).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { rows: rows as OrderRow[], total: Number(count.n) }
+    },
+    async byId(id) {
+      const order = (await columns({}).where('o.id', '=', id).executeTakeFirst()) as OrderRow | undefined
+      if (!order) return undefined
+      const commissions = await db
+        .selectFrom('ledger as l')
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select(['l.user_id as userId', 'u.nick_name as nickName', 'l.amount as amountFen', 'l.business_type as businessType', 'l.created_at as createdAt'])
+        .where('l.order_id', '=', id)
+        .where('l.account', '=', 'balance')
+        .where('l.user_id', '<>', order.userId)
+        .orderBy('l.id')
+        .execute()
+      return { ...order, commissions }
+    },
+    batch: async (q, afterId, limit) => (await columns(q).where('o.id', '>', afterId).orderBy('o.id').limit(limit).execute()) as OrderRow[],
+  })
+}
