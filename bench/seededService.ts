@@ -1,7 +1,8 @@
 /**
  * The local service with its demo data, in a process of its own, for benchmarks that load its
- * routes from outside: listens on a free port and reports it. `--cpu-prof` on this process shows
- * where a route's time goes.
+ * routes from outside: listens on a free port and reports it with its data folder. On SQLite by
+ * default, on the database of `DATABASE_URL` when set. `--cpu-prof` on this process shows where a
+ * route's time goes.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -12,7 +13,7 @@ import { seedIfEmpty } from '../server/seed/index'
 import { readSettings } from '../server/settings'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-bench-seeded-'))
-const store = await openStore({ file: path.join(dataDir, 'mivela.sqlite') })
+const store = await openStore(process.env.DATABASE_URL ? { url: process.env.DATABASE_URL } : { file: path.join(dataDir, 'mivela.sqlite') })
 const settings = readSettings({ ...process.env, DATA_DIR: dataDir, CLIENT_DIR: '/nonexistent' })
 // Logging as the service itself runs.
 const app = await buildApp({ store, settings, logger: { level: 'warn' } })
@@ -25,4 +26,4 @@ process.on('disconnect', async () => {
   fs.rmSync(dataDir, { recursive: true, force: true })
   process.exit(0)
 })
-process.send!({ port: (app.server.address() as { port: number }).port })
+process.send!({ port: (app.server.address() as { port: number }).port, dataDir })

@@ -180,5 +180,5 @@ export function isStoreUnavailable(err: unknown): boolean {
   const { code, message } = err as { code?: unknown; message?: unknown }
   if (typeof code === 'string' && (code.startsWith('08') || UNAVAILABLE_CODES.has(code) || UNAVAILABLE_NODE.has(code) || code === 'SQLITE_BUSY')) return true
   // The pool's own words when it cannot hand out a connection, or loses one mid-query.
-  return typeof message === 'string' && /^(timeout exceeded when trying to connect|Connection terminated)/.test(message)
+  return typeof message === 'string' && /^(timeout exceeded when trying to connect|Connection terminated|Client has encountered a connection error)/.test(message)
 }
