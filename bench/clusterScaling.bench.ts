@@ -16,7 +16,7 @@ const PROCESS_COUNTS = sized([1, 2, 4], [1, 2])
 const GENERATORS = sized(4, 1)
 /** Each sender stays well inside the hub's 20 frames a second per socket at the highest rate. */
 const PAIRS = sized(800, 6)
-const RATES = sized([1_000, 2_000, 4_000, 8_000, 16_000], [50])
+const RATES = sized([250, 500, 1_000, 2_000, 4_000, 8_000, 16_000], [50])
 const STEP_MS = sized(3_000, 1_000)
 const P99_LIMIT_MS = 200
 /** Below this share of the offered messages arrived within the grace time, the step did not hold. */
