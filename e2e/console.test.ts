@@ -137,6 +137,9 @@ describe('the operator console in the browser', () => {
     await page.getByRole('heading', { name: '分佣' }).waitFor()
     await looked(page, 'order')
     await page.getByRole('dialog', { name: /^订单 #/ }).getByRole('button', { name: '关闭此对话框' }).click()
+    await page.getByRole('tab', { name: '账户流水' }).click()
+    await page.getByRole('tabpanel', { name: '账户流水' }).locator('.el-table__body-wrapper tbody tr').first().waitFor()
+    await looked(page, 'ledger')
 
     // 操作日志 names each action's operator.
     await menu(page, '操作日志')

@@ -164,6 +164,8 @@ describe('the operator console’s access, route by route', () => {
     'GET /orders': [ADMIN, FINANCE],
     'GET /orders/export': [ADMIN, FINANCE],
     'GET /orders/:id': [ADMIN, FINANCE],
+    'GET /ledger': [ADMIN, FINANCE],
+    'GET /ledger/export': [ADMIN, FINANCE],
     'POST /withdrawals/:id/approve': [ADMIN, FINANCE],
     'POST /withdrawals/:id/reject': [ADMIN, FINANCE],
     'GET /id-cards': [ADMIN, REVIEWER],

@@ -22,6 +22,8 @@ export const CONSOLE_API = {
   orders: '/orders',
   ordersExport: '/orders/export',
   order: '/orders/:id',
+  ledger: '/ledger',
+  ledgerExport: '/ledger/export',
   withdrawalTotals: '/withdrawals/totals',
   withdrawalApprove: '/withdrawals/:id/approve',
   withdrawalReject: '/withdrawals/:id/reject',

@@ -25,6 +25,23 @@ export interface Commission {
   createdAt: number
 }
 
+export interface LedgerLine {
+  id: number
+  userId: number
+  nickName: string
+  account: 'balance' | 'points'
+  amount: number
+  businessType: number
+  orderId: number | null
+  withdrawalId: number | null
+  createdAt: number
+}
+
+export const ledgerApi = {
+  list: (q: Query) => get<ConsolePage<LedgerLine>>(CONSOLE_API.ledger, q),
+  export: (q: Query) => download(CONSOLE_API.ledgerExport, q, 'ledger.csv'),
+}
+
 export const orderApi = {
   list: (q: Query) => get<ConsolePage<Order>>(CONSOLE_API.orders, q),
   one: (id: number) => get<Order & { commissions: Commission[] }>(consolePath(CONSOLE_API.order, { id })),

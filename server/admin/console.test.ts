@@ -427,6 +427,14 @@ describe('the operator console', () => {
       expect(rows).toHaveLength(count)
       expect(new Set(rows.map((r) => r.split(',')[0])).size).toBe(count)
       expect(rows[0].split(',')[4]).toBe('1.00')
+      // The member's ledger: the recharge, then each reservation as a negative amount.
+      const ledger = await app.inject({ url: `/admin/api/ledger/export?userId=${m.id}&account=balance`, headers: { 'x-operator-token': finance.token } })
+      const lines = ledger.rawPayload.subarray(3).toString('utf8').trim().split('\r\n')
+      expect(lines[0]).toBe('流水号,会员ID,昵称,账户,变动,类型,订单号,提现编号,时间')
+      expect(lines[1].split(',').slice(3, 6)).toEqual(['余额（元）', '10000.00', '余额充值'])
+      expect(lines[2].split(',').slice(3, 6)).toEqual(['余额（元）', '-1.00', '余额提现'])
+      expect((await as(finance, 'GET', `/ledger?userId=${m.id}&size=5`)).data.total).toBe(lines.length - 1)
+      expect(await as(finance, 'GET', '/ledger?account=gold')).toMatchObject({ success: false, msg: '账户不正确' })
     })
   })
 

@@ -8,12 +8,13 @@ const BOM = '\uFEFF'
 
 /**
  * One CSV field: quoted when it holds a separator, a quote or a line break; a text a spreadsheet
- * would run as a formula (= + - @ at its start) is kept a text by a leading apostrophe.
+ * would run as a formula (= + - @ at its start, but for a plain negative number) is kept a text by
+ * a leading apostrophe.
  */
 export function csvField(value: string | number | null | undefined): string {
   if (value === null || value === undefined) return ''
   if (typeof value === 'number') return String(value)
-  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value
+  const text = /^[=+\-@\t\r]/.test(value) && !/^-?\d+(\.\d+)?$/.test(value) ? `'${value}` : value
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
 }
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { CONSOLE_API, OPERATOR_ROLE } from '../../wire/console'
 import { PACKAGE_KIND, RECHARGE_KIND, RED_SIS_KINDS, RED_SIS_LEVEL_NAME, type RedSisKind } from '../../wire/packages'
+import type { LedgerQuery } from '../db/console/ledger'
 import type { OrderQuery, OrderState } from '../db/console/orders'
+import { LEDGER_KIND_LABELS, POINTS_KIND_LABELS } from '../../wire/ledger'
 import { dateTimeText } from '../dateText'
 import { ApiError, CODE, ok } from '../envelope'
 import { sendCsv, yuanText } from './csv'
@@ -33,6 +35,18 @@ export function orderFilters(q: Filters): OrderQuery {
   }
 }
 
+type LedgerFilters = { userId?: string; account?: string; from?: string; to?: string }
+const ledgerQuery = { ...pageQuery, userId: text, account: text, from: text, to: text } as const
+const ACCOUNTS = ['balance', 'points'] as const
+const KIND_TEXT = new Map<number, string>(LEDGER_KIND_LABELS)
+const POINTS_TEXT = new Map<number, string>(POINTS_KIND_LABELS)
+
+/** Ledger filters from a query; bad ones get their message. */
+function ledgerFilters(q: LedgerFilters): LedgerQuery {
+  const { from, to, userId } = orderFilters({ from: q.from, to: q.to, userId: q.userId })
+  return { from, to, userId, account: q.account ? oneOf(q.account, ACCOUNTS, '账户不正确') : undefined }
+}
+
 /** "订单管理": every purchase, one order's page with the commissions it paid out, and the CSV. */
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { orders } = app.repos.console
@@ -51,6 +65,26 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       ['订单号', '会员ID', '昵称', '手机号', '套餐', '金额（元）', '状态', '下单时间', '支付时间'],
       (after, limit) => orders.batch(q, after, limit),
       (o) => [o.id, o.userId, o.nickName, o.phone, o.packageName || packageText(o.specType), yuanText(o.amountFen), ORDER_STATE_TEXT[o.state], dateTimeText(o.createdAt), o.settledAt == null ? '' : dateTimeText(o.settledAt)],
+    )
+  })
+
+  app.get<{ Querystring: LedgerFilters & { page?: string; size?: string } }>(
+    CONSOLE_API.ledger,
+    { config: access, schema: { querystring: { type: 'object', properties: ledgerQuery } } },
+    async (req) => ok(await app.repos.console.ledger.page({ ...ledgerFilters(req.query), ...paging(req.query) })),
+  )
+
+  app.get<{ Querystring: LedgerFilters }>(CONSOLE_API.ledgerExport, { config: access, schema: { querystring: { type: 'object', properties: ledgerQuery } } }, async (req, reply) => {
+    const q = ledgerFilters(req.query)
+    return sendCsv(
+      reply,
+      'ledger.csv',
+      ['流水号', '会员ID', '昵称', '账户', '变动', '类型', '订单号', '提现编号', '时间'],
+      (after, limit) => app.repos.console.ledger.batch(q, after, limit),
+      (l) => [
+        l.id, l.userId, l.nickName, l.account === 'balance' ? '余额（元）' : '积分', l.account === 'balance' ? yuanText(l.amount) : l.amount,
+        (l.account === 'balance' ? KIND_TEXT : POINTS_TEXT).get(l.businessType) ?? String(l.businessType), l.orderId, l.withdrawalId, dateTimeText(l.createdAt),
+      ],
     )
   })
 

@@ -4,6 +4,7 @@ import type { Database } from '../schema'
 import { auditRepo } from './audit'
 import { dashboardRepo } from './dashboard'
 import { feedbackQueueRepo } from './feedback'
+import { ledgerAdminRepo } from './ledger'
 import { memberAdminRepo } from './members'
 import { operatorRepo } from './operators'
 import { orderAdminRepo } from './orders'
@@ -22,6 +23,7 @@ export function consoleRepositories(db: Kysely<Database>, clock: Clock = systemC
     withdrawals: withdrawalQueueRepo(db, audit, clock),
     reviews: reviewRepo(db, audit, clock),
     orders: orderAdminRepo(db),
+    ledger: ledgerAdminRepo(db),
     members,
     reports: reportQueueRepo(db, audit, members, clock),
     feedback: feedbackQueueRepo(db, audit, clock),

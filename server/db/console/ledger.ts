@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../schema'
+
+export interface LedgerLine {
+  id: number
+  userId: number
+  nickName: string
+  account: 'balance' | 'points'
+  /** Fen for the balance, points for the points. */
+  amount: number
+  businessType: number
+  orderId: number | null
+  withdrawalId: number | null
+  createdAt: number
+}
+
+export interface LedgerQuery {
+  userId?: number
+  account?: 'balance' | 'points'
+  from?: number
+  to?: number
+}
+
+/** Every member's balance and points movements, as 订单管理's 账户流水 lists and exports them. */
+export interface LedgerAdminRepo {
+  page(q: LedgerQuery & { size: number; current: number }): Promise<{ rows: LedgerLine[]; total: number }>
+  /** The next lines after `afterId`, in id order, for an export read a batch at a time. */
+  batch(q: LedgerQuery, afterId: number, limit: number): Promise<LedgerLine[]>
+}
+
+export function ledgerAdminRepo(db: Kysely<Database>): LedgerAdminRepo {
+  const filtered = (q: LedgerQuery) => {
+    let from = db.selectFrom('ledger as l').innerJoin('users as u', 'u.id', 'l.user_id')
+    if (q.userId !== undefined) from = from.where('l.user_id', '=', q.userId)
+    if (q.account !== undefined) from = from.where('l.account', '=', q.account)
+    if (q.from !== undefined) from = from.where('l.created_at', '>=', q.from)
+    if (q.to !== undefined) from = from.where('l.created_at', '<', q.to)
+    return from
+  }
+  const lines = (q: LedgerQuery) =>
+    filtered(q).select([
+      'l.id', 'l.user_id as userId', 'u.nick_name as nickName', 'l.account', 'l.amount', 'l.business_type as businessType',
+      'l.order_id as orderId', 'l.withdrawal_id as withdrawalId', 'l.created_at as createdAt',
+    ])
+  return Object.freeze<LedgerAdminRepo>({
+    async page(q) {
+      const [rows, count] = await Promise.all([
+        lines(q).orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(q.size).offset((q.current - 1) * q.size).execute(),
+        filtered(q).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { rows, total: Number(count.n) }
+    },
+    batch: (q, afterId, limit) => lines(q).where('l.id', '>', afterId).orderBy('l.id').limit(limit).execute(),
+  })
+}
