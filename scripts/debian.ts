@@ -6,6 +6,8 @@ export interface DebianProgram {
   command: string
   /** The package that brings it. */
   pkg: string
+  /** Whether it is there, when a look on PATH cannot tell (a versioned folder). */
+  present?: () => boolean
 }
 
 const found = (cmd: string) => {
@@ -22,7 +24,7 @@ const found = (cmd: string) => {
  * (as root), else throws with the exact command to run. `why` says who needs them.
  */
 export function ensureDebianPrograms(programs: DebianProgram[], why: string): void {
-  const missing = () => programs.filter((p) => !found(p.command)).map((p) => p.pkg)
+  const missing = () => programs.filter((p) => !(p.present ? p.present() : found(p.command))).map((p) => p.pkg)
   let need = [...new Set(missing())]
   if (!need.length) return
   const command = `apt-get update && apt-get install -y ${need.join(' ')}`

@@ -17,7 +17,7 @@ function serverBin(): string {
           .filter((v) => fs.existsSync(path.join(PG_ROOT, v, 'bin', 'initdb')))
           .sort((a, b) => Number(b) - Number(a))[0]
       : undefined
-  if (!newest()) ensureDebianPrograms([{ command: path.join(PG_ROOT, 'initdb-missing'), pkg: 'postgresql' }], 'The cluster')
+  ensureDebianPrograms([{ command: 'initdb', pkg: 'postgresql', present: () => newest() !== undefined }], 'The cluster')
   const version = newest()
   if (!version) throw new Error(`PostgreSQL is still missing under ${PG_ROOT}`)
   return path.join(PG_ROOT, version, 'bin')
