@@ -20,7 +20,7 @@ async function myTab(answers: Record<string, StubAnswer> = {}, rec: Record<strin
     [`${FIELD}infoCompelete`]: okEnv(55),
     [`${FIELD}score`]: okEnv(120),
     [`${FIELD}roleList`]: okEnv([{ roleId: 4, roleLevel: 21 }]),
-    '/api_private_info/get_my_info': okEnv({ userId: '7', nickName: '阿美', ...rec }),
+    '/api_private_info/get_my_info': okEnv({ userId: '7', id: 7, nickName: '阿美', ...rec }),
     ...answers,
   })
   store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
@@ -46,6 +46,17 @@ describe('my tab', () => {
     await flushPromises()
     expect(api.paths()).toContain('/api_notice/read')
     expect(wrapper.find('[aria-label="系统通知"]').exists()).toBe(false)
+  })
+
+  it('draws nothing under its bar until the member\'s record is in, then all of it at once', async () => {
+    stubApi({ '/api_private_info/get_my_info': okEnv({ userId: '7', id: 7, nickName: '阿美', roleList: [{ roleId: 3, roleLevel: 1 }] }) })
+    store.commit('LOGIN_SUCCESS', { userId: '7', token: 't' })
+    const { wrapper } = await mountScreen(My, '/pages/indexs/my')
+    expect(wrapper.find('.my__head').exists()).toBe(false)
+    await refreshUserInfo()
+    await flushPromises()
+    // A member: drawn at once without the membership banner, so nothing below it moves.
+    expect([wrapper.find('.my__head').exists(), wrapper.text().includes('立即开通')]).toEqual([true, false])
   })
 
   it('commits the refreshed counters together, keeping a refused one', async () => {
