@@ -1,24 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { COLLEGES } from '../data/colleges'
 import { ok } from '../envelope'
 import { API } from '../../wire/endpoints'
+import { COLLEGE_LIST_ROUTE } from '../../wire/routes/reference'
+import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
 
 /** The college search of the profile editor: any part of the name, a page at a time. */
-export const collegeRoutes: RoutePlugin = async (app) => {
-  app.get<{ Querystring: { name: string; current: number; size: number } }>(
+export const collegeRoutes: RoutePlugin = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  app.get(
     API.collegeList,
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            name: { type: 'string', maxLength: 30, default: '' },
-            current: { type: 'integer', minimum: 1, maximum: 1000, default: 1 },
-            size: { type: 'integer', minimum: 1, maximum: 50, default: 15 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: COLLEGE_LIST_ROUTE.querystring, response: answer(COLLEGE_LIST_ROUTE.answer) } },
     async (req) => {
       const { current, size } = req.query
       const name = req.query.name.trim()

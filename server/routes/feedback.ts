@@ -1,31 +1,23 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { memberId } from '../auth'
 import { dateTimeText } from '../dateText'
 import { ApiError, CODE, ok } from '../envelope'
 import { API } from '../../wire/endpoints'
+import { FEEDBACK_ROUTE, MY_FEEDBACK_ROUTE } from '../../wire/routes/feedback'
+import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
 
 const PICTURES_MAX = 9
 const CONTENT_MAX = 500
 
 /** Suggestions and complaints, with pictures the member uploaded. */
-export const feedbackRoutes: RoutePlugin = async (app) => {
+export const feedbackRoutes: RoutePlugin = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { files, feedback } = app.repos
-  app.post<{ Body: { picPathList: string[]; feedbackType: number; content: string } }>(
+  app.post(
     API.feedback,
-    {
-      config: { access: 'member' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['feedbackType'],
-          properties: {
-            picPathList: { type: 'array', items: { type: 'string', pattern: '^[0-9a-f]{32}$' }, default: [] },
-            feedbackType: { type: 'integer', enum: [0, 1] },
-            content: { type: 'string', default: '' },
-          },
-        },
-      },
-    },
+    { config: { access: 'member' }, schema: { body: FEEDBACK_ROUTE.body, response: answer(Type.Null()) } },
     async (req) => {
       const me = memberId(req)
       const { picPathList, feedbackType, content } = req.body
@@ -37,7 +29,7 @@ export const feedbackRoutes: RoutePlugin = async (app) => {
     },
   )
 
-  app.get(API.myFeedback, { config: { access: 'member' } }, async (req) => {
+  app.get(API.myFeedback, { config: { access: 'member' }, schema: { response: answer(MY_FEEDBACK_ROUTE.answer) } }, async (req) => {
     const rows = await app.repos.console.feedback.mine(memberId(req))
     return ok(rows.map((r) => ({ ...r, createTime: dateTimeText(r.createdAt), replyTime: r.repliedAt == null ? '' : dateTimeText(r.repliedAt) })))
   })

@@ -1,12 +1,11 @@
 import { API } from '@wire/endpoints'
 import { request } from './utils/https'
 import type { PageAnswer } from './utils/usePagedList'
+import type { College } from '@wire/routes/reference'
 
 export const COLLEGE_PAGE_SIZE = 15
 
-export interface College {
-  name: string
-}
+export type { College } from '@wire/routes/reference'
 
 /** One page of colleges whose name holds `name` (all for an empty text). */
 export async function getCollegePage(name: string, current: number): Promise<PageAnswer<College> | undefined> {

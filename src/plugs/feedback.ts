@@ -1,6 +1,7 @@
 import { API } from '@wire/endpoints'
 import { request, uploadFile } from './utils/https'
 import { choseImg } from './utils/screen'
+import type { SentFeedback } from '@wire/routes/feedback'
 
 export const FEEDBACK_TYPES = [
   { value: 0, label: '意见与反馈' },
@@ -27,17 +28,10 @@ export async function submitFeedback(selectType: number, content: string, imgLis
 }
 
 /** A feedback the member sent, with the service's reply beside it once there is one. */
-export interface SentFeedback {
-  id: number
-  feedbackType: number
-  content: string
-  createTime: string
-  reply: string
-  replyTime: string
-}
+export type { SentFeedback } from '@wire/routes/feedback'
 
 /** The member's own feedback, the latest first; empty when it cannot be read now. */
 export async function myFeedback(): Promise<SentFeedback[]> {
-  const [ok, res] = await request<{ data: SentFeedback[] }>({ url: API.myFeedback, isBanToastErr: true }).catch(() => [false, undefined] as const)
+  const [ok, res] = await request<SentFeedback[]>({ url: API.myFeedback, isBanToastErr: true }).catch(() => [false, undefined] as const)
   return ok && res && Array.isArray(res.data.data) ? res.data.data : []
 }

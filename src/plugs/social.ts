@@ -7,6 +7,7 @@ import type { ResultPair } from './utils/result'
 import { UserVo } from './userVo'
 import { platform } from '@/platform'
 import { store } from '@/store'
+import type { Banner } from '@wire/routes/reference'
 
 export const RECOMMEND_PAGE_SIZE = 15
 export const NO_MATCH_MSG = '没有查找到相关用户'
@@ -91,10 +92,7 @@ export async function followOrUnfollow(userId: string | number, follow: 0 | 1): 
 /** What the follow button sends for a partner: the opposite of the present state. */
 export const toggledFollow = (isFocus: unknown): 0 | 1 => (isSet(isFocus) ? 0 : 1)
 
-export interface Banner {
-  picPath: string
-  urlLink?: string
-}
+export type { Banner } from '@wire/routes/reference'
 
 export async function getHomeBanners(): Promise<Banner[]> {
   const res = await (takeEarly('banners') ?? askBanners())

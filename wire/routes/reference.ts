@@ -30,3 +30,30 @@ export const DICT_TEXT_ROUTE = {
 export type TokenAnswer = Static<typeof TOKEN_ROUTE.answer>
 export type DictListAnswer = Static<typeof DICT_LIST_ROUTE.answer>
 export type DictTextAnswer = Static<typeof DICT_TEXT_ROUTE.answer>
+
+/** GET `API.advertBanners`, `API.homeBanners`, `API.headPictures`: the operator's pictures, in order. */
+export const BANNERS_ROUTE = {
+  answer: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      /** The picture's attachment id. */
+      picPath: Type.String(),
+      /** A home banner's link code (`NAV_TO_LINK`); empty for none. */
+      urlLink: Type.String(),
+      title: Type.String(),
+    }),
+  ),
+}
+
+/** GET `API.collegeList`: colleges whose name holds the text, a page at a time. */
+export const COLLEGE_LIST_ROUTE = {
+  querystring: Type.Object({
+    name: Type.String({ maxLength: 30, default: '' }),
+    current: Type.Integer({ minimum: 1, maximum: 1000, default: 1 }),
+    size: Type.Integer({ minimum: 1, maximum: 50, default: 15 }),
+  }),
+  answer: Type.Array(Type.Object({ name: Type.String() })),
+}
+
+export type Banner = Static<typeof BANNERS_ROUTE.answer>[number]
+export type College = Static<typeof COLLEGE_LIST_ROUTE.answer>[number]
