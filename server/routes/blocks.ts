@@ -1,15 +1,19 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { BLOCK_BODY, BLOCK_LIST_ROUTE, type BlockedMember } from '../../wire/routes/blocks'
 import { API } from '../../wire/endpoints'
 import { memberId } from '../auth'
 import { ApiError, CODE, ok } from '../envelope'
 import { publicInfoOf } from '../profile'
-import { DECIMAL_ID } from './form'
+import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
 
 const member = { access: 'member' as const }
-const whoBody = { body: { type: 'object', required: ['userId'], properties: { userId: { type: 'string', pattern: DECIMAL_ID } } } }
+const whoBody = { body: BLOCK_BODY, response: answer(Type.Null()) }
 
 /** The member's block list: blocking, unblocking, and the members blocked. */
-export const blockRoutes: RoutePlugin = async (app) => {
+export const blockRoutes: RoutePlugin = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { users, blocks } = app.repos
   const other = async (me: number, userId: string) => {
     const id = Number(userId)
@@ -18,36 +22,29 @@ export const blockRoutes: RoutePlugin = async (app) => {
     return id
   }
 
-  app.post<{ Body: { userId: string } }>(API.block, { config: member, schema: whoBody }, async (req) => {
+  app.post(API.block, { config: member, schema: whoBody }, async (req) => {
     const me = memberId(req)
     await blocks.block(me, await other(me, req.body.userId))
     return ok(null)
   })
 
-  app.post<{ Body: { userId: string } }>(API.unblock, { config: member, schema: whoBody }, async (req) => {
+  app.post(API.unblock, { config: member, schema: whoBody }, async (req) => {
     const me = memberId(req)
     await blocks.unblock(me, await other(me, req.body.userId))
     return ok(null)
   })
 
-  app.get<{ Querystring: { size: number; current: number } }>(
+  app.get(
     API.blockList,
-    {
-      config: member,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { size: { type: 'integer', minimum: 1, maximum: 50, default: 20 }, current: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } },
-        },
-      },
-    },
+    { config: member, schema: { querystring: BLOCK_LIST_ROUTE.querystring, response: answer(BLOCK_LIST_ROUTE.answer) } },
     async (req) => {
       const { rows, totalPages } = await blocks.pageOf(memberId(req), req.query.size, req.query.current)
       const list = await Promise.all(
         rows.map(async ({ userId, blockedAt }) => {
           const user = await users.byId(userId)
           if (!user) return []
-          const { userId: id, nickName, headImgId, headImage, gender, age } = publicInfoOf(user, await users.roles(userId))
+          // The public record's members by the names the list declares.
+          const { userId: id, nickName, headImgId, headImage, gender, age } = publicInfoOf(user, await users.roles(userId)) as Omit<BlockedMember, 'blockedAt'>
           return [{ userId: id, nickName, headImgId, headImage, gender, age, blockedAt }]
         }),
       )

@@ -1,6 +1,7 @@
 import { API } from '@wire/endpoints'
 import { request } from './utils/https'
 import type { PageAnswer } from './utils/usePagedList'
+import type { BlockedMember } from '@wire/routes/blocks'
 
 export const BLOCK_CONFIRM = '拉黑后，对方将无法给你发消息，也不会再出现在你的推荐中'
 export const BLOCK_DONE = '已拉黑'
@@ -8,12 +9,7 @@ export const UNBLOCK_DONE = '已解除拉黑'
 export const BLOCK_PAGE_SIZE = 20
 
 /** A member on the block list as the list shows them. */
-export interface BlockedMember {
-  userId: string
-  nickName: string
-  headImgId?: string
-  headImage?: string
-}
+export type { BlockedMember } from '@wire/routes/blocks'
 
 const sent = (url: string, userId: string) =>
   request({ url, method: 'POST', data: { userId } }).then(([ok]) => ok, () => false)
