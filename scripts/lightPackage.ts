@@ -6,10 +6,9 @@ import { build } from 'vite'
 import { openStore, storeLocation } from '../server/db/index'
 import { repositories } from '../server/db/repositories'
 import { packagesDir } from '../server/routes/appVersion'
+import { APP_IDS } from '../wire/console'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-/** The ids of the phones a light package serves: it is the same web code on both. */
-const APP_IDS = ['Mivela', 'Mivela_ios']
 /** Left out of a package: the compressed copies are the service's, the worker is the running build's. */
 const NOT_PACKAGED = /(?:\.br|\.gz)$|^sw\.js$/
 const STORED = /\.(?:png|webp|jpe?g|woff2?)$/

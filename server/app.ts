@@ -122,7 +122,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     )
   }
 
-  await consolePlugin(app)
+  await consolePlugin(app, { settings })
   // The console is one page below "/admin/"; its screens are named after "#".
   app.get('/admin', { config: { access: 'public' } }, (_req, reply) => reply.redirect('/admin/'))
 

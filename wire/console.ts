@@ -50,6 +50,9 @@ export const CONSOLE_API = {
   operatorRole: '/operators/:id/role',
   operatorDisable: '/operators/:id/disable',
   operatorEnable: '/operators/:id/enable',
+  versions: '/versions',
+  versionPublish: '/versions/:appId/:code/publish',
+  versionWithdraw: '/versions/:appId/:code/withdraw',
 } as const
 
 /** Fills the ":name" parts of a console path. */
@@ -103,6 +106,9 @@ export const AUDIT_ACTION = {
   OPERATOR_ROLE: '修改角色',
   OPERATOR_DISABLE: '停用操作员',
   OPERATOR_ENABLE: '启用操作员',
+  VERSION_UPLOAD: '上传版本',
+  VERSION_PUBLISH: '发布版本',
+  VERSION_WITHDRAW: '撤回版本',
 } as const
 export type AuditAction = (typeof AUDIT_ACTION)[keyof typeof AUDIT_ACTION]
 
@@ -142,3 +148,23 @@ export interface ConsolePage<T> {
 
 /** The first page and the largest page size a list accepts. */
 export const CONSOLE_PAGE_MAX = 100
+
+/** Where an app version stands: the update check serves the published ones only. */
+export const APP_VERSION_STATE = { DRAFT: 0, PUBLISHED: 1, WITHDRAWN: 2 } as const
+export type AppVersionState = (typeof APP_VERSION_STATE)[keyof typeof APP_VERSION_STATE]
+export const APP_VERSION_STATE_LABEL: Record<AppVersionState, string> = { 0: '待发布', 1: '已发布', 2: '已撤回' }
+/** The phones a light package serves, by application id: it is the same web code on both. */
+export const APP_IDS = ['Mivela', 'Mivela_ios'] as const
+
+/** An app version as the console lists it. */
+export interface AppVersionItem {
+  appId: string
+  versionName: string
+  versionCode: number
+  notes: string
+  forced: boolean
+  state: AppVersionState
+  wgtFile: string | null
+  wgtSha256: string | null
+  publishedAt: number
+}

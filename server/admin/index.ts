@@ -10,10 +10,12 @@ import { orderRoutes } from './orders'
 import { reportRoutes } from './reports'
 import { reviewRoutes } from './reviews'
 import { enforceOperatorAccess } from './session'
+import { versionRoutes } from './versions'
 import { withdrawalRoutes } from './withdrawals'
+import type { Settings } from '../settings'
 
 /** The console's routes, each group a plugin; every one checks the operator's role itself. */
-export const consoleRoutes = [consoleAuthRoutes, dashboardRoutes, withdrawalRoutes, orderRoutes, reviewRoutes, reportRoutes, feedbackRoutes, memberRoutes, auditRoutes, operatorRoutes]
+export const consoleRoutes = [consoleAuthRoutes, dashboardRoutes, withdrawalRoutes, orderRoutes, reviewRoutes, reportRoutes, feedbackRoutes, memberRoutes, versionRoutes, auditRoutes, operatorRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,7 +25,7 @@ declare module 'fastify' {
 }
 
 /** The operator console's API under its own base, apart from every member route. */
-export async function consolePlugin(app: FastifyInstance, opts: { idleMs?: number } = {}): Promise<void> {
+export async function consolePlugin(app: FastifyInstance, opts: { settings: Settings; idleMs?: number }): Promise<void> {
   const mounted: string[] = []
   app.decorate('consoleRoutes', mounted)
   await app.register(
@@ -32,7 +34,7 @@ export async function consolePlugin(app: FastifyInstance, opts: { idleMs?: numbe
         for (const method of [r.method].flat()) if (method !== 'HEAD') mounted.push(`${method} ${r.url.slice(CONSOLE_API_BASE.length)}`)
       })
       enforceOperatorAccess(api, opts.idleMs)
-      for (const routes of consoleRoutes) await api.register(routes)
+      for (const routes of consoleRoutes) await api.register(routes, { settings: opts.settings })
     },
     { prefix: CONSOLE_API_BASE },
   )

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
+import { APP_VERSION_STATE } from '../../wire/console'
 import type { Database } from './schema'
 
 export interface PublishedVersion {
@@ -33,6 +34,7 @@ export function appVersionRepo(db: Kysely<Database>, clock: Clock = systemClock)
           'update_recommend as updateRecommend', 'wgt_file as wgtFile', 'pkg_url as pkgUrl',
         ])
         .where('app_id', '=', appId)
+        .where('state', '=', APP_VERSION_STATE.PUBLISHED)
         .orderBy('version_code', 'desc')
         .limit(1)
         .executeTakeFirst()
@@ -45,6 +47,7 @@ export function appVersionRepo(db: Kysely<Database>, clock: Clock = systemClock)
         .where('app_id', '=', appId)
         .where('version_code', '>', versionCode)
         .where('update_way', '=', 1)
+        .where('state', '=', APP_VERSION_STATE.PUBLISHED)
         .limit(1)
         .executeTakeFirst()
       return row !== undefined
@@ -56,7 +59,7 @@ export function appVersionRepo(db: Kysely<Database>, clock: Clock = systemClock)
     async publish(v) {
       const fields = {
         version_name: v.versionName, update_way: v.updateWay, update_recommend: v.updateRecommend, wgt_file: v.wgtFile, pkg_url: v.pkgUrl,
-        published_at: clock.now(),
+        published_at: clock.now(), state: APP_VERSION_STATE.PUBLISHED,
       }
       await db
         .insertInto('app_versions')

@@ -305,6 +305,10 @@ export interface AppVersionsTable {
   wgt_file: string | null
   pkg_url: string | null
   published_at: number
+  /** APP_VERSION_STATE: 0 draft, 1 published, 2 withdrawn. */
+  state: Generated<number>
+  notes: Generated<string>
+  wgt_sha256: string | null
 }
 
 export interface MemberSettingsTable {

@@ -9,6 +9,8 @@ export interface Received {
   path: string
   size: number
   head: Buffer
+  /** The text fields sent beside the file, the first of each name. */
+  fields: Record<string, string>
 }
 
 const HEAD_BYTES = 64
@@ -22,15 +24,20 @@ export class UploadRefused extends Error {
 
 /**
  * Streams the one file of an upload, under the field "file", into `target` while counting, so
- * memory stays flat however large or many the uploads are. Other parts are read and dropped. A file
- * beyond `maxBytes` is cut off by the parser and refused; nothing of it stays on disk.
+ * memory stays flat however large or many the uploads are. Other files are read and dropped. A file
+ * beyond `maxBytes` is cut off by the parser and refused; nothing of it stays on disk. Text fields
+ * are kept for the route.
  */
 export async function receiveUpload(req: FastifyRequest, target: string, maxBytes: number): Promise<Received> {
   if (!req.isMultipart()) throw new UploadRefused('notMultipart')
-  let received: Received | undefined
+  let received: Omit<Received, 'fields'> | undefined
+  const fields: Record<string, string> = {}
   try {
     for await (const part of req.parts({ limits: { fileSize: maxBytes } })) {
-      if (part.type !== 'file') continue
+      if (part.type !== 'file') {
+        fields[part.fieldname] ??= String(part.value)
+        continue
+      }
       if (part.fieldname !== 'file' || received) {
         part.file.resume()
         continue
@@ -59,5 +66,5 @@ export async function receiveUpload(req: FastifyRequest, target: string, maxByte
     await fsp.rm(target, { force: true })
     throw new UploadRefused('empty')
   }
-  return received
+  return { ...received, fields }
 }

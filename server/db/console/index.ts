@@ -10,6 +10,7 @@ import { operatorRepo } from './operators'
 import { orderAdminRepo } from './orders'
 import { reportQueueRepo } from './reports'
 import { reviewRepo } from './reviews'
+import { versionAdminRepo } from './versions'
 import { withdrawalQueueRepo } from './withdrawals'
 
 /** The operator console's data: its accounts and audit log, and the queues it works through. */
@@ -27,6 +28,7 @@ export function consoleRepositories(db: Kysely<Database>, clock: Clock = systemC
     members,
     reports: reportQueueRepo(db, audit, members, clock),
     feedback: feedbackQueueRepo(db, audit, clock),
+    versions: versionAdminRepo(db, audit, clock),
   }
 }
 

@@ -22,6 +22,7 @@ import * as m170 from './170_chat_history'
 import * as m180 from './180_consents'
 import * as m190 from './190_data_exports'
 import * as m200 from './200_chat_message_ids'
+import * as m215 from './215_app_version_states'
 
 /**
  * The schema's history, one list for both stores, run in name order. A new table or column is a
@@ -53,4 +54,5 @@ export const migrations: Record<string, Migration> = {
   '180_consents': m180,
   '190_data_exports': m190,
   '200_chat_message_ids': m200,
+  '215_app_version_states': m215,
 }
