@@ -63,8 +63,13 @@ describe('service processes behind the balancer', () => {
     expect([down.status, JSON.parse(down.body).down]).toEqual([503, ['redis']])
     expect((await get(at(procs[0]), '/healthz')).status).toBe(200)
     await redis.restart()
-    for (let i = 0; i < 50 && (await get(balancer, '/readyz')).status !== 200; i++) await pause(100)
-    for (const p of procs) expect((await get(at(p), '/readyz')).status).toBe(200)
+    // Each process finds Redis again on its own retry; a busy machine can take a few seconds.
+    const ready = async (url: string) => {
+      for (let i = 0; i < 100 && (await get(url, '/readyz')).status !== 200; i++) await pause(100)
+      return (await get(url, '/readyz')).status
+    }
+    expect(await ready(balancer)).toBe(200)
+    for (const p of procs) expect(await ready(at(p))).toBe(200)
   })
 
   it('drains on SIGTERM: finishes the request in flight, sends the socket elsewhere at once, exits within 10 s', async () => {

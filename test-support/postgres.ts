@@ -8,7 +8,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { postgresBinDir } from '../scripts/pgTools'
+import { postgresBinDir } from '../server/db/pgTools'
 
 const MIN_VERSION = 15
 const INSTALL = 'apt-get update && apt-get install -y postgresql'

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import BetterSqlite3 from 'better-sqlite3'
-import { postgresTool } from '../../scripts/pgTools'
+import { postgresTool } from './pgTools'
 import { migrateToLatest, openStore, type StoreLocation } from './index'
 
 const run = promisify(execFile)
