@@ -1,30 +1,22 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { SMS_CODE_ROUTE } from '../../wire/routes/account'
 import { ApiError, ok } from '../envelope'
 import { takeOrRefuse, tokenKey } from '../limits'
-import { PHONE_PATTERN, SMS_PURPOSE } from '../../wire/account'
 import { API } from '../../wire/endpoints'
+import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
 
 export const SMS_CODE = { TOO_SOON: 1101, DAILY_CAP: 1102 } as const
 
 /** Sends a verification code, rate-limited per phone, address and token, through the sandbox gateway. */
-export const smsRoutes: RoutePlugin = async (app) => {
+export const smsRoutes: RoutePlugin = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { sms } = app.repos
   const outbox = app.smsOutbox
 
-  app.get<{ Params: { phone: string; type: string } }>(
+  app.get(
     API.smsCode,
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['phone', 'type'],
-          properties: {
-            phone: { type: 'string', pattern: PHONE_PATTERN },
-            type: { type: 'string', enum: Object.values(SMS_PURPOSE) },
-          },
-        },
-      },
-    },
+    { schema: { params: SMS_CODE_ROUTE.params, response: answer(SMS_CODE_ROUTE.answer) } },
     async (req) => {
       const { phone, type } = req.params
       const allowed = await sms.canSend(phone)
