@@ -1,5 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../schema'
+import type { AuditRow } from '../../../wire/consoleRows'
+
+export type { AuditRow }
 
 /** One operator action as the log keeps it: who, when, what, on what, why, and the change. */
 export interface AuditEntry {
@@ -10,18 +13,6 @@ export interface AuditEntry {
   reason?: string
   before?: string
   after?: string
-}
-
-export interface AuditRow {
-  id: number
-  operatorName: string
-  at: number
-  action: string
-  targetKind: string
-  targetId: string
-  reason: string
-  before: string
-  after: string
 }
 
 export interface AuditQuery {

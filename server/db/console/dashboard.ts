@@ -2,23 +2,11 @@ import { sql, type Kysely } from 'kysely'
 import { PACKAGE_KIND, RECHARGE_KIND, RED_SIS_KINDS } from '../../../wire/packages'
 import { WITHDRAWAL_STATE } from '../../../wire/wallet'
 import type { Database } from '../schema'
+import type { DailyFigures } from '../../../wire/consoleRows'
+
+export type { DailyFigures }
 
 export const DAY_MS = 24 * 3600_000
-
-/** Figures per day of a window of days, the first day first. */
-export interface DailyFigures {
-  /** Each day's first millisecond. */
-  days: number[]
-  newMembers: number[]
-  activeMembers: number[]
-  messages: number[]
-  /** Fen paid per day, by what was bought. */
-  revenue: { membership: number[]; matchmaker: number[]; recharge: number[] }
-  withdrawalsPaidFen: number[]
-  reportsFiled: number[]
-  /** What waits now. */
-  waiting: { withdrawals: number; withdrawalsFen: number; reports: number }
-}
 
 /** The dashboard's figures, each read from the rows and counted per day by the store. */
 export interface DashboardRepo {

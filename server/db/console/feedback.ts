@@ -3,19 +3,9 @@ import { AUDIT_ACTION, FEEDBACK_STATE, FEEDBACK_STATE_LABEL, type FeedbackState 
 import { systemClock, type Clock } from '../../clock'
 import type { Database } from '../schema'
 import type { AuditRepo } from './audit'
+import type { FeedbackQueueRow } from '../../../wire/consoleRows'
 
-export interface FeedbackQueueRow {
-  id: number
-  userId: number
-  nickName: string
-  feedbackType: number
-  content: string
-  picIds: string[]
-  state: FeedbackState
-  reply: string
-  createdAt: number
-  repliedAt: number | null
-}
+export type { FeedbackQueueRow }
 
 export type OwnFeedback = Omit<FeedbackQueueRow, 'userId' | 'nickName' | 'state'>
 

@@ -1,18 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema'
+import type { LedgerLine } from '../../../wire/consoleRows'
 
-export interface LedgerLine {
-  id: number
-  userId: number
-  nickName: string
-  account: 'balance' | 'points'
-  /** Fen for the balance, points for the points. */
-  amount: number
-  businessType: number
-  orderId: number | null
-  withdrawalId: number | null
-  createdAt: number
-}
+export type { LedgerLine }
 
 export interface LedgerQuery {
   userId?: number

@@ -4,42 +4,16 @@ import { systemClock, type Clock } from '../../clock'
 import { dateTimeText } from '../../dateText'
 import type { Database } from '../schema'
 import type { AuditEntry, AuditRepo } from './audit'
+import type { Ban, MemberDetails, MemberRow } from '../../../wire/consoleRows'
+
+export type { Ban, MemberDetails, MemberRow }
 
 /** What "for ever" is stored as: a time no clock reaches. */
 export const BANNED_FOR_EVER = 253402300799000
 
-export interface MemberRow {
-  id: number
-  phone: string
-  nickName: string
-  headImgId: string
-  sex: number
-  createdAt: number
-  bannedUntil: number | null
-  banReason: string
-}
-
-export interface Ban {
-  until: number
-  forEver: boolean
-  reason: string
-}
-
 /** A ban in force at `now`, or none. */
 export const banOf = (row: { bannedUntil: number | null; banReason: string }, now: number): Ban | undefined =>
   row.bannedUntil != null && row.bannedUntil > now ? { until: row.bannedUntil, forEver: row.bannedUntil >= BANNED_FOR_EVER, reason: row.banReason } : undefined
-
-export interface MemberDetails {
-  profile: Record<string, unknown>
-  referrerId: number | null
-  photos: { id: number; photoId: string; state: number; reason: string; createdAt: number }[]
-  roles: { roleId: number; roleLevel: number }[]
-  team: { total: number; latest: { id: number; nickName: string; createdAt: number }[] }
-  balanceFen: number
-  points: number
-  ledger: { id: number; account: string; amount: number; businessType: number; createdAt: number }[]
-  orders: { id: number; specType: number; amountFen: number; state: string; createdAt: number; settledAt: number | null }[]
-}
 
 /** Members as operators find and act on them: search, bans, sign-outs, notices, the member page. */
 export interface MemberAdminRepo {
@@ -139,7 +113,7 @@ export function memberAdminRepo(db: Kysely<Database>, audit: AuditRepo, clock: C
       return {
         profile: JSON.parse(raw.profile) as Record<string, unknown>,
         referrerId: raw.referrerId,
-        photos,
+        photos: photos as MemberDetails['photos'],
         roles,
         team: { total: Number(teamTotal.n), latest: team },
         balanceFen: Number(balance.n),

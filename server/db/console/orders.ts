@@ -1,20 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema'
+import type { Commission, OrderRow, OrderState } from '../../../wire/consoleRows'
 
-export type OrderState = 'pending' | 'paid' | 'cancelled'
-
-export interface OrderRow {
-  id: number
-  userId: number
-  nickName: string
-  phone: string
-  specType: number
-  packageName: string
-  amountFen: number
-  state: OrderState
-  createdAt: number
-  settledAt: number | null
-}
+export type { Commission, OrderRow, OrderState }
 
 export interface OrderQuery {
   from?: number
@@ -22,14 +10,6 @@ export interface OrderQuery {
   specType?: number
   state?: OrderState
   userId?: number
-}
-
-export interface Commission {
-  userId: number
-  nickName: string
-  amountFen: number
-  businessType: number
-  createdAt: number
 }
 
 /** Every purchase, as 订单管理 lists, shows and exports them. */

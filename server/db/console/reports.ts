@@ -1,37 +1,13 @@
 import type { Kysely } from 'kysely'
-import { AUDIT_ACTION, REPORT_OUTCOME, REPORT_OUTCOME_LABEL, type ReportOutcome } from '../../../wire/console'
+import { AUDIT_ACTION, REPORT_OUTCOME, REPORT_OUTCOME_LABEL } from '../../../wire/console'
 import { systemClock, type Clock } from '../../clock'
 import type { Database } from '../schema'
 import type { AuditRepo } from './audit'
 import type { MemberAdminRepo } from './members'
 import type { Decision } from './withdrawals'
+import type { ExchangedMessage, ReportQueueRow } from '../../../wire/consoleRows'
 
-export interface ReportQueueRow {
-  id: number
-  reporterId: number
-  reporterName: string
-  reportedId: number
-  reportedName: string
-  reasonType: string
-  reasonDetail: string
-  realName: string
-  phone: string
-  wechat: string
-  otherContact: string
-  myPhone: string
-  imgIds: string[]
-  outcome: ReportOutcome | null
-  createdAt: number
-  handledAt: number | null
-}
-
-export interface ExchangedMessage {
-  id: number
-  senderId: number
-  action: number
-  body: string
-  createdAt: number
-}
+export type { ExchangedMessage, ReportQueueRow }
 
 export type ReportAction =
   | { outcome: typeof REPORT_OUTCOME.DISMISS; reason: string }

@@ -5,32 +5,9 @@ import { jsonText } from '../dialect'
 import type { Database } from '../schema'
 import type { AuditRepo } from './audit'
 import type { Decision } from './withdrawals'
+import type { ContentQueueRow, IdCardQueueRow } from '../../../wire/consoleRows'
 
-export interface IdCardQueueRow {
-  userId: number
-  nickName: string
-  phone: string
-  realName: string
-  idCardMasked: string
-  frontImgId: string
-  backImgId: string
-  state: ReviewState
-  reason: string
-  submittedAt: number
-}
-
-export interface ContentQueueRow {
-  kind: ContentKind
-  /** The photo's row id, or the member's id for a monologue. */
-  id: number
-  userId: number
-  nickName: string
-  photoId: string
-  text: string
-  state: ReviewState
-  reason: string
-  submittedAt: number
-}
+export type { ContentQueueRow, IdCardQueueRow }
 
 export interface ReviewQuery {
   state: ReviewState

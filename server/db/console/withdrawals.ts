@@ -5,22 +5,9 @@ import { systemClock, type Clock } from '../../clock'
 import { LEDGER_KIND } from '../../../wire/ledger'
 import type { Database } from '../schema'
 import type { AuditRepo } from './audit'
+import type { DayTotals, WithdrawalQueueRow } from '../../../wire/consoleRows'
 
-export interface WithdrawalQueueRow {
-  id: number
-  userId: number
-  nickName: string
-  phone: string
-  kind: string
-  amountFen: number
-  holder: string
-  account: string
-  bank: string
-  state: WithdrawalState
-  rejectReason: string
-  createdAt: number
-  settledAt: number | null
-}
+export type { DayTotals, WithdrawalQueueRow }
 
 export interface WithdrawalQuery {
   state?: WithdrawalState
@@ -29,17 +16,6 @@ export interface WithdrawalQuery {
   to?: number
   size: number
   current: number
-}
-
-export interface DayTotals {
-  filedCount: number
-  filedFen: number
-  paidCount: number
-  paidFen: number
-  rejectedCount: number
-  rejectedFen: number
-  pendingCount: number
-  pendingFen: number
 }
 
 /** How an operator's decision on a request went. */
