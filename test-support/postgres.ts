@@ -4,11 +4,11 @@
 import { execFileSync, execSync, spawnSync, type SpawnSyncOptions } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { postgresBinDir } from '../server/db/pgTools'
+import { freePort } from '../scripts/cluster/ports'
 
 const MIN_VERSION = 15
 const INSTALL = 'apt-get update && apt-get install -y postgresql'
@@ -22,7 +22,7 @@ const isRoot = () => process.getuid?.() === 0
  * The server's program folder, installing Debian's `postgresql` first when it is missing. Without
  * root or apt-get it stops with the command that would install it.
  */
-export function postgresBin(): string {
+function postgresBin(): string {
   const found = installedBin()
   if (found) return found
   const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0
@@ -36,25 +36,9 @@ export function postgresBin(): string {
   return bin
 }
 
-/** A port nobody listens on now, on the loopback address. */
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.unref()
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
-}
-
 export interface Cluster {
   /** `postgres://postgres@127.0.0.1:PORT/postgres`: the superuser on the maintenance database. */
   adminUrl: string
-  port: number
-  /** The server's program folder, for pg_dump and the like. */
-  bin: string
   /** Stops the server as a crash would (no checkpoint, connections cut); `start` brings it back. */
   stop(): void
   start(): void
@@ -100,8 +84,6 @@ export async function startCluster(): Promise<Cluster> {
   let running = false
   const cluster: Cluster = {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    port,
-    bin,
     start() {
       run('pg_ctl', ['start', '-w', '-t', '60', '-D', data, '-l', path.join(dir, 'log'), '-o', options])
       running = true
