@@ -52,7 +52,7 @@ describe('the operator console in the browser', () => {
 
     const page = await console_(e2e.browser, 'admin')
     const entries = await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem').allTextContents()
-    expect(entries.map((e) => e.trim())).toEqual(['数据概览', '提现审核', '实名审核', '资料审核', '举报处理', '意见反馈', '会员管理', '订单管理', '操作日志', '操作员'])
+    expect(entries.map((e) => e.trim())).toEqual(['数据概览', '提现审核', '实名审核', '资料审核', '举报处理', '意见反馈', '会员管理', '订单管理', '版本管理', '操作日志', '操作员'])
 
     // 数据概览 first: the charts with their figures as tables.
     await page.getByRole('table', { name: '收入（元）（按日）' }).waitFor({ state: 'attached' })
@@ -147,6 +147,29 @@ describe('the operator console in the browser', () => {
     expect(await rows(page).first().textContent()).toContain('admin')
     expect(await rows(page).first().textContent()).toContain('封禁')
     await looked(page, 'audit')
+
+    // 版本管理: a package uploaded and published is what the phone's update check finds; withdrawn it is gone.
+    const checkUpdate = async () => (await (await fetch(`${e2e.service.url}Mivela/app_version/checkUpdate?id=Mivela&versionCode=109`)).json()).data
+    await menu(page, '版本管理')
+    await rows(page).first().waitFor()
+    await page.getByRole('button', { name: '上传新版本' }).click()
+    const dialog = page.getByRole('dialog', { name: '上传新版本' })
+    await dialog.getByLabel('版本名称').fill('1.0.10')
+    await dialog.getByLabel('更新说明').fill('修复语音消息偶发无声')
+    await dialog.getByLabel('更新包（zip）').setInputFiles({ name: 'mivela.zip', mimeType: 'application/zip', buffer: Buffer.from('PK\x03\x04 package', 'latin1') })
+    await looked(page, 'version-upload')
+    await dialog.getByRole('button', { name: '上传', exact: true }).click()
+    await said(page, '已上传，发布后手机即可检查到')
+    expect(await checkUpdate()).toEqual({ update: false })
+    await rows(page).first().getByRole('button', { name: '发布' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await said(page, '已发布')
+    expect(await checkUpdate()).toMatchObject({ update: true, versionName: '1.0.10', versionCode: 110 })
+    await looked(page, 'versions')
+    await rows(page).first().getByRole('button', { name: '撤回' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await said(page, '已撤回')
+    expect(await checkUpdate()).toEqual({ update: false })
 
     // 操作员: a new operator's one-time password, shown once.
     await menu(page, '操作员')

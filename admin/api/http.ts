@@ -38,11 +38,13 @@ const queryText = (q?: Query) => {
  */
 export async function call<T>(method: 'GET' | 'POST', path: string, opts: { query?: Query; body?: unknown; quiet?: boolean } = {}): Promise<T> {
   const headers: Record<string, string> = { [OPERATOR_TOKEN_HEADER]: sessionToken.get() }
-  if (opts.body !== undefined) headers['Content-Type'] = 'application/json'
+  // A form with a file goes as it is: the browser sets its type with the boundary.
+  const form = opts.body instanceof FormData
+  if (opts.body !== undefined && !form) headers['Content-Type'] = 'application/json'
   let env: Envelope<T>
   try {
     const res = await fetch(CONSOLE_API_BASE + path + queryText(opts.query), {
-      method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+      method, headers, body: opts.body === undefined ? undefined : form ? (opts.body as FormData) : JSON.stringify(opts.body),
     })
     env = (await res.json()) as Envelope<T>
   } catch {

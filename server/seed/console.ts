@@ -1,9 +1,14 @@
 import { createHash } from 'node:crypto'
-import { CONTENT_KIND, OPERATOR_ROLE, REPORT_OUTCOME, type OperatorRole } from '../../wire/console'
+import fs from 'node:fs'
+import path from 'node:path'
+import { strToU8, zipSync } from 'fflate'
+import { APP_IDS, APP_VERSION_STATE, CONTENT_KIND, OPERATOR_ROLE, REPORT_OUTCOME, type OperatorRole } from '../../wire/console'
 import { BANNED_FOR_EVER } from '../db/console/members'
+import type { VersionAdminRepo } from '../db/console/versions'
 import type { UserRow } from '../db/users'
 import { storeFile } from '../files/store'
 import { hashPassword } from '../passwords'
+import { packagesDir } from '../routes/appVersion'
 import { DEMO_COUNT, demoPhone, genderOf } from './members'
 import { avatarPng } from './png'
 import { albumPicture } from './portraits'
@@ -99,5 +104,22 @@ export const demoConsole: Seeder = {
     )
     await feedback.advance(feedbackIds[1], 1, ids.reviewer, now - 2 * HOUR_MS)
     await feedback.reply(feedbackIds[2], '您好，提现一般在1个工作日内审核，审核通过后即时到账。', ids.reviewer, now - HOUR_MS)
+    await seedVersions(repos.console.versions, packagesDir(settings.dataDir), ids.admin)
   },
+}
+
+/** 版本管理's history: the versions up to the running one, published, so no phone is offered an update. */
+async function seedVersions(versions: VersionAdminRepo, dir: string, operatorId: number): Promise<void> {
+  const history: [string, number, string][] = [['1.0.8', 108, '聊天图片更清晰；修复偶发的登录失效'], ['1.0.9', 109, '新增账户流水与意见反馈回复']]
+  fs.mkdirSync(dir, { recursive: true })
+  for (const appId of APP_IDS) {
+    for (const [versionName, versionCode, notes] of history) {
+      const archive = Buffer.from(zipSync({ 'index.html': strToU8(`<!doctype html><title>Mivela ${versionName}</title>`) }))
+      const wgtFile = `${appId}-${versionName}-${versionCode}.zip`
+      fs.writeFileSync(path.join(dir, wgtFile), archive)
+      const wgtSha256 = createHash('sha256').update(archive).digest('hex')
+      await versions.add({ appId, versionName, versionCode, notes, forced: false, wgtFile, wgtSha256 }, operatorId)
+      await versions.move(appId, versionCode, APP_VERSION_STATE.PUBLISHED, operatorId)
+    }
+  }
 }
