@@ -1,3 +1,5 @@
+import { Type } from 'typebox'
+import { CODE_CHECK_ANSWER, LOGIN_ANSWER, REGISTER_ANSWER } from '../../wire/routes/account'
 import { isUniqueViolation } from '../db/dialect'
 import type { CodeCheck } from '../db/sms'
 import type { UserRow } from '../db/users'
@@ -8,6 +10,7 @@ import { hashPassword, verifyPassword } from '../passwords'
 import { PHONE_PATTERN, PHONE_WRONG, SMS_PURPOSE } from '../../wire/account'
 import { API } from '../../wire/endpoints'
 import { DIGEST_PATTERN, EMPTY_DIGEST } from './form'
+import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
 import { cleanNickName } from './profileRules'
 import { currentConsentVersions } from '../consent'
@@ -95,9 +98,10 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
   app.post<{ Body: { phone?: string; password?: string; phoneVer?: string; bindingCode?: string } }>(
     API.phoneRegister,
     {
-      schema: body([], {
-        phone: text(20), account: text(20), password: text(64), phoneVer: text(10), bindingCode: text(20),
-      }),
+      schema: {
+        ...body([], { phone: text(20), account: text(20), password: text(64), phoneVer: text(10), bindingCode: text(20) }),
+        response: answer(REGISTER_ANSWER),
+      },
     },
     async (req) => {
       const p = mobile(req.body.phone)
@@ -128,7 +132,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
 
   app.post<{ Body: { phone?: string; password?: string } }>(
     API.login,
-    { schema: body([], { phone: text(20), password: text(64), loginDevice: text(2) }) },
+    { schema: { ...body([], { phone: text(20), password: text(64), loginDevice: text(2) }), response: answer(LOGIN_ANSWER) } },
     async (req) => {
       const digest = passwordDigest(req.body.password)
       const phone = req.body.phone ?? ''
@@ -151,7 +155,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
 
   app.post<{ Body: { phone?: string; phoneVer?: string } }>(
     API.phoneLogin,
-    { schema: body([], { phone: text(20), phoneVer: text(10), loginDevice: text(2) }) },
+    { schema: { ...body([], { phone: text(20), phoneVer: text(10), loginDevice: text(2) }), response: answer(LOGIN_ANSWER) } },
     async (req) => {
       const phone = mobile(req.body.phone)
       // The code first: only someone holding the phone learns whether it has an account.
@@ -165,9 +169,10 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
   app.post<{ Body: { openId: string; unionId?: string; accessToken: string; nickName?: string; headImage?: string } }>(
     API.wxLogin,
     {
-      schema: body(['openId', 'accessToken'], {
-        openId: text(64), unionId: text(64), accessToken: text(128), nickName: text(40), headImage: text(500),
-      }),
+      schema: {
+        ...body(['openId', 'accessToken'], { openId: text(64), unionId: text(64), accessToken: text(128), nickName: text(40), headImage: text(500) }),
+        response: answer(LOGIN_ANSWER),
+      },
     },
     async (req) => {
       const { openId, accessToken } = req.body
@@ -186,7 +191,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
 
   app.get<{ Querystring: { phone: string; phoneVer?: string } }>(
     API.changePasswordCheck,
-    { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone, phoneVer: text(10) } } } },
+    { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone, phoneVer: text(10) } }, response: answer(CODE_CHECK_ANSWER) } },
     async (req) => {
       // The verdict is the answer's data; the code stays valid for the change that follows.
       const verdict = await sms.check(req.query.phone, SMS_PURPOSE.CHANGE_PASSWORD, req.query.phoneVer ?? '', { consume: false })
@@ -199,7 +204,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
 
   app.put<{ Body: { phone: string; phoneVer?: string; password?: string; rePassword?: string } }>(
     API.changePassword,
-    { schema: body(['phone'], { phone, phoneVer: text(10), password: text(64), rePassword: text(64) }) },
+    { schema: { ...body(['phone'], { phone, phoneVer: text(10), password: text(64), rePassword: text(64) }), response: answer(Type.Null()) } },
     async (req) => {
       const digest = passwordDigest(req.body.password)
       if (req.body.rePassword !== digest) throw new ApiError(ACCOUNT_CODE.PASSWORDS_DIFFER, '两次输入的密码不一致')
@@ -214,7 +219,7 @@ export const userRoutes: RoutePlugin = async (app, { settings }) => {
   )
 
   // Public: logging out with a token that is already gone must not ask the member to log in.
-  app.post(API.logout, { config: { access: 'public' } }, async (req) => {
+  app.post(API.logout, { config: { access: 'public' }, schema: { response: answer(Type.Null()) } }, async (req) => {
     if (req.caller.kind === 'member') await tokens.revoke(req.caller.token)
     return ok(null)
   })

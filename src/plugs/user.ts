@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { store } from '@/store'
 import { PHONE_WRONG, SMS_PURPOSE, type SmsPurpose } from '@wire/account'
 import { API, smsCodePath } from '@wire/endpoints'
+import type { LoginAnswer } from '@wire/routes/account'
 import { refreshUserInfo } from './myRecord'
 import { loginSucceeded, logout } from './session'
 import { checkPhone } from './utils/form'
@@ -48,12 +49,8 @@ export function loginDevice(): 0 | 1 | 2 {
   return name === 'ios' ? 2 : name === 'android' ? 1 : 0
 }
 
-interface LoginData {
-  userId: string
-  token: string
-}
 
-function enter(res: ApiResponse<LoginData>, banAutoLogin?: boolean): void {
+function enter(res: ApiResponse<LoginAnswer>, banAutoLogin?: boolean): void {
   const rec = res.data.data
   loginSucceeded({ userId: String(rec.userId), token: rec.token, ...(banAutoLogin === undefined ? {} : { banAutoLogin }) })
   // The record follows; a screen that needs it reads the store as it fills.
@@ -79,7 +76,7 @@ export async function registerUser(phone: string, phoneVer: string, password: st
 }
 
 export async function customLogin(account: string, password: string, banAutoLogin = false): Promise<ResultPair<ApiResponse>> {
-  const pair = await request<LoginData>({
+  const pair = await request<LoginAnswer>({
     url: API.login,
     method: 'POST',
     data: { loginDevice: loginDevice(), phone: account, password: await passwordDigest(password) },
@@ -89,7 +86,7 @@ export async function customLogin(account: string, password: string, banAutoLogi
 }
 
 export async function phoneLogin(phone: string, phoneVer: string): Promise<ResultPair<ApiResponse>> {
-  const pair = await request<LoginData>({
+  const pair = await request<LoginAnswer>({
     url: API.phoneLogin,
     method: 'POST',
     data: { loginDevice: loginDevice(), phoneVer, phone },
@@ -112,7 +109,7 @@ export async function app3rdLogin(provider: 'weixin'): Promise<ResultPair<ApiRes
     platform.ui.toast({ title: WECHAT_PROFILE_FAILED, icon: 'none' })
     return undefined
   }
-  const pair = await request<LoginData>({
+  const pair = await request<LoginAnswer>({
     url: API.wxLogin,
     method: 'POST',
     data: {
