@@ -53,6 +53,9 @@ export const CONSOLE_API = {
   versions: '/versions',
   versionPublish: '/versions/:appId/:code/publish',
   versionWithdraw: '/versions/:appId/:code/withdraw',
+  banners: '/banners',
+  bannerPublish: '/banners/:id/publish',
+  bannerWithdraw: '/banners/:id/withdraw',
 } as const
 
 /** Fills the ":name" parts of a console path. */
@@ -109,6 +112,9 @@ export const AUDIT_ACTION = {
   VERSION_UPLOAD: '上传版本',
   VERSION_PUBLISH: '发布版本',
   VERSION_WITHDRAW: '撤回版本',
+  BANNER_ADD: '上传图片',
+  BANNER_PUBLISH: '发布图片',
+  BANNER_WITHDRAW: '撤回图片',
 } as const
 export type AuditAction = (typeof AUDIT_ACTION)[keyof typeof AUDIT_ACTION]
 
@@ -167,4 +173,21 @@ export interface AppVersionItem {
   wgtFile: string | null
   wgtSha256: string | null
   publishedAt: number
+}
+
+/** The operator's pictures the console places: the home tab's banners and the start-up advertisement. */
+export const BANNER_KIND_LABEL = { home: '首页轮播', advert: '启动广告' } as const
+export type PlacedBannerKind = keyof typeof BANNER_KIND_LABEL
+
+/** A picture as the console lists it; a window end of null is open. */
+export interface BannerItem {
+  id: number
+  kind: PlacedBannerKind
+  picPath: string
+  title: string
+  urlLink: string
+  sort: number
+  published: boolean
+  shownFrom: number | null
+  shownTo: number | null
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { CONSOLE_API_BASE } from '../../wire/console'
 import { auditRoutes } from './audit'
+import { bannerRoutes } from './banners'
 import { consoleAuthRoutes } from './auth'
 import { dashboardRoutes } from './dashboard'
 import { feedbackRoutes } from './feedback'
@@ -15,7 +16,7 @@ import { withdrawalRoutes } from './withdrawals'
 import type { Settings } from '../settings'
 
 /** The console's routes, each group a plugin; every one checks the operator's role itself. */
-export const consoleRoutes = [consoleAuthRoutes, dashboardRoutes, withdrawalRoutes, orderRoutes, reviewRoutes, reportRoutes, feedbackRoutes, memberRoutes, versionRoutes, auditRoutes, operatorRoutes]
+export const consoleRoutes = [consoleAuthRoutes, dashboardRoutes, withdrawalRoutes, orderRoutes, reviewRoutes, reportRoutes, feedbackRoutes, memberRoutes, versionRoutes, bannerRoutes, auditRoutes, operatorRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { systemClock, type Clock } from '../clock'
 import type { Database } from './schema'
 
 export interface DictItem {
@@ -24,6 +25,7 @@ export interface Banner {
 export interface ReferenceRepo {
   dictList(type: string): Promise<DictItem[]>
   text(id: string): Promise<DictText | undefined>
+  /** The published pictures of the kind whose window holds now. */
   banners(kind: BannerKind): Promise<Banner[]>
   /** The dictionary's items in this order; an item of the same value is replaced. */
   putDict(type: string, list: DictItem[]): Promise<void>
@@ -31,7 +33,7 @@ export interface ReferenceRepo {
   addBanner(kind: BannerKind, picPath: string, sort: number, urlLink?: string, title?: string): Promise<void>
 }
 
-export function referenceRepo(db: Kysely<Database>): ReferenceRepo {
+export function referenceRepo(db: Kysely<Database>, clock: Clock = systemClock): ReferenceRepo {
   return Object.freeze<ReferenceRepo>({
     dictList: (type) => db.selectFrom('dict_items').select(['value', 'label']).where('dict_type', '=', type).orderBy('sort').execute(),
     text: (id) => db.selectFrom('dict_texts').select(['data_text as dataText', 'data_param as dataParam']).where('dict_id', '=', id).executeTakeFirst(),
@@ -40,6 +42,9 @@ export function referenceRepo(db: Kysely<Database>): ReferenceRepo {
         .selectFrom('banners')
         .select(['id', 'pic_path as picPath', 'link_code as urlLink', 'title'])
         .where('kind', '=', kind)
+        .where('published', '=', 1)
+        .where((eb) => eb.or([eb('shown_from', 'is', null), eb('shown_from', '<=', clock.now())]))
+        .where((eb) => eb.or([eb('shown_to', 'is', null), eb('shown_to', '>', clock.now())]))
         .orderBy('sort')
         .orderBy('id')
         .execute(),

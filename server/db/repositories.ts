@@ -38,7 +38,7 @@ export function repositories(store: Store, clock: Clock = systemClock, tokensEnd
     files: fileRepo(db, clock),
     feedback: feedbackRepo(db, clock),
     idCards: idCardRepo(db, clock),
-    reference: referenceRepo(db),
+    reference: referenceRepo(db, clock),
     wechatGrants: wechatGrantRepo(db, clock),
     seedRuns: seedRunRepo(db, clock),
     memberRights: memberRightsRepo(db, clock),

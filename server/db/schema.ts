@@ -135,6 +135,9 @@ export interface BannersTable {
   link_code: Generated<string>
   title: Generated<string>
   sort: Generated<number>
+  published: Generated<number>
+  shown_from: number | null
+  shown_to: number | null
 }
 
 export interface ChatChannelsTable {

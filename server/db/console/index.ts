@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../../clock'
 import type { Database } from '../schema'
 import { auditRepo } from './audit'
+import { bannerAdminRepo } from './banners'
 import { dashboardRepo } from './dashboard'
 import { feedbackQueueRepo } from './feedback'
 import { ledgerAdminRepo } from './ledger'
@@ -29,6 +30,7 @@ export function consoleRepositories(db: Kysely<Database>, clock: Clock = systemC
     reports: reportQueueRepo(db, audit, members, clock),
     feedback: feedbackQueueRepo(db, audit, clock),
     versions: versionAdminRepo(db, audit, clock),
+    banners: bannerAdminRepo(db, audit, clock),
   }
 }
 

@@ -23,6 +23,7 @@ import * as m180 from './180_consents'
 import * as m190 from './190_data_exports'
 import * as m200 from './200_chat_message_ids'
 import * as m215 from './215_app_version_states'
+import * as m216 from './216_banner_windows'
 
 /**
  * The schema's history, one list for both stores, run in name order. A new table or column is a
@@ -55,4 +56,5 @@ export const migrations: Record<string, Migration> = {
   '190_data_exports': m190,
   '200_chat_message_ids': m200,
   '215_app_version_states': m215,
+  '216_banner_windows': m216,
 }
