@@ -1,9 +1,12 @@
 import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { PHOTO_LIST_ANSWER } from '../../wire/routes/album'
 import { memberId } from '../auth'
 import type { AlbumPhoto } from '../db/social'
 import { ApiError, CODE, ok } from '../envelope'
 import { API } from '../../wire/endpoints'
 import { DECIMAL_ID } from './form'
+import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
 
 const member = { access: 'member' as const }
@@ -34,6 +37,7 @@ export const albumRoutes: RoutePlugin = async (app) => {
             current: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
           },
         },
+        response: answer(PHOTO_LIST_ANSWER),
       },
     },
     async (req) => {
@@ -60,6 +64,7 @@ export const albumRoutes: RoutePlugin = async (app) => {
           required: ['photoIds'],
           properties: { photoIds: { type: 'array', minItems: 1, maxItems: PHOTOS_PER_ADD, items: { type: 'string', pattern: FILE_ID } } },
         },
+        response: answer(Type.Null()),
       },
     },
     async (req) => {
@@ -73,7 +78,10 @@ export const albumRoutes: RoutePlugin = async (app) => {
 
   app.put<{ Body: { albumId: string } }>(
     API.deleteUserPhoto,
-    { config: member, schema: { body: { type: 'object', required: ['albumId'], properties: { albumId: { type: 'string', pattern: DECIMAL_ID } } } } },
+    {
+      config: member,
+      schema: { body: { type: 'object', required: ['albumId'], properties: { albumId: { type: 'string', pattern: DECIMAL_ID } } }, response: answer(Type.Null()) },
+    },
     async (req) => {
       if (!(await social.removePhoto(memberId(req), Number(req.body.albumId)))) throw new ApiError(CODE.NOT_FOUND, '照片不存在')
       return ok(null)

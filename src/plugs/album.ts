@@ -3,15 +3,12 @@ import { API } from '@wire/endpoints'
 import { request, uploadFile } from './utils/https'
 import { choseImg } from './utils/screen'
 import type { PageAnswer } from './utils/usePagedList'
+import type { AlbumPhoto } from '@wire/routes/album'
 
 export const ALBUM_PAGE_SIZE = 40
 
 /** An album entry as the service lists it. */
-export interface AlbumPhoto {
-  id?: number | string
-  photoId: string
-  createTime: string
-}
+export type { AlbumPhoto } from '@wire/routes/album'
 
 /** One month of the album, in display order, with its photos. */
 export interface MonthGroup {
@@ -88,7 +85,6 @@ export async function addAlbumPhotos(): Promise<boolean> {
 
 /** Asks, then removes a photo of the own album; true once the service answered, taken or refused (the album reloads then). */
 export async function removeAlbumPhoto(photo: AlbumPhoto): Promise<boolean> {
-  if (photo.id === undefined || photo.id === '') return false
   const { confirm } = await platform.ui.modal({ title: '删除照片', content: '确定要删除这张照片吗?', confirmText: '确定', cancelText: '取消' })
   if (!confirm) return false
   return request({ url: API.deleteUserPhoto, method: 'PUT', data: { albumId: photo.id } }).then(
