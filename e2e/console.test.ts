@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { generate } from 'otplib'
 import { describe, expect, it } from 'vitest'
 import { DEMO_OPERATOR_PASSWORD, DEMO_OPERATOR_SECRET } from '../server/seed/console'
+import { avatarPng } from '../server/seed/png'
 import { accessibilityViolations, screenshot } from './harness'
 import { loginDemo } from './members'
 import { signedIn, top } from './screens'
@@ -52,7 +53,7 @@ describe('the operator console in the browser', () => {
 
     const page = await console_(e2e.browser, 'admin')
     const entries = await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem').allTextContents()
-    expect(entries.map((e) => e.trim())).toEqual(['数据概览', '提现审核', '实名审核', '资料审核', '举报处理', '意见反馈', '会员管理', '订单管理', '版本管理', '操作日志', '操作员'])
+    expect(entries.map((e) => e.trim())).toEqual(['数据概览', '提现审核', '实名审核', '资料审核', '举报处理', '意见反馈', '会员管理', '订单管理', '版本管理', '内容管理', '操作日志', '操作员'])
 
     // 数据概览 first: the charts with their figures as tables.
     await page.getByRole('table', { name: '收入（元）（按日）' }).waitFor({ state: 'attached' })
@@ -170,6 +171,30 @@ describe('the operator console in the browser', () => {
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
     await said(page, '已撤回')
     expect(await checkUpdate()).toEqual({ update: false })
+
+    // 内容管理: a banner uploaded is on the phone's home tab; withdrawn it is gone.
+    const homeBanners = async () => {
+      const app = `${e2e.service.url}Mivela/app/v1`
+      const guest = (await (await fetch(`${app}/user_api/token`)).json()).data.token as string
+      const list = (await (await fetch(`${app}/api_banner_info/getHomeBannerList`, { headers: { 'header-app-token': guest } })).json()).data
+      return (list as { title: string }[]).map((b) => b.title)
+    }
+    await menu(page, '内容管理')
+    await rows(page).first().waitFor()
+    await page.getByRole('button', { name: '上传图片' }).click()
+    const bannerForm = page.getByRole('dialog', { name: '上传首页轮播图片' })
+    await bannerForm.getByLabel('标题').fill('元旦脱单季')
+    await bannerForm.getByLabel(/^图片/).setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: avatarPng(7, '1', 120, 48) })
+    await looked(page, 'banner-upload')
+    await bannerForm.getByRole('button', { name: '上传', exact: true }).click()
+    await said(page, '已上传，在时间范围内手机即可看到')
+    expect(await homeBanners()).toContain('元旦脱单季')
+    await page.locator('.el-image img').last().waitFor()
+    await looked(page, 'banners')
+    await rows(page).last().getByRole('button', { name: '撤回' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await said(page, '已撤回')
+    expect(await homeBanners()).not.toContain('元旦脱单季')
 
     // 操作员: a new operator's one-time password, shown once.
     await menu(page, '操作员')

@@ -62,6 +62,13 @@ export async function call<T>(method: 'GET' | 'POST', path: string, opts: { quer
 
 export const get = <T>(path: string, query?: Query) => call<T>('GET', path, { query })
 export const post = <T = null>(path: string, body: unknown = {}) => call<T>('POST', path, { body })
+/** Sends text fields and one file as a form; the fields go first, so the service reads them before the file streams in. */
+export function postForm<T = null>(path: string, fields: Record<string, string | number | boolean>, file: File): Promise<T> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(fields)) form.append(k, String(v))
+  form.append('file', file)
+  return call<T>('POST', path, { body: form })
+}
 
 /** Saves what an export route answers as a file, with the session's header (a plain link has none). */
 export async function download(path: string, query: Query, fileName: string): Promise<void> {
