@@ -195,6 +195,8 @@ describe('the operator console’s access, route by route', () => {
     'POST /banners': [ADMIN],
     'POST /banners/:id/publish': [ADMIN],
     'POST /banners/:id/withdraw': [ADMIN],
+    'GET /agreements': [ADMIN],
+    'POST /agreements/:id': [ADMIN],
     'GET /operators': [ADMIN],
     'POST /operators': [ADMIN],
     'POST /operators/:id/role': [ADMIN],

@@ -8,7 +8,7 @@ type Repos = Pick<Repositories, 'reference' | 'memberRights'>
  * A text's version is a digest of what it says: publishing a changed text is publishing a new
  * version, and members are asked to accept it again.
  */
-const versionOf = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 16)
+export const versionOf = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 16)
 
 /** The version of each agreement text as published now, by text id. */
 export async function currentConsentVersions(repos: Pick<Repos, 'reference'>): Promise<Record<string, string>> {

@@ -56,6 +56,8 @@ export const CONSOLE_API = {
   banners: '/banners',
   bannerPublish: '/banners/:id/publish',
   bannerWithdraw: '/banners/:id/withdraw',
+  agreements: '/agreements',
+  agreement: '/agreements/:id',
 } as const
 
 /** Fills the ":name" parts of a console path. */
@@ -115,6 +117,7 @@ export const AUDIT_ACTION = {
   BANNER_ADD: '上传图片',
   BANNER_PUBLISH: '发布图片',
   BANNER_WITHDRAW: '撤回图片',
+  AGREEMENT_EDIT: '修改协议',
 } as const
 export type AuditAction = (typeof AUDIT_ACTION)[keyof typeof AUDIT_ACTION]
 
@@ -190,4 +193,17 @@ export interface BannerItem {
   published: boolean
   shownFrom: number | null
   shownTo: number | null
+}
+
+/** Longest agreement text the console stores. */
+export const AGREEMENT_MAX = 50_000
+
+/** An agreement text as the console edits it: its version is what members accept. */
+export interface AgreementItem {
+  dictId: string
+  name: string
+  text: string
+  version: string
+  changedBy: string | null
+  changedAt: number | null
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { CONSOLE_API_BASE } from '../../wire/console'
+import { agreementRoutes } from './agreements'
 import { auditRoutes } from './audit'
 import { bannerRoutes } from './banners'
 import { consoleAuthRoutes } from './auth'
@@ -16,7 +17,7 @@ import { withdrawalRoutes } from './withdrawals'
 import type { Settings } from '../settings'
 
 /** The console's routes, each group a plugin; every one checks the operator's role itself. */
-export const consoleRoutes = [consoleAuthRoutes, dashboardRoutes, withdrawalRoutes, orderRoutes, reviewRoutes, reportRoutes, feedbackRoutes, memberRoutes, versionRoutes, bannerRoutes, auditRoutes, operatorRoutes]
+export const consoleRoutes = [consoleAuthRoutes, dashboardRoutes, withdrawalRoutes, orderRoutes, reviewRoutes, reportRoutes, feedbackRoutes, memberRoutes, versionRoutes, bannerRoutes, agreementRoutes, auditRoutes, operatorRoutes]
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -126,6 +126,8 @@ export interface DictTextsTable {
   name: string
   data_text: Generated<string>
   data_param: Generated<string>
+  changed_by: number | null
+  changed_at: number | null
 }
 
 export interface BannersTable {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../../clock'
 import type { Database } from '../schema'
+import { agreementAdminRepo } from './agreements'
 import { auditRepo } from './audit'
 import { bannerAdminRepo } from './banners'
 import { dashboardRepo } from './dashboard'
@@ -31,6 +32,7 @@ export function consoleRepositories(db: Kysely<Database>, clock: Clock = systemC
     feedback: feedbackQueueRepo(db, audit, clock),
     versions: versionAdminRepo(db, audit, clock),
     banners: bannerAdminRepo(db, audit, clock),
+    agreements: agreementAdminRepo(db, audit, clock),
   }
 }
 

@@ -24,6 +24,7 @@ import * as m190 from './190_data_exports'
 import * as m200 from './200_chat_message_ids'
 import * as m215 from './215_app_version_states'
 import * as m216 from './216_banner_windows'
+import * as m217 from './217_text_changes'
 
 /**
  * The schema's history, one list for both stores, run in name order. A new table or column is a
@@ -57,4 +58,5 @@ export const migrations: Record<string, Migration> = {
   '200_chat_message_ids': m200,
   '215_app_version_states': m215,
   '216_banner_windows': m216,
+  '217_text_changes': m217,
 }
