@@ -195,6 +195,10 @@ describe('the operator console in the browser', () => {
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
     await said(page, '已撤回')
     expect(await homeBanners()).not.toContain('元旦脱单季')
+    // The texts with their versions (not changed here: the phone's members would be asked to accept them again).
+    await page.getByRole('tab', { name: '协议文本' }).click()
+    await page.getByLabel('《隐私政策》内容').waitFor()
+    await looked(page, 'agreements')
 
     // 操作员: a new operator's one-time password, shown once.
     await menu(page, '操作员')
