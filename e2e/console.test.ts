@@ -42,6 +42,7 @@ async function looked(page: Page, name: string) {
 }
 
 describe('the operator console in the browser', () => {
+  // A walk through every queue, screen after screen: a busy machine takes more than the usual minute.
   it('signs in with the three fields and works through every queue, each action reaching the member', async () => {
     const login = await (await e2e.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' })).newPage()
     await login.goto(`${e2e.service.url}admin`)
@@ -210,7 +211,7 @@ describe('the operator console in the browser', () => {
     expect(await page.getByRole('dialog', { name: '一次性密码' }).locator('code').textContent()).toMatch(/^[A-Za-z0-9]{12}$/)
     await looked(page, 'operators')
     await page.context().close()
-  })
+  }, 180_000)
 
   it('shows a 审核员 only the screens of the role, and stays usable at 1280 wide', async () => {
     const page = await console_(e2e.browser, 'reviewer', { width: 1280, height: 800 })

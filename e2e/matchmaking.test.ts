@@ -136,8 +136,10 @@ describe('matchmaking in the browser', () => {
     await page.goto(`${e2e.service.url}#/pages/fate/userDetail?userId=999999`)
     await top(page).getByText('用户不存在').waitFor()
     // The refusal's toast fades out on its own time, which can fall inside axe's run and halve its
-    // contrast; the screen is checked once it has gone.
-    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    // contrast; the screen is checked once it has come and gone.
+    const refusal = page.locator('.van-toast', { hasText: '用户不存在' })
+    await refusal.waitFor()
+    await refusal.waitFor({ state: 'hidden' })
     expect(await accessibilityViolations(page)).toEqual([])
     await top(page).getByRole('button', { name: '返回上一页' }).click()
     await waitRoute(page, '/pages/indexs/index')
