@@ -5,7 +5,7 @@ import { DEMO_OPERATOR_PASSWORD, DEMO_OPERATOR_SECRET } from '../server/seed/con
 import { avatarPng } from '../server/seed/png'
 import { accessibilityViolations, screenshot } from './harness'
 import { loginDemo } from './members'
-import { signedIn, top } from './screens'
+import { signedIn, top, waitRoute } from './screens'
 import { serviceAndBrowser } from './suite'
 
 const e2e = serviceAndBrowser()
@@ -196,6 +196,40 @@ describe('the operator console in the browser', () => {
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
     await said(page, '已撤回')
     expect(await homeBanners()).not.toContain('元旦脱单季')
+
+    // A promotion picture uploaded is on a matchmaker's promotion tab; withdrawn it is gone.
+    await page.getByRole('tab', { name: '推广页轮播' }).click()
+    await rows(page).first().waitFor()
+    await page.getByRole('button', { name: '上传图片' }).click()
+    const promoForm = page.getByRole('dialog', { name: '上传推广页轮播图片' })
+    await promoForm.getByLabel('标题').fill('红娘冲刺月')
+    await promoForm.getByLabel('链接').fill('2')
+    await promoForm.getByLabel(/^图片/).setInputFiles({ name: 'promo.png', mimeType: 'image/png', buffer: avatarPng(8, '0', 150, 60) })
+    await promoForm.getByRole('button', { name: '上传', exact: true }).click()
+    await said(page, '已上传，在时间范围内手机即可看到')
+    await page.locator('.el-image img').last().waitFor()
+    await looked(page, 'promotion-pictures')
+    const nine = await signedIn(e2e, 9)
+    const promoTab = async () => {
+      await nine.page.locator('.tab-bar').getByRole('button', { name: '推广' }).click()
+      await waitRoute(nine.page, '/pages/indexs/share')
+      await top(nine.page).getByRole('tab', { name: /^一级团队/ }).waitFor()
+      return top(nine.page).locator('.share__pictures')
+    }
+    const shown = await promoTab()
+    await shown.getByRole('button', { name: '红娘冲刺月' }).waitFor({ state: 'attached' })
+    await screenshot(nine.page, 'promotion-tab-pictures')
+    expect(await accessibilityViolations(nine.page)).toEqual([])
+    await rows(page).last().getByRole('button', { name: '撤回' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await said(page, '已撤回')
+    await nine.page.locator('.tab-bar').getByRole('button', { name: '缘分' }).click()
+    await waitRoute(nine.page, '/pages/indexs/index')
+    const again = await promoTab()
+    // The seed's own pictures stay; the withdrawn one is gone.
+    await again.getByRole('button', { name: '邀请好友 一起赚佣金' }).waitFor({ state: 'attached' })
+    expect(await again.getByRole('button', { name: '红娘冲刺月' }).count()).toBe(0)
+    await nine.ctx.close()
     // The texts with their versions (not changed here: the phone's members would be asked to accept them again).
     await page.getByRole('tab', { name: '协议文本' }).click()
     await page.getByLabel('《隐私政策》内容').waitFor()

@@ -178,8 +178,8 @@ export interface AppVersionItem {
   publishedAt: number
 }
 
-/** The operator's pictures the console places: the home tab's banners and the start-up advertisement. */
-export const BANNER_KIND_LABEL = { home: '首页轮播', advert: '启动广告' } as const
+/** The operator's pictures the console places: the home tab's banners, the start-up advertisement and the promotion tab's pictures. */
+export const BANNER_KIND_LABEL = { home: '首页轮播', advert: '启动广告', promo: '推广页轮播' } as const
 export type PlacedBannerKind = keyof typeof BANNER_KIND_LABEL
 
 /** A picture as the console lists it; a window end of null is open. */

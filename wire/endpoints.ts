@@ -121,6 +121,7 @@ export const API = {
   advertBanners: '/api_banner_info/getAdvertisementBannerList',
   homeBanners: '/api_banner_info/getHomeBannerList',
   headPictures: '/api_banner_info/getHeadPictureList',
+  promoBanners: '/api_banner_info/getPromotionBannerList',
   smsSandbox: '/sandbox/sms',
   smsOutbox: '/sandbox/sms/outbox',
   wechatAuthorize: '/sandbox/wechat/authorize',

@@ -66,11 +66,17 @@ describe('内容管理', () => {
     expect(await onPhone()).toEqual(before)
   })
 
-  it('places a start-up advertisement apart from the home banners', async () => {
+  it.each([
+    ['advert', 'getAdvertisementBannerList'],
+    ['promo', 'getPromotionBannerList'],
+  ])('places an %s picture apart from the home banners, and withdraws it there', async (kind, path) => {
     const home = await onPhone()
-    await add(admin, { kind: 'advert', title: '开屏' })
-    expect(await onPhone('getAdvertisementBannerList')).toContain('开屏')
+    const { data } = await add(admin, { kind, title: '本处图片', urlLink: '2' })
+    expect(await onPhone(path)).toContain('本处图片')
     expect(await onPhone()).toEqual(home)
+    expect((await consoleCall(app, admin.token, 'GET', `/banners?kind=${kind}`)).data).toContainEqual(expect.objectContaining({ id: data.id, kind, urlLink: '2' }))
+    expect((await consoleCall(app, admin.token, 'POST', `/banners/${data.id}/withdraw`)).success).toBe(true)
+    expect(await onPhone(path)).not.toContain('本处图片')
   })
 
   it.each<[string, Record<string, string>, Buffer | undefined, string]>([
@@ -79,10 +85,21 @@ describe('内容管理', () => {
     ['a file that is no picture', {}, Buffer.from('%PDF-1.4 not a picture'), '请上传 JPG、PNG、GIF 或 WebP 图片'],
     ['an unknown place', { kind: 'head' }, undefined, '位置不正确'],
     ['an order that is no number', { sort: '-1' }, undefined, '排序应为0到9999的整数'],
+    ['a promotion window ending before it starts', { kind: 'promo', shownFrom: '5000', shownTo: '4000' }, undefined, '结束时间须晚于开始时间'],
+    ['a promotion file that is no picture', { kind: 'promo' }, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), '请上传 JPG、PNG、GIF 或 WebP 图片'],
   ])('refuses %s', async (_name, fields, file, msg) => {
-    const before = (await consoleCall(app, admin.token, 'GET', '/banners?kind=home')).data.length
+    const kind = fields.kind === 'promo' ? 'promo' : 'home'
+    const before = (await consoleCall(app, admin.token, 'GET', `/banners?kind=${kind}`)).data.length
     expect(await add(admin, { title: '拒', ...fields }, file)).toMatchObject({ success: false, msg })
-    expect((await consoleCall(app, admin.token, 'GET', '/banners?kind=home')).data).toHaveLength(before)
+    expect((await consoleCall(app, admin.token, 'GET', `/banners?kind=${kind}`)).data).toHaveLength(before)
+  })
+
+  it('refuses a picture above the members’ upload size, and keeps nothing of it', async () => {
+    ;({ app } = await start({ UPLOAD_MAX_BYTES: String(4 * 1024) }, { clock }))
+    admin = await signedInOperator(app, 'boss', OPERATOR_ROLE.ADMIN)
+    const big = Buffer.concat([avatarPng(1, '0', 60, 30), Buffer.alloc(8 * 1024)])
+    expect(await add(admin, { kind: 'promo', title: '太大' }, big)).toMatchObject({ success: false, msg: '图片不能超过4KB' })
+    expect((await consoleCall(app, admin.token, 'GET', '/banners?kind=promo')).data).toEqual([])
   })
 
   it('is 管理员’s alone', async () => {

@@ -15,6 +15,9 @@ const KINDS = Object.keys(BANNER_KIND_LABEL) as PlacedBannerKind[]
 const TITLE_MAX = 40
 const LINK_MAX = 200
 
+/** An upload limit as the operator reads it: whole MB, or KB below one MB (never "0MB"). */
+const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`)
+
 /** A window end from the form: milliseconds, or empty for open. */
 function momentOf(raw: string | undefined, what: string): number | null {
   if (raw === undefined || raw === '') return null
@@ -22,7 +25,7 @@ function momentOf(raw: string | undefined, what: string): number | null {
   return Number(raw)
 }
 
-/** "内容管理" (管理员): the home tab's banners and the start-up advertisement, each with its order, link and window. */
+/** "内容管理" (管理员): the home tab's banners, the start-up advertisement and the promotion tab's pictures, each with its order, link and window. */
 export async function bannerRoutes(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
   const repo = app.repos.console.banners
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 8, fieldSize: 512, parts: 9 } })
@@ -35,7 +38,7 @@ export async function bannerRoutes(app: FastifyInstance, { settings }: { setting
     const target = await app.fileStorage.incoming()
     const received = await receiveUpload(req, target, settings.uploadMaxBytes).catch((err) => {
       if (!(err instanceof UploadRefused)) throw err
-      throw bad(err.reason === 'tooLarge' ? `图片不能超过${Math.floor(settings.uploadMaxBytes / 1024 / 1024)}MB` : '请选择图片')
+      throw bad(err.reason === 'tooLarge' ? `图片不能超过${sizeText(settings.uploadMaxBytes)}` : '请选择图片')
     })
     try {
       const f = received.fields

@@ -12,7 +12,8 @@ export interface DictText {
   dataParam: string
 }
 
-export type BannerKind = 'advert' | 'home' | 'head'
+/** The start-up advertisement, the home tab's banners, the login screen's faces, the promotion tab's pictures. */
+export type BannerKind = 'advert' | 'home' | 'head' | 'promo'
 
 export interface Banner {
   id: number
@@ -30,7 +31,8 @@ export interface ReferenceRepo {
   /** The dictionary's items in this order; an item of the same value is replaced. */
   putDict(type: string, list: DictItem[]): Promise<void>
   putText(id: string, name: string, t: DictText): Promise<void>
-  addBanner(kind: BannerKind, picPath: string, sort: number, urlLink?: string, title?: string): Promise<void>
+  /** A published picture, shown until `shownTo` when given. */
+  addBanner(kind: BannerKind, picPath: string, sort: number, urlLink?: string, title?: string, shownTo?: number): Promise<void>
 }
 
 export function referenceRepo(db: Kysely<Database>, clock: Clock = systemClock): ReferenceRepo {
@@ -61,8 +63,8 @@ export function referenceRepo(db: Kysely<Database>, clock: Clock = systemClock):
       const fields = { name, data_text: t.dataText, data_param: t.dataParam }
       await db.insertInto('dict_texts').values({ dict_id: id, ...fields }).onConflict((oc) => oc.column('dict_id').doUpdateSet(fields)).execute()
     },
-    async addBanner(kind, picPath, sort, urlLink = '', title = '') {
-      await db.insertInto('banners').values({ kind, pic_path: picPath, link_code: urlLink, title, sort }).execute()
+    async addBanner(kind, picPath, sort, urlLink = '', title = '', shownTo) {
+      await db.insertInto('banners').values({ kind, pic_path: picPath, link_code: urlLink, title, sort, shown_to: shownTo ?? null }).execute()
     },
   })
 }

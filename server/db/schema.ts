@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { BannerKind } from './reference'
 
 /**
  * Every table's row as both stores hand it back. Times are milliseconds since the epoch (integers,
@@ -132,7 +133,7 @@ export interface DictTextsTable {
 
 export interface BannersTable {
   id: Generated<number>
-  kind: 'advert' | 'home' | 'head'
+  kind: BannerKind
   pic_path: string
   link_code: Generated<string>
   title: Generated<string>

@@ -5,7 +5,7 @@ import { ok } from '../envelope'
 import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
 
-/** The operator's pictures: start-up advertisement, home banners and the login screen's faces. */
+/** The operator's pictures: start-up advertisement, home banners, the login screen's faces and the promotion tab's pictures. */
 export const infoRoutes: RoutePlugin = async (app) => {
   const ref = app.repos.reference
   const list = (kind: BannerKind) => async () => ok(await ref.banners(kind))
@@ -13,4 +13,5 @@ export const infoRoutes: RoutePlugin = async (app) => {
   app.get(API.advertBanners, { schema }, list('advert'))
   app.get(API.homeBanners, { schema }, list('home'))
   app.get(API.headPictures, { schema }, list('head'))
+  app.get(API.promoBanners, { schema }, list('promo'))
 }

@@ -46,7 +46,7 @@ describe('reference data of a fresh service', () => {
     expect((await get('/api_dictionaries/getDictionariesByDictId?dictId=1')).success).toBe(false)
   })
 
-  it.each(['getAdvertisementBannerList', 'getHomeBannerList', 'getHeadPictureList'])('serves the pictures of %s', async (name) => {
+  it.each(['getAdvertisementBannerList', 'getHomeBannerList', 'getHeadPictureList', 'getPromotionBannerList'])('serves the pictures of %s', async (name) => {
     const list = (await get(`/api_banner_info/${name}`)).data as { picPath: string }[]
     expect(list.length).toBeGreaterThan(0)
     const picture = await app.inject({ url: `/file_service/download?attachmentId=${list[0].picPath}` })

@@ -111,3 +111,19 @@ export const referenceData: Seeder = {
     for (const [i, id] of heads.entries()) await ref.addBanner('head', id, i)
   },
 }
+
+/** The promotion tab's pictures, drawn like the home banners; the last one's window is over, so only two show. */
+export const promotionPictures: Seeder = {
+  name: 'demo-promotion-pictures',
+  async run({ repos, storage }) {
+    const pictures: [string, string, Tone, [number, number]][] = [
+      ['2', '邀请好友 一起赚佣金', { top: '#ffe0c2', bottom: '#ef9a5a', ink: '#5a2606' }, [13, 14]],
+      ['', '分享推荐码 好友立享优惠', { top: '#d9f2e3', bottom: '#76c49a', ink: '#0d3b22' }, [15, 16]],
+      ['1', '国庆推广季 红娘招募', { top: '#e6ddfa', bottom: '#a48ae0', ink: '#2c1663' }, [17, 18]],
+    ]
+    for (const [i, [link, title, tone, faces]] of pictures.entries()) {
+      const ended = i === pictures.length - 1 ? Date.now() - 60 * 24 * 3600_000 : undefined
+      await repos.reference.addBanner('promo', await stored(repos.files, storage, await bannerPicture(title, tone, faces)), i, link, title, ended)
+    }
+  },
+}

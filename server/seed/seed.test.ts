@@ -133,13 +133,14 @@ describe('demo data', () => {
     expect(cards.every((id) => albums.some((a) => a.photoId === id))).toBe(true)
     expect(await sharp(albumBytes[0]).metadata()).toMatchObject({ format: 'webp', width: 600, height: 800 })
 
-    const banners = db.prepare("SELECT kind, pic_path AS id FROM banners WHERE kind IN ('home', 'advert')").all() as { kind: string; id: string }[]
+    const banners = db.prepare("SELECT kind, pic_path AS id FROM banners WHERE kind IN ('home', 'advert', 'promo')").all() as { kind: string; id: string }[]
     for (const b of banners) {
       const { data, info } = await sharp(await download(b.id)).raw().toBuffer({ resolveWithObject: true })
-      expect([info.width, info.height]).toEqual(b.kind === 'home' ? [750, 300] : [750, 1624])
+      const advert = b.kind === 'advert'
+      expect([info.width, info.height]).toEqual(advert ? [750, 1624] : [750, 300])
       // The brand and message are dark letters where no face is drawn (a banner's left part, an
       // advertisement's upper third): a blank gradient has no ink there.
-      const [w, h] = b.kind === 'home' ? [480, info.height] : [info.width, 600]
+      const [w, h] = advert ? [info.width, 600] : [480, info.height]
       let ink = 0
       for (let y = 0; y < h; y++) {
         for (let x = 0; x < w; x++) {

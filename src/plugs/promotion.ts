@@ -4,6 +4,7 @@ import type { ResultPair } from './utils/result'
 import type { PageAnswer } from './utils/usePagedList'
 import { UserVo } from './userVo'
 import type { Income, TeamMateNum } from '@wire/routes/order'
+import type { Banner } from '@wire/routes/reference'
 
 export const TEAM_PAGE_SIZE = 15
 
@@ -15,6 +16,9 @@ export type { Income, TeamMateNum } from '@wire/routes/order'
 /** A call that failed on the way (offline) is a refusal the access layer had nothing to say about. */
 const settle = <T>(call: Promise<ResultPair<ApiResponse<T>>>): Promise<T | undefined> =>
   call.then(([ok, res]) => (ok ? (res.data.data ?? undefined) : undefined)).catch(() => undefined)
+
+/** The operator's pictures for the promotion tab, published and within their window. */
+export const getPromotionPictures = (): Promise<Banner[] | undefined> => settle(request<Banner[]>({ url: API.promoBanners, method: 'GET' }))
 
 export const getInCome = (): Promise<Income | undefined> => settle(request<Income>({ url: API.income, method: 'GET' }))
 

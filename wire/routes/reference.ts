@@ -31,14 +31,14 @@ export type TokenAnswer = Static<typeof TOKEN_ROUTE.answer>
 export type DictListAnswer = Static<typeof DICT_LIST_ROUTE.answer>
 export type DictTextAnswer = Static<typeof DICT_TEXT_ROUTE.answer>
 
-/** GET `API.advertBanners`, `API.homeBanners`, `API.headPictures`: the operator's pictures, in order. */
+/** GET `API.advertBanners`, `API.homeBanners`, `API.headPictures`, `API.promoBanners`: the operator's pictures, in order. */
 export const BANNERS_ROUTE = {
   answer: Type.Array(
     Type.Object({
       id: Type.Integer(),
       /** The picture's attachment id. */
       picPath: Type.String(),
-      /** A home banner's link code (`NAV_TO_LINK`); empty for none. */
+      /** A home or promotion picture's link code (`NAV_TO_LINK`); empty for none. */
       urlLink: Type.String(),
       title: Type.String(),
     }),

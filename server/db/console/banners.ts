@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { AUDIT_ACTION, type BannerItem, type PlacedBannerKind } from '../../../wire/console'
+import { AUDIT_ACTION, BANNER_KIND_LABEL, type BannerItem, type PlacedBannerKind } from '../../../wire/console'
 import { systemClock, type Clock } from '../../clock'
 import type { Database } from '../schema'
 import type { AuditRepo } from './audit'
@@ -41,7 +41,7 @@ export function bannerAdminRepo(db: Kysely<Database>, audit: AuditRepo, clock: C
       }),
     setPublished: (id, published, operatorId) =>
       db.transaction().execute(async (trx) => {
-        const moved = await trx.updateTable('banners').set({ published: published ? 1 : 0 }).where('id', '=', id).where('kind', 'in', ['home', 'advert']).executeTakeFirst()
+        const moved = await trx.updateTable('banners').set({ published: published ? 1 : 0 }).where('id', '=', id).where('kind', 'in', Object.keys(BANNER_KIND_LABEL) as PlacedBannerKind[]).executeTakeFirst()
         if (Number(moved.numUpdatedRows) !== 1) return false
         await audit.write(trx, { operatorId, action: published ? AUDIT_ACTION.BANNER_PUBLISH : AUDIT_ACTION.BANNER_WITHDRAW, targetKind: 'banner', targetId: id }, clock.now())
         return true

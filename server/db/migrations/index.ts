@@ -25,6 +25,7 @@ import * as m200 from './200_chat_message_ids'
 import * as m215 from './215_app_version_states'
 import * as m216 from './216_banner_windows'
 import * as m217 from './217_text_changes'
+import * as m218 from './218_promotion_pictures'
 
 /**
  * The schema's history, one list for both stores, run in name order. A new table or column is a
@@ -59,4 +60,5 @@ export const migrations: Record<string, Migration> = {
   '215_app_version_states': m215,
   '216_banner_windows': m216,
   '217_text_changes': m217,
+  '218_promotion_pictures': m218,
 }

@@ -196,3 +196,33 @@ describe('promotion tab, figures and team', () => {
     expect(t.pagesAsked()).toEqual(['1:1', '2:1', '1:2', '1:1', '2:1'])
   })
 })
+
+describe('promotion tab, the operator\'s pictures', () => {
+  const PICTURES = '/api_banner_info/getPromotionBannerList'
+  const picture = (id: number, title: string, urlLink: string) => ({ id, picPath: `pic${id}`, urlLink, title })
+
+  it('shows the published pictures, each opening the screen of its link and one without a link nothing', async () => {
+    const t = await shareTab(okEnv([role(4, 20)]), { [PICTURES]: okEnv([picture(1, '邀请好友 一起赚佣金', '2'), picture(2, '', '')]) })
+    const buttons = t.w.findAll('.share__pictures .cover-picture')
+    expect(buttons.map((b) => b.attributes('aria-label'))).toEqual(['邀请好友 一起赚佣金', '推广图2'])
+    await buttons[1].trigger('click')
+    expect(route()).toBe(SHARE)
+    await buttons[0].trigger('click')
+    expect(route()).toBe(UPGRADE)
+  })
+
+  it.each([
+    ['no pictures give up their room', okEnv([])],
+    ['a refused first answer shows none', refuseEnv('服务繁忙')],
+  ])('%s', async (_case, answer) => {
+    const t = await shareTab(okEnv([role(4, 20)]), { [PICTURES]: answer })
+    expect(t.w.find('.share__pictures').exists()).toBe(false)
+    expect(t.texts('[role=tab]')).toEqual(['一级团队（3人）', '二级团队（2人）'])
+  })
+
+  it('keeps the room of the pictures while they are on their way', async () => {
+    const t = await shareTab(okEnv([role(4, 20)]), { [PICTURES]: () => new Promise(() => {}) })
+    expect(t.w.find('.share__pictures').exists()).toBe(true)
+    expect(t.w.findAll('.share__pictures .cover-picture')).toHaveLength(0)
+  })
+})
