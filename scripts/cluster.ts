@@ -59,9 +59,9 @@ try {
     TRUST_PROXY: '127.0.0.1',
   }
   const ports = await Promise.all(Array.from({ length: count }, () => freePort()))
-  // The first process brings the schema up to date and seeds a fresh folder; the others find it done.
-  started.services.push(await startServiceProcess(ports[0], env, 120_000, true))
-  started.services.push(...(await Promise.all(ports.slice(1).map((p) => startServiceProcess(p, env, 60_000, true)))))
+  // All at once: the processes take turns at the schema and at seeding a fresh database, and the
+  // later ones find both done. Seeding a fresh folder takes its time, which every process waits.
+  started.services.push(...(await Promise.all(ports.map((p) => startServiceProcess(p, env, 120_000, true)))))
   for (const s of started.services) {
     void s.exited.then((code) => {
       if (!stopping) console.error(`The service process on ${s.port} stopped (${code}); the others go on serving.`)

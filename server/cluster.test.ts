@@ -33,8 +33,10 @@ beforeAll(async () => {
   store = await openStore(pg ? { url: pg.url } : { file: path.join(dir, 'mivela.sqlite') })
   const env = { ...(pg && { DATABASE_URL: pg.url }), DATA_DIR: dir, REDIS_URL: redis.url, CLIENT_DIR: '/nonexistent', SANDBOX: 'off', TRUST_PROXY: '127.0.0.1' }
   const ports = [await freePort(), await freePort()]
-  // One after the other, as the cluster starts them: the first seeds the fresh folder.
-  for (const p of ports) procs.push(await startServiceProcess(p, env))
+  // On PostgreSQL all at once, as the cluster starts them; two processes on one SQLite file (no
+  // cluster runs so) one after the other, the first seeding the fresh file.
+  if (pg) procs.push(...(await Promise.all(ports.map((p) => startServiceProcess(p, env)))))
+  else for (const p of ports) procs.push(await startServiceProcess(p, env))
   const port = await freePort()
   nginx = await startNginx(path.join(dir, 'nginx'), port, ports)
   balancer = `127.0.0.1:${port}`

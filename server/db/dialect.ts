@@ -124,6 +124,10 @@ export const LOCK = {
   REFERRALS: 2,
   /** A chat sender's client ids, checked for a resend before a message is stored. */
   CHAT_SENDER: 3,
+  /** Demo data being written into a fresh store: one process seeds, the others wait and find it done. */
+  SEEDING: 4,
+  /** A member's (or a guest token's) upload quota, checked and spent together. */
+  UPLOAD_QUOTA: 5,
 } as const
 
 /**

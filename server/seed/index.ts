@@ -24,9 +24,11 @@ export async function seedIfEmpty(
   storage: FileStorage = folderStorage(settings.filesDir),
 ): Promise<void> {
   const ctx: SeedContext = { repos, settings, storage }
-  for (const seeder of seeders) {
-    if (await repos.seedRuns.hasRun(seeder.name)) continue
-    await seeder.run(ctx)
-    await repos.seedRuns.record(seeder.name)
-  }
+  await repos.seedRuns.exclusively(async () => {
+    for (const seeder of seeders) {
+      if (await repos.seedRuns.hasRun(seeder.name)) continue
+      await seeder.run(ctx)
+      await repos.seedRuns.record(seeder.name)
+    }
+  })
 }

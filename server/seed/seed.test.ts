@@ -3,13 +3,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { crc32, inflateSync } from 'node:zlib'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { openStore, type Db, type Store } from '../db/index'
 import { repositories } from '../db/repositories'
 import { verifyPassword } from '../passwords'
 import { readSettings } from '../settings'
-import { seedIfEmpty } from './index'
+import { TEST_STORE, testDatabase } from '../../test-support/testStore'
+import { seedIfEmpty, seeders } from './index'
 import { DEMO_COUNT, DEMO_PASSWORD, demoPhone } from './members'
 import sharp from 'sharp'
 import { avatarPng } from './png'
@@ -151,6 +153,36 @@ describe('demo data', () => {
       expect(ink).toBeGreaterThan(w * h * 0.01)
     }
     await app.close()
+  })
+})
+
+// Processes of a cluster start together on an empty database: each brings the schema up to date
+// and seeds, each with a pool of its own, as separate processes would.
+describe.runIf(TEST_STORE === 'postgres')('several processes starting at once on an empty database', () => {
+  /** Rows per table, all of them. */
+  const rowCounts = async (store: Store) => {
+    const tables = (await store.db.introspection.getTables()).map((t) => t.name).sort()
+    const counts: Record<string, number> = {}
+    for (const t of tables) counts[t] = Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(t)}`.execute(store.db)).rows[0].n)
+    return counts
+  }
+  const start = async (url: string, dataDir: string) => {
+    const store = await openStore({ url })
+    await seedIfEmpty(repositories(store), readSettings({ DATA_DIR: dataDir }))
+    return store
+  }
+
+  it('ends with the demo data once, as one process alone seeds it', { timeout: 90_000 }, async () => {
+    const [alone, together] = [await testDatabase({ empty: true }), await testDatabase({ empty: true })]
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-seed-'))
+    dirs.push(dataDir)
+    const stores = await Promise.all(Array.from({ length: 4 }, () => start(together.url, dataDir)))
+    const solo = await start(alone.url, dataDir)
+    const counts = await rowCounts(stores[0])
+    expect(counts.seed_runs).toBe(seeders.length)
+    expect(counts).toEqual(await rowCounts(solo))
+    for (const s of [...stores, solo]) await s.close()
+    await Promise.all([alone.drop(), together.drop()])
   })
 })
 
