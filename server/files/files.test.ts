@@ -4,10 +4,11 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
-import type { Store } from '../db/index'
+import { openStore, type Store } from '../db/index'
 import { readSettings } from '../settings'
 import { manualClock } from '../../test-support/clock'
 import { rowCount, testStore, type TestStore } from '../../test-support/service'
+import { TEST_STORE } from '../../test-support/testStore'
 import sharp from 'sharp'
 import { sniffType } from './magic'
 
@@ -72,11 +73,11 @@ describe('file service', () => {
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
-  const upload = async (content: Buffer, { token = guest, field = 'file', url = '/file_service/upload/mivela', type = 'image/png' } = {}) => {
+  const upload = async (content: Buffer, { token = guest, field = 'file', url = '/file_service/upload/mivela', type = 'image/png', at = base } = {}) => {
     const form = new FormData()
     for (const [k, v] of Object.entries({ chunks: '1', chunk: '1', userId: '1', lastModifiedDate: '1' })) form.append(k, v)
     form.append(field, new Blob([new Uint8Array(content)], { type }), 'x.png')
-    const res = await fetch(base + url, { method: 'POST', body: form, headers: { 'HEADER-APP-TOKEN': token } })
+    const res = await fetch(at + url, { method: 'POST', body: form, headers: { 'HEADER-APP-TOKEN': token } })
     return res.json() as Promise<{ success: boolean; code: number; msg: string; data: { uploadFileId: string } | null }>
   }
 
@@ -189,6 +190,32 @@ describe('file service', () => {
     expect((await upload(file, { token })).success).toBe(freedLater)
     // Another guest has a quota of its own.
     expect((await upload(file, { token: await app.repos.tokens.issue('guest', null, 60_000) })).success).toBe(true)
+  })
+
+  it.each([
+    ['a guest token', { GUEST_UPLOAD_BYTES: '7000' }, 'guest', '上传额度已用完，请登录后再试'],
+    ['a member', { MEMBER_UPLOAD_BYTES_PER_DAY: '7000' }, 'member', '今日上传额度已用完，请明天再试'],
+  ])('lets uploads at once by %s, on two processes, take the last free bytes once only', async (_name, env, who, msg) => {
+    await start(env)
+    // The second process has a store of its own on the same database (SQLite's in-memory one
+    // serves one process, whose uploads at once still race).
+    const otherStore = TEST_STORE === 'postgres' ? await openStore(test.location) : store
+    const other = await buildApp({ store: otherStore, settings: readSettings({ CLIENT_DIR: '/nonexistent', DATA_DIR: dataDir, UPLOAD_MAX_BYTES: '4096', ...env }), clock })
+    await other.listen({ host: '127.0.0.1', port: 0 })
+    const otherBase = `http://127.0.0.1:${(other.server.address() as { port: number }).port}`
+    await store.db.insertInto('users').values({ id: 9, phone: '1', created_at: 0 }).execute()
+    const token = who === 'member' ? await app.repos.tokens.issue('member', 9, null) : guest
+    // Two of these fit in the quota; each alone fits in what is left before any is recorded.
+    const file = Buffer.concat([PNG, Buffer.alloc(3000)])
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => upload(file, { token, at: i % 2 ? otherBase : base })))
+    await other.close()
+    if (otherStore !== store) await otherStore.close()
+    expect(answers.filter((a) => a.success)).toHaveLength(2)
+    expect(new Set(answers.filter((a) => !a.success).map((a) => `${a.code} ${a.msg}`))).toEqual(new Set([`1301 ${msg}`]))
+    expect(await rowCount(store, 'files')).toBe(2)
+    // The refused ones' contents are gone too.
+    const kept = fs.readdirSync(path.join(dataDir, 'files'), { recursive: true, withFileTypes: true }).filter((f) => f.isFile())
+    expect(kept).toHaveLength(2)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { enforceAccess } from '../auth'
-import type { FileOwner } from '../db/files'
+import type { FileOwner, UploadQuota } from '../db/files'
 import { tokenHash } from '../db/tokens'
 import { DOWNLOAD_PATHS, UPLOAD_PATHS } from '../endpoints'
 import { ApiError, CODE, fail, failStatus, ok } from '../envelope'
@@ -43,21 +43,23 @@ export const filesPlugin: FastifyPluginAsync<FilesDeps> = async (app, { settings
   })
   enforceAccess(app)
 
-  /** Who the upload belongs to, and how many more bytes they may upload now. */
-  const ownerOf = async (req: FastifyRequest): Promise<{ owner: FileOwner; left: number }> => {
+  /** Who the upload belongs to, their quota, and how many more bytes it leaves them now. */
+  const ownerOf = async (req: FastifyRequest): Promise<{ owner: FileOwner; quota: UploadQuota; left: number }> => {
     const { caller } = req
     if (caller.kind === 'member') {
+      const quota = { bytes: settings.limits.memberUploadBytesPerDay, withinMs: DAY_MS }
       const used = await files.memberBytesWithin(caller.userId, DAY_MS)
-      return { owner: { userId: caller.userId, guestTokenHash: null }, left: settings.limits.memberUploadBytesPerDay - used }
+      return { owner: { userId: caller.userId, guestTokenHash: null }, quota, left: quota.bytes - used }
     }
     const hash = tokenHash(tokenKey(req))
-    return { owner: { userId: null, guestTokenHash: hash }, left: settings.limits.guestUploadBytes - (await files.guestBytes(hash)) }
+    const quota = { bytes: settings.limits.guestUploadBytes }
+    return { owner: { userId: null, guestTokenHash: hash }, quota, left: quota.bytes - (await files.guestBytes(hash)) }
   }
 
   for (const url of UPLOAD_PATHS) {
     app.post(url, async (req) => {
       await takeOrRefuse([limits.uploadAddress, req.ip], [limits.uploadToken, tokenKey(req)])
-      const { owner, left } = await ownerOf(req)
+      const { owner, quota, left } = await ownerOf(req)
       const quotaBound = left < settings.uploadMaxBytes
       const quotaUsed = () =>
         new ApiError(QUOTA_USED, owner.userId == null ? '上传额度已用完，请登录后再试' : '今日上传额度已用完，请明天再试')
@@ -68,8 +70,10 @@ export const filesPlugin: FastifyPluginAsync<FilesDeps> = async (app, { settings
         if (err.reason !== 'tooLarge') throw new ApiError(CODE.BAD_INPUT, REFUSAL[err.reason])
         throw quotaBound ? quotaUsed() : new ApiError(TOO_LARGE, tooLargeMsg(settings.uploadMaxBytes))
       })
-      const stored = await adoptUpload(files, storage, received, owner)
+      // What was left may have gone to another upload meanwhile: recording it checks again.
+      const stored = await adoptUpload(files, storage, received, owner, quota)
       if (stored.kind === 'unsupported') throw new ApiError(415, '只能上传图片（JPG、PNG、GIF、WebP）或语音文件')
+      if (stored.kind === 'overQuota') throw quotaUsed()
       return ok({ uploadFileId: stored.id })
     })
   }
