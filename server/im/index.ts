@@ -11,7 +11,8 @@ import type { RedisLink } from '../redis'
 import { createHub, type MemberSocket } from './hub'
 import { privateChannelRoute } from './channelRoute'
 import { chatHistoryRoutes } from './historyRoutes'
-import { socketGroups } from './socketGroups'
+import { localSocketCaps } from './socketCaps'
+import { redisSocketCaps } from './socketCapsRedis'
 
 export interface ImOptions {
   /** Defaults to this process's connections, or with `redis` to the bus that joins the processes. */
@@ -19,12 +20,12 @@ export interface ImOptions {
   redis?: RedisLink
   /** Whether a message's file address is one of this service's downloads. */
   isOwnFile?: (address: string) => boolean
-  /** Sockets per guest token and per address, as a member's are capped by the fan-out; 0: no cap. */
+  /**
+   * Sockets per guest token and per address, as a member's are capped by the fan-out; 0: no cap.
+   * With `redis` they count across every process.
+   */
   caps?: { perGuestToken: number; perAddress: number }
 }
-
-/** Close code of a socket its address has too many of: the client may come back later. */
-const CLOSE_TRY_LATER = 1013
 
 const CLOSE_REFUSED = CLOSE_CODE.REFUSED
 /** Bytes a socket may hold unsent before the hub stops writing to it until it drains. */
@@ -111,8 +112,11 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
       socket.terminate()
     },
   })
-  const byGuest = socketGroups<WebSocket>(opts.caps?.perGuestToken ?? 0)
-  const byAddress = socketGroups<WebSocket>(opts.caps?.perAddress ?? 0)
+  const sharedCaps = opts.redis && redisSocketCaps(opts.redis)
+  if (sharedCaps) app.addHook('onClose', () => sharedCaps.close())
+  const caps = sharedCaps || localSocketCaps()
+  const byGuest = caps.keepingNewest('guestToken', opts.caps?.perGuestToken ?? 0)
+  const byAddress = caps.refusing('address', opts.caps?.perAddress ?? 0)
   // Frames still waiting their turn when the service closes would otherwise be handled after the
   // database has gone.
   let closed = false
@@ -143,9 +147,16 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
             config: { access: 'public' },
             preValidation: async (req, reply) => {
               if (health.draining()) return reply.code(503).send()
-              if (byAddress.full(req.ip)) return reply.code(429).send()
               const caller = await app.callerOf(req.query.token)
               if (caller.kind !== 'member' && caller.kind !== 'guest') return reply.code(401).send()
+              // The address's place is taken before the upgrade, so upgrades at once cannot pass
+              // its cap together, and given back when the connection ends, however it ends.
+              const leave = await byAddress.join(req.ip, () => {})
+              if (!leave) return reply.code(429).send()
+              const connection = req.raw.socket
+              // Gone during the wait: nothing to upgrade, and the handler finds no caller for it.
+              if (connection.destroyed) return leave()
+              connection.once('close', leave)
               upgradedAs.set(req, caller)
             },
           },
@@ -153,14 +164,9 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
             const caller = upgradedAs.get(req)
             if (caller?.kind !== 'member' && caller?.kind !== 'guest') return socket.close(CLOSE_REFUSED)
             const userId = caller.kind === 'member' ? caller.userId : null
-            // Upgrades that passed the check together may still fill the address past its cap.
-            if (byAddress.full(req.ip)) return socket.close(CLOSE_TRY_LATER)
-            const held = [byAddress.add(req.ip, socket)]
-            if (userId == null) {
-              const guest = byGuest.add(req.query.token!, socket)
-              for (const older of guest.pushedOut) older.close(CLOSE_CODE.REPLACED)
-              held.push(guest)
-            }
+            // A guest's socket is never refused, so the handler need not wait for its place: the
+            // oldest of the token's sockets past the cap closes, on whichever process it is.
+            const guest = userId == null ? byGuest.join(req.query.token!, () => socket.close(CLOSE_CODE.REPLACED)) : undefined
             // A guest's socket carries nothing, so only a member's token is checked again.
             const stillHeld = () => userId == null || app.stillMember(caller.token, userId)
             const session = hub.connect(userId, wsMemberSocket(socket, stillHeld, SEND_BUFFER_BOUND, () => metrics.framesOut.inc()), {
@@ -181,7 +187,7 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
               session.receive(data.toString())
             })
             const ended = () => {
-              for (const h of held) h.remove()
+              void guest?.then((leave) => leave?.())
               if (open.delete(socket)) metrics.openSockets.dec()
               const set = userId == null ? undefined : recheck.get(userId)
               set?.delete(check)
