@@ -1,22 +1,8 @@
 import { REVIEW_STATE } from '../wire/console'
 import { CONDITION_FIELDS, DETAIL_FIELDS } from '../wire/profile'
+import { BASE_FIELDS, PUBLIC_MEMBER, type CompletionFlags, type MyInfo, type PublicMember } from '../wire/routes/member'
 import type { Role, UserRepo, UserRow } from './db/users'
 
-const BASE_FIELDS = ['nickName', 'gender', 'birthday'] as const
-/** The rest of the profile: range ends, place codes, background, the recommendation switch, the monologue. */
-const MORE_FIELDS = [
-  'mateAgeEnd', 'mateHeightEnd', 'mateWeightStart', 'mateWeightEnd', 'areaCode', 'jobAreaCode', 'mateAreaCode',
-  'nativePlace', 'belief', 'graduateSchool', 'companyType', 'beRecommend', 'os',
-] as const
-
-/**
- * What "update my info" may change. Scores, roles, verification and counters are the service's
- * own and never come from the member; the head image and photos have routes that check the file.
- */
-export const EDITABLE_FIELDS = [...BASE_FIELDS, ...DETAIL_FIELDS, ...CONDITION_FIELDS, ...MORE_FIELDS] as const
-
-export const MONOLOGUE_MAX = 1000
-export const FIELD_MAX = 100
 
 const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -34,15 +20,6 @@ export function ageOf(birthday: unknown, now = new Date()): number {
 // their share out of every member's reach, so they do not count.
 const DETAIL_COUNTED = DETAIL_FIELDS.filter((f) => f !== 'jobArea' && f !== 'constellation')
 const CONDITION_COUNTED = [...CONDITION_FIELDS.filter((f) => f !== 'mateSalary'), 'mateAgeEnd', 'mateHeightEnd']
-
-/** Which parts of the profile are complete; the monologue is read from the record itself. */
-export interface CompletionFlags {
-  headImgCom: boolean
-  albumCom: boolean
-  baseInfoCom: boolean
-  detailInfoCom: boolean
-  conditionCom: boolean
-}
 
 export function completionFlags(user: Pick<UserRow, 'head_img_id' | 'profile'>, hasAlbum = false): CompletionFlags {
   const p = user.profile
@@ -76,8 +53,11 @@ export function completenessOf(user: Pick<UserRow, 'head_img_id' | 'profile' | '
   )
 }
 
+/** The own record but for what the reviews and the counts add to it. */
+export type OwnRecord = Omit<MyInfo, 'nameAuthState' | 'nameAuthReason' | 'osState' | 'osReason'>
+
 /** The signed-in member's own record as the client's `UserVo` reads it. */
-export function myInfoOf(user: UserRow, roles: Role[], bindingCode: string, now = new Date()): Record<string, unknown> {
+export function myInfoOf(user: UserRow, roles: Role[], bindingCode: string, now = new Date()): OwnRecord {
   return {
     reliableValue: '0',
     charmValue: '0',
@@ -99,29 +79,21 @@ export function myInfoOf(user: UserRow, roles: Role[], bindingCode: string, now 
     roleList: roles,
     age: ageOf(user.profile.birthday, now),
     infoCompelete: completenessOf(user),
-  }
+  } as OwnRecord
 }
 
-/**
- * What any caller may see of another member, field by field. What identifies or reaches the person
- * (phone, legal name, identity papers, exact birthday) and the referral bookkeeping are not here,
- * and neither is any field added later until it is named here.
- */
-export const PUBLIC_FIELDS = [
-  'userId', 'id', 'nickName', 'headImgId', 'headImage', 'photoId', 'gender', 'age', 'roleList', 'infoCompelete',
-  'reliableValue', 'charmValue', 'subscriptionNum', 'followerNum', 'score', 'isNameAuth', 'isFaceAuth',
-  ...DETAIL_FIELDS, ...CONDITION_FIELDS, ...MORE_FIELDS,
-] as const
+/** The fields any caller may see of another member (see `PUBLIC_MEMBER`). */
+export const PUBLIC_FIELDS = Object.keys(PUBLIC_MEMBER.properties) as (keyof PublicMember)[]
 
-export function publicInfoOf(user: UserRow, roles: Role[], now = new Date()): Record<string, unknown> {
-  const info = myInfoOf(user, roles, '', now)
+export function publicInfoOf(user: UserRow, roles: Role[], now = new Date()): PublicMember {
+  const info: Record<string, unknown> = myInfoOf(user, roles, '', now)
   // A monologue the review refused is its writer's alone.
   if (user.os_state === REVIEW_STATE.REJECTED) info.os = ''
-  return Object.fromEntries(PUBLIC_FIELDS.filter((f) => Object.hasOwn(info, f)).map((f) => [f, info[f]]))
+  return Object.fromEntries(PUBLIC_FIELDS.filter((f) => Object.hasOwn(info, f)).map((f) => [f, info[f]])) as PublicMember
 }
 
 /** The public profiles of these members, in their order; ids of no member are left out. */
-export async function publicInfosOf(users: Pick<UserRepo, 'byId' | 'roles'>, ids: readonly number[]): Promise<Record<string, unknown>[]> {
+export async function publicInfosOf(users: Pick<UserRepo, 'byId' | 'roles'>, ids: readonly number[]): Promise<PublicMember[]> {
   const infos = await Promise.all(
     ids.map(async (id) => {
       const user = await users.byId(id)
@@ -130,21 +102,3 @@ export async function publicInfosOf(users: Pick<UserRepo, 'byId' | 'roles'>, ids
   )
   return infos.filter((info) => info !== undefined)
 }
-
-const publicRecord = {
-  type: ['object', 'null'],
-  // Empty schemas: each value goes out as it is, only the names are restricted.
-  properties: Object.fromEntries(PUBLIC_FIELDS.map((f) => [f, {}])),
-  additionalProperties: false,
-} as const
-
-const envelopeOf = <D>(data: D) =>
-  ({ 200: { type: 'object', properties: { success: { type: 'boolean' }, code: { type: 'integer' }, msg: { type: 'string' }, data } } }) as const
-
-/**
- * The answer's schema: it writes out the public fields only, whatever the handler hands it, so a
- * field that slips into the record on the way still never leaves the service.
- */
-export const publicInfoResponse = envelopeOf(publicRecord)
-/** The same for a list of members. */
-export const publicListResponse = envelopeOf({ type: 'array', items: publicRecord } as const)

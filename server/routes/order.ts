@@ -5,11 +5,12 @@ import {
   BINDING_BODY, INCOME, ITEM_SPEC, ITEM_SPEC_QUERY, ORDER_STATE, ORDER_STATE_QUERY, PAY_BODY, TEAM_MATE_NUM,
 } from '../../wire/routes/order'
 import { PAY_ORDER } from '../../wire/routes/wallet'
+import { MEMBER_LIST } from '../../wire/routes/member'
 import { memberId } from '../auth'
 import type { ItemSpecRow, OrderRow } from '../db/money'
 import { PACKAGE_KIND } from '../../wire/packages'
 import { ApiError, CODE, ok } from '../envelope'
-import { publicInfosOf, publicListResponse } from '../profile'
+import { publicInfosOf } from '../profile'
 import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
 
@@ -35,7 +36,7 @@ interface PageQuery {
 }
 
 const teamPageSchema = (levels: number[], levelRequired: boolean) => ({
-  response: publicListResponse,
+  response: answer(MEMBER_LIST),
   querystring: {
     type: 'object',
     required: levelRequired ? ['level'] : [],

@@ -1,35 +1,34 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { REVIEW_STATE } from '../../wire/console'
 import { API } from '../../wire/endpoints'
 import { isCardNo, maskCardNo } from '../../wire/idCard'
 import { memberId } from '../auth'
 import { ApiError, CODE, ok } from '../envelope'
-import { completenessOf, completionFlags, EDITABLE_FIELDS, FIELD_MAX, MONOLOGUE_MAX, myInfoOf } from '../profile'
+import {
+  COMPLETION_FLAGS, EDITABLE_FIELDS, HEAD_IMG_BODY, ID_CARD_BODY, MY_INFO, MY_INFO_FIELD_ROUTE, UPDATE_MY_INFO_BODY, type MyInfo, type MyInfoField,
+} from '../../wire/routes/member'
+import { completenessOf, completionFlags, myInfoOf } from '../profile'
+import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
 import { FIELD_RULES, HIDDEN_CHARS } from './profileRules'
 
 const member = { access: 'member' as const }
 const NOTHING_TO_SAVE = 1201
 
-const editableSchema = {
-  type: 'object',
-  properties: Object.fromEntries(
-    EDITABLE_FIELDS.map((f) => [f, { type: 'string', maxLength: f === 'os' ? MONOLOGUE_MAX : FIELD_MAX }]),
-  ),
-}
-
-
 /**
  * The signed-in member's own record. The member is always the token's: a `userId` parameter the
  * client sends along is ignored.
  */
-export const privateInfoRoutes: RoutePlugin = async (app) => {
+export const privateInfoRoutes: RoutePlugin = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { users, social, files, idCards, money } = app.repos
   const { reviews } = app.repos.console
-  const infoOf = async (id: number) => {
+  const infoOf = async (id: number): Promise<MyInfo> => {
     const user = await users.byId(id)
     if (!user) throw new ApiError(CODE.LOGIN_EXPIRED, '登录已失效，请重新登录')
     const nameAuth = await reviews.idCardState(id)
-    const info: Record<string, unknown> = {
+    const info: MyInfo = {
       ...myInfoOf(user, await users.roles(id), await users.referralCodeOf(user.referrer_id)),
       ...(await social.followCounts(id)),
       score: await money.pointsOf(id),
@@ -48,32 +47,18 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
     return info
   }
 
-  app.post(API.myInfo, { config: member }, async (req) => ok(await infoOf(memberId(req))))
+  app.post(API.myInfo, { config: member, schema: { response: answer(MY_INFO) } }, async (req) => ok(await infoOf(memberId(req))))
 
-  app.get(API.isInfoComplete, { config: member }, async (req) => {
+  app.get(API.isInfoComplete, { config: member, schema: { response: answer(COMPLETION_FLAGS) } }, async (req) => {
     const id = memberId(req)
     const user = await users.byId(id)
     if (!user) throw new ApiError(CODE.LOGIN_EXPIRED, '登录已失效，请重新登录')
     return ok(completionFlags(user, await social.hasAlbum(id)))
   })
 
-  app.put<{ Body: { realName: string; idCard: string; idCardFont: string; idCardBack: string } }>(
+  app.put(
     API.idCard,
-    {
-      config: member,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['realName', 'idCard', 'idCardFont', 'idCardBack'],
-          properties: {
-            realName: { type: 'string', maxLength: 30 },
-            idCard: { type: 'string', maxLength: 18 },
-            idCardFont: { type: 'string', pattern: '^[0-9a-f]{32}$' },
-            idCardBack: { type: 'string', pattern: '^[0-9a-f]{32}$' },
-          },
-        },
-      },
-    },
+    { config: member, schema: { body: ID_CARD_BODY, response: answer(Type.Null()) } },
     async (req) => {
       const id = memberId(req)
       const b = req.body
@@ -87,9 +72,9 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
     },
   )
 
-  app.put<{ Body: { imgId: string } }>(
+  app.put(
     API.updateHeadImg,
-    { config: member, schema: { body: { type: 'object', required: ['imgId'], properties: { imgId: { type: 'string', pattern: '^[0-9a-f]{32}$' } } } } },
+    { config: member, schema: { body: HEAD_IMG_BODY, response: answer(Type.Null()) } },
     async (req) => {
       const id = memberId(req)
       // Only a picture the member uploaded: another member's upload id must not become theirs.
@@ -99,22 +84,19 @@ export const privateInfoRoutes: RoutePlugin = async (app) => {
     },
   )
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     `${API.myInfoField}/:name`,
-    {
-      config: member,
-      schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: '^[A-Za-z]{1,40}$' } } } },
-    },
+    { config: member, schema: { params: MY_INFO_FIELD_ROUTE.params, response: answer(MY_INFO_FIELD_ROUTE.answer) } },
     async (req) => {
-      const info = await infoOf(memberId(req))
+      const info: Record<string, MyInfoField> = await infoOf(memberId(req))
       // Only the record's own fields: "constructor" and the like are names of every object.
       return ok(Object.hasOwn(info, req.params.name) ? info[req.params.name] : '')
     },
   )
 
-  app.put<{ Body: Record<string, string> }>(
+  app.put(
     API.updateMyInfo,
-    { config: member, schema: { body: editableSchema } },
+    { config: member, schema: { body: UPDATE_MY_INFO_BODY, response: answer(Type.Null()) } },
     async (req) => {
       const id = memberId(req)
       const patch: Record<string, string> = {}

@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { rowCount, testStore, type TestStore } from '../../test-support/service'
 import { ok } from '../envelope'
-import { publicInfoResponse } from '../profile'
+import { publicInfoOf } from '../profile'
+import { PUBLIC_MEMBER } from '../../wire/routes/member'
+import { answer } from './answer'
 import { readSettings } from '../settings'
 
 const API = '/Mivela/app/v1'
@@ -42,10 +44,10 @@ describe("another member's base info", () => {
 
   it('writes out only the public fields even when the record handed to it holds more', async () => {
     const probe = await buildApp({ store: test.store, settings: readSettings({ CLIENT_DIR: '/nonexistent' }) })
-    probe.get('/probe', { schema: { response: publicInfoResponse } }, async () => ok({ nickName: '小雨', age: 30, roleList: [{ roleId: 2 }], phone: '13912340000' }))
-    expect((await probe.inject({ url: '/probe' })).json()).toEqual({
-      success: true, code: 0, msg: '', data: { nickName: '小雨', age: 30, roleList: [{ roleId: 2 }] },
-    })
+    const user = (await app.repos.users.byId(id))!
+    const shown = publicInfoOf(user, [{ roleId: 2, roleLevel: 1 }])
+    probe.get('/probe', { schema: { response: answer(PUBLIC_MEMBER) } }, async () => ok({ ...shown, phone: '13912340000', realName: '王小雨' }))
+    expect((await probe.inject({ url: '/probe' })).json()).toEqual({ success: true, code: 0, msg: '', data: shown })
     await probe.close()
   })
 

@@ -1,47 +1,33 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { memberId } from '../auth'
 import type { UserRow } from '../db/users'
 import { ApiError, CODE, ok } from '../envelope'
 import { API } from '../../wire/endpoints'
-import { CONDITION_FIELDS, DETAIL_FIELDS } from '../../wire/profile'
-import { publicInfoOf, publicInfoResponse, publicInfosOf } from '../profile'
+import {
+  DETAIL_VIEW, FOLLOW_BODY, IS_FOLLOWED_ROUTE, MEMBER_LIST, RECOMMEND_LIST_ROUTE, REPORT_BODY, USER_BASE_INFO_ROUTE,
+  USER_DETAIL_ROUTE, USER_PHOTOS_ROUTE, type UserDetail,
+} from '../../wire/routes/member'
+import { publicInfoOf, publicInfosOf } from '../profile'
 import { REVIEW_STATE } from '../../wire/console'
-import { DECIMAL_ID } from './form'
+import { answer } from './answer'
 import { memberCards, withFollowFlag } from './memberCards'
 import type { RoutePlugin } from './plugin'
 
 const member = { access: 'member' as const }
-// Decimal digits only: a coerced number would read "0x10" or "1e1" as some other member.
-const USER_ID = { type: 'string', pattern: DECIMAL_ID }
-const userIdQuery = { querystring: { type: 'object', required: ['userId'], properties: { userId: USER_ID } } }
-/** The fields of another member's detail view: what the profile's tags show. */
-const DETAIL_VIEW = [...DETAIL_FIELDS, ...CONDITION_FIELDS, 'mateAgeEnd', 'mateHeightEnd', 'mateWeightStart', 'mateWeightEnd', 'os'] as const
 const PHOTOS_SHOWN = 9
 const REPORT_REASONS = new Set(['1', '2'])
 const REPORT_PICTURES_MAX = 5
-const TEXT_MAX = 500
 /** Neutral: it does not tell who blocked whom. */
 const HIDDEN = '该用户暂不可见'
-
-/** A page of other members, each written out with the public fields and the follow flag only. */
-const publicListResponse = {
-  200: {
-    type: 'object',
-    properties: {
-      ...publicInfoResponse[200].properties,
-      totalPages: { type: 'integer' },
-      data: {
-        type: 'array',
-        items: { type: 'object', properties: { ...publicInfoResponse[200].properties.data.properties, isFocus: {} }, additionalProperties: false },
-      },
-    },
-  },
-} as const
+const memberList = { response: answer(MEMBER_LIST) }
 
 const viewerOf = (req: FastifyRequest) => (req.caller.kind === 'member' ? req.caller.userId : null)
 
 /** Other members as the cards, profiles and conversations show them, and following them. */
-export const socialRoutes: RoutePlugin = async (app) => {
+export const socialRoutes: RoutePlugin = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { users, social, files, blocks } = app.repos
   const cards = memberCards(users, () => app.clock.now())
   const existing = async (id: number): Promise<UserRow> => {
@@ -57,20 +43,20 @@ export const socialRoutes: RoutePlugin = async (app) => {
     return user
   }
 
-  app.get<{ Querystring: { userId: string } }>(API.userBaseInfo, { schema: { ...userIdQuery, response: publicInfoResponse } }, async (req) => {
+  app.get(API.userBaseInfo, { schema: { querystring: USER_BASE_INFO_ROUTE.querystring, response: answer(USER_BASE_INFO_ROUTE.answer) } }, async (req) => {
     const user = await visible(req, Number(req.query.userId))
     return ok(publicInfoOf(user, await users.roles(user.id)))
   })
 
-  app.get<{ Querystring: { userId: string } }>(API.userDetailInfo, { schema: userIdQuery }, async (req) => {
+  app.get(API.userDetailInfo, { schema: { querystring: USER_DETAIL_ROUTE.querystring, response: answer(USER_DETAIL_ROUTE.answer) } }, async (req) => {
     const user = await visible(req, Number(req.query.userId))
-    const detail: Record<string, unknown> = Object.fromEntries(DETAIL_VIEW.map((f) => [f, user.profile[f] ?? '']))
+    const detail = Object.fromEntries(DETAIL_VIEW.map((f) => [f, user.profile[f] ?? ''])) as UserDetail
     // A monologue the review refused is its writer's alone.
     if (user.os_state === REVIEW_STATE.REJECTED) detail.os = ''
     return ok(detail)
   })
 
-  app.get<{ Querystring: { userId: string } }>(API.recommendUserPhotos, { schema: userIdQuery }, async (req) => {
+  app.get(API.recommendUserPhotos, { schema: { querystring: USER_PHOTOS_ROUTE.querystring, response: answer(USER_PHOTOS_ROUTE.answer) } }, async (req) => {
     const user = await visible(req, Number(req.query.userId))
     const album = (await social.photosOf(user.id, PHOTOS_SHOWN)).map((p) => ({ id: p.id, photoId: p.photoId }))
     // A member without an album still shows the card picture.
@@ -78,23 +64,14 @@ export const socialRoutes: RoutePlugin = async (app) => {
     return ok(album.length ? album : card)
   })
 
-  app.get<{ Querystring: { userId: string } }>(API.isFollowed, { schema: userIdQuery }, async (req) => {
+  app.get(API.isFollowed, { schema: { querystring: IS_FOLLOWED_ROUTE.querystring, response: answer(IS_FOLLOWED_ROUTE.answer) } }, async (req) => {
     const viewer = viewerOf(req)
-    return ok(viewer !== null && (await social.isFollowing(viewer, Number(req.query.userId))) ? 1 : 0)
+    return ok(viewer !== null && (await social.isFollowing(viewer, Number(req.query.userId))) ? (1 as const) : (0 as const))
   })
 
-  app.post<{ Body: { userId: string; follow: number } }>(
+  app.post(
     API.followOrUnfollow,
-    {
-      config: member,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'follow'],
-          properties: { userId: USER_ID, follow: { type: 'integer', enum: [0, 1] } },
-        },
-      },
-    },
+    { config: member, schema: { body: FOLLOW_BODY, response: answer(Type.Null()) } },
     async (req) => {
       const me = memberId(req)
       const other = await existing(Number(req.body.userId))
@@ -111,30 +88,18 @@ export const socialRoutes: RoutePlugin = async (app) => {
     const unblocked = await Promise.all(ids.map(async (id) => ((await blocks.between(me, id)) ? [] : [id])))
     return publicInfosOf(users, unblocked.flat())
   }
-  app.get(API.publisherList, { config: member, schema: { response: publicListResponse } }, async (req) => {
+  app.get(API.publisherList, { config: member, schema: memberList }, async (req) => {
     const me = memberId(req)
     return ok(await listed(me, await social.followingOf(me)))
   })
-  app.get(API.followerList, { config: member, schema: { response: publicListResponse } }, async (req) => {
+  app.get(API.followerList, { config: member, schema: memberList }, async (req) => {
     const me = memberId(req)
     return ok(await listed(me, await social.followersOf(me)))
   })
 
-  app.get<{ Querystring: { size: number; current: number; keyWord: string } }>(
+  app.get(
     API.recommendList,
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            size: { type: 'integer', minimum: 1, maximum: 50, default: 15 },
-            current: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            keyWord: { type: 'string', maxLength: 30, default: '' },
-          },
-        },
-        response: publicListResponse,
-      },
-    },
+    { schema: { querystring: RECOMMEND_LIST_ROUTE.querystring, response: answer(RECOMMEND_LIST_ROUTE.answer) } },
     async (req, reply) => {
       const viewerId = viewerOf(req)
       const gender = viewerId === null ? undefined : (await users.byId(viewerId))?.profile.gender
@@ -145,37 +110,16 @@ export const socialRoutes: RoutePlugin = async (app) => {
       const list = (await Promise.all(ids.map((id) => cards.json(id)))).flatMap((card, i) =>
         card === undefined ? [] : [withFollowFlag(card, followed.has(ids[i]))],
       )
-      // Written from the cards' own text: the answer schema's field filter is what they were made by.
+      // Written from the cards' own text, made with the public record's fields: already the answer
+      // the schema describes, so it goes out as it is.
       const head = JSON.stringify({ ...ok(null), totalPages }).replace('"data":null', `"data":[${list.join(',')}]`)
-      return reply.type('application/json; charset=utf-8').send(head)
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(head)
     },
   )
 
-  const text = { type: 'string', maxLength: TEXT_MAX, default: '' }
-  app.post<{
-    Body: { userId: string; reasonType: string; reasonDetail: string; realName: string; photo: string; weChat: string; otherConet: string; myPhoto: string; imgList: string[] }
-  }>(
+  app.post(
     API.addReport,
-    {
-      config: member,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId'],
-          properties: {
-            userId: USER_ID,
-            reasonType: { type: 'string', maxLength: 10, default: '' },
-            reasonDetail: text,
-            realName: text,
-            photo: text,
-            weChat: text,
-            otherConet: text,
-            myPhoto: text,
-            imgList: { type: 'array', items: { type: 'string', pattern: '^[0-9a-f]{32}$' }, default: [] },
-          },
-        },
-      },
-    },
+    { config: member, schema: { body: REPORT_BODY, response: answer(Type.Null()) } },
     async (req) => {
       const me = memberId(req)
       const b = req.body

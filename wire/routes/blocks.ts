@@ -1,10 +1,11 @@
 import { Type, type Static } from 'typebox'
+import { MEMBER_ID } from './member'
 import { pageQuery } from './wallet'
 
 /** The member's block list, each route declared once (see `reference.ts`). */
 
 /** POST `API.block` and `API.unblock`: the member to block or let back. */
-export const BLOCK_BODY = Type.Object({ userId: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }) })
+export const BLOCK_BODY = Type.Object({ userId: MEMBER_ID })
 
 /** GET `API.blockList`: the members blocked, the latest first, a page at a time. */
 export const BLOCK_LIST_ROUTE = {
