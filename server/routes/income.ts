@@ -1,15 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { API } from '../../wire/endpoints'
+import { INCOME_RECORDS_ROUTE, TEAM_MONTH_ROUTE, YEAR_BLOCKS_ROUTE } from '../../wire/routes/income'
+import type { PublicMember } from '../../wire/routes/member'
 import { memberId } from '../auth'
 import { dateTimeText } from '../dateText'
 import type { IncomeRow } from '../db/income'
 import { ApiError, CODE, ok } from '../envelope'
 import { publicInfoOf } from '../profile'
+import { answer } from './answer'
 import { yuan } from './order'
 import type { RoutePlugin } from './plugin'
 
 const member = { access: 'member' as const }
-const YEAR = { type: 'integer', minimum: 2000, maximum: 2100 }
-const MON = { type: 'integer', minimum: 1, maximum: 12 }
 /** The most years one window may span. */
 const WINDOW_YEARS_MAX = 10
 
@@ -46,27 +48,26 @@ function yearBlocks(startYear: number, endYear: number, entries: { fen: number; 
   return blocks
 }
 
-const windowQuery = {
-  querystring: { type: 'object', required: ['startYear', 'endYear'], properties: { startYear: YEAR, endYear: YEAR } },
-}
+const window = { config: member, schema: { querystring: YEAR_BLOCKS_ROUTE.querystring, response: answer(YEAR_BLOCKS_ROUTE.answer) } }
 const checkWindow = (q: { startYear: number; endYear: number }) => {
   if (q.endYear < q.startYear || q.endYear - q.startYear >= WINDOW_YEARS_MAX) throw new ApiError(CODE.BAD_INPUT, '年份范围不正确')
 }
 
 /** The income records by month, the management commission and the team's achievement by year and month. */
-export const incomeRoutes: RoutePlugin = async (app) => {
+export const incomeRoutes: RoutePlugin = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { income, money, users } = app.repos
-  const buyer = async (id: number | null) => {
+  const buyer = async (id: number | null): Promise<Partial<PublicMember>> => {
     const user = id === null ? undefined : await users.byId(id)
     return user ? publicInfoOf(user, await users.roles(user.id)) : {}
   }
   const recordOut = async (r: IncomeRow) => {
-    const b: Record<string, unknown> = await buyer(r.from_user_id)
+    const b = await buyer(r.from_user_id)
     return {
       ...b,
       id: r.id,
       commissionType: commissionTypeOf(r.business_type),
-      orderType: r.spec_type ?? '',
+      orderType: r.spec_type ?? ('' as const),
       gender: b.gender ?? '',
       commissionValue: yuan(r.amount),
       realPayAmount: yuan(r.paid_fen ?? 0),
@@ -74,23 +75,9 @@ export const incomeRoutes: RoutePlugin = async (app) => {
     }
   }
 
-  app.get<{ Querystring: { year: number; mon: number; size: number; current: number } }>(
+  app.get(
     API.myIncomeRecord,
-    {
-      config: member,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['year', 'mon'],
-          properties: {
-            year: YEAR,
-            mon: MON,
-            size: { type: 'integer', minimum: 1, maximum: 50, default: 15 },
-            current: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-          },
-        },
-      },
-    },
+    { config: member, schema: { querystring: INCOME_RECORDS_ROUTE.querystring, response: answer(INCOME_RECORDS_ROUTE.answer) } },
     async (req) => {
       const [from, to] = monthRange(req.query.year, req.query.mon)
       const { rows, totalPages, total } = await income.incomePage(memberId(req), from, to, req.query.size, req.query.current)
@@ -98,7 +85,7 @@ export const incomeRoutes: RoutePlugin = async (app) => {
     },
   )
 
-  app.get<{ Querystring: { startYear: number; endYear: number } }>(API.adminCommission, { config: member, schema: windowQuery }, async (req) => {
+  app.get(API.adminCommission, window, async (req) => {
     checkWindow(req.query)
     const from = new Date(req.query.startYear, 0, 1).getTime()
     const to = new Date(req.query.endYear + 1, 0, 1).getTime()
@@ -106,7 +93,7 @@ export const incomeRoutes: RoutePlugin = async (app) => {
     return ok(yearBlocks(req.query.startYear, req.query.endYear, rows.map((r) => ({ fen: r.amount, at: r.created_at }))))
   })
 
-  app.get<{ Querystring: { startYear: number; endYear: number } }>(API.teamAchievement, { config: member, schema: windowQuery }, async (req) => {
+  app.get(API.teamAchievement, window, async (req) => {
     checkWindow(req.query)
     const from = new Date(req.query.startYear, 0, 1).getTime()
     const to = new Date(req.query.endYear + 1, 0, 1).getTime()
@@ -114,9 +101,9 @@ export const incomeRoutes: RoutePlugin = async (app) => {
     return ok(yearBlocks(req.query.startYear, req.query.endYear, rows.map((r) => ({ fen: r.amount_fen, at: r.settled_at }))))
   })
 
-  app.get<{ Querystring: { year: number; mon: number } }>(
+  app.get(
     API.teamAchievementDetail,
-    { config: member, schema: { querystring: { type: 'object', required: ['year', 'mon'], properties: { year: YEAR, mon: MON } } } },
+    { config: member, schema: { querystring: TEAM_MONTH_ROUTE.querystring, response: answer(TEAM_MONTH_ROUTE.answer) } },
     async (req) => {
       const me = memberId(req)
       const [from, to] = monthRange(req.query.year, req.query.mon)

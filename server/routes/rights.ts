@@ -1,50 +1,50 @@
 import fs from 'node:fs/promises'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { SMS_PURPOSE } from '../../wire/account'
 import { API } from '../../wire/endpoints'
-import { PRIVACY_SETTINGS, type DataExportState, type DeletionState, type PrivacySetting } from '../../wire/rights'
+import type { DataExportState, DeletionState } from '../../wire/rights'
+import {
+  CONSENTS_ROUTE, DATA_EXPORT_DOWNLOAD_QUERY, DATA_EXPORT_STATE, DELETION_BODY, DELETION_STATE, PRIVACY_SETTINGS_ANSWER, SET_PRIVACY_BODY,
+} from '../../wire/routes/rights'
 import { memberId } from '../auth'
 import { consentDocsOf } from '../consent'
 import { EXPORT_STALE_MS, EXPORT_VALID_MS, exportFile, prepareExport } from '../dataExport'
 import { dateTimeText } from '../dateText'
 import { ApiError, CODE, ok } from '../envelope'
+import { answer, rawAnswer } from './answer'
 import type { RoutePlugin } from './plugin'
 import { CODE_REFUSAL } from './user'
 
 const member = { access: 'member' as const }
 const FORBIDDEN = 403
 const DAY = 24 * 3600_000
+const deletion = { config: member, schema: { response: answer(DELETION_STATE) } }
+const exportAnswer = { config: member, schema: { response: answer(DATA_EXPORT_STATE) } }
 
 /** The member's privacy choices and the closing of their account. */
-export const rightsRoutes: RoutePlugin = async (app, { settings }) => {
+export const rightsRoutes: RoutePlugin = async (plain, { settings }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { memberRights: rights, users, sms } = app.repos
 
-  app.get(API.privacySettings, { config: member }, async (req) => ok(await rights.settingsOf(memberId(req))))
+  app.get(API.privacySettings, { config: member, schema: { response: answer(PRIVACY_SETTINGS_ANSWER) } }, async (req) => ok(await rights.settingsOf(memberId(req))))
 
-  app.post<{ Body: { name: PrivacySetting; value: number } }>(
+  app.post(
     API.setPrivacy,
-    {
-      config: member,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'value'],
-          properties: { name: { type: 'string', enum: [...PRIVACY_SETTINGS] }, value: { type: 'integer', enum: [0, 1] } },
-        },
-      },
-    },
+    { config: member, schema: { body: SET_PRIVACY_BODY, response: answer(Type.Null()) } },
     async (req) => {
       await rights.setSetting(memberId(req), req.body.name, req.body.value === 1)
       return ok(null)
     },
   )
 
-  app.get(API.consents, { config: member }, async (req) => ok(await consentDocsOf(app.repos, memberId(req))))
+  app.get(API.consents, { config: member, schema: { response: answer(CONSENTS_ROUTE.answer) } }, async (req) => ok(await consentDocsOf(app.repos, memberId(req))))
 
   // The versions the member read and agreed to: a text published anew meanwhile is to be read first.
-  app.post<{ Body: { versions: string } }>(
+  app.post(
     API.acceptConsents,
-    { config: member, schema: { body: { type: 'object', required: ['versions'], properties: { versions: { type: 'string', maxLength: 200 } } } } },
+    { config: member, schema: { body: CONSENTS_ROUTE.body, response: answer(CONSENTS_ROUTE.answer) } },
     async (req) => {
       const me = memberId(req)
       const docs = await consentDocsOf(app.repos, me)
@@ -64,9 +64,9 @@ export const rightsRoutes: RoutePlugin = async (app, { settings }) => {
     return { state: e.state, id: e.id, progress: e.progress, ...(e.expiresAt !== null ? { validUntil: dateTimeText(e.expiresAt) } : {}) }
   }
 
-  app.get(API.dataExport, { config: member }, async (req) => ok(await exportState(memberId(req))))
+  app.get(API.dataExport, exportAnswer, async (req) => ok(await exportState(memberId(req))))
 
-  app.post(API.requestDataExport, { config: member }, async (req) => {
+  app.post(API.requestDataExport, exportAnswer, async (req) => {
     const me = memberId(req)
     const made = await app.repos.dataExports.create(me, EXPORT_VALID_MS)
     if (made.kind === 'tooSoon') throw new ApiError(CODE.BAD_INPUT, '每天只能申请一次数据下载，请明天再试')
@@ -76,23 +76,23 @@ export const rightsRoutes: RoutePlugin = async (app, { settings }) => {
   })
 
   // Only the member's own login opens their copy, and only while it is valid.
-  app.get<{ Querystring: { id: number } }>(
+  app.get(
     API.downloadDataExport,
-    { config: member, schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } } },
+    { config: member, schema: { querystring: DATA_EXPORT_DOWNLOAD_QUERY, response: rawAnswer('application/zip', '数据副本压缩包') } },
     async (req, reply) => {
       const e = await app.repos.dataExports.byId(req.query.id)
       if (!e || e.userId !== memberId(req)) throw new ApiError(FORBIDDEN, '无权下载该文件')
       if (e.state !== 'ready' || !e.fileKey || (e.expiresAt ?? 0) <= app.clock.now()) throw new ApiError(CODE.NOT_FOUND, '下载链接已失效，请重新申请')
       const bytes = await fs.readFile(exportFile(settings.dataDir, e.fileKey))
-      return reply.type('application/zip').header('content-disposition', 'attachment; filename="mivela-data.zip"').send(bytes)
+      return (reply as FastifyReply).type('application/zip').header('content-disposition', 'attachment; filename="mivela-data.zip"').send(bytes)
     },
   )
 
-  app.get(API.accountDeletion, { config: member }, async (req) => ok(await deletionState(app, memberId(req), settings.accountDeletionCoolingDays)))
+  app.get(API.accountDeletion, deletion, async (req) => ok(await deletionState(app, memberId(req), settings.accountDeletionCoolingDays)))
 
-  app.post<{ Body: { phoneVer?: string } }>(
+  app.post(
     API.requestDeletion,
-    { config: member, schema: { body: { type: 'object', properties: { phoneVer: { type: 'string', maxLength: 10 } } } } },
+    { ...deletion, schema: { ...deletion.schema, body: DELETION_BODY } },
     async (req) => {
       const me = memberId(req)
       const now = await deletionState(app, me, settings.accountDeletionCoolingDays)
@@ -108,7 +108,7 @@ export const rightsRoutes: RoutePlugin = async (app, { settings }) => {
     },
   )
 
-  app.post(API.cancelDeletion, { config: member }, async (req) => {
+  app.post(API.cancelDeletion, deletion, async (req) => {
     await rights.cancelDeletion(memberId(req))
     return ok(await deletionState(app, memberId(req), settings.accountDeletionCoolingDays))
   })

@@ -95,7 +95,7 @@ export const walletRoutes: RoutePlugin = async (plain) => {
     API.requestWithdrawal,
     {
       config: member,
-      schema: { body: Type.Object({ ...WITHDRAWAL_BODY.properties, withdrawalType: Type.Union(ACCOUNT_KINDS.map((k) => Type.Literal(k))) }), response: answer(WITHDRAWAL_RECORD) },
+      schema: { body: Type.Object({ ...WITHDRAWAL_BODY.properties, withdrawalType: Type.Enum(ACCOUNT_KINDS) }), response: answer(WITHDRAWAL_RECORD) },
     },
     async (req) => {
       const b = req.body

@@ -7,7 +7,7 @@ import { PHONE_PATTERN, SMS_PURPOSE } from '../account'
 export const SMS_CODE_ROUTE = {
   params: Type.Object({
     phone: Type.String({ pattern: PHONE_PATTERN }),
-    type: Type.Union(Object.values(SMS_PURPOSE).map((p) => Type.Literal(p))),
+    type: Type.Enum(Object.values(SMS_PURPOSE)),
   }),
   answer: Type.Null(),
 }
