@@ -55,6 +55,8 @@ export interface ChatRepo {
   markDeliveredTo(id: number, receiverId: number, now?: number): Promise<void>
   /** Several receivers' acknowledgements in one transaction. */
   markManyDeliveredTo(acks: { id: number; receiverId: number }[], now?: number): Promise<void>
+  /** Messages of the past, delivered when written, in one transaction (the seed's history). */
+  addDelivered(list: (Omit<MessageRow, 'id'> & { at: number })[]): Promise<void>
   welcomeOf(userId: number): Promise<string | undefined>
   questionsOf(userId: number): Promise<QuestionRow[]>
   question(userId: number, id: number): Promise<QuestionRow | undefined>
@@ -149,6 +151,14 @@ export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): Chat
       await markManyDeliveredTo([{ id, receiverId }], now)
     },
     markManyDeliveredTo,
+    addDelivered: (list) =>
+      db.transaction().execute(async (trx) => {
+        // A few hundred rows a statement stay well within either store's limit of bound values.
+        for (let i = 0; i < list.length; i += 500) {
+          const rows = list.slice(i, i + 500).map(({ at, ...m }) => ({ ...m, created_at: at, delivered_at: at }))
+          await trx.insertInto('chat_messages').values(rows).execute()
+        }
+      }),
     welcomeOf: async (userId) => (await db.selectFrom('chat_welcomes').select('welcome').where('user_id', '=', userId).executeTakeFirst())?.welcome,
     questionsOf: (userId) =>
       db.selectFrom('chat_questions').select(['id', 'question', 'answer']).where('user_id', '=', userId).orderBy('sort').orderBy('id').execute(),

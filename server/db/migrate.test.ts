@@ -34,7 +34,7 @@ const DATA_TABLES = ['users', 'user_roles', 'tokens', 'files', 'chat_channels', 
   'follows', 'user_photos', 'blocks', 'dict_items', 'dict_texts', 'banners', 'item_specs', 'orders', 'ledger', 'withdrawals', 'bank_cards', 'seed_runs']
 
 /** Demo data added after 1.0.9, which an upgraded data folder gets on its next start. */
-const SEEDERS_SINCE = ['demo-console', 'demo-privacy', 'demo-consents', 'demo-promotion-pictures']
+const SEEDERS_SINCE = ['demo-console', 'demo-privacy', 'demo-consents', 'demo-promotion-pictures', 'demo-history']
 
 /** The row's values under the other row's column names. */
 const pick = (row: unknown, like: unknown) =>

@@ -81,15 +81,15 @@ export interface MoneyRepo {
    * Binds the member to a recruiter, once; false when already bound or when the recruiter is the
    * member or recruited, however far down, by the member (a circle would pay itself).
    */
-  bindReferrer(userId: number, referrerId: number): Promise<boolean>
+  bindReferrer(userId: number, referrerId: number, now?: number): Promise<boolean>
   /** A new order waiting for its payment. */
-  createOrder(userId: number, spec: ItemSpecRow, amountFen: number): Promise<OrderRow>
+  createOrder(userId: number, spec: ItemSpecRow, amountFen: number, now?: number): Promise<OrderRow>
   /** A balance recharge waiting for its payment. */
-  createRechargeOrder(userId: number, amountFen: number): Promise<OrderRow>
+  createRechargeOrder(userId: number, amountFen: number, now?: number): Promise<OrderRow>
   orderByToken(token: string): Promise<OrderRow | undefined>
   orderById(id: number): Promise<OrderRow | undefined>
   /** Confirms a payment: once, whatever the number of confirmations; never a cancelled order. */
-  confirm(token: string): Promise<SettleOutcome>
+  confirm(token: string, now?: number): Promise<SettleOutcome>
   /** Cancels a pending order; a paid one stays paid. */
   cancel(token: string): Promise<boolean>
   balanceOf(userId: number): Promise<number>
@@ -133,7 +133,7 @@ export function moneyRepo(db: Kysely<Database>, clock: Clock = systemClock): Mon
       .values(rows.map((r) => ({ ...r, account: 'balance' as const })))
       .onConflict((oc) => oc.columns(['order_id', 'user_id', 'business_type']).where('order_id', 'is not', null).doNothing())
       .execute()
-  const newOrder = async (userId: number, spec: ItemSpecRow | null, amountFen: number) => {
+  const newOrder = async (userId: number, spec: ItemSpecRow | null, amountFen: number, now = clock.now()) => {
     const row = await db
       .insertInto('orders')
       .values({
@@ -143,7 +143,7 @@ export function moneyRepo(db: Kysely<Database>, clock: Clock = systemClock): Mon
         amount_fen: amountFen,
         state: 'pending',
         pay_token: randomBytes(16).toString('hex'),
-        created_at: clock.now(),
+        created_at: now,
       })
       .returningAll()
       .executeTakeFirstOrThrow()
@@ -156,10 +156,9 @@ export function moneyRepo(db: Kysely<Database>, clock: Clock = systemClock): Mon
    * process or another, finds nothing to pay; the buyer is held meanwhile, so two orders of one
    * buyer for one role cannot both see the role missing and both pay.
    */
-  const pay = (order: OrderRow) =>
+  const pay = (order: OrderRow, now: number) =>
     db.transaction().execute(async (trx): Promise<SettleOutcome> => {
       await hold(trx, LOCK.MEMBER_MONEY, order.user_id)
-      const now = clock.now()
       const [roleId, roleLevel] = order.spec_type === PACKAGE_KIND.MEMBER ? [USER_ROLE.MEMBER, 1] : [USER_ROLE.REDSIS, order.spec_type]
       const buysRole = order.spec_type !== RECHARGE_KIND
       // Paid only while pending and while the buyer does not already hold the role at that level: an
@@ -246,7 +245,7 @@ export function moneyRepo(db: Kysely<Database>, clock: Clock = systemClock): Mon
     redSisLevelOf: (userId) => levelOf(userId, USER_ROLE.REDSIS),
     memberLevelOf: (userId) => levelOf(userId, USER_ROLE.MEMBER),
     referrerOf: (userId) => referrerOf(userId),
-    bindReferrer: (userId, referrerId) =>
+    bindReferrer: (userId, referrerId, now = clock.now()) =>
       db.transaction().execute(async (trx) => {
         // Two bindings at once could each find no circle and close one together: they take turns.
         await hold(trx, LOCK.REFERRALS)
@@ -254,16 +253,16 @@ export function moneyRepo(db: Kysely<Database>, clock: Clock = systemClock): Mon
           if (up === userId) return false
           up = await referrerOf(up, trx)
         }
-        return changed(await trx.updateTable('users').set({ referrer_id: referrerId, referrer_bound_at: clock.now() }).where('id', '=', userId).where('referrer_id', 'is', null).executeTakeFirstOrThrow())
+        return changed(await trx.updateTable('users').set({ referrer_id: referrerId, referrer_bound_at: now }).where('id', '=', userId).where('referrer_id', 'is', null).executeTakeFirstOrThrow())
       }),
 
-    createOrder: (userId, spec, amountFen) => newOrder(userId, spec, amountFen),
-    createRechargeOrder: (userId, amountFen) => newOrder(userId, null, amountFen),
+    createOrder: (userId, spec, amountFen, now) => newOrder(userId, spec, amountFen, now),
+    createRechargeOrder: (userId, amountFen, now) => newOrder(userId, null, amountFen, now),
     orderByToken: (token) => orderBy('pay_token', token),
     orderById: (id) => orderBy('id', id),
-    async confirm(token) {
+    async confirm(token, now = clock.now()) {
       const order = await orderBy('pay_token', token)
-      return order ? pay(order) : { kind: 'unknown' }
+      return order ? pay(order, now) : { kind: 'unknown' }
     },
     async cancel(token) {
       const order = await orderBy('pay_token', token)

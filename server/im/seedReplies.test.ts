@@ -16,7 +16,7 @@ it('gives every demo member a welcome text and answered questions, once', async 
   await seedIfEmpty(repos, readSettings({ DATA_DIR: dataDir }))
   await seedIfEmpty(repos, readSettings({ DATA_DIR: dataDir }))
   const repo = repos.chat
-  const ids = db.prepare('SELECT id FROM users').pluck().all() as number[]
+  const ids = db.prepare("SELECT id FROM users WHERE phone LIKE '1380000%'").pluck().all() as number[]
   expect(ids).toHaveLength(DEMO_COUNT)
   for (const id of ids) {
     expect(await repo.welcomeOf(id)).toMatch(/\S/)

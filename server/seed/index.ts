@@ -12,10 +12,11 @@ import { demoPhotos } from './photos'
 import { demoConsents, demoPrivacy } from './privacy'
 import { promotionPictures, referenceData } from './reference'
 import { demoWallets } from './wallet'
+import { demoHistory } from './history'
 import type { SeedContext, Seeder } from './seeder'
 
 /** In order: later seeders may rely on what earlier ones created (the demo members come first). */
-export const seeders: Seeder[] = [demoMembers, referenceData, demoChatReplies, demoMemberships, demoChats, demoPhotos, demoBlocks, demoMoney, demoWallets, demoConsole, demoPrivacy, demoConsents, promotionPictures]
+export const seeders: Seeder[] = [demoMembers, referenceData, demoChatReplies, demoMemberships, demoChats, demoPhotos, demoBlocks, demoMoney, demoWallets, demoConsole, demoPrivacy, demoConsents, promotionPictures, demoHistory]
 
 /** Creates the demo data a fresh database lacks; a seeder that has run once never runs again. */
 export async function seedIfEmpty(

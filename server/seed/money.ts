@@ -1,3 +1,4 @@
+import type { ItemSpecRow, MoneyRepo } from '../db/money'
 import { demoMemberId } from './members'
 import type { Seeder } from './seeder'
 import { PACKAGE_KIND } from '../../wire/packages'
@@ -11,6 +12,18 @@ export const ITEM_SPECS = [
   { spec_type: PACKAGE_KIND.RED_SIS_SENIOR, name: '高级红娘', normal_fen: yuan(5999), discount_fen: yuan(2999) },
   { spec_type: PACKAGE_KIND.RED_SIS_VIP, name: 'VIP红娘', normal_fen: yuan(12999), discount_fen: yuan(6999) },
 ]
+
+/**
+ * What the app charges a member for a spec, as its payment screen does: a membership its price for
+ * the member's sex (women the list price, men the discounted one), a matchmaker level the
+ * difference to the level already paid for.
+ */
+export async function seededPrice(money: MoneyRepo, women: boolean, who: number, spec: ItemSpecRow): Promise<number> {
+  if (spec.spec_type === PACKAGE_KIND.MEMBER) return women ? spec.normal_fen : spec.discount_fen
+  const held = await money.redSisLevelOf(who)
+  const paid = held > 0 ? ((await money.specByType(held))?.discount_fen ?? 0) : 0
+  return Math.max(0, spec.discount_fen - paid)
+}
 
 /** Who recruited whom among the demo members (README): 9 leads 13, 14, 15; 13 leads 17 and 18. */
 const RECRUITS: [number, number][] = [[13, 9], [14, 9], [15, 9], [17, 13], [18, 13]]
@@ -36,10 +49,7 @@ export const demoMoney: Seeder = {
       const who = await idOf(n)
       const spec = await money.specByType(specType)
       if (who === undefined || !spec) continue
-      const women = (await users.byId(who))?.profile.gender === '1'
-      const held = await money.redSisLevelOf(who)
-      const paid = held > 0 ? ((await money.specByType(held))?.discount_fen ?? 0) : 0
-      const amount = specType === PACKAGE_KIND.MEMBER ? (women ? spec.normal_fen : spec.discount_fen) : Math.max(0, spec.discount_fen - paid)
+      const amount = await seededPrice(money, (await users.byId(who))?.profile.gender === '1', who, spec)
       await money.confirm((await money.createOrder(who, spec, amount)).pay_token)
     }
   },

@@ -38,7 +38,8 @@ interface Member {
   password_hash: string
   profile: string
 }
-const members = (db: Db) => db.prepare('SELECT phone, sex, nick_name, head_img_id, password_hash, profile FROM users ORDER BY id').all() as Member[]
+// The demo members under their phones; the members of the demo history beside them are not these.
+const members = (db: Db) => db.prepare("SELECT phone, sex, nick_name, head_img_id, password_hash, profile FROM users WHERE phone LIKE '1380000%' ORDER BY id").all() as Member[]
 
 /** Reads a PNG the way a decoder would: chunk CRCs, then the inflated rows must fit the header. */
 function readPng(buf: Buffer) {
