@@ -147,16 +147,22 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
             config: { access: 'public' },
             preValidation: async (req, reply) => {
               if (health.draining()) return reply.code(503).send()
-              const caller = await app.callerOf(req.query.token)
-              if (caller.kind !== 'member' && caller.kind !== 'guest') return reply.code(401).send()
               // The address's place is taken before the upgrade, so upgrades at once cannot pass
-              // its cap together, and given back when the connection ends, however it ends.
+              // its cap together, and given back when the connection ends, however it ends. A full
+              // address is refused before its token is looked up.
               const leave = await byAddress.join(req.ip, () => {})
               if (!leave) return reply.code(429).send()
               const connection = req.raw.socket
+              connection.once('close', leave)
               // Gone during the wait: nothing to upgrade, and the handler finds no caller for it.
               if (connection.destroyed) return leave()
-              connection.once('close', leave)
+              const caller = await app.callerOf(req.query.token)
+              if (caller.kind !== 'member' && caller.kind !== 'guest') {
+                // The connection may stay open for other requests: the place is not its to keep.
+                connection.off('close', leave)
+                leave()
+                return reply.code(401).send()
+              }
               upgradedAs.set(req, caller)
             },
           },
