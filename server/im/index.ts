@@ -129,8 +129,10 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
   const recheck = new Map<number, Set<() => void>>()
   app.onLoginsEnded((userId) => recheck.get(userId)?.forEach((check) => check()))
   // A process going away sends its members elsewhere at once; what they were sent and did not
-  // acknowledge waits for them in the database, wherever they reconnect.
+  // acknowledge waits for them in the database, wherever they reconnect. Its places under the caps
+  // are given back first, so the reconnects find them free on the other processes.
   health.onDrain(() => {
+    void sharedCaps?.close()
     for (const socket of open) socket.close(CLOSE_CODE.RECONNECT_NOW)
   })
 

@@ -118,6 +118,15 @@ describe('socket caps of several processes on one Redis', () => {
     await b.caps.close()
   })
 
+  it('gives back at once what a process going away held', async () => {
+    const [a, b] = [await processCaps(), await processCaps()]
+    const s = sockets()
+    for (const n of ['a1', 'a2']) await s.join(a.caps.refusing('address', 2), 'ip', n)
+    await a.caps.close()
+    expect(await s.join(b.caps.refusing('address', 2), 'ip', 'b1')).toBe(true)
+    await b.caps.close()
+  })
+
   it('caps each process alone while Redis is away, and counts what each holds again once it is back', async () => {
     const [a, b] = [await processCaps(), await processCaps()]
     const s = sockets()

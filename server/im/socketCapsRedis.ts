@@ -193,7 +193,7 @@ export function redisSocketCaps(link: RedisLink): SocketCaps & { close(): Promis
 
   /** The join done in Redis: the socket's number and this process's sockets pushed out, 'full', or undefined when Redis could not say. */
   async function joinShared(field: string, cap: number, newest: boolean, id: number): Promise<{ seq: number; out: number[] } | 'full' | undefined> {
-    for (let attempt = 0; attempt < 2 && link.up(); attempt++) {
+    for (let attempt = 0; attempt < 2 && link.up() && !closed; attempt++) {
       if (dirty) await rewrite()
       try {
         if (!newest) {
@@ -239,6 +239,7 @@ export function redisSocketCaps(link: RedisLink): SocketCaps & { close(): Promis
       return () => {
         if (!held.delete(id)) return
         if (held.size === 0 && fields.get(field)?.held === held) fields.delete(field)
+        if (closed) return
         if (!link.up()) return void (dirty = true)
         const left = newest ? redis.capLeaveNewest(own, field, id) : redis.capLeaveCounted(own, field)
         left.catch(() => (dirty = true))
@@ -249,7 +250,9 @@ export function redisSocketCaps(link: RedisLink): SocketCaps & { close(): Promis
   return {
     refusing: (name, cap) => group(name, cap, false),
     keepingNewest: (name, cap) => group(name, cap, true),
+    /** Gives back at once all this process holds, as it goes away (closing twice is closing once). */
     async close() {
+      if (closed) return
       closed = true
       clearInterval(beat)
       if (!link.up()) return
