@@ -58,6 +58,14 @@ describe('the operator console in the browser', () => {
 
     // 数据概览 first: the charts with their figures as tables.
     await page.getByRole('table', { name: '收入（元）（按日）' }).waitFor({ state: 'attached' })
+    // The seed's months of history fill nearly every one of the 30 days.
+    for (const name of ['会员（按日）', '聊天消息（按日）', '收入（元）（按日）']) {
+      const days = await page.getByRole('table', { name }).locator('tbody tr').evaluateAll((rows) =>
+        rows.map((row) => [...row.querySelectorAll('td')].some((cell) => Number((cell.textContent ?? '').replace(/[^\d.]/g, '')) > 0)),
+      )
+      expect(days.length, name).toBe(30)
+      expect(days.filter(Boolean).length, name).toBeGreaterThanOrEqual(25)
+    }
     expect(await page.locator('canvas').count()).toBe(4)
     await looked(page, 'dashboard')
 
