@@ -39,8 +39,9 @@ export function sendCsv<T extends { id: number }>(
     let after = 0
     for (;;) {
       const rows = await next(after, EXPORT_BATCH)
-      if (rows.length === 0) return
-      yield rows.map((r) => csvLine(line(r))).join('')
+      if (rows.length > 0) yield rows.map((r) => csvLine(line(r))).join('')
+      // A short batch is the last: no query more only to find nothing.
+      if (rows.length < EXPORT_BATCH) return
       after = rows[rows.length - 1].id
     }
   }

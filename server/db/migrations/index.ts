@@ -26,6 +26,7 @@ import * as m215 from './215_app_version_states'
 import * as m216 from './216_banner_windows'
 import * as m217 from './217_text_changes'
 import * as m218 from './218_promotion_pictures'
+import * as m219 from './219_dashboard_indexes'
 
 /**
  * The schema's history, one list for both stores, run in name order. A new table or column is a
@@ -61,4 +62,5 @@ export const migrations: Record<string, Migration> = {
   '216_banner_windows': m216,
   '217_text_changes': m217,
   '218_promotion_pictures': m218,
+  '219_dashboard_indexes': m219,
 }
