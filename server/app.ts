@@ -29,7 +29,7 @@ import type { RouteDeps } from './routes/plugin'
 import { sandboxPlugin } from './sandbox/index'
 import { smsOutboxPlugin } from './sandbox/sms'
 import { securityHeaders } from './securityHeaders'
-import { compressAnswers } from './compressAnswers'
+import { COMPRESS_ABOVE_BYTES, compressAnswers } from './compressAnswers'
 import { apiDocs } from './docs'
 import { describeAnswers } from './routes/answer'
 
@@ -44,8 +44,6 @@ export interface AppOptions extends RouteDeps {
   /** The Redis every process shares; without it the app keeps its limits, outbox and bus to itself. */
   redis?: RedisLink
 }
-
-const COMPRESS_ABOVE_BYTES = 1024
 
 /** Builds the whole local service; `main.ts` listens with it and tests `inject` into it. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {

@@ -6,6 +6,7 @@ import { postgresDialect, postgresPool, sqliteDialect, sqliteHandle, type StoreK
 import { migrations } from './migrations/index'
 import type { Database } from './schema'
 import type { Settings } from '../settings'
+import { tableWrites, type TableWrites } from './tableWrites'
 
 export type Db = BetterSqlite3.Database
 
@@ -24,6 +25,8 @@ export interface Store {
   sqlite: Db | null
   /** Its connections now: how many are open, in use, and how many queries wait for one. */
   pool(): PoolStats
+  /** The writes made through `db`, for what keeps a read until its tables change. */
+  writes: TableWrites
   close(): Promise<void>
 }
 
@@ -62,18 +65,19 @@ function postgresAddress(raw: string): URL {
 export async function openStore(where: StoreLocation, opts: { migrate?: boolean } = {}): Promise<Store> {
   let store: Store
   let address: URL | undefined
+  const writes = tableWrites()
   if ('url' in where) {
     address = postgresAddress(where.url)
     const pool = postgresPool(where.url)
-    const db = new Kysely<Database>({ dialect: postgresDialect(pool) })
+    const db = new Kysely<Database>({ dialect: postgresDialect(pool), plugins: [writes] })
     const stats = () => ({ size: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount })
-    store = { kind: 'postgres', db, sqlite: null, pool: stats, close: once(() => db.destroy()) }
+    store = { kind: 'postgres', db, sqlite: null, pool: stats, writes, close: once(() => db.destroy()) }
   } else {
     if (where.file !== ':memory:') fs.mkdirSync(path.dirname(where.file), { recursive: true })
     const handle = sqliteHandle(where.file)
-    const db = new Kysely<Database>({ dialect: sqliteDialect(handle) })
+    const db = new Kysely<Database>({ dialect: sqliteDialect(handle), plugins: [writes] })
     // One connection, which the driver hands to one query at a time.
-    store = { kind: 'sqlite', db, sqlite: handle, pool: () => ({ size: 1, inUse: 0, waiting: 0 }), close: once(() => db.destroy()) }
+    store = { kind: 'sqlite', db, sqlite: handle, pool: () => ({ size: 1, inUse: 0, waiting: 0 }), writes, close: once(() => db.destroy()) }
   }
   try {
     if (address) await reachable(store, address)

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { testStore } from '../../test-support/service'
-import { readPage } from './paging'
+import { pageWithout, readPage } from './paging'
 
 describe('a paged list', async () => {
   const test = await testStore()
@@ -25,5 +25,25 @@ describe('a paged list', async () => {
 
   it('makes no pages of an empty list', async () => {
     expect(await page('c', 15, 1)).toEqual({ rows: [], totalPages: 0 })
+  })
+})
+
+describe('a page of a kept list with some ids left out', () => {
+  // Every way to leave out up to three of ten ids, each page size, each page up to one past the end,
+  // against the plain filter-then-slice it stands in for.
+  const listed = [2, 3, 5, 7, 11, 13, 17, 19, 23, 29]
+  const leftOuts = [[], [2], [29], [4], [3, 5], [29, 2, 29], [7, 11, 13], [1, 30, 17]]
+  it.each(leftOuts.map((hidden) => ({ hidden })))('leaving out $hidden reads every page as the filtered list would', ({ hidden }) => {
+    const rest = listed.filter((id) => !hidden.includes(id))
+    for (const size of [1, 2, 3, 10, 15]) {
+      const pages = Math.ceil(rest.length / size)
+      for (let current = 1; current <= pages + 1; current++) {
+        expect(pageWithout(listed, hidden, size, current)).toEqual({ ids: rest.slice((current - 1) * size, current * size), totalPages: pages })
+      }
+    }
+  })
+
+  it('makes no pages of an empty list', () => {
+    expect(pageWithout([], [1], 15, 1)).toEqual({ ids: [], totalPages: 0 })
   })
 })

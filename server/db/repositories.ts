@@ -30,7 +30,7 @@ export function repositories(store: Store, clock: Clock = systemClock, tokensEnd
     tokens: tokenRepo(db, clock, tokensEnded),
     sms: smsRepo(db, clock),
     chat: chatRepo(db, clock),
-    social: socialRepo(db, clock),
+    social: socialRepo(db, store.writes, clock),
     blocks: blockRepo(db, clock),
     money: moneyRepo(db, clock),
     wallet: walletRepo(db, clock),

@@ -1,19 +1,41 @@
 import { sql, type Expression, type Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
 import { jsonText } from './dialect'
-import { readPage, type Page } from './paging'
+import { keptReads } from './keptReads'
+import { pageWithout, readPage, type Page } from './paging'
 import type { Database } from './schema'
+import type { TableWrites } from './tableWrites'
+
+/** What decides whether a member may be recommended at all. */
+const RECOMMENDABLE_FROM = ['users', 'member_settings', 'account_deletions']
+
+/** What a viewer's recommendations depend on of their own: the sex shown, who is left out, whom they follow. */
+interface Viewer {
+  /** The sex shown (0 men, 1 women); null for both. */
+  sex: number | null
+  hidden: number[]
+  following: Set<number>
+}
+const VIEWER_FROM = ['users', 'blocks', 'follows']
+const GUEST: Viewer = { sex: null, hidden: [], following: new Set() }
+/** Viewers kept at once: those of the last second on a busy process. */
+const VIEWERS_KEPT = 20_000
 
 /** The LIKE pattern that finds `text` anywhere, its own "%", "_" and "\" taken as themselves. */
 export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export interface RecommendQuery {
   viewerId: number | null
-  /** The sex shown (0 men, 1 women); null for both. */
-  sex: number | null
   keyWord: string
   size: number
   current: number
+}
+
+export interface RecommendPage {
+  ids: number[]
+  totalPages: number
+  /** Which of `ids` the viewer follows. */
+  followed: Set<number>
 }
 
 export interface AlbumPhoto {
@@ -44,8 +66,6 @@ export interface SocialRepo {
   follow(followerId: number, followeeId: number, now?: number): Promise<boolean>
   unfollow(followerId: number, followeeId: number): Promise<void>
   isFollowing(followerId: number, followeeId: number): Promise<boolean>
-  /** Which of `ids` the viewer follows. */
-  followedAmong(viewerId: number, ids: number[]): Promise<Set<number>>
   /** Whom the member follows and who follows them, the latest first. */
   followingOf(userId: number): Promise<number[]>
   followersOf(userId: number): Promise<number[]>
@@ -65,15 +85,15 @@ export interface SocialRepo {
   addPhoto(userId: number, photoId: string, now?: number): Promise<number>
   /** Demo albums and follows in one go, for the seed. */
   addSeeded(photos: { userId: number; photoId: string; at: number }[], pairs: [number, number][]): Promise<void>
-  /** One page of recommended member ids and the page count. */
-  recommend(q: RecommendQuery): Promise<{ ids: number[]; totalPages: number }>
+  /** One page of recommended members for the viewer, the page count, and whom of them the viewer follows. */
+  recommend(q: RecommendQuery): Promise<RecommendPage>
   /** The new report's id. */
   addReport(r: NewReport, now?: number): Promise<number>
 }
 
 const countOf = async (q: Promise<{ n: number | string }>) => Number((await q).n)
 
-export function socialRepo(db: Kysely<Database>, clock: Clock = systemClock): SocialRepo {
+export function socialRepo(db: Kysely<Database>, writes: Pick<TableWrites, 'stampOf'>, clock: Clock = systemClock): SocialRepo {
   const addFollow = (trx: Kysely<Database>, followerId: number, followeeId: number, now: number) =>
     trx.insertInto('follows').values({ follower_id: followerId, followee_id: followeeId, created_at: now }).onConflict((oc) => oc.doNothing()).execute()
   const insertPhoto = async (trx: Kysely<Database>, userId: number, photoId: string, now: number) =>
@@ -90,7 +110,46 @@ export function socialRepo(db: Kysely<Database>, clock: Clock = systemClock): So
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
   const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
+  const followingOf = async (userId: number) =>
+    ids(await db.selectFrom('follows').select('followee_id as id').where('follower_id', '=', userId).orderBy('created_at', 'desc').orderBy('followee_id').execute())
 
+  // Members who switched recommending off ("0") or asked to be left out of it are left out, and so
+  // is any account being closed or erased. A banned member is in nobody's list until the ban ends.
+  const recommendableNow = async (sex: number | null, keyWord: string) => {
+    const pattern = containsPattern(keyWord)
+    const profile = sql.ref<string>('users.profile')
+    const field = (name: string) => sql<string>`coalesce(${jsonText(db, profile, name)}, '')`
+    const like = (text: Expression<string>) => sql<boolean>`${text} LIKE ${pattern} ESCAPE '\\'`
+    const rows = await db
+      .selectFrom('users')
+      .select('id')
+      .$if(sex !== null, (qb) => qb.where('sex', '=', sex!))
+      .where((eb) => eb(eb.fn.coalesce('banned_until', eb.lit(0)), '<=', clock.now()))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('member_settings as s').select('s.user_id').whereRef('s.user_id', '=', 'users.id').where('s.hide_from_recommend', '=', 1))))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('account_deletions as d').select('d.user_id').whereRef('d.user_id', '=', 'users.id'))))
+      // Reading the profile's JSON is the dearest test: it comes after the cheap ones.
+      .where(sql<boolean>`coalesce(${jsonText(db, profile, 'beRecommend')}, '1') <> '0'`)
+      .$if(keyWord !== '', (qb) => qb.where((eb) => eb.or([like(eb.ref('nick_name')), like(field('area')), like(field('career'))])))
+      // Ordered by id alone, so page n holds the same members however often it is asked for.
+      .orderBy('id')
+      .execute()
+    return ids(rows)
+  }
+  const recommendable = keptReads<number[]>(writes, RECOMMENDABLE_FROM, clock)
+
+  const viewerNow = async (id: number): Promise<Viewer> => {
+    const [gender, blocked, following] = await Promise.all([
+      db.selectFrom('users').select(jsonText(db, sql.ref<string>('users.profile'), 'gender').as('gender')).where('id', '=', id).executeTakeFirst(),
+      db.selectFrom('blocks').select('blocked_id as id').where('blocker_id', '=', id)
+        .union(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', id))
+        .execute(),
+      followingOf(id),
+    ])
+    // The other sex by default; a viewer who chose none sees both.
+    const sex = gender?.gender === '0' ? 1 : gender?.gender === '1' ? 0 : null
+    return { sex, hidden: [id, ...ids(blocked)], following: new Set(following) }
+  }
+  const viewers = keptReads<Viewer>(writes, VIEWER_FROM, clock, VIEWERS_KEPT)
   return Object.freeze<SocialRepo>({
     async follow(followerId, followeeId, now = clock.now()) {
       if (followerId === followeeId) return false
@@ -104,14 +163,7 @@ export function socialRepo(db: Kysely<Database>, clock: Clock = systemClock): So
       const row = await db.selectFrom('follows').select('follower_id').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).executeTakeFirst()
       return row !== undefined
     },
-    async followedAmong(viewerId, among) {
-      if (!among.length) return new Set()
-      const rows = await db.selectFrom('follows').select('followee_id as id').where('follower_id', '=', viewerId).where('followee_id', 'in', among).execute()
-      return new Set(ids(rows))
-    },
-    async followingOf(userId) {
-      return ids(await db.selectFrom('follows').select('followee_id as id').where('follower_id', '=', userId).orderBy('created_at', 'desc').orderBy('followee_id').execute())
-    },
+    followingOf,
     async followersOf(userId) {
       return ids(await db.selectFrom('follows').select('follower_id as id').where('followee_id', '=', userId).orderBy('created_at', 'desc').orderBy('follower_id').execute())
     },
@@ -154,43 +206,12 @@ export function socialRepo(db: Kysely<Database>, clock: Clock = systemClock): So
       })
     },
 
-    // Members who switched recommending off ("0") or asked to be left out of it are left out, and so
-    // is anyone a block stands between with the viewer, and any account being closed or erased; the
-    // viewer never sees themself. A banned member is in nobody's list until the ban ends.
+    // The viewer never sees themself, nor anyone a block stands between with them.
     async recommend(q) {
-      const viewer = q.viewerId ?? -1
-      const pattern = containsPattern(q.keyWord)
-      const profile = sql.ref<string>('users.profile')
-      const field = (name: string) => sql<string>`coalesce(${jsonText(db, profile, name)}, '')`
-      const like = (text: Expression<string>) => sql<boolean>`${text} LIKE ${pattern} ESCAPE '\\'`
-      const from = db
-        .selectFrom('users')
-        .where('id', '<>', viewer)
-        .$if(q.sex !== null, (qb) => qb.where('sex', '=', q.sex!))
-        .where((eb) => eb(eb.fn.coalesce('banned_until', eb.lit(0)), '<=', clock.now()))
-        .where((eb) => eb.not(eb.exists(eb.selectFrom('member_settings as s').select('s.user_id').whereRef('s.user_id', '=', 'users.id').where('s.hide_from_recommend', '=', 1))))
-        .where((eb) => eb.not(eb.exists(eb.selectFrom('account_deletions as d').select('d.user_id').whereRef('d.user_id', '=', 'users.id'))))
-        // Reading the profile's JSON is the dearest test: it comes after the cheap ones.
-        .where(sql<boolean>`coalesce(${jsonText(db, profile, 'beRecommend')}, '1') <> '0'`)
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('blocks')
-                .select('blocks.blocker_id')
-                .where((b) =>
-                  b.or([
-                    b.and([b('blocks.blocker_id', '=', viewer), b('blocks.blocked_id', '=', b.ref('users.id'))]),
-                    b.and([b('blocks.blocker_id', '=', b.ref('users.id')), b('blocks.blocked_id', '=', viewer)]),
-                  ]),
-                ),
-            ),
-          ),
-        )
-        .$if(q.keyWord !== '', (qb) => qb.where((eb) => eb.or([like(eb.ref('nick_name')), like(field('area')), like(field('career'))])))
-      // Ordered by id alone, so page n holds the same members however often it is asked for.
-      const { rows, totalPages } = await readPage(from, (qb) => qb.select('id').orderBy('id'), q.size, q.current)
-      return { ids: ids(rows), totalPages }
+      const viewer = q.viewerId === null ? GUEST : await viewers(String(q.viewerId), () => viewerNow(q.viewerId!))
+      const listed = await recommendable(`${viewer.sex}|${q.keyWord}`, () => recommendableNow(viewer.sex, q.keyWord))
+      const page = pageWithout(listed, viewer.hidden, q.size, q.current)
+      return { ...page, followed: new Set(page.ids.filter((id) => viewer.following.has(id))) }
     },
 
     async addReport(r, now = clock.now()) {

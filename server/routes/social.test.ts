@@ -117,10 +117,12 @@ describe('meeting members: recommendations, follows, photos, reports', () => {
     for (let i = 0; i < 2; i++) expect((await call(me, 'POST', '/api_follow_record/follow_or_un_follow', { userId: her.id, follow: 1 })).success).toBe(true)
     expect(await rowCount(test.store, 'follows')).toBe(1)
     expect(await followed()).toBe(1)
-    const card = (await call(me, 'GET', '/api_social_info/get_recommend_list?keyWord=%E5%B0%8F%E7%BA%A2')).data[0]
-    expect(card.isFocus).toBe(1)
+    // The same card, each viewer's own flag on it.
+    const flagFor = async (who: Member) => (await call(who, 'GET', '/api_social_info/get_recommend_list?keyWord=%E5%B0%8F%E7%BA%A2')).data[0].isFocus
+    expect([await flagFor(me), await flagFor(fixture['阿强'])]).toEqual([1, 0])
     await call(me, 'POST', '/api_follow_record/follow_or_un_follow', { userId: her.id, follow: 0 })
     expect(await followed()).toBe(0)
+    expect(await flagFor(me)).toBe(0)
     expect(await call(me, 'POST', '/api_follow_record/follow_or_un_follow', { userId: me.id, follow: 1 })).toMatchObject({ success: false, msg: '不能关注自己' })
     expect(await call(me, 'POST', '/api_follow_record/follow_or_un_follow', { userId: 99999, follow: 1 })).toMatchObject({ success: false, msg: '用户不存在' })
     expect((await call(null, 'POST', '/api_follow_record/follow_or_un_follow', { userId: her.id, follow: 1 })).code).toBe(6013)

@@ -11,6 +11,7 @@ import {
 } from '../../wire/routes/member'
 import { publicInfoOf, publicInfosOf } from '../profile'
 import { REVIEW_STATE } from '../../wire/console'
+import { keptAnswers } from '../keptAnswers'
 import { answer } from './answer'
 import { memberCards, withFollowFlag } from './memberCards'
 import type { RoutePlugin } from './plugin'
@@ -30,6 +31,7 @@ export const socialRoutes: RoutePlugin = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { users, social, files, blocks } = app.repos
   const cards = memberCards(users, () => app.clock.now())
+  const pages = keptAnswers()
   const existing = async (id: number): Promise<UserRow> => {
     const user = await users.byId(id)
     if (!user) throw new ApiError(CODE.NOT_FOUND, '用户不存在')
@@ -101,19 +103,16 @@ export const socialRoutes: RoutePlugin = async (plain) => {
     API.recommendList,
     { schema: { querystring: RECOMMEND_LIST_ROUTE.querystring, response: answer(RECOMMEND_LIST_ROUTE.answer) } },
     async (req, reply) => {
-      const viewerId = viewerOf(req)
-      const gender = viewerId === null ? undefined : (await users.byId(viewerId))?.profile.gender
-      // The other sex by default; a viewer who chose none (and a guest) sees both.
-      const sex = gender === '0' ? 1 : gender === '1' ? 0 : null
-      const { ids, totalPages } = await social.recommend({ viewerId, sex, keyWord: req.query.keyWord.trim(), size: req.query.size, current: req.query.current })
-      const followed = viewerId === null ? new Set<number>() : await social.followedAmong(viewerId, ids)
-      const list = (await Promise.all(ids.map((id) => cards.json(id)))).flatMap((card, i) =>
-        card === undefined ? [] : [withFollowFlag(card, followed.has(ids[i]))],
-      )
-      // Written from the cards' own text, made with the public record's fields: already the answer
-      // the schema describes, so it goes out as it is.
-      const head = JSON.stringify({ ...ok(null), totalPages }).replace('"data":null', `"data":[${list.join(',')}]`)
-      return (reply as FastifyReply).type('application/json; charset=utf-8').send(head)
+      const { ids, totalPages, followed } = await social.recommend({ viewerId: viewerOf(req), keyWord: req.query.keyWord.trim(), size: req.query.size, current: req.query.current })
+      const shown = await Promise.all(ids.map((id) => cards.json(id)))
+      // What the answer holds beside the cards: a viewer's follows change it, and nothing else does.
+      const key = `${totalPages}|${ids.map((id) => (followed.has(id) ? `${id}+` : id)).join(',')}`
+      return pages.send(req, reply as FastifyReply, key, shown, () => {
+        const list = shown.flatMap((card, i) => (card === undefined ? [] : [withFollowFlag(card, followed.has(ids[i]))]))
+        // Written from the cards' own text, made with the public record's fields: already the answer
+        // the schema describes, so it goes out as it is.
+        return JSON.stringify({ ...ok(null), totalPages }).replace('"data":null', `"data":[${list.join(',')}]`)
+      })
     },
   )
 
