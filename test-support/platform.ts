@@ -79,6 +79,7 @@ export function fakeDevice(width = 390, height = 844): Device & { canLock: boole
     locked: false,
     designUnit: undefined as number | undefined,
     info: (): DeviceInfo => ({ platform: 'web', screenWidth: width, screenHeight: height, windowWidth: width, windowHeight: height, pixelRatio: 2 }),
+    pixelRatio: () => 2,
     lockPortrait: async () => (d.locked = d.canLock),
     setDesignUnit: (px: number) => void (d.designUnit = px),
   }
@@ -281,6 +282,7 @@ export function fakeRuntime(): Runtime & {
     restart: () => void r.restarts++,
     openURL: (url: string) => void r.opened.push(url),
     afterNextPaint: () => Promise.resolve(),
+    whenIdle: () => Promise.resolve(),
     onVisibility(fn: (fg: boolean) => void) {
       listeners.add(fn)
       return () => void listeners.delete(fn)

@@ -13,6 +13,11 @@ export interface DeviceInfo {
 export interface Device {
   info(): DeviceInfo
   /**
+   * Device pixels per CSS pixel, alone: the window's size in `info` makes the browser bring its
+   * layout up to date, which a screen asking for many pictures' sizes must not pay each time.
+   */
+  pixelRatio(): number
+  /**
    * Asks to keep the screen upright. Answers false where the browser refuses (most do outside
    * full screen); the shell then covers a landscape screen with a hint instead.
    */
@@ -37,6 +42,7 @@ export function webDevice(win: Window = window): Device {
       windowHeight: win.innerHeight,
       pixelRatio: win.devicePixelRatio || 1,
     }),
+    pixelRatio: () => win.devicePixelRatio || 1,
     async lockPortrait() {
       const orientation = win.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
       try {

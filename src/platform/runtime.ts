@@ -32,10 +32,17 @@ export interface Runtime {
   openURL(url: string): void
   /** Resolves once the next frame has been painted; a hidden page paints none, so then soon after. */
   afterNextPaint(): Promise<void>
+  /**
+   * Resolves when the browser has a moment with nothing else to do, at most IDLE_WAIT_MS later:
+   * for work that can wait, so that it neither holds up a tap nor the next frame.
+   */
+  whenIdle(): Promise<void>
 }
 
 /** How long a hidden page, which paints no frames, waits for one. */
 export const PAINT_WAIT_MS = 200
+/** The longest work handed to `whenIdle` waits on a page that is never idle. */
+export const IDLE_WAIT_MS = 500
 
 export function webRuntime(win: Window = window): Runtime {
   const openURL = (url: string) => {
@@ -77,6 +84,12 @@ export function webRuntime(win: Window = window): Runtime {
         // A frame callback runs before its paint; the task after it runs once the frame is out.
         win.requestAnimationFrame(() => win.setTimeout(resolve, 0))
         win.setTimeout(resolve, PAINT_WAIT_MS)
+      }),
+    whenIdle: () =>
+      new Promise<void>((resolve) => {
+        // Safari has no idle callback: the next task is the nearest it offers.
+        if (win.requestIdleCallback) win.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+        else win.setTimeout(resolve, 0)
       }),
   }
 }

@@ -5,6 +5,7 @@ import { mountScreen } from '@test-support/screen'
 import { platform } from '@/platform'
 import { store } from '@/store'
 import { askHomeAtLaunch } from '@/plugs/social'
+import SnapDeck from '@/components/snapDeck/snapDeck.vue'
 import Fate from './index.vue'
 
 afterEach(() => store.commit('LOGOUT'))
@@ -27,7 +28,7 @@ async function fateTab(answers: Record<string, unknown>, beforeMount?: () => voi
   const { wrapper } = await mountScreen(Fate, '/pages/indexs/index')
   await flushPromises()
   const rest = async (index: number) => {
-    wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', index)
+    wrapper.findComponent(SnapDeck).vm.$emit('change', index)
     await flushPromises()
   }
   const asked = () => api.sent.filter((s) => s.path === '/api_social_info/get_recommend_list').map((s) => `${s.params.current}:${s.params.keyWord}`)

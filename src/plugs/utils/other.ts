@@ -10,5 +10,5 @@ export function getImgSrcById(attachmentId: string | number | null | undefined, 
   if (attachmentId === null || attachmentId === undefined || attachmentId === '') return ''
   const address = urlConfig.baseImgUrl + encodeURIComponent(String(attachmentId))
   if (!drawnWidth || !(drawnWidth > 0)) return address
-  return `${address}&w=${Math.ceil(drawnWidth * (platform.device.info().pixelRatio || 1))}`
+  return `${address}&w=${Math.ceil(drawnWidth * platform.device.pixelRatio())}`
 }
