@@ -21,8 +21,9 @@ describe('matchmaking in the browser', () => {
     await screenshot(page, 'fate-tab')
     expect(await accessibilityViolations(page)).toEqual([])
 
-    // Fifteen cards a page; turning towards the end brings the next page.
-    expect(await cards.count()).toBe(15)
+    // Fifteen cards a page, those beyond the first two drawn while the tab is idle; turning towards
+    // the end brings the next page.
+    await expect.poll(() => cards.count()).toBe(15)
     for (let i = 0; i < 13; i++) await top(page).getByRole('button', { name: '下一位' }).click()
     // Eighteen demo women, less 30 and 36, whom the console's demo data has banned.
     await expect.poll(() => cards.count()).toBe(16)

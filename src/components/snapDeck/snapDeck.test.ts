@@ -38,10 +38,10 @@ function deck(count: number, start = 0) {
 describe('snap deck', () => {
   it('draws the front cards first and the rest a few at each idle moment', async () => {
     const d = deck(7)
-    expect(d.drawn()).toEqual(['c0', 'c1', 'c2'])
+    expect(d.drawn()).toEqual(['c0', 'c1'])
     await flushPromises()
     await giveIdle()
-    expect(d.drawn()).toHaveLength(5)
+    expect(d.drawn()).toHaveLength(4)
     await giveIdle()
     await giveIdle()
     expect(d.drawn()).toHaveLength(7)
@@ -55,7 +55,7 @@ describe('snap deck', () => {
   it('opens at its start card, with the cards around it drawn', async () => {
     const d = deck(10, 4)
     await flushPromises()
-    expect([d.drawn().at(-1), d.row.scrollLeft]).toEqual(['c6', 4 * WIDTH])
+    expect([d.drawn().at(-1), d.row.scrollLeft]).toEqual(['c5', 4 * WIDTH])
   })
 
   it('turns by prev and next within its ends, drawing ahead at once, and tells only of the card it heads for', async () => {
@@ -64,7 +64,7 @@ describe('snap deck', () => {
     for (let i = 0; i < 4; i++) d.vm.next()
     await flushPromises()
     expect(d.changes()).toEqual([1, 2, 3, 4])
-    expect(d.drawn().at(-1)).toBe('c6')
+    expect(d.drawn().at(-1)).toBe('c5')
     // The smooth scroll passes the cards on the way: no change for them.
     await d.scrollTo(1.6 * WIDTH)
     await d.scrollTo(4 * WIDTH)
