@@ -3,6 +3,7 @@ import type { ProxyOptions } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { appVersion } from './scripts/build/appVersion.ts'
+import { inlineEntryCss } from './scripts/build/inlineCss.ts'
 import { localFonts } from './scripts/build/localFonts.ts'
 import { operatorInfo } from './scripts/build/operator.ts'
 import { precompress } from './scripts/build/precompress.ts'
@@ -29,7 +30,7 @@ export function devProxy(service: string): Record<string, ProxyOptions> {
 }
 
 export default defineConfig({
-  plugins: [vue(), localFonts(), webApp(version), precompress()],
+  plugins: [vue(), localFonts(), inlineEntryCss(), webApp(version), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -4,7 +4,9 @@
  * resets the site's storage first: a newcomer's first visit) and warm (signed in through the
  * app's own login screen, the service worker running, storage kept). Prints the table: screen,
  * performance, accessibility and best-practices scores, cumulative layout shift and total
- * blocking time. Needs a built dist/. A smoke run audits one screen cold only.
+ * blocking time, then what cost each short score its points. Needs a built dist/. A smoke run
+ * audits one screen cold only. LIGHTHOUSE_SCREENS (names, comma-separated, each a part of a
+ * screen's name) audits only those screens; LIGHTHOUSE_REPORTS (a folder) keeps each full report.
  */
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -48,6 +50,9 @@ const SCREENS: [string, string][] = [
   ['member centre', '/pages/my/memberCenter/memberCenter'],
   ['my income', '/pages/share/myIncome'],
 ]
+
+const picked = process.env.LIGHTHOUSE_SCREENS?.split(',').map((s) => s.trim()).filter(Boolean)
+const reports = process.env.LIGHTHOUSE_REPORTS
 
 if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is missing: build the client first')
 const service = await startService({ CLIENT_DIR: DIST })
@@ -94,6 +99,8 @@ interface Row {
   scores: number[]
   cls: number
   tbt: number
+  /** The audits that cost a point, with the category they weigh in: why a score is short of 100. */
+  failing: string[]
 }
 
 async function audit(screen: string, route: string, mode: Row['mode']): Promise<Row> {
@@ -105,21 +112,32 @@ async function audit(screen: string, route: string, mode: Row['mode']): Promise<
     disableStorageReset: mode === 'warm',
   })
   if (!result) throw new Error(`no Lighthouse result for ${screen}`)
+  if (reports) {
+    fs.mkdirSync(reports, { recursive: true })
+    fs.writeFileSync(path.join(reports, `${screen.replaceAll(' ', '-')}.${mode}.json`), JSON.stringify(result.lhr))
+  }
   const { categories, audits } = result.lhr
   const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100)
+  const failing = Object.entries(categories).flatMap(([category, c]) =>
+    c.auditRefs
+      .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => `${category}/${ref.id} ${audits[ref.id].displayValue ?? audits[ref.id].score}`),
+  )
   return {
     screen,
     mode,
     scores: [score('performance'), score('accessibility'), score('best-practices')],
     cls: Number(audits['cumulative-layout-shift']?.numericValue ?? NaN),
     tbt: Number(audits['total-blocking-time']?.numericValue ?? NaN),
+    failing,
   }
 }
 
 const rows: Row[] = []
 try {
   await devtoolsUp()
-  const screens = SMOKE ? SCREENS.slice(0, 1) : SCREENS
+  const chosen = picked ? SCREENS.filter(([screen]) => picked.some((p) => screen.includes(p))) : SCREENS
+  const screens = SMOKE ? chosen.slice(0, 1) : chosen
   for (const [screen, route] of screens) rows.push(await audit(screen, route, 'cold'))
   if (!SMOKE) {
     await signIn()
@@ -136,6 +154,7 @@ console.log(`${pad('screen', 20)}${pad('mode', 6)}${pad('perf', 6)}${pad('a11y',
 for (const r of rows) {
   console.log(`${pad(r.screen, 20)}${pad(r.mode, 6)}${r.scores.map((s) => pad(s, 6)).join('')}${pad(r.cls.toFixed(3), 8)}${r.tbt.toFixed(0)}`)
 }
+for (const r of rows.filter((r) => r.failing.length)) console.log(`  ${r.screen}, ${r.mode}: ${r.failing.join('; ')}`)
 const worst = (pick: (r: Row) => number, most: boolean) => rows.reduce((w, r) => ((most ? pick(r) > pick(w) : pick(r) < pick(w)) ? r : w))
 const low = worst((r) => Math.min(...r.scores), false)
 console.log(

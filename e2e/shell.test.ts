@@ -56,6 +56,8 @@ describe('app shell in the browser', () => {
     expect(await accessibilityViolations(page)).toEqual([])
     await page.getByRole('button', { name: '我的' }).click()
     await expect.poll(() => front(page)).toBe('/pages/indexs/my')
+    // A guest is asked to sign in, by a dialog named by its question.
+    await page.getByRole('dialog', { name: '当前功能需要登录，是否切换到登录界面？' }).waitFor()
     expect(await accessibilityViolations(page)).toEqual([])
     // The tabs opened before stay alive, hidden.
     await expect.poll(() => page.locator('.page-host').count()).toBe(3)

@@ -108,7 +108,9 @@ describe('web ui', () => {
     const dialog = { showConfirmDialog: (o: unknown) => (seen.push(o), closes()), showDialog: closes }
     const ui = webUi(undefined, async () => dialog as never)
     expect(await ui.modal({ content: '当前功能需要登录，是否切换到登录界面？' })).toEqual({ confirm })
-    expect(seen).toMatchObject([{ message: '当前功能需要登录，是否切换到登录界面？', confirmButtonText: '确定', cancelButtonText: '取消' }])
+    expect(seen).toMatchObject([
+      { message: '当前功能需要登录，是否切换到登录界面？', 'aria-label': '当前功能需要登录，是否切换到登录界面？', confirmButtonText: '确定', cancelButtonText: '取消' },
+    ])
   })
 })
 

@@ -64,8 +64,11 @@ export function webUi(
   async function showDialogOnce(opts: ModalOptions): Promise<{ confirm: boolean }> {
     const { showConfirmDialog, showDialog } = await loadDialog()
     const show = opts.showCancel === false ? showDialog : showConfirmDialog
+    // Vant points the dialog's name at its text rather than at an element, which names nothing.
+    const name = { 'aria-label': opts.title || opts.content }
     try {
       await show({
+        ...name,
         title: opts.title,
         message: opts.content,
         confirmButtonText: opts.confirmText ?? '确定',

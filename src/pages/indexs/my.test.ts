@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { okEnv, refuseEnv, stubApi, type StubAnswer } from '@test-support/api'
 import { mountScreen } from '@test-support/screen'
 import { OPERATOR } from '@/plugs/utils/operator'
@@ -93,6 +93,8 @@ describe('my tab', () => {
   it('binds a referral code once, and the entry goes away', async () => {
     const { api, wrapper, button } = await myTab()
     await button('绑定邀请码').trigger('click')
+    // The box's code comes when it first opens.
+    await vi.dynamicImportSettled()
     await flushPromises()
     const input = document.querySelector<HTMLInputElement>('.prompt__input')!
     input.value = ' MV1002 '

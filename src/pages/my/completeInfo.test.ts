@@ -73,6 +73,9 @@ describe('completeness screen', () => {
   ])('%s', async (_name, typed, answer, sent) => {
     const s = await screen('/pages/my/completeInfo', { '/api_private_info/update_my_info': answer })
     await s.tap('昵称')
+    // The box's code comes when it first opens.
+    await vi.dynamicImportSettled()
+    await flushPromises()
     const input = [...document.querySelectorAll<HTMLInputElement>('.prompt__input')].at(-1)!
     input.value = typed
     input.dispatchEvent(new Event('input'))
