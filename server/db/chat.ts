@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import { hold, LOCK } from './dialect'
+import { holdEach, LOCK } from './dialect'
 import type { Database } from './schema'
 
 export interface ChannelRow {
@@ -74,44 +74,64 @@ export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): Chat
     db.transaction().execute(async (trx) => {
       // A resend can come in twice at once (over two sockets, to two processes): they take turns,
       // and batches take their senders' turns in one order, so two never wait for each other.
-      for (const sender of [...new Set(frames.map((f) => f.m.sender_id))].sort((a, b) => a - b)) await hold(trx, LOCK.CHAT_SENDER, sender)
-      const kept: Enqueued[] = []
-      for (const { m, clientId } of frames) {
-        const found = await trx
-          .selectFrom('chat_messages')
-          .select(['id', 'channel_id', 'receiver_id', 'body'])
-          .where('sender_id', '=', m.sender_id)
-          .where('client_id', '=', clientId)
-          .where('created_at', '>', now - RESEND_WINDOW_MS)
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst()
-        if (found) {
-          // The action is left out: a resend finds the receiver online or away, whichever the first did not.
-          const same = found.channel_id === m.channel_id && found.receiver_id === m.receiver_id && found.body === m.body
-          kept.push(same ? { kind: 'resent', id: found.id } : { kind: 'reused' })
-          continue
-        }
-        const stored = await trx.insertInto('chat_messages').values({ ...m, created_at: now, client_id: clientId }).returning('id').executeTakeFirstOrThrow()
-        kept.push({ kind: 'stored', id: stored.id })
+      await holdEach(trx, LOCK.CHAT_SENDER, [...new Set(frames.map((f) => f.m.sender_id))].sort((a, b) => a - b))
+      // A few statements for the whole batch, whatever its size: one read of the ids in use, one
+      // insert of every new message.
+      const keyOf = (sender: number, clientId: string) => `${sender}\u0000${clientId}`
+      const found = new Map<string, { id: number; channel_id: string; receiver_id: number; body: string }>()
+      const pairs = [...new Map(frames.map((f) => [keyOf(f.m.sender_id, f.clientId), [f.m.sender_id, f.clientId] as const])).values()]
+      const rows = await trx
+        .selectFrom('chat_messages')
+        .select(['id', 'sender_id', 'client_id', 'channel_id', 'receiver_id', 'body'])
+        .where('client_id', 'is not', null)
+        .where((eb) => eb(eb.refTuple('sender_id', 'client_id'), 'in', pairs.map(([sender, clientId]) => eb.tuple(sender, clientId))))
+        .where('created_at', '>', now - RESEND_WINDOW_MS)
+        .orderBy('id', 'desc')
+        .execute()
+      for (const r of rows) {
+        const key = keyOf(r.sender_id, r.client_id!)
+        if (!found.has(key)) found.set(key, r)
       }
-      return kept
+      // A frame of the batch that an earlier one of the same batch already names is judged like a
+      // resend of that one, once it is stored.
+      const firsts = new Map<string, number>()
+      const fresh: number[] = []
+      for (const [i, f] of frames.entries()) {
+        const key = keyOf(f.m.sender_id, f.clientId)
+        if (found.has(key) || firsts.has(key)) continue
+        firsts.set(key, i)
+        fresh.push(i)
+      }
+      const ids = new Map<number, number>()
+      if (fresh.length) {
+        const stored = await trx
+          .insertInto('chat_messages')
+          .values(fresh.map((i) => ({ ...frames[i].m, created_at: now, client_id: frames[i].clientId })))
+          .returning(['id', 'sender_id', 'client_id'])
+          .execute()
+        for (const r of stored) ids.set(firsts.get(keyOf(r.sender_id, r.client_id!))!, r.id)
+      }
+      return frames.map(({ m, clientId }, i): Enqueued => {
+        if (ids.has(i)) return { kind: 'stored', id: ids.get(i)! }
+        const key = keyOf(m.sender_id, clientId)
+        const first = found.get(key) ?? { ...frames[firsts.get(key)!].m, id: ids.get(firsts.get(key)!)! }
+        // The action is left out: a resend finds the receiver online or away, whichever the first did not.
+        const same = first.channel_id === m.channel_id && first.receiver_id === m.receiver_id && first.body === m.body
+        return same ? { kind: 'resent', id: first.id } : { kind: 'reused' }
+      })
     })
 
+  // One statement for the whole batch: each receiver marks only messages addressed to them.
   const markManyDeliveredTo: ChatRepo['markManyDeliveredTo'] = async (acks, now = clock.now()) => {
+    if (!acks.length) return
     const byReceiver = new Map<number, number[]>()
     for (const a of acks) byReceiver.set(a.receiverId, [...(byReceiver.get(a.receiverId) ?? []), a.id])
-    await db.transaction().execute(async (trx) => {
-      for (const [receiverId, ids] of byReceiver) {
-        await trx
-          .updateTable('chat_messages')
-          .set({ delivered_at: now })
-          .where('id', 'in', ids)
-          .where('receiver_id', '=', receiverId)
-          .where('delivered_at', 'is', null)
-          .execute()
-      }
-    })
+    await db
+      .updateTable('chat_messages')
+      .set({ delivered_at: now })
+      .where((eb) => eb.or([...byReceiver].map(([receiverId, ids]) => eb.and([eb('receiver_id', '=', receiverId), eb('id', 'in', ids)]))))
+      .where('delivered_at', 'is', null)
+      .execute()
   }
 
   return Object.freeze<ChatRepo>({

@@ -139,6 +139,11 @@ export async function hold<DB>(trx: Transaction<DB>, kind: (typeof LOCK)[keyof t
   if (storeKindOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${kind}, ${id})`.execute(trx)
 }
 
+/** `hold` of each of the ids, in their order, in one statement. */
+export async function holdEach<DB>(trx: Transaction<DB>, kind: (typeof LOCK)[keyof typeof LOCK], ids: number[]): Promise<void> {
+  if (ids.length && storeKindOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${kind}, id) FROM unnest(${ids}::int4[]) AS id`.execute(trx)
+}
+
 /**
  * A read inside a transaction that a later write of the same transaction depends on: PostgreSQL
  * locks the rows read (FOR UPDATE), so a second writer waits instead of both writing from what

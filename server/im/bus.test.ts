@@ -13,6 +13,7 @@ import type { FreshDatabase } from '../../test-support/postgres'
 import { redisForTests } from '../../test-support/redis'
 import { chatMember } from '../../test-support/service'
 import { TEST_STORE, testDatabase } from '../../test-support/testStore'
+import { REFUSED } from './codes'
 
 /** One service process as the bus sees it: its own app, store handle and Redis link on shared data. */
 interface Proc {
@@ -149,5 +150,48 @@ describe('two service processes on one database and one Redis', () => {
     await cb.waitFor(1, 3000)
     expect(msgs(cb)).toEqual(['across'])
     expect((await procs[0].app.inject({ url: '/readyz' })).statusCode).toBe(200)
+  })
+
+  type Member = { id: number; token: string }
+  const block = (undo: boolean) => (by: Member, other: Member) =>
+    procs[0].app.inject({
+      method: 'POST',
+      url: `/Mivela/app/v1${undo ? '/api_black_list/unblock' : '/api_black_list/block'}`,
+      headers: { 'header-app-token': by.token },
+      payload: { userId: String(other.id) },
+    })
+  const rights = () => procs[0].app.repos
+  it.each([
+    ['the receiver blocks the sender', REFUSED.NOT_SENT, (a: Member, b: Member) => block(false)(b, a), (a: Member, b: Member) => block(true)(b, a)],
+    [
+      'the sender’s membership ends',
+      REFUSED.MEMBERS_ONLY,
+      (a: Member) => rights().users.setRole(a.id, { roleId: 3, roleLevel: 0 }),
+      (a: Member) => rights().users.setRole(a.id, { roleId: 3, roleLevel: 1 }),
+    ],
+    [
+      'the receiver starts closing the account',
+      REFUSED.NOT_SENT,
+      (_a: Member, b: Member) => rights().memberRights.requestDeletion(b.id, Date.now() + 86_400_000),
+      (_a: Member, b: Member) => rights().memberRights.cancelDeletion(b.id),
+    ],
+  ])('holds the next message through the other process once %s on one, and takes it again once undone', async (_n, why, change, undo) => {
+    const [a, b] = [await member('a'), await member('b')]
+    const ca = await connect(procs[1], a, true)
+    const cb = await connect(procs[0], b)
+    const frame = await text(a.id, b.id, '')
+    const answerTo = async (msg: string) => {
+      ca.ws.send(JSON.stringify({ appId: 'MIVELA', action: 2, instantMsg: { ...frame, msg }, extand: msg }))
+      await until(() => ca.frames.some((f) => f.action === 3 && f.extand === msg))
+      return ca.frames.find((f) => f.action === 3 && f.extand === msg)!.instantMsg
+    }
+    // The first answer leaves the sender's process remembering what it asked.
+    expect((await answerTo('before')).msgId).not.toBe('')
+    await change(a, b)
+    expect(await answerTo('during')).toMatchObject({ msgId: '', msg: why })
+    await undo(a, b)
+    expect((await answerTo('after')).msgId).not.toBe('')
+    await cb.waitFor(2)
+    expect(msgs(cb)).toEqual(['before', 'after'])
   })
 })

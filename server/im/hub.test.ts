@@ -275,3 +275,88 @@ describe('a fair hub', () => {
     expect(receiver.msgs()).toEqual([])
   })
 })
+
+describe('the batched path', () => {
+  it('judges every frame of one batch as the store would one by one: new, a resend of an earlier one, an id in use', async () => {
+    const c = await addUser('c')
+    const m = (sender: number, msg: string) => ({ channel_id: channelId, sender_id: sender, receiver_id: b, action: 2, body: JSON.stringify({ msg }) })
+    const [kept] = await repo.enqueueManyOnce([{ m: m(a, 'hi'), clientId: 'old' }])
+    const out = await repo.enqueueManyOnce([
+      { m: m(a, 'hi'), clientId: 'x' },
+      { m: m(a, 'hi'), clientId: 'x' },
+      { m: m(a, 'other'), clientId: 'x' },
+      { m: m(c, 'hi'), clientId: 'x' },
+      { m: m(a, 'hi'), clientId: 'old' },
+      { m: m(a, 'again'), clientId: 'y' },
+    ])
+    expect(out.map((o) => o.kind)).toEqual(['stored', 'resent', 'reused', 'stored', 'resent', 'stored'])
+    const ids = out.map((o) => ('id' in o ? o.id : undefined))
+    expect([ids[1], ids[4]]).toEqual([ids[0], 'id' in kept ? kept.id : -1])
+    // Stored in the order they came: the receiver's queue reads them so.
+    expect(ids[0]! < ids[3]! && ids[3]! < ids[5]!).toBe(true)
+    expect(await pending()).toEqual(['hi', 'hi', 'hi', 'again'])
+  })
+
+  it('answers each sender only once its batch is committed, and the receiver gets every sender’s messages in order, once', async () => {
+    const [c, d] = [await addUser('c'), await addUser('d')]
+    const committed = new Set<number>()
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const batches: number[] = []
+    const real = chatRepo(store.db)
+    repo = {
+      ...real,
+      async enqueueManyOnce(frames, now) {
+        batches.push(frames.length)
+        // The first batch waits, so everything sent meanwhile gathers into the next one.
+        if (batches.length === 1) await held
+        const out = await real.enqueueManyOnce(frames, now)
+        for (const o of out) if ('id' in o) committed.add(o.id)
+        return out
+      },
+    }
+    hub = createHub(repo, localFanOut(), { now: () => clock })
+    const receiver = await online(b, true)
+    const senders = await Promise.all([a, a, c, d].map((who) => online(who, true)))
+    // Every answer names a message that was committed when it was written.
+    const answeredEarly: unknown[] = []
+    for (const s of senders) {
+      const write = s.sock.write
+      s.sock.write = (text) => {
+        const f = JSON.parse(text) as { action: number; instantMsg: { msgId: unknown } }
+        if (f.action === 3 && f.instantMsg.msgId !== '' && !committed.has(Number(f.instantMsg.msgId))) answeredEarly.push(f.instantMsg.msgId)
+        return write(text)
+      }
+    }
+    const channels = new Map([[a, channelId], [c, (await real.privateChannel(c, b)).id], [d, (await real.privateChannel(d, b)).id]])
+    const send = (i: number, from: number, msg: string, clientId: string) => senders[i].session.receive(chat(from, b, msg, clientId).replace(channelId, channels.get(from)!))
+    send(2, c, 'c0', 'c0')
+    await vi.advanceTimersByTimeAsync(0)
+    // Meanwhile: the same message over two sockets of one sender, and a run of five from each.
+    send(0, a, 'a0', 'a0')
+    send(1, a, 'a0', 'a0')
+    for (let i = 1; i <= 5; i++) {
+      send(0, a, `a${i}`, `a${i}`)
+      send(2, c, `c${i}`, `c${i}`)
+      send(3, d, `d${i}`, `d${i}`)
+    }
+    await vi.advanceTimersByTimeAsync(0)
+    expect(receiver.msgs()).toEqual([])
+    release()
+    for (let i = 0; i < 20 && receiver.msgs().length < 17; i++) await flush()
+    expect(batches[1]).toBeGreaterThan(1)
+    expect(answeredEarly).toEqual([])
+    const got = receiver.msgs() as string[]
+    const from = (p: string) => got.filter((m) => m.startsWith(p))
+    expect([from('a'), from('c'), from('d')]).toEqual([
+      ['a0', 'a1', 'a2', 'a3', 'a4', 'a5'],
+      ['c0', 'c1', 'c2', 'c3', 'c4', 'c5'],
+      ['d1', 'd2', 'd3', 'd4', 'd5'],
+    ])
+    // Both sockets heard the one message's id.
+    const answerFor = (s: (typeof senders)[number]) => s.answers().find((f) => f.extand === 'a0')?.instantMsg.msgId
+    expect(answerFor(senders[0])).toBe(answerFor(senders[1]))
+    const ids = receiver.parsed().filter((f) => f.action === 2).map((f) => Number(f.instantMsg.msgId))
+    expect(ids).toEqual([...ids].sort((x, y) => x - y))
+  })
+})

@@ -34,6 +34,8 @@ export interface HubOptions {
   now?: () => number
   /** Whether a message's `filePath` is a download of this service's; any other is relayed empty. */
   isOwnFile?: (address: string) => boolean
+  /** The channel's row; the repository's by default. */
+  channel?: ChatRepo['channel']
   /** Whether `receiver` blocked `sender`: such a message is neither stored nor delivered. */
   isBlocked?: (receiver: number, sender: number) => Promise<boolean>
   /** Whether the member may send chat messages (holds a membership); everyone receives. */
@@ -78,9 +80,9 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
   // that does not acknowledge must not get them a second time from the queue, but must get them
   // once that write turns out to have failed, or they would wait for yet another connect.
   const inFlight = new Map<number, Promise<Outcome>>()
-  // Messages stored and acknowledgements recorded together, whatever socket they came from.
+  // Messages stored and deliveries recorded together, whatever socket they came from.
   const storeOnce = batched((frames: { m: Omit<MessageRow, 'id'>; clientId: string }[]) => repo.enqueueManyOnce(frames))
-  const acknowledge = batched(async (acks: { id: number; receiverId: number }[]) => {
+  const recordDelivered = batched(async (acks: { id: number; receiverId: number }[]) => {
     await repo.markManyDeliveredTo(acks)
     return acks.map(() => undefined)
   })
@@ -101,7 +103,9 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
   // A mark that fails (the database gone for a moment) leaves the message queued: it goes out
   // again on the member's next connect rather than never.
   function marked(row: MessageRow, outcome: Outcome): Outcome {
-    if (outcome === 'delivered') void track(repo.markDelivered(row.id).catch((err) => log?.warn({ err, msgId: row.id }, 'chat delivery not recorded')))
+    if (outcome === 'delivered') {
+      void track(recordDelivered({ id: row.id, receiverId: row.receiver_id }).catch((err) => log?.warn({ err, msgId: row.id }, 'chat delivery not recorded')))
+    }
     return outcome
   }
 
@@ -123,7 +127,7 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
 
   /** The channel named by a frame, when it is the one of exactly these two members. */
   async function channelOf(channelId: string, a: number, b: number): Promise<string | undefined> {
-    const ch = await repo.channel(channelId)
+    const ch = await (opts.channel ?? repo.channel)(channelId)
     if (!ch) return undefined
     const ok = (ch.user_lo === a && ch.user_hi === b) || (ch.user_lo === b && ch.user_hi === a)
     return ok ? ch.id : undefined
@@ -288,7 +292,7 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       const f = parseClientFrame(raw)
       // Acknowledgements only ever answer what this socket was written, so they need no rate.
       if (f?.action === ACTION.SIGNED) {
-        if (f.senderId === String(me) && unacked.delete(f.msgId)) return () => acknowledge({ id: f.msgId, receiverId: me })
+        if (f.senderId === String(me) && unacked.delete(f.msgId)) return () => recordDelivered({ id: f.msgId, receiverId: me })
         return
       }
       if (!bucket.take()) return void refuse(REFUSED.TOO_FAST, f?.action === ACTION.CHAT ? f.clientId : undefined)

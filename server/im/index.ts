@@ -7,6 +7,7 @@ import { IM_PREFIXES } from '../endpoints'
 import { CLOSE_CODE, MAX_FRAME_BYTES } from './codes'
 import { localFanOut, type FanOut } from './fanout'
 import { redisFanOut } from './redisFanOut'
+import { rememberedChecks } from './chatChecks'
 import type { RedisLink } from '../redis'
 import { createHub, type MemberSocket } from './hub'
 import { privateChannelRoute } from './channelRoute'
@@ -87,12 +88,31 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
     bus.onLoginsEnded((userId) => app.loginsEnded(userId, true))
     app.addHook('onClose', () => bus.close())
   }
+  // Asked for every message, answered from memory: a change of a member's rights reaches every
+  // process before the write that made it is answered. Off the bus, a process may miss changes
+  // made elsewhere, so it asks the store until it is back on and has forgotten what it knew.
+  const checks = rememberedChecks(
+    {
+      channel: repo.channel,
+      maySend: async (userId) => (await money.memberLevelOf(userId)) > 0,
+      isBlocked: blocks.isBlocked,
+      takesMessages: async (userId) => (await app.repos.memberRights.deletionOf(userId)) === undefined,
+    },
+    { trusted: bus?.hearing },
+  )
+  app.onRightsChanged((ids) => {
+    checks.forget(ids)
+    return bus?.announceRightsChanged(ids)
+  })
+  bus?.onRightsChanged(checks.forget)
+  bus?.onResume?.(checks.forgetAll)
   const hub = createHub(repo, opts.fanOut ?? bus ?? localFanOut(), {
     log: app.log,
     isOwnFile: opts.isOwnFile,
-    isBlocked: blocks.isBlocked,
-    maySend: async (userId) => (await money.memberLevelOf(userId)) > 0,
-    takesMessages: async (userId) => (await app.repos.memberRights.deletionOf(userId)) === undefined,
+    channel: checks.channel,
+    maySend: checks.maySend,
+    isBlocked: checks.isBlocked,
+    takesMessages: checks.takesMessages,
     deliveredAsHistory: app.repos.chatHistory.deliveredUpTo,
   })
   // Up to 16 times the frame limit an oversized frame is read far enough to tell its sender why it

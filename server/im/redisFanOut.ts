@@ -20,6 +20,15 @@ type BusNote =
   | { t: 'out'; req: number; outcome: Outcome }
   /** Process `from` has taken note of socket `id` of the receiving process. */
   | { t: 'seen'; from: string; id: number }
+  /** Process `from` has forgotten what it knew of the members of change `req`. */
+  | { t: 'heard'; from: string; req: number }
+
+/** A change of members' chat rights, on the rights channel. */
+interface RightsNote {
+  pid: string
+  req: number
+  ids: number[]
+}
 
 export interface BusOptions {
   maxSockets?: number
@@ -30,6 +39,8 @@ export interface BusOptions {
 const PRESENCE = 'mivela:presence'
 /** Every process hears on it whose logins ended, by member id. */
 const LOGINS_ENDED = 'mivela:logins'
+/** Every process hears on it whose chat rights changed, and answers once it has forgotten them. */
+const RIGHTS = 'mivela:rights'
 const channelOf = (pid: string) => `mivela:bus:${pid}`
 const BEAT_MS = 500
 const PEER_SILENT_MS = 2_000
@@ -44,6 +55,19 @@ export interface BusFanOut extends FanOut {
   announceLoginsEnded(uid: number): void
   /** Logins of a member ended on another process. */
   onLoginsEnded(cb: (uid: number) => void): void
+  /**
+   * Tells the other processes that the chat rights of these members changed; resolves once every
+   * process on the bus has heard, or after a second for one that does not answer. Told while Redis
+   * is away, they hear it once it is back.
+   */
+  announceRightsChanged(ids: number[]): Promise<void>
+  /** Chat rights of these members changed on another process. */
+  onRightsChanged(cb: (ids: number[]) => void): void
+  /**
+   * Whether this process hears of every change of rights made elsewhere (it is on the bus); when
+   * it has not for a while, `onResume` runs once it does again.
+   */
+  hearing(): boolean
   close(): Promise<void>
 }
 
@@ -69,8 +93,13 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
   const waiting = new Map<number, (o: Outcome) => void>()
   /** Sockets of this process whose note not every peer has answered yet. */
   const unseen = new Map<number, (peer: string) => void>()
+  /** Changes of rights told, by request, whose peers have not all answered yet. */
+  const unheard = new Map<number, (peer: string) => void>()
   const resumed: (() => void)[] = []
   const loginListeners: ((uid: number) => void)[] = []
+  const rightsListeners: ((ids: number[]) => void)[] = []
+  /** Changes of rights told while Redis was away, for the others to hear once it is back. */
+  const untold = new Set<number>()
   let nextId = 0
   let nextReq = 0
   let lastSeq = 0
@@ -167,11 +196,13 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
         return
       case 'seen':
         return unseen.get(note.id)?.(note.from)
+      case 'heard':
+        return unheard.get(note.req)?.(note.from)
     }
   }
 
   link.sub.on('message', (channel: string, raw: string) => {
-    if (channel === LOGINS_ENDED) return
+    if (channel === LOGINS_ENDED || channel === RIGHTS) return
     let note: PresenceNote | BusNote
     try {
       note = JSON.parse(raw)
@@ -187,12 +218,15 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
     publish(PRESENCE, { t: 'hello', pid })
     publish(PRESENCE, snapshot())
   }
-  const subscribed = link.sub.subscribe(PRESENCE, channelOf(pid), LOGINS_ENDED).then(join, () => {})
+  const subscribed = link.sub.subscribe(PRESENCE, channelOf(pid), LOGINS_ENDED, RIGHTS).then(join, () => {})
   link.onUp(() => {
     if (closed) return
     // Subscriptions come back with the connection; what others hold may have changed meanwhile.
     for (const p of [...peers.keys()]) forget(p)
     void subscribed.then(join)
+    const owed = [...untold]
+    untold.clear()
+    if (owed.length) void announceRightsChanged(owed)
     resumed.forEach((cb) => cb())
   })
   link.sub.on('message', (channel: string, raw: string) => {
@@ -201,6 +235,48 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
     const uid = Number(id)
     if (from !== pid && Number.isSafeInteger(uid)) loginListeners.forEach((cb) => cb(uid))
   })
+  link.sub.on('message', (channel: string, raw: string) => {
+    if (channel !== RIGHTS) return
+    let note: RightsNote
+    try {
+      note = JSON.parse(raw)
+    } catch {
+      return
+    }
+    if (note.pid === pid || !Array.isArray(note.ids)) return
+    const ids = note.ids.filter(Number.isSafeInteger)
+    rightsListeners.forEach((cb) => cb(ids))
+    publish(channelOf(note.pid), { t: 'heard', from: pid, req: note.req })
+  })
+
+  function announceRightsChanged(ids: number[]): Promise<void> {
+    if (!link.up()) {
+      ids.forEach((id) => untold.add(id))
+      return Promise.resolve()
+    }
+    const req = ++nextReq
+    const left = new Set(peers.keys())
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        unheard.delete(req)
+        resolve()
+      }
+      const timer = setTimeout(done, SEEN_WAIT_MS)
+      unheard.set(req, (p) => {
+        left.delete(p)
+        if (left.size === 0) done()
+      })
+      link.cmd.publish(RIGHTS, JSON.stringify({ pid, req, ids } satisfies RightsNote)).then(
+        () => left.size === 0 && done(),
+        () => {
+          // Not taken: the others hear it once the link is back.
+          ids.forEach((id) => untold.add(id))
+          done()
+        },
+      )
+    })
+  }
 
   const beat = setInterval(() => {
     publish(PRESENCE, { t: 'beat', pid })
@@ -288,6 +364,9 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
       if (link.up()) link.cmd.publish(LOGINS_ENDED, `${pid}:${uid}`).catch(() => {})
     },
     onLoginsEnded: (cb) => void loginListeners.push(cb),
+    announceRightsChanged,
+    onRightsChanged: (cb) => void rightsListeners.push(cb),
+    hearing: () => link.up(),
     async close() {
       closed = true
       clearInterval(beat)
