@@ -255,26 +255,13 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
       return Promise.resolve()
     }
     const req = ++nextReq
-    const left = new Set(peers.keys())
     return new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer)
-        unheard.delete(req)
-        resolve()
-      }
-      const timer = setTimeout(done, SEEN_WAIT_MS)
-      unheard.set(req, (p) => {
-        left.delete(p)
-        if (left.size === 0) done()
+      const done = awaitPeers(unheard, req, resolve)
+      link.cmd.publish(RIGHTS, JSON.stringify({ pid, req, ids } satisfies RightsNote)).catch(() => {
+        // Not taken: the others hear it once the link is back.
+        ids.forEach((id) => untold.add(id))
+        done()
       })
-      link.cmd.publish(RIGHTS, JSON.stringify({ pid, req, ids } satisfies RightsNote)).then(
-        () => left.size === 0 && done(),
-        () => {
-          // Not taken: the others hear it once the link is back.
-          ids.forEach((id) => untold.add(id))
-          done()
-        },
-      )
     })
   }
 
@@ -285,21 +272,35 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
   }, BEAT_MS)
   beat.unref()
 
+  /**
+   * Calls `done` once every live peer has answered under `key` in `answers`, or after a while;
+   * answers the function that ends the wait at once.
+   */
+  function awaitPeers(answers: Map<number, (peer: string) => void>, key: number, done: () => void): () => void {
+    const left = new Set(link.up() ? peers.keys() : [])
+    if (left.size === 0) {
+      done()
+      return () => {}
+    }
+    let ended = false
+    const end = () => {
+      if (ended) return
+      ended = true
+      clearTimeout(timer)
+      answers.delete(key)
+      done()
+    }
+    const timer = setTimeout(end, SEEN_WAIT_MS)
+    answers.set(key, (p) => {
+      left.delete(p)
+      if (left.size === 0) end()
+    })
+    return end
+  }
+
   /** Calls `seen` once every live peer has answered the note of socket `id`, or after a while. */
   function awaitSeen(id: number, seen: (() => void) | undefined) {
-    if (!seen) return
-    const left = new Set(link.up() ? peers.keys() : [])
-    if (left.size === 0) return seen()
-    const done = () => {
-      clearTimeout(timer)
-      unseen.delete(id)
-      seen()
-    }
-    const timer = setTimeout(done, SEEN_WAIT_MS)
-    unseen.set(id, (p) => {
-      left.delete(p)
-      if (left.size === 0) done()
-    })
+    if (seen) awaitPeers(unseen, id, seen)
   }
 
   /** The frame on its way to a peer's socket of the member: `handed` once Redis took it, then the outcome. */
