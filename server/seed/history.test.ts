@@ -81,7 +81,7 @@ describe('the demo history', () => {
 
   it('leaves the demo members alone: the recommendations, the demo team and its income are theirs', async () => {
     const viewer = all<{ id: number }>("SELECT id FROM users WHERE phone = '13800000001'")[0].id
-    const { ids } = await app.repos.social.recommend({ viewerId: viewer, sex: 1, keyWord: '', size: 50, current: 1 })
+    const { ids } = await app.repos.social.recommend({ viewerId: viewer, keyWord: '', size: 50, current: 1 })
     const demo = new Set(all<{ id: number }>("SELECT id FROM users WHERE phone LIKE '1380000%'").map((r) => r.id))
     expect(ids.length).toBeGreaterThan(DEMO_COUNT / 4)
     expect(ids.every((id) => demo.has(id))).toBe(true)
