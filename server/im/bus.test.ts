@@ -11,6 +11,7 @@ import { readSettings } from '../settings'
 import { chatClient, closed, textFrame, type ChatClient } from '../../test-support/chatClient'
 import type { FreshDatabase } from '../../test-support/postgres'
 import { redisForTests } from '../../test-support/redis'
+import { until } from '../../test-support/until'
 import { chatMember } from '../../test-support/service'
 import { TEST_STORE, testDatabase } from '../../test-support/testStore'
 import { REFUSED } from './codes'
@@ -29,13 +30,6 @@ let procs: Proc[]
 /** The one database both processes share, on a PostgreSQL run. */
 let pg: FreshDatabase | undefined
 const sockets: ChatClient[] = []
-
-const until = async (what: () => boolean | Promise<boolean>, ms = 3000) => {
-  for (const end = Date.now() + ms; !(await what()); ) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
 
 async function proc(): Promise<Proc> {
   const store = await openStore(pg ? { url: pg.url } : { file: path.join(dir, 'db.sqlite') })

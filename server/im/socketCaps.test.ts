@@ -8,19 +8,13 @@ import { openRedis, type RedisLink } from '../redis'
 import { readSettings } from '../settings'
 import { chatClient, closed, type ChatClient } from '../../test-support/chatClient'
 import { redisForTests } from '../../test-support/redis'
+import { until } from '../../test-support/until'
 import { testStore, type TestStore } from '../../test-support/service'
 import { localSocketCaps, type SocketGroup } from './socketCaps'
 import { redisSocketCaps } from './socketCapsRedis'
 
 const redis = redisForTests()
 const links: RedisLink[] = []
-
-const until = async (what: () => boolean | Promise<boolean>, ms = 3000) => {
-  for (const end = Date.now() + ms; !(await what()); ) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
 
 /** A process's caps on the shared Redis, with its own link, ready to count there. */
 async function processCaps() {
