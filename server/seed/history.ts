@@ -1,9 +1,10 @@
 import { PACKAGE_KIND } from '../../wire/packages'
-import { REPORT_OUTCOME } from '../../wire/console'
+import { OPERATOR_ROLE, REPORT_OUTCOME } from '../../wire/console'
 import { WITHDRAWAL_STATE } from '../../wire/wallet'
 import type { ItemSpecRow } from '../db/money'
 import { ACTION, MSG_TYPE } from '../im/codes'
 import { DICT_ID_WITHDRAWAL_FEE, withdrawalFeeFen } from '../withdrawalFee'
+import { DEMO_OPERATORS } from './console'
 import { DEMO_COUNT, demoPhone } from './members'
 import { seededPrice } from './money'
 import type { SeedContext, Seeder } from './seeder'
@@ -63,10 +64,11 @@ export const demoHistory: Seeder = {
   async run(ctx) {
     const { repos, settings } = ctx
     const someone = await repos.users.byPhone(demoPhone(DEMO_COUNT))
-    const reviewer = await repos.console.operators.byName('reviewer')
+    const reviewer = await repos.console.operators.byName(DEMO_OPERATORS.find(([, role]) => role === OPERATOR_ROLE.REVIEWER)![0])
     if (!settings.sandbox || !someone || !reviewer) return
     const now = Date.now()
     const rnd = generator(2027)
+    // The demo password's hash, taken from a demo member: one more scrypt would slow every start.
     const members = await addMembers(ctx, rnd, now, someone.password_hash ?? '')
     const steps: Step[] = [...(await purchases(ctx, rnd, members, now)), ...reports(ctx, rnd, members, now, reviewer.id)]
     steps.sort((a, b) => a.at - b.at)
