@@ -60,29 +60,40 @@ let launched = false
 
 /**
  * The launch handler: runs once, after the store (all but the chat history) is loaded and before
- * the first screen shows. What the first screen does not need follows once it is drawn:
+ * the first screen shows; `askFirst` sends the first screen's own requests, and its answer is
+ * what this answers. What the first screen does not need follows once it is drawn:
  * `launchAfterPaint`, then `launchChat`.
  */
-export function launch(): void {
-  if (launched) return
+export function launch(askFirst: () => Promise<unknown> = () => Promise.resolve()): Promise<unknown> {
+  if (launched) return Promise.resolve()
   launched = true
-  // Once per process, and nothing waits for it: its dialogs come over whatever screen shows then.
-  // Its code is no part of the first screen's; a start with no network stops at the check anyway.
-  import('@/plugs/updateMng').then((m) => m.doCheckUpdate(), () => {})
   globalEventManager.init()
   clearPickedFilesOnLogout()
   void platform.device.lockPortrait()
-  restoreLogin(refreshUserInfo)
+  // The first screen's requests set out ahead of the record's re-read and the sign-in checks: a
+  // phone talks to the service over a few connections, and the first screen waits on its answers.
+  let firstSent!: () => void
+  const sent = new Promise<void>((resolve) => (firstSent = resolve))
+  restoreLogin(() => sent.then(refreshUserInfo))
+  const answers = askFirst()
+  firstSent()
   watchSignIn()
+  return answers
 }
 
 let painted = false
 
-/** The base dictionaries, not awaited: screens show values without labels until their table arrives. */
+/**
+ * Once the first screen is drawn: the base dictionaries, not awaited (screens show values without
+ * labels until their table arrives), and the update check, once per process, which nothing waits
+ * for: its dialogs come over whatever screen shows then.
+ */
 export function launchAfterPaint(): void {
   if (painted) return
   painted = true
   void initBaseDict()
+  // Its code is no part of the first screen's; a start with no network stops at the check anyway.
+  import('@/plugs/updateMng').then((m) => m.doCheckUpdate(), () => {})
 }
 
 let chatLaunched = false

@@ -49,8 +49,7 @@ async function main() {
     steppedDown = true
     chat?.stepDown()
   })
-  launch()
-  const firstAnswers = askFirstScreen(first.path)
+  const firstAnswers = launch(() => askFirstScreen(first.path))
   // A signed-in member has history worth keeping: ask the browser not to evict it under pressure.
   watch(() => store.state.hasLogin, (on) => on && void requestPersistentStorage(), { immediate: true })
   await Promise.all([bindHistory(navigator, history, ENTRY_ROUTE, HOME_ROUTE), firstCode])
