@@ -2,11 +2,12 @@
  * The recommendations route under load on one service process with the demo data: a signed-in
  * member's first page (15 cards, compressed as a phone asks) at 100 connections, against the
  * same process answering /healthz (the floor of any answer there). Prints both rates, the
- * recommendations' p99 and the answer's size. `--cpu-prof` on the service shows where time goes:
- * BENCH_CPU_PROF=dir writes its profile there.
+ * recommendations' p99, the answer's size and the machine's load. `--cpu-prof` on the service
+ * shows where time goes: BENCH_CPU_PROF=dir writes its profile there.
  */
 import { createHash } from 'node:crypto'
 import { fork } from 'node:child_process'
+import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import { DEMO_PASSWORD, demoPhone } from '../server/seed/members'
@@ -52,7 +53,9 @@ try {
   console.log(
     `recommendations at ${CONNECTIONS} connections, one process: ${perSecond.toFixed(0)} requests/s (target ≥ ${TARGET}), p99 ${list.latency.p99} ms, ` +
       `${(list.throughput.average / perSecond / 1024).toFixed(1)} KB sent of ${(raw / 1024).toFixed(1)} KB an answer; ` +
-      `/healthz ${floor.requests.average.toFixed(0)} requests/s, ratio ${(floor.requests.average / perSecond).toFixed(2)}`,
+      `/healthz ${floor.requests.average.toFixed(0)} requests/s, ratio ${(floor.requests.average / perSecond).toFixed(2)}; ` +
+      // The machine is shared: a figure means little without how busy it was.
+      `load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
   )
 } finally {
   child.disconnect()
