@@ -1,13 +1,15 @@
-/**
- * The type of a stored file, decided from its first bytes only: what a client claims (name,
- * content type) is never trusted, and only pictures and voice are kept.
- */
-export type StoredType = 'image/jpeg' | 'image/png' | 'image/gif' | 'image/webp' | 'audio/mpeg' | 'audio/mp4' | 'audio/aac' | 'audio/webm'
+/** What the file server keeps and serves: pictures and voice. */
+export const STORED_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'audio/mpeg', 'audio/mp4', 'audio/aac', 'audio/webm'] as const
+export type StoredType = (typeof STORED_TYPES)[number]
 
 const startsWith = (buf: Uint8Array, bytes: number[], at = 0) =>
   buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b)
 const ascii = (buf: Uint8Array, text: string, at = 0) => startsWith(buf, [...text].map((c) => c.charCodeAt(0)), at)
 
+/**
+ * The type of a stored file, decided from its first bytes only: what a client claims (name,
+ * content type) is never trusted, and only pictures and voice are kept.
+ */
 export function sniffType(buf: Uint8Array): StoredType | undefined {
   if (startsWith(buf, [0xff, 0xd8, 0xff])) return 'image/jpeg'
   if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png'

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
+import { Type } from 'typebox'
 import { enforceAccess } from '../auth'
 import type { FileOwner, UploadQuota } from '../db/files'
 import { tokenHash } from '../db/tokens'
@@ -7,6 +8,9 @@ import { DOWNLOAD_PATHS, UPLOAD_PATHS } from '../endpoints'
 import { ApiError, CODE, fail, failStatus, ok } from '../envelope'
 import { takeOrRefuse, tokenKey } from '../limits'
 import type { Settings } from '../settings'
+import { UPLOAD_ANSWER } from '../../wire/routes/files'
+import { answer, rawAnswer } from '../routes/answer'
+import { STORED_TYPES } from './magic'
 import { rangeOf } from './range'
 import { receiveUpload, UploadRefused } from './receive'
 import { sizedCopy, sizedWidth } from './sized'
@@ -56,8 +60,9 @@ export const filesPlugin: FastifyPluginAsync<FilesDeps> = async (app, { settings
     return { owner: { userId: null, guestTokenHash: hash }, quota, left: quota.bytes - (await files.guestBytes(hash)) }
   }
 
+  const uploaded = { schema: { response: answer(UPLOAD_ANSWER) } }
   for (const url of UPLOAD_PATHS) {
-    app.post(url, async (req) => {
+    app.post(url, uploaded, async (req) => {
       await takeOrRefuse([limits.uploadAddress, req.ip], [limits.uploadToken, tokenKey(req)])
       const { owner, quota, left } = await ownerOf(req)
       const quotaBound = left < settings.uploadMaxBytes
@@ -80,9 +85,14 @@ export const filesPlugin: FastifyPluginAsync<FilesDeps> = async (app, { settings
 
   const notFound = (reply: FastifyReply) => reply.code(404).send(fail(CODE.NOT_FOUND, '文件不存在'))
 
+  const whole = rawAnswer([...STORED_TYPES], '文件内容：图片或语音')
+  const download = {
+    config: { access: 'public' as const },
+    schema: { response: { ...whole, 206: { ...whole[200], description: 'Range 所请求的一段' }, 416: answer(Type.Null())[200] } },
+  }
   for (const url of DOWNLOAD_PATHS) {
-    // No schema here: any malformed id is the same 404 as an unknown one.
-    app.get(url, { config: { access: 'public' } }, async (req, reply) => {
+    // No input schema here: any malformed id is the same 404 as an unknown one.
+    app.get(url, download, async (req, reply) => {
       const { attachmentId: id, w } = req.query as { attachmentId?: unknown; w?: unknown }
       const row = typeof id === 'string' && ATTACHMENT_ID.test(id) ? await files.find(id) : undefined
       if (!row) return notFound(reply)

@@ -1,31 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { memberId } from '../auth'
 import type { ChatRepo } from '../db/chat'
 import { ApiError, CODE, ok } from '../envelope'
 import { PRIVATE_CHANNEL_PATH } from '../../wire/endpoints'
 import { FOLLOW_ONLY_REFUSAL } from '../../wire/rights'
-import { IM_APP_ID, REFUSED } from './codes'
+import { PRIVATE_CHANNEL_ROUTE } from '../../wire/routes/chat'
+import { answer } from '../routes/answer'
+import { REFUSED } from './codes'
 
 const FORBIDDEN = 403
 
 /** "get_private_chat_channel": the one channel of the caller and a peer, made on first request. */
 export const privateChannelRoute: FastifyPluginAsync<{ repo: ChatRepo }> = async (app, { repo }) => {
-  app.post<{ Body: { appId: string; senderId: string; accepterId: string } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     PRIVATE_CHANNEL_PATH,
-    {
-      config: { access: 'member' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['appId', 'senderId', 'accepterId'],
-          properties: {
-            appId: { type: 'string', const: IM_APP_ID },
-            senderId: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
-            accepterId: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
-          },
-        },
-      },
-    },
+    { config: { access: 'member' }, schema: { body: PRIVATE_CHANNEL_ROUTE.body, response: answer(PRIVATE_CHANNEL_ROUTE.answer) } },
     async (req) => {
       const me = memberId(req)
       // Only one's own channels: the sender named in the form must be the token's member.

@@ -1,29 +1,31 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { CHAT_HISTORY_PATH } from '../../wire/endpoints'
+import {
+  HIDE_BODY, HISTORY_PAGE_ROUTE, KEPT_CONVERSATIONS, READ_BODY, type KeptContent, type KeptMessage,
+} from '../../wire/routes/chat'
 import { memberId } from '../auth'
 import type { HistoryRow } from '../db/chatHistory'
 import { ApiError, ok } from '../envelope'
+import { answer } from '../routes/answer'
 
 const FORBIDDEN = 403
-/** Messages of one history page at most. */
-export const HISTORY_PAGE_MAX = 50
-const CHANNEL_ID = { type: 'string', minLength: 1, maxLength: 64 }
-// Message ids are the store's 32-bit keys.
-const MSG_ID = { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 }
 
 /** A kept message as the socket delivered it, with when the service kept it and the sender's own id for it. */
-export const historyItem = (r: HistoryRow) => ({
+export const historyItem = (r: HistoryRow): KeptMessage => ({
   action: r.action,
   time: r.created_at,
   ...(r.client_id ? { clientId: r.client_id } : {}),
-  instantMsg: { ...JSON.parse(r.body), msgId: String(r.id) },
+  instantMsg: { ...(JSON.parse(r.body) as Omit<KeptContent, 'msgId'>), msgId: String(r.id) },
 })
 
 /**
  * What the service keeps of a member's conversations, so any device of theirs can list them, page
  * back through one, and keep read and deleted marks in step with the others.
  */
-export const chatHistoryRoutes: FastifyPluginAsync = async (app) => {
+export const chatHistoryRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const history = app.repos.chatHistory
   const member = { access: 'member' as const }
   /** Only the pair's own history: another member's conversation is refused, not shown empty. */
@@ -31,7 +33,7 @@ export const chatHistoryRoutes: FastifyPluginAsync = async (app) => {
     if (!(await history.isMemberOf(channelId, me))) throw new ApiError(FORBIDDEN, '无权查看该会话')
   }
 
-  app.get(CHAT_HISTORY_PATH.list, { config: member }, async (req) => {
+  app.get(CHAT_HISTORY_PATH.list, { config: member, schema: { response: answer(KEPT_CONVERSATIONS) } }, async (req) => {
     const me = memberId(req)
     const [list, hidden] = [await history.conversations(me), await history.hidden(me)]
     return ok({
@@ -47,23 +49,9 @@ export const chatHistoryRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.get<{ Querystring: { channelId: string; beforeMsgId?: number; afterMsgId?: number; size: number } }>(
+  app.get(
     CHAT_HISTORY_PATH.history,
-    {
-      config: member,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['channelId'],
-          properties: {
-            channelId: CHANNEL_ID,
-            beforeMsgId: MSG_ID,
-            afterMsgId: { ...MSG_ID, minimum: 0 },
-            size: { type: 'integer', minimum: 1, maximum: HISTORY_PAGE_MAX, default: 15 },
-          },
-        },
-      },
-    },
+    { config: member, schema: { querystring: HISTORY_PAGE_ROUTE.querystring, response: answer(HISTORY_PAGE_ROUTE.answer) } },
     async (req) => {
       const me = memberId(req)
       const { channelId, beforeMsgId, afterMsgId, size } = req.query
@@ -74,9 +62,9 @@ export const chatHistoryRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { channelId: string; msgId: number } }>(
+  app.post(
     CHAT_HISTORY_PATH.read,
-    { config: member, schema: { body: { type: 'object', required: ['channelId', 'msgId'], properties: { channelId: CHANNEL_ID, msgId: MSG_ID } } } },
+    { config: member, schema: { body: READ_BODY, response: answer(Type.Null()) } },
     async (req) => {
       const me = memberId(req)
       await mine(req.body.channelId, me)
@@ -85,9 +73,9 @@ export const chatHistoryRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { channelId: string } }>(
+  app.post(
     CHAT_HISTORY_PATH.hide,
-    { config: member, schema: { body: { type: 'object', required: ['channelId'], properties: { channelId: CHANNEL_ID } } } },
+    { config: member, schema: { body: HIDE_BODY, response: answer(Type.Null()) } },
     async (req) => {
       const me = memberId(req)
       await mine(req.body.channelId, me)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { Type } from 'typebox'
 import { failStatus } from '../envelope'
 
 /** What `/readyz` asks; each answers whether its part works right now. */
@@ -26,6 +27,12 @@ export const HEALTH_PATH = '/healthz'
 export const READY_PATH = '/readyz'
 const UNAVAILABLE = 503
 const CHECK_TIMEOUT_MS = 1_000
+
+/** What the balancer reads: ready, or not with the parts that failed ("draining" among them). */
+const READY_ANSWERS = {
+  200: Type.Object({ ready: Type.Literal(true) }),
+  [UNAVAILABLE]: Type.Object({ ready: Type.Literal(false), down: Type.Array(Type.String()) }),
+}
 
 const withTimeout = (check: ReadyCheck) =>
   Promise.race([check().catch(() => false), new Promise<boolean>((r) => setTimeout(r, CHECK_TIMEOUT_MS, false).unref())])
@@ -56,8 +63,9 @@ export const healthPlugin = fp<{ checks: Record<string, ReadyCheck> }>(
       return reply
     })
 
-    app.get(HEALTH_PATH, { config: { access: 'public' } }, async () => ({ ok: true }))
-    app.get(READY_PATH, { config: { access: 'public' } }, async (_req, reply) => {
+    const open = { access: 'public' as const }
+    app.get(HEALTH_PATH, { config: open, schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } }, async () => ({ ok: true }))
+    app.get(READY_PATH, { config: open, schema: { response: READY_ANSWERS } }, async (_req, reply) => {
       const names = Object.keys(checks)
       const results = await Promise.all(names.map((n) => withTimeout(checks[n])))
       const down = names.filter((_, i) => !results[i])

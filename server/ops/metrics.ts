@@ -4,6 +4,7 @@ import fp from 'fastify-plugin'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { hostNameOf } from '../sandbox/index'
 import type { Settings } from '../settings'
+import { rawAnswer } from '../routes/answer'
 
 /** How busy the database's connections are, as its driver tells. */
 export interface PoolUse {
@@ -86,7 +87,11 @@ export const metricsPlugin = fp<{ settings: Settings; pool: () => PoolUse }>(
       metrics.latency.observe(labels, reply.elapsedTime / 1000)
     })
     let nodeFigures = false
-    app.get(METRICS_PATH, { config: { access: 'public' } }, async (req, reply) => {
+    const scraped = {
+      config: { access: 'public' as const },
+      schema: { response: { ...rawAnswer(['text/plain'], 'Prometheus 文本格式的指标', 'text'), 403: { description: '既非本服务的主机名，也没有抓取令牌' } } },
+    }
+    app.get(METRICS_PATH, scraped, async (req, reply) => {
       if (!mayScrape(req, settings)) return reply.code(403).send()
       if (!nodeFigures) {
         nodeFigures = true

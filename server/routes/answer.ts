@@ -21,14 +21,14 @@ export const answer = <T extends TSchema>(data: T) => ({
 })
 
 /**
- * The 200 answer of a route that sends a file or text of `mediaType` as it is (a refusal is still
- * the envelope, as JSON). The description marks it as such: it has no fields to describe.
+ * The 200 answer of a route that sends a file or text of one of `mediaTypes` as it is (a refusal is
+ * still the envelope, as JSON). The description marks it as such: it has no fields to describe.
  */
-export const rawAnswer = (mediaType: string, description: string, format: 'binary' | 'text' = 'binary') => ({
+export const rawAnswer = (mediaTypes: string[], description: string, format: 'binary' | 'text' = 'binary') => ({
   200: {
     description,
     content: {
-      [mediaType]: { schema: Type.String(format === 'binary' ? { format: 'binary' } : {}) },
+      ...Object.fromEntries(mediaTypes.map((m) => [m, { schema: Type.String(format === 'binary' ? { format: 'binary' } : {}) }])),
       'application/json': { schema: answer(Type.Null())[200] },
     },
   },

@@ -2,8 +2,11 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { CHECK_UPDATE_PATH } from '../../wire/endpoints'
+import { UPDATE_CHECK_ROUTE } from '../../wire/routes/appVersion'
 import { CODE, fail, ok } from '../envelope'
+import { answer, rawAnswer } from './answer'
 import type { RoutePlugin } from './plugin'
 
 /** Where published light packages are kept, under the data folder. */
@@ -38,26 +41,17 @@ export const appVersionRoutes: RoutePlugin = async (app, { settings }) => {
   const packageUrl = (req: FastifyRequest, file: string) =>
     `${req.protocol}://${req.host}${app.prefix}${PACKAGE_PATH}${encodeURIComponent(file)}`
 
-  app.get<{ Querystring: { id: string; versionCode: number } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     CHECK_UPDATE_PATH,
-    {
-      config: { access: 'public' },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['id', 'versionCode'],
-          properties: { id: { type: 'string', maxLength: 64 }, versionCode: { type: 'integer', minimum: 0 } },
-        },
-      },
-    },
+    { config: { access: 'public' }, schema: { querystring: UPDATE_CHECK_ROUTE.querystring, response: answer(UPDATE_CHECK_ROUTE.answer) } },
     async (req) => {
       const { id, versionCode } = req.query
       const latest = await versions.latest(id)
-      if (!latest || latest.versionCode <= versionCode) return ok({ update: false })
+      if (!latest || latest.versionCode <= versionCode) return ok({ update: false as const })
       const wgt = latest.wgtFile ? await digestOf(path.join(dir, latest.wgtFile)) : undefined
       return ok({
-        update: true,
-        updateWay: (await versions.forcedAbove(id, versionCode)) ? 1 : 0,
+        update: true as const,
+        updateWay: (await versions.forcedAbove(id, versionCode)) ? (1 as const) : (0 as const),
         versionName: latest.versionName,
         versionCode: latest.versionCode,
         updateRecommend: latest.updateRecommend,
@@ -67,7 +61,8 @@ export const appVersionRoutes: RoutePlugin = async (app, { settings }) => {
     },
   )
 
-  app.get<{ Params: { file: string } }>(`${PACKAGE_PATH}:file`, { config: { access: 'public' } }, async (req, reply) => {
+  const packageRoute = { config: { access: 'public' as const }, schema: { response: rawAnswer(['application/zip'], '轻量更新包') } }
+  app.get<{ Params: { file: string } }>(`${PACKAGE_PATH}:file`, packageRoute, async (req, reply) => {
     const { file } = req.params
     const found = PACKAGE_FILE.test(file) ? await digestOf(path.join(dir, file)) : undefined
     if (!found) return reply.code(404).send(fail(CODE.NOT_FOUND, '更新包不存在'))

@@ -78,7 +78,7 @@ export const rightsRoutes: RoutePlugin = async (plain, { settings }) => {
   // Only the member's own login opens their copy, and only while it is valid.
   app.get(
     API.downloadDataExport,
-    { config: member, schema: { querystring: DATA_EXPORT_DOWNLOAD_QUERY, response: rawAnswer('application/zip', '数据副本压缩包') } },
+    { config: member, schema: { querystring: DATA_EXPORT_DOWNLOAD_QUERY, response: rawAnswer(['application/zip'], '数据副本压缩包') } },
     async (req, reply) => {
       const e = await app.repos.dataExports.byId(req.query.id)
       if (!e || e.userId !== memberId(req)) throw new ApiError(FORBIDDEN, '无权下载该文件')

@@ -59,7 +59,8 @@ async function check(answer: unknown, opts: { answers?: boolean[]; download?: Do
   return { seen, runtime, downloaded, requests: api.requests }
 }
 
-const update = (over: Partial<UpdateInfo>): UpdateInfo => ({ update: true, updateWay: 0, versionName: '1.0.10', ...over })
+// Without a word on the light package, the full one applies.
+const update = (over: Partial<UpdateInfo>): UpdateInfo => ({ update: true, updateWay: 0, versionName: '1.0.10', versionCode: 110, updateRecommend: 1, ...over })
 const OPTIONAL = 'modal:当前：1.0.9 ,检测到新版本:1.0.10,是否下载更新？'
 const FORCED = 'modal(ok only):检测到新版本:1.0.10,点击确认将下载更新。'
 const PROGRESS = ['wait:下载中', 'wait:正在下载:50%', 'wait:正在下载:100%']
@@ -78,7 +79,7 @@ describe('doCheckUpdate', () => {
     ['no update at launch: nothing', okEnv({ update: false }), {}, [], {}],
     ['no update, asked by the member', okEnv({ update: false }), { showLatest: true }, ['toast:已经是最新版本啦，不需要升级'], {}],
     ['refused, asked by the member', refuseEnv('服务维护中'), { showLatest: true }, ['toast:服务维护中', 'toast:已经是最新版本啦，不需要升级'], {}],
-    ['an update way it does not know: nothing', okEnv(update({ updateWay: 2, wgtUrl: WGT, updateRecommend: 0 })), {}, [], {}],
+    ['an update way it does not know: nothing', okEnv({ ...update({ wgtUrl: WGT, updateRecommend: 0 }), updateWay: 2 }), {}, [], {}],
     [
       'optional, light package accepted',
       okEnv(update({ wgtUrl: WGT, updateRecommend: 0, pkgUrl: PKG, wgtSha256: DIGEST })),

@@ -5,23 +5,10 @@ import { store, type VersionRecord } from '@/store'
 import { CHECK_UPDATE_URL, request } from './utils/https'
 import { toast } from './utils/msg'
 
+import type { UpdateCheckAnswer, UpdateInfo } from '@wire/routes/appVersion'
+
 /** The server's answer to the check. */
-export interface UpdateInfo {
-  update: boolean
-  /** 0 optional, 1 forced. */
-  updateWay: number
-  versionName: string
-  /** The light package: the app's own files, installed over the running app. */
-  wgtUrl?: string
-  /** 0 when the light package applies. */
-  updateRecommend?: number
-  /** The full installation package. */
-  pkgUrl?: string
-  /** Lowercase hex SHA-256 of the light package as the service serves it. */
-  wgtSha256?: string
-  /** The same for the full package, when the service serves it. */
-  pkgSha256?: string
-}
+export type { UpdateInfo } from '@wire/routes/appVersion'
 
 let held: VersionRecord | undefined
 
@@ -126,7 +113,7 @@ export async function doCheckUpdate(showLatest = false): Promise<void> {
   let answer
   try {
     // The build's version code, not the name without its dots: "1.0.10" would rank above "1.1.0".
-    answer = await request<UpdateInfo>({ url: CHECK_UPDATE_URL, data: { id: appId(), versionCode: current.versionCode } })
+    answer = await request<UpdateCheckAnswer>({ url: CHECK_UPDATE_URL, data: { id: appId(), versionCode: current.versionCode } })
   } catch {
     return
   }

@@ -1,30 +1,9 @@
 import type { ResultPair } from '@/plugs/utils/result'
 import { messageRecord } from './protocol'
 import { MSG_STATE, type ChatVoInput } from './records'
+import type { KeptConversations, KeptMessage } from '@wire/routes/chat'
 
-/** A message the service kept, as it pages them: the frame content, when it was kept, and the sender's own id for it. */
-export interface KeptMessage {
-  action: number
-  time: number
-  clientId?: string
-  instantMsg: Record<string, unknown>
-}
-
-/** One of the member's conversations as the service keeps it. */
-export interface KeptConversation {
-  channelId: string
-  friendId: string
-  nickName: string
-  headImgId: string
-  noReadNum: number
-  lastMsg: KeptMessage
-}
-
-export interface KeptConversations {
-  channels: KeptConversation[]
-  /** Deleted on another device, every message with them. */
-  hidden: string[]
-}
+export type { KeptConversation, KeptConversations, KeptMessage } from '@wire/routes/chat'
 
 /** What the service keeps of the member's conversations, for a device that lacks them. */
 export interface ChatHistoryOutside {
