@@ -31,7 +31,7 @@ import { smsOutboxPlugin } from './sandbox/sms'
 import { securityHeaders } from './securityHeaders'
 import { COMPRESS_ABOVE_BYTES, compressAnswers } from './compressAnswers'
 import { apiDocs } from './docs'
-import { describeAnswers } from './routes/answer'
+import { unlisted } from './routes/answer'
 
 export interface AppOptions extends RouteDeps {
   /** The opened store; whoever opened it closes it, after the app. */
@@ -113,7 +113,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       async (api) => {
         enforceAccess(api)
         // The same routes answer under every base; the description names them once, under the first.
-        describeAnswers(api, { listed: i === 0 })
+        if (i > 0) unlisted(api)
         for (const routes of appRoutes) await api.register(routes, { settings })
       },
       { prefix },
@@ -122,7 +122,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await consolePlugin(app, { settings })
   // The console is one page below "/admin/"; its screens are named after "#".
-  app.get('/admin', { config: { access: 'public' } }, (_req, reply) => reply.redirect('/admin/'))
+  app.get('/admin', { config: { access: 'public' }, schema: { hide: true } }, (_req, reply) => reply.redirect('/admin/'))
 
   // The update check sits at the application base itself, without "/app/v".
   for (const prefix of APP_PREFIXES) await app.register(appVersionRoutes, { prefix, settings })

@@ -34,15 +34,9 @@ export const rawAnswer = (mediaTypes: string[], description: string, format: 'bi
   },
 })
 
-/** The answer of a route whose `data` is not described yet: any JSON, sent as it is. */
-export const ANY_ANSWER = answer(Type.Unknown())
-
-/**
- * Gives every route of the scope that declares no answer the envelope with any `data`, so each
- * is described; `listed: false` keeps the scope's routes out of the description.
- */
-export function describeAnswers(scope: FastifyInstance, opts: { listed: boolean }): void {
+/** Keeps the scope's routes out of the description: the same routes answer under another base that names them. */
+export function unlisted(scope: FastifyInstance): void {
   scope.addHook('onRoute', (route) => {
-    route.schema = { ...route.schema, response: route.schema?.response ?? ANY_ANSWER, ...(opts.listed ? {} : { hide: true }) }
+    route.schema = { ...route.schema, hide: true }
   })
 }
