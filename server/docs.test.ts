@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { servicePerTest } from '../test-support/service'
-import { API } from '../wire/endpoints'
+import { API, CHAT_HISTORY_PATH, CHECK_UPDATE_PATH, PRIVATE_CHANNEL_PATH } from '../wire/endpoints'
+import { ROUTE_ANSWERS } from '../wire/routes/answers'
 
 const service = servicePerTest()
 
@@ -55,6 +56,24 @@ function undescribed(op: Operation): string[] {
   })
 }
 
+/** The fields a schema describes, each with its kind, null left out ("$.list[].name string"). */
+function fieldsOf(s: Schema, at = '$'): string[] {
+  const branches = [...(s.anyOf ?? []), ...(s.oneOf ?? []), ...(s.allOf ?? [])]
+  if (branches.length) return [...new Set(branches.flatMap((b) => fieldsOf(b, at)))].sort()
+  const types = [s.type ?? []].flat().filter((t) => t !== 'null')
+  if (s.enum?.every((v) => v === null) || s.const === null || (s.type && !types.length)) return []
+  if (s.properties) return Object.entries(s.properties).flatMap(([k, v]) => fieldsOf(v, `${at}.${k}`)).sort()
+  if (s.items) return fieldsOf(s.items, `${at}[]`)
+  return [`${at} ${types.join('|') || (s.enum ? 'enum' : 'any')}`]
+}
+
+/** Where the description lists a path the phone calls: below the application, messaging or update base. */
+function describedAt(path: string): string {
+  if (path === PRIVATE_CHANNEL_PATH || Object.values<string>(CHAT_HISTORY_PATH).includes(path)) return `/InstantMessage${path}`
+  if (path === CHECK_UPDATE_PATH) return `/Mivela${path}`
+  return `${BASE}${path.replace(/:(\w+)/g, '{$1}')}${path === API.myInfoField ? '/{name}' : ''}`
+}
+
 /**
  * Every route the app answers, "METHOD path" with parameters as OpenAPI writes them, read from
  * the router's own listing (a tree: each line's indent says which line it continues).
@@ -105,6 +124,19 @@ describe('API description', () => {
       Object.entries(ops).flatMap(([method, op]) => undescribed(op).map((why) => `${method.toUpperCase()} ${p}: ${why}`)),
     ).filter((r) => !ANSWERS_TO_COME.test(r))
     expect(open).toEqual([])
+  })
+
+  it("gives the phone the answer each route declares", async () => {
+    const { app } = await service()
+    const doc = (await app.inject({ url: '/docs/json' })).json() as Doc
+    const differing = Object.entries(ROUTE_ANSWERS).flatMap(([path, schema]) => {
+      const ops = doc.paths[describedAt(path)]
+      if (!ops) return [`${path}: not described`]
+      const answers = Object.values(ops).map((op) => op.responses?.['200']?.content?.['application/json']?.schema?.properties?.data ?? {})
+      const declared = fieldsOf(schema as Schema)
+      return answers.some((a) => JSON.stringify(fieldsOf(a)) === JSON.stringify(declared)) ? [] : [`${path}: ${JSON.stringify(answers.map((a) => fieldsOf(a).filter((f) => !declared.includes(f))))} ${JSON.stringify(declared.filter((f) => !answers.some((a) => fieldsOf(a).includes(f))))}`]
+    })
+    expect(differing).toEqual([])
   })
 
   it.each<[string, Schema, string[]]>([

@@ -129,7 +129,7 @@ export const API = {
 } as const
 
 export const smsCodePath = (phone: string, purpose: string) =>
-  API.smsCode.replace(':phone', encodeURIComponent(phone)).replace(':type', encodeURIComponent(purpose))
+  API.smsCode.replace(':phone', encodeURIComponent(phone)).replace(':type', encodeURIComponent(purpose)) as `/sms_api/${string}/${string}/verify_code`
 
 /** Below the messaging base: the one channel of two members. */
 export const PRIVATE_CHANNEL_PATH = '/api_channel/get_private_chat_channel'

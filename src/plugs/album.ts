@@ -40,11 +40,11 @@ export function groupByMonth(photos: AlbumPhoto[]): MonthGroup[] {
 
 /** One page of an album: the member's own for an empty `userId`. */
 export async function getAlbumPage(userId: string, current: number): Promise<PageAnswer<AlbumPhoto> | undefined> {
-  const [ok, res] = await request<AlbumPhoto[]>({ url: API.photoList, method: 'GET', data: { userId, size: ALBUM_PAGE_SIZE, current } }).catch(
+  const [ok, res] = await request({ url: API.photoList, method: 'GET', data: { userId, size: ALBUM_PAGE_SIZE, current } }).catch(
     () => [false, undefined] as const,
   )
   if (!ok || !res) return undefined
-  return { list: Array.isArray(res.data.data) ? res.data.data : [], totalPages: (res.data as { totalPages?: number }).totalPages }
+  return { list: Array.isArray(res.data.data) ? res.data.data : [], totalPages: res.data.totalPages }
 }
 
 export const UPLOAD_DONE = '上传成功'

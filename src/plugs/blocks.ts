@@ -11,7 +11,7 @@ export const BLOCK_PAGE_SIZE = 20
 /** A member on the block list as the list shows them. */
 export type { BlockedMember } from '@wire/routes/blocks'
 
-const sent = (url: string, userId: string) =>
+const sent = (url: typeof API.block | typeof API.unblock, userId: string) =>
   request({ url, method: 'POST', data: { userId } }).then(([ok]) => ok, () => false)
 
 /** Blocks a member; true once the service has it (its refusal is shown by the access layer). */
@@ -19,9 +19,9 @@ export const blockMember = (userId: string): Promise<boolean> => sent(API.block,
 export const unblockMember = (userId: string): Promise<boolean> => sent(API.unblock, userId)
 
 export async function getBlockPage(current: number): Promise<PageAnswer<BlockedMember> | undefined> {
-  const [ok, res] = await request<BlockedMember[]>({ url: API.blockList, method: 'GET', data: { size: BLOCK_PAGE_SIZE, current } }).catch(
+  const [ok, res] = await request({ url: API.blockList, method: 'GET', data: { size: BLOCK_PAGE_SIZE, current } }).catch(
     () => [false, undefined] as const,
   )
   if (!ok || !res) return undefined
-  return { list: Array.isArray(res.data.data) ? res.data.data : [], totalPages: (res.data as { totalPages?: number }).totalPages }
+  return { list: Array.isArray(res.data.data) ? res.data.data : [], totalPages: res.data.totalPages }
 }

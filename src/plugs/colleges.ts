@@ -9,9 +9,9 @@ export type { College } from '@wire/routes/reference'
 
 /** One page of colleges whose name holds `name` (all for an empty text). */
 export async function getCollegePage(name: string, current: number): Promise<PageAnswer<College> | undefined> {
-  const [ok, res] = await request<College[]>({ url: API.collegeList, method: 'GET', data: { name, current, size: COLLEGE_PAGE_SIZE } }).catch(
+  const [ok, res] = await request({ url: API.collegeList, method: 'GET', data: { name, current, size: COLLEGE_PAGE_SIZE } }).catch(
     () => [false, undefined] as const,
   )
   if (!ok || !res) return undefined
-  return { list: Array.isArray(res.data.data) ? res.data.data : [], totalPages: (res.data as { totalPages?: number }).totalPages }
+  return { list: Array.isArray(res.data.data) ? res.data.data : [], totalPages: res.data.totalPages }
 }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ResultPair } from './utils/result'
 import { API } from '@wire/endpoints'
 import { LEDGER_KIND_LABELS, POINTS_KIND_LABELS } from '@wire/ledger'
-import type { DictListAnswer, DictTextAnswer } from '@wire/routes/reference'
+import type { DictTextAnswer } from '@wire/routes/reference'
 import { request, type ApiResponse } from './utils/https'
 
 /** One choice of a table: the value stored and sent, the label shown. */
@@ -131,7 +131,7 @@ export async function getDictListByKey(key: string): Promise<DictItem[] | undefi
   if (!key) throw 'getDictListByKey:error diskey is '
   const held = mainData.dictList[key]
   if (held) return held
-  const [ok, res] = await request<DictListAnswer>({
+  const [ok, res] = await request({
     url: API.dictList,
     method: 'GET',
     data: { dictType: key },
@@ -155,7 +155,7 @@ export const getMapListByKeySync = (key: string): LabelMap => mainData.dictMapLi
 /** A server-held text by its `DICT_ID`. */
 export async function getDictItemById(id: string | undefined): Promise<ResultPair<ApiResponse<DictText>>> {
   if (!id || typeof id !== 'string') throw '获取字典数据ID为空'
-  return request<DictText>({ url: API.dictText, method: 'GET', data: { dictId: id } })
+  return request({ url: API.dictText, method: 'GET', data: { dictId: id } })
 }
 
 /**

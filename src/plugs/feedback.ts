@@ -32,6 +32,6 @@ export type { SentFeedback } from '@wire/routes/feedback'
 
 /** The member's own feedback, the latest first; empty when it cannot be read now. */
 export async function myFeedback(): Promise<SentFeedback[]> {
-  const [ok, res] = await request<SentFeedback[]>({ url: API.myFeedback, isBanToastErr: true }).catch(() => [false, undefined] as const)
+  const [ok, res] = await request({ url: API.myFeedback, isBanToastErr: true }).catch(() => [false, undefined] as const)
   return ok && res && Array.isArray(res.data.data) ? res.data.data : []
 }

@@ -1,6 +1,7 @@
 import { API } from '@wire/endpoints'
 import { request } from './utils/https'
 import { UserVo } from './userVo'
+import type { YearBlock } from '@wire/routes/income'
 
 export const INCOME_PAGE_SIZE = 15
 
@@ -75,23 +76,16 @@ export interface IncomePage {
   totalPages?: number
 }
 
-export interface MonthFigure {
-  year: number
-  mon: number
-  money: number
-}
+export type { MonthFigure, YearBlock } from '@wire/routes/income'
 
-export interface YearBlock {
-  year: number
-  money: number
-  monList: MonthFigure[]
-}
+/** The routes answering a window of years, month by month. */
+export type YearBlockRoute = typeof API.adminCommission | typeof API.teamAchievement
 
 const noAnswer = () => [false, undefined] as const
 
 /** One page of a month's income records, each held as a user record for its buyer's avatar. */
 export async function getIncomePage(ym: YearMonth, current: number): Promise<IncomePage | undefined> {
-  const [ok, res] = await request<{ total: number; incomeRecords: Record<string, unknown>[] }>({
+  const [ok, res] = await request({
     url: API.myIncomeRecord,
     method: 'GET',
     data: { year: ym.year, mon: ym.mon, size: INCOME_PAGE_SIZE, current },
@@ -99,12 +93,12 @@ export async function getIncomePage(ym: YearMonth, current: number): Promise<Inc
   if (!ok || !res) return undefined
   const data = res.data.data
   const records = Array.isArray(data?.incomeRecords) ? data.incomeRecords : []
-  return { total: Number(data?.total ?? 0), list: records.map((r) => new UserVo(r) as IncomeRecord), totalPages: (res.data as { totalPages?: number }).totalPages }
+  return { total: Number(data?.total ?? 0), list: records.map((r) => new UserVo(r) as IncomeRecord), totalPages: res.data.totalPages }
 }
 
 /** The year blocks of a window, or undefined when the request failed. */
-export async function getYearBlocks(url: string, window: { startYear: number; endYear: number }): Promise<YearBlock[] | undefined> {
-  const [ok, res] = await request<YearBlock[]>({ url, method: 'GET', data: window }).catch(noAnswer)
+export async function getYearBlocks(url: YearBlockRoute, window: { startYear: number; endYear: number }): Promise<YearBlock[] | undefined> {
+  const [ok, res] = await request({ url, method: 'GET', data: window }).catch(noAnswer)
   return ok && res && Array.isArray(res.data.data) ? res.data.data : undefined
 }
 
@@ -133,6 +127,6 @@ export function monthBlockOf(ym: YearMonth, records: Record<string, unknown>[], 
 
 /** The records of a month of the team, or undefined when the request failed. */
 export async function getTeamMonth(ym: YearMonth): Promise<Record<string, unknown>[] | undefined> {
-  const [ok, res] = await request<Record<string, unknown>[]>({ url: API.teamAchievementDetail, method: 'GET', data: { ...ym } }).catch(noAnswer)
+  const [ok, res] = await request({ url: API.teamAchievementDetail, method: 'GET', data: { ...ym } }).catch(noAnswer)
   return ok && res && Array.isArray(res.data.data) ? res.data.data : undefined
 }

@@ -23,26 +23,26 @@ export const CLOSING_KEEPS = '订单、余额与积分明细、提现记录按�
 const answered = <T>(p: Promise<readonly [boolean, { data: { data: T } }]>): Promise<T | undefined> =>
   p.then(([ok, res]) => (ok ? res.data.data : undefined), () => undefined)
 
-export const getPrivacy = () => answered<PrivacySettings>(request<PrivacySettings>({ url: API.privacySettings, method: 'GET' }))
+export const getPrivacy = () => answered<PrivacySettings>(request({ url: API.privacySettings, method: 'GET' }))
 
 /** Saves one switch; true once the service keeps it (its refusal is shown by the access layer). */
 export const setPrivacy = (name: PrivacySetting, on: boolean): Promise<boolean> =>
   request({ url: API.setPrivacy, method: 'POST', data: { name, value: on ? 1 : 0 } }).then(([ok]) => ok, () => false)
 
-export const getDeletion = () => answered<DeletionState>(request<DeletionState>({ url: API.accountDeletion, method: 'GET' }))
+export const getDeletion = () => answered<DeletionState>(request({ url: API.accountDeletion, method: 'GET' }))
 export const requestDeletion = (phoneVer: string) =>
-  answered<DeletionState>(request<DeletionState>({ url: API.requestDeletion, method: 'POST', data: { phoneVer } }))
-export const cancelDeletion = () => answered<DeletionState>(request<DeletionState>({ url: API.cancelDeletion, method: 'POST' }))
+  answered<DeletionState>(request({ url: API.requestDeletion, method: 'POST', data: { phoneVer } }))
+export const cancelDeletion = () => answered<DeletionState>(request({ url: API.cancelDeletion, method: 'POST' }))
 
-export const getConsents = () => answered<ConsentDoc[]>(request<ConsentDoc[]>({ url: API.consents, method: 'GET' }))
+export const getConsents = () => answered<ConsentDoc[]>(request({ url: API.consents, method: 'GET' }))
 export const acceptConsents = (docs: ConsentDoc[]) =>
-  answered<ConsentDoc[]>(request<ConsentDoc[]>({ url: API.acceptConsents, method: 'POST', data: { versions: docs.map((d) => `${d.dictId}:${d.version}`).join(',') } }))
+  answered<ConsentDoc[]>(request({ url: API.acceptConsents, method: 'POST', data: { versions: docs.map((d) => `${d.dictId}:${d.version}`).join(',') } }))
 
 /** What a member reads when a text they agreed to was published anew. */
 export const consentNotice = (docs: ConsentDoc[]) => `我们更新了${docs.map((d) => d.name).join('及')}，您可在“我的”页底部阅读全文。同意后方可继续使用。`
 
-export const getDataExport = () => answered<DataExportState>(request<DataExportState>({ url: API.dataExport, method: 'GET' }))
-export const requestDataExport = () => answered<DataExportState>(request<DataExportState>({ url: API.requestDataExport, method: 'POST' }))
+export const getDataExport = () => answered<DataExportState>(request({ url: API.dataExport, method: 'GET' }))
+export const requestDataExport = () => answered<DataExportState>(request({ url: API.requestDataExport, method: 'POST' }))
 
 /** Saves the prepared copy to the device with the member's own login; a refusal is told as the service words it. */
 export async function saveDataExport(id: number): Promise<boolean> {

@@ -73,6 +73,6 @@ export interface CompleteFlags {
 
 /** Which parts of the profile the service counts as complete; undefined when it refused. */
 export async function getCompleteFlags(): Promise<CompleteFlags | undefined> {
-  const [ok, res] = await request<CompleteFlags>({ url: API.isInfoComplete, method: 'GET' }).catch(() => [false, undefined] as const)
+  const [ok, res] = await request({ url: API.isInfoComplete, method: 'GET' }).catch(() => [false, undefined] as const)
   return ok && res ? res.data.data : undefined
 }

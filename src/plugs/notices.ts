@@ -7,7 +7,7 @@ export type { ServiceNotice } from '@wire/routes/feedback'
 
 /** The notices not read yet, the latest first; empty when they cannot be read now. */
 export async function unreadNotices(): Promise<ServiceNotice[]> {
-  const [ok, res] = await request<ServiceNotice[]>({ url: API.myNotices, isBanToastErr: true }).catch(() => [false, undefined] as const)
+  const [ok, res] = await request({ url: API.myNotices, isBanToastErr: true }).catch(() => [false, undefined] as const)
   return ok && res && Array.isArray(res.data.data) ? res.data.data : []
 }
 

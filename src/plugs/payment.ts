@@ -1,5 +1,6 @@
 import { API } from '@wire/endpoints'
-import type { ItemSpec, OrderState } from '@wire/routes/order'
+import type { ItemSpec } from '@wire/routes/order'
+import type { PayOrder } from '@wire/routes/wallet'
 import { platform } from '@/platform'
 import { request } from './utils/https'
 
@@ -26,18 +27,18 @@ export const specOfType = (list: readonly ItemSpecVo[], specType: number): ItemS
   list.find((s) => Number(s.specType) === Number(specType))
 
 export async function getItemSpec(specType: number): Promise<ItemSpecVo | undefined> {
-  const [ok, res] = await request<ItemSpecVo>({ url: API.itemSpec, method: 'GET', data: { specType } }).catch(() => [false, undefined] as const)
+  const [ok, res] = await request({ url: API.itemSpec, method: 'GET', data: { specType } }).catch(() => [false, undefined] as const)
   return ok && res ? res.data.data : undefined
 }
 
 export async function getRedItemSpecList(): Promise<ItemSpecVo[] | undefined> {
-  const [ok, res] = await request<ItemSpecVo[]>({ url: API.redItemSpecList, method: 'GET' }).catch(() => [false, undefined] as const)
+  const [ok, res] = await request({ url: API.redItemSpecList, method: 'GET' }).catch(() => [false, undefined] as const)
   return ok && res && Array.isArray(res.data.data) ? res.data.data : undefined
 }
 
 export interface HandOver {
-  /** The order request: its path and body. */
-  url: string
+  /** The order request, a route answering the order's payment data: its path and body. */
+  url: typeof API.requestPay | typeof API.payForLeftMoney
   data: Record<string, unknown>
   /** What follows a payment the service says is paid; the "请稍候." indicator is still showing. */
   onPaid(): void | Promise<void>
@@ -56,7 +57,7 @@ export type HandOverOutcome = 'paid' | 'not-ordered' | 'not-paid' | 'unconfirmed
  * success for an order the service never saw paid is no purchase.
  */
 export async function payHandOver(h: HandOver): Promise<HandOverOutcome> {
-  const pair = await request<Record<string, unknown>>({ url: h.url, method: 'POST', data: h.data }).catch(() => undefined)
+  const pair = await request({ url: h.url, method: 'POST', data: h.data }).catch(() => undefined)
   h.onOrdered?.()
   if (!pair?.[0]) {
     platform.ui.hideLoading()
@@ -78,10 +79,10 @@ export async function payHandOver(h: HandOver): Promise<HandOverOutcome> {
   return 'paid'
 }
 
-async function confirmedPaid(orderInfo: Record<string, unknown> | null): Promise<boolean> {
+async function confirmedPaid(orderInfo: PayOrder | null): Promise<boolean> {
   const orderNo = orderInfo?.orderNo
   if (typeof orderNo !== 'string') return false
-  const [ok, res] = await request<OrderState>({ url: API.orderState, method: 'GET', data: { orderNo }, isBanToastErr: true }).catch(() => [false, undefined] as const)
+  const [ok, res] = await request({ url: API.orderState, method: 'GET', data: { orderNo }, isBanToastErr: true }).catch(() => [false, undefined] as const)
   return ok && res?.data.data === 'paid'
 }
 

@@ -18,16 +18,16 @@ const settle = <T>(call: Promise<ResultPair<ApiResponse<T>>>): Promise<T | undef
   call.then(([ok, res]) => (ok ? (res.data.data ?? undefined) : undefined)).catch(() => undefined)
 
 /** The operator's pictures for the promotion tab, published and within their window. */
-export const getPromotionPictures = (): Promise<Banner[] | undefined> => settle(request<Banner[]>({ url: API.promoBanners, method: 'GET' }))
+export const getPromotionPictures = (): Promise<Banner[] | undefined> => settle(request({ url: API.promoBanners, method: 'GET' }))
 
-export const getInCome = (): Promise<Income | undefined> => settle(request<Income>({ url: API.income, method: 'GET' }))
+export const getInCome = (): Promise<Income | undefined> => settle(request({ url: API.income, method: 'GET' }))
 
 export const getTeamMateNum = (): Promise<TeamMateNum | undefined> =>
-  settle(request<TeamMateNum>({ url: API.teamMateNum, method: 'GET' }))
+  settle(request({ url: API.teamMateNum, method: 'GET' }))
 
 /** One page (from 1) of members from `url`; a page past the end is an empty one. */
-async function memberPage(url: string, data: Record<string, number>): Promise<PageAnswer<UserVo> | undefined> {
-  const list = await settle(request<Record<string, unknown>[]>({ url, method: 'GET', data: { size: TEAM_PAGE_SIZE, ...data } }))
+async function memberPage(url: typeof API.teamMateList | typeof API.directRecommendList, data: Record<string, number>): Promise<PageAnswer<UserVo> | undefined> {
+  const list = await settle(request({ url, method: 'GET', data: { size: TEAM_PAGE_SIZE, ...data } }))
   if (list === undefined) return undefined
   return { list: Array.isArray(list) ? list.map((rec) => new UserVo(rec)) : [] }
 }

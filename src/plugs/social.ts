@@ -33,14 +33,14 @@ export function partnerOf(raw: Record<string, unknown>): Partner {
 
 const askRecommendPage = (current: number, keyWord: string) =>
   settle(
-    request<Record<string, unknown>[]>({
+    request({
       url: API.recommendList,
       method: 'GET',
       data: { size: RECOMMEND_PAGE_SIZE, current, keyWord },
     }),
   )
 
-const askBanners = () => settle(request<Banner[]>({ url: API.homeBanners, method: 'GET' }))
+const askBanners = () => settle(request({ url: API.homeBanners, method: 'GET' }))
 
 /**
  * The home tab's first answers when it is the first screen: asked for at launch, while the tab's
@@ -80,7 +80,7 @@ export async function getRecommendPage(current: number, keyWord: string): Promis
   const res = await ((current === 1 && keyWord === '' && takeEarly('recommend')) || askRecommendPage(current, keyWord))
   if (!res) return undefined
   const list = Array.isArray(res.data.data) ? res.data.data : []
-  return { list: list.map(partnerOf), totalPages: (res.data as { totalPages?: number }).totalPages }
+  return { list: list.map(partnerOf), totalPages: res.data.totalPages }
 }
 
 /** Follows (1) or unfollows (0) a member; true once the server agreed. */
@@ -103,18 +103,18 @@ export async function getHomeBanners(): Promise<Banner[]> {
 export const profileLoads = {
   /** The record, or the service's refusal text (no such member, or hidden by a block). */
   baseInfo: (userId: string): Promise<{ rec: Record<string, unknown> } | { refused: string } | undefined> =>
-    request<Record<string, unknown>>({ url: API.userBaseInfo, method: 'GET', data: { userId } }).then(
+    request({ url: API.userBaseInfo, method: 'GET', data: { userId } }).then(
       ([ok, res]) => (ok ? { rec: res.data.data } : { refused: res.data.msg ?? '' }),
       () => undefined,
     ),
   detailInfo: (userId: string) =>
-    settle(request<Record<string, unknown>>({ url: API.userDetailInfo, method: 'GET', data: { userId } })).then((r) => r?.data.data),
+    settle(request({ url: API.userDetailInfo, method: 'GET', data: { userId } })).then((r) => r?.data.data),
   photos: (userId: string) =>
-    settle(request<{ photoId: string }[]>({ url: API.recommendUserPhotos, method: 'GET', data: { userId } })).then((r) =>
+    settle(request({ url: API.recommendUserPhotos, method: 'GET', data: { userId } })).then((r) =>
       r && Array.isArray(r.data.data) ? r.data.data : undefined,
     ),
   isFollowed: (userId: string) =>
-    settle(request<unknown>({ url: API.isFollowed, method: 'GET', data: { userId } })).then((r) => r?.data.data),
+    settle(request({ url: API.isFollowed, method: 'GET', data: { userId } })).then((r) => r?.data.data),
 }
 
 export interface ReportForm {

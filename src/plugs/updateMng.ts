@@ -5,7 +5,7 @@ import { store, type VersionRecord } from '@/store'
 import { CHECK_UPDATE_URL, request } from './utils/https'
 import { toast } from './utils/msg'
 
-import type { UpdateCheckAnswer, UpdateInfo } from '@wire/routes/appVersion'
+import type { UpdateInfo } from '@wire/routes/appVersion'
 
 /** The server's answer to the check. */
 export type { UpdateInfo } from '@wire/routes/appVersion'
@@ -113,7 +113,7 @@ export async function doCheckUpdate(showLatest = false): Promise<void> {
   let answer
   try {
     // The build's version code, not the name without its dots: "1.0.10" would rank above "1.1.0".
-    answer = await request<UpdateCheckAnswer>({ url: CHECK_UPDATE_URL, data: { id: appId(), versionCode: current.versionCode } })
+    answer = await request({ url: CHECK_UPDATE_URL, data: { id: appId(), versionCode: current.versionCode } })
   } catch {
     return
   }

@@ -76,7 +76,7 @@ export async function registerUser(phone: string, phoneVer: string, password: st
 }
 
 export async function customLogin(account: string, password: string, banAutoLogin = false): Promise<ResultPair<ApiResponse>> {
-  const pair = await request<LoginAnswer>({
+  const pair = await request({
     url: API.login,
     method: 'POST',
     data: { loginDevice: loginDevice(), phone: account, password: await passwordDigest(password) },
@@ -86,7 +86,7 @@ export async function customLogin(account: string, password: string, banAutoLogi
 }
 
 export async function phoneLogin(phone: string, phoneVer: string): Promise<ResultPair<ApiResponse>> {
-  const pair = await request<LoginAnswer>({
+  const pair = await request({
     url: API.phoneLogin,
     method: 'POST',
     data: { loginDevice: loginDevice(), phoneVer, phone },
@@ -109,7 +109,7 @@ export async function app3rdLogin(provider: 'weixin'): Promise<ResultPair<ApiRes
     platform.ui.toast({ title: WECHAT_PROFILE_FAILED, icon: 'none' })
     return undefined
   }
-  const pair = await request<LoginAnswer>({
+  const pair = await request({
     url: API.wxLogin,
     method: 'POST',
     data: {

@@ -2,7 +2,8 @@ import { API } from '@wire/endpoints'
 import { WALLET_PAGE_SIZE } from '@wire/wallet'
 import { request } from './utils/https'
 import type { PageAnswer } from './utils/usePagedList'
-import type { BalanceRecord, BankCard, ScoreRecord, WithdrawalRecord } from '@wire/routes/wallet'
+import type { AnswerAt } from '@wire/routes/answers'
+import type { BankCard } from '@wire/routes/wallet'
 
 export type { BalanceRecord, BankCard, ScoreRecord, WithdrawalRecord } from '@wire/routes/wallet'
 
@@ -29,29 +30,32 @@ const noAnswer = () => [false, undefined] as const
 
 /** The balance in yuan; undefined when it could not be read. */
 export async function getLeftMoney(): Promise<number | undefined> {
-  const [ok, res] = await request<number>({ url: API.leftMoney, method: 'GET' }).catch(noAnswer)
+  const [ok, res] = await request({ url: API.leftMoney, method: 'GET' }).catch(noAnswer)
   const money = ok && res ? Number(res.data.data) : NaN
   return Number.isFinite(money) ? money : undefined
 }
 
-function pageOf<T>(url: string, size: number) {
-  return async (current: number): Promise<PageAnswer<T> | undefined> => {
-    const [ok, res] = await request<T[]>({ url, method: 'GET', data: { size, current } }).catch(noAnswer)
+/** The paged lists of the wallet, each answering a list of its own records. */
+type WalletList = typeof API.inPayRecord | typeof API.scoreRecord | typeof API.withdrawalRecordList | typeof API.bankCardList
+
+function pageOf<U extends WalletList>(url: U, size: number) {
+  return async (current: number): Promise<PageAnswer<AnswerAt<U>[number]> | undefined> => {
+    const [ok, res] = await request({ url, method: 'GET', data: { size, current } }).catch(noAnswer)
     if (!ok || !res) return undefined
-    return { list: Array.isArray(res.data.data) ? res.data.data : [], totalPages: (res.data as { totalPages?: number }).totalPages }
+    return { list: Array.isArray(res.data.data) ? res.data.data : [], totalPages: res.data.totalPages }
   }
 }
 
-export const getInPayPage = pageOf<BalanceRecord>(API.inPayRecord, WALLET_PAGE_SIZE)
-export const getScorePage = pageOf<ScoreRecord>(API.scoreRecord, WALLET_PAGE_SIZE)
-export const getCatchOutPage = pageOf<WithdrawalRecord>(API.withdrawalRecordList, WALLET_PAGE_SIZE)
+export const getInPayPage = pageOf(API.inPayRecord, WALLET_PAGE_SIZE)
+export const getScorePage = pageOf(API.scoreRecord, WALLET_PAGE_SIZE)
+export const getCatchOutPage = pageOf(API.withdrawalRecordList, WALLET_PAGE_SIZE)
 
 /** The saved cards, at most one page of 100; empty when the list could not be read. */
 export async function getBankCards(): Promise<BankCard[]> {
-  return (await pageOf<BankCard>(API.bankCardList, CARD_PAGE_SIZE)(1))?.list ?? []
+  return (await pageOf(API.bankCardList, CARD_PAGE_SIZE)(1))?.list ?? []
 }
 
-const posted = (url: string, data: object) =>
+const posted = (url: typeof API.requestWithdrawal | typeof API.addBankCard | typeof API.payForScore, data: object) =>
   request({ url, method: 'POST', data: { ...data } }).then(([ok]) => ok, () => false)
 
 /** Files a withdrawal; true once the service has it (its refusal is shown by the access layer). */

@@ -4,7 +4,7 @@ import { urlConfig } from '@/plugs/utils/urlConfig'
 import { never, okPair, failPair, type ResultPair } from '@/plugs/utils/result'
 import { IM_APP_ID, PRIVATE_CHANNEL_PATH } from './codes'
 import type { ChatVo } from './records'
-import type { ChatHistoryOutside, KeptConversations, KeptMessage } from './keptHistory'
+import type { ChatHistoryOutside } from './keptHistory'
 import { CHAT_HISTORY_PATH } from '@wire/endpoints'
 
 export interface FriendInfo {
@@ -35,13 +35,13 @@ export const chatOutSideI: ChatOutside = {
     return ok ? okPair(urlConfig.baseImgUrl + id) : failPair(id)
   },
   async keptConversations() {
-    const [ok, res] = await request<KeptConversations>({ url: CHAT_HISTORY_PATH.list, isChat: true, isBanToastErr: true })
+    const [ok, res] = await request({ url: CHAT_HISTORY_PATH.list, isChat: true, isBanToastErr: true })
     const kept = ok ? res.data.data : undefined
     return Array.isArray(kept?.channels) && Array.isArray(kept.hidden) ? okPair(kept) : failPair(res)
   },
   async keptPage(channelId, at, size) {
     const where = 'after' in at ? { afterMsgId: at.after } : at.before ? { beforeMsgId: at.before } : {}
-    const [ok, res] = await request<KeptMessage[]>({ url: CHAT_HISTORY_PATH.history, isChat: true, isBanToastErr: true, data: { channelId, size, ...where } })
+    const [ok, res] = await request({ url: CHAT_HISTORY_PATH.history, isChat: true, isBanToastErr: true, data: { channelId, size, ...where } })
     const page = ok ? res.data.data : undefined
     return Array.isArray(page) ? okPair(page) : failPair(res)
   },

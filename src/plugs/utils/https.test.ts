@@ -4,6 +4,7 @@ import { fakePlatform } from '@test-support/platform'
 import type { HttpRequest } from '@/platform/http'
 import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import { store } from '@/store'
+import { API } from '@wire/endpoints'
 import { NOT_ENVELOPE_MSG, request, TOKEN_TOO_FREQUENT, type RequestOptions } from './https'
 
 const ok = okEnv
@@ -78,6 +79,18 @@ describe('request: what the caller gets', () => {
     expect(flag).toBe(false)
     expect(typeof res.data.msg).toBe('string')
     expect(ui.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })))
+  })
+
+  it("types the answer by the route's declaration, and refuses a field it does not declare", async () => {
+    stubApi({ [API.income]: ok({ myIncome: 1.5, teamIncome: 0, commissionIncome: 0, manageCommissionIncome: 0 }), '/a': ok({ n: 1 }) })
+    const [flag, res] = await request({ url: API.income })
+    expect(flag && res.data.data.myIncome).toBe(1.5)
+    // @ts-expect-error the route declares no such field
+    expect(res.data.data.myincome).toBeUndefined()
+    // A path of no declared route: nothing is known of its answer until the caller checks it.
+    const [, other] = await request({ url: '/a' })
+    // @ts-expect-error an unknown answer
+    expect(other.data.data.n).toBe(1)
   })
 
   it('rejects with the transport error and shows nothing', async () => {

@@ -3,24 +3,26 @@ import type { HttpResponse } from '@/platform/http'
 import { LOGIN_DEMAND_CODES, TOKEN_HEADER, TOKEN_RENEWAL_CODES } from '@wire/access'
 import { API, CHECK_UPDATE_PATH } from '@wire/endpoints'
 import type { Envelope as ServiceEnvelope } from '@wire/envelope'
+import type { AnswerAt } from '@wire/routes/answers'
+import type { UploadAnswer } from '@wire/routes/files'
 import type { TokenAnswer } from '@wire/routes/reference'
 import { failPair, never, okPair, type ResultPair } from './result'
 import { urlConfig } from './urlConfig'
-
-/** A payload whose shape the caller knows and reads field by field. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Payload = any
 
 /**
  * The server's answer inside every response record, as this layer reads it: the service's
  * envelope, whose refusal text some services write as `message`, and whose refusal members an
  * answer that is no envelope lacks.
  */
-export type Envelope<T = Payload> = Pick<ServiceEnvelope<T>, 'success' | 'data'> &
-  Partial<Pick<ServiceEnvelope, 'code' | 'msg'>> & { message?: string }
+export type Envelope<T = unknown> = Pick<ServiceEnvelope<T>, 'success' | 'data'> &
+  Partial<Pick<ServiceEnvelope, 'code' | 'msg'>> & {
+    message?: string
+    /** A paged list's number of pages, beside its data. */
+    totalPages?: number
+  }
 
 /** A response record whose `data` is the server's envelope. */
-export interface ApiResponse<T = Payload> extends HttpResponse {
+export interface ApiResponse<T = unknown> extends HttpResponse {
   data: Envelope<T>
 }
 
@@ -104,7 +106,7 @@ export function tokenLimiter(limit: number, windowMs: number) {
 /** What the calls of one host share: the token budget and the renewal on its way. */
 interface HostState {
   tokens: ReturnType<typeof tokenLimiter>
-  renewal?: Promise<ResultPair<ApiResponse>>
+  renewal?: Promise<ResultPair<ApiResponse<TokenAnswer>>>
 }
 
 // One state per platform: every call of the app shares one budget, and a platform set afresh
@@ -116,7 +118,7 @@ function hostState(): HostState {
   return state
 }
 
-const isEnvelope = (body: unknown): body is Envelope =>
+const isEnvelope = <T = unknown>(body: unknown): body is Envelope<T> =>
   typeof body === 'object' && body !== null && 'success' in body
 
 function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
@@ -175,14 +177,14 @@ function send(opts: RequestOptions, token: string): Promise<HttpResponse> {
  * launch several screens' calls go out together without a token, and each asking on its own
  * would spend the limiter's budget at once.
  */
-function sharedRenewal(): Promise<ResultPair<ApiResponse>> {
+function sharedRenewal(): Promise<ResultPair<ApiResponse<TokenAnswer>>> {
   const state = hostState()
-  state.renewal ??= request<TokenAnswer>({ url: TOKEN_URL }).finally(() => (state.renewal = undefined))
+  state.renewal ??= request({ url: TOKEN_URL }).finally(() => (state.renewal = undefined))
   return state.renewal
 }
 
 /** Takes the renewed guest token, unless a login (or another renewal) replaced `was` meanwhile: its token wins. */
-function adoptGuestToken(renewed: ResultPair<ApiResponse> | undefined, was: string): void {
+function adoptGuestToken(renewed: ResultPair<ApiResponse<TokenAnswer>> | undefined, was: string): void {
   if (!renewed?.[0] || session.token() !== was) return
   const fresh = renewed[1].data?.data?.token
   if (typeof fresh === 'string' && fresh) session.setGuestToken(fresh)
@@ -192,9 +194,11 @@ function adoptGuestToken(renewed: ResultPair<ApiResponse> | undefined, was: stri
  * Sends one call to the application server (or, with `isChat`, the messaging server's REST base)
  * and completes with (ok, response record). Rejects on a transport failure and when the token
  * limiter refuses; never settles when the server demands a login (the session then offers the
- * login screen). Refusals are toasted here unless `isBanToastErr`.
+ * login screen). Refusals are toasted here unless `isBanToastErr`. The answer's type is the one its
+ * route declares (`ROUTE_ANSWERS`), read from the path called.
  */
-export async function request<T = Payload>(opts: RequestOptions): Promise<ResultPair<ApiResponse<T>>> {
+export async function request<U extends string>(opts: RequestOptions & { url: U }): Promise<ResultPair<ApiResponse<AnswerAt<U>>>> {
+  type T = AnswerAt<U>
   if (opts.url === TOKEN_URL && !hostState().tokens.allow(Date.now())) throw TOKEN_TOO_FREQUENT
   // With no token at all the call could only be refused and repeated after the renewal: on a
   // fresh device the guest token comes first, one for every call that sets out together. If it
@@ -215,10 +219,10 @@ export async function request<T = Payload>(opts: RequestOptions): Promise<Result
     // would leave the member "logged in" with a guest's rights, so the login ends here.
     if (asMember && sameSession()) session.logout()
     // Another call renewed (or the member logged in) while this one was out: repeat with that token.
-    if (session.token() !== token) return request<T>(opts)
+    if (session.token() !== token) return request(opts)
     // The token request itself is never shared: it would wait on its own answer.
-    adoptGuestToken(opts.url === TOKEN_URL ? await request<TokenAnswer>({ url: TOKEN_URL }) : await sharedRenewal(), token)
-    return request<T>(opts)
+    adoptGuestToken(opts.url === TOKEN_URL ? await request({ url: TOKEN_URL }) : await sharedRenewal(), token)
+    return request(opts)
   }
   if (code !== undefined && LOGIN_CODES.has(code)) {
     // A late refusal of a login that is already over (logout, password change, another member
@@ -286,7 +290,7 @@ export async function uploadFile(localPath: string, opts: UploadOptions = {}): P
     return failPair(err)
   }
   const body = res.data
-  const id: unknown = isEnvelope(body) && body.success === true ? body.data?.uploadFileId : undefined
+  const id: unknown = isEnvelope<UploadAnswer | null>(body) && body.success === true ? body.data?.uploadFileId : undefined
   if (typeof id === 'string' && id) {
     // The service holds it now; a picked picture (an identity card, say) stays on no phone. A
     // failed upload keeps it for another try.

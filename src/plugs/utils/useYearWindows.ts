@@ -1,12 +1,12 @@
 import { ref } from 'vue'
-import { getYearBlocks, yearWindow, type YearBlock } from '@/plugs/income'
+import { getYearBlocks, yearWindow, type YearBlock, type YearBlockRoute } from '@/plugs/income'
 
 /**
  * Year blocks loaded three years at a time, back from the current year, newest year first. A
  * failed window stays missing: the counter has moved on, as the next bottom reach asks for the
  * window before it.
  */
-export function useYearWindows(url: string, shape: (block: YearBlock) => YearBlock = (b) => b) {
+export function useYearWindows(url: YearBlockRoute, shape: (block: YearBlock) => YearBlock = (b) => b) {
   const thisYear = new Date().getFullYear()
   const yearList = ref<YearBlock[]>([])
   let curYearNum = 0
