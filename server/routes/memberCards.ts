@@ -1,3 +1,6 @@
+import type { Clock } from '../clock'
+import { keptReads } from '../db/keptReads'
+import type { TableWrites } from '../db/tableWrites'
 import type { Role, UserRow } from '../db/users'
 import { publicInfoOf } from '../profile'
 
@@ -6,36 +9,27 @@ interface CardSource {
   roles(id: number): Promise<Role[]>
 }
 
-/** How long a member's card is reused: their own edits reach other viewers' lists this late at most. */
-export const CARD_KEPT_MS = 1000
+/** What a card is written from. */
+const CARD_FROM = ['users', 'user_roles']
+/** Cards kept at once: every member asked for lately, on a busy process. */
+const CARDS_KEPT = 50_000
 
 /**
- * Members' public cards as JSON text, each written once and reused for a second by every viewer's
- * recommendation list: a page of fifteen would otherwise read, shape and serialise fifteen records
- * for every ask, which is where that route's time went. What a card holds is `publicInfoOf`'s
- * choice of fields, so it shows no more than the public record does.
+ * Members' public cards as JSON text, each written once and reused by every viewer's recommendation
+ * list until this process writes to a member's record or roles (another process's edit shows a
+ * second later at most): a page of fifteen would otherwise read, shape and serialise fifteen
+ * records for every ask, which is where that route's time went. What a card holds is
+ * `publicInfoOf`'s choice of fields, so it shows no more than the public record does.
  */
-export function memberCards(users: CardSource, now: () => number = Date.now, keptMs = CARD_KEPT_MS) {
-  const kept = new Map<number, { at: number; json: Promise<string | undefined> }>()
-  const read = async (id: number, t: number) => {
+export function memberCards(users: CardSource, writes: Pick<TableWrites, 'stampOf'>, clock: Clock) {
+  const kept = keptReads<string | undefined>(writes, CARD_FROM, clock, CARDS_KEPT)
+  const read = async (id: number) => {
     const user = await users.byId(id)
-    return user ? JSON.stringify(publicInfoOf(user, await users.roles(id), new Date(t))) : undefined
+    return user ? JSON.stringify(publicInfoOf(user, await users.roles(id), new Date(clock.now()))) : undefined
   }
   return {
     /** Member `id`'s card as a JSON object's text; undefined for no such member. */
-    json(id: number): Promise<string | undefined> {
-      const t = now()
-      const hit = kept.get(id)
-      if (hit && t - hit.at < keptMs) return hit.json
-      // Old cards go in one sweep once the map holds many: it never outgrows the members asked for lately.
-      if (kept.size > 50_000) kept.clear()
-      // Kept as it is being read: the viewers asking meanwhile share the one read.
-      const json = read(id, t)
-      kept.set(id, { at: t, json })
-      // A failed read is not kept.
-      json.catch(() => kept.get(id)?.json === json && kept.delete(id))
-      return json
-    },
+    json: (id: number): Promise<string | undefined> => kept(String(id), () => read(id)),
   }
 }
 

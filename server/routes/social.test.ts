@@ -111,6 +111,18 @@ describe('meeting members: recommendations, follows, photos, reports', () => {
     expect(names(again.data)).toEqual(names(one.data))
   })
 
+  it('shows a member\'s edit in the others\' lists at once, and leaves them out at once when they stop being recommended', async () => {
+    const her = fixture['1000甜']
+    const listed = async () => names((await call(fixture['阿明'], 'GET', '/api_social_info/get_recommend_list')).data)
+    expect(await listed()).toContain('1000甜')
+    await api.repos.users.updateProfile(her.id, { nickName: '一千甜' })
+    expect(await listed()).toEqual(['小红', '100%_甜', '一千甜'])
+    await api.repos.users.updateProfile(her.id, { beRecommend: '0' })
+    expect(await listed()).toEqual(['小红', '100%_甜'])
+    await api.repos.users.updateProfile(her.id, { nickName: '1000甜', beRecommend: '1' })
+    expect(await listed()).toContain('1000甜')
+  })
+
   it('follows once however often asked, unfollows, and refuses following oneself or nobody', async () => {
     const [me, her] = [fixture['阿明'], fixture['小红']]
     const followed = async () => (await call(me, 'GET', `/api_follow_record/get_is_followed?userId=${her.id}`)).data

@@ -30,7 +30,7 @@ const viewerOf = (req: FastifyRequest) => (req.caller.kind === 'member' ? req.ca
 export const socialRoutes: RoutePlugin = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { users, social, files, blocks } = app.repos
-  const cards = memberCards(users, () => app.clock.now())
+  const cards = memberCards(users, app.tableWrites, app.clock)
   const pages = keptAnswers()
   const existing = async (id: number): Promise<UserRow> => {
     const user = await users.byId(id)
