@@ -63,6 +63,20 @@ async function host(url: string, ahead = false) {
 }
 
 describe('page host', () => {
+  // First of the file: the bar's code is fetched once, by the first host that draws it.
+  it('keeps the room of a bar whose code is still on its way, so the screen does not move down when it comes', async () => {
+    const nav = createPageStack({ routes: ROUTES, home: HOME })
+    setPlatform(fakePlatform({ navigator: nav }))
+    await nav.relaunch(HOME)
+    await nav.push('/pages/chat/chat')
+    const route = ROUTES.find((r) => r.path === '/pages/chat/chat')!
+    const wrapper = mount(PageHost, { props: { page: nav.stack().at(-1)!, top: true, route, loadPage } })
+    const first = () => wrapper.element.firstElementChild?.className
+    expect(first()).toBe('page-host__bar-room')
+    await vi.waitFor(() => expect(first()).toContain('van-nav-bar'), { timeout: 10_000 })
+    expect(wrapper.find('.page-host__bar-room').exists()).toBe(false)
+  })
+
   it.each([
     ['the home tab: a bar without back arrow', '/pages/indexs/index', 'Mivela媒介', false],
     ['a standard screen: its title and a back arrow', '/pages/my/doMember', '开通会员', true],
