@@ -1,16 +1,20 @@
+import { createHash } from 'node:crypto'
 import fsp from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import * as fontkit from 'fontkit'
 import wawoff2 from 'wawoff2'
+import { keptOnDisk } from './drawing'
 
 /**
  * Poster text drawn as outlines of the font the service ships (Noto Sans SC, in the web font's
  * pieces), not left to the renderer's system fonts: a machine without a CJK font would draw no
  * letters at all.
  */
-const unicodeFile = createRequire(import.meta.url).resolve('@fontsource-variable/noto-sans-sc/unicode.json')
+const fontPackage = createRequire(import.meta.url)
+const unicodeFile = fontPackage.resolve('@fontsource-variable/noto-sans-sc/unicode.json')
 const filesDir = path.join(path.dirname(unicodeFile), 'files')
+const FONT_VERSION = (fontPackage('@fontsource-variable/noto-sans-sc/package.json') as { version: string }).version
 
 export type Weight = 400 | 700
 
@@ -53,27 +57,45 @@ const fontOf = (piece: string, weight: Weight) => {
   return font
 }
 
-/** One line of text as SVG paths, placed as an SVG `<text>` with the same attributes would be. */
-export async function lettering(text: string, at: Lettering): Promise<string> {
+/** A sign's outline in its font's units (`em` to the square), and how far it moves the pen. */
+interface Outline {
+  d: string
+  em: number
+  advance: number
+}
+
+const outlinesNow = async (text: string, weight: Weight): Promise<Outline[]> => {
   const all = await piecesOf()
-  const glyphs = await Promise.all(
+  return Promise.all(
     [...text].map(async (ch) => {
       const code = ch.codePointAt(0)!
       const piece = all.find((p) => code >= p.from && code <= p.to)?.piece
       // A sign the font lacks keeps half a square of room and draws nothing.
-      if (!piece) return { d: '', scale: 0, advance: at.size / 2 }
-      const font = await fontOf(piece, at.weight ?? 400)
+      if (!piece) return { d: '', em: 2, advance: 1 }
+      const font = await fontOf(piece, weight)
       const glyph = font.glyphForCodePoint(code)
-      const scale = at.size / font.unitsPerEm
-      return { d: glyph.path.toSVG(), scale, advance: glyph.advanceWidth * scale }
+      return { d: glyph.path.toSVG(), em: font.unitsPerEm, advance: glyph.advanceWidth }
     }),
   )
-  const width = glyphs.reduce((sum, g) => sum + g.advance, 0)
+}
+
+// Unpacking the font's pieces and setting their weight costs a second or so: a line's outlines are
+// kept with the drawn pictures, by the font's version, so later runs read them back instead.
+const outlinesOf = async (text: string, weight: Weight): Promise<Outline[]> => {
+  const key = createHash('sha256').update(`${FONT_VERSION}\n${weight}\n${text}`).digest('hex')
+  const kept = await keptOnDisk(`${key}.outlines.json`, async () => Buffer.from(JSON.stringify(await outlinesNow(text, weight))))
+  return JSON.parse(kept.toString()) as Outline[]
+}
+
+/** One line of text as SVG paths, placed as an SVG `<text>` with the same attributes would be. */
+export async function lettering(text: string, at: Lettering): Promise<string> {
+  const glyphs = (await outlinesOf(text, at.weight ?? 400)).map((g) => ({ ...g, scale: at.size / g.em }))
+  const width = glyphs.reduce((sum, g) => sum + g.advance * g.scale, 0)
   let pen = at.anchor === 'middle' ? at.x - width / 2 : at.x
   const paths = glyphs.map((g) => {
     // Font units grow upwards from the baseline; the picture's grow downwards.
     const placed = g.d ? `<path transform="translate(${round(pen)} ${at.y}) scale(${round(g.scale)} ${-round(g.scale)})" d="${g.d}"/>` : ''
-    pen += g.advance
+    pen += g.advance * g.scale
     return placed
   })
   return `<g fill="${at.fill}"${at.opacity === undefined ? '' : ` opacity="${at.opacity}"`}>${paths.join('')}</g>`
