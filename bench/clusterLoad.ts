@@ -19,6 +19,8 @@ const reply = (a: LoadAnswer) => process.send!(a)
 
 let senders: ChatPeer[] = []
 let latencies: number[] = []
+/** The tag of the step under way: what arrives late from an earlier one is not counted in it. */
+let current = ''
 
 async function join(hosts: string[], pairs: RigPair[], offset: number) {
   senders = pairs.flatMap((p, i) => {
@@ -29,6 +31,7 @@ async function join(hosts: string[], pairs: RigPair[], offset: number) {
   })
   for (const s of senders) {
     s.onReceive = (text, at) => {
+      if (!text.startsWith(current)) return
       const sentAt = Number(text.split(':')[1])
       if (sentAt) latencies.push(at - sentAt)
     }
@@ -39,6 +42,7 @@ async function join(hosts: string[], pairs: RigPair[], offset: number) {
 
 async function go(rate: number, ms: number, tag: string) {
   latencies = []
+  current = tag
   let sent = 0
   let owed = 0
   let next = 0

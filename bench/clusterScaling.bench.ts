@@ -1,11 +1,13 @@
 /**
  * Scaling: chat messages delivered per second with the p99 delivery time within 200 ms, with 1, 2
- * and 4 service processes on one Redis, the load put on them by generators in processes of their
- * own. Each pair's two members sit on different processes (when there are several). The offered
- * rate doubles step by step until the p99 or the share delivered gives out; the best step that
- * held is the figure, with its ratio to one process.
+ * and 4 service processes on one PostgreSQL and one Redis, the load put on them by generators in
+ * processes of their own. Each pair's two members sit on different processes (when there are
+ * several). After a warm-up that is not counted, the offered rate doubles until the p99 or the
+ * share delivered gives out, then is narrowed down between the last step that held and the first
+ * that did not; the best step that held is the figure, with its ratio to one process.
  */
 import { fork, type ChildProcess } from 'node:child_process'
+import os from 'node:os'
 import path from 'node:path'
 import type { LoadAnswer, LoadOrder } from './clusterLoad'
 import { startRig } from './clusterRig'
@@ -13,10 +15,14 @@ import { sized } from './options'
 import { quantile } from './stats'
 
 const PROCESS_COUNTS = sized([1, 2, 4], [1, 2])
-const GENERATORS = sized(4, 1)
-/** Each sender stays well inside the hub's 20 frames a second per socket at the highest rate. */
-const PAIRS = sized(800, 6)
-const RATES = sized([250, 500, 1_000, 2_000, 4_000, 8_000, 16_000], [50])
+const GENERATORS = sized(6, 1)
+/** Enough senders that each stays at half the hub's 20 frames a second per socket at the highest rate. */
+const PAIRS = sized(2_400, 6)
+const FIRST_RATE = sized(1_000, 50)
+const MAX_RATE = sized(48_000, 50)
+/** Steps spent narrowing the figure down once a step gave out. */
+const NARROWING = sized(2, 0)
+const WARM_UP = { rate: sized(1_000, 20), ms: sized(3_000, 500) }
 const STEP_MS = sized(3_000, 1_000)
 const P99_LIMIT_MS = 200
 /** Below this share of the offered messages arrived within the grace time, the step did not hold. */
@@ -30,28 +36,66 @@ const ask = (g: ChildProcess, order: LoadOrder) =>
     g.once('message', (m) => resolve(m as LoadAnswer))
     g.send(order)
   })
+const load = () => os.loadavg()[0].toFixed(1)
 
-const results: { n: number; rate: number; p99: number }[] = []
+interface Step {
+  rate: number
+  delivered: number
+  p99: number
+  held: boolean
+}
+
+let steps = 0
+/** Offers `rate` messages a second across the generators for one step. */
+async function step(gens: ChildProcess[], rate: number, ms = STEP_MS): Promise<Step> {
+  const tag = `s${++steps}-`
+  const answers = (await Promise.all(gens.map((g) => ask(g, { kind: 'go', rate: rate / gens.length, ms, tag })))) as Extract<LoadAnswer, { kind: 'done' }>[]
+  const sent = answers.reduce((s, a) => s + a.sent, 0)
+  const latencies = answers.flatMap((a) => a.latencies)
+  const p99 = latencies.length ? quantile(latencies, 0.99) : Infinity
+  const held = p99 <= P99_LIMIT_MS && latencies.length / Math.max(1, sent) >= DELIVERED_SHARE
+  return { rate, delivered: Math.round(latencies.length / (ms / 1000)), p99, held }
+}
+
+/** The best step that held: doubling, then halving the gap between the best held and the first failed. */
+async function bestRate(gens: ChildProcess[]): Promise<Step | undefined> {
+  let best: Step | undefined
+  let failed: number | undefined
+  for (let rate = FIRST_RATE; rate <= MAX_RATE; rate *= 2) {
+    const s = await step(gens, rate)
+    if (!s.held) {
+      failed = rate
+      break
+    }
+    best = s
+  }
+  for (let i = 0; i < NARROWING && failed !== undefined; i++) {
+    const low = best?.rate ?? 0
+    const rate = Math.round((low + failed) / 2)
+    const s = await step(gens, rate)
+    if (s.held) best = s
+    else failed = rate
+  }
+  return best
+}
+
+const results: { n: number; rate: number }[] = []
 for (const n of PROCESS_COUNTS) {
   const rig = await startRig({ processes: n, pairs: PAIRS, nginx: false, env: { IM_SOCKETS_PER_ADDRESS: '0' } })
   const gens = Array.from({ length: GENERATORS }, generator)
   try {
     const share = Math.ceil(PAIRS / GENERATORS)
     await Promise.all(gens.map((g, i) => ask(g, { kind: 'join', hosts: rig.hosts(), pairs: rig.pairs.slice(i * share, (i + 1) * share), offset: i })))
-    let best = { rate: 0, p99: 0 }
-    for (const rate of RATES) {
-      const answers = (await Promise.all(gens.map((g) => ask(g, { kind: 'go', rate: rate / GENERATORS, ms: STEP_MS, tag: `s${rate}-` })))) as Extract<LoadAnswer, { kind: 'done' }>[]
-      const sent = answers.reduce((s, a) => s + a.sent, 0)
-      const latencies = answers.flatMap((a) => a.latencies)
-      const p99 = latencies.length ? quantile(latencies, 0.99) : Infinity
-      const delivered = latencies.length / Math.max(1, sent)
-      if (p99 > P99_LIMIT_MS || delivered < DELIVERED_SHARE) break
-      best = { rate: Math.round(latencies.length / (STEP_MS / 1000)), p99 }
-    }
-    results.push({ n, ...best })
+    // The first messages of fresh processes pay for what they set up (compiled code, connections).
+    await step(gens, WARM_UP.rate, WARM_UP.ms)
+    const loadBefore = load()
+    const best = await bestRate(gens)
+    const rate = best?.delivered ?? 0
+    results.push({ n, rate })
     const one = results[0].rate
-    const ratio = one ? (best.rate / one).toFixed(2) : 'n/a (one process held no step)'
-    console.log(`cluster scaling: ${n} processes ${best.rate} msg/s, p99 ${best.p99} ms, ratio to one ${ratio}`)
+    const ratio = one ? (rate / one).toFixed(2) : 'n/a (one process held no step)'
+    console.log(`  (${n} processes: load ${loadBefore} → ${load()}, offered ${best?.rate ?? 0} msg/s at the best step)`)
+    console.log(`cluster scaling: ${n} processes ${rate} msg/s, p99 ${best?.p99 ?? '-'} ms, ratio to one ${ratio}`)
   } finally {
     for (const g of gens) g.disconnect()
     await rig.stop()

@@ -79,18 +79,20 @@ export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): Chat
       // insert of every new message.
       const keyOf = (sender: number, clientId: string) => `${sender}\u0000${clientId}`
       const found = new Map<string, { id: number; channel_id: string; receiver_id: number; body: string }>()
-      const pairs = [...new Map(frames.map((f) => [keyOf(f.m.sender_id, f.clientId), [f.m.sender_id, f.clientId] as const])).values()]
+      // Two plain lists plan in no time where a list of pairs would not; what matches a sender of
+      // one frame and the client id of another is passed over below.
       const rows = await trx
         .selectFrom('chat_messages')
         .select(['id', 'sender_id', 'client_id', 'channel_id', 'receiver_id', 'body'])
-        .where('client_id', 'is not', null)
-        .where((eb) => eb(eb.refTuple('sender_id', 'client_id'), 'in', pairs.map(([sender, clientId]) => eb.tuple(sender, clientId))))
+        .where('sender_id', 'in', [...new Set(frames.map((f) => f.m.sender_id))])
+        .where('client_id', 'in', [...new Set(frames.map((f) => f.clientId))])
         .where('created_at', '>', now - RESEND_WINDOW_MS)
         .orderBy('id', 'desc')
         .execute()
+      const asked = new Set(frames.map((f) => keyOf(f.m.sender_id, f.clientId)))
       for (const r of rows) {
         const key = keyOf(r.sender_id, r.client_id!)
-        if (!found.has(key)) found.set(key, r)
+        if (asked.has(key) && !found.has(key)) found.set(key, r)
       }
       // A frame of the batch that an earlier one of the same batch already names is judged like a
       // resend of that one, once it is stored.

@@ -291,8 +291,9 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
     function accept(raw: string): (() => Promise<void>) | undefined {
       const f = parseClientFrame(raw)
       // Acknowledgements only ever answer what this socket was written, so they need no rate.
+      // They wait for nothing either: a member's next message does not queue behind the record.
       if (f?.action === ACTION.SIGNED) {
-        if (f.senderId === String(me) && unacked.delete(f.msgId)) return () => recordDelivered({ id: f.msgId, receiverId: me })
+        if (f.senderId === String(me) && unacked.delete(f.msgId)) void track(recordDelivered({ id: f.msgId, receiverId: me })).catch((err) => log?.warn({ err, msgId: f.msgId }, 'chat delivery not recorded'))
         return
       }
       if (!bucket.take()) return void refuse(REFUSED.TOO_FAST, f?.action === ACTION.CHAT ? f.clientId : undefined)
