@@ -6,7 +6,8 @@
  * performance, accessibility and best-practices scores, cumulative layout shift and total
  * blocking time, then what cost each short score its points. Needs a built dist/. A smoke run
  * audits one screen cold only. LIGHTHOUSE_SCREENS (names, comma-separated, each a part of a
- * screen's name) audits only those screens; LIGHTHOUSE_REPORTS (a folder) keeps each full report.
+ * screen's name) audits only those screens, LIGHTHOUSE_MODES ("cold", "warm") only those modes;
+ * LIGHTHOUSE_REPORTS (a folder) keeps each full report.
  */
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -53,6 +54,7 @@ const SCREENS: [string, string][] = [
 
 const picked = process.env.LIGHTHOUSE_SCREENS?.split(',').map((s) => s.trim()).filter(Boolean)
 const reports = process.env.LIGHTHOUSE_REPORTS
+const modes = process.env.LIGHTHOUSE_MODES?.split(',').map((s) => s.trim()) ?? ['cold', 'warm']
 
 if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is missing: build the client first')
 const service = await startService({ CLIENT_DIR: DIST })
@@ -138,8 +140,8 @@ try {
   await devtoolsUp()
   const chosen = picked ? SCREENS.filter(([screen]) => picked.some((p) => screen.includes(p))) : SCREENS
   const screens = SMOKE ? chosen.slice(0, 1) : chosen
-  for (const [screen, route] of screens) rows.push(await audit(screen, route, 'cold'))
-  if (!SMOKE) {
+  if (modes.includes('cold')) for (const [screen, route] of screens) rows.push(await audit(screen, route, 'cold'))
+  if (!SMOKE && modes.includes('warm')) {
     await signIn()
     for (const [screen, route] of screens) rows.push(await audit(screen, route, 'warm'))
   }

@@ -36,6 +36,19 @@ describe('web ui', () => {
     expect(v.log).toEqual(['show loading:请稍候:mask', 'show text:网络错误'])
   })
 
+  it('hiding the indicator before anything was shown fetches no widget', async () => {
+    let loads = 0
+    const v = fakeVant()
+    const ui = webUi(async () => (loads++, v.mod as never))
+    ui.hideLoading()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(loads).toBe(0)
+    ui.showLoading('请稍候')
+    ui.hideLoading()
+    await new Promise((r) => setTimeout(r, 0))
+    expect([loads, v.showing()]).toEqual([1, undefined])
+  })
+
   it('a masked indicator keeps the screen under it on the back button until it goes', async () => {
     // Two screens bound to a history the test moves: `back()` is the member's back button.
     const nav = createPageStack({ routes: [{ path: '/pages/a/a', root: true }, { path: '/pages/b/b' }], home: '/pages/a/a' })

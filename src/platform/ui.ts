@@ -38,7 +38,7 @@ type DialogModule = typeof import('vant/es/dialog')
 export function webUi(
   loadToast: () => Promise<ToastModule> = () =>
     Promise.all([import('vant/es/toast/style/index'), import('./ui.css')]).then(() => import('vant/es/toast')),
-  loadDialog: () => Promise<DialogModule> = () => import('vant/es/dialog/style/index').then(() => import('vant/es/dialog')),
+  loadDialog: () => Promise<DialogModule> = () => import('./dialogStyle').then(() => import('vant/es/dialog')),
 ): Ui {
   let toastQueue: Promise<ToastModule> | undefined
   /** The indicator showing now, if the last toast-like thing shown was one. */
@@ -102,6 +102,9 @@ export function webUi(
       })
     },
     hideLoading() {
+      // Nothing was shown yet, so nothing is to hide: the widget's code (and its icon font) is
+      // not fetched for it, as a refused call does on a guest's first screen.
+      if (!toastQueue) return
       withToast(() => {
         loading?.close()
         loading = undefined

@@ -71,10 +71,11 @@ describe('my tab', () => {
     expect(store.state.user.followerNum).toBe(0)
   })
 
-  it('asks a guest to log in and loads nothing', async () => {
+  it('asks a guest to log in and loads nothing, drawn at once: a guest has no record to wait for', async () => {
     const api = stubApi()
-    await mountScreen(My, '/pages/indexs/my')
+    const { wrapper } = await mountScreen(My, '/pages/indexs/my')
     await flushPromises()
+    expect(wrapper.find('.my__head').exists()).toBe(true)
     expect(api.ui.modals.map((m) => m.content)).toEqual(['当前功能需要登录，是否切换到登录界面？'])
     expect(api.paths().filter((p) => p.startsWith(FIELD))).toEqual([])
   })

@@ -5,13 +5,16 @@ import { store } from '@/store'
 export const settledWithin = (waits: Promise<unknown>[], ms: number): Promise<void> =>
   Promise.race([Promise.allSettled(waits).then(() => undefined), new Promise<void>((resolve) => setTimeout(resolve, ms))])
 
-/** Resolves once the signed-in member's record has come in from the service (its id is set). */
+/**
+ * Resolves once the signed-in member's record has come in from the service (its id is set), or
+ * while nobody is signed in: a guest has no record to wait for.
+ */
 export function myRecordIn(): Promise<void> {
   return new Promise((resolve) => {
     const stop = watch(
-      () => store.state.user.id,
-      (id) => {
-        if (id === undefined) return
+      () => [store.state.hasLogin, store.state.user.id] as const,
+      ([signedIn, id]) => {
+        if (signedIn && id === undefined) return
         queueMicrotask(() => stop())
         resolve()
       },
