@@ -53,6 +53,8 @@ async function main() {
   // A signed-in member has history worth keeping: ask the browser not to evict it under pressure.
   watch(() => store.state.hasLogin, (on) => on && void requestPersistentStorage(), { immediate: true })
   await Promise.all([bindHistory(navigator, history, ENTRY_ROUTE, HOME_ROUTE), firstCode])
+  // The launch and the first draw are two tasks: on a slow phone each is long enough alone.
+  await platform.runtime.nextTask()
   createApp(App).mount('#app')
 
   // The first screen shows no chat and no dictionary labels: they, the chat's code and its tables

@@ -283,6 +283,7 @@ export function fakeRuntime(): Runtime & {
     openURL: (url: string) => void r.opened.push(url),
     afterNextPaint: () => Promise.resolve(),
     whenIdle: () => Promise.resolve(),
+    nextTask: () => Promise.resolve(),
     onVisibility(fn: (fg: boolean) => void) {
       listeners.add(fn)
       return () => void listeners.delete(fn)

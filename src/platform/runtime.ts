@@ -37,6 +37,11 @@ export interface Runtime {
    * for work that can wait, so that it neither holds up a tap nor the next frame.
    */
   whenIdle(): Promise<void>
+  /**
+   * Resolves in a task of its own, at once if nothing else waits: a long start-up split at its
+   * stages, so that the browser can draw and answer a tap between them.
+   */
+  nextTask(): Promise<void>
 }
 
 /** How long a hidden page, which paints no frames, waits for one. */
@@ -91,5 +96,10 @@ export function webRuntime(win: Window = window): Runtime {
         if (win.requestIdleCallback) win.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
         else win.setTimeout(resolve, 0)
       }),
+    nextTask: () => {
+      // Where the browser has it, the continuation goes ahead of other tasks queued meanwhile.
+      const scheduler = (win as Window & { scheduler?: { yield?: () => Promise<void> } }).scheduler
+      return scheduler?.yield ? scheduler.yield() : new Promise<void>((resolve) => win.setTimeout(resolve, 0))
+    },
   }
 }

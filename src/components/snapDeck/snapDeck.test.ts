@@ -36,26 +36,27 @@ function deck(count: number, start = 0) {
 }
 
 describe('snap deck', () => {
-  it('draws the front cards first and the rest a few at each idle moment', async () => {
-    const d = deck(7)
-    expect(d.drawn()).toEqual(['c0', 'c1'])
+  it('draws the front card first and the rest one at each idle moment', async () => {
+    const d = deck(4)
+    expect(d.drawn()).toEqual(['c0'])
     await flushPromises()
+    await giveIdle()
+    expect(d.drawn()).toEqual(['c0', 'c1'])
+    await giveIdle()
     await giveIdle()
     expect(d.drawn()).toHaveLength(4)
-    await giveIdle()
-    await giveIdle()
-    expect(d.drawn()).toHaveLength(7)
     // A page more arrives: it is drawn the same way.
-    await d.wrapper.setProps({ count: 9 })
+    await d.wrapper.setProps({ count: 6 })
     await flushPromises()
     await giveIdle()
-    expect(d.drawn()).toHaveLength(9)
+    await giveIdle()
+    expect(d.drawn()).toHaveLength(6)
   })
 
-  it('opens at its start card, with the cards around it drawn', async () => {
+  it('opens at its start card, with the cards before it drawn', async () => {
     const d = deck(10, 4)
     await flushPromises()
-    expect([d.drawn().at(-1), d.row.scrollLeft]).toEqual(['c5', 4 * WIDTH])
+    expect([d.drawn().at(-1), d.row.scrollLeft]).toEqual(['c4', 4 * WIDTH])
   })
 
   it('turns by prev and next within its ends, drawing ahead at once, and tells only of the card it heads for', async () => {
