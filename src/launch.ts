@@ -60,12 +60,12 @@ let launched = false
 
 /**
  * The launch handler: runs once, after the store (all but the chat history) is loaded and before
- * the first screen shows; `askFirst` sends the first screen's own requests, and its answer is
- * what this answers. What the first screen does not need follows once it is drawn:
- * `launchAfterPaint`, then `launchChat`.
+ * the first screen shows; `askFirst` sends the first screen's own requests, and what it answers
+ * is what this answers (nothing on a second call). What the first screen does not need follows
+ * once it is drawn: `launchAfterPaint`, then `launchChat`.
  */
-export function launch(askFirst: () => Promise<unknown> = () => Promise.resolve()): Promise<unknown> {
-  if (launched) return Promise.resolve()
+export function launch<T>(askFirst: () => T): T | undefined {
+  if (launched) return undefined
   launched = true
   globalEventManager.init()
   clearPickedFilesOnLogout()

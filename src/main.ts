@@ -18,6 +18,10 @@ import { store } from '@/store'
 
 /** The longest the first screen's own answers hold back what the launch does after it is drawn. */
 const FIRST_SCREEN_WAIT_MS = 1000
+/** The longest the first frame waits for what the first screen shows (the home tab's cards). */
+const FIRST_FRAME_WAIT_MS = 300
+
+const waitAtMost = (work: Promise<unknown> | undefined, ms: number) => Promise.race([work, new Promise((resolve) => setTimeout(resolve, ms))])
 
 async function main() {
   const history = webHistory()
@@ -49,10 +53,13 @@ async function main() {
     steppedDown = true
     chat?.stepDown()
   })
-  const firstAnswers = launch(() => askFirstScreen(first.path))
+  const firstAsks = launch(() => askFirstScreen(first.path))
   // A signed-in member has history worth keeping: ask the browser not to evict it under pressure.
   watch(() => store.state.hasLogin, (on) => on && void requestPersistentStorage(), { immediate: true })
   await Promise.all([bindHistory(navigator, history, ENTRY_ROUTE, HOME_ROUTE), firstCode])
+  // The first frame is drawn with what it shows when that comes soon: drawn without it, it would
+  // be drawn again, and on a slow phone the answer would wait behind the first frame's work.
+  await waitAtMost(firstAsks?.drawable, FIRST_FRAME_WAIT_MS)
   // The launch and the first draw are two tasks: on a slow phone each is long enough alone.
   await platform.runtime.nextTask()
   createApp(App).mount('#app')
@@ -61,7 +68,7 @@ async function main() {
   // (conversations, page counters) come in once it is drawn with the answers it asked for (a second
   // at most), so they take neither the connections nor the thread it draws with; the chat touches
   // neither its store nor the connection before the tables are in. History pages are read later.
-  await Promise.race([firstAnswers, new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))])
+  await waitAtMost(firstAsks?.taken, FIRST_SCREEN_WAIT_MS)
   await platform.runtime.afterNextPaint()
   launchAfterPaint()
   // Once the first screen is drawn: keeping the build for the next start is no work for this one.

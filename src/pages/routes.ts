@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import type { ScreenRoute } from '@/components/pageHost/screenRoute'
 import type { TabItem } from '@/components/tabBar/tabItem'
-import { askHomeAtLaunch } from '@/plugs/social'
+import { askHomeAtLaunch, type FirstAsks } from '@/plugs/social'
 import { SCREENS, type ScreenPath } from '@/plugs/utils/screens'
 
 /** The first screen of a launch: the start-up advertisement. */
@@ -35,12 +35,12 @@ export function pageLoader(path: string): (() => Promise<Component>) | undefined
 }
 
 /** What a screen asks the server for as it first shows, asked at launch when it is the first screen. */
-const FIRST_ASKS: Partial<Record<string, () => Promise<unknown>>> = { [HOME_ROUTE]: askHomeAtLaunch }
+const FIRST_ASKS: Partial<Record<string, () => FirstAsks>> = { [HOME_ROUTE]: askHomeAtLaunch }
 
 /**
- * Sends the first screen's own requests beside its code; call once the login is restored.
- * Settles when the screen has taken their answers (at once for a screen that asks nothing ahead).
+ * Sends the first screen's own requests beside its code; call once the login is restored. Both
+ * promises are settled at once for a screen that asks nothing ahead.
  */
-export function askFirstScreen(path: string): Promise<unknown> {
-  return FIRST_ASKS[path]?.() ?? Promise.resolve()
+export function askFirstScreen(path: string): FirstAsks {
+  return FIRST_ASKS[path]?.() ?? { drawable: Promise.resolve(), taken: Promise.resolve() }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { PAINT_WAIT_MS, webRuntime } from './runtime'
+import { IDLE_WAIT_MS, PAINT_WAIT_MS, webRuntime } from './runtime'
 
 /** A window whose page visibility and page events the test drives. */
 function fakeWindow() {
@@ -76,5 +76,35 @@ describe('web runtime', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it.each([
+    ['an idle callback, bounded', true],
+    ['the next task, without idle callbacks (Safari)', false],
+  ])('waits for an idle moment through %s', async (_name, hasIdle) => {
+    vi.useFakeTimers()
+    try {
+      const w = fakeWindow()
+      const idle: [() => void, number | undefined][] = []
+      if (hasIdle) Object.assign(w.win, { requestIdleCallback: (fn: () => void, o?: { timeout?: number }) => idle.push([fn, o?.timeout]) })
+      let done = false
+      void webRuntime(w.win).whenIdle().then(() => (done = true))
+      await vi.advanceTimersByTimeAsync(0)
+      expect([done, idle.map(([, t]) => t)]).toEqual(hasIdle ? [false, [IDLE_WAIT_MS]] : [true, []])
+      idle.forEach(([fn]) => fn())
+      await vi.advanceTimersByTimeAsync(0)
+      expect(done).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('yields to the next task through the scheduler where there is one, else a timer', async () => {
+    const w = fakeWindow()
+    let yields = 0
+    Object.assign(w.win, { scheduler: { yield: () => (yields++, Promise.resolve()) } })
+    await webRuntime(w.win).nextTask()
+    await webRuntime(fakeWindow().win).nextTask()
+    expect(yields).toBe(1)
   })
 })

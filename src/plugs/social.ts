@@ -51,8 +51,17 @@ let early:
   | { token: string; recommend?: ReturnType<typeof askRecommendPage>; banners?: ReturnType<typeof askBanners>; taken: () => void }
   | undefined
 
-/** Settles once the tab has taken both answers and they are in (or failed). */
-export function askHomeAtLaunch(): Promise<unknown> {
+/**
+ * The first screen's requests sent at launch: `drawable` settles once what its first frame shows
+ * is in (or failed), `taken` once the screen has taken every answer.
+ */
+export interface FirstAsks {
+  drawable: Promise<unknown>
+  taken: Promise<unknown>
+}
+
+/** The cards are the tab's first frame; the banners come after them. */
+export function askHomeAtLaunch(): FirstAsks {
   const recommend = askRecommendPage(1, '')
   // The first card's picture sets out as soon as its address is known, not once the tab has drawn
   // the card: it is the screen's largest wait after the list.
@@ -63,7 +72,7 @@ export function askHomeAtLaunch(): Promise<unknown> {
   })
   const banners = askBanners()
   const taken = new Promise<void>((resolve) => (early = { token: store.state.token, recommend, banners, taken: resolve }))
-  return Promise.all([taken, recommend, banners])
+  return { drawable: recommend, taken: Promise.all([taken, recommend, banners]) }
 }
 
 /** The early answer for the tab's first ask, once; an answer for another login is dropped unused. */

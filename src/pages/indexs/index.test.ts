@@ -54,7 +54,7 @@ describe('fate tab', () => {
     ['asks anew when the login changed after the launch asked', () => store.commit('LOGIN_SUCCESS', { userId: '9', token: 'tok9', banAutoLogin: true }), ['1:', '1:'], 2],
   ])('%s', async (_name, meanwhile, asked, bannerAsks) => {
     const t = await fateTab({ '/api_social_info/get_recommend_list': recommendations(2) }, () => {
-      void askHomeAtLaunch()
+      askHomeAtLaunch()
       meanwhile()
     })
     expect([t.asked(), t.names(), t.bannerAsks()]).toEqual([asked, ['p11', 'p12'], bannerAsks])
@@ -67,7 +67,7 @@ describe('fate tab', () => {
     const preloaded: string[] = []
     await fateTab({ '/api_social_info/get_recommend_list': { ...okEnv([{ userId: '11', photoId: 'ph11' }, { userId: '12', photoId: 'ph12' }]), totalPages: 1 } }, () => {
       platform.image.preload = (url) => void preloaded.push(url)
-      void askHomeAtLaunch()
+      askHomeAtLaunch()
     })
     // 600 design units on the fake's 390-pixel phone, at its pixel density 2.
     expect(preloaded).toEqual([`http://localhost/file_service/download?attachmentId=ph11&w=${Math.ceil(((600 * 390) / 750) * 2)}`])
