@@ -137,17 +137,8 @@ export const CONSOLE_REFUSAL = {
   ALREADY_HANDLED: 7009,
 } as const
 
-/** What a sign-in attempt needs next. */
-export type LoginStage =
-  | { stage: 'signedIn'; token: string; mustChangePassword: boolean; operator: OperatorInfo }
-  /** First sign-in: the authenticator is set up from this address, then the code is typed. */
-  | { stage: 'enroll'; otpauthUri: string; secret: string }
-
-export interface OperatorInfo {
-  id: number
-  name: string
-  role: OperatorRole
-}
+export type { LoginStage, OperatorInfo } from './routes/consoleSession'
+export type { AgreementItem, AppVersionItem, BannerItem } from './routes/consoleContent'
 
 /** One page of a console list. */
 export interface ConsolePage<T> {
@@ -165,45 +156,9 @@ export const APP_VERSION_STATE_LABEL: Record<AppVersionState, string> = { 0: '�
 /** The phones a light package serves, by application id: it is the same web code on both. */
 export const APP_IDS = ['Mivela', 'Mivela_ios'] as const
 
-/** An app version as the console lists it. */
-export interface AppVersionItem {
-  appId: string
-  versionName: string
-  versionCode: number
-  notes: string
-  forced: boolean
-  state: AppVersionState
-  wgtFile: string | null
-  wgtSha256: string | null
-  publishedAt: number
-}
-
 /** The operator's pictures the console places: the home tab's banners, the start-up advertisement and the promotion tab's pictures. */
 export const BANNER_KIND_LABEL = { home: '首页轮播', advert: '启动广告', promo: '推广页轮播' } as const
 export type PlacedBannerKind = keyof typeof BANNER_KIND_LABEL
 
-/** A picture as the console lists it; a window end of null is open. */
-export interface BannerItem {
-  id: number
-  kind: PlacedBannerKind
-  picPath: string
-  title: string
-  urlLink: string
-  sort: number
-  published: boolean
-  shownFrom: number | null
-  shownTo: number | null
-}
-
 /** Longest agreement text the console stores. */
 export const AGREEMENT_MAX = 50_000
-
-/** An agreement text as the console edits it: its version is what members accept. */
-export interface AgreementItem {
-  dictId: string
-  name: string
-  text: string
-  version: string
-  changedBy: string | null
-  changedAt: number | null
-}

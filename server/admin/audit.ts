@@ -1,16 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { AUDIT_ACTION, CONSOLE_API } from '../../wire/console'
+import { AUDIT_ROUTE } from '../../wire/routes/consoleOperators'
 import { ok } from '../envelope'
-import { DAY_MS, dayStart, oneOf, optionalId, pageQuery, paging, text } from './input'
+import { routeSchema } from '../routes/routeSchema'
+import { DAY_MS, dayStart, oneOf, optionalId, paging } from './input'
 
 const ACTIONS = Object.values(AUDIT_ACTION)
 
 /** "操作日志": 管理员 reads the log, filtered by operator, action, target and dates. */
-export async function auditRoutes(app: FastifyInstance): Promise<void> {
+export async function auditRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { audit } = app.repos.console
-  app.get<{ Querystring: { page?: string; size?: string; operatorId?: string; action?: string; targetId?: string; from?: string; to?: string } }>(
+  app.get(
     CONSOLE_API.audit,
-    { schema: { querystring: { type: 'object', properties: { ...pageQuery, operatorId: text, action: text, targetId: text, from: text, to: text } } } },
+    { schema: routeSchema(AUDIT_ROUTE) },
     async (req) => {
       const q = req.query
       const to = dayStart(q.to, '结束日期')

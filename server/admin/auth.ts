@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { CONSOLE_API, type LoginStage, type OperatorInfo } from '../../wire/console'
+import { CHANGE_PASSWORD_ROUTE, LOGIN_ROUTE, LOGOUT_ROUTE, ME_ROUTE } from '../../wire/routes/consoleSession'
 import type { OperatorRow } from '../db/console/operators'
 import { ApiError, CODE, ok } from '../envelope'
 import { hashPassword, verifyPassword } from '../passwords'
 import { DIGEST_PATTERN, EMPTY_DIGEST } from '../routes/form'
-import { bad, text } from './input'
+import { routeSchema } from '../routes/routeSchema'
+import { bad } from './input'
 import { operatorOf } from './session'
 import { totpStep, totpUri } from './totp'
 
@@ -28,16 +31,17 @@ export const oneTimePassword = () => {
 }
 
 /** Sign-in with password and authenticator code, sign-out, who am I, and the password change. */
-export async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
+export async function consoleAuthRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { operators } = app.repos.console
   const now = () => app.clock.now()
   const { operatorAccount: perAccount, operatorAddress: perAddress } = app.limits
   // Unknown accounts are checked against this too, so both refusals take the same time.
   const decoy = hashPassword(EMPTY_DIGEST)
 
-  app.post<{ Body: { account?: string; password?: string; code?: string } }>(
+  app.post(
     CONSOLE_API.login,
-    { config: { console: 'public' }, schema: { body: { type: 'object', properties: { account: text, password: text, code: text } } } },
+    { config: { console: 'public' }, schema: routeSchema(LOGIN_ROUTE) },
     async (req) => {
       const account = (req.body.account ?? '').trim()
       if (!account) throw bad('请输入账号')
@@ -58,37 +62,35 @@ export async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
       if (op.disabled_at != null) throw new ApiError(CODE.BAD_INPUT, '该账号已停用')
       // The first sign-in shows the secret only to whoever knows the password.
       if (!op.totp_enrolled && !code) {
-        const answer: LoginStage = { stage: 'enroll', otpauthUri: totpUri(op.name, op.totp_secret), secret: op.totp_secret }
-        return ok(answer)
+        const enroll: LoginStage = { stage: 'enroll', otpauthUri: totpUri(op.name, op.totp_secret), secret: op.totp_secret }
+        return ok(enroll)
       }
       if (!code) throw bad('请输入动态验证码')
       const step = await totpStep(op.totp_secret, code, now())
       if (step === undefined || !(await operators.takeTotpStep(op.id, step))) throw await miss()
       await perAccount.forget(account)
       await perAddress.forget(req.ip)
-      const answer: LoginStage = {
+      const signedIn: LoginStage = {
         stage: 'signedIn', token: await operators.startSession(op.id), mustChangePassword: !!op.must_change_password, operator: operatorInfo(op),
       }
-      return ok(answer)
+      return ok(signedIn)
     },
   )
 
-  app.post(CONSOLE_API.logout, { config: { console: 'operator', beforePasswordChange: true } }, async (req) => {
+  const beforePasswordChange = { console: 'operator', beforePasswordChange: true } as const
+  app.post(CONSOLE_API.logout, { config: beforePasswordChange, schema: routeSchema(LOGOUT_ROUTE) }, async (req) => {
     await operators.endSession(req.operatorToken)
     return ok(null)
   })
 
-  app.get(CONSOLE_API.me, { config: { console: 'operator', beforePasswordChange: true } }, async (req) => {
+  app.get(CONSOLE_API.me, { config: beforePasswordChange, schema: routeSchema(ME_ROUTE) }, async (req) => {
     const op = operatorOf(req)
     return ok({ ...operatorInfo(op), mustChangePassword: !!op.must_change_password })
   })
 
-  app.post<{ Body: { oldPassword?: string; password?: string; rePassword?: string } }>(
+  app.post(
     CONSOLE_API.changePassword,
-    {
-      config: { console: 'operator', beforePasswordChange: true },
-      schema: { body: { type: 'object', properties: { oldPassword: text, password: text, rePassword: text } } },
-    },
+    { config: beforePasswordChange, schema: routeSchema(CHANGE_PASSWORD_ROUTE) },
     async (req) => {
       const op = operatorOf(req)
       const old = digestOf(req.body.oldPassword, '请输入原密码')

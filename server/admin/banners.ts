@@ -1,14 +1,18 @@
 import fsp from 'node:fs/promises'
 import multipart from '@fastify/multipart'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { BANNER_KIND_LABEL, CONSOLE_API, type PlacedBannerKind } from '../../wire/console'
+import { BANNER_SWITCH_ROUTE, BANNER_UPLOAD_ROUTE, BANNERS_ROUTE } from '../../wire/routes/consoleContent'
 import { SEEDED } from '../db/files'
 import { ApiError, CODE, ok } from '../envelope'
 import { sniffType } from '../files/magic'
 import { receiveUpload, UploadRefused } from '../files/receive'
 import { adoptUpload } from '../files/store'
 import type { Settings } from '../settings'
-import { bad, idOf, oneOf, text } from './input'
+import { multipartForm } from '../routes/formBody'
+import { routeSchema } from '../routes/routeSchema'
+import { bad, idOf, oneOf } from './input'
 import { operatorOf } from './session'
 
 const KINDS = Object.keys(BANNER_KIND_LABEL) as PlacedBannerKind[]
@@ -26,15 +30,17 @@ function momentOf(raw: string | undefined, what: string): number | null {
 }
 
 /** "内容管理" (管理员): the home tab's banners, the start-up advertisement and the promotion tab's pictures, each with its order, link and window. */
-export async function bannerRoutes(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
+export async function bannerRoutes(plain: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const repo = app.repos.console.banners
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 8, fieldSize: 512, parts: 9 } })
 
-  app.get<{ Querystring: { kind?: string } }>(CONSOLE_API.banners, { schema: { querystring: { type: 'object', properties: { kind: text } } } }, async (req) =>
+  app.get(CONSOLE_API.banners, { schema: routeSchema(BANNERS_ROUTE) }, async (req) =>
     ok(await repo.list(oneOf(req.query.kind ?? 'home', KINDS, '位置不正确'))),
   )
 
-  app.post(CONSOLE_API.banners, async (req) => {
+  const upload = { config: multipartForm(BANNER_UPLOAD_ROUTE.form), schema: routeSchema(BANNER_UPLOAD_ROUTE) }
+  app.post(CONSOLE_API.banners, upload, async (req) => {
     const target = await app.fileStorage.incoming()
     const received = await receiveUpload(req, target, settings.uploadMaxBytes).catch((err) => {
       if (!(err instanceof UploadRefused)) throw err
@@ -62,7 +68,7 @@ export async function bannerRoutes(app: FastifyInstance, { settings }: { setting
   })
 
   for (const [url, published] of [[CONSOLE_API.bannerPublish, true], [CONSOLE_API.bannerWithdraw, false]] as const) {
-    app.post<{ Params: { id: string } }>(url, async (req) => {
+    app.post(url, { schema: routeSchema(BANNER_SWITCH_ROUTE) }, async (req) => {
       if (!(await repo.setPublished(idOf(req.params.id, '图片编号'), published, operatorOf(req).id))) throw new ApiError(CODE.NOT_FOUND, '图片不存在')
       return ok(null)
     })

@@ -1,16 +1,8 @@
 import { CONSOLE_PAGE_MAX, REASON_MAX } from '../../wire/console'
 import { ApiError, CODE } from '../envelope'
 
-/** Console inputs are checked in the handler, so each bad field gets its own Chinese message. */
+/** Console inputs are checked in the handler, so each bad field gets its own Chinese message (their schemas in `wire/routes/consoleCommon.ts` stay loose). */
 export const bad = (msg: string) => new ApiError(CODE.BAD_INPUT, msg)
-
-/** A loose schema for a text field: its shape is checked by the handler. */
-export const text = { type: 'string', maxLength: 2000 } as const
-
-export const pageQuery = {
-  page: { type: 'string', maxLength: 9 },
-  size: { type: 'string', maxLength: 9 },
-} as const
 
 /** Page number and size from a query; bad values get their message. */
 export function paging(q: { page?: string; size?: string }): { size: number; current: number } {

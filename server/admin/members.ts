@@ -1,8 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { BAN_DAYS, CONSOLE_API, OPERATOR_ROLE, type BanDays } from '../../wire/console'
 import { BANNED_FOR_EVER, banOf } from '../db/console/members'
 import { ApiError, CODE, ok } from '../envelope'
-import { DAY_MS, oneOf, pageQuery, paging, reasonOf, text } from './input'
+import { MEMBER_BAN_ROUTE, MEMBER_ROUTE, MEMBER_SIGN_OUT_ROUTE, MEMBER_UNBAN_ROUTE, MEMBERS_ROUTE } from '../../wire/routes/consoleMembers'
+import { routeSchema } from '../routes/routeSchema'
+import { DAY_MS, oneOf, paging, reasonOf } from './input'
 import { operatorOf } from './session'
 
 const access = { console: [OPERATOR_ROLE.REVIEWER] } as const
@@ -14,7 +17,8 @@ export const banEnd = (days: BanDays, now: number) => (days === 0 ? BANNED_FOR_E
 export const banDaysOf = (raw: unknown) => oneOf(raw as number, BAN_DAYS, '请选择封禁时长')
 
 /** "会员管理": search, the member page, bans, and ending a member's logins. */
-export async function memberRoutes(app: FastifyInstance): Promise<void> {
+export async function memberRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { members, reports, withdrawals } = app.repos.console
   const memberId = (raw: string) => {
     // A malformed id finds no member either; the operator reads the same words.
@@ -22,9 +26,9 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     return Number(raw)
   }
 
-  app.get<{ Querystring: { page?: string; size?: string; q?: string } }>(
+  app.get(
     CONSOLE_API.members,
-    { config: access, schema: { querystring: { type: 'object', properties: { ...pageQuery, q: text } } } },
+    { config: access, schema: routeSchema(MEMBERS_ROUTE) },
     async (req) => {
       const q = (req.query.q ?? '').trim()
       if ([...q].length > 40) throw new ApiError(CODE.BAD_INPUT, '搜索内容最多40字')
@@ -35,7 +39,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Params: { id: string } }>(CONSOLE_API.member, { config: access }, async (req) => {
+  app.get(CONSOLE_API.member, { config: access, schema: routeSchema(MEMBER_ROUTE) }, async (req) => {
     const id = memberId(req.params.id)
     const row = await members.byId(id)
     const details = row && (await members.details(id))
@@ -51,9 +55,9 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post<{ Params: { id: string }; Body: { days?: number; reason?: string } }>(
+  app.post(
     CONSOLE_API.memberBan,
-    { config: access, schema: { body: { type: ['object', 'null'], properties: { days: { type: 'number' }, reason: text } } } },
+    { config: access, schema: routeSchema(MEMBER_BAN_ROUTE) },
     async (req) => {
       const id = memberId(req.params.id)
       const days = banDaysOf(req.body?.days)
@@ -65,9 +69,9 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { id: string }; Body: { reason?: string } }>(
+  app.post(
     CONSOLE_API.memberUnban,
-    { config: access, schema: { body: { type: ['object', 'null'], properties: { reason: text } } } },
+    { config: access, schema: routeSchema(MEMBER_UNBAN_ROUTE) },
     async (req) => {
       const id = memberId(req.params.id)
       const reason = reasonOf(req.body?.reason, '请填写解封原因')
@@ -76,7 +80,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { id: string } }>(CONSOLE_API.memberSignOut, { config: access }, async (req) => {
+  app.post(CONSOLE_API.memberSignOut, { config: access, schema: routeSchema(MEMBER_SIGN_OUT_ROUTE) }, async (req) => {
     const id = memberId(req.params.id)
     if (!(await members.signOut(id, operatorOf(req).id))) throw NO_MEMBER()
     app.loginsEnded(id)

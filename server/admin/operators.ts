@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { CONSOLE_API, OPERATOR_ROLES } from '../../wire/console'
+import { ADD_OPERATOR_ROUTE, OPERATOR_ROLE_ROUTE, OPERATOR_SWITCH_ROUTE, OPERATORS_ROUTE } from '../../wire/routes/consoleOperators'
 import type { OperatorRepo } from '../db/console/operators'
 import { ApiError, CODE, ok } from '../envelope'
 import { hashPassword } from '../passwords'
 import { oneTimePassword, operatorInfo } from './auth'
-import { bad, idOf, oneOf, text } from './input'
+import { routeSchema } from '../routes/routeSchema'
+import { bad, idOf, oneOf } from './input'
 import { operatorOf } from './session'
 import { newTotpSecret } from './totp'
 
@@ -27,25 +30,26 @@ export async function addOperator(repo: OperatorRepo, name: string, role: string
 }
 
 /** "操作员": 管理员 alone lists, adds, re-roles and disables operators. */
-export async function operatorRoutes(app: FastifyInstance): Promise<void> {
+export async function operatorRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { operators } = app.repos.console
   const NO_OPERATOR = () => new ApiError(CODE.NOT_FOUND, '操作员不存在')
 
-  app.get(CONSOLE_API.operators, async () =>
+  app.get(CONSOLE_API.operators, { schema: routeSchema(OPERATORS_ROUTE) }, async () =>
     ok((await operators.list()).map((o) => ({ ...operatorInfo(o), disabled: o.disabled_at != null, enrolled: !!o.totp_enrolled, createdAt: o.created_at }))),
   )
-  app.post<{ Body: { name?: string; role?: string } }>(
+  app.post(
     CONSOLE_API.operators,
-    { schema: { body: { type: 'object', properties: { name: text, role: text } } } },
+    { schema: routeSchema(ADD_OPERATOR_ROUTE) },
     async (req) => {
       const name = (req.body.name ?? '').trim()
       if (!name) throw bad('请输入账号')
       return ok(await addOperator(operators, name, req.body.role ?? '', operatorOf(req).id))
     },
   )
-  app.post<{ Params: { id: string }; Body: { role?: string } }>(
+  app.post(
     CONSOLE_API.operatorRole,
-    { schema: { body: { type: ['object', 'null'], properties: { role: text } } } },
+    { schema: routeSchema(OPERATOR_ROLE_ROUTE) },
     async (req) => {
       const id = idOf(req.params.id, '操作员编号')
       const role = oneOf(req.body?.role, OPERATOR_ROLES, '请选择角色')
@@ -55,7 +59,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
     },
   )
   for (const [path, disabled] of [[CONSOLE_API.operatorDisable, true], [CONSOLE_API.operatorEnable, false]] as const) {
-    app.post<{ Params: { id: string } }>(path, async (req) => {
+    app.post(path, { schema: routeSchema(OPERATOR_SWITCH_ROUTE) }, async (req) => {
       const id = idOf(req.params.id, '操作员编号')
       if (id === operatorOf(req).id) throw bad('不能停用自己')
       if (!(await operators.change(id, { disabled }, operatorOf(req).id))) throw NO_OPERATOR()

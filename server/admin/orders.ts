@@ -1,13 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { CONSOLE_API, OPERATOR_ROLE } from '../../wire/console'
+import { LEDGER_EXPORT_ROUTE, LEDGER_ROUTE, ORDER_ROUTE, ORDERS_EXPORT_ROUTE, ORDERS_ROUTE } from '../../wire/routes/consoleOrders'
 import { PACKAGE_KIND, RECHARGE_KIND, RED_SIS_KINDS, RED_SIS_LEVEL_NAME, type RedSisKind } from '../../wire/packages'
 import type { LedgerQuery } from '../db/console/ledger'
 import type { OrderQuery, OrderState } from '../db/console/orders'
 import { LEDGER_KIND_LABELS, POINTS_KIND_LABELS } from '../../wire/ledger'
 import { dateTimeText } from '../dateText'
 import { ApiError, CODE, ok } from '../envelope'
-import { sendCsv, yuanText } from './csv'
-import { DAY_MS, dayStart, idOf, oneOf, optionalId, pageQuery, paging, text } from './input'
+import { routeSchema } from '../routes/routeSchema'
+import { CSV_ANSWER, sendCsv, yuanText } from './csv'
+import { DAY_MS, dayStart, idOf, oneOf, optionalId, paging } from './input'
 
 const access = { console: [OPERATOR_ROLE.FINANCE] } as const
 const STATES: OrderState[] = ['pending', 'paid', 'cancelled']
@@ -19,7 +22,6 @@ export const packageText = (specType: number) =>
   specType === PACKAGE_KIND.MEMBER ? '会员' : specType === RECHARGE_KIND ? '余额充值' : RED_SIS_LEVEL_NAME[specType as RedSisKind] ? `红娘${RED_SIS_LEVEL_NAME[specType as RedSisKind]}` : String(specType)
 
 type Filters = { from?: string; to?: string; specType?: string; state?: string; userId?: string }
-const filterQuery = { ...pageQuery, from: text, to: text, specType: text, state: text, userId: text } as const
 
 /** Filters from a query; bad ones get their message. */
 export function orderFilters(q: Filters): OrderQuery {
@@ -36,7 +38,6 @@ export function orderFilters(q: Filters): OrderQuery {
 }
 
 type LedgerFilters = { userId?: string; account?: string; from?: string; to?: string }
-const ledgerQuery = { ...pageQuery, userId: text, account: text, from: text, to: text } as const
 const ACCOUNTS = ['balance', 'points'] as const
 const KIND_TEXT = new Map<number, string>(LEDGER_KIND_LABELS)
 const POINTS_TEXT = new Map<number, string>(POINTS_KIND_LABELS)
@@ -48,16 +49,16 @@ function ledgerFilters(q: LedgerFilters): LedgerQuery {
 }
 
 /** "订单管理": every purchase, one order's page with the commissions it paid out, and the CSV. */
-export async function orderRoutes(app: FastifyInstance): Promise<void> {
+export async function orderRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { orders } = app.repos.console
 
-  app.get<{ Querystring: Filters & { page?: string; size?: string } }>(
-    CONSOLE_API.orders,
-    { config: access, schema: { querystring: { type: 'object', properties: filterQuery } } },
-    async (req) => ok(await orders.page({ ...orderFilters(req.query), ...paging(req.query) })),
+  app.get(CONSOLE_API.orders, { config: access, schema: routeSchema(ORDERS_ROUTE) }, async (req) =>
+    ok(await orders.page({ ...orderFilters(req.query), ...paging(req.query) })),
   )
 
-  app.get<{ Querystring: Filters }>(CONSOLE_API.ordersExport, { config: access, schema: { querystring: { type: 'object', properties: filterQuery } } }, async (req, reply) => {
+  const ordersCsv = { querystring: ORDERS_EXPORT_ROUTE.querystring, response: CSV_ANSWER }
+  app.get(CONSOLE_API.ordersExport, { config: access, schema: ordersCsv }, async (req, reply) => {
     const q = orderFilters(req.query)
     return sendCsv(
       reply,
@@ -68,13 +69,12 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
-  app.get<{ Querystring: LedgerFilters & { page?: string; size?: string } }>(
-    CONSOLE_API.ledger,
-    { config: access, schema: { querystring: { type: 'object', properties: ledgerQuery } } },
-    async (req) => ok(await app.repos.console.ledger.page({ ...ledgerFilters(req.query), ...paging(req.query) })),
+  app.get(CONSOLE_API.ledger, { config: access, schema: routeSchema(LEDGER_ROUTE) }, async (req) =>
+    ok(await app.repos.console.ledger.page({ ...ledgerFilters(req.query), ...paging(req.query) })),
   )
 
-  app.get<{ Querystring: LedgerFilters }>(CONSOLE_API.ledgerExport, { config: access, schema: { querystring: { type: 'object', properties: ledgerQuery } } }, async (req, reply) => {
+  const ledgerCsv = { querystring: LEDGER_EXPORT_ROUTE.querystring, response: CSV_ANSWER }
+  app.get(CONSOLE_API.ledgerExport, { config: access, schema: ledgerCsv }, async (req, reply) => {
     const q = ledgerFilters(req.query)
     return sendCsv(
       reply,
@@ -88,7 +88,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
-  app.get<{ Params: { id: string } }>(CONSOLE_API.order, { config: access }, async (req) => {
+  app.get(CONSOLE_API.order, { config: access, schema: routeSchema(ORDER_ROUTE) }, async (req) => {
     const order = await orders.byId(idOf(req.params.id, '订单号'))
     if (!order) throw new ApiError(CODE.NOT_FOUND, '订单不存在')
     return ok(order)

@@ -1,10 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { CONSOLE_API, OPERATOR_ROLE, REPORT_OUTCOME, type ReportOutcome } from '../../wire/console'
 import { banOf } from '../db/console/members'
 import type { ReportAction } from '../db/console/reports'
 import { ApiError, CODE, ok } from '../envelope'
+import { REPORT_HANDLE_ROUTE, REPORT_ROUTE, REPORTS_ROUTE } from '../../wire/routes/consoleReports'
+import { routeSchema } from '../routes/routeSchema'
 import { answerDecision } from './decisions'
-import { idOf, oneOf, optionalId, pageQuery, paging, reasonOf, text } from './input'
+import { idOf, oneOf, optionalId, paging, reasonOf } from './input'
 import { banDaysOf, banEnd } from './members'
 import { operatorOf } from './session'
 
@@ -12,16 +15,14 @@ const access = { console: [OPERATOR_ROLE.REVIEWER] } as const
 const OUTCOMES = Object.values(REPORT_OUTCOME) as ReportOutcome[]
 
 /** "举报处理": open and handled reports, one report with the two members' messages, and its outcome. */
-export async function reportRoutes(app: FastifyInstance): Promise<void> {
+export async function reportRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { reports } = app.repos.console
 
-  app.get<{ Querystring: { page?: string; size?: string; handled?: string; userId?: string } }>(
-    CONSOLE_API.reports,
-    { config: access, schema: { querystring: { type: 'object', properties: { ...pageQuery, handled: text, userId: text } } } },
-    async (req) => ok(await reports.page({ ...paging(req.query), open: req.query.handled !== '1', userId: optionalId(req.query.userId, '会员ID') })),
+  app.get(CONSOLE_API.reports, { config: access, schema: routeSchema(REPORTS_ROUTE) }, async (req) => ok(await reports.page({ ...paging(req.query), open: req.query.handled !== '1', userId: optionalId(req.query.userId, '会员ID') })),
   )
 
-  app.get<{ Params: { id: string } }>(CONSOLE_API.report, { config: access }, async (req) => {
+  app.get(CONSOLE_API.report, { config: access, schema: routeSchema(REPORT_ROUTE) }, async (req) => {
     const report = await reports.byId(idOf(req.params.id, '举报编号'))
     if (!report) throw new ApiError(CODE.NOT_FOUND, '举报不存在')
     const reported = await app.repos.console.members.byId(report.reportedId)
@@ -32,12 +33,9 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.post<{ Params: { id: string }; Body: { outcome?: string; reason?: string; days?: number } }>(
+  app.post(
     CONSOLE_API.reportHandle,
-    {
-      config: access,
-      schema: { body: { type: ['object', 'null'], properties: { outcome: text, reason: text, days: { type: 'number' } } } },
-    },
+    { config: access, schema: routeSchema(REPORT_HANDLE_ROUTE) },
     async (req) => {
       const id = idOf(req.params.id, '举报编号')
       const outcome = oneOf(req.body?.outcome, OUTCOMES, '请选择处理方式')

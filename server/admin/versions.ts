@@ -2,12 +2,16 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { APP_IDS, APP_VERSION_STATE, CONSOLE_API } from '../../wire/console'
+import { VERSION_MOVE_ROUTE, VERSION_UPLOAD_ROUTE, VERSIONS_ROUTE } from '../../wire/routes/consoleContent'
 import type { VersionRefusal } from '../db/console/versions'
 import { ApiError, CODE, ok } from '../envelope'
 import { receiveUpload, UploadRefused } from '../files/receive'
 import { PACKAGE_FILE, packagesDir } from '../routes/appVersion'
+import { multipartForm } from '../routes/formBody'
+import { routeSchema } from '../routes/routeSchema'
 import type { Settings } from '../settings'
 import { bad, oneOf } from './input'
 import { operatorOf } from './session'
@@ -42,14 +46,16 @@ async function sha256Of(file: string): Promise<string> {
 }
 
 /** "版本管理" (管理员): upload a light package as a draft, then publish or withdraw it. */
-export async function versionRoutes(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
+export async function versionRoutes(plain: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const repo = app.repos.console.versions
   const dir = packagesDir(settings.dataDir)
   await app.register(multipart, { limits: { fileSize: PACKAGE_MAX_BYTES, files: 1, fields: 8, fieldSize: 2048, parts: 9 } })
 
-  app.get(CONSOLE_API.versions, async () => ok(await repo.list()))
+  app.get(CONSOLE_API.versions, { schema: routeSchema(VERSIONS_ROUTE) }, async () => ok(await repo.list()))
 
-  app.post(CONSOLE_API.versions, async (req) => {
+  const upload = { config: multipartForm(VERSION_UPLOAD_ROUTE.form), schema: routeSchema(VERSION_UPLOAD_ROUTE) }
+  app.post(CONSOLE_API.versions, upload, async (req) => {
     fs.mkdirSync(dir, { recursive: true })
     const incoming = path.join(dir, `.incoming-${crypto.randomUUID()}`)
     const received = await receiveUpload(req, incoming, PACKAGE_MAX_BYTES).catch((err) => {
@@ -78,7 +84,7 @@ export async function versionRoutes(app: FastifyInstance, { settings }: { settin
   })
 
   for (const [url, to] of [[CONSOLE_API.versionPublish, APP_VERSION_STATE.PUBLISHED], [CONSOLE_API.versionWithdraw, APP_VERSION_STATE.WITHDRAWN]] as const) {
-    app.post<{ Params: { appId: string; code: string } }>(url, async (req) => {
+    app.post(url, { schema: routeSchema(VERSION_MOVE_ROUTE) }, async (req) => {
       const appId = oneOf(req.params.appId, APP_IDS, '应用不正确')
       const code = Number(req.params.code)
       if (!/^\d{1,9}$/.test(req.params.code)) throw bad('版本号不正确')

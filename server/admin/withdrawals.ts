@@ -1,11 +1,14 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { CONSOLE_API, OPERATOR_ROLE } from '../../wire/console'
+import { WITHDRAWAL_DECISION_ROUTE, WITHDRAWAL_TOTALS_ROUTE, WITHDRAWALS_EXPORT_ROUTE, WITHDRAWALS_ROUTE } from '../../wire/routes/consoleWithdrawals'
 import { CATCH_OUT_STATE_ITEMS, WITHDRAWAL_STATE, type WithdrawalState } from '../../wire/wallet'
 import { dateTimeText } from '../dateText'
-import { sendCsv, yuanText } from './csv'
 import { ok } from '../envelope'
+import { routeSchema } from '../routes/routeSchema'
+import { CSV_ANSWER, sendCsv, yuanText } from './csv'
 import { answerDecision } from './decisions'
-import { DAY_MS, dayStart, idOf, oneOf, optionalId, pageQuery, paging, reasonOf, text } from './input'
+import { DAY_MS, dayStart, idOf, oneOf, optionalId, paging, reasonOf } from './input'
 import { operatorOf } from './session'
 
 const access = { console: [OPERATOR_ROLE.FINANCE] } as const
@@ -14,12 +17,13 @@ const STATE_TEXT = Object.fromEntries(CATCH_OUT_STATE_ITEMS.map((i) => [i.value,
 const ACCOUNT_KIND_TEXT: Record<string, string> = { '1': '微信', '2': '支付宝', '3': '银联', '4': '银行卡' }
 
 /** "提现审核": the queue, a day's totals, and paying out or refusing a request. */
-export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
+export async function withdrawalRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { withdrawals } = app.repos.console
 
-  app.get<{ Querystring: { page?: string; size?: string; state?: string; userId?: string; from?: string; to?: string } }>(
+  app.get(
     CONSOLE_API.withdrawals,
-    { config: access, schema: { querystring: { type: 'object', properties: { ...pageQuery, state: text, userId: text, from: text, to: text } } } },
+    { config: access, schema: routeSchema(WITHDRAWALS_ROUTE) },
     async (req) => {
       const q = req.query
       const state = q.state === undefined || q.state === '' ? undefined : oneOf(q.state, STATES, '状态不正确')
@@ -29,9 +33,9 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { state?: string; userId?: string; from?: string; to?: string } }>(
+  app.get(
     CONSOLE_API.withdrawalsExport,
-    { config: access, schema: { querystring: { type: 'object', properties: { state: text, userId: text, from: text, to: text } } } },
+    { config: access, schema: { querystring: WITHDRAWALS_EXPORT_ROUTE.querystring, response: CSV_ANSWER } },
     async (req, reply) => {
       const q = req.query
       const state = q.state === undefined || q.state === '' ? undefined : oneOf(q.state, STATES, '状态不正确')
@@ -50,9 +54,9 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { day?: string } }>(
+  app.get(
     CONSOLE_API.withdrawalTotals,
-    { config: access, schema: { querystring: { type: 'object', properties: { day: text } } } },
+    { config: access, schema: routeSchema(WITHDRAWAL_TOTALS_ROUTE) },
     async (req) => {
       const today = new Date(app.clock.now())
       const start = dayStart(req.query.day, '日期') ?? new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()
@@ -61,14 +65,10 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
   )
 
   for (const [path, approve] of [[CONSOLE_API.withdrawalApprove, true], [CONSOLE_API.withdrawalReject, false]] as const) {
-    app.post<{ Params: { id: string }; Body: { reason?: string } }>(
-      path,
-      { config: access, schema: { body: { type: ['object', 'null'], properties: { reason: text } } } },
-      async (req) => {
-        const id = idOf(req.params.id, '提现编号')
-        const reason = approve ? '' : reasonOf(req.body?.reason, '请填写驳回原因')
-        return answerDecision(await withdrawals.decide(id, approve, reason, operatorOf(req).id), '提现记录不存在')
-      },
-    )
+    app.post(path, { config: access, schema: routeSchema(WITHDRAWAL_DECISION_ROUTE) }, async (req) => {
+      const id = idOf(req.params.id, '提现编号')
+      const reason = approve ? '' : reasonOf(req.body?.reason, '请填写驳回原因')
+      return answerDecision(await withdrawals.decide(id, approve, reason, operatorOf(req).id), '提现记录不存在')
+    })
   }
 }
