@@ -1,8 +1,8 @@
 import { CONSOLE_API } from '@wire/console'
+import type { AUDIT_ROUTE } from '@wire/routes/consoleOperators'
+import type { QueryOf } from '@wire/routes/declared'
 import { get } from './http'
-import type { AuditLine, ConsolePage } from './types'
-type Query = Record<string, string | number | undefined>
 
 export const auditApi = {
-  list: (q: Query) => get<ConsolePage<AuditLine>>(CONSOLE_API.audit, q),
+  list: (q: QueryOf<typeof AUDIT_ROUTE>) => get<typeof AUDIT_ROUTE>(CONSOLE_API.audit, q),
 }

@@ -1,4 +1,5 @@
-import { CONSOLE_API, consolePath, type BannerItem, type PlacedBannerKind } from '@wire/console'
+import { CONSOLE_API, consolePath, type PlacedBannerKind } from '@wire/console'
+import type { BANNER_SWITCH_ROUTE, BANNER_UPLOAD_ROUTE, BANNERS_ROUTE } from '@wire/routes/consoleContent'
 import { get, post, postForm } from './http'
 
 export interface BannerUpload {
@@ -13,8 +14,8 @@ export interface BannerUpload {
 }
 
 export const bannerApi = {
-  list: (kind: PlacedBannerKind) => get<BannerItem[]>(CONSOLE_API.banners, { kind }),
-  add: ({ file, ...fields }: BannerUpload) => postForm<{ id: number }>(CONSOLE_API.banners, fields, file),
-  publish: (id: number) => post(consolePath(CONSOLE_API.bannerPublish, { id })),
-  withdraw: (id: number) => post(consolePath(CONSOLE_API.bannerWithdraw, { id })),
+  list: (kind: PlacedBannerKind) => get<typeof BANNERS_ROUTE>(CONSOLE_API.banners, { kind }),
+  add: ({ file, ...fields }: BannerUpload) => postForm<typeof BANNER_UPLOAD_ROUTE>(CONSOLE_API.banners, fields, file),
+  publish: (id: number) => post<typeof BANNER_SWITCH_ROUTE>(consolePath(CONSOLE_API.bannerPublish, { id })),
+  withdraw: (id: number) => post<typeof BANNER_SWITCH_ROUTE>(consolePath(CONSOLE_API.bannerWithdraw, { id })),
 }

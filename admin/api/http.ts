@@ -1,6 +1,7 @@
 import { ElMessage } from 'element-plus'
 import { CONSOLE_API_BASE, CONSOLE_REFUSAL, OPERATOR_TOKEN_HEADER } from '@wire/console'
 import type { Envelope } from '@wire/envelope'
+import type { AnswerOf, BodyOf, DeclaredRoute, FormFieldsOf, QueryOf } from '@wire/routes/declared'
 
 /** The console session lives in this tab only: closing it signs out, another tab signs in anew. */
 const TOKEN_KEY = 'MIVELA_OPERATOR_TOKEN'
@@ -60,18 +61,24 @@ export async function call<T>(method: 'GET' | 'POST', path: string, opts: { quer
   throw new Refused(env.code, env.msg)
 }
 
-export const get = <T>(path: string, query?: Query) => call<T>('GET', path, { query })
-export const post = <T = null>(path: string, body: unknown = {}) => call<T>('POST', path, { body })
+/*
+ * The calls below name the route they call by its declaration in `wire/routes/` (as a type only:
+ * `get<typeof ME_ROUTE>(…)`), which types the query, the body and the answer. A call that names
+ * none is answered `unknown`.
+ */
+
+export const get = <R extends DeclaredRoute>(path: string, query?: QueryOf<R>) => call<AnswerOf<R>>('GET', path, { query })
+export const post = <R extends DeclaredRoute>(path: string, body?: BodyOf<R>) => call<AnswerOf<R>>('POST', path, { body: body ?? {} })
 /** Sends text fields and one file as a form; the fields go first, so the service reads them before the file streams in. */
-export function postForm<T = null>(path: string, fields: Record<string, string | number | boolean>, file: File): Promise<T> {
+export function postForm<R extends DeclaredRoute>(path: string, fields: FormFieldsOf<R>, file: File): Promise<AnswerOf<R>> {
   const form = new FormData()
-  for (const [k, v] of Object.entries(fields)) form.append(k, String(v))
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.append(k, String(v))
   form.append('file', file)
-  return call<T>('POST', path, { body: form })
+  return call<AnswerOf<R>>('POST', path, { body: form })
 }
 
 /** Saves what an export route answers as a file, with the session's header (a plain link has none). */
-export async function download(path: string, query: Query, fileName: string): Promise<void> {
+export async function download<R extends Pick<DeclaredRoute, 'querystring'>>(path: string, query: QueryOf<R>, fileName: string): Promise<void> {
   const res = await fetch(CONSOLE_API_BASE + path + queryText(query), { headers: { [OPERATOR_TOKEN_HEADER]: sessionToken.get() } }).catch(() => undefined)
   if (!res) return void ElMessage.error('网络连接失败，请稍后重试')
   if (!String(res.headers.get('content-type')).startsWith('text/csv')) {

@@ -1,13 +1,13 @@
 import { CONSOLE_API, consolePath } from '@wire/console'
+import type { ADD_OPERATOR_ROUTE, OPERATOR_ROLE_ROUTE, OPERATOR_SWITCH_ROUTE, OPERATORS_ROUTE } from '@wire/routes/consoleOperators'
 import { get, post } from './http'
-import type { Operator } from './types'
 
 const at = consolePath
 
 export const operatorApi = {
-  list: () => get<Operator[]>(CONSOLE_API.operators),
-  add: (name: string, role: string) => post<{ id: number; password: string }>(CONSOLE_API.operators, { name, role }),
-  setRole: (id: number, role: string) => post(at(CONSOLE_API.operatorRole, { id }), { role }),
-  disable: (id: number) => post(at(CONSOLE_API.operatorDisable, { id })),
-  enable: (id: number) => post(at(CONSOLE_API.operatorEnable, { id })),
+  list: () => get<typeof OPERATORS_ROUTE>(CONSOLE_API.operators),
+  add: (name: string, role: string) => post<typeof ADD_OPERATOR_ROUTE>(CONSOLE_API.operators, { name, role }),
+  setRole: (id: number, role: string) => post<typeof OPERATOR_ROLE_ROUTE>(at(CONSOLE_API.operatorRole, { id }), { role }),
+  disable: (id: number) => post<typeof OPERATOR_SWITCH_ROUTE>(at(CONSOLE_API.operatorDisable, { id })),
+  enable: (id: number) => post<typeof OPERATOR_SWITCH_ROUTE>(at(CONSOLE_API.operatorEnable, { id })),
 }

@@ -1,12 +1,13 @@
 import { CONSOLE_API, consolePath, type ReportOutcome } from '@wire/console'
+import type { REPORT_HANDLE_ROUTE, REPORT_ROUTE, REPORTS_ROUTE } from '@wire/routes/consoleReports'
+import type { QueryOf } from '@wire/routes/declared'
 import { get, post } from './http'
-import type { Ban, ConsolePage, ExchangedMessage, Report } from './types'
 
 const at = consolePath
-type Query = Record<string, string | number | undefined>
 
 export const reportApi = {
-  list: (q: Query) => get<ConsolePage<Report>>(CONSOLE_API.reports, q),
-  one: (id: number) => get<Report & { messages: ExchangedMessage[]; reportedBan: Ban | null }>(at(CONSOLE_API.report, { id })),
-  handle: (id: number, outcome: ReportOutcome, reason: string, days?: number) => post(at(CONSOLE_API.reportHandle, { id }), { outcome, reason, days }),
+  list: (q: QueryOf<typeof REPORTS_ROUTE>) => get<typeof REPORTS_ROUTE>(CONSOLE_API.reports, q),
+  one: (id: number) => get<typeof REPORT_ROUTE>(at(CONSOLE_API.report, { id })),
+  handle: (id: number, outcome: ReportOutcome, reason: string, days?: number) =>
+    post<typeof REPORT_HANDLE_ROUTE>(at(CONSOLE_API.reportHandle, { id }), { outcome, reason, days }),
 }

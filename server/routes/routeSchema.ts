@@ -1,18 +1,11 @@
-import type { TSchema } from 'typebox'
+import type { DeclaredRoute } from '../../wire/routes/declared'
 import { answer } from './answer'
 
-/** A route as `wire/routes/` declares it: its inputs, and its answer (the envelope's `data`). */
-export interface DeclaredRoute {
-  querystring?: TSchema
-  params?: TSchema
-  body?: TSchema
-  /** A multipart form, read as it streams in: described by `multipartForm`, never validated as a body. */
-  form?: TSchema
-  answer: TSchema
-}
-
-/** The Fastify schema of a declared route: the service checks its input and writes its answer by it. */
+/**
+ * The Fastify schema of a declared route: the service checks its input and writes its answer by it.
+ * A multipart form is left to `multipartForm`.
+ */
 export function routeSchema<R extends DeclaredRoute>(route: R) {
-  const { answer: data, form: _form, ...input } = route
-  return { ...(input as Omit<R, 'answer' | 'form'>), response: answer(data as R['answer']) }
+  const input = Object.fromEntries(Object.entries(route).filter(([key]) => key !== 'answer' && key !== 'form')) as Omit<R, 'answer' | 'form'>
+  return { ...input, response: answer(route.answer as R['answer']) }
 }
