@@ -98,8 +98,6 @@ function registered(app: FastifyInstance): string[] {
  * services' pages, the console's page.
  */
 const NOT_DESCRIBED = [/ \/docs(\/|$)/, /\/ws$/, /\/sandbox\//, /^GET \/admin$/]
-/** Described without their answers yet. */
-const ANSWERS_TO_COME = /^[A-Z]+ \/admin\/api\//
 
 describe('API description', () => {
   it('describes every route the app answers, each operation with its answer', async () => {
@@ -122,7 +120,7 @@ describe('API description', () => {
 
     const open = Object.entries(doc.paths).flatMap(([p, ops]) =>
       Object.entries(ops).flatMap(([method, op]) => undescribed(op).map((why) => `${method.toUpperCase()} ${p}: ${why}`)),
-    ).filter((r) => !ANSWERS_TO_COME.test(r))
+    )
     expect(open).toEqual([])
   })
 

@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify'
 import { rawAnswer } from '../routes/answer'
 
 /** An export's answer: the CSV file, or the refusal's envelope when a filter is bad. */
-export const CSV_ANSWER = rawAnswer('text/csv', 'CSV 文件（UTF-8，带 BOM，首行为中文列名）', 'text')
+export const CSV_ANSWER = rawAnswer(['text/csv'], 'CSV 文件（UTF-8，带 BOM，首行为中文列名）', 'text')
 
 /** Rows read this many at a time: an export of any size holds one batch in memory. */
 export const EXPORT_BATCH = 1000

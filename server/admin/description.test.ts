@@ -5,10 +5,8 @@ import { CONSOLE_API, CONSOLE_API_BASE } from '../../wire/console'
 const service = servicePerTest()
 
 interface Schema {
-  type?: string | string[]
+  type?: string
   format?: string
-  enum?: unknown[]
-  anyOf?: Schema[]
   properties?: Record<string, Schema>
 }
 interface Operation {
@@ -21,29 +19,16 @@ interface Operation {
 const EXPORTS = [CONSOLE_API.withdrawalsExport, CONSOLE_API.ordersExport, CONSOLE_API.ledgerExport].map((p) => `GET ${p}`)
 const UPLOADS = [CONSOLE_API.versions, CONSOLE_API.banners].map((p) => `POST ${p}`)
 
-/** Whether a schema says what its value is: a type, a choice of values, or branches that each do. */
-const typed = (s: Schema): boolean => (s.anyOf ? s.anyOf.every(typed) : s.type !== undefined || s.enum !== undefined)
-
+// That every route and its answer are described at all is the API description's own test.
 describe('the console API description', () => {
-  it('names every console route with its answer, its exports as CSV files and its uploads as multipart forms', async () => {
+  it("names the exports as CSV files, the uploads as multipart forms and the lists' filters as query parameters", async () => {
     const { app } = await service()
     const doc = (await app.inject({ url: '/docs/json' })).json() as { paths: Record<string, Record<string, Operation>> }
     const opOf = (route: string) => {
       const [method, path] = route.split(' ')
       return doc.paths[CONSOLE_API_BASE + path.replace(/:(\w+)/g, '{$1}')]?.[method.toLowerCase()]
     }
-    const routes = [...new Set(app.consoleRoutes)]
-    expect(routes.length).toBeGreaterThan(40)
-    expect(routes.filter((r) => !opOf(r))).toEqual([])
-
-    const undescribed = routes.filter((r) => {
-      const content = opOf(r)!.responses['200']?.content ?? {}
-      if (EXPORTS.includes(r)) return content['text/csv']?.schema.type !== 'string'
-      const data = content['application/json']?.schema.properties?.data
-      return !data || !typed(data)
-    })
-    expect(undescribed).toEqual([])
-
+    for (const r of EXPORTS) expect(opOf(r)?.responses['200']?.content?.['text/csv']?.schema.type, r).toBe('string')
     for (const r of UPLOADS) {
       const form = opOf(r)!.requestBody?.content['multipart/form-data']?.schema
       expect(form?.properties?.file?.format, r).toBe('binary')
