@@ -1,7 +1,7 @@
 import { API } from '@wire/endpoints'
 import { request } from './utils/https'
 import { UserVo } from './userVo'
-import type { YearBlock } from '@wire/routes/income'
+import type { TeamMonthRecord, YearBlock } from '@wire/routes/income'
 
 export const INCOME_PAGE_SIZE = 15
 
@@ -112,7 +112,7 @@ export interface MonthBlock {
 }
 
 /** A month's achievement records grouped by who recruited them; the total counts every record. */
-export function monthBlockOf(ym: YearMonth, records: Record<string, unknown>[], myUserId: string): MonthBlock {
+export function monthBlockOf(ym: YearMonth, records: TeamMonthRecord[], myUserId: string): MonthBlock {
   const block: MonthBlock = { ...ym, money: 0, detailList: [], parentMap: {} }
   let fen = 0
   for (const raw of records) {
@@ -126,7 +126,7 @@ export function monthBlockOf(ym: YearMonth, records: Record<string, unknown>[], 
 }
 
 /** The records of a month of the team, or undefined when the request failed. */
-export async function getTeamMonth(ym: YearMonth): Promise<Record<string, unknown>[] | undefined> {
+export async function getTeamMonth(ym: YearMonth): Promise<TeamMonthRecord[] | undefined> {
   const [ok, res] = await request({ url: API.teamAchievementDetail, method: 'GET', data: { ...ym } }).catch(noAnswer)
   return ok && res && Array.isArray(res.data.data) ? res.data.data : undefined
 }

@@ -8,6 +8,7 @@ import { UserVo } from './userVo'
 import { platform } from '@/platform'
 import { store } from '@/store'
 import type { Banner } from '@wire/routes/reference'
+import type { MemberCard, PublicMember } from '@wire/routes/member'
 
 export const RECOMMEND_PAGE_SIZE = 15
 export const NO_MATCH_MSG = '没有查找到相关用户'
@@ -25,7 +26,7 @@ export const CARD_WIDTH = 600
 /** A recommended partner as a card shows it: the record plus its large picture's address, in the card's size. */
 export type Partner = UserVo & { image: string }
 
-export function partnerOf(raw: Record<string, unknown>): Partner {
+export function partnerOf(raw: MemberCard): Partner {
   const vo = new UserVo(raw) as Partner
   vo.image = getImgSrcById(vo.photoId, rpx(CARD_WIDTH))
   return vo
@@ -111,9 +112,9 @@ export async function getHomeBanners(): Promise<Banner[]> {
 /** The parts of another member's profile, each loaded on its own; undefined when refused. */
 export const profileLoads = {
   /** The record, or the service's refusal text (no such member, or hidden by a block). */
-  baseInfo: (userId: string): Promise<{ rec: Record<string, unknown> } | { refused: string } | undefined> =>
+  baseInfo: (userId: string): Promise<{ rec: PublicMember } | { refused: string } | undefined> =>
     request({ url: API.userBaseInfo, method: 'GET', data: { userId } }).then(
-      ([ok, res]) => (ok ? { rec: res.data.data } : { refused: res.data.msg ?? '' }),
+      ([ok, res]) => (ok && res.data.data ? { rec: res.data.data } : { refused: res.data.msg ?? '' }),
       () => undefined,
     ),
   detailInfo: (userId: string) =>
