@@ -54,6 +54,8 @@ export const CONSOLE_API = {
   versionPublish: '/versions/:appId/:code/publish',
   versionWithdraw: '/versions/:appId/:code/withdraw',
   banners: '/banners',
+  banner: '/banners/:id',
+  bannerMove: '/banners/:id/move',
   bannerPublish: '/banners/:id/publish',
   bannerWithdraw: '/banners/:id/withdraw',
   agreements: '/agreements',
@@ -117,6 +119,8 @@ export const AUDIT_ACTION = {
   BANNER_ADD: '上传图片',
   BANNER_PUBLISH: '发布图片',
   BANNER_WITHDRAW: '撤回图片',
+  BANNER_EDIT: '修改图片',
+  BANNER_MOVE: '调整图片顺序',
   AGREEMENT_EDIT: '修改协议',
 } as const
 export type AuditAction = (typeof AUDIT_ACTION)[keyof typeof AUDIT_ACTION]

@@ -29,6 +29,16 @@ export class UploadRefused extends Error {
  * are kept for the route.
  */
 export async function receiveUpload(req: FastifyRequest, target: string, maxBytes: number): Promise<Received> {
+  const { file, fields } = await receiveForm(req, target, maxBytes)
+  if (!file) throw new UploadRefused('empty')
+  return { ...file, fields }
+}
+
+/**
+ * A form whose file may be left out (an edit that keeps its picture), received as `receiveUpload`
+ * receives one; an empty file counts as none, and nothing of it stays on disk.
+ */
+export async function receiveForm(req: FastifyRequest, target: string, maxBytes: number): Promise<{ file?: Omit<Received, 'fields'>; fields: Record<string, string> }> {
   if (!req.isMultipart()) throw new UploadRefused('notMultipart')
   let received: Omit<Received, 'fields'> | undefined
   const fields: Record<string, string> = {}
@@ -64,7 +74,7 @@ export async function receiveUpload(req: FastifyRequest, target: string, maxByte
   }
   if (!received?.size) {
     await fsp.rm(target, { force: true })
-    throw new UploadRefused('empty')
+    return { fields }
   }
-  return { ...received, fields }
+  return { file: received, fields }
 }

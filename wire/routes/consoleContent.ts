@@ -75,6 +75,23 @@ export const BANNER_UPLOAD_ROUTE = {
   answer: Type.Object({ id: Type.Integer() }),
 }
 
+/** POST `CONSOLE_API.banner`: every setting of a picture again, and a picture only to replace it. */
+export const BANNER_EDIT_ROUTE = {
+  params: ID_PARAMS,
+  form: Type.Object({
+    title: Type.Optional(Type.String()),
+    urlLink: Type.Optional(Type.String()),
+    sort: Type.Optional(Type.String({ pattern: '^\\d{1,4}$' })),
+    shownFrom: Type.Optional(Type.String()),
+    shownTo: Type.Optional(Type.String()),
+    file: Type.Optional(FILE),
+  }),
+  answer: DONE,
+}
+
+/** POST `CONSOLE_API.bannerMove`: one place earlier (-1) or later (1) among the pictures of its place. */
+export const BANNER_MOVE_ROUTE = { params: ID_PARAMS, body: Type.Object({ step: Type.Union([Type.Integer(), Type.String({ maxLength: 9 })]) }), answer: DONE }
+
 /** POST `CONSOLE_API.bannerPublish`, `CONSOLE_API.bannerWithdraw`. */
 export const BANNER_SWITCH_ROUTE = { params: ID_PARAMS, answer: DONE }
 

@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { okEnv, refuseEnv, stubApi } from '@test-support/api'
+import type { fakeRuntime } from '@test-support/platform'
 import { mountScreen } from '@test-support/screen'
 import { platform } from '@/platform'
 import { store } from '@/store'
@@ -201,12 +202,16 @@ describe('promotion tab, the operator\'s pictures', () => {
   const PICTURES = '/api_banner_info/getPromotionBannerList'
   const picture = (id: number, title: string, urlLink: string) => ({ id, picPath: `pic${id}`, urlLink, title })
 
-  it('shows the published pictures, each opening the screen of its link and one without a link nothing', async () => {
-    const t = await shareTab(okEnv([role(4, 20)]), { [PICTURES]: okEnv([picture(1, '邀请好友 一起赚佣金', '2'), picture(2, '', '')]) })
+  it('shows the published pictures, each opening the screen or the address of its link and one without a usable link nothing', async () => {
+    const pictures = [picture(1, '邀请好友 一起赚佣金', '2'), picture(2, '', ''), picture(3, '活动详情', 'https://mivela.example/spring?from=banner'), picture(4, '旧链接', 'javascript:alert(1)')]
+    const t = await shareTab(okEnv([role(4, 20)]), { [PICTURES]: okEnv(pictures) })
     const buttons = t.w.findAll('.share__pictures .cover-picture')
-    expect(buttons.map((b) => b.attributes('aria-label'))).toEqual(['邀请好友 一起赚佣金', '推广图2'])
-    await buttons[1].trigger('click')
-    expect(route()).toBe(SHARE)
+    expect(buttons.map((b) => b.attributes('aria-label'))).toEqual(['邀请好友 一起赚佣金', '推广图2', '活动详情', '旧链接'])
+    const opened = (platform.runtime as ReturnType<typeof fakeRuntime>).opened
+    for (const b of [buttons[1], buttons[3]]) await b.trigger('click')
+    expect([route(), opened]).toEqual([SHARE, []])
+    await buttons[2].trigger('click')
+    expect([route(), opened]).toEqual([SHARE, ['https://mivela.example/spring?from=banner']])
     await buttons[0].trigger('click')
     expect(route()).toBe(UPGRADE)
   })
