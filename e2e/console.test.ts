@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { generate } from 'otplib'
 import { describe, expect, it } from 'vitest'
 import { DEMO_OPERATOR_PASSWORD, DEMO_OPERATOR_SECRET } from '../server/seed/console'
@@ -31,6 +31,18 @@ async function giveReason(page: Page, reason: string) {
   const box = page.locator('.el-message-box')
   await box.locator('textarea').fill(reason)
   await box.getByRole('button', { name: '确定' }).click()
+}
+/** Picks an option of a form's select, named by its label. */
+async function pick(form: Locator, label: string, option: string) {
+  // The select's placeholder lies over its input and takes the click, which opens the list all the same.
+  await form.getByLabel(label).click({ force: true })
+  await form.page().getByRole('option', { name: option }).click()
+}
+/** A moment as the console's date pickers take it typed: "yyyy-MM-dd HH:mm:ss", local time. */
+function stamp(ms: number): string {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:00`
 }
 /** Checks the screen as drawn: a screenshot to look at and no accessibility violation. */
 async function looked(page: Page, name: string) {
@@ -67,6 +79,8 @@ describe('the operator console in the browser', () => {
       expect(days.filter(Boolean).length, name).toBeGreaterThanOrEqual(25)
     }
     expect(await page.locator('canvas').count()).toBe(4)
+    // The picture is taken once every chart has finished drawing, its animation included.
+    await expect.poll(() => page.locator('.chart[data-drawn=true]').count(), { timeout: 20_000 }).toBe(4)
     await looked(page, 'dashboard')
 
     // 提现审核: pay one out, refuse another with its reason.
@@ -101,6 +115,10 @@ describe('the operator console in the browser', () => {
     await menu(page, '举报处理')
     await rows(page).first().click()
     await page.getByRole('heading', { name: '双方最近的消息' }).waitFor()
+    // Emoji are drawn as the pictures the phone shows, never as their keys.
+    const drawer = page.getByRole('dialog', { name: /^举报 #/ })
+    await drawer.getByRole('img', { name: '😃' }).first().waitFor()
+    expect(await drawer.locator('.messages').textContent()).not.toMatch(/\[1f6\d\d\]/)
     await looked(page, 'report')
     await page.getByRole('button', { name: '警告' }).click()
     await giveReason(page, '请勿发送广告')
@@ -200,7 +218,53 @@ describe('the operator console in the browser', () => {
     expect(await homeBanners()).toContain('元旦脱单季')
     await page.locator('.el-image img').last().waitFor()
     await looked(page, 'banners')
-    await rows(page).last().getByRole('button', { name: '撤回' }).click()
+
+    // Edited afterwards: a web address, then a window already over (gone from the phone), then one still open.
+    const ours = rows(page).filter({ hasText: '元旦脱单季' })
+    const editBanner = async (window: [number, number], link?: () => Promise<void>) => {
+      await page.getByRole('button', { name: '编辑「元旦脱单季」' }).click()
+      const editForm = page.getByRole('dialog', { name: '编辑首页轮播图片' })
+      await link?.()
+      for (const [i, name] of ['开始时间', '结束时间'].entries()) {
+        await editForm.getByLabel(name).fill(stamp(window[i]))
+        await editForm.getByLabel(name).press('Enter')
+      }
+      if (link) await looked(page, 'banner-edit')
+      await editForm.getByRole('button', { name: '保存', exact: true }).click()
+      await said(page, '已保存，手机上立即生效')
+    }
+    const day = 24 * 3600_000
+    await editBanner([Date.now() - 3 * day, Date.now() - 2 * day], async () => {
+      await pick(page.getByRole('dialog', { name: '编辑首页轮播图片' }), '点击后打开', '网页（在浏览器中打开）')
+      await page.getByRole('dialog', { name: '编辑首页轮播图片' }).getByLabel('网址').fill('https://mivela.example/new-year')
+    })
+    await ours.getByText('已结束').waitFor()
+    expect(await homeBanners()).not.toContain('元旦脱单季')
+    await editBanner([Date.now() - 3 * day, Date.now() + 30 * day])
+    await ours.getByText('展示中').waitFor()
+    expect(await ours.getByText('https://mivela.example/new-year').count()).toBe(1)
+    // Moved up to the front, one place at a time.
+    const up = page.getByRole('button', { name: '上移「元旦脱单季」' })
+    const place = () => rows(page).evaluateAll((all) => all.findIndex((r) => r.textContent?.includes('元旦脱单季')))
+    for (let at = await place(); at > 0; at--) {
+      await up.click()
+      await said(page, '已上移')
+      await expect.poll(place).toBe(at - 1)
+    }
+    expect(await up.isDisabled()).toBe(true)
+    await looked(page, 'banners-edited')
+    expect((await homeBanners())[0]).toBe('元旦脱单季')
+    // The phone's home tab shows the new order.
+    const five = await signedIn(e2e, 5)
+    const phoneBanners = top(five.page).locator('.fate__banner-swipe').getByRole('button')
+    await phoneBanners.first().waitFor({ state: 'attached' })
+    expect(await phoneBanners.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(await homeBanners())
+    expect(await phoneBanners.first().getAttribute('aria-label')).toBe('元旦脱单季')
+    await screenshot(five.page, 'home-banners-reordered')
+    expect(await accessibilityViolations(five.page)).toEqual([])
+    await five.ctx.close()
+
+    await ours.getByRole('button', { name: '撤回' }).click()
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
     await said(page, '已撤回')
     expect(await homeBanners()).not.toContain('元旦脱单季')
@@ -211,7 +275,7 @@ describe('the operator console in the browser', () => {
     await page.getByRole('button', { name: '上传图片' }).click()
     const promoForm = page.getByRole('dialog', { name: '上传推广页轮播图片' })
     await promoForm.getByLabel('标题').fill('红娘冲刺月')
-    await promoForm.getByLabel('链接').fill('2')
+    await pick(promoForm, '点击后打开', '分享赚钱页（升级红哥/红姐）')
     await promoForm.getByLabel(/^图片/).setInputFiles({ name: 'promo.png', mimeType: 'image/png', buffer: avatarPng(8, '0', 150, 60) })
     await promoForm.getByRole('button', { name: '上传', exact: true }).click()
     await said(page, '已上传，在时间范围内手机即可看到')

@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { FACE_CODES } from '../src/static/face/faceCodes'
+import { FACE_CODES } from '../wire/faces'
 
 const require = createRequire(import.meta.url)
 const chars: Record<string, string> = require('@iconify-json/twemoji/chars.json')

@@ -69,11 +69,11 @@ export async function call<T>(method: 'GET' | 'POST', path: string, opts: { quer
 
 export const get = <R extends DeclaredRoute>(path: string, query?: QueryOf<R>) => call<AnswerOf<R>>('GET', path, { query })
 export const post = <R extends DeclaredRoute>(path: string, body?: BodyOf<R>) => call<AnswerOf<R>>('POST', path, { body: body ?? {} })
-/** Sends text fields and one file as a form; the fields go first, so the service reads them before the file streams in. */
-export function postForm<R extends DeclaredRoute>(path: string, fields: FormFieldsOf<R>, file: File): Promise<AnswerOf<R>> {
+/** Sends text fields and a file (when there is one) as a form; the fields go first, so the service reads them before the file streams in. */
+export function postForm<R extends DeclaredRoute>(path: string, fields: FormFieldsOf<R>, file: File | null): Promise<AnswerOf<R>> {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.append(k, String(v))
-  form.append('file', file)
+  if (file) form.append('file', file)
   return call<AnswerOf<R>>('POST', path, { body: form })
 }
 

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { faceMap } from '@/static/face/faceMap'
-import { splitFaces } from '@/plugs/utils/faceText'
+import { splitFaces } from '@wire/faces'
 import FaceText from './faceText.vue'
 
 const known = (name: string) => Object.hasOwn(faceMap, name)

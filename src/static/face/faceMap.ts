@@ -1,4 +1,4 @@
-import { FACE_CODES } from './faceCodes'
+import { FACE_CODES, faceName } from '@wire/faces'
 
 /** One emoji: its key as it travels inside a message text, and its 36 × 36 picture. */
 export interface FaceEntry {
@@ -12,10 +12,7 @@ const pictures = import.meta.glob<string>('./*.svg', { eager: true, import: 'def
 /** The emoji map, keyed "[1f600]" … "[1f639]", in key order. */
 export const faceMap: Readonly<Record<string, FaceEntry>> = Object.fromEntries(
   FACE_CODES.map((code) => {
-    const name = `[${code}]`
+    const name = faceName(code)
     return [name, { name, data: pictures[`./${code}.svg`] }]
   }),
 )
-
-/** The character an emoji stands for, as a screen reader should read it. */
-export const faceChar = (name: string): string => String.fromCodePoint(parseInt(name.slice(1, -1), 16))

@@ -1,3 +1,17 @@
+/**
+ * The chat's emoji as they travel: each inside a message text as its key "[1f600]" … "[1f639]".
+ * The phone and the console draw them with the same pictures (the phone's `static/face`).
+ */
+
+/** "1f" followed by 600 … 639 written in decimal, 40 codes in key order. */
+export const FACE_CODES: readonly string[] = Array.from({ length: 40 }, (_, i) => `1f${600 + i}`)
+
+/** The key an emoji travels as. */
+export const faceName = (code: string) => `[${code}]`
+
+/** The character an emoji stands for, as a screen reader should read it. */
+export const faceChar = (name: string): string => String.fromCodePoint(parseInt(name.slice(1, -1), 16))
+
 /** A piece of a message text: plain text, or an emoji by its key. */
 export type TextPiece = { kind: 'text'; text: string } | { kind: 'face'; name: string }
 
