@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { manualClock } from '../../test-support/clock'
 import { consoleCall, signedInOperator, type ConsoleCaller } from '../../test-support/console'
 import { servicePerTest } from '../../test-support/service'
-import { CONSOLE_API_BASE, CONSOLE_REFUSAL, OPERATOR_ROLE, OPERATOR_TOKEN_HEADER } from '../../wire/console'
+import { CONSOLE_API_BASE, CONSOLE_REFUSAL, OPERATOR_ROLE, OPERATOR_TOKEN_HEADER, type BannerItem } from '../../wire/console'
 import { avatarPng } from '../seed/png'
 
 const API = '/Mivela/app/v1'
@@ -122,7 +122,7 @@ describe('内容管理', () => {
       return { first, second, ours }
     }
     const edit = (id: number, fields: Record<string, string>, file?: Buffer) => sendForm(admin, `/banners/${id}`, fields, file)
-    const listed = async (kind = 'home') => (await consoleCall(app, admin.token, 'GET', `/banners?kind=${kind}`)).data as { id: number }[]
+    const listed = async (kind = 'home') => (await consoleCall(app, admin.token, 'GET', `/banners?kind=${kind}`)).data as BannerItem[]
 
     it('changes title, link, order, window and picture, the phone seeing each change at once and the audit log each step', async () => {
       const { first, second, ours } = await two()
@@ -159,7 +159,7 @@ describe('内容管理', () => {
 
     it('keeps a link code typed by hand before, while refusing one newly typed', async () => {
       await app.repos.reference.addBanner('home', 'seed-pic', 3, '7', '旧横幅')
-      const old = (await listed()).find((b) => (b as { title?: string }).title === '旧横幅')!
+      const old = (await listed()).find((b) => b.title === '旧横幅')!
       expect((await edit(old.id, { title: '旧横幅·改', urlLink: '7', sort: '3' })).success).toBe(true)
       expect(await edit(old.id, { title: '旧横幅·改', urlLink: '8', sort: '3' })).toMatchObject({ success: false, msg: LINK_REFUSED })
       expect(await listed()).toContainEqual(expect.objectContaining({ id: old.id, title: '旧横幅·改', urlLink: '7' }))
@@ -189,7 +189,7 @@ describe('内容管理', () => {
       const ids = []
       for (const title of ['一', '二', '三']) ids.push((await add(admin, { kind: 'promo', title, sort: '0' })).data.id)
       const move = (id: number, step: unknown) => consoleCall(app, admin.token, 'POST', `/banners/${id}/move`, { step })
-      const order = async () => [(await listed('promo')).map((b) => [(b as { title: string }).title, (b as { sort: number }).sort]), await onPhone('getPromotionBannerList')]
+      const order = async () => [(await listed('promo')).map((b) => [b.title, b.sort]), await onPhone('getPromotionBannerList')]
 
       expect((await move(ids[2], -1)).success).toBe(true)
       expect(await order()).toEqual([[['一', 0], ['三', 1], ['二', 2]], ['一', '三', '二']])
