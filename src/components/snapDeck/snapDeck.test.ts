@@ -38,8 +38,9 @@ function deck(count: number, start = 0) {
 describe('snap deck', () => {
   it('draws the front card first and the rest one at each idle moment', async () => {
     const d = deck(4)
-    expect(d.drawn()).toEqual(['c0'])
+    expect(d.drawn()).toEqual([])
     await flushPromises()
+    expect(d.drawn()).toEqual(['c0'])
     await giveIdle()
     expect(d.drawn()).toEqual(['c0', 'c1'])
     await giveIdle()
