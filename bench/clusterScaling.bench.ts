@@ -22,7 +22,8 @@ const FIRST_RATE = sized(1_000, 50)
 const MAX_RATE = sized(48_000, 50)
 /** Steps spent narrowing the figure down once a step gave out. */
 const NARROWING = sized(2, 0)
-const WARM_UP = { rate: sized(1_000, 20), ms: sized(3_000, 500) }
+/** Every sender sends a message or so in it: a member's first costs what later ones do not. */
+const WARM_UP = { rate: sized(2_000, 20), ms: sized(3_000, 500) }
 const STEP_MS = sized(3_000, 1_000)
 const P99_LIMIT_MS = 200
 /** Below this share of the offered messages arrived within the grace time, the step did not hold. */
@@ -86,7 +87,8 @@ for (const n of PROCESS_COUNTS) {
   try {
     const share = Math.ceil(PAIRS / GENERATORS)
     await Promise.all(gens.map((g, i) => ask(g, { kind: 'join', hosts: rig.hosts(), pairs: rig.pairs.slice(i * share, (i + 1) * share), offset: i })))
-    // The first messages of fresh processes pay for what they set up (compiled code, connections).
+    // The first messages of fresh processes pay for what they set up (compiled code, connections,
+    // what the hub remembers of each member).
     await step(gens, WARM_UP.rate, WARM_UP.ms)
     const loadBefore = load()
     const best = await bestRate(gens)

@@ -10,6 +10,8 @@ export interface BlockRepo {
   unblock(blocker: number, blocked: number): Promise<void>
   /** Whether `blocker` blocked `other`. */
   isBlocked(blocker: number, other: number): Promise<boolean>
+  /** Those of the (blocker, other) pairs where the blocker blocked the other, in one read, as "blocker:other". */
+  blockedAmong(pairs: [blocker: number, other: number][]): Promise<Set<string>>
   /** Whether either of the two blocked the other: then neither is shown to the other. */
   between(a: number, b: number): Promise<boolean>
   pageOf(blocker: number, size: number, current: number): Promise<Page<{ userId: number; blockedAt: number }>>
@@ -44,6 +46,18 @@ export function blockRepo(db: Kysely<Database>, clock: Clock = systemClock): Blo
       await db.deleteFrom('blocks').where('blocker_id', '=', blocker).where('blocked_id', '=', blocked).execute()
     },
     isBlocked: (blocker, other) => anyOf([[blocker, other]]),
+    async blockedAmong(pairs) {
+      if (!pairs.length) return new Set()
+      // Two plain lists read quicker than a list of pairs; what pairs a blocker with another's other is passed over.
+      const rows = await db
+        .selectFrom('blocks')
+        .select(['blocker_id', 'blocked_id'])
+        .where('blocker_id', 'in', [...new Set(pairs.map(([a]) => a))])
+        .where('blocked_id', 'in', [...new Set(pairs.map(([, b]) => b))])
+        .execute()
+      const asked = new Set(pairs.map(([a, b]) => `${a}:${b}`))
+      return new Set(rows.map((r) => `${r.blocker_id}:${r.blocked_id}`).filter((k) => asked.has(k)))
+    },
     between: (a, b) => anyOf([[a, b], [b, a]]),
     pageOf: (blocker, size, current) =>
       readPage(

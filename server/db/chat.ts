@@ -42,6 +42,8 @@ export interface ChatRepo {
   /** The channel of two distinct existing members, made on first request. */
   privateChannel(a: number, b: number, now?: number): Promise<ChannelRow>
   channel(id: string): Promise<ChannelRow | undefined>
+  /** The channels of these ids that exist, in one read. */
+  channels(ids: string[]): Promise<ChannelRow[]>
   /** Keeps a frame for its receiver and answers its message id. */
   enqueue(m: Omit<MessageRow, 'id'>, now?: number): Promise<number>
   /** Keeps a frame that its sender named with its own id, once per resend window (`RESEND_WINDOW_MS`). */
@@ -53,7 +55,7 @@ export interface ChatRepo {
   markDelivered(id: number, now?: number): Promise<void>
   /** A receiver's acknowledgement: only a message addressed to that member is marked. */
   markDeliveredTo(id: number, receiverId: number, now?: number): Promise<void>
-  /** Several receivers' acknowledgements in one transaction. */
+  /** Several receivers' acknowledgements in one statement: a message is marked when its receiver is one of them. */
   markManyDeliveredTo(acks: { id: number; receiverId: number }[], now?: number): Promise<void>
   /** Messages of the past, delivered when written, in one transaction (the seed's history). */
   addDelivered(list: (Omit<MessageRow, 'id'> & { at: number })[]): Promise<void>
@@ -123,15 +125,17 @@ export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): Chat
       })
     })
 
-  // One statement for the whole batch: each receiver marks only messages addressed to them.
+  // One statement for the whole batch, on two plain lists (a list of pairs takes long to plan): a
+  // message is marked only when its receiver is among those acknowledging. That each acknowledges
+  // only messages addressed to them is the hub's to see to: it takes an acknowledgement only of
+  // what it wrote to that receiver's socket.
   const markManyDeliveredTo: ChatRepo['markManyDeliveredTo'] = async (acks, now = clock.now()) => {
     if (!acks.length) return
-    const byReceiver = new Map<number, number[]>()
-    for (const a of acks) byReceiver.set(a.receiverId, [...(byReceiver.get(a.receiverId) ?? []), a.id])
     await db
       .updateTable('chat_messages')
       .set({ delivered_at: now })
-      .where((eb) => eb.or([...byReceiver].map(([receiverId, ids]) => eb.and([eb('receiver_id', '=', receiverId), eb('id', 'in', ids)]))))
+      .where('id', 'in', [...new Set(acks.map((a) => a.id))])
+      .where('receiver_id', 'in', [...new Set(acks.map((a) => a.receiverId))])
       .where('delivered_at', 'is', null)
       .execute()
   }
@@ -152,6 +156,7 @@ export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): Chat
       return (await channelOfPair(lo, hi))!
     },
     channel: (id) => db.selectFrom('chat_channels').select(['id', 'user_lo', 'user_hi']).where('id', '=', id).executeTakeFirst(),
+    channels: async (ids) => (ids.length ? db.selectFrom('chat_channels').select(['id', 'user_lo', 'user_hi']).where('id', 'in', [...new Set(ids)]).execute() : []),
     enqueue: async (m, now = clock.now()) => (await db.insertInto('chat_messages').values({ ...m, created_at: now }).returning('id').executeTakeFirstOrThrow()).id,
     async enqueueOnce(m, clientId, now = clock.now()) {
       return (await enqueueManyOnce([{ m, clientId }], now))[0]

@@ -28,6 +28,8 @@ export interface MemberRightsRepo {
   settingsOf(userId: number): Promise<PrivacySettings>
   setSetting(userId: number, name: PrivacySetting, on: boolean): Promise<void>
   deletionOf(userId: number): Promise<AccountDeletion | undefined>
+  /** Those of the members whose account is being closed (or is erased), in one read. */
+  closingAmong(userIds: number[]): Promise<Set<number>>
   /** Starts the cooling-off period unless one is running (or the account is erased): a second ask changes nothing. */
   requestDeletion(userId: number, eraseAt: number): Promise<AccountDeletion>
   /** Ends a cooling-off period; false when there was none (or the account is already erased). */
@@ -86,6 +88,11 @@ export function memberRightsRepo(db: Kysely<Database>, clock: Clock = systemCloc
     },
 
     deletionOf,
+    async closingAmong(userIds) {
+      if (!userIds.length) return new Set()
+      const rows = await db.selectFrom('account_deletions').select('user_id').where('user_id', 'in', [...new Set(userIds)]).execute()
+      return new Set(rows.map((r) => Number(r.user_id)))
+    },
 
     async requestDeletion(userId, eraseAt) {
       await db

@@ -76,6 +76,8 @@ export interface MoneyRepo {
   addSeededSpecs(specs: Omit<ItemSpecRow, 'id'>[]): Promise<void>
   redSisLevelOf(userId: number): Promise<number>
   memberLevelOf(userId: number): Promise<number>
+  /** Those of the members who hold a membership, in one read. */
+  membersAmong(userIds: number[]): Promise<Set<number>>
   referrerOf(userId: number): Promise<number | undefined>
   /**
    * Binds the member to a recruiter, once; false when already bound or when the recruiter is the
@@ -244,6 +246,17 @@ export function moneyRepo(db: Kysely<Database>, clock: Clock = systemClock): Mon
     },
     redSisLevelOf: (userId) => levelOf(userId, USER_ROLE.REDSIS),
     memberLevelOf: (userId) => levelOf(userId, USER_ROLE.MEMBER),
+    async membersAmong(userIds) {
+      if (!userIds.length) return new Set()
+      const rows = await db
+        .selectFrom('user_roles')
+        .select('user_id')
+        .where('role_id', '=', USER_ROLE.MEMBER)
+        .where('role_level', '>', 0)
+        .where('user_id', 'in', [...new Set(userIds)])
+        .execute()
+      return new Set(rows.map((r) => Number(r.user_id)))
+    },
     referrerOf: (userId) => referrerOf(userId),
     bindReferrer: (userId, referrerId, now = clock.now()) =>
       db.transaction().execute(async (trx) => {

@@ -8,6 +8,9 @@ import { referenceRepo } from './reference'
 import { SMS_DAILY_CAP, SMS_MAX_ATTEMPTS, SMS_RESEND_MS, smsRepo } from './sms'
 import { tokenHash, tokenRepo, type TokenEnding } from './tokens'
 import { userRepo } from './users'
+import { blockRepo } from './blocks'
+import { memberRightsRepo } from './memberRights'
+import { moneyRepo } from './money'
 import { USER_ROLE } from '../../wire/roles'
 
 // The repositories as either store runs them (the "server-pg" project runs this on PostgreSQL):
@@ -25,6 +28,9 @@ const these = (db: TestStore['store']['db']) => ({
   reference: referenceRepo(db),
   appVersions: appVersionRepo(db, clock),
   cleanup: cleanupRepo(db, clock),
+  blocks: blockRepo(db, clock),
+  money: moneyRepo(db, clock),
+  rights: memberRightsRepo(db, clock),
 })
 beforeAll(async () => {
   test = await testStore()
@@ -107,5 +113,20 @@ describe('repositories on the store of the run', () => {
     const swept = await repos.cleanup.sweep(30 * DAY, KEEP.unreferencedGuestUploadMs + 1)
     expect(swept.uploads).toEqual([loose])
     expect([await repos.files.find(named), await repos.files.find(loose)].map(Boolean)).toEqual([true, false])
+  })
+
+  it('reads many members’ chat rights at once, each member and each pair as asked', async () => {
+    const { users, blocks, money, rights } = repos
+    const [a, b, c, d] = await Promise.all(['a', 'b', 'c', 'd'].map((nickName) => users.create({ nickName })))
+    await users.setRole(a, { roleId: USER_ROLE.MEMBER, roleLevel: 1 })
+    await users.setRole(b, { roleId: USER_ROLE.MEMBER, roleLevel: 0 })
+    await users.setRole(c, { roleId: USER_ROLE.REDSIS, roleLevel: 1 })
+    await rights.requestDeletion(d, clock.now() + DAY)
+    await blocks.block(a, d)
+    expect([...(await money.membersAmong([a, b, c, d, a]))]).toEqual([a])
+    expect([...(await rights.closingAmong([a, d]))]).toEqual([d])
+    // a blocked d, not b; c blocked nobody: the pair (c, d) shares a blocker and another with a block.
+    expect([...(await blocks.blockedAmong([[a, b], [c, d], [a, d]]))]).toEqual([`${a}:${d}`])
+    expect(await blocks.blockedAmong([])).toEqual(new Set())
   })
 })

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CHECK_TTL_MS, rememberedChecks, type ChatChecks } from './chatChecks'
 
-let clock = 0
-let cutOff = false
-
 /** A store whose answers the test sets, counting reads; `slow` holds a read until released. */
 function fakeStore() {
   const s = {
@@ -49,17 +46,28 @@ describe('chat checks answered from memory', () => {
     expect([await early, await checks.maySend(1)]).toEqual([true, false])
   })
 
-  it.each([
-    ['after its time is up', { now: (): number => clock }, (): void => void (clock += CHECK_TTL_MS)],
-    ['while changes may go unheard', { trusted: (): boolean => !cutOff }, (): void => void (cutOff = true)],
-  ])('asks the store again %s', async (_n, opts, then) => {
-    clock = 0
-    cutOff = false
+  it('lets an answer past its time stand while it is read again, at times spread around the limit', async () => {
+    let clock = 0
     const store = fakeStore()
-    const checks = rememberedChecks(store.checks, opts)
+    const checks = rememberedChecks(store.checks, { now: () => clock, random: () => 0 })
     await checks.maySend(1)
     store.members = false
-    then()
-    expect(await checks.maySend(1)).toBe(false)
+    clock += CHECK_TTL_MS * 0.75 - 1
+    expect([await checks.maySend(1), store.reads]).toEqual([true, 1])
+    clock += 1
+    // The answer stands until the read it started comes back.
+    expect(await checks.maySend(1)).toBe(true)
+    await new Promise((r) => setImmediate(r))
+    expect([await checks.maySend(1), store.reads]).toEqual([false, 2])
+  })
+
+  it('asks the store every time while changes may go unheard', async () => {
+    let cutOff = false
+    const store = fakeStore()
+    const checks = rememberedChecks(store.checks, { trusted: () => !cutOff })
+    await checks.maySend(1)
+    store.members = false
+    cutOff = true
+    expect([await checks.maySend(1), await checks.maySend(1), store.reads]).toEqual([false, false, 3])
   })
 })

@@ -8,6 +8,7 @@ import { CLOSE_CODE, MAX_FRAME_BYTES } from './codes'
 import { localFanOut, type FanOut } from './fanout'
 import { redisFanOut } from './redisFanOut'
 import { rememberedChecks } from './chatChecks'
+import { batched } from './batch'
 import type { RedisLink } from '../redis'
 import { createHub, type MemberSocket } from './hub'
 import { privateChannelRoute } from './channelRoute'
@@ -90,13 +91,26 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
   }
   // Asked for every message, answered from memory: a change of a member's rights reaches every
   // process before the write that made it is answered. Off the bus, a process may miss changes
-  // made elsewhere, so it asks the store until it is back on and has forgotten what it knew.
+  // made elsewhere, so it asks the store until it is back on and has forgotten what it knew. What
+  // is asked at once (thousands of members filling the memory) is read together.
+  const among = <I, K>(read: (items: I[]) => Promise<Set<K>>, key: (item: I) => K) =>
+    batched(async (items: I[]) => {
+      const found = await read(items)
+      return items.map((i) => found.has(key(i)))
+    })
+  const isMember = among(money.membersAmong, (id: number) => id)
+  const isClosing = among(app.repos.memberRights.closingAmong, (id: number) => id)
+  const blocked = among(blocks.blockedAmong, ([a, b]: [number, number]) => `${a}:${b}`)
+  const channel = batched(async (ids: string[]) => {
+    const rows = new Map((await repo.channels(ids)).map((r) => [r.id, r]))
+    return ids.map((id) => rows.get(id))
+  })
   const checks = rememberedChecks(
     {
-      channel: repo.channel,
-      maySend: async (userId) => (await money.memberLevelOf(userId)) > 0,
-      isBlocked: blocks.isBlocked,
-      takesMessages: async (userId) => (await app.repos.memberRights.deletionOf(userId)) === undefined,
+      channel,
+      maySend: isMember,
+      isBlocked: (receiver, sender) => blocked([receiver, sender]),
+      takesMessages: async (userId) => !(await isClosing(userId)),
     },
     { trusted: bus?.hearing },
   )
