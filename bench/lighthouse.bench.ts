@@ -146,7 +146,10 @@ try {
     for (const [screen, route] of screens) rows.push(await audit(screen, route, 'warm'))
   }
 } finally {
+  // The profile can only go once Chromium has let go of it; removing it sooner races its last writes.
+  const exited = new Promise((resolve) => browserProcess.once('exit', resolve))
   browserProcess.kill()
+  if (browserProcess.exitCode === null && browserProcess.signalCode === null) await exited
   await service.close()
   fs.rmSync(profile, { recursive: true, force: true })
 }
