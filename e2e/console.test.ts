@@ -211,6 +211,7 @@ describe('the operator console in the browser', () => {
     await page.getByRole('button', { name: '上传图片' }).click()
     const bannerForm = page.getByRole('dialog', { name: '上传首页轮播图片' })
     await bannerForm.getByLabel('标题').fill('元旦脱单季')
+    expect(await bannerForm.locator('.el-select').textContent()).toContain('不跳转')
     await bannerForm.getByLabel(/^图片/).setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: avatarPng(7, '1', 120, 48) })
     await looked(page, 'banner-upload')
     await bannerForm.getByRole('button', { name: '上传', exact: true }).click()
@@ -302,6 +303,13 @@ describe('the operator console in the browser', () => {
     await again.getByRole('button', { name: '邀请好友 一起赚佣金' }).waitFor({ state: 'attached' })
     expect(await again.getByRole('button', { name: '红娘冲刺月' }).count()).toBe(0)
     await nine.ctx.close()
+    // The start-up advertisement cannot be tapped: no link to choose.
+    await page.getByRole('tab', { name: '启动广告' }).click()
+    await rows(page).first().waitFor()
+    await page.getByRole('button', { name: '上传图片' }).click()
+    expect(await page.getByRole('dialog', { name: '上传启动广告图片' }).getByLabel('点击后打开').count()).toBe(0)
+    await page.getByRole('dialog', { name: '上传启动广告图片' }).getByRole('button', { name: '取消' }).click()
+    await looked(page, 'adverts')
     // The texts with their versions (not changed here: the phone's members would be asked to accept them again).
     await page.getByRole('tab', { name: '协议文本' }).click()
     await page.getByLabel('《隐私政策》内容').waitFor()
