@@ -93,7 +93,10 @@ export function launchAfterPaint(): void {
   painted = true
   void initBaseDict()
   // Its code is no part of the first screen's; a start with no network stops at the check anyway.
-  import('@/plugs/updateMng').then((m) => m.doCheckUpdate(), () => {})
+  void platform.runtime
+    .whenIdle()
+    .then(() => import('@/plugs/updateMng'))
+    .then((m) => m.doCheckUpdate(), () => {})
 }
 
 let chatLaunched = false

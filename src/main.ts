@@ -71,10 +71,15 @@ async function main() {
   await waitAtMost(firstAsks?.taken, FIRST_SCREEN_WAIT_MS)
   await platform.runtime.afterNextPaint()
   launchAfterPaint()
-  // Once the first screen is drawn: keeping the build for the next start is no work for this one.
+  // Keeping the build for the next start is no work for this one (the worker starts on a thread
+  // of its own).
   registerServiceWorker()
+  // Each stage of the chat's start is the whole of a slow phone's moment: one stage per idle
+  // moment, so that none holds up a tap or the frames of the screen just drawn.
+  await platform.runtime.whenIdle()
   const loaded = session.loadChatTables()
   const { chatManager } = await import('@/plugs/chatManager/chatManager')
+  await platform.runtime.whenIdle()
   if (steppedDown) return
   chat = chatManager
   chat.waitForTables(loaded)
