@@ -315,6 +315,14 @@ describe('the operator console in the browser', () => {
     await page.getByLabel('《隐私政策》内容').waitFor()
     await looked(page, 'agreements')
 
+    // The log holds each edit with what it was before and after.
+    await menu(page, '操作日志')
+    const edits = rows(page).filter({ hasText: '修改图片' })
+    await edits.first().waitFor()
+    expect(await edits.last().textContent()).toMatch(/链接 无｜展示时间 长期 → 链接 https:\/\/mivela\.example\/new-year｜展示时间 \d{4}-/)
+    expect(await rows(page).filter({ hasText: '调整图片顺序' }).count()).toBeGreaterThan(0)
+    await looked(page, 'audit-banners')
+
     // 操作员: a new operator's one-time password, shown once.
     await menu(page, '操作员')
     await page.getByRole('button', { name: '添加操作员' }).click()

@@ -152,9 +152,11 @@ describe('内容管理', () => {
       const later = await signedInOperator(app, 'boss-latest', OPERATOR_ROLE.ADMIN)
       const log = (await consoleCall(app, later.token, 'GET', '/audit?action=修改图片')).data.rows as { targetId: string; before: string; after: string }[]
       expect(log).toHaveLength(4)
-      expect(log[3]).toMatchObject({ targetId: String(second), before: expect.stringContaining('乙｜链接 无｜排序 6｜长期'), after: expect.stringContaining(`乙·春季｜链接 ${link}｜排序 1｜长期`) })
-      expect(log[2].after).toContain(`图片 ${replaced}`)
-      expect(log[1].after).toMatch(/排序 5｜\d{4}-\d{2}-\d{2} \d{2}:\d{2}.*至\d{4}-/)
+      // Each line names only what its edit changed.
+      expect(log[3]).toMatchObject({ targetId: String(second), before: '标题 乙｜链接 无｜排序 6', after: `标题 乙·春季｜链接 ${link}｜排序 1` })
+      expect(log[2]).toMatchObject({ before: `图片 ${picture}`, after: `图片 ${replaced}` })
+      expect(log[1]).toMatchObject({ targetId: String(first), before: '展示时间 长期', after: expect.stringMatching(/^展示时间 \d{4}-\d{2}-\d{2} \d{2}:\d{2}.*至\d{4}-/) })
+      expect(log[0]).toMatchObject({ before: log[1].after, after: '展示时间 长期' })
     })
 
     it('keeps a link code typed by hand before, while refusing one newly typed', async () => {

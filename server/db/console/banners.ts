@@ -35,10 +35,18 @@ const itemOf = (r: Row): BannerItem => ({
   shownFrom: r.shownFrom == null ? null : Number(r.shownFrom), shownTo: r.shownTo == null ? null : Number(r.shownTo),
 })
 
-/** A picture's settings as the audit log shows them before and after an edit. */
-function auditText(b: BannerChange & { picPath: string }): string {
-  const window = b.shownFrom === null && b.shownTo === null ? '长期' : `${b.shownFrom === null ? '即日' : dateTimeText(b.shownFrom)}至${b.shownTo === null ? '长期' : dateTimeText(b.shownTo)}`
-  return `${b.title || '无标题'}｜链接 ${b.urlLink || '无'}｜排序 ${b.sort}｜${window}｜图片 ${b.picPath}`
+/** What an edit changed, as the audit log shows it: only the settings that differ, before and after. */
+function changed(was: BannerChange & { picPath: string }, now: BannerChange & { picPath: string }): { before: string; after: string } {
+  const at = (ms: number | null, open: string) => (ms === null ? open : dateTimeText(ms))
+  const shown = (b: BannerChange) => (b.shownFrom === null && b.shownTo === null ? '长期' : `${at(b.shownFrom, '即日')}至${at(b.shownTo, '长期')}`)
+  const settings = (b: BannerChange & { picPath: string }): [string, string][] => [
+    ['标题', b.title || '无标题'], ['链接', b.urlLink || '无'], ['排序', String(b.sort)], ['展示时间', shown(b)], ['图片', b.picPath],
+  ]
+  const before = settings(was)
+  const after = settings(now)
+  const differ = before.map((_, i) => i).filter((i) => before[i][1] !== after[i][1])
+  const text = (list: [string, string][]) => differ.map((i) => list[i].join(' ')).join('｜')
+  return { before: text(before), after: text(after) }
 }
 
 export function bannerAdminRepo(db: Kysely<Database>, audit: AuditRepo, clock: Clock = systemClock): BannerAdminRepo {
@@ -72,7 +80,7 @@ export function bannerAdminRepo(db: Kysely<Database>, audit: AuditRepo, clock: C
           .set({ title: now.title, link_code: now.urlLink, sort: now.sort, shown_from: now.shownFrom, shown_to: now.shownTo, pic_path: now.picPath })
           .where('id', '=', id)
           .execute()
-        await audit.write(trx, { operatorId, action: AUDIT_ACTION.BANNER_EDIT, targetKind: 'banner', targetId: id, before: auditText(was), after: auditText(now) }, clock.now())
+        await audit.write(trx, { operatorId, action: AUDIT_ACTION.BANNER_EDIT, targetKind: 'banner', targetId: id, ...changed(was, now) }, clock.now())
         return true
       }),
     move: (id, step, operatorId) =>
