@@ -193,6 +193,8 @@ describe('the operator console’s access, route by route', () => {
     'POST /versions/:appId/:code/withdraw': [ADMIN],
     'GET /banners': [ADMIN],
     'POST /banners': [ADMIN],
+    'POST /banners/:id': [ADMIN],
+    'POST /banners/:id/move': [ADMIN],
     'POST /banners/:id/publish': [ADMIN],
     'POST /banners/:id/withdraw': [ADMIN],
     'GET /agreements': [ADMIN],
