@@ -21,7 +21,7 @@ const PAIRS = sized(2_400, 6)
 const FIRST_RATE = sized(1_000, 50)
 const MAX_RATE = sized(48_000, 50)
 /** Steps spent narrowing the figure down once a step gave out. */
-const NARROWING = sized(2, 0)
+const NARROWING = sized(3, 0)
 /** Every sender sends a message or so in it: a member's first costs what later ones do not. */
 const WARM_UP = { rate: sized(2_000, 20), ms: sized(3_000, 500) }
 const STEP_MS = sized(3_000, 1_000)
