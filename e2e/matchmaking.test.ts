@@ -48,6 +48,8 @@ describe('matchmaking in the browser', () => {
     await top(page).locator('.card__picture').first().click()
     await waitRoute(page, '/pages/fate/userDetail')
     await top(page).getByRole('heading', { name: '陈思琪' }).waitFor()
+    // The first search's "nobody found" went with that search: it is not left over the profile.
+    await page.locator('.van-toast', { hasText: '没有查找到相关用户' }).waitFor({ state: 'hidden', timeout: 1000 })
     await top(page).getByText('择偶条件').waitFor()
     await expect.poll(() => top(page).locator('.detail__photo img').count()).toBeGreaterThan(0)
     // Following on the card shows on the profile, from the service.

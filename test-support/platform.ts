@@ -31,6 +31,8 @@ export function memoryStorage(initial: Record<string, unknown> = {}): Platform['
 /** Records what the app showed, so tests can assert toasts and dialogs. */
 export interface UiLog {
   toasts: { title: string; icon?: string }[]
+  /** The titles of the toasts taken away early, in order. */
+  withdrawn: string[]
   modals: { content: string }[]
   loading: boolean
   /** What the next dialogs answer, in order; confirm when exhausted. */
@@ -42,6 +44,7 @@ function fakeUi(log: UiLog): Platform['ui'] {
     toast: (o) => {
       log.loading = false
       log.toasts.push({ title: o.title, icon: o.icon })
+      return { withdraw: () => void log.withdrawn.push(o.title) }
     },
     showLoading: () => void (log.loading = true),
     hideLoading: () => void (log.loading = false),
@@ -326,7 +329,7 @@ export function fakePayment(results: PayResult[] = []): Payment & { asked: unkno
  * to replace it. `ui` records into the returned `uiLog`.
  */
 export function fakePlatform(over: Partial<Platform> = {}): Platform & { uiLog: UiLog } {
-  const uiLog: UiLog = { toasts: [], modals: [], loading: false, answers: [] }
+  const uiLog: UiLog = { toasts: [], withdrawn: [], modals: [], loading: false, answers: [] }
   return {
     storage: memoryStorage(),
     http: { request: unset('http') },

@@ -99,6 +99,24 @@ describe('web ui', () => {
     expect(v.log).toEqual(['show success:复制成功', 'show loading:加载中', 'close loading:加载中'])
   })
 
+  // Vant's one toast is closed by any handle it gave: a late withdrawal must not close what came after.
+  it.each([
+    ['still showing, it goes', [] as ('toast' | 'loading')[], ['show text:无人', 'close text:无人']],
+    ['a later toast stays', ['toast'], ['show text:无人', 'show text:已复制']],
+    ['a later indicator stays', ['loading'], ['show text:无人', 'show loading:加载中']],
+  ])('a withdrawn toast: %s', async (_name, after, log) => {
+    const v = fakeVant()
+    const ui = webUi(async () => v.mod as never)
+    const notice = ui.toast({ title: '无人' })
+    for (const what of after) {
+      if (what === 'toast') ui.toast({ title: '已复制' })
+      else ui.showLoading('加载中')
+    }
+    notice.withdraw()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(v.log).toEqual(log)
+  })
+
   it('tries to load the widgets again after a failed load', async () => {
     const v = fakeVant()
     let attempts = 0

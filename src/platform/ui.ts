@@ -15,9 +15,14 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+/** A toast once shown: `withdraw` takes it away early, if it is still the one showing. */
+export interface Notice {
+  withdraw(): void
+}
+
 /** The host's toasts, dialogs and loading indicators. A toast replaces a showing loading indicator. */
 export interface Ui {
-  toast(opts: ToastOptions): void
+  toast(opts: ToastOptions): Notice
   /** With `mask` the screen beneath takes no taps, and the back button does nothing, while it shows. */
   showLoading(title: string, mask?: boolean): void
   /** Closes the loading indicator; a toast that replaced it stays. */
@@ -43,6 +48,8 @@ export function webUi(
   let toastQueue: Promise<ToastModule> | undefined
   /** The indicator showing now, if the last toast-like thing shown was one. */
   let loading: { close(): void } | undefined
+  /** Whose toast or indicator shows now: a withdrawn notice closes nothing shown after it. */
+  let current: object | undefined
   /** Set while a masked indicator is up: it holds the back button as it holds taps. */
   let releaseBack: (() => void) | undefined
   const unmask = () => {
@@ -82,21 +89,30 @@ export function webUi(
   let dialogs: Promise<unknown> = Promise.resolve()
   return {
     toast(opts) {
+      const self = {}
+      let shown: { close(): void } | undefined
       withToast((m) => {
         // Vant keeps one toast at a time, so this one takes the loading indicator's place.
         loading = undefined
         unmask()
-        m.showToast({
+        current = self
+        shown = m.showToast({
           message: opts.title,
           type: opts.icon === 'success' ? 'success' : 'text',
           duration: opts.duration ?? TOAST_MS,
           wordBreak: 'break-word',
         })
       })
+      return {
+        withdraw: () =>
+          withToast(() => {
+            if (current === self) shown?.close()
+          }),
+      }
     },
     showLoading(title, mask = false) {
       withToast((m) => {
-        loading = m.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+        current = loading = m.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
         if (!mask) unmask()
         else releaseBack ??= holdBackButton()
       })

@@ -20,7 +20,7 @@ const DIGEST = bytesToHex(sha256(BYTES))
 function recordingUi(answers: boolean[]) {
   const seen: string[] = []
   const ui: Ui = {
-    toast: (o) => void seen.push(`toast:${o.title}`),
+    toast: (o) => (seen.push(`toast:${o.title}`), { withdraw: () => {} }),
     showLoading: (t) => void seen.push(`wait:${t}`),
     hideLoading: () => void seen.push('close'),
     modal: async (o) => {

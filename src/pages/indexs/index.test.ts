@@ -4,8 +4,10 @@ import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import { mountScreen } from '@test-support/screen'
 import { platform } from '@/platform'
 import { store } from '@/store'
-import { askHomeAtLaunch } from '@/plugs/social'
+import { askHomeAtLaunch, NO_MATCH_MSG } from '@/plugs/social'
+import { screenUrl } from '@/plugs/utils/screens'
 import SnapDeck from '@/components/snapDeck/snapDeck.vue'
+import focusActive from '@/static/icon/focus_active.svg?url'
 import Fate from './index.vue'
 
 afterEach(() => store.commit('LOGOUT'))
@@ -20,6 +22,12 @@ function recommendations(pages: number, refuse: number[] = []) {
     return { ...okEnv(list), totalPages: pages }
   }
 }
+
+/** What a follow button tells: its label and whether its picture is the filled heart. */
+const followShows = (button: { text(): string; get(s: string): { attributes(n: string): string | undefined } }) => [
+  button.text(),
+  button.get('img').attributes('src') === focusActive,
+]
 
 /** `beforeMount` runs once the service is stubbed: what the launch does before the tab exists. */
 async function fateTab(answers: Record<string, unknown>, beforeMount?: () => void) {
@@ -91,6 +99,41 @@ describe('fate tab', () => {
     expect(t.wrapper.get('.fate__empty').text()).toBe('没有查找到相关用户')
   })
 
+  describe('the no-match notice belongs to the search that found nobody', () => {
+    const nobody = (_r: unknown, p: Record<string, string>) => (p.keyWord === '无人' ? { ...okEnv([]), totalPages: 0 } : recommendations(1)(_r, p))
+    const search = async (t: Awaited<ReturnType<typeof fateTab>>, word: string) => {
+      await t.wrapper.get('input').setValue(word)
+      await t.wrapper.get('form').trigger('submit')
+      await flushPromises()
+    }
+    const openProfile = () => platform.navigator.push(screenUrl('/pages/fate/userDetail', { userId: '11' }))
+
+    it.each([
+      ['a search after it', (t: Awaited<ReturnType<typeof fateTab>>) => search(t, 'p')],
+      ['the search cancelled', (t: Awaited<ReturnType<typeof fateTab>>) => t.wrapper.get('.fate__cancel').trigger('click')],
+      ['a profile opened over the tab', openProfile],
+    ])('is taken away on %s', async (_name, then) => {
+      const t = await fateTab({ '/api_social_info/get_recommend_list': nobody })
+      await search(t, '无人')
+      expect(t.api.ui.withdrawn).toEqual([])
+      await then(t)
+      await flushPromises()
+      expect([t.api.ui.toasts.map((x) => x.title), t.api.ui.withdrawn]).toEqual([[NO_MATCH_MSG], [NO_MATCH_MSG]])
+    })
+
+    it('is not shown over another screen when the answer comes after the member left the tab', async () => {
+      let answer!: (env: unknown) => void
+      const t = await fateTab({
+        '/api_social_info/get_recommend_list': (r: unknown, p: Record<string, string>) => (p.keyWord === '无人' ? new Promise((res) => (answer = res)) : nobody(r, p)),
+      })
+      await search(t, '无人')
+      await openProfile()
+      answer({ ...okEnv([]), totalPages: 0 })
+      await flushPromises()
+      expect(t.api.ui.toasts).toEqual([])
+    })
+  })
+
   it('says it is loading, not that nobody is there, until the first page answers', async () => {
     let answer!: (env: unknown) => void
     const t = await fateTab({ '/api_social_info/get_recommend_list': () => new Promise((r) => (answer = r)) })
@@ -112,14 +155,14 @@ describe('fate tab', () => {
     await follow().trigger('click')
     release()
     await flushPromises()
-    expect(follow().attributes('aria-pressed')).toBe('true')
+    expect(followShows(follow())).toEqual(['已关注', true])
     await follow().trigger('click')
     await flushPromises()
     release()
     await flushPromises()
     const sent = t.api.sent.filter((s) => s.path === '/api_follow_record/follow_or_un_follow').map((s) => s.params)
     expect(sent).toEqual([{ userId: '11', follow: '1' }, { userId: '11', follow: '0' }])
-    expect(follow().attributes('aria-pressed')).toBe('false')
+    expect(followShows(follow())).toEqual(['加关注', false])
   })
 
   it('leaves the follow state as it was when the server refuses', async () => {
@@ -129,6 +172,6 @@ describe('fate tab', () => {
     })
     await t.wrapper.findAll('.follow')[0].trigger('click')
     await flushPromises()
-    expect(t.wrapper.findAll('.follow')[0].attributes('aria-pressed')).toBe('false')
+    expect(followShows(t.wrapper.findAll('.follow')[0])).toEqual(['加关注', false])
   })
 })
