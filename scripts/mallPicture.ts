@@ -4,12 +4,16 @@
 //   npx tsx scripts/mallPicture.ts
 import path from 'node:path'
 import sharp from 'sharp'
+import { lettering, type Lettering } from '../server/seed/lettering'
 import { MALL_PICTURE, PHONE_TAP } from '../src/static/pages/mall/mallLayout'
 
 const { width: W, height: H } = MALL_PICTURE
-const FONT = "font-family=\"'Noto Sans CJK SC', sans-serif\""
-const text = (x: number, y: number, size: number, fill: string, body: string, extra = '') =>
-  `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}" ${FONT} ${extra}>${body}</text>`
+// The words are drawn as the font's outlines, as the seed's posters are, so the picture comes out
+// the same on a machine without a CJK font.
+const BOLD = { weight: 700 } as const
+const MIDDLE = { anchor: 'middle' } as const
+const text = (x: number, y: number, size: number, fill: string, body: string, extra: Partial<Lettering> = {}) =>
+  lettering(body, { x, y, size, fill, ...extra })
 
 /** The little pictures of the four tiles, each drawn in a 150-unit box around (0, 0). */
 const GOODS: { name: string; points: number; art: string; tint: string }[] = [
@@ -43,7 +47,7 @@ const GOODS: { name: string; points: number; art: string; tint: string }[] = [
   },
 ]
 
-function tile(i: number): string {
+async function tile(i: number): Promise<string> {
   const g = GOODS[i]
   const x = 30 + (i % 2) * 360
   const y = 500 + Math.floor(i / 2) * 310
@@ -51,9 +55,9 @@ function tile(i: number): string {
 <rect width="330" height="290" rx="20" fill="#fff"/>
 <rect x="15" y="15" width="300" height="160" rx="14" fill="${g.tint}"/>
 <g transform="translate(165 95)">${g.art}</g>
-${text(20, 218, 28, '#222', g.name, 'font-weight="bold"')}
-${text(20, 262, 26, '#c8321f', `${g.points} 积分`)}
-<rect x="230" y="234" width="84" height="40" rx="20" fill="#e8562f"/>${text(272, 263, 22, '#fff', '兑换', 'text-anchor="middle"')}
+${await text(20, 218, 28, '#222', g.name, BOLD)}
+${await text(20, 262, 26, '#c8321f', `${g.points} 积分`)}
+<rect x="230" y="234" width="84" height="40" rx="20" fill="#e8562f"/>${await text(272, 263, 22, '#fff', '兑换', MIDDLE)}
 </g>`
 }
 
@@ -61,8 +65,8 @@ const top = H - PHONE_TAP.topAboveBottom
 const button = `<g transform="translate(${PHONE_TAP.left} ${top})">
 <rect width="${PHONE_TAP.width}" height="${PHONE_TAP.height}" rx="28" fill="#1f8a4c"/>
 <g transform="translate(70 100)"><circle r="44" fill="#fff"/><path d="M-18 -24 q-8 0 -8 8 q0 40 40 40 q8 0 8 -8 v-10 l-14 -6 l-7 8 q-14 -6 -19 -19 l8 -7 l-6 -14 Z" fill="#1f8a4c"/></g>
-${text(135, 92, 40, '#fff', '复制客服电话', 'font-weight="bold"')}
-${text(135, 142, 24, '#e8fff0', '点按即可复制号码')}
+${await text(135, 92, 40, '#fff', '复制客服电话', BOLD)}
+${await text(135, 142, 24, '#e8fff0', '点按即可复制号码')}
 </g>`
 
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
@@ -72,19 +76,19 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" 
 </defs>
 <rect width="${W}" height="${H}" fill="#f6f1ec"/>
 <rect width="${W}" height="120" fill="url(#head)"/>
-${text(W / 2, 78, 36, '#fff', '积分商城', 'text-anchor="middle" font-weight="bold"')}
+${await text(W / 2, 78, 36, '#fff', '积分商城', { ...MIDDLE, ...BOLD })}
 <rect x="30" y="145" width="690" height="270" rx="24" fill="url(#banner)"/>
-${text(70, 250, 60, '#7a2a0c', '积分兑好礼', 'font-weight="bold"')}
-${text(72, 310, 28, '#7a2a0c', '会员积分 · 好礼随心换')}
-<rect x="72" y="340" width="170" height="48" rx="24" fill="#7a2a0c"/>${text(157, 373, 24, '#fff', '即将上新', 'text-anchor="middle"')}
+${await text(70, 250, 60, '#7a2a0c', '积分兑好礼', BOLD)}
+${await text(72, 310, 28, '#7a2a0c', '会员积分 · 好礼随心换')}
+<rect x="72" y="340" width="170" height="48" rx="24" fill="#7a2a0c"/>${await text(157, 373, 24, '#fff', '即将上新', MIDDLE)}
 <g transform="translate(590 280)"><circle r="95" fill="#fff3d6" opacity=".7"/><rect x="-55" y="-20" width="110" height="80" rx="8" fill="#e8562f"/>
 <rect x="-65" y="-45" width="130" height="30" rx="6" fill="#f07a4f"/><rect x="-9" y="-45" width="18" height="105" fill="#ffd25e"/></g>
-<rect x="30" y="447" width="8" height="34" rx="4" fill="#e8562f"/>${text(52, 476, 32, '#222', '热门兑换', 'font-weight="bold"')}
-${GOODS.map((_, i) => tile(i)).join('\n')}
-${text(W / 2, 1150, 26, '#595959', '商城正在筹备中，兑换礼品请联系客服', 'text-anchor="middle"')}
+<rect x="30" y="447" width="8" height="34" rx="4" fill="#e8562f"/>${await text(52, 476, 32, '#222', '热门兑换', BOLD)}
+${(await Promise.all(GOODS.map((_, i) => tile(i)))).join('\n')}
+${await text(W / 2, 1150, 26, '#595959', '商城正在筹备中，兑换礼品请联系客服', MIDDLE)}
 ${button}
-<g transform="translate(630 ${top + 100})"><circle r="70" fill="#ffe9e0"/>${text(0, -8, 26, '#c8321f', '客服', 'text-anchor="middle" font-weight="bold"')}${text(0, 30, 22, '#c8321f', '在线', 'text-anchor="middle"')}</g>
-${text(W / 2, H - 50, 22, '#767676', '积分兑换以客服确认为准', 'text-anchor="middle"')}
+<g transform="translate(630 ${top + 100})"><circle r="70" fill="#ffe9e0"/>${await text(0, -8, 26, '#c8321f', '客服', { ...MIDDLE, ...BOLD })}${await text(0, 30, 22, '#c8321f', '在线', MIDDLE)}</g>
+${await text(W / 2, H - 50, 22, '#767676', '积分兑换以客服确认为准', MIDDLE)}
 </svg>`
 
 const out = path.join(import.meta.dirname, '../src/static/pages/mall/fake_mall.png')
