@@ -59,6 +59,9 @@ describe('the operator console in the browser', () => {
     const login = await (await e2e.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' })).newPage()
     await login.goto(`${e2e.service.url}admin`)
     await login.getByLabel('动态验证码').waitFor()
+    // The page names its own icon, so the browser asks for no /favicon.ico, which is not there.
+    const icon = await login.locator('link[rel="icon"]').getAttribute('href')
+    expect(icon && (await login.request.get(new URL(icon, login.url()).href)).headers()['content-type']).toMatch(/^image\/svg\+xml/)
     await looked(login, 'login')
     await login.getByRole('button', { name: '登录' }).click()
     await login.getByText('请输入账号').waitFor()
