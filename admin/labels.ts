@@ -1,5 +1,6 @@
 import { MSG_TYPE } from '@wire/chat'
 import { CATCH_OUT_STATE_ITEMS } from '@wire/wallet'
+import { REPORT_REASON_LABELS } from '@wire/report'
 
 /** The receiving account kinds of a withdrawal, as the wallet names them. */
 export const ACCOUNT_KIND_LABEL: Record<string, string> = { '1': '微信', '2': '支付宝', '3': '银联', '4': '银行卡' }
@@ -7,7 +8,7 @@ export const ACCOUNT_KIND_LABEL: Record<string, string> = { '1': '微信', '2': 
 export const WITHDRAWAL_STATE_LABEL: Record<string, string> = Object.fromEntries(CATCH_OUT_STATE_ITEMS.map((i) => [i.value, i.label]))
 
 /** Report reasons (the `REPORT_REASON_TYPE` dictionary). */
-export const REPORT_REASON_LABEL: Record<string, string> = { '1': '骗子', '2': '广告' }
+export const REPORT_REASON_LABEL: Record<string, string> = Object.fromEntries(REPORT_REASON_LABELS)
 
 export const FEEDBACK_TYPE_LABEL: Record<number, string> = { 0: '意见与反馈', 1: '发起投诉' }
 

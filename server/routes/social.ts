@@ -11,6 +11,7 @@ import {
 } from '../../wire/routes/member'
 import { publicInfoOf, publicInfosOf } from '../profile'
 import { REVIEW_STATE } from '../../wire/console'
+import { REPORT_REASON_CODES } from '../../wire/report'
 import { keptAnswers } from '../keptAnswers'
 import { answer } from './answer'
 import { memberCards, withFollowFlag } from './memberCards'
@@ -18,7 +19,6 @@ import type { RoutePlugin } from './plugin'
 
 const member = { access: 'member' as const }
 const PHOTOS_SHOWN = 9
-const REPORT_REASONS = new Set(['1', '2'])
 const REPORT_PICTURES_MAX = 5
 /** Neutral: it does not tell who blocked whom. */
 const HIDDEN = '该用户暂不可见'
@@ -124,7 +124,7 @@ export const socialRoutes: RoutePlugin = async (plain) => {
       const b = req.body
       const reported = await existing(Number(b.userId))
       if (reported.id === me) throw new ApiError(CODE.BAD_INPUT, '不能举报自己')
-      if (!REPORT_REASONS.has(b.reasonType)) throw new ApiError(CODE.BAD_INPUT, '请选择举报原因')
+      if (!REPORT_REASON_CODES.has(b.reasonType)) throw new ApiError(CODE.BAD_INPUT, '请选择举报原因')
       if (b.imgList.length > REPORT_PICTURES_MAX) throw new ApiError(CODE.BAD_INPUT, `凭证最多${REPORT_PICTURES_MAX}张`)
       // Only pictures the reporter uploaded: another member's upload id is no evidence of theirs.
       if (!(await files.ownPictures(me, b.imgList))) throw new ApiError(CODE.BAD_INPUT, '凭证图片不存在，请重新上传')

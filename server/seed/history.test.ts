@@ -7,6 +7,7 @@ import { signedInOperator, consoleCall } from '../../test-support/console'
 import { LEDGER_KIND } from '../../wire/ledger'
 import { PACKAGE_KIND, RECHARGE_KIND } from '../../wire/packages'
 import { OPERATOR_ROLE } from '../../wire/console'
+import { REPORT_REASON_CODES } from '../../wire/report'
 import type { DailyFigures } from '../../wire/consoleRows'
 import { buildApp } from '../app'
 import type { Db } from '../db/index'
@@ -54,6 +55,12 @@ describe('the demo history', () => {
       SELECT max(created_at) AS t FROM chat_messages UNION ALL SELECT max(settled_at) FROM orders UNION ALL SELECT max(created_at) FROM ledger
       UNION ALL SELECT max(settled_at) FROM withdrawals UNION ALL SELECT max(handled_at) FROM reports)`)[0].t
     expect(latest).toBeLessThanOrEqual(Date.now())
+  })
+
+  it('files reports only for the reasons a member can pick', () => {
+    const reasons = all<{ reason_type: string }>('SELECT DISTINCT reason_type FROM reports').map((r) => r.reason_type)
+    expect(reasons.length).toBeGreaterThan(0)
+    expect(reasons.filter((r) => !REPORT_REASON_CODES.has(r))).toEqual([])
   })
 
   it('books every payment as the app does: the recharge on the balance, the recruiter’s share of a membership, no balance below zero', () => {

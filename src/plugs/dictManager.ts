@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ResultPair } from './utils/result'
 import { API } from '@wire/endpoints'
 import { LEDGER_KIND_LABELS, POINTS_KIND_LABELS } from '@wire/ledger'
+import { REPORT_REASON_LABELS } from '@wire/report'
 import type { DictTextAnswer } from '@wire/routes/reference'
 import { request, type ApiResponse } from './utils/https'
 
@@ -72,7 +73,7 @@ const range = (from: number, to: number, unit: string): DictItem[] =>
 export const LOCAL_DICTS: Partial<Record<DictKey, DictItem[]>> = {
   [DICT_KEY.WEIGHT]: range(30, 169, 'kg'),
   [DICT_KEY.HEIGHT]: range(120, 199, 'cm'),
-  [DICT_KEY.REPORT_REASON_TYPE]: pairs([['1', '骗子'], ['2', '广告']]),
+  [DICT_KEY.REPORT_REASON_TYPE]: pairs(REPORT_REASON_LABELS.map(([code, label]) => [code, label])),
   [DICT_KEY.SCORE_CHANGE_TYPE]: pairs([['0', '充值'], ['1', '获取']]),
   [DICT_KEY.ACCOUNT_TYPE]: pairs([['1', '微信'], ['2', '支付宝'], ['3', '银联'], ['4', '银行卡']]),
   [DICT_KEY.SCORE_BUSINESS_TYPE]: pairs(POINTS_KIND_LABELS.map(([kind, label]) => [String(kind), label])),
