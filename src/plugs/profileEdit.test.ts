@@ -29,6 +29,7 @@ describe('shown text of an editor entry', () => {
     ['a height range of two numbers', { kind: 'range', title: '身高', field: 'a', endField: 'b', unit: 'cm', items: () => [] }, { a: '155', b: '170' }, '155cm - 170cm'],
     ['half a range', { kind: 'range', title: '身高', field: 'a', endField: 'b', unit: 'cm', items: () => [] }, { a: '160' }, '请选择'],
     ['a place', { kind: 'region', title: '籍贯', field: 'nativePlace', depth: 2 }, { nativePlace: '浙江省 杭州市' }, '浙江省 杭州市'],
+    ['a municipality, named once', { kind: 'region', title: '所在地', field: 'area', depth: 3 }, { area: '上海市 上海市 浦东新区' }, '上海市 浦东新区'],
   ])('%s', (_name, def, rec, want) => {
     expect(shownText(def, rec)).toBe(want)
   })

@@ -1,5 +1,6 @@
 import type { ScreenUrl } from './utils/screens'
 import { getDictListByKeySync, getMapListByKeySync, type DictItem } from './dictManager'
+import { placeText } from './userVo'
 import { dateFormat } from './utils/time'
 
 export const CHOOSE = '请选择'
@@ -43,6 +44,8 @@ export function shownText(def: FieldDef, rec: Rec): string {
       const withUnit = (x: unknown) => (x === ANY ? ANY : `${x}${def.unit}`)
       return isSetValue(v) && isSetValue(end) ? `${withUnit(v)} - ${withUnit(end)}` : CHOOSE
     }
+    case 'region':
+      return isSetValue(v) ? placeText(String(v)) : CHOOSE
     default:
       return isSetValue(v) ? String(v) : CHOOSE
   }

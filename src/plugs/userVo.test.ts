@@ -79,6 +79,7 @@ describe('display texts', () => {
     ['mateWeightStart', { mateWeightStart: '50', mateWeightEnd: '60' }, '50 - 60kg'],
     ['mateWeightStart', { mateWeightStart: '不限', mateWeightEnd: '60' }, '60 kg以下'],
     ['mateArea', { mateArea: '杭州' }, '杭州'],
+    ['mateArea', { mateArea: '北京市 北京市' }, '北京市'],
   ] as const)('getCondition %s of %o', (name, f, text) => expect(u(f).getCondition(name)).toBe(text))
 
   it.each([
@@ -86,6 +87,10 @@ describe('display texts', () => {
     ['weight', { weight: '60' }, '60kg'],
     ['wantChildSituation', { wantChildSituation: '不要' }, '是否想要小孩:不要'],
     ['jobArea', { jobArea: '深圳' }, '工作地：深圳'],
+    // A municipality is its own province: its name once, in every tag that shows a place.
+    ['jobArea', { jobArea: '上海市 上海市 浦东新区' }, '工作地：上海市 浦东新区'],
+    ['area', { area: '北京市 北京市 朝阳区' }, '北京市 朝阳区'],
+    ['area', { area: '浙江省 杭州市 西湖区' }, '浙江省 杭州市 西湖区'],
     ['constellation', { constellation: '白羊座' }, '白羊座'],
     ['nation', {}, ''],
   ] as const)('getString %s of %o', (name, f, text) => expect(u(f).getString(name)).toBe(text))

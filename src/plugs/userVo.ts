@@ -44,6 +44,7 @@ const CONDITION_TEXT: Record<string, (v: unknown, u: UserVo) => string> = {
   mateDrinkingSituation: (v) => `是否喝酒：${v}`,
   mateChildSituation: (v) => `是否有小孩：${v}`,
   mateWantChildSituation: (v) => `是否想要小孩:${v}`,
+  mateArea: (v) => placeText(String(v)),
   mateSalary: (v) => (v === ANY ? ' 月薪：不限' : `月薪${v}以上`),
   mateMarriageTime: (v) => `期望结婚时间：${v}`,
   mateAgeStart: (v, u) => rangeText(v, u.mateAgeEnd, '岁', '岁', '年龄不限'),
@@ -56,7 +57,8 @@ const DETAIL_TEXT: Record<string, (v: unknown) => string> = {
   weight: (v) => `${v}kg`,
   housingSituation: (v) => `购房情况：${v}`,
   buyingCarSituation: (v) => `购车情况：${v}`,
-  jobArea: (v) => `工作地：${v}`,
+  area: (v) => placeText(String(v)),
+  jobArea: (v) => `工作地：${placeText(String(v))}`,
   marriageHistory: (v) => `婚史：${v}`,
   smokingSituation: (v) => `是否抽烟：${v}`,
   drinkingSituation: (v) => `是否喝酒：${v}`,
@@ -68,10 +70,6 @@ const DETAIL_TEXT: Record<string, (v: unknown) => string> = {
 }
 
 /**
- * One user as the app holds it, with the display texts screens show. It fetches nothing: the
- * signed-in user's fields are read again by `refreshInfoByName` of the record service.
- */
-/**
  * The first `parts` words of an area ("省 市 区"), a municipality's name once: it is its own
  * province ("北京市 北京市 朝阳区").
  */
@@ -80,6 +78,15 @@ export function areaWords(area: string, parts: number): string[] {
   return words.filter((w, i) => w !== words[i - 1])
 }
 
+/** A stored place ("省 市 区", blank-separated) as a tag or a list shows it: a municipality's name once. */
+export function placeText(area: string): string {
+  return areaWords(area, 3).join(' ')
+}
+
+/**
+ * One user as the app holds it, with the display texts screens show. It fetches nothing: the
+ * signed-in user's fields are read again by `refreshInfoByName` of the record service.
+ */
 export class UserVo extends UserRecord {
   getComRedSisString(): string {
     if (isEmpty(this.redSisLevel)) return ''

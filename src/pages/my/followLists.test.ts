@@ -19,6 +19,7 @@ afterEach(() => {
 const PEOPLE = [
   { userId: '9', nickName: '林小满', area: '浙江省 杭州市', age: 28, reliableValue: '80', charmValue: '90', roleList: [{ roleId: 4, roleLevel: 20 }] },
   { userId: '10', nickName: '周周', area: '', age: 0 },
+  { userId: '11', nickName: '阿宁', area: '北京市 北京市 朝阳区', age: 30 },
 ]
 
 async function list(screen: object, url: ScreenUrl, answer: unknown, me: Record<string, unknown> = {}) {
@@ -42,6 +43,7 @@ describe('follow lists', () => {
     expect(entries[0]).toContain('ID：9')
     expect(entries[0]).toContain('浙江省 杭州市·28岁')
     expect(entries[1]).not.toMatch(/·|岁/)
+    expect(entries[2]).toContain('ID：11北京市 朝阳区·30岁')
   })
 
   it.each([
