@@ -26,6 +26,15 @@ describe('income and team in the browser', () => {
     await screenshot(page, 'income')
     expect(await accessibilityViolations(page)).toEqual([])
 
+    // The months of the management commission cannot be opened; their figures stay on the screen.
+    await page.goto(`${e2e.service.url}#/pages/share/adminCommision`)
+    const money = top(page).locator('.years__money')
+    await expect.poll(() => money.count()).toBeGreaterThan(12)
+    const rights = await money.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().right)))
+    expect(Math.max(...rights)).toBeLessThanOrEqual(page.viewportSize()!.width)
+    await screenshot(page, 'admin-commission')
+    expect(await accessibilityViolations(page)).toEqual([])
+
     await page.goto(`${e2e.service.url}#/pages/share/teamAchievement`)
     const now = new Date()
     const month = top(page).locator('.years__block').first().locator('.years__month').nth(now.getMonth())
