@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import { holdEach, LOCK } from './dialect'
+import { holdEach, LOCK, pairAmong } from './dialect'
 import type { Database } from './schema'
 
 export interface ChannelRow {
@@ -81,13 +81,12 @@ export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): Chat
       // insert of every new message.
       const keyOf = (sender: number, clientId: string) => `${sender}\u0000${clientId}`
       const found = new Map<string, { id: number; channel_id: string; receiver_id: number; body: string }>()
-      // Two plain lists plan in no time where a list of pairs would not; what matches a sender of
-      // one frame and the client id of another is passed over below.
+      // By pair, not by sender: a sender's week of messages would be read for each batch.
       const rows = await trx
         .selectFrom('chat_messages')
         .select(['id', 'sender_id', 'client_id', 'channel_id', 'receiver_id', 'body'])
-        .where('sender_id', 'in', [...new Set(frames.map((f) => f.m.sender_id))])
-        .where('client_id', 'in', [...new Set(frames.map((f) => f.clientId))])
+        .where(pairAmong(trx, ['sender_id', 'client_id'], frames.map((f) => [f.m.sender_id, f.clientId])))
+        .where('client_id', 'is not', null)
         .where('created_at', '>', now - RESEND_WINDOW_MS)
         .orderBy('id', 'desc')
         .execute()

@@ -14,6 +14,7 @@ import {
   type Kysely,
   type Transaction,
   type SelectQueryBuilder,
+  type SqlBool,
 } from 'kysely'
 import pg from 'pg'
 
@@ -142,6 +143,23 @@ export async function hold<DB>(trx: Transaction<DB>, kind: (typeof LOCK)[keyof t
 /** `hold` of each of the ids, in their order, in one statement. */
 export async function holdEach<DB>(trx: Transaction<DB>, kind: (typeof LOCK)[keyof typeof LOCK], ids: number[]): Promise<void> {
   if (ids.length && storeKindOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${kind}, id) FROM unnest(${ids}::int4[]) AS id`.execute(trx)
+}
+
+/**
+ * Rows whose two columns hold one of the pairs, for a two-column index on them. PostgreSQL takes
+ * the pairs as two arrays, two bound values whatever their count, and probes the index once per
+ * pair: with a plain list for each column it probes by the first only and filters every row of
+ * those firsts for the second, however many there are. SQLite takes the two plain lists, probing
+ * the index for each combination; a row matching the first of one pair and the second of another
+ * is then the caller's to pass over.
+ */
+export function pairAmong(db: AnyDb, columns: [first: string, second: string], pairs: [number, string][]): Expression<SqlBool> {
+  const [a, b] = columns.map((c) => sql.ref(c))
+  if (storeKindOf(db) === 'postgres') {
+    return sql<SqlBool>`(${a}, ${b}) IN (SELECT * FROM unnest(${pairs.map((p) => p[0])}::int4[], ${pairs.map((p) => p[1])}::text[]))`
+  }
+  const list = <T>(values: T[]) => sql.join([...new Set(values)])
+  return sql<SqlBool>`(${a} IN (${list(pairs.map((p) => p[0]))}) AND ${b} IN (${list(pairs.map((p) => p[1]))}))`
 }
 
 /**

@@ -280,13 +280,15 @@ describe('the batched path', () => {
   it('judges every frame of one batch as the store would one by one: new, a resend of an earlier one, an id in use', async () => {
     const c = await addUser('c')
     const m = (sender: number, msg: string) => ({ channel_id: channelId, sender_id: sender, receiver_id: b, action: 2, body: JSON.stringify({ msg }) })
-    const [kept] = await repo.enqueueManyOnce([{ m: m(a, 'hi'), clientId: 'old' }])
+    // An id the client made up, with what a list of values written out would have to escape.
+    const old = 'old, "{x}\\'
+    const [kept] = await repo.enqueueManyOnce([{ m: m(a, 'hi'), clientId: old }])
     const out = await repo.enqueueManyOnce([
       { m: m(a, 'hi'), clientId: 'x' },
       { m: m(a, 'hi'), clientId: 'x' },
       { m: m(a, 'other'), clientId: 'x' },
       { m: m(c, 'hi'), clientId: 'x' },
-      { m: m(a, 'hi'), clientId: 'old' },
+      { m: m(a, 'hi'), clientId: old },
       { m: m(a, 'again'), clientId: 'y' },
     ])
     expect(out.map((o) => o.kind)).toEqual(['stored', 'resent', 'reused', 'stored', 'resent', 'stored'])
