@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { generate } from 'otplib'
 import { describe, expect, it } from 'vitest'
@@ -337,6 +338,45 @@ describe('the operator console in the browser', () => {
     await looked(page, 'operators')
     await page.context().close()
   }, 180_000)
+
+  it('narrows the lists by 会员ID and dates, and exports the rows they narrowed to', async () => {
+    const page = await console_(e2e.browser, 'admin')
+    const memberOf = (text: string | null) => /（ID (\d+)）/.exec(text ?? '')![1]
+    /** The first row's member and day, typed into the filters, then 查询: the rows left are theirs. */
+    async function narrow(entry: string, dates?: string) {
+      await menu(page, entry)
+      await rows(page).first().waitFor()
+      const first = await rows(page).first().textContent()
+      const member = memberOf(first)
+      const day = /\d{4}-\d{2}-\d{2}/.exec(first ?? '')![0]
+      const bar = page.getByRole('search')
+      await bar.getByLabel('会员ID').fill(member)
+      if (dates) {
+        expect(await bar.getByLabel(dates).count(), entry).toBeGreaterThan(0)
+        for (const end of ['开始日期', '结束日期']) await bar.getByPlaceholder(end).fill(day)
+        await bar.getByPlaceholder('结束日期').press('Enter')
+      }
+      const asked = page.waitForRequest((r) => new URL(r.url()).searchParams.get('userId') === member)
+      await bar.getByRole('button', { name: '查询' }).click()
+      const query = new URL((await asked).url()).searchParams
+      expect([query.get('from'), query.get('to')], entry).toEqual(dates ? [day, day] : [null, null])
+      await expect.poll(async () => new Set((await rows(page).allTextContents()).map(memberOf)), { message: entry }).toEqual(new Set([member]))
+      return member
+    }
+    const member = await narrow('订单管理', '下单日期')
+    await looked(page, 'orders-narrowed')
+    // The file holds the rows on the screen: the member's, of that day.
+    const saved = page.waitForEvent('download')
+    await page.getByRole('button', { name: '导出' }).click()
+    const csv = await (await saved).path().then((p) => readFileSync(p, 'utf8'))
+    const lines = csv.trim().split('\r\n').slice(1)
+    expect(lines.length).toBe(await rows(page).count())
+    expect(new Set(lines.map((l) => l.split(',')[1]))).toEqual(new Set([member]))
+    await narrow('提现审核', '申请日期')
+    await narrow('意见反馈')
+    await looked(page, 'feedback-narrowed')
+    await page.context().close()
+  })
 
   it('shows a 审核员 only the screens of the role, and stays usable at 1280 wide', async () => {
     const page = await console_(e2e.browser, 'reviewer', { width: 1280, height: 800 })
