@@ -1,14 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema'
 import type { LedgerLine } from '../../../wire/consoleRows'
+import { inMemberWindow, type MemberWindow } from './memberWindow'
 
 export type { LedgerLine }
 
-export interface LedgerQuery {
-  userId?: number
+export interface LedgerQuery extends MemberWindow {
   account?: 'balance' | 'points'
-  from?: number
-  to?: number
 }
 
 /** Every member's balance and points movements, as 订单管理's 账户流水 lists and exports them. */
@@ -20,12 +18,8 @@ export interface LedgerAdminRepo {
 
 export function ledgerAdminRepo(db: Kysely<Database>): LedgerAdminRepo {
   const filtered = (q: LedgerQuery) => {
-    let from = db.selectFrom('ledger as l').innerJoin('users as u', 'u.id', 'l.user_id')
-    if (q.userId !== undefined) from = from.where('l.user_id', '=', q.userId)
-    if (q.account !== undefined) from = from.where('l.account', '=', q.account)
-    if (q.from !== undefined) from = from.where('l.created_at', '>=', q.from)
-    if (q.to !== undefined) from = from.where('l.created_at', '<', q.to)
-    return from
+    const from = inMemberWindow(db.selectFrom('ledger as l').innerJoin('users as u', 'u.id', 'l.user_id'), { member: 'l.user_id', at: 'l.created_at' }, q)
+    return q.account === undefined ? from : from.where('l.account', '=', q.account)
   }
   const lines = (q: LedgerQuery) =>
     filtered(q).select([

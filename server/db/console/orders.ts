@@ -1,15 +1,13 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema'
 import type { Commission, OrderRow, OrderState } from '../../../wire/consoleRows'
+import { inMemberWindow, type MemberWindow } from './memberWindow'
 
 export type { Commission, OrderRow, OrderState }
 
-export interface OrderQuery {
-  from?: number
-  to?: number
+export interface OrderQuery extends MemberWindow {
   specType?: number
   state?: OrderState
-  userId?: number
 }
 
 /** Every purchase, as 订单管理 lists, shows and exports them. */
@@ -23,11 +21,9 @@ export interface OrderAdminRepo {
 export function orderAdminRepo(db: Kysely<Database>): OrderAdminRepo {
   const filtered = (q: OrderQuery) => {
     let from = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id').leftJoin('item_specs as s', 's.id', 'o.item_spec_id')
-    if (q.from !== undefined) from = from.where('o.created_at', '>=', q.from)
-    if (q.to !== undefined) from = from.where('o.created_at', '<', q.to)
+    from = inMemberWindow(from, { member: 'o.user_id', at: 'o.created_at' }, q)
     if (q.specType !== undefined) from = from.where('o.spec_type', '=', q.specType)
     if (q.state !== undefined) from = from.where('o.state', '=', q.state)
-    if (q.userId !== undefined) from = from.where('o.user_id', '=', q.userId)
     return from
   }
   const columns = (q: OrderQuery) =>

@@ -6,14 +6,12 @@ import { LEDGER_KIND } from '../../../wire/ledger'
 import type { Database } from '../schema'
 import type { AuditRepo } from './audit'
 import type { DayTotals, WithdrawalQueueRow } from '../../../wire/consoleRows'
+import { inMemberWindow, type MemberWindow } from './memberWindow'
 
 export type { DayTotals, WithdrawalQueueRow }
 
-export interface WithdrawalQuery {
+export interface WithdrawalQuery extends MemberWindow {
   state?: WithdrawalState
-  userId?: number
-  from?: number
-  to?: number
   size: number
   current: number
 }
@@ -46,12 +44,8 @@ export function withdrawalQueueRepo(db: Kysely<Database>, audit: AuditRepo, cloc
   }
   const base = () => db.selectFrom('withdrawals')
   const filtered = (q: Omit<WithdrawalQuery, 'size' | 'current'>) => {
-    let from = db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
-    if (q.state !== undefined) from = from.where('w.state', '=', q.state)
-    if (q.userId !== undefined) from = from.where('w.user_id', '=', q.userId)
-    if (q.from !== undefined) from = from.where('w.created_at', '>=', q.from)
-    if (q.to !== undefined) from = from.where('w.created_at', '<', q.to)
-    return from
+    const from = inMemberWindow(db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id'), { member: 'w.user_id', at: 'w.created_at' }, q)
+    return q.state === undefined ? from : from.where('w.state', '=', q.state)
   }
   const listed = (q: Omit<WithdrawalQuery, 'size' | 'current'>) =>
     filtered(q).select((eb) => [
