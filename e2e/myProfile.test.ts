@@ -210,6 +210,9 @@ describe('my profile in the browser', () => {
     await top(page).getByRole('button', { name: /我的关注/ }).click()
     await waitRoute(page, '/pages/my/myFocusList')
     await top(page).getByText('ID：2').waitFor()
+    // Member 2's place and age fill most of the line: the two scores go on together, side by side.
+    const [reliable, charm] = await Promise.all([0, 1].map((i) => top(page).locator('.follow__badge').nth(i).boundingBox()))
+    expect(charm!.y).toBe(reliable!.y)
     await screenshot(page, 'follow-list')
     expect(await accessibilityViolations(page, SCREEN)).toEqual([])
     await page.goto(`${e2e.service.url}#/pages/my/myFans`)
