@@ -6,8 +6,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { CHECK_UPDATE_PATH } from '../../wire/endpoints'
 import { UPDATE_CHECK_ROUTE } from '../../wire/routes/appVersion'
 import { CODE, fail, ok } from '../envelope'
-import { answer, rawAnswer } from './answer'
+import { rawAnswer } from './answer'
 import type { RoutePlugin } from './plugin'
+import { routeSchema } from './routeSchema'
 
 /** Where published light packages are kept, under the data folder. */
 export const packagesDir = (dataDir: string): string => path.join(dataDir, 'packages')
@@ -43,7 +44,7 @@ export const appVersionRoutes: RoutePlugin = async (app, { settings }) => {
 
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     CHECK_UPDATE_PATH,
-    { config: { access: 'public' }, schema: { querystring: UPDATE_CHECK_ROUTE.querystring, response: answer(UPDATE_CHECK_ROUTE.answer) } },
+    { config: { access: 'public' }, schema: routeSchema(UPDATE_CHECK_ROUTE) },
     async (req) => {
       const { id, versionCode } = req.query
       const latest = await versions.latest(id)

@@ -7,6 +7,7 @@ import { ApiError, CODE, ok } from '../envelope'
 import { publicInfoOf } from '../profile'
 import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
+import { routeSchema } from './routeSchema'
 
 const member = { access: 'member' as const }
 const whoBody = { body: BLOCK_BODY, response: answer(Type.Null()) }
@@ -36,7 +37,7 @@ export const blockRoutes: RoutePlugin = async (plain) => {
 
   app.get(
     API.blockList,
-    { config: member, schema: { querystring: BLOCK_LIST_ROUTE.querystring, response: answer(BLOCK_LIST_ROUTE.answer) } },
+    { config: member, schema: routeSchema(BLOCK_LIST_ROUTE) },
     async (req) => {
       const { rows, totalPages } = await blocks.pageOf(memberId(req), req.query.size, req.query.current)
       const list = await Promise.all(

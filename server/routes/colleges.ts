@@ -3,15 +3,15 @@ import { COLLEGES } from '../data/colleges'
 import { ok } from '../envelope'
 import { API } from '../../wire/endpoints'
 import { COLLEGE_LIST_ROUTE } from '../../wire/routes/reference'
-import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
+import { routeSchema } from './routeSchema'
 
 /** The college search of the profile editor: any part of the name, a page at a time. */
 export const collegeRoutes: RoutePlugin = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   app.get(
     API.collegeList,
-    { schema: { querystring: COLLEGE_LIST_ROUTE.querystring, response: answer(COLLEGE_LIST_ROUTE.answer) } },
+    { schema: routeSchema(COLLEGE_LIST_ROUTE) },
     async (req) => {
       const { current, size } = req.query
       const name = req.query.name.trim()

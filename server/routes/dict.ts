@@ -2,8 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { API } from '../../wire/endpoints'
 import { DICT_LIST_ROUTE, DICT_TEXT_ROUTE } from '../../wire/routes/reference'
 import { ApiError, CODE, ok } from '../envelope'
-import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
+import { routeSchema } from './routeSchema'
 
 /** The server-held dictionaries and texts; open to guests, as the login screen shows the agreements. */
 export const dictRoutes: RoutePlugin = async (plain) => {
@@ -12,13 +12,13 @@ export const dictRoutes: RoutePlugin = async (plain) => {
 
   app.get(
     API.dictList,
-    { schema: { querystring: DICT_LIST_ROUTE.querystring, response: answer(DICT_LIST_ROUTE.answer) } },
+    { schema: routeSchema(DICT_LIST_ROUTE) },
     async (req) => ok({ selectList: await ref.dictList(req.query.dictType) }),
   )
 
   app.get(
     API.dictText,
-    { schema: { querystring: DICT_TEXT_ROUTE.querystring, response: answer(DICT_TEXT_ROUTE.answer) } },
+    { schema: routeSchema(DICT_TEXT_ROUTE) },
     async (req) => {
       const text = await ref.text(req.query.dictId)
       if (!text) throw new ApiError(CODE.NOT_FOUND, '内容不存在')

@@ -7,6 +7,7 @@ import { API } from '../../wire/endpoints'
 import { FEEDBACK_ROUTE, MY_FEEDBACK_ROUTE } from '../../wire/routes/feedback'
 import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
+import { routeSchema } from './routeSchema'
 
 const PICTURES_MAX = 9
 const CONTENT_MAX = 500
@@ -29,7 +30,7 @@ export const feedbackRoutes: RoutePlugin = async (plain) => {
     },
   )
 
-  app.get(API.myFeedback, { config: { access: 'member' }, schema: { response: answer(MY_FEEDBACK_ROUTE.answer) } }, async (req) => {
+  app.get(API.myFeedback, { config: { access: 'member' }, schema: routeSchema(MY_FEEDBACK_ROUTE) }, async (req) => {
     const rows = await app.repos.console.feedback.mine(memberId(req))
     return ok(rows.map((r) => ({ ...r, createTime: dateTimeText(r.createdAt), replyTime: r.repliedAt == null ? '' : dateTimeText(r.repliedAt) })))
   })

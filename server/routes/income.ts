@@ -7,9 +7,9 @@ import { dateTimeText } from '../dateText'
 import type { IncomeRow } from '../db/income'
 import { ApiError, CODE, ok } from '../envelope'
 import { publicInfoOf } from '../profile'
-import { answer } from './answer'
 import { yuan } from './order'
 import type { RoutePlugin } from './plugin'
+import { routeSchema } from './routeSchema'
 
 const member = { access: 'member' as const }
 /** The most years one window may span. */
@@ -48,7 +48,7 @@ function yearBlocks(startYear: number, endYear: number, entries: { fen: number; 
   return blocks
 }
 
-const window = { config: member, schema: { querystring: YEAR_BLOCKS_ROUTE.querystring, response: answer(YEAR_BLOCKS_ROUTE.answer) } }
+const window = { config: member, schema: routeSchema(YEAR_BLOCKS_ROUTE) }
 const checkWindow = (q: { startYear: number; endYear: number }) => {
   if (q.endYear < q.startYear || q.endYear - q.startYear >= WINDOW_YEARS_MAX) throw new ApiError(CODE.BAD_INPUT, '年份范围不正确')
 }
@@ -77,7 +77,7 @@ export const incomeRoutes: RoutePlugin = async (plain) => {
 
   app.get(
     API.myIncomeRecord,
-    { config: member, schema: { querystring: INCOME_RECORDS_ROUTE.querystring, response: answer(INCOME_RECORDS_ROUTE.answer) } },
+    { config: member, schema: routeSchema(INCOME_RECORDS_ROUTE) },
     async (req) => {
       const [from, to] = monthRange(req.query.year, req.query.mon)
       const { rows, totalPages, total } = await income.incomePage(memberId(req), from, to, req.query.size, req.query.current)
@@ -103,7 +103,7 @@ export const incomeRoutes: RoutePlugin = async (plain) => {
 
   app.get(
     API.teamAchievementDetail,
-    { config: member, schema: { querystring: TEAM_MONTH_ROUTE.querystring, response: answer(TEAM_MONTH_ROUTE.answer) } },
+    { config: member, schema: routeSchema(TEAM_MONTH_ROUTE) },
     async (req) => {
       const me = memberId(req)
       const [from, to] = monthRange(req.query.year, req.query.mon)

@@ -12,6 +12,7 @@ import { completenessOf, completionFlags, myInfoOf } from '../profile'
 import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
 import { FIELD_RULES, HIDDEN_CHARS } from './profileRules'
+import { routeSchema } from './routeSchema'
 
 const member = { access: 'member' as const }
 const NOTHING_TO_SAVE = 1201
@@ -86,7 +87,7 @@ export const privateInfoRoutes: RoutePlugin = async (plain) => {
 
   app.get(
     `${API.myInfoField}/:name`,
-    { config: member, schema: { params: MY_INFO_FIELD_ROUTE.params, response: answer(MY_INFO_FIELD_ROUTE.answer) } },
+    { config: member, schema: routeSchema(MY_INFO_FIELD_ROUTE) },
     async (req) => {
       const info: Record<string, MyInfoField> = await infoOf(memberId(req))
       // Only the record's own fields: "constructor" and the like are names of every object.

@@ -16,6 +16,7 @@ import { ApiError, CODE, ok } from '../envelope'
 import { answer, rawAnswer } from './answer'
 import type { RoutePlugin } from './plugin'
 import { CODE_REFUSAL } from './user'
+import { routeSchema } from './routeSchema'
 
 const member = { access: 'member' as const }
 const FORBIDDEN = 403
@@ -44,7 +45,7 @@ export const rightsRoutes: RoutePlugin = async (plain, { settings }) => {
   // The versions the member read and agreed to: a text published anew meanwhile is to be read first.
   app.post(
     API.acceptConsents,
-    { config: member, schema: { body: CONSENTS_ROUTE.body, response: answer(CONSENTS_ROUTE.answer) } },
+    { config: member, schema: routeSchema(CONSENTS_ROUTE) },
     async (req) => {
       const me = memberId(req)
       const docs = await consentDocsOf(app.repos, me)

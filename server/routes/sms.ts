@@ -3,8 +3,8 @@ import { SMS_CODE_ROUTE } from '../../wire/routes/account'
 import { ApiError, ok } from '../envelope'
 import { takeOrRefuse, tokenKey } from '../limits'
 import { API } from '../../wire/endpoints'
-import { answer } from './answer'
 import type { RoutePlugin } from './plugin'
+import { routeSchema } from './routeSchema'
 
 export const SMS_CODE = { TOO_SOON: 1101, DAILY_CAP: 1102 } as const
 
@@ -16,7 +16,7 @@ export const smsRoutes: RoutePlugin = async (plain) => {
 
   app.get(
     API.smsCode,
-    { schema: { params: SMS_CODE_ROUTE.params, response: answer(SMS_CODE_ROUTE.answer) } },
+    { schema: routeSchema(SMS_CODE_ROUTE) },
     async (req) => {
       const { phone, type } = req.params
       const allowed = await sms.canSend(phone)

@@ -16,6 +16,7 @@ import { keptAnswers } from '../keptAnswers'
 import { answer } from './answer'
 import { memberCards, withFollowFlag } from './memberCards'
 import type { RoutePlugin } from './plugin'
+import { routeSchema } from './routeSchema'
 
 const member = { access: 'member' as const }
 const PHOTOS_SHOWN = 9
@@ -45,12 +46,12 @@ export const socialRoutes: RoutePlugin = async (plain) => {
     return user
   }
 
-  app.get(API.userBaseInfo, { schema: { querystring: USER_BASE_INFO_ROUTE.querystring, response: answer(USER_BASE_INFO_ROUTE.answer) } }, async (req) => {
+  app.get(API.userBaseInfo, { schema: routeSchema(USER_BASE_INFO_ROUTE) }, async (req) => {
     const user = await visible(req, Number(req.query.userId))
     return ok(publicInfoOf(user, await users.roles(user.id)))
   })
 
-  app.get(API.userDetailInfo, { schema: { querystring: USER_DETAIL_ROUTE.querystring, response: answer(USER_DETAIL_ROUTE.answer) } }, async (req) => {
+  app.get(API.userDetailInfo, { schema: routeSchema(USER_DETAIL_ROUTE) }, async (req) => {
     const user = await visible(req, Number(req.query.userId))
     const detail = Object.fromEntries(DETAIL_VIEW.map((f) => [f, user.profile[f] ?? ''])) as UserDetail
     // A monologue the review refused is its writer's alone.
@@ -58,7 +59,7 @@ export const socialRoutes: RoutePlugin = async (plain) => {
     return ok(detail)
   })
 
-  app.get(API.recommendUserPhotos, { schema: { querystring: USER_PHOTOS_ROUTE.querystring, response: answer(USER_PHOTOS_ROUTE.answer) } }, async (req) => {
+  app.get(API.recommendUserPhotos, { schema: routeSchema(USER_PHOTOS_ROUTE) }, async (req) => {
     const user = await visible(req, Number(req.query.userId))
     const album = (await social.photosOf(user.id, PHOTOS_SHOWN)).map((p) => ({ id: p.id, photoId: p.photoId }))
     // A member without an album still shows the card picture.
@@ -66,7 +67,7 @@ export const socialRoutes: RoutePlugin = async (plain) => {
     return ok(album.length ? album : card)
   })
 
-  app.get(API.isFollowed, { schema: { querystring: IS_FOLLOWED_ROUTE.querystring, response: answer(IS_FOLLOWED_ROUTE.answer) } }, async (req) => {
+  app.get(API.isFollowed, { schema: routeSchema(IS_FOLLOWED_ROUTE) }, async (req) => {
     const viewer = viewerOf(req)
     return ok(viewer !== null && (await social.isFollowing(viewer, Number(req.query.userId))) ? (1 as const) : (0 as const))
   })
@@ -101,7 +102,7 @@ export const socialRoutes: RoutePlugin = async (plain) => {
 
   app.get(
     API.recommendList,
-    { schema: { querystring: RECOMMEND_LIST_ROUTE.querystring, response: answer(RECOMMEND_LIST_ROUTE.answer) } },
+    { schema: routeSchema(RECOMMEND_LIST_ROUTE) },
     async (req, reply) => {
       const { ids, totalPages, followed } = await social.recommend({ viewerId: viewerOf(req), keyWord: req.query.keyWord.trim(), size: req.query.size, current: req.query.current })
       const shown = await Promise.all(ids.map((id) => cards.json(id)))
