@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { appVersion } from './scripts/build/appVersion.ts'
 import { inlineEntryCss } from './scripts/build/inlineCss.ts'
+import { inlineStarter } from './scripts/build/inlineStarter.ts'
 import { localFonts } from './scripts/build/localFonts.ts'
 import { operatorInfo } from './scripts/build/operator.ts'
 import { precompress } from './scripts/build/precompress.ts'
@@ -30,7 +31,7 @@ export function devProxy(service: string): Record<string, ProxyOptions> {
 }
 
 export default defineConfig({
-  plugins: [vue(), localFonts(), inlineEntryCss(), webApp(version), precompress()],
+  plugins: [vue(), localFonts(), inlineEntryCss(), inlineStarter(fileURLToPath(new URL('./src/starter.ts', import.meta.url))), webApp(version), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -101,6 +101,29 @@ describe('matchmaking in the browser', () => {
     await ctx.close()
   })
 
+  it('asks for the first cards and their picture once on a start into the home tab, before the app has started', async () => {
+    const ctx = await phoneContext(e2e.browser)
+    const page = await ctx.newPage()
+    const me = await loginDemo(e2e.service, 5)
+    await rememberLogin(page, e2e.service, me.userId, me.token)
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(r.url().slice(e2e.service.url.length)))
+    await page.goto(`${e2e.service.url}#/pages/indexs/index`)
+    const picture = top(page).locator('.card__picture img').first()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await page.waitForLoadState('networkidle')
+    const entry = asked.findIndex((u) => /^assets\/index-.*\.js$/.test(u))
+    const firstPages = asked.filter((u) => u.includes('get_recommend_list') && u.includes('current=1'))
+    const pictures = asked.filter((u) => u.includes('attachmentId='))
+    // The page's starter sent the first page before any code the app's own code asks for, and
+    // fetched the front card's picture in the size the card draws; the app took both.
+    expect(firstPages).toHaveLength(1)
+    expect(asked.indexOf(firstPages[0])).toBeLessThan(asked.findIndex((u, i) => i > entry && /^assets\/.*\.js$/.test(u)))
+    expect(pictures[0]).toBe((await picture.getAttribute('src'))!.slice(e2e.service.url.length))
+    expect(pictures.filter((u) => u === pictures[0])).toHaveLength(1)
+    await ctx.close()
+  })
+
   it('shows a signed-in non-member and a guest the notices instead of the photos, album and chat', async () => {
     for (const who of ['member without membership', 'guest'] as const) {
       const ctx = await phoneContext(e2e.browser)

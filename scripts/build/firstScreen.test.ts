@@ -62,6 +62,14 @@ describe('the page a phone loads first', () => {
     for (const sheet of asked) expect(fs.existsSync(path.join(out, sheet)), `${sheet} asked for but not built`).toBe(true)
   })
 
+  it('runs its starter inline, small enough to add nothing of the app’s libraries to the page', () => {
+    const html = read('index.html')
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+    expect(inline).toHaveLength(1)
+    // Measured at 11.1 KB: the device start, the stored token, the first call and its picture.
+    expect(inline[0].length).toBeLessThanOrEqual(12_500)
+  })
+
   // Measured when set (in bytes of minified script, before compression), with a little room: a
   // screen whose first code outgrows its budget has taken in code it does not draw with.
   it.each([

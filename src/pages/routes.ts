@@ -2,11 +2,10 @@ import type { Component } from 'vue'
 import type { ScreenRoute } from '@/components/pageHost/screenRoute'
 import type { TabItem } from '@/components/tabBar/tabItem'
 import { askHomeAtLaunch, type FirstAsks } from '@/plugs/social'
-import { SCREENS, type ScreenPath } from '@/plugs/utils/screens'
+import { SCREENS } from '@/plugs/utils/screens'
+import { HOME_ROUTE } from './firstRoutes'
 
-/** The first screen of a launch: the start-up advertisement. */
-export const ENTRY_ROUTE = '/pages/enterAdvert/enterAdvert' satisfies ScreenPath
-export const HOME_ROUTE = '/pages/indexs/index' satisfies ScreenPath
+export { ENTRY_ROUTE, HOME_ROUTE } from './firstRoutes'
 
 export type RouteDef = ScreenRoute
 

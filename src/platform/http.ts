@@ -29,23 +29,38 @@ export function parseBody(text: string): unknown {
   }
 }
 
-/** The browser's fetch (also Node's), bounded by the request's time-out. */
-export function webHttp(doFetch: typeof fetch = (...a) => fetch(...a)): Http {
+/** A fetch answer as the platform gives it. */
+export async function readResponse(res: Response): Promise<HttpResponse> {
+  const text = await res.text()
+  const headers: Record<string, string> = {}
+  res.headers.forEach((v, k) => (headers[k] = v))
+  return { statusCode: res.status, headers, data: parseBody(text) }
+}
+
+/**
+ * The browser's fetch (also Node's), bounded by the request's time-out. A call the page's starter
+ * sent already (`early`) is answered by that answer, or sent anew if it failed on the way.
+ */
+export function webHttp(doFetch: typeof fetch = (...a) => fetch(...a), early: (req: HttpRequest) => Promise<HttpResponse> | undefined = () => undefined): Http {
   return {
     async request(req) {
       const abort = new AbortController()
       const timer = setTimeout(() => abort.abort(new Error(`request timed out after ${req.timeoutMs} ms`)), req.timeoutMs)
       try {
+        const sent = early(req)
+        if (sent) {
+          const timedOut = new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(abort.signal.reason)))
+          timedOut.catch(() => {})
+          const answer = await Promise.race([sent.catch(() => undefined), timedOut])
+          if (answer) return answer
+        }
         const res = await doFetch(req.url, {
           method: req.method.toUpperCase(),
           headers: req.headers,
           body: req.body,
           signal: abort.signal,
         })
-        const text = await res.text()
-        const headers: Record<string, string> = {}
-        res.headers.forEach((v, k) => (headers[k] = v))
-        return { statusCode: res.status, headers, data: parseBody(text) }
+        return await readResponse(res)
       } finally {
         clearTimeout(timer)
       }

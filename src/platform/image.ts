@@ -20,13 +20,16 @@ export interface ImageTools {
 
 const REENCODED = new Set(['image/jpeg', 'image/png'])
 
+/** Fetches a picture into the browser's cache at high priority; nothing waits for it. */
+export function preloadPicture(url: string): void {
+  const img = new Image()
+  img.fetchPriority = 'high'
+  img.src = url
+}
+
 export function webImageTools(): ImageTools {
   return {
-    preload(url) {
-      const img = new Image()
-      img.fetchPriority = 'high'
-      img.src = url
-    },
+    preload: preloadPicture,
     async cropSquare(file, side = 640) {
       let bitmap: ImageBitmap
       try {

@@ -6,6 +6,7 @@ import type { Ui } from './ui'
 import { webAudio } from './audio'
 import { webClipboard } from './clipboard'
 import { webDevice } from './device'
+import { takeEarly } from './starterWork'
 import { webHttp } from './http'
 import { webImageTools } from './image'
 import { webImageViewer } from './imageViewer'
@@ -41,7 +42,7 @@ export function webPlatform(parts: WebPlatformParts, win: Window = window): Plat
     files: parts.files,
     navigator: parts.navigator,
     ui: parts.ui ?? webUi(),
-    http: webHttp(),
+    http: webHttp(undefined, (req) => takeEarly(req, win)),
     // What no first screen uses comes in with its first use.
     download: onFirstUse(() => import('./download').then((m) => m.webDownloader())),
     upload: onFirstUse(() => import('./upload').then((m) => m.webUploader())),

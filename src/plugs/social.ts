@@ -4,13 +4,14 @@ import { getImgSrcById } from './utils/other'
 import { rpx } from './utils/screen'
 import type { PageAnswer } from './utils/usePagedList'
 import type { ResultPair } from './utils/result'
+import { CARD_WIDTH, recommendCall } from './recommendCall'
 import { UserVo } from './userVo'
 import { platform } from '@/platform'
 import { store } from '@/store'
 import type { Banner } from '@wire/routes/reference'
 import type { MemberCard, PublicMember } from '@wire/routes/member'
 
-export const RECOMMEND_PAGE_SIZE = 15
+export { CARD_WIDTH, RECOMMEND_PAGE_SIZE } from './recommendCall'
 export const NO_MATCH_MSG = '没有查找到相关用户'
 
 /** Flags the server may send as 1, "1" or true; compared by value, never by JSON type. */
@@ -19,9 +20,6 @@ export const isSet = (flag: unknown): boolean => flag === true || Number(flag) =
 /** A call that failed on the way (offline) is a refusal the access layer had nothing to say about. */
 const settle = <T>(call: Promise<ResultPair<ApiResponse<T>>>): Promise<ApiResponse<T> | undefined> =>
   call.then(([ok, res]) => (ok ? res : undefined)).catch(() => undefined)
-
-/** The width of a partner card, in design units. */
-export const CARD_WIDTH = 600
 
 /** A recommended partner as a card shows it: the record plus its large picture's address, in the card's size. */
 export type Partner = UserVo & { image: string }
@@ -32,14 +30,7 @@ export function partnerOf(raw: MemberCard): Partner {
   return vo
 }
 
-const askRecommendPage = (current: number, keyWord: string) =>
-  settle(
-    request({
-      url: API.recommendList,
-      method: 'GET',
-      data: { size: RECOMMEND_PAGE_SIZE, current, keyWord },
-    }),
-  )
+const askRecommendPage = (current: number, keyWord: string) => settle(request(recommendCall(current, keyWord)))
 
 const askBanners = () => settle(request({ url: API.homeBanners, method: 'GET' }))
 

@@ -2,9 +2,9 @@ import { reactive, readonly } from 'vue'
 import { INSTALLED_VERSION, type AppVersion } from '@/platform/appVersion'
 import { createUserModule } from './module/user'
 import { UserRecord } from './module/userRecord'
+import { USER_STORAGE_KEY } from './storageKeys'
 
-/** The keys the login survives a restart under. */
-export const USER_STORAGE_KEY = { USER_ID: 'USER_ID', TOKEN: 'TOKEN' } as const
+export { USER_STORAGE_KEY }
 
 /** The installed app's version record, once the update check has read it. */
 export type VersionRecord = AppVersion

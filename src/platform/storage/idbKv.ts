@@ -56,3 +56,19 @@ export function idbKvBackend(db: IDBDatabase, Range: typeof IDBKeyRange = global
     },
   }
 }
+
+/**
+ * The values of a few keys as stored, parsed (undefined for a key not there or not readable), in one
+ * read: for the page's starter, which runs before the store is loaded.
+ */
+export async function peekKv(db: IDBDatabase, keys: readonly string[]): Promise<unknown[]> {
+  const store = db.transaction(DEVICE_DB.KV, 'readonly').objectStore(DEVICE_DB.KV)
+  const rows = await Promise.all(keys.map((k) => done<KvRow | undefined>(store.get(k))))
+  return rows.map((row) => {
+    try {
+      return row && JSON.parse(text(row))
+    } catch {
+      return undefined
+    }
+  })
+}

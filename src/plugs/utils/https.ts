@@ -1,12 +1,13 @@
 import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform/http'
 import { LOGIN_DEMAND_CODES, TOKEN_HEADER, TOKEN_RENEWAL_CODES } from '@wire/access'
-import { API, CHECK_UPDATE_PATH } from '@wire/endpoints'
+import { API } from '@wire/endpoints'
 import type { Envelope as ServiceEnvelope } from '@wire/envelope'
 import type { AnswerAt } from '@wire/routes/answers'
 import type { UploadAnswer } from '@wire/routes/files'
 import type { TokenAnswer } from '@wire/routes/reference'
 import { failPair, never, okPair, type ResultPair } from './result'
+import { describeCall, type RequestOptions } from './httpCall'
 import { urlConfig } from './urlConfig'
 
 /**
@@ -26,22 +27,6 @@ export interface ApiResponse<T = unknown> extends HttpResponse {
   data: Envelope<T>
 }
 
-export interface RequestOptions {
-  /** The server path, such as "/api_follow_record/follow_or_un_follow". */
-  url: string
-  /** Passed on as written; GET when absent. */
-  method?: string
-  /** Parameters, or a body already serialised by the caller. */
-  data?: Record<string, unknown> | string
-  /** Merged over the default headers; the token header is always the session's. */
-  header?: Record<string, string>
-  /** Address the messaging server's REST base instead of the application server. */
-  isChat?: boolean
-  /** Complete a refusal silently: the caller shows its own text. */
-  isBanToastErr?: boolean
-  /** Interface version put into the address; 1 when absent. */
-  version?: number
-}
 
 /**
  * The login or guest session calls run in, as the store keeps it. The session service
@@ -74,6 +59,7 @@ export function setSession(s: Session): void {
 }
 
 export { TOKEN_HEADER }
+export { CHECK_UPDATE_URL, type RequestOptions } from './httpCall'
 export const TOKEN_URL = API.token
 export const TOKEN_TOO_FREQUENT = 'Error,request Token too frequently'
 export const REQUEST_TIMEOUT_MS = 60_000
@@ -83,7 +69,6 @@ const REFUSED_MSG = '请求失败，请稍后再试'
 
 const RENEWAL_CODES = new Set(TOKEN_RENEWAL_CODES)
 const LOGIN_CODES = new Set(LOGIN_DEMAND_CODES)
-export const CHECK_UPDATE_URL = CHECK_UPDATE_PATH
 const TOKEN_LIMIT = 5
 const TOKEN_WINDOW_MS = 60_000
 
@@ -121,55 +106,8 @@ function hostState(): HostState {
 const isEnvelope = <T = unknown>(body: unknown): body is Envelope<T> =>
   typeof body === 'object' && body !== null && 'success' in body
 
-function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
-  const lower = name.toLowerCase()
-  return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== lower))
-}
-
-function buildHeaders(caller: Record<string, string> | undefined, token: string): Record<string, string> {
-  let headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
-  if (caller) {
-    // One content type only, whatever case the caller writes it in.
-    if (Object.keys(caller).some((k) => k.toLowerCase() === 'content-type')) headers = {}
-    headers = { ...headers, ...withoutHeader(caller, TOKEN_HEADER) }
-  }
-  headers[TOKEN_HEADER] = token || ' '
-  return headers
-}
-
-function buildUrl(opts: RequestOptions): string {
-  if (opts.isChat) return urlConfig.chatBaseUrl + opts.url
-  if (opts.url === CHECK_UPDATE_URL) return urlConfig.baseUrl + opts.url
-  return `${urlConfig.baseUrl}/app/v${opts.version ?? 1}${opts.url}`
-}
-
-function formEncode(data: Record<string, unknown>): string {
-  const params = new URLSearchParams()
-  for (const [k, v] of Object.entries(data)) {
-    if (v === undefined) continue
-    params.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
-  }
-  return params.toString()
-}
-
-const isJson = (headers: Record<string, string>) =>
-  Object.entries(headers).some(([k, v]) => k.toLowerCase() === 'content-type' && /json/i.test(v))
-
 function send(opts: RequestOptions, token: string): Promise<HttpResponse> {
-  const method = opts.method ?? 'GET'
-  const headers = buildHeaders(opts.header, token)
-  let url = buildUrl(opts)
-  const data = opts.data ?? {}
-  let body: string | undefined
-  if (method.toUpperCase() === 'GET') {
-    const query = typeof data === 'string' ? data : formEncode(data)
-    if (query) url += (url.includes('?') ? '&' : '?') + query
-  } else if (typeof data === 'string') {
-    body = data
-  } else {
-    body = isJson(headers) ? JSON.stringify(data) : formEncode(data)
-  }
-  return platform.http.request({ url, method, headers, body, timeoutMs: REQUEST_TIMEOUT_MS })
+  return platform.http.request({ ...describeCall(opts, token), timeoutMs: REQUEST_TIMEOUT_MS })
 }
 
 /**

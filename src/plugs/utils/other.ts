@@ -7,8 +7,18 @@ import { urlConfig } from './urlConfig'
  * pixel density instead of the original (which the full-screen viewer shows).
  */
 export function getImgSrcById(attachmentId: string | number | null | undefined, drawnWidth?: number): string {
+  return pictureAddress(urlConfig.baseImgUrl, attachmentId, drawnWidth, () => platform.device.pixelRatio())
+}
+
+/** `getImgSrcById` under the download address `baseImgUrl`, for code that runs before the platform is set. */
+export function pictureAddress(
+  baseImgUrl: string,
+  attachmentId: string | number | null | undefined,
+  drawnWidth: number | undefined,
+  pixelRatio: () => number,
+): string {
   if (attachmentId === null || attachmentId === undefined || attachmentId === '') return ''
-  const address = urlConfig.baseImgUrl + encodeURIComponent(String(attachmentId))
+  const address = baseImgUrl + encodeURIComponent(String(attachmentId))
   if (!drawnWidth || !(drawnWidth > 0)) return address
-  return `${address}&w=${Math.ceil(drawnWidth * platform.device.pixelRatio())}`
+  return `${address}&w=${Math.ceil(drawnWidth * pixelRatio())}`
 }

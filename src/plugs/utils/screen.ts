@@ -9,9 +9,12 @@ import { failPair, okPair, type ResultPair } from './result'
  */
 export let dwWinX = 390 / 750
 
+/** Pixels of one design unit on a window `windowWidth` pixels wide. */
+export const designUnitOf = (windowWidth: number): number => windowWidth / 750
+
 /** Reads the device's width once and makes design units usable in code (`rpx`) and CSS (`--rpx`). */
 export function initDesignUnits(): void {
-  dwWinX = platform.device.info().windowWidth / 750
+  dwWinX = designUnitOf(platform.device.info().windowWidth)
   platform.device.setDesignUnit(dwWinX)
 }
 
