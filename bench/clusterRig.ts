@@ -66,7 +66,8 @@ async function makeMembers(where: StoreLocation, count: number): Promise<RigPair
   return pairs
 }
 
-export async function startRig(opts: { processes: number; pairs: number; nginx: boolean; env?: Record<string, string> }): Promise<Rig> {
+/** `nodeArgs` go to each service process's Node (a bench's `--cpu-prof`, say). */
+export async function startRig(opts: { processes: number; pairs: number; nginx: boolean; env?: Record<string, string>; nodeArgs?: string[] }): Promise<Rig> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-bench-cluster-'))
   const postgres = await startPostgresServer(path.join(dir, 'postgres'))
   const pairs = await makeMembers({ url: postgres.url }, opts.pairs)
@@ -85,8 +86,9 @@ export async function startRig(opts: { processes: number; pairs: number; nginx: 
   }
   try {
     // The first one seeds the fresh folder, the others find it done.
-    procs[0] = await startServiceProcess(ports[0], env)
-    await Promise.all(ports.slice(1).map(async (p, i) => (procs[i + 1] = await startServiceProcess(p, env))))
+    const start = (port: number) => startServiceProcess(port, env, undefined, false, opts.nodeArgs)
+    procs[0] = await start(ports[0])
+    await Promise.all(ports.slice(1).map(async (p, i) => (procs[i + 1] = await start(p))))
     if (opts.nginx) {
       entryPort = await freePort()
       nginx = await startNginx(path.join(dir, 'nginx'), entryPort, ports)
@@ -119,7 +121,7 @@ export async function startRig(opts: { processes: number; pairs: number; nginx: 
       procs[i] = undefined
     },
     async restart(i) {
-      procs[i] = await startServiceProcess(ports[i], env)
+      procs[i] = await startServiceProcess(ports[i], env, undefined, false, opts.nodeArgs)
     },
     stop,
   }

@@ -5,6 +5,8 @@
  * several). After a warm-up that is not counted, the offered rate doubles until the p99 or the
  * share delivered gives out, then is narrowed down between the last step that held and the first
  * that did not; the best step that held is the figure, with its ratio to one process.
+ * SCALING_PROCESSES=1,2 measures only those counts (the ratio is then to the first of them), and
+ * BENCH_CPU_PROF=dir runs the service processes under `--cpu-prof`, their profiles written there.
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import os from 'node:os'
@@ -14,7 +16,8 @@ import { startRig } from './clusterRig'
 import { sized } from './options'
 import { quantile } from './stats'
 
-const PROCESS_COUNTS = sized([1, 2, 4], [1, 2])
+const PROCESS_COUNTS = process.env.SCALING_PROCESSES?.split(',').map(Number) ?? sized([1, 2, 4], [1, 2])
+const profDir = process.env.BENCH_CPU_PROF
 const GENERATORS = sized(6, 1)
 /** Enough senders that each stays at half the hub's 20 frames a second per socket at the highest rate. */
 const PAIRS = sized(2_400, 6)
@@ -82,7 +85,13 @@ async function bestRate(gens: ChildProcess[]): Promise<Step | undefined> {
 
 const results: { n: number; rate: number }[] = []
 for (const n of PROCESS_COUNTS) {
-  const rig = await startRig({ processes: n, pairs: PAIRS, nginx: false, env: { IM_SOCKETS_PER_ADDRESS: '0' } })
+  const rig = await startRig({
+    processes: n,
+    pairs: PAIRS,
+    nginx: false,
+    env: { IM_SOCKETS_PER_ADDRESS: '0' },
+    nodeArgs: profDir ? ['--cpu-prof', `--cpu-prof-dir=${profDir}`] : [],
+  })
   const gens = Array.from({ length: GENERATORS }, generator)
   try {
     const share = Math.ceil(PAIRS / GENERATORS)

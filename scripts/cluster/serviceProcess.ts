@@ -14,9 +14,10 @@ export interface ServiceProcess {
  * One service process (`server/main.ts`) on `port` with `env` over ours; resolves once `/readyz`
  * answers 200, rejects if it exits first or is not ready within `ms`. `detached` puts it in a
  * process group of its own, so a Ctrl-C reaches only the parent, which stops it in turn.
+ * `nodeArgs` go to Node before the service's own (a bench's `--cpu-prof`, say).
  */
-export async function startServiceProcess(port: number, env: Record<string, string>, ms = 60_000, detached = false): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+export async function startServiceProcess(port: number, env: Record<string, string>, ms = 60_000, detached = false, nodeArgs: string[] = []): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
     detached,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
