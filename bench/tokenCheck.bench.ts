@@ -29,8 +29,9 @@ async function measure(store: Store) {
   const request = async () => {
     if ((await cached.callerOf(token)).kind !== 'member') throw new Error('token not recognised')
   }
+  const held = cached.memberCheck(token, id)
   const frame = () => {
-    if (!cached.stillMember(token, id)) throw new Error('token not held')
+    if (!held()) throw new Error('token not held')
   }
   // A cache that never keeps anything: every check reads the store.
   const uncached = callerResolver(tokens, systemClock, Infinity, 0)

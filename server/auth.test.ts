@@ -67,7 +67,7 @@ describe('caller resolution', async () => {
     expect(ended.flatMap((e) => e.hashes)).toContain(tokenHash(token))
     expect(ended.every((e) => e.userId === 7)).toBe(true)
     for (const e of ended) check.forget(e.hashes)
-    expect(check.stillMember(token, 7)).toBe(false)
+    expect(check.memberCheck(token, 7)()).toBe(false)
     expect((await check.callerOf(token)).kind).toBe('memberRevoked')
   })
 
@@ -77,9 +77,9 @@ describe('caller resolution', async () => {
     for (const t of [kept, gone]) await check.callerOf(t)
     // Ended behind this process's back, as another process would.
     await store.db.updateTable('tokens').set({ revoked_at: 1 }).where('token_hash', '=', tokenHash(gone)).execute()
-    expect(check.stillMember(gone, 7)).toBe(true)
+    expect(check.memberCheck(gone, 7)()).toBe(true)
     await check.revalidate(7)
-    expect([check.stillMember(kept, 7), check.stillMember(gone, 7)]).toEqual([true, false])
+    expect([check.memberCheck(kept, 7)(), check.memberCheck(gone, 7)()]).toEqual([true, false])
   })
 
   it('reads a remembered token again after a while, so an ending no hook told of holds too', async () => {

@@ -33,8 +33,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Who a token (a header's value or a socket's `?token=`) belongs to, right now. */
     callerOf(token: string | string[] | undefined): Promise<Caller>
-    /** Whether a member's token seen live before still is: asked on every frame of a socket. */
-    stillMember(token: string, userId: number): boolean
+    /**
+     * Whether a member's token seen live before still is, as a check asked on every frame of a
+     * socket: the token's hash is taken once, when the check is made.
+     */
+    memberCheck(token: string, userId: number): () => boolean
     /**
      * Logins of the member ended (logout, a newer login, a password change, a ban), here or, with
      * `elsewhere`, on another process: whatever holds one of them checks it again, once the
@@ -60,7 +63,7 @@ export const LIVE_TOKEN_RECHECK_MS = 60_000
 
 export interface TokenCheck {
   callerOf(header: string | string[] | undefined): Promise<Caller>
-  stillMember(token: string, userId: number): boolean
+  memberCheck(token: string, userId: number): () => boolean
   /** Tokens known to have ended (by their hashes): forgotten at once. */
   forget(hashes: readonly string[]): void
   /** The member's remembered tokens, read again from the store; resolves once they are. */
@@ -157,12 +160,14 @@ export function callerResolver(
       }
       return caller
     },
-    stillMember(token, userId) {
+    memberCheck(token, userId) {
       const hash = tokenHash(token)
-      // A frame does not wait for the store: the answer stands until the read comes back.
-      if (live.has(hash) && stale(hash)) void refresh(hash)
-      const caller = fromCache(token, hash)
-      return caller?.kind === 'member' && caller.userId === userId
+      return () => {
+        // A frame does not wait for the store: the answer stands until the read comes back.
+        if (live.has(hash) && stale(hash)) void refresh(hash)
+        const caller = fromCache(token, hash)
+        return caller?.kind === 'member' && caller.userId === userId
+      }
     },
     forget(hashes) {
       epoch++
@@ -213,7 +218,7 @@ export const authPlugin = fp<{ memberTokenIdleMs?: number }>(
   async (app: FastifyInstance, { memberTokenIdleMs }) => {
     const check = callerResolver(app.repos.tokens, app.clock, memberTokenIdleMs)
     app.decorate('callerOf', check.callerOf)
-    app.decorate('stillMember', check.stillMember)
+    app.decorate('memberCheck', check.memberCheck)
     const ended: ((userId: number, elsewhere: boolean) => void)[] = []
     app.decorate('loginsEnded', (userId: number, elsewhere = false) => {
       void check.revalidate(userId).then(() => ended.forEach((cb) => cb(userId, elsewhere)))
