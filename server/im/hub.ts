@@ -98,7 +98,11 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
     return work
   }
 
-  const frameOf = (row: MessageRow): OutFrame => ({ id: row.id, text: serverFrame(row.action, JSON.parse(row.body), row.id) })
+  // The body at hand when the message was just stored is encoded as it is, not read back from its text.
+  const frameOf = (row: MessageRow, body: Record<string, unknown> = JSON.parse(row.body)): OutFrame => ({
+    id: row.id,
+    text: serverFrame(row.action, body, row.id),
+  })
 
   // A mark that fails (the database gone for a moment) leaves the message queued: it goes out
   // again on the member's next connect rather than never.
@@ -114,15 +118,16 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
   }
 
   /** Hands the row to the receiver's connections; `handed` once it is on its way to each of them. */
-  function deliver(row: MessageRow, handed?: () => void): void {
-    const sent = fanOut.send(row.receiver_id, frameOf(row), handed).then((outcome) => marked(row, outcome))
+  function deliver(row: MessageRow, handed?: () => void, frame = frameOf(row)): void {
+    const sent = fanOut.send(row.receiver_id, frame, handed).then((outcome) => marked(row, outcome))
     inFlight.set(row.id, sent)
     void sent.finally(() => inFlight.delete(row.id))
   }
 
   async function post(channelId: string, senderId: number, receiverId: number, action: number, body: Record<string, unknown>): Promise<void> {
     const row = { channel_id: channelId, sender_id: senderId, receiver_id: receiverId, action, body: JSON.stringify(body) }
-    deliver({ id: await repo.enqueue(row), ...row })
+    const stored = { id: await repo.enqueue(row), ...row }
+    deliver(stored, undefined, frameOf(stored, body))
   }
 
   /** The channel named by a frame, when it is the one of exactly these two members. */
@@ -274,7 +279,10 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       // The sender hears back once the message is on its way: were this process to die after the
       // answer, the message would not then wait in the database for the receiver's next connect.
       const answered = () => answer(f.clientId, { msgId: kept.id })
-      if (kept.kind === 'stored') return deliver({ id: kept.id, ...row }, answered)
+      if (kept.kind === 'stored') {
+        const stored = { id: kept.id, ...row }
+        return deliver(stored, answered, frameOf(stored, body))
+      }
       // A resend after a lost answer is stored already; it goes out again only when still waiting
       // and on its way from nowhere: the process that stored it may have died before handing it on.
       if (!inFlight.has(kept.id)) {

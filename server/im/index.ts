@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
+import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
 import { enforceAccess, type Caller } from '../auth'
 import { IM_SOCKET_PATH } from '../../wire/endpoints'
@@ -44,6 +45,14 @@ export function wsMemberSocket(socket: WebSocket, stillHeld: () => boolean, boun
   let unsent = 0
   let full = false
   const drained: (() => void)[] = []
+  // The frames written to a socket in one go (a batch's answers and messages, say) leave in one
+  // system call instead of one each: the connection is corked until the current work is done.
+  const connection = (socket as unknown as { _socket?: Duplex })._socket
+  let corked = false
+  const uncork = () => {
+    corked = false
+    connection!.uncork()
+  }
   return {
     write(text) {
       if (socket.readyState !== socket.OPEN) return false
@@ -57,6 +66,11 @@ export function wsMemberSocket(socket: WebSocket, stillHeld: () => boolean, boun
       }
       const size = Buffer.byteLength(text)
       unsent += size
+      if (connection && !corked) {
+        corked = true
+        connection.cork()
+        process.nextTick(uncork)
+      }
       return new Promise((resolve) => {
         socket.send(text, (err) => {
           unsent -= size
@@ -210,7 +224,7 @@ export async function imPlugin(app: FastifyInstance, opts: ImOptions): Promise<v
             // oldest of the token's sockets past the cap closes, on whichever process it is.
             const guest = userId == null ? byGuest.join(req.query.token!, () => socket.close(CLOSE_CODE.REPLACED)) : undefined
             // A guest's socket carries nothing, so only a member's token is checked again.
-            const stillHeld = () => userId == null || app.stillMember(caller.token, userId)
+            const stillHeld = userId == null ? () => true : app.memberCheck(caller.token, userId)
             const session = hub.connect(userId, wsMemberSocket(socket, stillHeld, SEND_BUFFER_BOUND, () => metrics.framesOut.inc()), {
               pages: req.query.pages === '1',
             })

@@ -1,5 +1,7 @@
+import { once } from 'node:events'
+import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
-import type { WebSocket } from 'ws'
+import { WebSocket, WebSocketServer } from 'ws'
 import { wsMemberSocket } from './index'
 
 /** A socket whose writes complete only when the test lets them, as for a receiver that stopped reading. */
@@ -42,5 +44,32 @@ describe('a member socket', () => {
     setup(ws)
     expect(wsMemberSocket(ws as unknown as WebSocket, () => held).write('x')).toBe(false)
     expect(ws.closed).toBe(closedWith)
+  })
+
+  it('sends the frames written in one go in one write, in order, and the next ones after it', async () => {
+    const server = new WebSocketServer({ port: 0 })
+    await once(server, 'listening')
+    const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`)
+    const [peer] = (await once(server, 'connection')) as [WebSocket]
+    const got: string[] = []
+    client.on('message', (data) => got.push(data.toString()))
+    try {
+      type Writev = (chunks: unknown[], cb: unknown) => void
+      const connection = (peer as unknown as { _socket: { _writev: Writev } })._socket
+      const writes: number[] = []
+      const writev = connection._writev.bind(connection)
+      connection._writev = (chunks, cb) => (writes.push(chunks.length), writev(chunks, cb))
+      const sock = wsMemberSocket(peer, () => true)
+      const written = ['a', 'b', 'c'].map((t) => sock.write(t))
+      expect(await Promise.all(written)).toEqual([true, true, true])
+      // Each frame is a header and its text: six pieces, one call.
+      expect(writes).toEqual([6])
+      await sock.write('d')
+      while (got.length < 4) await once(client, 'message')
+      expect(got).toEqual(['a', 'b', 'c', 'd'])
+    } finally {
+      client.close()
+      server.close()
+    }
   })
 })
