@@ -4,7 +4,7 @@ import { AUDIT_ACTION, CONSOLE_API } from '../../wire/console'
 import { AUDIT_ROUTE } from '../../wire/routes/consoleOperators'
 import { ok } from '../envelope'
 import { routeSchema } from '../routes/routeSchema'
-import { DAY_MS, dayStart, oneOf, optionalId, paging } from './input'
+import { dayWindow, oneOf, optionalId, paging } from './input'
 
 const ACTIONS = Object.values(AUDIT_ACTION)
 
@@ -17,14 +17,12 @@ export async function auditRoutes(plain: FastifyInstance): Promise<void> {
     { schema: routeSchema(AUDIT_ROUTE) },
     async (req) => {
       const q = req.query
-      const to = dayStart(q.to, '结束日期')
       return ok(await audit.page({
         ...paging(q),
         operatorId: optionalId(q.operatorId, '操作员'),
         action: q.action ? oneOf(q.action, ACTIONS, '操作类型不正确') : undefined,
         targetId: q.targetId?.trim() || undefined,
-        from: dayStart(q.from, '开始日期'),
-        to: to === undefined ? undefined : to + DAY_MS,
+        ...dayWindow(q),
       }))
     },
   )

@@ -415,6 +415,23 @@ describe('the operator console', () => {
       expect(lines[3]).toBe('')
     })
 
+    it('reads a range of days alike on every list: both days within, a reversed or malformed range refused', async () => {
+      await boot()
+      const { admin, finance } = await staff()
+      const m = await member()
+      const day = new Date(2026, 11, 1).getTime()
+      const DAY = 24 * 3600_000
+      const [first, last] = [await app.repos.money.createRechargeOrder(m.id, 100, day), await app.repos.money.createRechargeOrder(m.id, 200, day + DAY - 1)]
+      await app.repos.money.createRechargeOrder(m.id, 300, day + DAY)
+      const found = (await as(finance, 'GET', '/orders?from=2026-12-01&to=2026-12-01')).data.rows as { id: number }[]
+      expect(found.map((o) => o.id).sort((a, b) => a - b)).toEqual([first.id, last.id])
+      const lists = [[finance, '/orders'], [finance, '/orders/export'], [finance, '/ledger'], [finance, '/ledger/export'], [finance, '/withdrawals'], [finance, '/withdrawals/export'], [admin, '/audit']] as const
+      for (const [who, path] of lists) {
+        expect(await as(who, 'GET', `${path}?from=2026-12-31&to=2026-12-01`), path).toMatchObject({ success: false, msg: '结束日期不能早于开始日期' })
+        expect(await as(who, 'GET', `${path}?from=2026-12-01&to=2026-02-30`), path).toMatchObject({ success: false, msg: '结束日期格式不正确' })
+      }
+    })
+
     it('exports withdrawals in batches, every row once', async () => {
       await boot()
       const { finance } = await staff()

@@ -1,4 +1,5 @@
 import { CONSOLE_PAGE_MAX, REASON_MAX } from '../../wire/console'
+import type { MemberWindow } from '../db/console/memberWindow'
 import { ApiError, CODE } from '../envelope'
 
 /** Console inputs are checked in the handler, so each bad field gets its own Chinese message (their schemas in `wire/routes/consoleCommon.ts` stay loose). */
@@ -48,3 +49,14 @@ export function dayStart(raw: string | undefined, what: string): number | undefi
 }
 
 export const DAY_MS = 24 * 3600_000
+
+/** A list's range of days ("yyyy-MM-dd", both days within) as the times [from, to); a reversed one is refused. */
+export function dayWindow(q: { from?: string; to?: string }): { from?: number; to?: number } {
+  const from = dayStart(q.from, '开始日期')
+  const to = dayStart(q.to, '结束日期')
+  if (from !== undefined && to !== undefined && to < from) throw bad('结束日期不能早于开始日期')
+  return { from, to: to === undefined ? undefined : to + DAY_MS }
+}
+
+/** The member and the range of days that the money lists share. */
+export const memberWindowOf = (q: { userId?: string; from?: string; to?: string }): MemberWindow => ({ userId: optionalId(q.userId, '会员ID'), ...dayWindow(q) })

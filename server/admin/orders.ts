@@ -10,7 +10,7 @@ import { dateTimeText } from '../dateText'
 import { ApiError, CODE, ok } from '../envelope'
 import { routeSchema } from '../routes/routeSchema'
 import { CSV_ANSWER, sendCsv, yuanText } from './csv'
-import { DAY_MS, dayStart, idOf, oneOf, optionalId, paging } from './input'
+import { idOf, memberWindowOf, oneOf, paging } from './input'
 
 const access = { console: [OPERATOR_ROLE.FINANCE] } as const
 const STATES: OrderState[] = ['pending', 'paid', 'cancelled']
@@ -25,15 +25,10 @@ type Filters = { from?: string; to?: string; specType?: string; state?: string; 
 
 /** Filters from a query; bad ones get their message. */
 export function orderFilters(q: Filters): OrderQuery {
-  const from = dayStart(q.from, '开始日期')
-  const to = dayStart(q.to, '结束日期')
-  if (from !== undefined && to !== undefined && to < from) throw new ApiError(CODE.BAD_INPUT, '结束日期不能早于开始日期')
   return {
-    from,
-    to: to === undefined ? undefined : to + DAY_MS,
+    ...memberWindowOf(q),
     specType: q.specType ? oneOf(Number(q.specType), KINDS, '套餐不正确') : undefined,
     state: q.state ? oneOf(q.state, STATES, '状态不正确') : undefined,
-    userId: optionalId(q.userId, '会员ID'),
   }
 }
 
@@ -44,8 +39,7 @@ const POINTS_TEXT = new Map<number, string>(POINTS_KIND_LABELS)
 
 /** Ledger filters from a query; bad ones get their message. */
 function ledgerFilters(q: LedgerFilters): LedgerQuery {
-  const { from, to, userId } = orderFilters({ from: q.from, to: q.to, userId: q.userId })
-  return { from, to, userId, account: q.account ? oneOf(q.account, ACCOUNTS, '账户不正确') : undefined }
+  return { ...memberWindowOf(q), account: q.account ? oneOf(q.account, ACCOUNTS, '账户不正确') : undefined }
 }
 
 /** "订单管理": every purchase, one order's page with the commissions it paid out, and the CSV. */

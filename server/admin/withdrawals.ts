@@ -8,13 +8,20 @@ import { ok } from '../envelope'
 import { routeSchema } from '../routes/routeSchema'
 import { CSV_ANSWER, sendCsv, yuanText } from './csv'
 import { answerDecision } from './decisions'
-import { DAY_MS, dayStart, idOf, oneOf, optionalId, paging, reasonOf } from './input'
+import type { WithdrawalQuery } from '../db/console/withdrawals'
+import { DAY_MS, dayStart, idOf, memberWindowOf, oneOf, paging, reasonOf } from './input'
 import { operatorOf } from './session'
 
 const access = { console: [OPERATOR_ROLE.FINANCE] } as const
 const STATES = Object.values(WITHDRAWAL_STATE) as WithdrawalState[]
 const STATE_TEXT = Object.fromEntries(CATCH_OUT_STATE_ITEMS.map((i) => [i.value, i.label])) as Record<string, string>
 const ACCOUNT_KIND_TEXT: Record<string, string> = { '1': '微信', '2': '支付宝', '3': '银联', '4': '银行卡' }
+
+/** The queue's filters from a query; bad ones get their message. */
+const withdrawalFilters = (q: { state?: string; userId?: string; from?: string; to?: string }): Omit<WithdrawalQuery, 'size' | 'current'> => ({
+  state: q.state === undefined || q.state === '' ? undefined : oneOf(q.state, STATES, '状态不正确'),
+  ...memberWindowOf(q),
+})
 
 /** "提现审核": the queue, a day's totals, and paying out or refusing a request. */
 export async function withdrawalRoutes(plain: FastifyInstance): Promise<void> {
@@ -25,11 +32,7 @@ export async function withdrawalRoutes(plain: FastifyInstance): Promise<void> {
     CONSOLE_API.withdrawals,
     { config: access, schema: routeSchema(WITHDRAWALS_ROUTE) },
     async (req) => {
-      const q = req.query
-      const state = q.state === undefined || q.state === '' ? undefined : oneOf(q.state, STATES, '状态不正确')
-      const from = dayStart(q.from, '开始日期')
-      const to = dayStart(q.to, '结束日期')
-      return ok(await withdrawals.page({ ...paging(q), state, userId: optionalId(q.userId, '会员ID'), from, to: to === undefined ? undefined : to + DAY_MS }))
+      return ok(await withdrawals.page({ ...paging(req.query), ...withdrawalFilters(req.query) }))
     },
   )
 
@@ -37,10 +40,7 @@ export async function withdrawalRoutes(plain: FastifyInstance): Promise<void> {
     CONSOLE_API.withdrawalsExport,
     { config: access, schema: { querystring: WITHDRAWALS_EXPORT_ROUTE.querystring, response: CSV_ANSWER } },
     async (req, reply) => {
-      const q = req.query
-      const state = q.state === undefined || q.state === '' ? undefined : oneOf(q.state, STATES, '状态不正确')
-      const to = dayStart(q.to, '结束日期')
-      const filters = { state, userId: optionalId(q.userId, '会员ID'), from: dayStart(q.from, '开始日期'), to: to === undefined ? undefined : to + DAY_MS }
+      const filters = withdrawalFilters(req.query)
       return sendCsv(
         reply,
         'withdrawals.csv',
