@@ -109,3 +109,14 @@ export async function chatMember(repos: Repositories, name: string, paid = true)
   if (paid) await repos.users.setRole(id, { roleId: 3, roleLevel: 1 })
   return { id, token: await repos.tokens.issue('member', id, null) }
 }
+
+/** The messaging server's answer when `who` asks for their private channel with `peer`, as the phone does before a first message. */
+export const askChannel = (app: FastifyInstance, who: { id: number; token: string }, peer: { id: number }) =>
+  app
+    .inject({
+      method: 'POST',
+      url: '/InstantMessage/api_channel/get_private_chat_channel',
+      headers: { 'header-app-token': who.token },
+      payload: { appId: 'MIVELA', senderId: String(who.id), accepterId: String(peer.id) },
+    })
+    .then((r) => r.json())

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import { systemClock, type Clock } from '../clock'
 import { hold, LOCK } from './dialect'
-import type { Database } from './schema'
+import type { Database, ItemSpecsTable, OrdersTable } from './schema'
 import { LEDGER_KIND, MANAGE_COMMISSION, RED_SIS_COMMISSION } from '../../wire/ledger'
 import { PACKAGE_KIND, RECHARGE_KIND, RED_SIS_KINDS } from '../../wire/packages'
 import { USER_ROLE } from '../../wire/roles'
@@ -14,25 +14,8 @@ const SHARE = {
   manage: { 21: 5, 22: 10 } as Record<number, number>,
 }
 
-export interface ItemSpecRow {
-  id: number
-  spec_type: number
-  name: string
-  normal_fen: number
-  discount_fen: number
-}
-
-export interface OrderRow {
-  id: number
-  user_id: number
-  item_spec_id: number | null
-  spec_type: number
-  amount_fen: number
-  state: 'pending' | 'paid' | 'cancelled'
-  pay_token: string
-  created_at: number
-  settled_at: number | null
-}
+export type ItemSpecRow = Selectable<ItemSpecsTable>
+export type OrderRow = Selectable<OrdersTable>
 
 export interface Commission {
   userId: number

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { rowCount, testStore, type TestStore } from '../../test-support/service'
+import { askChannel, rowCount, testStore, type TestStore } from '../../test-support/service'
 import { readSettings } from '../settings'
 
 const API = '/Mivela/app/v1'
@@ -36,15 +36,7 @@ const call = (who: Member, method: 'GET' | 'POST', url: string, payload?: Record
 const block = (who: Member, other: Member | number, undo = false) =>
   call(who, 'POST', undo ? '/api_black_list/unblock' : '/api_black_list/block', { userId: String(typeof other === 'number' ? other : other.id) })
 const recommended = async (who: Member) => (await call(who, 'GET', '/api_social_info/get_recommend_list')).data.map((u: { userId: string }) => Number(u.userId))
-const channelFor = (who: Member, peer: Member) =>
-  app
-    .inject({
-      method: 'POST',
-      url: '/InstantMessage/api_channel/get_private_chat_channel',
-      headers: { 'header-app-token': who.token },
-      payload: { appId: 'MIVELA', senderId: String(who.id), accepterId: String(peer.id) },
-    })
-    .then((r) => r.json())
+const channelFor = (who: Member, peer: Member) => askChannel(app, who, peer)
 
 /** A member's phone connected to the hub, opted in to acknowledgements. */
 async function socket(who: Member) {

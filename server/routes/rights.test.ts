@@ -12,6 +12,7 @@ import { eraseClosedAccounts } from '../cleanup'
 import { openStore, type Store } from '../db/index'
 import { repositories } from '../db/repositories'
 import { readSettings } from '../settings'
+import { askChannel } from '../../test-support/service'
 
 const API = '/Mivela/app/v1'
 const DAY = 24 * 3600_000
@@ -50,15 +51,7 @@ const call = (who: Member, method: 'GET' | 'POST', url: string, payload?: Record
   app.inject({ method, url: `${API}${url}`, headers: { 'header-app-token': who.token }, payload }).then((r) => r.json())
 const recommended = async (who: Member, keyWord = '') =>
   (await call(who, 'GET', `/api_social_info/get_recommend_list?keyWord=${encodeURIComponent(keyWord)}`)).data.map((u: { userId: string }) => Number(u.userId))
-const channel = (who: Member, peer: Member) =>
-  app
-    .inject({
-      method: 'POST',
-      url: '/InstantMessage/api_channel/get_private_chat_channel',
-      headers: { 'header-app-token': who.token },
-      payload: { appId: 'MIVELA', senderId: String(who.id), accepterId: String(peer.id) },
-    })
-    .then((r) => r.json())
+const channel = (who: Member, peer: Member) => askChannel(app, who, peer)
 const setPrivacy = (who: Member, name: string, value: number) => call(who, 'POST', '/api_member_rights/set_privacy', { name, value })
 /** Asks for a closing code and reads it back from the sandbox outbox. */
 async function closingCode(who: Member): Promise<string> {
