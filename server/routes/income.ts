@@ -49,8 +49,10 @@ function yearBlocks(startYear: number, endYear: number, entries: { fen: number; 
 }
 
 const window = { config: member, schema: routeSchema(YEAR_BLOCKS_ROUTE) }
-const checkWindow = (q: { startYear: number; endYear: number }) => {
+/** The years a window asks for, both within, as the times [from, to); a reversed or too long one is refused. */
+const yearWindow = (q: { startYear: number; endYear: number }) => {
   if (q.endYear < q.startYear || q.endYear - q.startYear >= WINDOW_YEARS_MAX) throw new ApiError(CODE.BAD_INPUT, '年份范围不正确')
+  return { from: new Date(q.startYear, 0, 1).getTime(), to: new Date(q.endYear + 1, 0, 1).getTime() }
 }
 
 /** The income records by month, the management commission and the team's achievement by year and month. */
@@ -86,17 +88,13 @@ export const incomeRoutes: RoutePlugin = async (plain) => {
   )
 
   app.get(API.adminCommission, window, async (req) => {
-    checkWindow(req.query)
-    const from = new Date(req.query.startYear, 0, 1).getTime()
-    const to = new Date(req.query.endYear + 1, 0, 1).getTime()
+    const { from, to } = yearWindow(req.query)
     const rows = await income.managementIn(memberId(req), from, to)
     return ok(yearBlocks(req.query.startYear, req.query.endYear, rows.map((r) => ({ fen: r.amount, at: r.created_at }))))
   })
 
   app.get(API.teamAchievement, window, async (req) => {
-    checkWindow(req.query)
-    const from = new Date(req.query.startYear, 0, 1).getTime()
-    const to = new Date(req.query.endYear + 1, 0, 1).getTime()
+    const { from, to } = yearWindow(req.query)
     const rows = await income.teamPaidIn(memberId(req), from, to)
     return ok(yearBlocks(req.query.startYear, req.query.endYear, rows.map((r) => ({ fen: r.amount_fen, at: r.settled_at }))))
   })
