@@ -6,10 +6,10 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildClientIfStale } from './clientBuild'
 import { startNginx, type Nginx } from './cluster/nginx'
-import { freePort } from './cluster/ports'
+import { freePort, livingChildren, stopChild } from './cluster/ports'
 import { startPostgresServer, type PostgresServer } from './cluster/postgresServer'
 import { startRedisServer, type RedisServer } from './cluster/redisServer'
-import { startServiceProcess, stopServiceProcess, type ServiceProcess } from './cluster/serviceProcess'
+import { SERVICE_STOP_MS, startServiceProcess, type ServiceProcess } from './cluster/serviceProcess'
 import { readSettings } from '../server/settings'
 
 const { values } = parseArgs({ options: { processes: { type: 'string', default: '2' } } })
@@ -24,11 +24,9 @@ const { dataDir, port } = settings
 const started: { postgres?: PostgresServer; redis?: RedisServer; nginx?: Nginx; services: ServiceProcess[] } = { services: [] }
 let stopping = false
 
-// Whatever happens to this script, nothing it started stays behind.
+// Whatever happens to this script, nothing it started stays behind, not even what was still starting.
 process.on('exit', () => {
-  for (const c of [started.nginx?.child, ...started.services.map((s) => s.child), started.redis?.child, started.postgres?.child]) {
-    if (c && c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
-  }
+  for (const c of livingChildren) c.kill('SIGKILL')
 })
 
 async function stopAll(code = 0) {
@@ -36,7 +34,9 @@ async function stopAll(code = 0) {
   stopping = true
   console.log('\nStopping the cluster…')
   await started.nginx?.stop()
-  await Promise.all(started.services.map((s) => stopServiceProcess(s)))
+  // The service processes, those still starting (not yet among `started`) as well; then what they share.
+  const shared = [started.redis?.child, started.postgres?.child]
+  await Promise.all([...livingChildren].filter((c) => !shared.includes(c)).map((c) => stopChild(c, 'SIGTERM', SERVICE_STOP_MS)))
   await started.redis?.stop()
   await started.postgres?.stop()
   process.exit(code)
@@ -45,7 +45,8 @@ process.on('SIGINT', () => void stopAll())
 process.on('SIGTERM', () => void stopAll())
 
 try {
-  buildClientIfStale()
+  // A client served from elsewhere (CLIENT_DIR) is not this checkout's to build.
+  if (!process.env.CLIENT_DIR) buildClientIfStale()
   if (!settings.databaseUrl) started.postgres = await startPostgresServer(path.join(dataDir, 'postgres'), true)
   const redisDir = path.join(dataDir, 'redis')
   fs.mkdirSync(redisDir, { recursive: true })
@@ -70,6 +71,7 @@ try {
   started.nginx = await startNginx(path.join(dataDir, 'nginx'), port, ports, true)
   console.log(`Mivela is running on ${count} processes: open http://127.0.0.1:${port}/ (Ctrl-C stops them all)`)
 } catch (err) {
-  console.error((err as Error).message)
+  // A stop while starting ends what was starting; that is no fault to report.
+  if (!stopping) console.error((err as Error).message)
   await stopAll(1)
 }

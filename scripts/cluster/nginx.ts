@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ensureDebianPrograms, NGINX } from '../debian'
-import { stopChild, waitForPort } from './ports'
+import { stopChild, tracked, waitForPort } from './ports'
 
 /**
  * nginx's configuration for the balancer: plain round robin over the service processes, no
@@ -64,10 +64,12 @@ export async function startNginx(dir: string, port: number, upstreamPorts: numbe
   const conf = path.join(dir, 'nginx.conf')
   fs.writeFileSync(conf, nginxConfig(dir, port, upstreamPorts))
   // -e: nginx would open the package's own error log before reading the configuration.
-  const child = spawn(NGINX.command, ['-c', conf, '-p', dir, '-e', path.join(dir, 'error.log')], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached,
-  })
+  const child = tracked(
+    spawn(NGINX.command, ['-c', conf, '-p', dir, '-e', path.join(dir, 'error.log')], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      detached,
+    }),
+  )
   await waitForPort(port, 10_000, child)
   return {
     child,

@@ -28,6 +28,19 @@ export async function waitForPort(port: number, ms = 10_000, child?: ChildProces
   }
 }
 
+/**
+ * Every child the starters here spawned that has not exited yet: a script stopped while they are
+ * still starting, before it holds their handles, stops them through this.
+ */
+export const livingChildren = new Set<ChildProcess>()
+
+/** Counts `child` among the living until it exits. */
+export function tracked<C extends ChildProcess>(child: C): C {
+  livingChildren.add(child)
+  child.once('exit', () => livingChildren.delete(child))
+  return child
+}
+
 /** Sends `signal` and resolves once the child is gone; SIGKILL if it is still there after `ms`. */
 export function stopChild(child: ChildProcess, signal: NodeJS.Signals, ms = 5_000): Promise<void> {
   return new Promise<void>((resolve) => {

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
 import { ensureDebianPrograms } from '../debian'
-import { freePort, stopChild, waitForPort } from './ports'
+import { freePort, stopChild, tracked, waitForPort } from './ports'
 
 const PG_ROOT = '/usr/lib/postgresql'
 const DATABASE = 'mivela'
@@ -73,7 +73,7 @@ export async function startPostgresServer(dir: string, detached = false): Promis
   }
   const port = await freePort()
   const args = ['-D', data, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', `unix_socket_directories=${dir}`, '-c', 'max_connections=200']
-  const child = spawn(path.join(bin, 'postgres'), args, { ...as, stdio: ['ignore', 'ignore', 'ignore'], detached } as Parameters<typeof spawn>[2])
+  const child = tracked(spawn(path.join(bin, 'postgres'), args, { ...as, stdio: ['ignore', 'ignore', 'ignore'], detached } as Parameters<typeof spawn>[2]))
   try {
     await waitForPort(port, 30_000, child)
     await ensureDatabase(`postgres://postgres@127.0.0.1:${port}/postgres`)

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { ensureDebianPrograms, REDIS_SERVER } from '../debian'
-import { freePort, stopChild, waitForPort } from './ports'
+import { freePort, stopChild, tracked, waitForPort } from './ports'
 
 export interface RedisServer {
   port: number
@@ -18,7 +18,7 @@ export async function startRedisServer(dir: string, opts: { port?: number; persi
   const port = opts.port ?? (await freePort())
   const args = ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--daemonize', 'no', '--logfile', '']
   args.push('--appendonly', opts.persist ? 'yes' : 'no')
-  const child = spawn(REDIS_SERVER.command, args, { stdio: ['ignore', 'ignore', 'inherit'], detached: opts.detached })
+  const child = tracked(spawn(REDIS_SERVER.command, args, { stdio: ['ignore', 'ignore', 'inherit'], detached: opts.detached }))
   await waitForPort(port, 10_000, child)
   return {
     port,

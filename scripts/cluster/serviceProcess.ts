@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
+import { tracked } from './ports'
 
 const root = path.resolve(import.meta.dirname, '..', '..')
 
@@ -17,12 +18,14 @@ export interface ServiceProcess {
  * `nodeArgs` go to Node before the service's own (a bench's `--cpu-prof`, say).
  */
 export async function startServiceProcess(port: number, env: Record<string, string>, ms = 60_000, detached = false, nodeArgs: string[] = []): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'server/main.ts')], {
-    cwd: root,
-    detached,
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  const child = tracked(
+    spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'server/main.ts')], {
+      cwd: root,
+      detached,
+      env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    }),
+  )
   const exited = new Promise<number | string>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal ?? -1)))
   let gone = false
   void exited.then(() => (gone = true))
@@ -38,8 +41,11 @@ export async function startServiceProcess(port: number, env: Record<string, stri
   }
 }
 
+/** Past the 10 s a process takes to drain. */
+export const SERVICE_STOP_MS = 12_000
+
 /** SIGTERM, and SIGKILL if still there after `ms`; resolves once gone. */
-export async function stopServiceProcess(p: ServiceProcess, ms = 12_000): Promise<number | string> {
+export async function stopServiceProcess(p: ServiceProcess, ms = SERVICE_STOP_MS): Promise<number | string> {
   if (p.child.exitCode === null && p.child.signalCode === null) p.child.kill('SIGTERM')
   const timer = setTimeout(() => p.child.kill('SIGKILL'), ms)
   const code = await p.exited
