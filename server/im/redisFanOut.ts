@@ -14,7 +14,10 @@ type PresenceNote =
   | { t: 'snap'; pid: string; socks: [uid: number, id: number, seq: number][] }
   | { t: 'bye'; pid: string }
 
-/** What one process asks of another on its own channel, and the answer. */
+/**
+ * What one process asks of another on its own channel, and the answer. The notes for one process
+ * written in one turn go as one message, in the order they were written.
+ */
 type BusNote =
   | { t: 'frame'; from: string; req: number; uid: number; id: number; text: string; at: number }
   | { t: 'out'; req: number; outcome: Outcome }
@@ -90,7 +93,10 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
   const peers = new Map<string, { seen: number; socks: Map<number, { uid: number; seq: number }> }>()
   /** uid → the peers holding one of its sockets, and how many. */
   const remote = new Map<number, Map<string, number>>()
-  const waiting = new Map<number, (o: Outcome) => void>()
+  /** Frames handed to other processes awaiting their outcome, oldest first, with when they were sent. */
+  const waiting = new Map<number, { at: number; resolve: (o: Outcome) => void }>()
+  /** Notes for each process not yet published: they go together at the end of the turn. */
+  const outbox = new Map<string, { notes: BusNote[]; taken: Promise<boolean>; took: (ok: boolean) => void }>()
   /** Sockets of this process whose note not every peer has answered yet. */
   const unseen = new Map<number, (peer: string) => void>()
   /** Changes of rights told, by request, whose peers have not all answered yet. */
@@ -105,10 +111,39 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
   let lastSeq = 0
   let closed = false
 
-  const publish = (channel: string, note: PresenceNote | BusNote) => {
+  const publish = (channel: string, note: PresenceNote) => {
     if (!link.up()) return false
     link.cmd.publish(channel, JSON.stringify(note)).catch(() => {})
     return true
+  }
+
+  /**
+   * Queues a note for process `to`; resolves true once Redis took it, false when it could not. The
+   * notes for one process queued in one turn (a batch of messages stored at once, the outcomes of
+   * frames written at once) go as one publish: one command and one message for the other process
+   * to read instead of one each, and the order they were queued in.
+   */
+  function post(to: string, note: BusNote): Promise<boolean> {
+    if (!link.up()) return Promise.resolve(false)
+    let box = outbox.get(to)
+    if (!box) {
+      let took!: (ok: boolean) => void
+      const taken = new Promise<boolean>((r) => (took = r))
+      outbox.set(to, (box = { notes: [], taken, took }))
+      // After the turn's promise callbacks too: a stored batch's deliveries all run in them.
+      if (outbox.size === 1) process.nextTick(flush)
+    }
+    box.notes.push(note)
+    return box.taken
+  }
+  function flush() {
+    for (const [to, box] of outbox) {
+      link.cmd.publish(channelOf(to), JSON.stringify(box.notes)).then(
+        () => box.took(true),
+        () => box.took(false),
+      )
+    }
+    outbox.clear()
   }
 
   const count = (uid: number, peer: string, d: number) => {
@@ -153,7 +188,7 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
         e.socks.set(note.id, { uid: note.uid, seq: note.seq })
         // Whatever this process stores from now on goes to that socket too; what it stored before
         // is in the database by now, where the socket's backlog reads it.
-        publish(channelOf(note.pid), { t: 'seen', from: pid, id: note.id })
+        void post(note.pid, { t: 'seen', from: pid, id: note.id })
         return enforceCap(note.uid)
       }
       case 'det': {
@@ -188,10 +223,10 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
       case 'frame': {
         const outcome = await local.send(note.uid, { id: note.id, text: note.text })
         if (outcome !== 'refused') opts.lag?.((Date.now() - note.at) / 1000)
-        return void publish(channelOf(note.from), { t: 'out', req: note.req, outcome })
+        return void post(note.from, { t: 'out', req: note.req, outcome })
       }
       case 'out':
-        waiting.get(note.req)?.(note.outcome)
+        waiting.get(note.req)?.resolve(note.outcome)
         waiting.delete(note.req)
         return
       case 'seen':
@@ -203,14 +238,14 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
 
   link.sub.on('message', (channel: string, raw: string) => {
     if (channel === LOGINS_ENDED || channel === RIGHTS) return
-    let note: PresenceNote | BusNote
+    let note: PresenceNote | BusNote[]
     try {
       note = JSON.parse(raw)
     } catch {
       return
     }
     if (channel === PRESENCE) onPresence(note as PresenceNote)
-    else if (channel === channelOf(pid)) void onBus(note as BusNote)
+    else if (channel === channelOf(pid) && Array.isArray(note)) for (const n of note) void onBus(n)
   })
   /** Joins (again): asks the others what they hold and tells what this one holds. */
   const join = () => {
@@ -246,7 +281,7 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
     if (note.pid === pid || !Array.isArray(note.ids)) return
     const ids = note.ids.filter(Number.isSafeInteger)
     rightsListeners.forEach((cb) => cb(ids))
-    publish(channelOf(note.pid), { t: 'heard', from: pid, req: note.req })
+    void post(note.pid, { t: 'heard', from: pid, req: note.req })
   })
 
   function announceRightsChanged(ids: number[]): Promise<void> {
@@ -269,6 +304,12 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
     publish(PRESENCE, { t: 'beat', pid })
     const now = Date.now()
     for (const [p, e] of peers) if (now - e.seen > PEER_SILENT_MS) forget(p)
+    // Oldest first: the first frame still within its wait ends the sweep.
+    for (const [req, w] of waiting) {
+      if (now - w.at < REPLY_WAIT_MS) break
+      waiting.delete(req)
+      w.resolve('refused')
+    }
   }, BEAT_MS)
   beat.unref()
 
@@ -303,22 +344,21 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
     if (seen) awaitPeers(unseen, id, seen)
   }
 
-  /** The frame on its way to a peer's socket of the member: `handed` once Redis took it, then the outcome. */
+  /**
+   * The frame on its way to a peer's socket of the member: `handed` once Redis took it (or could
+   * not), then the outcome, 'refused' at once when Redis did not take it.
+   */
   function sendRemote(peerPid: string, uid: number, frame: OutFrame): { handed: Promise<unknown>; outcome: Promise<Outcome> } {
     const req = ++nextReq
-    const note: BusNote = { t: 'frame', from: pid, req, uid, id: frame.id, text: frame.text, at: Date.now() }
+    const at = Date.now()
     if (!link.up()) return { handed: Promise.resolve(), outcome: Promise.resolve('refused') }
-    const outcome = new Promise<Outcome>((resolve) => {
-      const timer = setTimeout(() => {
-        waiting.delete(req)
-        resolve('refused')
-      }, REPLY_WAIT_MS)
-      waiting.set(req, (o) => {
-        clearTimeout(timer)
-        resolve(o)
-      })
+    const outcome = new Promise<Outcome>((resolve) => waiting.set(req, { at, resolve }))
+    const handed = post(peerPid, { t: 'frame', from: pid, req, uid, id: frame.id, text: frame.text, at })
+    void handed.then((ok) => {
+      if (ok) return
+      waiting.get(req)?.resolve('refused')
+      waiting.delete(req)
     })
-    const handed = link.cmd.publish(channelOf(peerPid), JSON.stringify(note)).catch(() => {})
     return { handed, outcome }
   }
 
@@ -372,7 +412,7 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
       closed = true
       clearInterval(beat)
       publish(PRESENCE, { t: 'bye', pid })
-      for (const resolve of waiting.values()) resolve('refused')
+      for (const w of waiting.values()) w.resolve('refused')
       waiting.clear()
     },
   }
