@@ -6,7 +6,7 @@ import { askFirstScreen, ENTRY_ROUTE, HOME_ROUTE, routeDef, ROUTES } from '@/pag
 import { platform, setPlatform } from '@/platform'
 import { startDevice } from '@/platform/deviceStart'
 import { requestPersistentStorage } from '@/platform/storage/webStorage'
-import { registerServiceWorker } from '@/platform/serviceWorker/register'
+import { linkWebAppManifest, registerServiceWorker } from '@/platform/serviceWorker/register'
 import { bindHistory, webHistory } from '@/platform/history'
 import { createPageStack, parseTarget } from '@/platform/navigator'
 import { webUi } from '@/platform/ui'
@@ -65,15 +65,17 @@ async function main() {
   createApp(App).mount('#app')
 
   // The first screen shows no chat and no dictionary labels: they, the chat's code and its tables
-  // (conversations, page counters) come in once it is drawn with the answers it asked for (a second
-  // at most), so they take neither the connections nor the thread it draws with; the chat touches
-  // neither its store nor the connection before the tables are in. History pages are read later.
+  // (conversations, page counters) come in once it is on the glass with the answers it asked for
+  // (a second at most), so they take neither the connections nor the thread it draws with; the chat
+  // touches neither its store nor the connection before the tables are in. History pages are read
+  // later.
   await waitAtMost(firstAsks?.taken, FIRST_SCREEN_WAIT_MS)
-  await platform.runtime.afterNextPaint()
+  await platform.runtime.afterFirstPaintShown()
   launchAfterPaint()
   // Keeping the build for the next start is no work for this one (the worker starts on a thread
   // of its own).
   registerServiceWorker()
+  linkWebAppManifest()
   // Each stage of the chat's start is the whole of a slow phone's moment: one stage per idle
   // moment, so that none holds up a tap or the frames of the screen just drawn.
   await platform.runtime.whenIdle()

@@ -70,6 +70,16 @@ describe('the page a phone loads first', () => {
     expect(inline[0].length).toBeLessThanOrEqual(12_500)
   })
 
+  it('asks for nothing beside its entry before the first screen: its icon is written in, its manifest linked later', () => {
+    const head = read('index.html').slice(0, read('index.html').indexOf('</head>'))
+    const links = [...head.matchAll(/<link\b[^>]*>/g)].map((m) => m[0])
+    expect(links.filter((l) => /rel="?(manifest|apple-touch-icon)/.test(l))).toEqual([])
+    const icon = links.find((l) => /rel="?icon/.test(l))
+    expect(icon).toMatch(/href="data:image\/svg\+xml,%3Csvg /)
+    // A quote of the logo left unescaped would end the address early.
+    expect(icon!.match(/href="([^"]*)"/)![1]).toMatch(/%3C\/svg%3E$/)
+  })
+
   // Measured when set (in bytes of minified script, before compression), with a little room: a
   // screen whose first code outgrows its budget has taken in code it does not draw with.
   it.each([

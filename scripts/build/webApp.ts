@@ -4,6 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { build, type Plugin } from 'vite'
 import type { AppVersion } from './appVersion.ts'
+import { MANIFEST_FILE } from '../../src/platform/serviceWorker/names.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 const LOGO = path.join(ROOT, 'src/static/enterAdvert/LOGO.svg')
@@ -22,6 +23,9 @@ const manifest = (icons: string[]) => ({
   theme_color: '#ffffff',
   icons: icons.map((src, i) => ({ src, sizes: `${ICON_SIZES[i]}x${ICON_SIZES[i]}`, type: 'image/png', purpose: 'any' })),
 })
+
+/** The logo as a data address, for the page's icon (its quotes single, so the address needs no more escapes). */
+const logoDataUrl = () => `data:image/svg+xml,${fs.readFileSync(LOGO, 'utf8').trim().replaceAll('"', "'").replace(/[<>#%]/g, encodeURIComponent)}`
 
 /** The service worker for this build, with the build's files to keep written into it. */
 async function workerSource(define: { version: string; versionCode: number; id: string; files: string[] }): Promise<string> {
@@ -55,10 +59,13 @@ export function webApp(version: AppVersion): Plugin {
     configResolved(config) {
       base = config.base
     },
-    transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'manifest', href: `${base}manifest.webmanifest` }, injectTo: 'head' },
-      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `${base}icons/icon-192.png` }, injectTo: 'head' },
-    ],
+    // The page's icon is the logo written into it: as a file it would be fetched beside the first
+    // screen's code, over the same few connections. The manifest and the home-screen icon are
+    // linked by the app once its first screen is drawn, for the same reason.
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace(/(<link rel="icon"[^>]*\shref=")[^"]*"/, `$1${logoDataUrl()}"`),
+    },
     async generateBundle(_options, bundle) {
       if (!('index.html' in bundle)) return
       // Files emitted here do not show in `bundle` yet, so they are listed as they go.
@@ -74,7 +81,7 @@ export function webApp(version: AppVersion): Plugin {
         emit(fileName, await sharp(logo, { density: 72 * 4 }).resize(size, size).png().toBuffer())
         icons.push(base + fileName)
       }
-      emit('manifest.webmanifest', JSON.stringify(manifest(icons)))
+      emit(MANIFEST_FILE, JSON.stringify(manifest(icons)))
       emit('version.json', JSON.stringify(version))
 
       const all = new Map<string, string | Uint8Array>(emitted)

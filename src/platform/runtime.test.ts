@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { IDLE_WAIT_MS, PAINT_WAIT_MS, webRuntime } from './runtime'
+import { FIRST_PAINT_WAIT_MS, IDLE_WAIT_MS, PAINT_WAIT_MS, webRuntime } from './runtime'
 
 /** A window whose page visibility and page events the test drives. */
 function fakeWindow() {
@@ -73,6 +73,61 @@ describe('web runtime', () => {
       expect(waited).toBe(false)
       await vi.advanceTimersByTimeAsync(1)
       expect(waited).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  /** Paint timing as the browser reports it: `paint(name)` reports a paint to every observer. */
+  function withPaintTiming(w: ReturnType<typeof fakeWindow>, shown: string[] = []) {
+    const observers = new Set<(names: string[]) => void>()
+    class Observer {
+      constructor(private fn: (list: { getEntriesByName: (n: string) => unknown[] }) => void) {}
+      static supportedEntryTypes = ['paint']
+      private deliver = (names: string[]) => this.fn({ getEntriesByName: (n) => names.filter((x) => x === n) })
+      observe(o: { buffered?: boolean }) {
+        observers.add(this.deliver)
+        if (o.buffered && shown.length) this.deliver(shown)
+      }
+      disconnect() {
+        observers.delete(this.deliver)
+      }
+    }
+    Object.assign(w.win, { PerformanceObserver: Observer })
+    return { paint: (name: string) => observers.forEach((fn) => fn([name])), observing: () => observers.size }
+  }
+
+  it.each([
+    ['the first contentful paint is reported', [] as string[], 'first-contentful-paint', 0],
+    ['it was reported before the call', ['first-contentful-paint'], undefined, 0],
+    ['only the first paint (no content yet) is reported', [], 'first-paint', FIRST_PAINT_WAIT_MS],
+    ['no paint is reported (a hidden page)', [], undefined, FIRST_PAINT_WAIT_MS],
+  ])('waits for the first paint on the glass: when %s, after %i ms', async (_name, before, reported, after) => {
+    vi.useFakeTimers()
+    try {
+      const w = fakeWindow()
+      const timing = withPaintTiming(w, before)
+      let shown = false
+      void webRuntime(w.win).afterFirstPaintShown().then(() => (shown = true))
+      if (reported) timing.paint(reported)
+      await vi.advanceTimersByTimeAsync(after ? after - 1 : 0)
+      expect(shown).toBe(!after)
+      await vi.advanceTimersByTimeAsync(1)
+      expect([shown, timing.observing()]).toEqual([true, 0])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('waits for the next frame where the browser reports no paints', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = fakeWindow()
+      let shown = false
+      void webRuntime(w.win).afterFirstPaintShown().then(() => (shown = true))
+      w.paintFrame()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(shown).toBe(true)
     } finally {
       vi.useRealTimers()
     }

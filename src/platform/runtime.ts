@@ -33,6 +33,13 @@ export interface Runtime {
   /** Resolves once the next frame has been painted; a hidden page paints none, so then soon after. */
   afterNextPaint(): Promise<void>
   /**
+   * Resolves once the browser reports the page's first contentful paint as shown (at once if it
+   * has), at most FIRST_PAINT_WAIT_MS later; where it reports no paints, after the next frame.
+   * A frame is shown some time after its code has run: work started at the frame alone still
+   * takes the connections and the thread from what the member is about to see.
+   */
+  afterFirstPaintShown(): Promise<void>
+  /**
    * Resolves when the browser has a moment with nothing else to do, at most IDLE_WAIT_MS later:
    * for work that can wait, so that it neither holds up a tap nor the next frame.
    */
@@ -46,6 +53,8 @@ export interface Runtime {
 
 /** How long a hidden page, which paints no frames, waits for one. */
 export const PAINT_WAIT_MS = 200
+/** The longest `afterFirstPaintShown` waits for a paint the browser does not report (a hidden page's). */
+export const FIRST_PAINT_WAIT_MS = 1000
 /** The longest work handed to `whenIdle` waits on a page that is never idle. */
 export const IDLE_WAIT_MS = 500
 
@@ -54,6 +63,12 @@ export function webRuntime(win: Window = window): Runtime {
     // The address comes from a server answer: a javascript: or data: address must not run here.
     if (/^https?:\/\//i.test(url)) win.open(url, '_blank', 'noopener')
   }
+  const afterNextPaint = () =>
+    new Promise<void>((resolve) => {
+      // A frame callback runs before its paint; the task after it runs once the frame is out.
+      win.requestAnimationFrame(() => win.setTimeout(resolve, 0))
+      win.setTimeout(resolve, PAINT_WAIT_MS)
+    })
   return {
     version: () => ({ ...INSTALLED_VERSION }),
     async install(pkg, opts) {
@@ -84,12 +99,24 @@ export function webRuntime(win: Window = window): Runtime {
       }
     },
     openURL,
-    afterNextPaint: () =>
-      new Promise<void>((resolve) => {
-        // A frame callback runs before its paint; the task after it runs once the frame is out.
-        win.requestAnimationFrame(() => win.setTimeout(resolve, 0))
-        win.setTimeout(resolve, PAINT_WAIT_MS)
-      }),
+    afterNextPaint,
+    afterFirstPaintShown() {
+      const Observer = (win as Window & typeof globalThis).PerformanceObserver
+      if (!Observer?.supportedEntryTypes?.includes('paint')) return afterNextPaint()
+      return new Promise<void>((resolve) => {
+        const observer = new Observer((list) => {
+          if (!list.getEntriesByName('first-contentful-paint').length) return
+          observer.disconnect()
+          resolve()
+        })
+        // Buffered: a paint shown before the call is reported at once.
+        observer.observe({ type: 'paint', buffered: true })
+        win.setTimeout(() => {
+          observer.disconnect()
+          resolve()
+        }, FIRST_PAINT_WAIT_MS)
+      })
+    },
     whenIdle: () =>
       new Promise<void>((resolve) => {
         // Safari has no idle callback: the next task is the nearest it offers.

@@ -19,3 +19,6 @@ export interface ActivePackage {
 export const ENTRY_PAGE = '/index.html'
 /** Written by every build beside its page: the version it installs as. */
 export const VERSION_FILE = 'version.json'
+/** Written by every build: the web-app manifest, and the home-screen icon beside it. */
+export const MANIFEST_FILE = 'manifest.webmanifest'
+export const HOME_ICON_FILE = 'icons/icon-192.png'
