@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../schema'
 import type { AuditRow } from '../../../wire/consoleRows'
+import { listPage } from './listPage'
 
 export type { AuditRow }
 
@@ -52,17 +53,15 @@ export function auditRepo(db: Kysely<Database>): AuditRepo {
       if (q.targetId !== undefined) from = from.where('a.target_id', '=', q.targetId)
       if (q.from !== undefined) from = from.where('a.at', '>=', q.from)
       if (q.to !== undefined) from = from.where('a.at', '<', q.to)
-      const [rows, count] = await Promise.all([
-        from
-          .select(['a.id', 'o.name as operatorName', 'a.at', 'a.action', 'a.target_kind as targetKind', 'a.target_id as targetId', 'a.reason', 'a.before', 'a.after'])
-          .orderBy('a.at', 'desc')
-          .orderBy('a.id', 'desc')
-          .limit(q.size)
-          .offset((q.current - 1) * q.size)
-          .execute(),
-        from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      return { rows, total: Number(count.n) }
+      return listPage(
+        from,
+        (f) =>
+          f
+            .select(['a.id', 'o.name as operatorName', 'a.at', 'a.action', 'a.target_kind as targetKind', 'a.target_id as targetId', 'a.reason', 'a.before', 'a.after'])
+            .orderBy('a.at', 'desc')
+            .orderBy('a.id', 'desc'),
+        q,
+      )
     },
   })
 }

@@ -4,6 +4,7 @@ import { systemClock, type Clock } from '../../clock'
 import type { Database } from '../schema'
 import type { AuditRepo } from './audit'
 import type { FeedbackQueueRow } from '../../../wire/consoleRows'
+import { listPage } from './listPage'
 
 export type { FeedbackQueueRow }
 
@@ -40,20 +41,19 @@ export function feedbackQueueRepo(db: Kysely<Database>, audit: AuditRepo, clock:
       if (q.state !== undefined) from = from.where('f.state', '=', q.state)
       if (q.type !== undefined) from = from.where('f.feedback_type', '=', q.type)
       if (q.userId !== undefined) from = from.where('f.user_id', '=', q.userId)
-      const [rows, count] = await Promise.all([
-        from
-          .select([
-            'f.id', 'f.user_id as userId', 'u.nick_name as nickName', 'f.feedback_type as feedbackType', 'f.content', 'f.pic_ids as picIds',
-            'f.state', 'f.reply', 'f.created_at as createdAt', 'f.replied_at as repliedAt',
-          ])
-          .orderBy('f.created_at', 'desc')
-          .orderBy('f.id', 'desc')
-          .limit(q.size)
-          .offset((q.current - 1) * q.size)
-          .execute(),
-        from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      return { rows: rows.map(parsed) as FeedbackQueueRow[], total: Number(count.n) }
+      const { rows, total } = await listPage(
+        from,
+        (f) =>
+          f
+            .select([
+              'f.id', 'f.user_id as userId', 'u.nick_name as nickName', 'f.feedback_type as feedbackType', 'f.content', 'f.pic_ids as picIds',
+              'f.state', 'f.reply', 'f.created_at as createdAt', 'f.replied_at as repliedAt',
+            ])
+            .orderBy('f.created_at', 'desc')
+            .orderBy('f.id', 'desc'),
+        q,
+      )
+      return { rows: rows.map(parsed) as FeedbackQueueRow[], total }
     },
     advance: (id, state, operatorId, now = clock.now()) =>
       db.transaction().execute(async (trx) => {

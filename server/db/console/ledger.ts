@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema'
 import type { LedgerLine } from '../../../wire/consoleRows'
+import { listPage } from './listPage'
 import { inMemberWindow, type MemberWindow } from './memberWindow'
 
 export type { LedgerLine }
@@ -21,19 +22,13 @@ export function ledgerAdminRepo(db: Kysely<Database>): LedgerAdminRepo {
     const from = inMemberWindow(db.selectFrom('ledger as l').innerJoin('users as u', 'u.id', 'l.user_id'), { member: 'l.user_id', at: 'l.created_at' }, q)
     return q.account === undefined ? from : from.where('l.account', '=', q.account)
   }
-  const lines = (q: LedgerQuery) =>
-    filtered(q).select([
+  const lines = (from: ReturnType<typeof filtered>) =>
+    from.select([
       'l.id', 'l.user_id as userId', 'u.nick_name as nickName', 'l.account', 'l.amount', 'l.business_type as businessType',
       'l.order_id as orderId', 'l.withdrawal_id as withdrawalId', 'l.created_at as createdAt',
     ])
   return Object.freeze<LedgerAdminRepo>({
-    async page(q) {
-      const [rows, count] = await Promise.all([
-        lines(q).orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(q.size).offset((q.current - 1) * q.size).execute(),
-        filtered(q).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      return { rows, total: Number(count.n) }
-    },
-    batch: (q, afterId, limit) => lines(q).where('l.id', '>', afterId).orderBy('l.id').limit(limit).execute(),
+    page: (q) => listPage(filtered(q), (from) => lines(from).orderBy('l.created_at', 'desc').orderBy('l.id', 'desc'), q),
+    batch: (q, afterId, limit) => lines(filtered(q)).where('l.id', '>', afterId).orderBy('l.id').limit(limit).execute(),
   })
 }

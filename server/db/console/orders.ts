@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema'
 import type { Commission, OrderRow, OrderState } from '../../../wire/consoleRows'
+import { listPage } from './listPage'
 import { inMemberWindow, type MemberWindow } from './memberWindow'
 
 export type { Commission, OrderRow, OrderState }
@@ -26,22 +27,16 @@ export function orderAdminRepo(db: Kysely<Database>): OrderAdminRepo {
     if (q.state !== undefined) from = from.where('o.state', '=', q.state)
     return from
   }
-  const columns = (q: OrderQuery) =>
-    filtered(q).select((eb) => [
+  const columns = (from: ReturnType<typeof filtered>) =>
+    from.select((eb) => [
       'o.id', 'o.user_id as userId', 'u.nick_name as nickName', eb.fn.coalesce('u.phone', eb.val('')).as('phone'), 'o.spec_type as specType',
       eb.fn.coalesce('s.name', eb.val('')).as('packageName'), 'o.amount_fen as amountFen', 'o.state', 'o.created_at as createdAt', 'o.settled_at as settledAt',
     ])
 
   return Object.freeze<OrderAdminRepo>({
-    async page(q) {
-      const [rows, count] = await Promise.all([
-        columns(q).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(q.size).offset((q.current - 1) * q.size).execute(),
-        filtered(q).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      return { rows: rows as OrderRow[], total: Number(count.n) }
-    },
+    page: async (q) => (await listPage(filtered(q), (from) => columns(from).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc'), q)) as { rows: OrderRow[]; total: number },
     async byId(id) {
-      const order = (await columns({}).where('o.id', '=', id).executeTakeFirst()) as OrderRow | undefined
+      const order = (await columns(filtered({})).where('o.id', '=', id).executeTakeFirst()) as OrderRow | undefined
       if (!order) return undefined
       const commissions = await db
         .selectFrom('ledger as l')
@@ -54,6 +49,6 @@ export function orderAdminRepo(db: Kysely<Database>): OrderAdminRepo {
         .execute()
       return { ...order, commissions }
     },
-    batch: async (q, afterId, limit) => (await columns(q).where('o.id', '>', afterId).orderBy('o.id').limit(limit).execute()) as OrderRow[],
+    batch: async (q, afterId, limit) => (await columns(filtered(q)).where('o.id', '>', afterId).orderBy('o.id').limit(limit).execute()) as OrderRow[],
   })
 }

@@ -3,6 +3,7 @@ import { AUDIT_ACTION, REPORT_OUTCOME, REPORT_OUTCOME_LABEL } from '../../../wir
 import { systemClock, type Clock } from '../../clock'
 import type { Database } from '../schema'
 import type { AuditRepo } from './audit'
+import { listPage } from './listPage'
 import type { MemberAdminRepo } from './members'
 import type { Decision } from './withdrawals'
 import type { ExchangedMessage, ReportQueueRow } from '../../../wire/consoleRows'
@@ -47,11 +48,8 @@ export function reportQueueRepo(db: Kysely<Database>, audit: AuditRepo, members:
     async page(q) {
       let from = reports().where('r.handled_at', q.open ? 'is' : 'is not', null)
       if (q.userId !== undefined) from = from.where((eb) => eb.or([eb('r.reporter_id', '=', q.userId!), eb('r.reported_id', '=', q.userId!)]))
-      const [rows, count] = await Promise.all([
-        from.select(columns).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(q.size).offset((q.current - 1) * q.size).execute(),
-        from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      return { rows: rows.map(parse), total: Number(count.n) }
+      const { rows, total } = await listPage(from, (f) => f.select(columns).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc'), q)
+      return { rows: rows.map(parse), total }
     },
     byId: (id) => one(id),
     involving: async (userId) =>

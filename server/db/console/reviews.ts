@@ -6,6 +6,7 @@ import type { Database } from '../schema'
 import type { AuditRepo } from './audit'
 import type { Decision } from './withdrawals'
 import type { ContentQueueRow, IdCardQueueRow } from '../../../wire/consoleRows'
+import { listPage } from './listPage'
 
 export type { ContentQueueRow, IdCardQueueRow }
 
@@ -37,8 +38,6 @@ export interface ReviewRepo {
 
 const decided = (approve: boolean): ReviewState => (approve ? REVIEW_STATE.APPROVED : REVIEW_STATE.REJECTED)
 const change = (approve: boolean) => ({ before: REVIEW_STATE_LABEL[REVIEW_STATE.PENDING], after: REVIEW_STATE_LABEL[decided(approve)] })
-const counted = async (q: Promise<{ n: number | string | bigint }>) => Number((await q).n)
-
 export function reviewRepo(db: Kysely<Database>, audit: AuditRepo, clock: Clock = systemClock): ReviewRepo {
   const monologue = sql<string>`coalesce(${jsonText(db, sql.ref('u.profile'), 'os')}, '')`
   // Both kinds as one list, oldest first, so whoever waited longest is seen first.
@@ -100,20 +99,19 @@ export function reviewRepo(db: Kysely<Database>, audit: AuditRepo, clock: Clock 
     },
 
     async idCardPage(q) {
-      const [rows, total] = await Promise.all([
-        idCardsOf(q)
-          .select((eb) => [
-            'c.user_id as userId', 'u.nick_name as nickName', eb.fn.coalesce('u.phone', eb.val('')).as('phone'), 'c.real_name as realName',
-            'c.id_card_masked as idCardMasked', 'c.front_img_id as frontImgId', 'c.back_img_id as backImgId', 'c.review_state as state',
-            'c.review_reason as reason', 'c.submitted_at as submittedAt',
-          ])
-          .orderBy('c.submitted_at')
-          .orderBy('c.user_id')
-          .limit(q.size)
-          .offset((q.current - 1) * q.size)
-          .execute(),
-        counted(idCardsOf(q).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
-      ])
+      const { rows, total } = await listPage(
+        idCardsOf(q),
+        (from) =>
+          from
+            .select((eb) => [
+              'c.user_id as userId', 'u.nick_name as nickName', eb.fn.coalesce('u.phone', eb.val('')).as('phone'), 'c.real_name as realName',
+              'c.id_card_masked as idCardMasked', 'c.front_img_id as frontImgId', 'c.back_img_id as backImgId', 'c.review_state as state',
+              'c.review_reason as reason', 'c.submitted_at as submittedAt',
+            ])
+            .orderBy('c.submitted_at')
+            .orderBy('c.user_id'),
+        q,
+      )
       return { rows: rows as IdCardQueueRow[], total }
     },
     decideIdCard: (userId, approve, reason, operatorId, now = clock.now()) =>
@@ -133,10 +131,7 @@ export function reviewRepo(db: Kysely<Database>, audit: AuditRepo, clock: Clock 
       }),
 
     async contentPage(q) {
-      const [rows, total] = await Promise.all([
-        contentOf(q).selectAll().orderBy('c.submittedAt').orderBy('c.kind').orderBy('c.id').limit(q.size).offset((q.current - 1) * q.size).execute(),
-        counted(contentOf(q).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
-      ])
+      const { rows, total } = await listPage(contentOf(q), (from) => from.selectAll().orderBy('c.submittedAt').orderBy('c.kind').orderBy('c.id'), q)
       return { rows: rows as ContentQueueRow[], total }
     },
     decideContent: (kind, id, approve, reason, operatorId, now = clock.now()) =>

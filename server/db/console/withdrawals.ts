@@ -6,6 +6,7 @@ import { LEDGER_KIND } from '../../../wire/ledger'
 import type { Database } from '../schema'
 import type { AuditRepo } from './audit'
 import type { DayTotals, WithdrawalQueueRow } from '../../../wire/consoleRows'
+import { listPage } from './listPage'
 import { inMemberWindow, type MemberWindow } from './memberWindow'
 
 export type { DayTotals, WithdrawalQueueRow }
@@ -47,28 +48,17 @@ export function withdrawalQueueRepo(db: Kysely<Database>, audit: AuditRepo, cloc
     const from = inMemberWindow(db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id'), { member: 'w.user_id', at: 'w.created_at' }, q)
     return q.state === undefined ? from : from.where('w.state', '=', q.state)
   }
-  const listed = (q: Omit<WithdrawalQuery, 'size' | 'current'>) =>
-    filtered(q).select((eb) => [
+  const listed = (from: ReturnType<typeof filtered>) =>
+    from.select((eb) => [
       'w.id', 'w.user_id as userId', 'u.nick_name as nickName', eb.fn.coalesce('u.phone', eb.val('')).as('phone'), 'w.kind',
       'w.amount_fen as amountFen', 'w.holder', 'w.account', 'w.bank', 'w.state', 'w.reject_reason as rejectReason',
       'w.created_at as createdAt', 'w.settled_at as settledAt',
     ])
 
   return Object.freeze<WithdrawalQueueRepo>({
-    async page(q) {
-      const from = filtered(q)
-      const [rows, count] = await Promise.all([
-        listed(q)
-          .orderBy('w.created_at', 'desc')
-          .orderBy('w.id', 'desc')
-          .limit(q.size)
-          .offset((q.current - 1) * q.size)
-          .execute(),
-        from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      return { rows: rows as WithdrawalQueueRow[], total: Number(count.n) }
-    },
-    batch: async (q, afterId, limit) => (await listed(q).where('w.id', '>', afterId).orderBy('w.id').limit(limit).execute()) as WithdrawalQueueRow[],
+    page: async (q) =>
+      (await listPage(filtered(q), (from) => listed(from).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc'), q)) as { rows: WithdrawalQueueRow[]; total: number },
+    batch: async (q, afterId, limit) => (await listed(filtered(q)).where('w.id', '>', afterId).orderBy('w.id').limit(limit).execute()) as WithdrawalQueueRow[],
     async totals(from, to) {
       const settled = (state: WithdrawalState) => sum((q) => q.where('state', '=', state).where('settled_at', '>=', from).where('settled_at', '<', to))
       const [f, p, r, w] = await Promise.all([
