@@ -30,8 +30,14 @@ export function devProxy(service: string): Record<string, ProxyOptions> {
   ])
 }
 
+/**
+ * The screens a start opens first, whose code the page fetches beside its entry: the start-up
+ * advertisement and the home tab it leads to (a start with a login kept opens the home tab).
+ */
+const FIRST_SCREENS = ['src/pages/enterAdvert/enterAdvert.vue', 'src/pages/indexs/index.vue']
+
 export default defineConfig({
-  plugins: [vue(), localFonts(), inlineEntryCss(), inlineStarter(fileURLToPath(new URL('./src/starter.ts', import.meta.url))), webApp(version), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), localFonts(), inlineEntryCss(), inlineStarter(fileURLToPath(new URL('./src/starter.ts', import.meta.url)), FIRST_SCREENS), webApp(version), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -101,26 +101,39 @@ describe('matchmaking in the browser', () => {
     await ctx.close()
   })
 
-  it('asks for the first cards and their picture once on a start into the home tab, before the app has started', async () => {
+  it('asks for the first cards, their picture and the tab’s code once on a start into the home tab, before the app has started', async () => {
     const ctx = await phoneContext(e2e.browser)
     const page = await ctx.newPage()
     const me = await loginDemo(e2e.service, 5)
     await rememberLogin(page, e2e.service, me.userId, me.token)
     const asked: string[] = []
-    page.on('request', (r) => asked.push(r.url().slice(e2e.service.url.length)))
+    let listAsked!: () => void
+    const listSeen = new Promise<boolean>((resolve) => (listAsked = () => resolve(true)))
+    page.on('request', (r) => {
+      asked.push(r.url().slice(e2e.service.url.length))
+      if (r.url().includes('get_recommend_list')) listAsked()
+    })
+    // The app's code is held back until the first page has been asked for: only the page's
+    // starter can have asked by then.
+    let askedBeforeTheApp: boolean | undefined
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      askedBeforeTheApp = await Promise.race([listSeen, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000))])
+      await route.continue()
+    })
     await page.goto(`${e2e.service.url}#/pages/indexs/index`)
     const picture = top(page).locator('.card__picture img').first()
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await page.waitForLoadState('networkidle')
-    const entry = asked.findIndex((u) => /^assets\/index-.*\.js$/.test(u))
+    expect(askedBeforeTheApp).toBe(true)
+    // The app took the starter's answer and picture (the front card's, in the size it draws) and
+    // found the tab's code fetched: nothing was asked twice.
     const firstPages = asked.filter((u) => u.includes('get_recommend_list') && u.includes('current=1'))
     const pictures = asked.filter((u) => u.includes('attachmentId='))
-    // The page's starter sent the first page before any code the app's own code asks for, and
-    // fetched the front card's picture in the size the card draws; the app took both.
     expect(firstPages).toHaveLength(1)
-    expect(asked.indexOf(firstPages[0])).toBeLessThan(asked.findIndex((u, i) => i > entry && /^assets\/.*\.js$/.test(u)))
     expect(pictures[0]).toBe((await picture.getAttribute('src'))!.slice(e2e.service.url.length))
     expect(pictures.filter((u) => u === pictures[0])).toHaveLength(1)
+    const code = asked.filter((u) => /^assets\/.*\.(js|css)$/.test(u))
+    expect(code.filter((u, i) => code.indexOf(u) !== i)).toEqual([])
     await ctx.close()
   })
 

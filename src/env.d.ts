@@ -14,3 +14,6 @@ declare const __APP_VERSION__: { version: string; versionCode: number }
 
 /** The operator's service phone and footer lines, set by the build. */
 declare const __OPERATOR__: { servicePhone: string; filingNumber: string; ownershipNotice: string }
+
+/** The page starter's: the files of each first screen's code beyond the entry, by route; set by the build. */
+declare const __FIRST_SCREEN_FILES__: Record<string, string[]>

@@ -1,16 +1,16 @@
 /**
  * The page's starter: built on its own, inlined into the page and run as the page is read, long
  * before the app's code has come in and started. It begins the device's start (the window lock and
- * the database open), and on a start into the home tab with a token kept it sends the tab's first
+ * the database open) and the fetch of the first screen's code, and on a start into the home tab with a token kept it sends the tab's first
  * call for recommendations and fetches the first card's picture as soon as that is answered. The
  * app takes what was begun here (`platform/starterWork`); an answer for a token the app no longer
  * holds is left and asked again.
  */
-import { HOME_ROUTE } from '@/pages/firstRoutes'
+import { ENTRY_ROUTE, HOME_ROUTE } from '@/pages/firstRoutes'
 import { beginDeviceStart } from '@/platform/deviceStart'
 import { webDevice } from '@/platform/device'
 import { preloadPicture } from '@/platform/image'
-import { askEarly, handOverDeviceStart, pageOrigin, pageRoute } from '@/platform/starterWork'
+import { askEarly, handOverDeviceStart, pageOrigin, pageRoute, preloadCode } from '@/platform/starterWork'
 import { peekKv } from '@/platform/storage/idbKv'
 import { CARD_WIDTH, recommendCall } from '@/plugs/recommendCall'
 import { describeCall } from '@/plugs/utils/httpCall'
@@ -22,6 +22,11 @@ import type { MemberCard } from '@wire/routes/member'
 
 const start = beginDeviceStart()
 handOverDeviceStart(start)
+
+const route = pageRoute() || ENTRY_ROUTE
+// The start-up advertisement leads to the home tab: that code comes in behind its own.
+const firstCode = route === ENTRY_ROUTE ? [ENTRY_ROUTE, HOME_ROUTE] : [route]
+preloadCode([...new Set(firstCode.flatMap((r) => __FIRST_SCREEN_FILES__[r] ?? []))])
 
 async function askHomeTab() {
   const [token] = await peekKv(await start.opening.db, [USER_STORAGE_KEY.TOKEN])
@@ -37,4 +42,4 @@ async function askHomeTab() {
   if (picture) preloadPicture(picture)
 }
 
-if (pageRoute() === HOME_ROUTE) void askHomeTab().catch(() => {})
+if (route === HOME_ROUTE) void askHomeTab().catch(() => {})

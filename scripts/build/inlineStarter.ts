@@ -1,22 +1,58 @@
-import { build, type Plugin, type ResolvedConfig } from 'vite'
+import path from 'node:path'
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
+
+/** The shell's chunk: the bars and the pull-down area every first screen is drawn in. */
+const SHELL_CHUNK = 'shell'
+
+/**
+ * The files a first screen's code is made of beyond the entry, by route ("/pages/indexs/index"
+ * for "src/pages/indexs/index.vue"): its chunk and the shell's, what they import, and their styles.
+ * The entry's own imports are left out, as the page links them already.
+ */
+export function firstScreenFiles(bundle: Rollup.OutputBundle, root: string, screens: string[], base: string): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const closure = (from: Rollup.OutputChunk[], into = new Set<string>()) => {
+    const visit = (c: Rollup.OutputChunk | undefined) => {
+      if (!c || into.has(c.fileName)) return
+      into.add(c.fileName)
+      c.imports.forEach((f) => visit(byName.get(f)))
+    }
+    from.forEach(visit)
+    return into
+  }
+  const linked = closure(chunks.filter((c) => c.isEntry))
+  const shell = chunks.filter((c) => c.name === SHELL_CHUNK)
+  return Object.fromEntries(
+    screens.map((file) => {
+      const screen = chunks.filter((c) => c.facadeModuleId === path.resolve(root, file))
+      const code = [...closure([...screen, ...shell])].filter((f) => !linked.has(f))
+      const css = code.flatMap((f) => [...(byName.get(f)!.viteMetadata?.importedCss ?? [])])
+      const route = '/' + file.replace(/^src\//, '').replace(/\.vue$/, '')
+      return [route, [...code, ...new Set(css)].map((f) => base + f)]
+    }),
+  )
+}
 
 /**
  * Puts the page's starter (`entry`) into the page as a script of its own, run as the page is read:
- * what it begins (the device's start, the first screen's calls) then runs while the app's code is
- * still on its way, instead of after that code has come in and started. It is built with the
- * app's aliases and build-time values, so it speaks to the service exactly as the app does.
+ * what it begins (the device's start, the first screen's calls and code) then runs while the
+ * app's code is still on its way, instead of after that code has come in and started. It is built
+ * with the app's aliases and build-time values, so it speaks to the service exactly as the app
+ * does, and is told the files of the `screens` a start may open first (source paths), which it
+ * fetches beside the entry rather than in waves as the entry's code finds it needs them.
  */
-export function inlineStarter(entry: string): Plugin {
+export function inlineStarter(entry: string, screens: string[]): Plugin {
   let config: ResolvedConfig
-  let code: Promise<string> | undefined
-  async function bundle(): Promise<string> {
+  let dev: Promise<string> | undefined
+  async function bundle(files: Record<string, string[]>): Promise<string> {
     const out = await build({
       configFile: false,
       root: config.root,
       mode: config.mode,
       logLevel: 'warn',
       resolve: { alias: config.resolve.alias },
-      define: config.define,
+      define: { ...config.define, __FIRST_SCREEN_FILES__: JSON.stringify(files) },
       build: {
         write: false,
         target: 'es2020',
@@ -35,12 +71,13 @@ export function inlineStarter(entry: string): Plugin {
     },
     // A changed starter shows on the next page load of `npm run dev`.
     handleHotUpdate() {
-      code = undefined
+      dev = undefined
     },
     transformIndexHtml: {
       order: 'post',
-      async handler() {
-        code ??= bundle()
+      async handler(_html, ctx) {
+        // The dev server serves each module as it is asked for: there are no files to fetch ahead.
+        const code = ctx.bundle ? bundle(firstScreenFiles(ctx.bundle, config.root, screens, config.base)) : (dev ??= bundle({}))
         return [{ tag: 'script', children: await code, injectTo: 'head' }]
       },
     },

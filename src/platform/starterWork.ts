@@ -36,6 +36,23 @@ export function takeDeviceStart(host: object = globalThis): EarlyStart | undefin
   return start
 }
 
+/**
+ * Fetches code and styles the app is about to need, beside its entry: each script as a module
+ * preload (which the app's own loading then finds linked and does not fetch again), each sheet
+ * as a preload that does not hold the page's paint.
+ */
+export function preloadCode(files: readonly string[], doc: Document = document): void {
+  for (const file of files) {
+    const link = doc.createElement('link')
+    const sheet = file.endsWith('.css')
+    link.rel = sheet ? 'preload' : 'modulepreload'
+    if (sheet) link.as = 'style'
+    link.crossOrigin = ''
+    link.href = file
+    doc.head.appendChild(link)
+  }
+}
+
 /** The same call is the same method to the same address with the same headers (the token among them). */
 const keyOf = (req: Pick<HttpRequest, 'url' | 'method' | 'headers'>) =>
   JSON.stringify([req.method.toUpperCase(), req.url, Object.entries(req.headers).sort(([a], [b]) => (a < b ? -1 : 1))])
