@@ -108,6 +108,23 @@ describe('two service processes on one database and one Redis', () => {
     await until(async () => (await undelivered(b.id)) === 0)
   })
 
+  it('takes a resend through the other process as the message already sent: the same id, delivered once', async () => {
+    const [a, b] = [await member('a'), await member('b')]
+    const cb = await connect(procs[1], b)
+    const answers = async (p: Proc) => {
+      const ca = await connect(p, a, true)
+      // The app names its message by a client id in `extand`, the same on every resend.
+      ca.ws.send(JSON.stringify({ appId: 'MIVELA', action: 2, instantMsg: await text(a.id, b.id, 'only once'), extand: 'resent-1' }))
+      const [ack] = (await ca.waitFor(2)).filter((f) => f.action === 3 && f.extand === 'resent-1')
+      ca.ws.terminate()
+      return ack.instantMsg.msgId
+    }
+    const first = await answers(procs[0])
+    expect(await answers(procs[1])).toBe(first)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(msgs(cb)).toEqual(['only once'])
+  })
+
   it('holds a member to the socket cap across processes, closing the oldest', async () => {
     const m = await member('many')
     const first = await connect(procs[0], m)
