@@ -52,6 +52,16 @@ describe('server tables', () => {
     expect(api.sent).toEqual([{ path: '/api_dictionaries/get_dict_list', method: 'GET', params: { dictType: 'degree' } }])
   })
 
+  it('asks once for a table asked for again before it answered, and again after a refusal', async () => {
+    const answers = [refuseEnv('忙'), okEnv({ selectList: [{ value: '1', label: '无' }] })]
+    const api = stubApi({ '/api_dictionaries/get_dict_list': () => answers.shift() })
+    // A screen and the launch at once, then both again after the refusal.
+    expect(await Promise.all([getDictListByKey(DICT_KEY.BELIEF), getMapListByKey(DICT_KEY.BELIEF)])).toEqual([undefined, undefined])
+    expect(api.sent).toHaveLength(1)
+    const [list, map] = await Promise.all([getDictListByKey(DICT_KEY.BELIEF), getMapListByKey(DICT_KEY.BELIEF)])
+    expect([list, map, api.sent.length]).toEqual([[{ value: '1', label: '无' }], { 1: '无' }, 2])
+  })
+
   it('asks again after a refusal or an answer without a list, until an answer succeeds', async () => {
     const answers = [refuseEnv('忙'), okEnv(null), okEnv({ selectList: [{ value: '0', label: '审核中' }] })]
     const api = stubApi({ '/api_dictionaries/get_dict_list': () => answers.shift() })

@@ -132,6 +132,19 @@ export async function getDictListByKey(key: string): Promise<DictItem[] | undefi
   if (!key) throw 'getDictListByKey:error diskey is '
   const held = mainData.dictList[key]
   if (held) return held
+  // A screen and the launch asking for one table at once share one request.
+  let asked = asking.get(key)
+  if (!asked) {
+    asked = fetchDict(key).finally(() => asking.delete(key))
+    asking.set(key, asked)
+  }
+  return asked
+}
+
+/** The tables asked for and not answered yet. */
+const asking = new Map<string, Promise<DictItem[] | undefined>>()
+
+async function fetchDict(key: string): Promise<DictItem[] | undefined> {
   const [ok, res] = await request({
     url: API.dictList,
     method: 'GET',
