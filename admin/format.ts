@@ -14,6 +14,3 @@ export const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 /** Where the console shows a stored picture from. */
 export const fileUrl = (id: string) => `${ENDPOINT_PATHS.release.download}?attachmentId=${encodeURIComponent(id)}`
-
-/** "yyyy-MM-dd" of a date picker's value. */
-export const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`

@@ -123,7 +123,6 @@ export const AUDIT_ACTION = {
   BANNER_MOVE: '调整图片顺序',
   AGREEMENT_EDIT: '修改协议',
 } as const
-export type AuditAction = (typeof AUDIT_ACTION)[keyof typeof AUDIT_ACTION]
 
 /** Longest reason or reply an operator may write. */
 export const REASON_MAX = 200

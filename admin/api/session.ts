@@ -42,8 +42,3 @@ export async function changePassword(oldPassword: string, password: string, rePa
   await post<typeof CHANGE_PASSWORD_ROUTE>(CONSOLE_API.changePassword, { oldPassword: digest(oldPassword), password: digest(password), rePassword: digest(rePassword) })
   if (session.operator) session.operator.mustChangePassword = false
 }
-
-export const forgetSession = () => {
-  sessionToken.clear()
-  session.operator = null
-}

@@ -1,5 +1,5 @@
 import type { BanDays, ConsolePage } from '@wire/console'
-import type { AuditRow, Ban, ContentQueueRow, DayTotals, ExchangedMessage, FeedbackQueueRow, IdCardQueueRow, ReportQueueRow, WithdrawalQueueRow } from '@wire/consoleRows'
+import type { Ban, ContentQueueRow, DayTotals, ExchangedMessage, FeedbackQueueRow, IdCardQueueRow, ReportQueueRow, WithdrawalQueueRow } from '@wire/consoleRows'
 
 export type { Ban, ConsolePage, DayTotals, ExchangedMessage }
 export type { Member, MemberPage } from '@wire/routes/consoleMembers'
@@ -9,7 +9,6 @@ export type IdCardSubmission = IdCardQueueRow
 export type ContentItem = ContentQueueRow
 export type Report = ReportQueueRow
 export type Feedback = FeedbackQueueRow
-export type AuditLine = AuditRow
 
 export interface BanChoice {
   days: BanDays

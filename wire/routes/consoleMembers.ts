@@ -46,4 +46,3 @@ export const MEMBER_SIGN_OUT_ROUTE = { params: ID_PARAMS, answer: DONE }
 
 export type Member = Static<typeof MEMBER>
 export type MemberPage = Static<typeof MEMBER_ROUTE.answer>
-export type MemberQuery = Static<typeof MEMBERS_ROUTE.querystring>

@@ -29,4 +29,3 @@ export const AUDIT_ROUTE = {
 }
 
 export type Operator = Static<typeof OPERATORS_ROUTE.answer>[number]
-export type AuditQuery = Static<typeof AUDIT_ROUTE.querystring>

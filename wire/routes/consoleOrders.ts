@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type } from 'typebox'
 import { COMMISSION, LEDGER_LINE, ORDER_ROW } from '../consoleRows'
 import { consolePage, FIELD, ID_PARAMS, PAGE_QUERY } from './consoleCommon'
 
@@ -24,7 +24,3 @@ export const LEDGER_ROUTE = { querystring: Type.Object({ ...PAGE_QUERY, ...LEDGE
 
 /** GET `CONSOLE_API.ledgerExport`: every line the filters find, as a CSV file. */
 export const LEDGER_EXPORT_ROUTE = { querystring: Type.Object(LEDGER_FILTERS) }
-
-export type OrderQuery = Static<typeof ORDERS_ROUTE.querystring>
-export type LedgerQuery = Static<typeof LEDGER_ROUTE.querystring>
-export type OrderPage = Static<typeof ORDER_ROUTE.answer>

@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type } from 'typebox'
 import { BAN, EXCHANGED_MESSAGE, FEEDBACK_QUEUE_ROW, REPORT_QUEUE_ROW } from '../consoleRows'
 import { consolePage, DONE, FIELD, ID_PARAMS, optionalBody, PAGE_QUERY } from './consoleCommon'
 
@@ -38,7 +38,3 @@ export const FEEDBACK_MARK_ROUTE = { params: ID_PARAMS, answer: DONE }
 
 /** POST `CONSOLE_API.feedbackReply`: the reply the member reads beside their feedback. */
 export const FEEDBACK_REPLY_ROUTE = { params: ID_PARAMS, body: optionalBody(Type.Object({ reply: FIELD })), answer: DONE }
-
-export type ReportQuery = Static<typeof REPORTS_ROUTE.querystring>
-export type ReportPage = Static<typeof REPORT_ROUTE.answer>
-export type FeedbackQuery = Static<typeof FEEDBACK_LIST_ROUTE.querystring>

@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type } from 'typebox'
 import { CONTENT_QUEUE_ROW, ID_CARD_QUEUE_ROW } from '../consoleRows'
 import { consolePage, DONE, FIELD, ID_PARAMS, PAGE_QUERY, REASON_BODY } from './consoleCommon'
 
@@ -18,5 +18,3 @@ export const ID_CARD_DECISION_ROUTE = { params: ID_PARAMS, body: REASON_BODY, an
 
 /** POST `CONSOLE_API.contentApprove`, `CONSOLE_API.contentReject`. */
 export const CONTENT_DECISION_ROUTE = { params: Type.Object({ kind: Type.String(), id: Type.String() }), body: REASON_BODY, answer: DONE }
-
-export type ReviewQuery = Static<typeof REVIEW_QUERY>

@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type } from 'typebox'
 import { DAY_TOTALS, WITHDRAWAL_QUEUE_ROW } from '../consoleRows'
 import { consolePage, DONE, FIELD, ID_PARAMS, PAGE_QUERY, REASON_BODY } from './consoleCommon'
 
@@ -18,5 +18,3 @@ export const WITHDRAWAL_TOTALS_ROUTE = { querystring: Type.Object({ day: FIELD }
 
 /** POST `CONSOLE_API.withdrawalApprove`, `CONSOLE_API.withdrawalReject`: paid out, or refused with a reason. */
 export const WITHDRAWAL_DECISION_ROUTE = { params: ID_PARAMS, body: REASON_BODY, answer: DONE }
-
-export type WithdrawalQuery = Static<typeof WITHDRAWALS_ROUTE.querystring>

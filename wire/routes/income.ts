@@ -63,7 +63,6 @@ export const TEAM_MONTH_ROUTE = {
   ),
 }
 
-export type IncomeRecordAnswer = Static<typeof INCOME_RECORDS_ROUTE.answer>['incomeRecords'][number]
 export type YearBlock = Static<typeof YEAR_BLOCKS_ROUTE.answer>[number]
 export type MonthFigure = YearBlock['monList'][number]
 export type TeamMonthRecord = Static<typeof TEAM_MONTH_ROUTE.answer>[number]

@@ -198,4 +198,3 @@ export type MemberCard = Static<typeof MEMBER_CARD>
 export type MyInfo = Static<typeof MY_INFO>
 export type CompletionFlags = Static<typeof COMPLETION_FLAGS>
 export type UserDetail = Static<typeof USER_DETAIL_ROUTE.answer>
-export type UserPhoto = Static<typeof USER_PHOTOS_ROUTE.answer>[number]

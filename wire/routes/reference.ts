@@ -28,7 +28,6 @@ export const DICT_TEXT_ROUTE = {
 }
 
 export type TokenAnswer = Static<typeof TOKEN_ROUTE.answer>
-export type DictListAnswer = Static<typeof DICT_LIST_ROUTE.answer>
 export type DictTextAnswer = Static<typeof DICT_TEXT_ROUTE.answer>
 
 /** GET `API.advertBanners`, `API.homeBanners`, `API.headPictures`, `API.promoBanners`: the operator's pictures, in order. */
