@@ -32,6 +32,8 @@ export interface Rig {
   hosts(): string[]
   /** The system's process id of each running process, in order. */
   pids(): number[]
+  /** nginx's processes (its master and workers), when it is in front. */
+  balancerPids(): number[]
   pairs: RigPair[]
   /** SIGKILL process `i`, at once. */
   kill(i: number): Promise<void>
@@ -109,6 +111,12 @@ export async function startRig(opts: { processes: number; pairs: number; nginx: 
     entry: host(entryPort),
     hosts: () => ports.map(host),
     pids: () => procs.flatMap((p) => (p?.child.pid ? [p.child.pid] : [])),
+    balancerPids() {
+      const master = nginx?.child.pid
+      if (!master) return []
+      const workers = fs.readFileSync(`/proc/${master}/task/${master}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+      return [master, ...workers]
+    },
     pairs,
     async kill(i) {
       const p = procs[i]!

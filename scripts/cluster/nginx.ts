@@ -11,14 +11,20 @@ import { stopChild, tracked, waitForPort } from './ports'
  * (503, answered before any handler ran) or a process that cannot be reached goes to the next one;
  * no process is ever marked down for a while, as a restarted one is back within two seconds and a
  * refused connection on the loopback costs nothing.
+ *
+ * Every chat socket passed through holds two connections of a worker (the member's and the one to
+ * its process) for as long as it is open: a worker per core, the listening socket shared out among
+ * them by the kernel (`reuseport`) so that none takes more than its share of a rush of reconnects,
+ * and room in each for tens of thousands of idle sockets, as far as its open-files limit goes.
  */
 export function nginxConfig(dir: string, listenPort: number, upstreamPorts: number[]): string {
   const temp = (name: string) => path.join(dir, 'tmp', name)
-  return `worker_processes 2;
+  return `worker_processes auto;
+worker_rlimit_nofile 65536;
 daemon off;
 pid ${path.join(dir, 'nginx.pid')};
 error_log ${path.join(dir, 'error.log')} warn;
-events { worker_connections 8000; }
+events { worker_connections 32768; }
 http {
   access_log off;
   client_body_temp_path ${temp('body')};
@@ -33,7 +39,7 @@ ${upstreamPorts.map((p) => `    server 127.0.0.1:${p} max_fails=0;`).join('\n')}
     keepalive 64;
   }
   server {
-    listen 127.0.0.1:${listenPort};
+    listen 127.0.0.1:${listenPort} reuseport;
     location / {
       proxy_pass http://mivela;
       proxy_http_version 1.1;
