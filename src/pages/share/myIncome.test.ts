@@ -43,8 +43,10 @@ describe('my income', () => {
   it('clears the list and the sum for a picked month before its page arrives, and asks a failed page again', async () => {
     let answer: ((v: unknown) => void) | undefined
     let failSecond = true
+    // Last year's January, so the picked month is never the current one, whose first page must answer.
+    const lastYear = String(new Date().getFullYear() - 1)
     const s = await incomeScreen((p) => {
-      if (p.mon === '1') return new Promise((r) => (answer = r))
+      if (p.year === lastYear && p.mon === '1') return new Promise((r) => (answer = r))
       if (p.current === '2' && failSecond) return (failSecond = false), refuseEnv('忙')
       return { ...okEnv({ total: 50, incomeRecords: [record(Number(p.current), 1)] }), totalPages: 2 }
     })
@@ -55,11 +57,11 @@ describe('my income', () => {
     expect(s.asked()).toEqual([`${ym}:1`, `${ym}:2`, `${ym}:2`])
     await s.wrapper.get('.income__month').trigger('click')
     await flushPromises()
-    s.wrapper.findComponent({ name: 'van-date-picker' }).vm.$emit('confirm', { selectedValues: ['2026', '01'] })
+    s.wrapper.findComponent({ name: 'van-date-picker' }).vm.$emit('confirm', { selectedValues: [lastYear, '01'] })
     await flushPromises()
     expect([s.wrapper.findAll('.record').length, s.wrapper.get('.income__sum').text(), s.wrapper.get('.income__month').text()]).toEqual([0, '收益+0', '一月 ▾'])
     answer!({ ...okEnv({ total: 7, incomeRecords: [record(9, 1)] }), totalPages: 1 })
     await flushPromises()
-    expect([s.asked().at(-1), s.wrapper.findAll('.record').length, s.wrapper.get('.income__sum').text()]).toEqual(['2026-1:1', 1, '收益+7'])
+    expect([s.asked().at(-1), s.wrapper.findAll('.record').length, s.wrapper.get('.income__sum').text()]).toEqual([`${lastYear}-1:1`, 1, '收益+7'])
   })
 })
