@@ -68,8 +68,8 @@ async function connect(p: Proc, m: { id: number; token: string }, signed = false
   return c
 }
 
-const text = async (from: number, to: number, msg: string, clientId?: string) =>
-  textFrame((await chatRepo(procs[0].store.db).privateChannel(from, to)).id, from, to, msg, clientId ? { clientId } : {})
+const text = async (from: number, to: number, msg: string) =>
+  textFrame((await chatRepo(procs[0].store.db).privateChannel(from, to)).id, from, to, msg)
 const msgs = (c: ChatClient) => c.frames.filter((f) => f.action === 2 || f.action === 7).map((f) => f.instantMsg.msg)
 const undelivered = async (to: number) =>
   Number(
@@ -101,7 +101,7 @@ describe('two service processes on one database and one Redis', () => {
     const [a, b] = [await member('a'), await member('b')]
     const ca = await connect(procs[0], a, true)
     const cb = await connect(procs[1], b, true)
-    ca.send(2, await text(a.id, b.id, 'ack me', 'c-1'))
+    ca.send(2, await text(a.id, b.id, 'ack me'))
     const got = (await cb.waitFor(2)).find((f) => f.action === 2)!
     expect(await undelivered(b.id)).toBe(1)
     cb.ws.send(JSON.stringify({ appId: 'MIVELA', action: 3, instantMsg: { senderId: b.id, msgId: got.instantMsg.msgId }, extand: 'signed' }))
