@@ -5,7 +5,8 @@ import { ensureDebianPrograms, NGINX } from '../debian'
 import { stopChild, tracked, waitForPort } from './ports'
 
 /**
- * nginx's configuration for the balancer: plain round robin over the service processes, no
+ * nginx's configuration for the balancer: each new connection to the service process holding the
+ * fewest, counted across all workers (a process restarted empty takes the next ones), no
  * stickiness (a member's sockets and requests may land on any process), WebSocket upgrades passed
  * through with long read times for idle chat sockets. A request refused by a draining process
  * (503, answered before any handler ran) or a process that cannot be reached goes to the next one;
@@ -35,6 +36,8 @@ http {
   client_max_body_size 12m;
   map $http_upgrade $connection_upgrade { default upgrade; '' ''; }
   upstream mivela {
+    zone mivela 256k;
+    least_conn;
 ${upstreamPorts.map((p) => `    server 127.0.0.1:${p} max_fails=0;`).join('\n')}
     keepalive 64;
   }
