@@ -1,9 +1,13 @@
 import { Readable } from 'node:stream'
 import type { FastifyReply } from 'fastify'
+import type { TSchema } from 'typebox'
 import { rawAnswer } from '../routes/answer'
 
 /** An export's answer: the CSV file, or the refusal's envelope when a filter is bad. */
-export const CSV_ANSWER = rawAnswer(['text/csv'], 'CSV 文件（UTF-8，带 BOM，首行为中文列名）', 'text')
+const CSV_ANSWER = rawAnswer(['text/csv'], 'CSV 文件（UTF-8，带 BOM，首行为中文列名）', 'text')
+
+/** The Fastify schema of a declared export: its filters checked, its answer the CSV file. */
+export const csvSchema = <Q extends TSchema>(route: { querystring: Q }) => ({ querystring: route.querystring, response: CSV_ANSWER })
 
 /** Rows read this many at a time: an export of any size holds one batch in memory. */
 export const EXPORT_BATCH = 1000

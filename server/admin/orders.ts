@@ -9,7 +9,7 @@ import { LEDGER_KIND_LABELS, POINTS_KIND_LABELS } from '../../wire/ledger'
 import { dateTimeText } from '../dateText'
 import { ApiError, CODE, ok } from '../envelope'
 import { routeSchema } from '../routes/routeSchema'
-import { CSV_ANSWER, sendCsv, yuanText } from './csv'
+import { csvSchema, sendCsv, yuanText } from './csv'
 import { idOf, memberWindowOf, oneOf, paging } from './input'
 
 const access = { console: [OPERATOR_ROLE.FINANCE] } as const
@@ -51,8 +51,7 @@ export async function orderRoutes(plain: FastifyInstance): Promise<void> {
     ok(await orders.page({ ...orderFilters(req.query), ...paging(req.query) })),
   )
 
-  const ordersCsv = { querystring: ORDERS_EXPORT_ROUTE.querystring, response: CSV_ANSWER }
-  app.get(CONSOLE_API.ordersExport, { config: access, schema: ordersCsv }, async (req, reply) => {
+  app.get(CONSOLE_API.ordersExport, { config: access, schema: csvSchema(ORDERS_EXPORT_ROUTE) }, async (req, reply) => {
     const q = orderFilters(req.query)
     return sendCsv(
       reply,
@@ -67,8 +66,7 @@ export async function orderRoutes(plain: FastifyInstance): Promise<void> {
     ok(await app.repos.console.ledger.page({ ...ledgerFilters(req.query), ...paging(req.query) })),
   )
 
-  const ledgerCsv = { querystring: LEDGER_EXPORT_ROUTE.querystring, response: CSV_ANSWER }
-  app.get(CONSOLE_API.ledgerExport, { config: access, schema: ledgerCsv }, async (req, reply) => {
+  app.get(CONSOLE_API.ledgerExport, { config: access, schema: csvSchema(LEDGER_EXPORT_ROUTE) }, async (req, reply) => {
     const q = ledgerFilters(req.query)
     return sendCsv(
       reply,

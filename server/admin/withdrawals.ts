@@ -6,7 +6,7 @@ import { CATCH_OUT_STATE_ITEMS, WITHDRAWAL_STATE, type WithdrawalState } from '.
 import { dateTimeText } from '../dateText'
 import { ok } from '../envelope'
 import { routeSchema } from '../routes/routeSchema'
-import { CSV_ANSWER, sendCsv, yuanText } from './csv'
+import { csvSchema, sendCsv, yuanText } from './csv'
 import { answerDecision } from './decisions'
 import type { WithdrawalQuery } from '../db/console/withdrawals'
 import { DAY_MS, dayStart, idOf, memberWindowOf, oneOf, paging, reasonOf } from './input'
@@ -38,7 +38,7 @@ export async function withdrawalRoutes(plain: FastifyInstance): Promise<void> {
 
   app.get(
     CONSOLE_API.withdrawalsExport,
-    { config: access, schema: { querystring: WITHDRAWALS_EXPORT_ROUTE.querystring, response: CSV_ANSWER } },
+    { config: access, schema: csvSchema(WITHDRAWALS_EXPORT_ROUTE) },
     async (req, reply) => {
       const filters = withdrawalFilters(req.query)
       return sendCsv(
