@@ -25,7 +25,7 @@ const holders = Array.from({ length: HOLDERS }, () => fork(path.join(import.meta
 try {
   await sleep(1_000)
   const before = totalRss(rig.pids())
-  const balancerBefore = totalRss(rig.balancerPids())
+  const balancerBefore = totalRss(rig.supportPids().balancer)
   const members = rig.pairs.flatMap((p) => [p.a, p.b])
   const share = Math.ceil(members.length / HOLDERS)
   await Promise.all(
@@ -39,7 +39,7 @@ try {
   )
   await sleep(2_000)
   const after = totalRss(rig.pids())
-  const balancerAfter = totalRss(rig.balancerPids())
+  const balancerAfter = totalRss(rig.supportPids().balancer)
   const counts = await Promise.all(
     rig.hosts().map(async (h) => Number(/^mivela_open_sockets (\d+)/m.exec(await (await fetch(`http://${h}/metrics`)).text())?.[1] ?? 0)),
   )

@@ -13,6 +13,7 @@ import { startNginx, type Nginx } from '../scripts/cluster/nginx'
 import { freePort } from '../scripts/cluster/ports'
 import { startPostgresServer } from '../scripts/cluster/postgresServer'
 import { startRedisServer } from '../scripts/cluster/redisServer'
+import { childrenOf } from './cpuShare'
 import { startServiceProcess, stopServiceProcess, type ServiceProcess } from '../scripts/cluster/serviceProcess'
 
 export interface RigMember {
@@ -32,8 +33,8 @@ export interface Rig {
   hosts(): string[]
   /** The system's process id of each running process, in order. */
   pids(): number[]
-  /** nginx's processes (its master and workers), when it is in front. */
-  balancerPids(): number[]
+  /** The processes of what the service processes share: PostgreSQL's, Redis's, nginx's when in front. */
+  supportPids(): { postgres: number[]; redis: number[]; balancer: number[] }
   pairs: RigPair[]
   /** SIGKILL process `i`, at once. */
   kill(i: number): Promise<void>
@@ -111,11 +112,9 @@ export async function startRig(opts: { processes: number; pairs: number; nginx: 
     entry: host(entryPort),
     hosts: () => ports.map(host),
     pids: () => procs.flatMap((p) => (p?.child.pid ? [p.child.pid] : [])),
-    balancerPids() {
-      const master = nginx?.child.pid
-      if (!master) return []
-      const workers = fs.readFileSync(`/proc/${master}/task/${master}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
-      return [master, ...workers]
+    supportPids() {
+      const withChildren = (pid: number | undefined) => (pid ? [pid, ...childrenOf(pid)] : [])
+      return { postgres: withChildren(postgres.child.pid), redis: withChildren(redis.child.pid), balancer: withChildren(nginx?.child.pid) }
     },
     pairs,
     async kill(i) {

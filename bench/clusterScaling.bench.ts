@@ -4,7 +4,8 @@
  * processes of their own. Each pair's two members sit on different processes (when there are
  * several). After a warm-up that is not counted, the offered rate doubles until the p99 or the
  * share delivered gives out, then is narrowed down between the last step that held and the first
- * that did not; the best step that held is the figure, with its ratio to one process.
+ * that did not; the best step that held is the figure, with its ratio to one process, and beside
+ * it how busy each part was in that step (a generator near a full core would make it its own).
  * SCALING_PROCESSES=1,2 measures only those counts (the ratio is then to the first of them), and
  * BENCH_CPU_PROF=dir runs the service processes under `--cpu-prof`, their profiles written there.
  */
@@ -12,7 +13,8 @@ import { fork, type ChildProcess } from 'node:child_process'
 import os from 'node:os'
 import path from 'node:path'
 import type { LoadAnswer, LoadOrder } from './clusterLoad'
-import { startRig } from './clusterRig'
+import { startRig, type Rig } from './clusterRig'
+import { measureCpu } from './cpuShare'
 import { sized } from './options'
 import { quantile } from './stats'
 
@@ -47,26 +49,42 @@ interface Step {
   delivered: number
   p99: number
   held: boolean
+  /** Shares of a core used in the step: each service process, the busiest generator, PostgreSQL and Redis in all. */
+  cpu: { services: number[]; generator: number; postgres: number; redis: number }
 }
 
 let steps = 0
 /** Offers `rate` messages a second across the generators for one step. */
-async function step(gens: ChildProcess[], rate: number, ms = STEP_MS): Promise<Step> {
+async function step(rig: Rig, gens: ChildProcess[], rate: number, ms = STEP_MS): Promise<Step> {
   const tag = `s${++steps}-`
+  const used = measureCpu({
+    services: rig.pids,
+    generators: () => gens.map((g) => g.pid!),
+    postgres: () => rig.supportPids().postgres,
+    redis: () => rig.supportPids().redis,
+  })
   const answers = (await Promise.all(gens.map((g) => ask(g, { kind: 'go', rate: rate / gens.length, ms, tag })))) as Extract<LoadAnswer, { kind: 'done' }>[]
   const sent = answers.reduce((s, a) => s + a.sent, 0)
   const latencies = answers.flatMap((a) => a.latencies)
   const p99 = latencies.length ? quantile(latencies, 0.99) : Infinity
   const held = p99 <= P99_LIMIT_MS && latencies.length / Math.max(1, sent) >= DELIVERED_SHARE
-  return { rate, delivered: Math.round(latencies.length / (ms / 1000)), p99, held }
+  const cpu = used()
+  const sum = (shares: number[]) => shares.reduce((s, x) => s + x, 0)
+  return {
+    rate,
+    delivered: Math.round(latencies.length / (ms / 1000)),
+    p99,
+    held,
+    cpu: { services: cpu.services, generator: cpu.generators[0] ?? 0, postgres: sum(cpu.postgres), redis: sum(cpu.redis) },
+  }
 }
 
 /** The best step that held: doubling, then halving the gap between the best held and the first failed. */
-async function bestRate(gens: ChildProcess[]): Promise<Step | undefined> {
+async function bestRate(rig: Rig, gens: ChildProcess[]): Promise<Step | undefined> {
   let best: Step | undefined
   let failed: number | undefined
   for (let rate = FIRST_RATE; rate <= MAX_RATE; rate *= 2) {
-    const s = await step(gens, rate)
+    const s = await step(rig, gens, rate)
     if (!s.held) {
       failed = rate
       break
@@ -76,7 +94,7 @@ async function bestRate(gens: ChildProcess[]): Promise<Step | undefined> {
   for (let i = 0; i < NARROWING && failed !== undefined; i++) {
     const low = best?.rate ?? 0
     const rate = Math.round((low + failed) / 2)
-    const s = await step(gens, rate)
+    const s = await step(rig, gens, rate)
     if (s.held) best = s
     else failed = rate
   }
@@ -98,14 +116,18 @@ for (const n of PROCESS_COUNTS) {
     await Promise.all(gens.map((g, i) => ask(g, { kind: 'join', hosts: rig.hosts(), pairs: rig.pairs.slice(i * share, (i + 1) * share), offset: i })))
     // The first messages of fresh processes pay for what they set up (compiled code, connections,
     // what the hub remembers of each member).
-    await step(gens, WARM_UP.rate, WARM_UP.ms)
+    await step(rig, gens, WARM_UP.rate, WARM_UP.ms)
     const loadBefore = load()
-    const best = await bestRate(gens)
+    const best = await bestRate(rig, gens)
     const rate = best?.delivered ?? 0
     results.push({ n, rate })
     const one = results[0].rate
     const ratio = one ? (rate / one).toFixed(2) : 'n/a (one process held no step)'
-    console.log(`  (${n} processes: load ${loadBefore} → ${load()}, offered ${best?.rate ?? 0} msg/s at the best step)`)
+    const pct = (share: number) => Math.round(share * 100)
+    const busy = best
+      ? `; CPU in it, % of a core: service ${best.cpu.services.map(pct).join(' ')}, busiest generator ${pct(best.cpu.generator)}, PostgreSQL ${pct(best.cpu.postgres)}, Redis ${pct(best.cpu.redis)}`
+      : ''
+    console.log(`  (${n} processes: load ${loadBefore} → ${load()}, offered ${best?.rate ?? 0} msg/s at the best step${busy})`)
     console.log(`cluster scaling: ${n} processes ${rate} msg/s, p99 ${best?.p99 ?? '-'} ms, ratio to one ${ratio}`)
   } finally {
     for (const g of gens) g.disconnect()
