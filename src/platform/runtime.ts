@@ -58,17 +58,37 @@ export const FIRST_PAINT_WAIT_MS = 1000
 /** The longest work handed to `whenIdle` waits on a page that is never idle. */
 export const IDLE_WAIT_MS = 500
 
+const nextPaint = (win: Window) =>
+  new Promise<void>((resolve) => {
+    // A frame callback runs before its paint; the task after it runs once the frame is out.
+    win.requestAnimationFrame(() => win.setTimeout(resolve, 0))
+    win.setTimeout(resolve, PAINT_WAIT_MS)
+  })
+
+/** `Runtime.afterFirstPaintShown`, for the parts of this layer that start before the runtime. */
+export function firstPaintShown(win: Window = window): Promise<void> {
+  const Observer = (win as Window & typeof globalThis).PerformanceObserver
+  if (!Observer?.supportedEntryTypes?.includes('paint')) return nextPaint(win)
+  return new Promise<void>((resolve) => {
+    const observer = new Observer((list) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return
+      observer.disconnect()
+      resolve()
+    })
+    // Buffered: a paint shown before the call is reported at once.
+    observer.observe({ type: 'paint', buffered: true })
+    win.setTimeout(() => {
+      observer.disconnect()
+      resolve()
+    }, FIRST_PAINT_WAIT_MS)
+  })
+}
+
 export function webRuntime(win: Window = window): Runtime {
   const openURL = (url: string) => {
     // The address comes from a server answer: a javascript: or data: address must not run here.
     if (/^https?:\/\//i.test(url)) win.open(url, '_blank', 'noopener')
   }
-  const afterNextPaint = () =>
-    new Promise<void>((resolve) => {
-      // A frame callback runs before its paint; the task after it runs once the frame is out.
-      win.requestAnimationFrame(() => win.setTimeout(resolve, 0))
-      win.setTimeout(resolve, PAINT_WAIT_MS)
-    })
   return {
     version: () => ({ ...INSTALLED_VERSION }),
     async install(pkg, opts) {
@@ -99,24 +119,8 @@ export function webRuntime(win: Window = window): Runtime {
       }
     },
     openURL,
-    afterNextPaint,
-    afterFirstPaintShown() {
-      const Observer = (win as Window & typeof globalThis).PerformanceObserver
-      if (!Observer?.supportedEntryTypes?.includes('paint')) return afterNextPaint()
-      return new Promise<void>((resolve) => {
-        const observer = new Observer((list) => {
-          if (!list.getEntriesByName('first-contentful-paint').length) return
-          observer.disconnect()
-          resolve()
-        })
-        // Buffered: a paint shown before the call is reported at once.
-        observer.observe({ type: 'paint', buffered: true })
-        win.setTimeout(() => {
-          observer.disconnect()
-          resolve()
-        }, FIRST_PAINT_WAIT_MS)
-      })
-    },
+    afterNextPaint: () => nextPaint(win),
+    afterFirstPaintShown: () => firstPaintShown(win),
     whenIdle: () =>
       new Promise<void>((resolve) => {
         // Safari has no idle callback: the next task is the nearest it offers.

@@ -1,4 +1,5 @@
 import { holdBackButton } from './history'
+import { firstPaintShown } from './runtime'
 
 export interface ToastOptions {
   title: string
@@ -36,16 +37,22 @@ const TOAST_MS = 1500
 type ToastModule = typeof import('vant/es/toast')
 type DialogModule = typeof import('vant/es/dialog')
 
-/** A widget's code and its styles, asked for together (one after the other would be a round of requests more); shown once both are in. */
-const withStyles = <M>(code: Promise<M>, ...styles: Promise<unknown>[]) => Promise.all([code, ...styles]).then(([m]) => m)
+/**
+ * A widget's code and its styles, asked for together (one after the other would be a round of
+ * requests more); shown once both are in. Asked for only once the first screen is shown: a prompt
+ * raised as it is drawn (the guest's login prompt) comes over it, not in its way.
+ */
+const withStyles = <M>(code: () => Promise<M>, ...styles: (() => Promise<unknown>)[]) =>
+  firstPaintShown().then(() => Promise.all([code(), ...styles.map((s) => s())]).then(([m]) => m))
 
 /**
  * The UI on Vant's toast and dialog, loaded on first use so they stay out of the first screen.
  * Calls are applied in the order they were made, even while the widgets are still loading.
  */
 export function webUi(
-  loadToast: () => Promise<ToastModule> = () => withStyles(import('vant/es/toast'), import('vant/es/toast/style/index'), import('./ui.css')),
-  loadDialog: () => Promise<DialogModule> = () => withStyles(import('vant/es/dialog'), import('./dialogStyle')),
+  loadToast: () => Promise<ToastModule> = () =>
+    withStyles(() => import('vant/es/toast'), () => import('vant/es/toast/style/index'), () => import('./ui.css')),
+  loadDialog: () => Promise<DialogModule> = () => withStyles(() => import('vant/es/dialog'), () => import('./dialogStyle')),
 ): Ui {
   let toastQueue: Promise<ToastModule> | undefined
   /** The indicator showing now, if the last toast-like thing shown was one. */
