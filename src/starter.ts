@@ -24,9 +24,10 @@ const start = beginDeviceStart()
 handOverDeviceStart(start)
 
 const route = pageRoute() || ENTRY_ROUTE
+const firstCode = __FIRST_SCREEN_FILES__[route] ?? []
+preloadCode(firstCode)
 // The start-up advertisement leads to the home tab: that code comes in behind its own.
-const firstCode = route === ENTRY_ROUTE ? [ENTRY_ROUTE, HOME_ROUTE] : [route]
-preloadCode([...new Set(firstCode.flatMap((r) => __FIRST_SCREEN_FILES__[r] ?? []))])
+if (route === ENTRY_ROUTE) preloadCode((__FIRST_SCREEN_FILES__[HOME_ROUTE] ?? []).filter((f) => !firstCode.includes(f)), true)
 
 async function askHomeTab() {
   const [token] = await peekKv(await start.opening.db, [USER_STORAGE_KEY.TOKEN])

@@ -66,8 +66,9 @@ describe('the page a phone loads first', () => {
     const html = read('index.html')
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
     expect(inline).toHaveLength(1)
-    // Measured at 11.1 KB: the device start, the stored token, the first call and its picture.
-    expect(inline[0].length).toBeLessThanOrEqual(12_500)
+    // Measured at 13.2 KB: the device start, the stored token, the first call and its picture, and
+    // the names of the first screens' files (the app's libraries would add 40 KB).
+    expect(inline[0].length).toBeLessThanOrEqual(14_000)
   })
 
   it('asks for nothing beside its entry before the first screen: its icon is written in, its manifest linked later', () => {
