@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import { holdEach, LOCK, pairAmong } from './dialect'
+import { holdEach, LOCK, pairAmong, rowsAsColumns } from './dialect'
 import type { Database } from './schema'
 
 export interface ChannelRow {
@@ -67,6 +67,16 @@ export interface ChatRepo {
 }
 
 const MESSAGE = ['id', 'channel_id', 'sender_id', 'receiver_id', 'action', 'body'] as const
+/** The columns a new message is stored with, and their types for a batch's arrays. */
+const NEW_MESSAGE = [
+  ['channel_id', 'text'],
+  ['sender_id', 'int4'],
+  ['receiver_id', 'int4'],
+  ['action', 'int4'],
+  ['body', 'text'],
+  ['created_at', 'int8'],
+  ['client_id', 'text'],
+] as const
 
 export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): ChatRepo {
   const channelOfPair = (lo: number, hi: number) =>
@@ -107,9 +117,11 @@ export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): Chat
       }
       const ids = new Map<number, number>()
       if (fresh.length) {
+        const rows = fresh.map((i) => ({ ...frames[i].m, created_at: now, client_id: frames[i].clientId }))
         const stored = await trx
           .insertInto('chat_messages')
-          .values(fresh.map((i) => ({ ...frames[i].m, created_at: now, client_id: frames[i].clientId })))
+          .columns(NEW_MESSAGE.map(([c]) => c))
+          .expression(rowsAsColumns(trx, NEW_MESSAGE, rows))
           .returning(['id', 'sender_id', 'client_id'])
           .execute()
         for (const r of stored) ids.set(firsts.get(keyOf(r.sender_id, r.client_id!))!, r.id)

@@ -163,6 +163,20 @@ export function pairAmong(db: AnyDb, columns: [first: string, second: string], p
 }
 
 /**
+ * The rows of a many-row insert, as its source (`insertInto(…).columns(…).expression(…)`), in
+ * the columns' order. PostgreSQL takes each column as one array of the type named beside it: one
+ * bound value per column whatever the count of rows, so a batch of hundreds costs no more to
+ * build, send and plan than a row or two. SQLite takes a plain list of values.
+ */
+export function rowsAsColumns<R extends Record<string, unknown>>(db: AnyDb, columns: readonly (readonly [name: keyof R & string, pgType: 'text' | 'int4' | 'int8'])[], rows: readonly R[]): Expression<unknown> {
+  if (storeKindOf(db) === 'postgres') {
+    const arrays = columns.map(([name, type]) => sql`${rows.map((r) => r[name])}::${sql.raw(type)}[]`)
+    return sql`SELECT * FROM unnest(${sql.join(arrays)})`
+  }
+  return sql`VALUES ${sql.join(rows.map((r) => sql`(${sql.join(columns.map(([name]) => r[name]))})`))}`
+}
+
+/**
  * A read inside a transaction that a later write of the same transaction depends on: PostgreSQL
  * locks the rows read (FOR UPDATE), so a second writer waits instead of both writing from what
  * they read; SQLite's transactions hold the whole file's write lock from their start already.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { batched } from './batch'
+import { batched, gathered } from './batch'
 
 describe('batched writes', () => {
   it('writes what comes while a batch is written as the next batch, each caller getting its own result', async () => {
@@ -25,5 +25,35 @@ describe('batched writes', () => {
     })
     const results = await Promise.allSettled([check(1), check(13), check(2)])
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+  })
+})
+
+describe('gathered records', () => {
+  it('writes what is added at once together and what comes meanwhile next; a failing record alone is given up', async () => {
+    const batches: number[][] = []
+    const failed: number[] = []
+    const work: Promise<void>[] = []
+    let release: () => void = () => {}
+    const add = gathered(
+      async (xs: number[]) => {
+        batches.push(xs)
+        if (batches.length === 1) await new Promise<void>((r) => (release = r))
+        if (xs.includes(13)) throw new Error('unlucky')
+      },
+      { failed: (x) => failed.push(x), track: (w) => work.push(w) },
+    )
+    add(1)
+    add(2)
+    await Promise.resolve()
+    await Promise.resolve()
+    ;[3, 13, 4].forEach(add)
+    release()
+    await Promise.all(work)
+    expect(batches).toEqual([[1, 2], [3, 13, 4], [3], [13], [4]])
+    expect([failed, work.length]).toEqual([[13], 1])
+    // Once idle, the next record starts a run of its own.
+    add(5)
+    await Promise.all(work)
+    expect([batches.at(-1), work.length]).toEqual([[5], 2])
   })
 })

@@ -30,3 +30,35 @@ export function batched<I, O>(run: (items: I[]) => Promise<O[]>, max = 500): (it
       queueMicrotask(() => void flush())
     })
 }
+
+/**
+ * Gathers records nobody waits on (deliveries marked, say), written together as `batched` writes
+ * its calls, without a promise for each. `track` is handed each run of batches as it starts, so
+ * whoever must let the writes finish can wait for it; a record whose batch fails is tried again
+ * alone and, failing again, handed to `failed`.
+ */
+export function gathered<I>(run: (items: I[]) => Promise<void>, opts: { failed: (item: I, err: unknown) => void; track: (work: Promise<void>) => void }, max = 500): (item: I) => void {
+  const queue: I[] = []
+  let busy = false
+
+  async function flush() {
+    // What is added before the first batch starts joins it; what comes while it is written, the next.
+    await Promise.resolve()
+    while (queue.length) {
+      const batch = queue.splice(0, max)
+      try {
+        await run(batch)
+      } catch {
+        for (const item of batch) await run([item]).catch((err) => opts.failed(item, err))
+      }
+    }
+    busy = false
+  }
+
+  return (item) => {
+    queue.push(item)
+    if (busy) return
+    busy = true
+    opts.track(flush())
+  }
+}

@@ -51,7 +51,9 @@ export const MAX_SOCKETS_PER_MEMBER = 5
 /** The close code of a socket that a newer one of the same member replaced. */
 export const CLOSE_REPLACED = CLOSE_CODE.REPLACED
 
-export const RANK: Record<Outcome, number> = { refused: 0, written: 1, delivered: 2 }
+const RANK: Record<Outcome, number> = { refused: 0, written: 1, delivered: 2 }
+/** The best of several connections' outcomes. */
+export const best = (outcomes: Outcome[]): Outcome => outcomes.reduce<Outcome>((b, o) => (RANK[o] > RANK[b] ? o : b), 'refused')
 
 export function localFanOut(maxSockets = MAX_SOCKETS_PER_MEMBER): FanOut {
   const byUser = new Map<number, Set<Connection>>()
@@ -72,12 +74,17 @@ export function localFanOut(maxSockets = MAX_SOCKETS_PER_MEMBER): FanOut {
         if (set.size === 0 && byUser.get(userId) === set) byUser.delete(userId)
       }
     },
-    async send(userId, frame, handed) {
-      const conns = [...(byUser.get(userId) ?? [])]
-      const sending = conns.map((c) => c.send(frame))
+    send(userId, frame, handed) {
+      const conns = byUser.get(userId)
+      // Mostly a member has one socket: its outcome is the outcome.
+      if (conns?.size === 1) {
+        const sending = conns.values().next().value!.send(frame)
+        handed?.()
+        return sending
+      }
+      const sending = [...(conns ?? [])].map((c) => c.send(frame))
       handed?.()
-      const results = await Promise.all(sending)
-      return results.reduce<Outcome>((best, o) => (RANK[o] > RANK[best] ? o : best), 'refused')
+      return Promise.all(sending).then(best)
     },
     isOnline: (userId) => (byUser.get(userId)?.size ?? 0) > 0,
   }

@@ -2,7 +2,7 @@ import type { ChatRepo, MessageRow } from '../db/chat'
 import { ACTION, FRAME_RATE, MAX_FRAME_BYTES, MSG_TYPE, REFUSED } from './codes'
 import type { Connection, FanOut, OutFrame, Outcome } from './fanout'
 import { oversizeClientId, parseClientFrame, senderAnswer, serverFrame, signedAnswer, type ClientFrame } from './frames'
-import { batched } from './batch'
+import { batched, gathered } from './batch'
 import { tokenBucket } from './rateLimit'
 
 export interface HubLog {
@@ -80,15 +80,6 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
   // that does not acknowledge must not get them a second time from the queue, but must get them
   // once that write turns out to have failed, or they would wait for yet another connect.
   const inFlight = new Map<number, Promise<Outcome>>()
-  // Messages stored and deliveries recorded together, whatever socket they came from.
-  const storeOnce = batched((frames: { m: Omit<MessageRow, 'id'>; clientId: string }[]) => repo.enqueueManyOnce(frames))
-  const recordDelivered = batched(async (acks: { id: number; receiverId: number }[]) => {
-    await repo.markManyDeliveredTo(acks)
-    return acks.map(() => undefined)
-  })
-  // The joined connections' replays, for a fan-out that could not reach some of them for a while.
-  const replays = new Set<() => void>()
-  fanOut.onResume?.(() => replays.forEach((replay) => replay()))
   // The database work under way (frames being handled, queues read, deliveries recorded), so a
   // closing service can let it finish before its store goes.
   const working = new Set<Promise<unknown>>()
@@ -97,6 +88,17 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
     void work.finally(() => working.delete(work)).catch(() => {})
     return work
   }
+  // Messages stored and deliveries recorded together, whatever socket they came from.
+  const storeOnce = batched((frames: { m: Omit<MessageRow, 'id'>; clientId: string }[]) => repo.enqueueManyOnce(frames))
+  // A mark that fails (the database gone for a moment) leaves the message queued: it goes out
+  // again on the member's next connect rather than never.
+  const recordDelivered = gathered((acks: { id: number; receiverId: number }[]) => repo.markManyDeliveredTo(acks), {
+    failed: (ack, err) => log?.warn({ err, msgId: ack.id }, 'chat delivery not recorded'),
+    track,
+  })
+  // The joined connections' replays, for a fan-out that could not reach some of them for a while.
+  const replays = new Set<() => void>()
+  fanOut.onResume?.(() => replays.forEach((replay) => replay()))
 
   // The body at hand when the message was just stored is encoded as it is, not read back from its text.
   const frameOf = (row: MessageRow, body: Record<string, unknown> = JSON.parse(row.body)): OutFrame => ({
@@ -104,12 +106,8 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
     text: serverFrame(row.action, body, row.id),
   })
 
-  // A mark that fails (the database gone for a moment) leaves the message queued: it goes out
-  // again on the member's next connect rather than never.
   function marked(row: MessageRow, outcome: Outcome): Outcome {
-    if (outcome === 'delivered') {
-      void track(recordDelivered({ id: row.id, receiverId: row.receiver_id }).catch((err) => log?.warn({ err, msgId: row.id }, 'chat delivery not recorded')))
-    }
+    if (outcome === 'delivered') recordDelivered({ id: row.id, receiverId: row.receiver_id })
     return outcome
   }
 
@@ -301,7 +299,7 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
       // Acknowledgements only ever answer what this socket was written, so they need no rate.
       // They wait for nothing either: a member's next message does not queue behind the record.
       if (f?.action === ACTION.SIGNED) {
-        if (f.senderId === String(me) && unacked.delete(f.msgId)) void track(recordDelivered({ id: f.msgId, receiverId: me })).catch((err) => log?.warn({ err, msgId: f.msgId }, 'chat delivery not recorded'))
+        if (f.senderId === String(me) && unacked.delete(f.msgId)) recordDelivered({ id: f.msgId, receiverId: me })
         return
       }
       if (!bucket.take()) return void refuse(REFUSED.TOO_FAST, f?.action === ACTION.CHAT ? f.clientId : undefined)

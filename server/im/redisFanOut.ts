@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { RedisLink } from '../redis'
-import { CLOSE_REPLACED, localFanOut, MAX_SOCKETS_PER_MEMBER, RANK, type Connection, type FanOut, type OutFrame, type Outcome } from './fanout'
+import { best, CLOSE_REPLACED, localFanOut, MAX_SOCKETS_PER_MEMBER, type Connection, type FanOut, type OutFrame, type Outcome } from './fanout'
 
 /** What the processes tell each other on the presence channel. */
 type PresenceNote =
@@ -392,12 +392,13 @@ export function redisFanOut(link: RedisLink, opts: BusOptions = {}): BusFanOut {
       return drop
     },
     async send(uid, frame, handed) {
-      const remotes = [...(remote.get(uid)?.keys() ?? [])].map((p) => sendRemote(p, uid, frame))
+      // A member held only here needs nothing of the bus.
+      if (!remote.has(uid)) return local.send(uid, frame, handed)
+      const remotes = [...remote.get(uid)!.keys()].map((p) => sendRemote(p, uid, frame))
       // Taken by Redis is as far as this process can see a frame for another process go: should it
       // die now, the frame still reaches the socket it was meant for.
       if (handed) void Promise.all(remotes.map((r) => r.handed)).then(handed)
-      const results = await Promise.all([local.send(uid, frame), ...remotes.map((r) => r.outcome)])
-      return results.reduce<Outcome>((best, o) => (RANK[o] > RANK[best] ? o : best), 'refused')
+      return best(await Promise.all([local.send(uid, frame), ...remotes.map((r) => r.outcome)]))
     },
     isOnline: (uid) => local.isOnline(uid) || remote.has(uid),
     onResume: (cb) => void resumed.push(cb),
