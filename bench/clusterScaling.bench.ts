@@ -49,7 +49,7 @@ interface Step {
   delivered: number
   p99: number
   held: boolean
-  /** Shares of a core used in the step: each service process, the busiest generator, PostgreSQL and Redis in all. */
+  /** Shares of a core used while the step sent: each service process, the busiest generator, PostgreSQL and Redis in all. */
   cpu: { services: number[]; generator: number; postgres: number; redis: number }
 }
 
@@ -63,12 +63,14 @@ async function step(rig: Rig, gens: ChildProcess[], rate: number, ms = STEP_MS):
     postgres: () => rig.supportPids().postgres,
     redis: () => rig.supportPids().redis,
   })
+  // Over the sending only: the grace time after it, idle but for stragglers, would dilute it.
+  const cpuWhileSending = new Promise<ReturnType<typeof used>>((resolve) => setTimeout(() => resolve(used()), ms))
   const answers = (await Promise.all(gens.map((g) => ask(g, { kind: 'go', rate: rate / gens.length, ms, tag })))) as Extract<LoadAnswer, { kind: 'done' }>[]
   const sent = answers.reduce((s, a) => s + a.sent, 0)
   const latencies = answers.flatMap((a) => a.latencies)
   const p99 = latencies.length ? quantile(latencies, 0.99) : Infinity
   const held = p99 <= P99_LIMIT_MS && latencies.length / Math.max(1, sent) >= DELIVERED_SHARE
-  const cpu = used()
+  const cpu = await cpuWhileSending
   const sum = (shares: number[]) => shares.reduce((s, x) => s + x, 0)
   return {
     rate,
@@ -125,7 +127,7 @@ for (const n of PROCESS_COUNTS) {
     const ratio = one ? (rate / one).toFixed(2) : 'n/a (one process held no step)'
     const pct = (share: number) => Math.round(share * 100)
     const busy = best
-      ? `; CPU in it, % of a core: service ${best.cpu.services.map(pct).join(' ')}, busiest generator ${pct(best.cpu.generator)}, PostgreSQL ${pct(best.cpu.postgres)}, Redis ${pct(best.cpu.redis)}`
+      ? `; CPU while it sent, % of a core: service ${best.cpu.services.map(pct).join(' ')}, busiest generator ${pct(best.cpu.generator)}, PostgreSQL ${pct(best.cpu.postgres)}, Redis ${pct(best.cpu.redis)}`
       : ''
     console.log(`  (${n} processes: load ${loadBefore} → ${load()}, offered ${best?.rate ?? 0} msg/s at the best step${busy})`)
     console.log(`cluster scaling: ${n} processes ${rate} msg/s, p99 ${best?.p99 ?? '-'} ms, ratio to one ${ratio}`)
