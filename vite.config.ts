@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { appVersion } from './scripts/build/appVersion.ts'
 import { inlineEntryCss } from './scripts/build/inlineCss.ts'
 import { inlineStarter } from './scripts/build/inlineStarter.ts'
+import { compileFirstScreenEagerly } from './scripts/build/compileHints.ts'
 import { localFonts } from './scripts/build/localFonts.ts'
 import { operatorInfo } from './scripts/build/operator.ts'
 import { precompress } from './scripts/build/precompress.ts'
@@ -37,7 +38,7 @@ export function devProxy(service: string): Record<string, ProxyOptions> {
 const FIRST_SCREENS = ['src/pages/enterAdvert/enterAdvert.vue', 'src/pages/indexs/index.vue']
 
 export default defineConfig({
-  plugins: [vue({ features: { optionsAPI: false } }), localFonts(), inlineEntryCss(), inlineStarter(fileURLToPath(new URL('./src/starter.ts', import.meta.url)), FIRST_SCREENS), webApp(version), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), localFonts(), inlineEntryCss(), inlineStarter(fileURLToPath(new URL('./src/starter.ts', import.meta.url)), FIRST_SCREENS), compileFirstScreenEagerly(FIRST_SCREENS), webApp(version), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { EAGER_HINT } from './compileHints'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 
@@ -69,6 +70,12 @@ describe('the page a phone loads first', () => {
     // Measured at 13.2 KB: the device start, the stored token, the first call and its picture, and
     // the names of the first screens' files (the app's libraries would add 40 KB).
     expect(inline[0].length).toBeLessThanOrEqual(14_000)
+  })
+
+  it('has the first screens’ code compiled as it streams in, and the later screens’ as it is used', () => {
+    const hinted = (key: string) => read(manifest[key].file).startsWith(EAGER_HINT)
+    expect(['index.html', 'src/pages/indexs/index.vue', 'src/pages/enterAdvert/enterAdvert.vue'].filter((k) => !hinted(k))).toEqual([])
+    expect(['src/pages/indexs/my.vue', 'src/pages/chat/chat.vue'].filter(hinted)).toEqual([])
   })
 
   it('asks for nothing beside its entry before the first screen: its icon is written in, its manifest linked later', () => {
