@@ -27,6 +27,7 @@ describe('useDict', () => {
     refuse = false
     const again = useDictList('bankKinds')
     await flushPromises()
-    expect([again.value.map((i) => i.label), list.value.length, label(0), api.sent.length]).toEqual([['充值', '获取', '对象键'], 3, '充值', 3])
+    // The list and the labels asked at once share one refused request; the next screen's is the second.
+    expect([again.value.map((i) => i.label), list.value.length, label(0), api.sent.length]).toEqual([['充值', '获取', '对象键'], 3, '充值', 2])
   })
 })
