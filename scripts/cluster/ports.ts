@@ -1,16 +1,27 @@
 import type { ChildProcess } from 'node:child_process'
 import net from 'node:net'
 
-/** A free TCP port on the loopback, as the system hands one out. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/**
+ * Below the system's range for outgoing connections (32768 and up on Linux): a port handed out
+ * here and bound a moment later by a child is not taken meanwhile as the local end of some client
+ * connection, as a port the system picked from that range can be when many tests run at once.
+ */
+const QUIET_PORTS = { from: 20_000, to: 32_000 }
+
+const bindable = (port: number): Promise<boolean> =>
+  new Promise((resolve) => {
     const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
+    srv.once('error', () => resolve(false))
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)))
   })
+
+/** A free TCP port on the loopback, for a child that binds it shortly after. */
+export async function freePort(): Promise<number> {
+  for (let i = 0; i < 50; i++) {
+    const port = QUIET_PORTS.from + Math.floor(Math.random() * (QUIET_PORTS.to - QUIET_PORTS.from))
+    if (await bindable(port)) return port
+  }
+  throw new Error(`no free port between ${QUIET_PORTS.from} and ${QUIET_PORTS.to}`)
 }
 
 /** Resolves once something accepts connections on the port, or rejects after `ms`. */
