@@ -40,8 +40,14 @@ const askBanners = () => settle(request({ url: API.homeBanners, method: 'GET' })
  * is still the one it was asked under (else that ask goes out anew).
  */
 let early:
-  | { token: string; recommend?: ReturnType<typeof askRecommendPage>; banners?: ReturnType<typeof askBanners>; taken: () => void }
+  | { login: string; recommend?: ReturnType<typeof askRecommendPage>; banners?: ReturnType<typeof askBanners>; taken: () => void }
   | undefined
+
+/**
+ * Whose answers they are: the signed-in member, or a guest. Not the token: on a fresh device the
+ * launch's asks take the guest token on their way, and would not be the tab's own by it.
+ */
+const loginNow = () => (store.state.hasLogin ? `member ${store.state.userId}` : 'guest')
 
 /**
  * The first screen's requests sent at launch: `drawable` settles once what its first frame shows
@@ -63,7 +69,7 @@ export function askHomeAtLaunch(): FirstAsks {
     if (image) platform.image.preload(image)
   })
   const banners = askBanners()
-  const taken = new Promise<void>((resolve) => (early = { token: store.state.token, recommend, banners, taken: resolve }))
+  const taken = new Promise<void>((resolve) => (early = { login: loginNow(), recommend, banners, taken: resolve }))
   return { drawable: recommend, taken: Promise.all([taken, recommend, banners]) }
 }
 
@@ -73,7 +79,7 @@ function takeEarly<K extends 'recommend' | 'banners'>(key: K) {
   const answer = early[key]
   early[key] = undefined
   if (!early.recommend && !early.banners) early.taken()
-  return early.token === store.state.token ? answer : undefined
+  return early.login === loginNow() ? answer : undefined
 }
 
 /** One page of recommended partners for `keyWord` (empty for none). */

@@ -59,6 +59,8 @@ describe('fate tab', () => {
 
   it.each([
     ['takes what the launch asked for, once: a search for everyone asks again', () => {}, ['1:'], 1],
+    // A fresh device: the launch's asks take the guest token on their way.
+    ['takes what the launch asked for before the device had its guest token', () => store.commit('SET_GUEST_TOKEN', 'g1'), ['1:'], 1],
     ['asks anew when the login changed after the launch asked', () => store.commit('LOGIN_SUCCESS', { userId: '9', token: 'tok9', banAutoLogin: true }), ['1:', '1:'], 2],
   ])('%s', async (_name, meanwhile, asked, bannerAsks) => {
     const t = await fateTab({ '/api_social_info/get_recommend_list': recommendations(2) }, () => {
