@@ -70,7 +70,7 @@ async function main() {
   // touches neither its store nor the connection before the tables are in. History pages are read
   // later.
   await waitAtMost(firstAsks?.taken, FIRST_SCREEN_WAIT_MS)
-  await platform.runtime.afterFirstPaintShown()
+  await platform.runtime.afterFirstScreenShown()
   launchAfterPaint()
   // Keeping the build for the next start is no work for this one (the worker starts on a thread
   // of its own).

@@ -285,7 +285,7 @@ export function fakeRuntime(): Runtime & {
     restart: () => void r.restarts++,
     openURL: (url: string) => void r.opened.push(url),
     afterNextPaint: () => Promise.resolve(),
-    afterFirstPaintShown: () => Promise.resolve(),
+    afterFirstScreenShown: () => Promise.resolve(),
     whenIdle: () => Promise.resolve(),
     nextTask: () => Promise.resolve(),
     onVisibility(fn: (fg: boolean) => void) {

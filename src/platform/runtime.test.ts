@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { FIRST_PAINT_WAIT_MS, IDLE_WAIT_MS, PAINT_WAIT_MS, webRuntime } from './runtime'
+import { FIRST_PAINT_WAIT_MS, IDLE_WAIT_MS, LARGEST_PAINT_QUIET_MS, LARGEST_PAINT_WAIT_MS, PAINT_WAIT_MS, firstPaintShown, webRuntime } from './runtime'
 
 /** A window whose page visibility and page events the test drives. */
 function fakeWindow() {
@@ -16,6 +16,7 @@ function fakeWindow() {
     open: (u: string) => void opened.push(u),
     requestAnimationFrame: (fn: () => void) => frames.push(fn),
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
   }
   const paintFrame = () => frames.splice(0).forEach((fn) => fn())
   const fire = (t: string, state?: 'visible' | 'hidden') => {
@@ -78,23 +79,25 @@ describe('web runtime', () => {
     }
   })
 
-  /** Paint timing as the browser reports it: `paint(name)` reports a paint to every observer. */
+  /** Paint timing as the browser reports it: `paint(type, name)` reports an entry to that type's observers. */
   function withPaintTiming(w: ReturnType<typeof fakeWindow>, shown: string[] = []) {
-    const observers = new Set<(names: string[]) => void>()
+    const observers = new Set<{ type: string; deliver: (names: string[]) => void }>()
     class Observer {
       constructor(private fn: (list: { getEntriesByName: (n: string) => unknown[] }) => void) {}
-      static supportedEntryTypes = ['paint']
-      private deliver = (names: string[]) => this.fn({ getEntriesByName: (n) => names.filter((x) => x === n) })
-      observe(o: { buffered?: boolean }) {
-        observers.add(this.deliver)
-        if (o.buffered && shown.length) this.deliver(shown)
+      static supportedEntryTypes = ['paint', 'largest-contentful-paint']
+      private entry = { type: '', deliver: (names: string[]) => this.fn({ getEntriesByName: (n) => names.filter((x) => x === n) }) }
+      observe(o: { type: string; buffered?: boolean }) {
+        this.entry.type = o.type
+        observers.add(this.entry)
+        if (o.buffered && o.type === 'paint' && shown.length) this.entry.deliver(shown)
       }
       disconnect() {
-        observers.delete(this.deliver)
+        observers.delete(this.entry)
       }
     }
     Object.assign(w.win, { PerformanceObserver: Observer })
-    return { paint: (name: string) => observers.forEach((fn) => fn([name])), observing: () => observers.size }
+    const paint = (type: string, name = '') => observers.forEach((o) => o.type === type && o.deliver([name]))
+    return { paint, observing: () => observers.size }
   }
 
   it.each([
@@ -108,12 +111,44 @@ describe('web runtime', () => {
       const w = fakeWindow()
       const timing = withPaintTiming(w, before)
       let shown = false
-      void webRuntime(w.win).afterFirstPaintShown().then(() => (shown = true))
-      if (reported) timing.paint(reported)
+      void firstPaintShown(w.win).then(() => (shown = true))
+      if (reported) timing.paint('paint', reported)
       await vi.advanceTimersByTimeAsync(after ? after - 1 : 0)
       expect(shown).toBe(!after)
       await vi.advanceTimersByTimeAsync(1)
       expect([shown, timing.observing()]).toEqual([true, 0])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('counts the first screen shown once its largest paint has stood a while after the first paint', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = fakeWindow()
+      const timing = withPaintTiming(w)
+      let shown = false
+      void webRuntime(w.win).afterFirstScreenShown().then(() => (shown = true))
+      timing.paint('paint', 'first-contentful-paint')
+      await vi.advanceTimersByTimeAsync(LARGEST_PAINT_QUIET_MS - 10)
+      // The screen's picture (or a prompt) is drawn larger: the wait starts again.
+      timing.paint('largest-contentful-paint')
+      await vi.advanceTimersByTimeAsync(LARGEST_PAINT_QUIET_MS - 10)
+      expect(shown).toBe(false)
+      await vi.advanceTimersByTimeAsync(10)
+      expect([shown, timing.observing()]).toEqual([true, 0])
+
+      // A screen that keeps drawing larger is shown after the longest wait.
+      const busy = fakeWindow()
+      const busyTiming = withPaintTiming(busy, ['first-contentful-paint'])
+      let busyShown = false
+      void webRuntime(busy.win).afterFirstScreenShown().then(() => (busyShown = true))
+      for (let t = 0; t < LARGEST_PAINT_WAIT_MS; t += LARGEST_PAINT_QUIET_MS / 2) {
+        expect(busyShown).toBe(false)
+        busyTiming.paint('largest-contentful-paint')
+        await vi.advanceTimersByTimeAsync(LARGEST_PAINT_QUIET_MS / 2)
+      }
+      expect(busyShown).toBe(true)
     } finally {
       vi.useRealTimers()
     }
@@ -124,7 +159,7 @@ describe('web runtime', () => {
     try {
       const w = fakeWindow()
       let shown = false
-      void webRuntime(w.win).afterFirstPaintShown().then(() => (shown = true))
+      void webRuntime(w.win).afterFirstScreenShown().then(() => (shown = true))
       w.paintFrame()
       await vi.advanceTimersByTimeAsync(0)
       expect(shown).toBe(true)

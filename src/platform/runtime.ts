@@ -33,12 +33,14 @@ export interface Runtime {
   /** Resolves once the next frame has been painted; a hidden page paints none, so then soon after. */
   afterNextPaint(): Promise<void>
   /**
-   * Resolves once the browser reports the page's first contentful paint as shown (at once if it
-   * has), at most FIRST_PAINT_WAIT_MS later; where it reports no paints, after the next frame.
-   * A frame is shown some time after its code has run: work started at the frame alone still
-   * takes the connections and the thread from what the member is about to see.
+   * Resolves once the first screen is on the glass: the browser has reported its first contentful
+   * paint as shown (at most FIRST_PAINT_WAIT_MS), then no larger paint for LARGEST_PAINT_QUIET_MS
+   * (its picture, or a prompt raised as it showed; at most LARGEST_PAINT_WAIT_MS). Where the
+   * browser reports no paints, after the next frame. For the launch's work the screen does not
+   * show: a frame is shown some time after its code has run, and work started at the frame alone
+   * would still take the connections and the thread from what the member is about to see.
    */
-  afterFirstPaintShown(): Promise<void>
+  afterFirstScreenShown(): Promise<void>
   /**
    * Resolves when the browser has a moment with nothing else to do, at most IDLE_WAIT_MS later:
    * for work that can wait, so that it neither holds up a tap nor the next frame.
@@ -53,8 +55,12 @@ export interface Runtime {
 
 /** How long a hidden page, which paints no frames, waits for one. */
 export const PAINT_WAIT_MS = 200
-/** The longest `afterFirstPaintShown` waits for a paint the browser does not report (a hidden page's). */
+/** The longest the first paint is waited for when the browser does not report it (a hidden page's). */
 export const FIRST_PAINT_WAIT_MS = 1000
+/** How long the largest paint stands before the first screen counts as shown. */
+export const LARGEST_PAINT_QUIET_MS = 300
+/** The longest the largest paint is waited for once the first paint is shown. */
+export const LARGEST_PAINT_WAIT_MS = 1500
 /** The longest work handed to `whenIdle` waits on a page that is never idle. */
 export const IDLE_WAIT_MS = 500
 
@@ -65,10 +71,18 @@ const nextPaint = (win: Window) =>
     win.setTimeout(resolve, PAINT_WAIT_MS)
   })
 
-/** `Runtime.afterFirstPaintShown`, for the parts of this layer that start before the runtime. */
-export function firstPaintShown(win: Window = window): Promise<void> {
+const observerOf = (win: Window, type: string) => {
   const Observer = (win as Window & typeof globalThis).PerformanceObserver
-  if (!Observer?.supportedEntryTypes?.includes('paint')) return nextPaint(win)
+  return Observer?.supportedEntryTypes?.includes(type) ? Observer : undefined
+}
+
+/**
+ * Resolves once the browser reports the page's first contentful paint as shown (at once if it
+ * has), at most FIRST_PAINT_WAIT_MS later; where it reports no paints, after the next frame.
+ */
+export function firstPaintShown(win: Window = window): Promise<void> {
+  const Observer = observerOf(win, 'paint')
+  if (!Observer) return nextPaint(win)
   return new Promise<void>((resolve) => {
     const observer = new Observer((list) => {
       if (!list.getEntriesByName('first-contentful-paint').length) return
@@ -81,6 +95,30 @@ export function firstPaintShown(win: Window = window): Promise<void> {
       observer.disconnect()
       resolve()
     }, FIRST_PAINT_WAIT_MS)
+  })
+}
+
+/** Resolves once no larger paint has been reported for LARGEST_PAINT_QUIET_MS, at most LARGEST_PAINT_WAIT_MS. */
+function largestPaintStands(win: Window): Promise<void> {
+  const Observer = observerOf(win, 'largest-contentful-paint')
+  if (!Observer) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    let quiet = 0
+    const done = () => {
+      observer.disconnect()
+      win.clearTimeout(quiet)
+      win.clearTimeout(cap)
+      resolve()
+    }
+    const waitAgain = () => {
+      win.clearTimeout(quiet)
+      quiet = win.setTimeout(done, LARGEST_PAINT_QUIET_MS)
+    }
+    // Each larger paint starts the wait again.
+    const observer = new Observer(waitAgain)
+    observer.observe({ type: 'largest-contentful-paint', buffered: true })
+    waitAgain()
+    const cap = win.setTimeout(done, LARGEST_PAINT_WAIT_MS)
   })
 }
 
@@ -120,7 +158,7 @@ export function webRuntime(win: Window = window): Runtime {
     },
     openURL,
     afterNextPaint: () => nextPaint(win),
-    afterFirstPaintShown: () => firstPaintShown(win),
+    afterFirstScreenShown: () => firstPaintShown(win).then(() => largestPaintStands(win)),
     whenIdle: () =>
       new Promise<void>((resolve) => {
         // Safari has no idle callback: the next task is the nearest it offers.
