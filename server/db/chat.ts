@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { systemClock, type Clock } from '../clock'
-import { holdEach, LOCK, pairAmong, rowsAsColumns } from './dialect'
+import { holdEach, LOCK, pairAmong, manyRows } from './dialect'
 import type { Database } from './schema'
 
 export interface ChannelRow {
@@ -67,7 +67,7 @@ export interface ChatRepo {
 }
 
 const MESSAGE = ['id', 'channel_id', 'sender_id', 'receiver_id', 'action', 'body'] as const
-/** The columns a new message is stored with, and their types for a batch's arrays. */
+/** The columns a new message is stored with, and their types as PostgreSQL reads a batch of them. */
 const NEW_MESSAGE = [
   ['channel_id', 'text'],
   ['sender_id', 'int4'],
@@ -121,7 +121,7 @@ export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): Chat
         const stored = await trx
           .insertInto('chat_messages')
           .columns(NEW_MESSAGE.map(([c]) => c))
-          .expression(rowsAsColumns(trx, NEW_MESSAGE, rows))
+          .expression(manyRows(trx, NEW_MESSAGE, rows))
           .returning(['id', 'sender_id', 'client_id'])
           .execute()
         for (const r of stored) ids.set(firsts.get(keyOf(r.sender_id, r.client_id!))!, r.id)

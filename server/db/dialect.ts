@@ -164,14 +164,15 @@ export function pairAmong(db: AnyDb, columns: [first: string, second: string], p
 
 /**
  * The rows of a many-row insert, as its source (`insertInto(…).columns(…).expression(…)`), in
- * the columns' order. PostgreSQL takes each column as one array of the type named beside it: one
- * bound value per column whatever the count of rows, so a batch of hundreds costs no more to
- * build, send and plan than a row or two. SQLite takes a plain list of values.
+ * the columns' order. PostgreSQL takes them as one JSON text, read as records of the types named
+ * beside the columns: one bound value whatever the count of rows, so a batch of hundreds costs no
+ * more to build, send and plan than a row or two. SQLite takes a plain list of values.
  */
-export function rowsAsColumns<R extends Record<string, unknown>>(db: AnyDb, columns: readonly (readonly [name: keyof R & string, pgType: 'text' | 'int4' | 'int8'])[], rows: readonly R[]): Expression<unknown> {
+export function manyRows<R extends Record<string, unknown>>(db: AnyDb, columns: readonly (readonly [name: keyof R & string, pgType: 'text' | 'int4' | 'int8'])[], rows: readonly R[]): Expression<unknown> {
   if (storeKindOf(db) === 'postgres') {
-    const arrays = columns.map(([name, type]) => sql`${rows.map((r) => r[name])}::${sql.raw(type)}[]`)
-    return sql`SELECT * FROM unnest(${sql.join(arrays)})`
+    const record = sql.join(columns.map(([name, type]) => sql`${sql.ref(name)} ${sql.raw(type)}`))
+    // Members of a row that are no column are passed over.
+    return sql`SELECT * FROM json_to_recordset(${JSON.stringify(rows)}::json) AS t(${record})`
   }
   return sql`VALUES ${sql.join(rows.map((r) => sql`(${sql.join(columns.map(([name]) => r[name]))})`))}`
 }

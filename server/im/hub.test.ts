@@ -282,6 +282,8 @@ describe('the batched path', () => {
     const m = (sender: number, msg: string) => ({ channel_id: channelId, sender_id: sender, receiver_id: b, action: 2, body: JSON.stringify({ msg }) })
     // An id the client made up, with what a list of values written out would have to escape.
     const old = 'old, "{x}\\'
+    // And a text with what the batch's own encoding must carry through untouched.
+    const tricky = '引号"\\n\u0000 😀'
     const [kept] = await repo.enqueueManyOnce([{ m: m(a, 'hi'), clientId: old }])
     const out = await repo.enqueueManyOnce([
       { m: m(a, 'hi'), clientId: 'x' },
@@ -289,14 +291,14 @@ describe('the batched path', () => {
       { m: m(a, 'other'), clientId: 'x' },
       { m: m(c, 'hi'), clientId: 'x' },
       { m: m(a, 'hi'), clientId: old },
-      { m: m(a, 'again'), clientId: 'y' },
+      { m: m(a, tricky), clientId: 'y' },
     ])
     expect(out.map((o) => o.kind)).toEqual(['stored', 'resent', 'reused', 'stored', 'resent', 'stored'])
     const ids = out.map((o) => ('id' in o ? o.id : undefined))
     expect([ids[1], ids[4]]).toEqual([ids[0], 'id' in kept ? kept.id : -1])
     // Stored in the order they came: the receiver's queue reads them so.
     expect(ids[0]! < ids[3]! && ids[3]! < ids[5]!).toBe(true)
-    expect(await pending()).toEqual(['hi', 'hi', 'hi', 'again'])
+    expect(await pending()).toEqual(['hi', 'hi', 'hi', tricky])
   })
 
   it('answers each sender only once its batch is committed, and the receiver gets every sender’s messages in order, once', async () => {
