@@ -62,12 +62,15 @@ describe('caller resolution', async () => {
     const token = await tokens.issue('member', 7, null)
     const check = callerResolver(tokens, systemClock)
     expect(await check.callerOf(token)).toMatchObject({ kind: 'member', userId: 7 })
+    // A socket's check, judged live just before the ending.
+    const socketCheck = check.memberCheck(token, 7)
+    expect(socketCheck()).toBe(true)
     ended.length = 0
     await end(token)
     expect(ended.flatMap((e) => e.hashes)).toContain(tokenHash(token))
     expect(ended.every((e) => e.userId === 7)).toBe(true)
     for (const e of ended) check.forget(e.hashes)
-    expect(check.memberCheck(token, 7)()).toBe(false)
+    expect([socketCheck(), check.memberCheck(token, 7)()]).toEqual([false, false])
     expect((await check.callerOf(token)).kind).toBe('memberRevoked')
   })
 
@@ -75,11 +78,12 @@ describe('caller resolution', async () => {
     const [kept, gone] = [await tokens.issue('member', 7, null), await tokens.issue('member', 7, null)]
     const check = callerResolver(tokens, systemClock)
     for (const t of [kept, gone]) await check.callerOf(t)
+    const [keptCheck, goneCheck] = [check.memberCheck(kept, 7), check.memberCheck(gone, 7)]
     // Ended behind this process's back, as another process would.
     await store.db.updateTable('tokens').set({ revoked_at: 1 }).where('token_hash', '=', tokenHash(gone)).execute()
-    expect(check.memberCheck(gone, 7)()).toBe(true)
+    expect(goneCheck()).toBe(true)
     await check.revalidate(7)
-    expect([check.memberCheck(kept, 7)(), check.memberCheck(gone, 7)()]).toEqual([true, false])
+    expect([keptCheck(), goneCheck()]).toEqual([true, false])
   })
 
   it('reads a remembered token again after a while, so an ending no hook told of holds too', async () => {

@@ -60,6 +60,8 @@ export const LIVE_TOKENS_MAX = 200_000
  * without the bus, a hand edit of the store) holds within this long all the same.
  */
 export const LIVE_TOKEN_RECHECK_MS = 60_000
+/** How long a socket's check takes its token's row as judged live (a frame is checked on every read and write). */
+const JUDGED_FOR_MS = 1_000
 
 export interface TokenCheck {
   callerOf(header: string | string[] | undefined): Promise<Caller>
@@ -162,11 +164,20 @@ export function callerResolver(
     },
     memberCheck(token, userId) {
       const hash = tokenHash(token)
+      // The row last judged live, and until when that judgement stands for it: an ending drops
+      // the row or puts a fresh one in its place, so the judgement never outlives the ending.
+      let judged: TokenRow | undefined
+      let until = 0
       return () => {
+        const row = live.get(hash)
+        if (row !== undefined && row === judged && clock.now() < until) return true
         // A frame does not wait for the store: the answer stands until the read comes back.
-        if (live.has(hash) && stale(hash)) void refresh(hash)
+        if (row && stale(hash)) void refresh(hash)
         const caller = fromCache(token, hash)
-        return caller?.kind === 'member' && caller.userId === userId
+        const held = caller?.kind === 'member' && caller.userId === userId
+        judged = held ? row : undefined
+        until = clock.now() + JUDGED_FOR_MS
+        return held
       }
     },
     forget(hashes) {
