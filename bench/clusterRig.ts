@@ -72,7 +72,7 @@ async function makeMembers(where: StoreLocation, count: number): Promise<RigPair
 /** `nodeArgs` go to each service process's Node (a bench's `--cpu-prof`, say). */
 export async function startRig(opts: { processes: number; pairs: number; nginx: boolean; env?: Record<string, string>; nodeArgs?: string[] }): Promise<Rig> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivela-bench-cluster-'))
-  const postgres = await startPostgresServer(path.join(dir, 'postgres'))
+  const postgres = await startPostgresServer(path.join(dir, 'postgres'), false, { processes: opts.processes })
   const pairs = await makeMembers({ url: postgres.url }, opts.pairs)
   const redis = await startRedisServer(dir)
   const env = { DATABASE_URL: postgres.url, DATA_DIR: dir, REDIS_URL: redis.url, CLIENT_DIR: '/nonexistent', TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'error', ...opts.env }

@@ -47,7 +47,7 @@ process.on('SIGTERM', () => void stopAll())
 try {
   // A client served from elsewhere (CLIENT_DIR) is not this checkout's to build.
   if (!process.env.CLIENT_DIR) buildClientIfStale()
-  if (!settings.databaseUrl) started.postgres = await startPostgresServer(path.join(dataDir, 'postgres'), true)
+  if (!settings.databaseUrl) started.postgres = await startPostgresServer(path.join(dataDir, 'postgres'), true, { processes: count })
   const redisDir = path.join(dataDir, 'redis')
   fs.mkdirSync(redisDir, { recursive: true })
   started.redis = await startRedisServer(redisDir, { persist: true, detached: true })

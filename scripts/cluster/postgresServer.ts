@@ -2,6 +2,7 @@ import { execFileSync, spawn, spawnSync, type ChildProcess, type SpawnSyncOption
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
+import { POOL_SIZE } from '../../server/db/dialect'
 import { ensureDebianPrograms } from '../debian'
 import { freePort, stopChild, tracked, waitForPort } from './ports'
 
@@ -42,6 +43,12 @@ async function ensureDatabase(adminUrl: string): Promise<void> {
   }
 }
 
+/**
+ * Every service process's full pool, and room for a few more (a migration, a backup, psql): past
+ * its limit the server refuses a connection, and a process beyond it could not work at all.
+ */
+export const maxConnections = (processes: number) => Math.max(200, processes * POOL_SIZE + 20)
+
 export interface PostgresServer {
   url: string
   child: ChildProcess
@@ -53,7 +60,7 @@ export interface PostgresServer {
  * free loopback port, holding the database "mivela". As root the folder and the server belong to
  * the `postgres` user the package creates, as PostgreSQL refuses to run as root.
  */
-export async function startPostgresServer(dir: string, detached = false): Promise<PostgresServer> {
+export async function startPostgresServer(dir: string, detached = false, opts: { processes?: number } = {}): Promise<PostgresServer> {
   const bin = serverBin()
   const data = path.join(dir, 'data')
   let as: SpawnSyncOptions = {}
@@ -72,7 +79,7 @@ export async function startPostgresServer(dir: string, detached = false): Promis
     if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`)
   }
   const port = await freePort()
-  const args = ['-D', data, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', `unix_socket_directories=${dir}`, '-c', 'max_connections=200']
+  const args = ['-D', data, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', `unix_socket_directories=${dir}`, '-c', `max_connections=${maxConnections(opts.processes ?? 1)}`]
   const child = tracked(spawn(path.join(bin, 'postgres'), args, { ...as, stdio: ['ignore', 'ignore', 'ignore'], detached } as Parameters<typeof spawn>[2]))
   try {
     await waitForPort(port, 30_000, child)

@@ -86,7 +86,10 @@ export function sqliteHandle(file: string): BetterSqlite3.Database {
 
 export const sqliteDialect = (handle: BetterSqlite3.Database): Dialect => new ImmediateSqliteDialect(handle)
 
-export function postgresPool(url: string, max = 10): pg.Pool {
+/** Connections a process's pool opens at most: a database serving several processes needs as many for each. */
+export const POOL_SIZE = 10
+
+export function postgresPool(url: string, max = POOL_SIZE): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max, types: pgTypes, connectionTimeoutMillis: 5000 })
   // A connection the server ended (a restart, a failover) must never end the process: unheard,
   // its error would. Idle, the pool drops it; in use, the query on it fails and the connection is
