@@ -31,6 +31,12 @@ export function compileFirstScreenEagerly(screens: string[]): Plugin {
         for (const item of Object.values(bundle)) {
           if (item.type !== 'chunk' || !(item.isEntry || first.has(item.fileName))) continue
           item.code = EAGER_HINT + item.code
+          // A source map (when the build writes them) starts one line further down.
+          const map = bundle[`${item.fileName}.map`]
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string }
+            map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` })
+          }
         }
       },
     },
