@@ -91,10 +91,10 @@ describe('the page a phone loads first', () => {
   // Measured when set (in bytes of minified script, before compression), with a little room: a
   // screen whose first code outgrows its budget has taken in code it does not draw with.
   it.each([
-    ['the start-up advertisement', 'src/pages/enterAdvert/enterAdvert.vue', 190_000],
-    ['the login screen', 'src/pages/login/login.vue', 202_000],
-    ['the home tab', 'src/pages/indexs/index.vue', 212_000],
-    ['the my tab', 'src/pages/indexs/my.vue', 212_000],
+    ['the start-up advertisement', 'src/pages/enterAdvert/enterAdvert.vue', 187_000],
+    ['the login screen', 'src/pages/login/login.vue', 199_000],
+    ['the home tab', 'src/pages/indexs/index.vue', 205_000],
+    ['the my tab', 'src/pages/indexs/my.vue', 210_000],
   ])('%s starts with its script within budget', (_name, screen, budget) => {
     const chunks = firstScreenChunks(screen)
     const bytes = chunks.reduce((sum, c) => sum + fs.statSync(path.join(out, c.file)).size, 0)
