@@ -139,6 +139,8 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A screen's answer on a busy machine takes more than a polled check's default second.
+          expect: { poll: { timeout: 10_000 } },
           // Each e2e file runs its own browser and service; a few at a time keeps the machine
           // responsive, after the unit tests so their workers are free.
           maxWorkers: 3,
