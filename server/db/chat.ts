@@ -66,6 +66,13 @@ export interface ChatRepo {
   setAutoReplies(userId: number, text: string, list: { question: string; answer: string }[]): Promise<void>
 }
 
+/** A gate opened once: `opened` resolves then. */
+function latch() {
+  let open = () => {}
+  const opened = new Promise<void>((resolve) => (open = resolve))
+  return { open, opened }
+}
+
 const MESSAGE = ['id', 'channel_id', 'sender_id', 'receiver_id', 'action', 'body'] as const
 /** The columns a new message is stored with, and their types as PostgreSQL reads a batch of them. */
 const NEW_MESSAGE = [
@@ -82,11 +89,20 @@ export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): Chat
   const channelOfPair = (lo: number, hi: number) =>
     db.selectFrom('chat_channels').select(['id', 'user_lo', 'user_hi']).where('user_lo', '=', lo).where('user_hi', '=', hi).executeTakeFirst()
 
-  const enqueueManyOnce: ChatRepo['enqueueManyOnce'] = (frames, now = clock.now()) =>
-    db.transaction().execute(async (trx) => {
+  // Batches written at once take each step in the order they began: one takes its senders' turns
+  // after the one before it took its own, inserts after it inserted and commits after it
+  // committed. So message ids follow the batches' order, no batch is seen before an earlier one,
+  // and a batch waiting for an earlier one holds no turn that the earlier one could be waiting for.
+  let before = { locked: Promise.resolve(), inserted: Promise.resolve(), committed: Promise.resolve() }
+  const enqueueManyOnce: ChatRepo['enqueueManyOnce'] = (frames, now = clock.now()) => {
+    const prev = before
+    const [locked, inserted, committed] = [latch(), latch(), latch()]
+    before = { locked: locked.opened, inserted: inserted.opened, committed: committed.opened }
+    const written = db.transaction().execute(async (trx) => {
+      await prev.locked
       // A resend can come in twice at once (over two sockets, to two processes): they take turns,
       // and batches take their senders' turns in one order, so two never wait for each other.
-      await holdEach(trx, LOCK.CHAT_SENDER, [...new Set(frames.map((f) => f.m.sender_id))].sort((a, b) => a - b))
+      await holdEach(trx, LOCK.CHAT_SENDER, [...new Set(frames.map((f) => f.m.sender_id))].sort((a, b) => a - b)).finally(locked.open)
       // A few statements for the whole batch, whatever its size: one read of the ids in use, one
       // insert of every new message.
       const keyOf = (sender: number, clientId: string) => `${sender}\u0000${clientId}`
@@ -116,6 +132,7 @@ export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): Chat
         fresh.push(i)
       }
       const ids = new Map<number, number>()
+      await prev.inserted
       if (fresh.length) {
         const rows = fresh.map((i) => ({ ...frames[i].m, created_at: now, client_id: frames[i].clientId }))
         const stored = await trx
@@ -124,8 +141,11 @@ export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): Chat
           .expression(manyRows(trx, NEW_MESSAGE, rows))
           .returning(['id', 'sender_id', 'client_id'])
           .execute()
+          .finally(inserted.open)
         for (const r of stored) ids.set(firsts.get(keyOf(r.sender_id, r.client_id!))!, r.id)
       }
+      inserted.open()
+      await prev.committed
       return frames.map(({ m, clientId }, i): Enqueued => {
         if (ids.has(i)) return { kind: 'stored', id: ids.get(i)! }
         const key = keyOf(m.sender_id, clientId)
@@ -135,6 +155,12 @@ export function chatRepo(db: Kysely<Database>, clock: Clock = systemClock): Chat
         return same ? { kind: 'resent', id: first.id } : { kind: 'reused' }
       })
     })
+    // Whatever became of it, the batches after it go on.
+    void written
+      .finally(() => [locked, inserted, committed].forEach((l) => l.open()))
+      .catch(() => {})
+    return written
+  }
 
   // One statement for the whole batch, on two plain lists (a list of pairs takes long to plan): a
   // message is marked only when its receiver is among those acknowledging. That each acknowledges

@@ -28,6 +28,56 @@ describe('batched writes', () => {
   })
 })
 
+describe('batches written at once', () => {
+  /** A batch run whose batches each finish when the test says, in any order. */
+  function held() {
+    const runs: { xs: number[]; finish: (fail?: boolean) => void }[] = []
+    const run = (xs: number[]) =>
+      new Promise<number[]>((resolve, reject) => runs.push({ xs, finish: (fail) => (fail ? reject(new Error('no commit')) : resolve(xs.map((x) => x * 10))) }))
+    return { runs, run }
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0))
+
+  it('answers a later batch only after an earlier one, even when it is written first', async () => {
+    const { runs, run } = held()
+    const write = batched(run, 500, 2)
+    const heard: number[] = []
+    const calls = [1, 2].map((x) => write(x).then((o) => heard.push(o)))
+    await tick()
+    const later = [3, 4].map((x) => write(x).then((o) => heard.push(o)))
+    await tick()
+    expect(runs.map((r) => r.xs)).toEqual([[1, 2], [3, 4]])
+    runs[1].finish()
+    await tick()
+    expect(heard).toEqual([])
+    runs[0].finish()
+    await Promise.all([...calls, ...later])
+    expect(heard).toEqual([10, 20, 30, 40])
+  })
+
+  it('answers nothing of a batch whose commit failed until each call of it is written again, and the later batch after those', async () => {
+    const { runs, run } = held()
+    const write = batched(run, 500, 2)
+    const heard: string[] = []
+    const note = (x: number) => write(x).then((o) => heard.push(`${o}`), () => heard.push(`${x} failed`))
+    const first = [1, 2].map(note)
+    await tick()
+    const later = note(3)
+    await tick()
+    runs[1].finish()
+    runs[0].finish(true)
+    await tick()
+    expect(heard).toEqual([])
+    // Tried again one by one: the first alone fails.
+    expect(runs.slice(2).map((r) => r.xs)).toEqual([[1]])
+    runs[2].finish(true)
+    await tick()
+    runs[3].finish()
+    await Promise.all([...first, later])
+    expect(heard).toEqual(['1 failed', '20', '30'])
+  })
+})
+
 describe('gathered records', () => {
   it('writes what is added at once together and what comes meanwhile next; a failing record alone is given up', async () => {
     const batches: number[][] = []

@@ -1,33 +1,48 @@
 /**
- * Gathers the calls made while one batch is being written into the next: one transaction (one
+ * Gathers the calls made while a batch is being written into the next: one transaction (one
  * commit, one round trip's wait) for many messages instead of one each, each caller answered with
- * its own result once its batch is committed. A batch that fails is tried again one call at a
- * time, so one bad call fails alone.
+ * its own result once its batch is committed. Up to `inFlight` batches are written at once, and
+ * answered in the order they began: a batch's callers hear back only after every earlier batch's
+ * did (`run` keeps what the store must see in that order, too). A batch that fails is tried again
+ * one call at a time, so one bad call fails alone.
  */
-export function batched<I, O>(run: (items: I[]) => Promise<O[]>, max = 500): (item: I) => Promise<O> {
+export function batched<I, O>(run: (items: I[]) => Promise<O[]>, max = 500, inFlight = 1): (item: I) => Promise<O> {
   const queue: { item: I; resolve: (o: O) => void; reject: (err: unknown) => void }[] = []
-  let busy = false
+  let running = 0
+  let waiting = false
+  // Once the latest batch begun has answered its callers.
+  let answered: Promise<void> = Promise.resolve()
 
-  async function flush() {
-    while (queue.length) {
+  function start() {
+    waiting = false
+    while (queue.length && running < inFlight) {
       const batch = queue.splice(0, max)
-      try {
-        const out = await run(batch.map((b) => b.item))
-        batch.forEach((b, i) => b.resolve(out[i]))
-      } catch {
-        for (const b of batch) await run([b.item]).then(([o]) => b.resolve(o), b.reject)
-      }
+      running++
+      const written = run(batch.map((b) => b.item)).then(
+        (out) => out,
+        () => undefined,
+      )
+      const before = answered
+      answered = (async () => {
+        const out = await written
+        await before
+        if (out) batch.forEach((b, i) => b.resolve(out[i]))
+        else for (const b of batch) await run([b.item]).then(([o]) => b.resolve(o), b.reject)
+      })()
+      void written.then(() => {
+        running--
+        start()
+      })
     }
-    busy = false
   }
 
   return (item) =>
     new Promise<O>((resolve, reject) => {
       queue.push({ item, resolve, reject })
-      if (busy) return
-      busy = true
-      // What is asked before the first batch starts joins it; what comes while it is written, the next.
-      queueMicrotask(() => void flush())
+      if (waiting || running >= inFlight) return
+      waiting = true
+      // What is asked before a batch starts joins it; what comes while all are written, the next.
+      queueMicrotask(start)
     })
 }
 

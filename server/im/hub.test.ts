@@ -6,6 +6,8 @@ import { CLOSE_REPLACED, localFanOut } from './fanout'
 import { createHub, JOIN_GRACE_MS, type Hub, type MemberSocket } from './hub'
 import { manualClock } from '../../test-support/clock'
 import { testStore, type TestStore } from '../../test-support/service'
+import { TEST_STORE } from '../../test-support/testStore'
+import { holdEach, LOCK } from '../db/dialect'
 
 /** A socket whose writes stay open until the test settles them; `full` makes it refuse writes. */
 function fakeSocket() {
@@ -301,6 +303,31 @@ describe('the batched path', () => {
     expect(await pending()).toEqual(['hi', 'hi', 'hi', tricky])
   })
 
+  it.runIf(TEST_STORE === 'postgres')('gives a batch begun later later ids, and lets nobody see it first, when the earlier one waits its turn', async () => {
+    // Real waits: the store's connections answer in their own time.
+    vi.useRealTimers()
+    const c = await addUser('c')
+    const m = (sender: number, msg: string) => ({ channel_id: channelId, sender_id: sender, receiver_id: b, action: 2, body: JSON.stringify({ msg }) })
+    // Another writer holds the first batch's sender; the second batch's is free.
+    let release = () => {}
+    const holding = store.db.transaction().execute(async (trx) => {
+      await holdEach(trx, LOCK.CHAT_SENDER, [a])
+      await new Promise<void>((r) => (release = r))
+    })
+    await new Promise((r) => setTimeout(r, 50))
+    const first = repo.enqueueManyOnce([{ m: m(a, 'first'), clientId: 'f' }])
+    const second = repo.enqueueManyOnce([{ m: m(c, 'second'), clientId: 's' }])
+    let secondDone = false
+    void second.then(() => (secondDone = true))
+    await new Promise((r) => setTimeout(r, 200))
+    expect([secondDone, await pending()]).toEqual([false, []])
+    release()
+    await holding
+    const [[one], [two]] = await Promise.all([first, second])
+    expect('id' in one && 'id' in two && one.id < two.id).toBe(true)
+    expect(await pending()).toEqual(['first', 'second'])
+  })
+
   it('answers each sender only once its batch is committed, and the receiver gets every sender’s messages in order, once', async () => {
     const [c, d] = [await addUser('c'), await addUser('d')]
     const committed = new Set<number>()
@@ -312,8 +339,9 @@ describe('the batched path', () => {
       ...real,
       async enqueueManyOnce(frames, now) {
         batches.push(frames.length)
-        // The first batch waits, so everything sent meanwhile gathers into the next one.
-        if (batches.length === 1) await held
+        // The first two batches (as many as are written at once) wait, so everything sent
+        // meanwhile gathers into the next one.
+        if (batches.length <= 2) await held
         const out = await real.enqueueManyOnce(frames, now)
         for (const o of out) if ('id' in o) committed.add(o.id)
         return out
@@ -348,7 +376,7 @@ describe('the batched path', () => {
     expect(receiver.msgs()).toEqual([])
     release()
     for (let i = 0; i < 20 && receiver.msgs().length < 17; i++) await flush()
-    expect(batches[1]).toBeGreaterThan(1)
+    expect(batches[2]).toBeGreaterThan(1)
     expect(answeredEarly).toEqual([])
     const got = receiver.msgs() as string[]
     const from = (p: string) => got.filter((m) => m.startsWith(p))

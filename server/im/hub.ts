@@ -88,8 +88,9 @@ export function createHub(repo: ChatRepo, fanOut: FanOut, opts: HubOptions = {})
     void work.finally(() => working.delete(work)).catch(() => {})
     return work
   }
-  // Messages stored and deliveries recorded together, whatever socket they came from.
-  const storeOnce = batched((frames: { m: Omit<MessageRow, 'id'>; clientId: string }[]) => repo.enqueueManyOnce(frames))
+  // Messages stored and deliveries recorded together, whatever socket they came from. A second
+  // batch fills and takes its first steps while one commits; the store keeps them in order.
+  const storeOnce = batched((frames: { m: Omit<MessageRow, 'id'>; clientId: string }[]) => repo.enqueueManyOnce(frames), 500, 2)
   // A mark that fails (the database gone for a moment) leaves the message queued: it goes out
   // again on the member's next connect rather than never.
   const recordDelivered = gathered((acks: { id: number; receiverId: number }[]) => repo.markManyDeliveredTo(acks), {
