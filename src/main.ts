@@ -27,7 +27,8 @@ async function main() {
   const history = webHistory()
   // The first screen's code comes in while the store loads, not after, with what the shell draws
   // around it; the app is mounted once both are in, so the screen is drawn in one go.
-  const first = routeDef(parseTarget(history.hash() || ENTRY_ROUTE).route) ?? routeDef(ENTRY_ROUTE)!
+  const target = parseTarget(history.hash() || ENTRY_ROUTE)
+  const first = routeDef(target.route) ?? routeDef(ENTRY_ROUTE)!
   const firstCode = preloadFirstScreen(first)
   const ui = webUi()
   const session = await startDevice(
@@ -53,7 +54,7 @@ async function main() {
     steppedDown = true
     chat?.stepDown()
   })
-  const firstAsks = launch(() => askFirstScreen(first.path))
+  const firstAsks = launch(() => askFirstScreen(first.path, first.path === target.route ? target.query : {}))
   // A signed-in member has history worth keeping: ask the browser not to evict it under pressure.
   watch(() => store.state.hasLogin, (on) => on && void requestPersistentStorage(), { immediate: true })
   await Promise.all([bindHistory(navigator, history, ENTRY_ROUTE, HOME_ROUTE), firstCode])

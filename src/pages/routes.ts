@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import type { ScreenRoute } from '@/components/pageHost/screenRoute'
 import type { TabItem } from '@/components/tabBar/tabItem'
-import { askHomeAtLaunch, type FirstAsks } from '@/plugs/social'
+import { askHomeAtLaunch, askProfileAtLaunch, type FirstAsks } from '@/plugs/social'
 import { SCREENS } from '@/plugs/utils/screens'
 import { HOME_ROUTE } from './firstRoutes'
 
@@ -33,13 +33,16 @@ export function pageLoader(path: string): (() => Promise<Component>) | undefined
   return load && (() => load().then((m) => m.default))
 }
 
-/** What a screen asks the server for as it first shows, asked at launch when it is the first screen. */
-const FIRST_ASKS: Partial<Record<string, () => FirstAsks>> = { [HOME_ROUTE]: askHomeAtLaunch }
+/** What a screen asks the server for as it first shows, asked at launch when it is the first screen (with its query). */
+const FIRST_ASKS: Partial<Record<string, (query: Record<string, string>) => FirstAsks | undefined>> = {
+  [HOME_ROUTE]: askHomeAtLaunch,
+  '/pages/fate/userDetail': (q) => (/^\d+$/.test(q.userId ?? '') ? askProfileAtLaunch(q.userId) : undefined),
+}
 
 /**
  * Sends the first screen's own requests beside its code; call once the login is restored. Both
  * promises are settled at once for a screen that asks nothing ahead.
  */
-export function askFirstScreen(path: string): FirstAsks {
-  return FIRST_ASKS[path]?.() ?? { drawable: Promise.resolve(), taken: Promise.resolve() }
+export function askFirstScreen(path: string, query: Record<string, string> = {}): FirstAsks {
+  return FIRST_ASKS[path]?.(query) ?? { drawable: Promise.resolve(), taken: Promise.resolve() }
 }

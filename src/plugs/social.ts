@@ -106,8 +106,7 @@ export async function getHomeBanners(): Promise<Banner[]> {
   return res && Array.isArray(res.data.data) ? res.data.data : []
 }
 
-/** The parts of another member's profile, each loaded on its own; undefined when refused. */
-export const profileLoads = {
+const askProfile = {
   /** The record, or the service's refusal text (no such member, or hidden by a block). */
   baseInfo: (userId: string): Promise<{ rec: PublicMember } | { refused: string } | undefined> =>
     request({ url: API.userBaseInfo, method: 'GET', data: { userId } }).then(
@@ -123,6 +122,43 @@ export const profileLoads = {
   isFollowed: (userId: string) =>
     settle(request({ url: API.isFollowed, method: 'GET', data: { userId } })).then((r) => r?.data.data),
 }
+type ProfilePart = keyof typeof askProfile
+type ProfileAnswer<P extends ProfilePart> = ReturnType<(typeof askProfile)[P]>
+
+/** The width a profile's photos are drawn at, in design units. */
+export const PROFILE_PHOTO_WIDTH = 750
+
+/**
+ * A profile's answers when it is the first screen (a shared link, a reload): asked for at launch,
+ * while its code comes in, rather than once it shows. Its first show of that member takes each
+ * part once, if the login is still the one they were asked under.
+ */
+let earlyProfile: { login: string; userId: string; asks: { [P in ProfilePart]?: ProfileAnswer<P> } } | undefined
+
+export function askProfileAtLaunch(userId: string): FirstAsks {
+  const asks = {
+    baseInfo: askProfile.baseInfo(userId),
+    detailInfo: askProfile.detailInfo(userId),
+    photos: askProfile.photos(userId),
+    isFollowed: askProfile.isFollowed(userId),
+  }
+  // The first photo is the screen's largest wait after its list: it sets out as soon as that is in.
+  void asks.photos.then((list) => list?.[0] && platform.image.preload(getImgSrcById(list[0].photoId, rpx(PROFILE_PHOTO_WIDTH))))
+  earlyProfile = { login: loginNow(), userId, asks }
+  return { drawable: Promise.resolve(), taken: Promise.allSettled(Object.values(asks)) }
+}
+
+function takeEarlyProfile<P extends ProfilePart>(part: P, userId: string): ProfileAnswer<P> | undefined {
+  if (earlyProfile?.userId !== userId || earlyProfile.login !== loginNow()) return undefined
+  const answer = earlyProfile.asks[part]
+  earlyProfile.asks[part] = undefined
+  return answer as ProfileAnswer<P> | undefined
+}
+
+/** The parts of another member's profile, each loaded on its own; undefined when refused. */
+export const profileLoads = Object.fromEntries(
+  (Object.keys(askProfile) as ProfilePart[]).map((part) => [part, (userId: string) => takeEarlyProfile(part, userId) ?? askProfile[part](userId)]),
+) as typeof askProfile
 
 export interface ReportForm {
   userId: string

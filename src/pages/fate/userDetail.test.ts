@@ -2,6 +2,8 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { okEnv, refuseEnv, stubApi } from '@test-support/api'
 import { mountScreen } from '@test-support/screen'
+import { platform } from '@/platform'
+import { askProfileAtLaunch } from '@/plugs/social'
 import { store } from '@/store'
 import UserDetail from './userDetail.vue'
 import type { ScreenUrl } from '@/plugs/utils/screens'
@@ -10,13 +12,14 @@ afterEach(() => store.commit('LOGOUT'))
 
 const partner = { userId: '9', id: 9, nickName: '林小满', isNameAuth: true, os: '爱旅行' }
 
-async function profile(answers: Record<string, unknown> = {}, url: ScreenUrl = '/pages/fate/userDetail?userId=9') {
+async function profile(answers: Record<string, unknown> = {}, url: ScreenUrl = '/pages/fate/userDetail?userId=9', beforeMount?: () => void) {
   const api = stubApi({
     '/api_social_info/get_user_base_info': okEnv(partner),
     '/api_user_album/get_recommend_user_photo': okEnv([{ photoId: 'p1' }]),
     '/api_follow_record/get_is_followed': okEnv(0),
     ...answers,
   })
+  beforeMount?.()
   const { wrapper } = await mountScreen(UserDetail, url)
   await flushPromises()
   const tap = async (name: string) => {
@@ -29,6 +32,26 @@ async function profile(answers: Record<string, unknown> = {}, url: ScreenUrl = '
 }
 
 describe('candidate profile', () => {
+  const PARTS = ['/api_social_info/get_user_base_info', '/api_private_info/get_user_detail_info', '/api_user_album/get_recommend_user_photo', '/api_follow_record/get_is_followed']
+
+  it.each([
+    ['takes what the launch asked for that member, once', '9', () => {}, 1],
+    ['asks anew for another member than the launch asked for', '8', () => {}, 2],
+    ['asks anew when the login changed after the launch asked', '9', () => store.commit('LOGIN_SUCCESS', { userId: '3', token: 'tok3', banAutoLogin: true }), 2],
+  ])('%s', async (_name, launched, meanwhile, times) => {
+    const preloaded: string[] = []
+    const p = await profile({}, '/pages/fate/userDetail?userId=9', () => {
+      platform.image.preload = (url: string) => void preloaded.push(url)
+      askProfileAtLaunch(launched)
+      meanwhile()
+    })
+    const sent = (path: string) => p.api.sent.filter((s) => s.path === path).length
+    expect(PARTS.map(sent)).toEqual(PARTS.map(() => times))
+    expect(p.wrapper.get('h1').text()).toContain('林小满')
+    // The launch's first photo, in the size the screen draws it, before the screen drew it.
+    if (launched === '9') expect(preloaded).toEqual([p.wrapper.get('.detail__picture').attributes('src')])
+  })
+
   it.each([
     ['照片1', '开通会员即可查看'],
     ['个人相册', '开通会员即可查看'],
