@@ -33,12 +33,14 @@ export function devProxy(service: string): Record<string, ProxyOptions> {
 
 /**
  * The screens a start opens first, whose code the page fetches beside its entry: the start-up
- * advertisement and the home tab it leads to (a start with a login kept opens the home tab).
+ * advertisement and the home tab it leads to (a start with a login kept opens the home tab), whose
+ * files the service names in the page's answer, as every start ends there.
  */
-const FIRST_SCREENS = ['src/pages/enterAdvert/enterAdvert.vue', 'src/pages/indexs/index.vue']
+const HOME_SCREEN = 'src/pages/indexs/index.vue'
+const FIRST_SCREENS = ['src/pages/enterAdvert/enterAdvert.vue', HOME_SCREEN]
 
 export default defineConfig({
-  plugins: [vue({ features: { optionsAPI: false } }), localFonts(), inlineEntryCss(), inlineStarter(fileURLToPath(new URL('./src/starter.ts', import.meta.url)), FIRST_SCREENS), compileFirstScreenEagerly(FIRST_SCREENS), webApp(version), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), localFonts(), inlineEntryCss(), inlineStarter(fileURLToPath(new URL('./src/starter.ts', import.meta.url)), FIRST_SCREENS, HOME_SCREEN), compileFirstScreenEagerly(FIRST_SCREENS), webApp(version), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -5,6 +5,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
+import { preloadLinks } from './client'
 import { openStore } from './db/index'
 import { readSettings } from './settings'
 
@@ -17,6 +18,7 @@ function builtClient(): string {
     'index.html': '<!doctype html><title>Mivela相亲</title>',
     'assets/index-abc123.js': script,
     'assets/logo-abc123.png': 'not really a picture',
+    'sent-ahead.json': JSON.stringify(['/assets/index-abc123.js', '/assets/home-abc123.css']),
   }
   for (const [name, body] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), body)
   fs.writeFileSync(path.join(dir, 'assets/index-abc123.js.br'), zlib.brotliCompressSync(script))
@@ -67,6 +69,16 @@ describe('delivery of the built client', () => {
     expect(res.body).toContain('Mivela相亲')
   })
 
+  it.each([
+    ['/', 'identity'],
+    ['/index.html', 'br'],
+  ])('names the files the build listed in the answer of %s (%s), and in no other', async (url, accept) => {
+    const page = await app.inject({ url, headers: { 'accept-encoding': accept } })
+    expect(page.headers.link).toBe('</assets/index-abc123.js>; rel=modulepreload; crossorigin, </assets/home-abc123.css>; rel=preload; as=style; crossorigin')
+    const asset = await app.inject({ url: '/assets/index-abc123.js' })
+    expect(asset.headers.link).toBeUndefined()
+  })
+
   it('compresses an endpoint answer above a small size and leaves a small one as it is', async () => {
     const large = await app.inject({ url: '/test/large', headers: { 'accept-encoding': 'gzip' } })
     expect(large.headers['content-encoding']).toBe('gzip')
@@ -75,4 +87,14 @@ describe('delivery of the built client', () => {
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json()).toEqual({ ok: true })
   })
+})
+
+describe('preloadLinks', () => {
+  it('makes nothing of no files', () => expect(preloadLinks([])).toBe(''))
+
+  // A name that could end the address or the header early is no name the build writes.
+  it.each(['/assets/a>; rel=stylesheet', '/assets/a.js, </evil.js', '/assets/a.js\r\nSet-Cookie: x=1', 'https://elsewhere.example/a.js'])(
+    'leaves out %j',
+    (bad) => expect(preloadLinks([bad, '/assets/b.js'])).toBe('</assets/b.js>; rel=modulepreload; crossorigin'),
+  )
 })

@@ -1,7 +1,8 @@
 /**
  * The page's starter: built on its own, inlined into the page and run as the page is read, long
  * before the app's code has come in and started. It begins the device's start (the window lock and
- * the database open) and the fetch of the first screen's code, and on a start into the home tab with a token kept it sends the tab's first
+ * the database open) and the fetch of the first screen's code (but the home tab's, which the
+ * service names in the page's answer), and on a start into the home tab with a token kept it sends the tab's first
  * call for recommendations and fetches the first card's picture as soon as that is answered. The
  * app takes what was begun here (`platform/starterWork`); an answer for a token the app no longer
  * holds is left and asked again.
@@ -24,10 +25,8 @@ const start = beginDeviceStart()
 handOverDeviceStart(start)
 
 const route = pageRoute() || ENTRY_ROUTE
-const firstCode = __FIRST_SCREEN_FILES__[route] ?? []
-preloadCode(firstCode)
-// The start-up advertisement leads to the home tab: that code comes in behind its own.
-if (route === ENTRY_ROUTE) preloadCode((__FIRST_SCREEN_FILES__[HOME_ROUTE] ?? []).filter((f) => !firstCode.includes(f)), true)
+// The home tab's code, where every start ends, the page's answer named already.
+preloadCode(__FIRST_SCREEN_FILES__[route] ?? [])
 
 async function askHomeTab() {
   const [token] = await peekKv(await start.opening.db, [USER_STORAGE_KEY.TOKEN])

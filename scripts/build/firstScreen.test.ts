@@ -72,6 +72,18 @@ describe('the page a phone loads first', () => {
     expect(inline[0].length).toBeLessThanOrEqual(14_000)
   })
 
+  it('lists for the service the entry and the home tab’s code to name in the page’s answer, which the starter then leaves out', () => {
+    const ahead: string[] = JSON.parse(read('sent-ahead.json'))
+    const home = firstScreenChunks('src/pages/indexs/index.vue')
+    const wanted = [...home.map((c) => c.file), ...home.flatMap((c) => c.css ?? [])].map((f) => '/' + f)
+    expect(ahead[0]).toBe('/' + manifest['index.html'].file)
+    expect([...ahead].sort()).toEqual([...new Set(wanted)].sort())
+    const starter = read('index.html').match(/<script>([\s\S]*?)<\/script>/)![1]
+    expect(ahead.filter((f) => starter.includes(f))).toEqual([])
+    // The advertisement's own code is still the starter's to fetch.
+    expect(starter).toContain('/' + manifest['src/pages/enterAdvert/enterAdvert.vue'].file)
+  })
+
   it('has the first screens’ code compiled as it streams in, and the later screens’ as it is used', () => {
     const hinted = (key: string) => read(manifest[key].file).startsWith(EAGER_HINT)
     expect(['index.html', 'src/pages/indexs/index.vue', 'src/pages/enterAdvert/enterAdvert.vue'].filter((k) => !hinted(k))).toEqual([])

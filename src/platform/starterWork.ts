@@ -39,17 +39,15 @@ export function takeDeviceStart(host: object = globalThis): EarlyStart | undefin
 /**
  * Fetches code and styles the app is about to need, beside its entry: each script as a module
  * preload (which the app's own loading then finds linked and does not fetch again), each sheet
- * as a preload that does not hold the page's paint. `later` code (a screen that comes after the
- * first) is fetched at low priority, behind what the first screen draws with.
+ * as a preload that does not hold the page's paint.
  */
-export function preloadCode(files: readonly string[], later = false, doc: Document = document): void {
+export function preloadCode(files: readonly string[], doc: Document = document): void {
   for (const file of files) {
     const link = doc.createElement('link')
     const sheet = file.endsWith('.css')
     link.rel = sheet ? 'preload' : 'modulepreload'
     if (sheet) link.as = 'style'
     link.crossOrigin = ''
-    if (later) link.fetchPriority = 'low'
     link.href = file
     doc.head.appendChild(link)
   }
