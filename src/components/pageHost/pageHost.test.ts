@@ -11,7 +11,6 @@ import type { PageLoader, ScreenRoute } from './screenRoute'
 // Styles do not load outside a browser build.
 vi.mock('vant/es/style/base.css', () => ({}))
 vi.mock('vant/es/nav-bar/index.css', () => ({}))
-vi.mock('vant/es/pull-refresh/style/index', () => ({}))
 
 const hooks = { bottom: 0, failLoads: 0, loads: 0 }
 
@@ -54,7 +53,7 @@ async function host(url: string, ahead = false) {
   if (ahead) return { wrapper, nav }
   // The bar and the pull-down area have code of their own, fetched when first drawn.
   await vi.waitFor(() => {
-    const drawn = (route.noPull || wrapper.find('.van-pull-refresh').exists()) && (route.ownBar || wrapper.find('.van-nav-bar').exists())
+    const drawn = (route.noPull || wrapper.find('.page-pull').exists()) && (route.ownBar || wrapper.find('.van-nav-bar').exists())
     if (!drawn) throw new Error('the host is still fetching its bar or pull-down area')
     // The first fetch of that code in a test run can take seconds on a busy machine.
   }, { timeout: 10_000 })
@@ -94,12 +93,12 @@ describe('page host', () => {
   ])('%s', async (_name, url, pulled) => {
     const { wrapper } = await host(url)
     expect(wrapper.find('.screen').exists()).toBe(true)
-    expect(wrapper.find('.van-pull-refresh .screen').exists()).toBe(pulled)
+    expect(wrapper.find('.page-pull .screen').exists()).toBe(pulled)
   })
 
   it('draws a screen fetched ahead in one go, with its bar and pull-down area', async () => {
     const { wrapper } = await host('/pages/my/blackList', true)
-    expect([wrapper.find('.van-pull-refresh .screen').exists(), wrapper.find('.van-nav-bar__title').text()]).toEqual([true, '黑名单'])
+    expect([wrapper.find('.page-pull .screen').exists(), wrapper.find('.van-nav-bar__title').text()]).toEqual([true, '黑名单'])
   })
 
   it('closes the screen from the back arrow', async () => {
