@@ -46,7 +46,7 @@ const service = await startService({ CLIENT_DIR: served })
 const browser = await launchBrowser()
 
 // The screen's own root inside the pull-down area, not the area's head, which is drawn before it.
-const APP_READY = '.page-host:not(.page-host--hidden) .van-pull-refresh__track > :not(.van-pull-refresh__head)'
+const APP_READY = '.page-host:not(.page-host--hidden) .page-pull__track > :not(.page-pull__head)'
 
 /**
  * One fresh load: its first contentful paint and the moment the screen's own content (`ready`)
